@@ -1,0 +1,41 @@
+/** Two projects: the app under jest-expo, the local service under plain node. */
+const serverTransform = [
+  'babel-jest',
+  {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  },
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      moduleNameMapper: { '^@/(.*)
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
+      // ESM-only packages the service uses must be transformed too.
+      transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush)/)'],
+    },
+  ],
+};
+: '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
+      // ESM-only packages the service uses must be transformed too.
+      transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush)/)'],
+    },
+  ],
+};

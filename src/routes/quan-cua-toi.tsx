@@ -1,0 +1,1 @@
+export { ManagedVenuesScreen as default } from '@/screens/ManagedVenuesScreen';

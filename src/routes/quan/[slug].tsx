@@ -1,0 +1,1 @@
+export { VenueScreen as default } from '@/screens/VenueScreen';

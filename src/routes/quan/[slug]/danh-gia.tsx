@@ -1,0 +1,1 @@
+export { CreateReviewScreen as default } from '@/screens/CreateReviewScreen';

@@ -1,0 +1,1 @@
+export { SuggestionScreen as default } from '@/screens/SuggestionScreen';

@@ -1,0 +1,1 @@
+export { ClaimVenueScreen as default } from '@/screens/ClaimVenueScreen';

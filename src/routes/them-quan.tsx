@@ -1,0 +1,1 @@
+export { AddVenueScreen as default } from '@/screens/AddVenueScreen';
