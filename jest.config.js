@@ -15,19 +15,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      moduleNameMapper: { '^@/(.*)
-    },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
-      // ESM-only packages the service uses must be transformed too.
-      transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush)/)'],
-    },
-  ],
-};
-: '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
       displayName: 'server',
