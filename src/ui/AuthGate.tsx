@@ -1,0 +1,25 @@
+import { Link } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+
+import { useAuth } from '@/session';
+
+import { BRAND_COLOR } from './colors';
+import { uiStyles } from './uiStyles';
+
+/** Shows its children to a signed-in user, a sign-in prompt to everyone else. */
+export function AuthGate({ children }: { children?: ReactNode }) {
+  const { loading, signedIn } = useAuth();
+  if (loading) {
+    return <ActivityIndicator color={BRAND_COLOR} style={uiStyles.loader} />;
+  }
+  if (signedIn) return <>{children}</>;
+  return (
+    <View style={uiStyles.gate}>
+      <Text style={uiStyles.body}>Bạn cần đăng nhập để dùng chức năng này.</Text>
+      <Link href="/dang-nhap" push style={uiStyles.link}>
+        Đăng nhập bằng email
+      </Link>
+    </View>
+  );
+}

@@ -1,0 +1,28 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { uiStyles } from './uiStyles';
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export interface RatingPickerProps {
+  value: number;
+  onChange: (value: number) => void;
+}
+
+export function RatingPicker({ value, onChange }: RatingPickerProps) {
+  return (
+    <View accessibilityRole="radiogroup" style={uiStyles.rating}>
+      {STARS.map((n) => (
+        <Pressable
+          key={n}
+          accessibilityRole="radio"
+          accessibilityLabel={`${n} sao`}
+          accessibilityState={{ checked: value === n }}
+          onPress={() => onChange(n)}
+        >
+          <Text style={uiStyles.star}>{n <= value ? '★' : '☆'}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,88 @@
+import { MAX_UPLOAD_BYTES, isAllowedImageMimeType } from '@/domain';
+import type { ImageLibrary } from '@/platform/imagePicker';
+
+/** A photo uploaded and processed, ready to be attached. */
+export interface PickedPhoto {
+  mediaId: string;
+  localUri: string;
+}
+
+export interface PhotoUploadInput {
+  uri: string;
+  purpose: string;
+  mimeType: string;
+  fileName: string;
+  sizeBytes?: number;
+}
+
+export type UploadPhoto = (input: PhotoUploadInput) => Promise<{ mediaId: string }>;
+
+export type PickOutcome =
+  | { kind: 'nothing' }
+  | { kind: 'error'; message: string }
+  | { kind: 'uploaded'; photo: PickedPhoto };
+
+export const PERMISSION_MESSAGE =
+  'Cần quyền truy cập thư viện ảnh để gửi ảnh. Bạn có thể bật lại trong Cài đặt.';
+export const TYPE_MESSAGE = 'Chỉ nhận ảnh JPG, PNG, WebP hoặc HEIC.';
+export const UPLOAD_FALLBACK_MESSAGE = 'Không gửi được ảnh.';
+export const oversizeMessage = () => `Ảnh vượt quá ${Math.round(MAX_UPLOAD_BYTES / 1048576)} MB.`;
+
+export function addButtonText(count: number, max: number): string {
+  return `+ Thêm ảnh (${count}/${max})`;
+}
+
+/** A limit below zero (more photos shown than one submission allows) reads as 0. */
+export function maxReachedText(max: number): string {
+  return `Đã đạt tối đa ${Math.max(0, max)} ảnh.`;
+}
+
+export function defaultFileName(mimeType: string): string {
+  return `anh.${mimeType.slice(mimeType.indexOf('/') + 1)}`;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : UPLOAD_FALLBACK_MESSAGE;
+}
+
+/**
+ * One press of the add button: permission, pick, type check, then size check,
+ * then upload. `onUploadStart` marks where the control turns busy.
+ */
+export async function pickAndUpload(options: {
+  library: ImageLibrary;
+  upload: UploadPhoto;
+  purpose: string;
+  onUploadStart: () => void;
+}): Promise<PickOutcome> {
+  const { library, upload, purpose, onUploadStart } = options;
+  let image;
+  try {
+    if (!(await library.requestPermission())) return { kind: 'error', message: PERMISSION_MESSAGE };
+    image = await library.pickImage();
+  } catch {
+    // A broken permission prompt or picker is not the user's doing: no message.
+    return { kind: 'nothing' };
+  }
+  if (!image) return { kind: 'nothing' };
+
+  const mimeType = image.mimeType || 'image/jpeg';
+  if (!isAllowedImageMimeType(mimeType)) return { kind: 'error', message: TYPE_MESSAGE };
+  if (image.fileSize !== undefined && image.fileSize > MAX_UPLOAD_BYTES) {
+    return { kind: 'error', message: oversizeMessage() };
+  }
+
+  onUploadStart();
+  try {
+    const { mediaId } = await upload({
+      uri: image.uri,
+      purpose,
+      mimeType,
+      fileName: image.fileName || defaultFileName(mimeType),
+      sizeBytes: image.fileSize,
+    });
+    return { kind: 'uploaded', photo: { mediaId, localUri: image.uri } };
+  } catch (failure) {
+    return { kind: 'error', message: messageOf(failure) };
+  }
+}
