@@ -1,4 +1,4 @@
-import { MAX_UPLOAD_BYTES, isAllowedImageMimeType } from '@/domain';
+import { MAX_UPLOAD_BYTES, isAllowedImageMimeType, type MediaPurpose } from '@/domain';
 import type { ImageLibrary } from '@/platform/imagePicker';
 
 /** A photo uploaded and processed, ready to be attached. */
@@ -9,7 +9,7 @@ export interface PickedPhoto {
 
 export interface PhotoUploadInput {
   uri: string;
-  purpose: string;
+  purpose: MediaPurpose;
   mimeType: string;
   fileName: string;
   sizeBytes?: number;
@@ -52,7 +52,7 @@ function messageOf(failure: unknown): string {
 export async function pickAndUpload(options: {
   library: ImageLibrary;
   upload: UploadPhoto;
-  purpose: string;
+  purpose: MediaPurpose;
   onUploadStart: () => void;
 }): Promise<PickOutcome> {
   const { library, upload, purpose, onUploadStart } = options;

@@ -1,0 +1,122 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MediaPurpose } from '@/domain';
+import { imageLibrary } from '@/platform/imagePicker';
+import { uploadPhotoFromUri } from '@/service';
+
+import { BRAND_COLOR } from './colors';
+import { addButtonText, maxReachedText, pickAndUpload, type PickedPhoto } from './pickPhoto';
+import { uiStyles } from './uiStyles';
+
+export interface PhotoPickerProps {
+  purpose: MediaPurpose;
+  max: number;
+  photos: PickedPhoto[];
+  onChange: (photos: PickedPhoto[]) => void;
+  label: string;
+  hint?: string;
+}
+
+export function PhotoPicker({ purpose, max, photos, onChange, label, hint }: PhotoPickerProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // An upload ends against the list as it is then, so a photo removed
+  // meanwhile stays removed.
+  const latest = useRef({ photos, onChange });
+  useLayoutEffect(() => {
+    latest.current = { photos, onChange };
+  });
+
+  const pick = async () => {
+    setError(null);
+    try {
+      const outcome = await pickAndUpload({
+        library: imageLibrary,
+        upload: uploadPhotoFromUri,
+        purpose,
+        onUploadStart: () => setBusy(true),
+      });
+      if (outcome.kind === 'error') setError(outcome.message);
+      if (outcome.kind === 'uploaded') {
+        latest.current.onChange([...latest.current.photos, outcome.photo]);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = (mediaId: string) => onChange(photos.filter((p) => p.mediaId !== mediaId));
+
+  return (
+    <View style={styles.root}>
+      <Text style={uiStyles.label}>{label}</Text>
+      {photos.length > 0 ? (
+        <View style={styles.thumbs}>
+          {photos.map((photo) => (
+            <View key={photo.mediaId} style={styles.thumbBox}>
+              <Image source={{ uri: photo.localUri }} style={styles.thumb} accessibilityIgnoresInvertColors />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Bỏ ảnh này"
+                hitSlop={8}
+                onPress={() => remove(photo.mediaId)}
+                style={styles.remove}
+              >
+                <Text style={styles.removeText}>×</Text>
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {photos.length < max ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={busy ? undefined : pick}
+          style={({ pressed }) => [styles.add, busy ? uiStyles.disabled : pressed && uiStyles.pressed]}
+        >
+          <Text style={styles.addText}>{busy ? 'Đang gửi ảnh…' : addButtonText(photos.length, max)}</Text>
+        </Pressable>
+      ) : (
+        <Text style={uiStyles.hint}>{maxReachedText(max)}</Text>
+      )}
+      {hint ? <Text style={uiStyles.hint}>{hint}</Text> : null}
+      {error ? <Text style={uiStyles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const THUMB = 84;
+
+const styles = StyleSheet.create({
+  root: { gap: 8 },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  thumbBox: { width: THUMB, height: THUMB },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 8, backgroundColor: '#f5f5f4' },
+  remove: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: '#1c1917',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeText: { color: '#ffffff', fontSize: 16, lineHeight: 18, fontWeight: '700' },
+  add: {
+    minHeight: 44,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: BRAND_COLOR,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    backgroundColor: '#fff7ed',
+  },
+  addText: { color: BRAND_COLOR, fontWeight: '700' },
+});

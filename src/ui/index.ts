@@ -1,0 +1,13 @@
+export * from './colors';
+export { uiStyles } from './uiStyles';
+export { Screen } from './Screen';
+export { SectionTitle } from './SectionTitle';
+export { Field, type FieldProps } from './Field';
+export { PrimaryButton, type ButtonTone, type PrimaryButtonProps } from './PrimaryButton';
+export { ChoiceChips, type Choice, type ChoiceChipsProps } from './ChoiceChips';
+export { RatingPicker, type RatingPickerProps } from './RatingPicker';
+export { ErrorNotice } from './ErrorNotice';
+export { SuccessNotice } from './SuccessNotice';
+export { AuthGate } from './AuthGate';
+export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
+export type { PickedPhoto } from './pickPhoto';
