@@ -1,0 +1,82 @@
+import crypto from 'node:crypto';
+import { Hono } from 'hono';
+import { methodNotAllowed } from 'hono/method-not-allowed';
+import { authFeature } from './auth/routes';
+import type { AppDeps, AppEnv, Feature } from './context';
+import { features } from './features';
+import { legalFeature } from './legal/routes';
+import { authenticate } from './http/auth';
+import { ApiError, envelope } from './http/errors';
+import { serveWebApp } from './static';
+
+export const REQUEST_ID_HEADER = 'X-Request-Id';
+
+/** Features of the core itself, registered before the others. */
+const coreFeatures: Feature[] = [authFeature, legalFeature];
+
+export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    const requestId = crypto.randomUUID();
+    c.set('requestId', requestId);
+    c.set('deps', deps);
+    c.set('user', null);
+    await next();
+    c.res.headers.set(REQUEST_ID_HEADER, requestId);
+    const user = c.get('user');
+    deps.log({
+      requestId,
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      ms: Math.round((performance.now() - started) * 10) / 10,
+      ...(user ? { userId: user.id } : {}),
+    });
+  });
+
+  app.use(
+    '*',
+    methodNotAllowed<AppEnv>({
+      app,
+      onMethodNotAllowed: (c, methods) =>
+        envelope(
+          c,
+          new ApiError(
+            405,
+            'METHOD_NOT_ALLOWED',
+            `Địa chỉ này không nhận phương thức ${c.req.method}.`,
+            { allowed: methods },
+            { Allow: methods.join(', ') },
+          ),
+        ),
+    }),
+  );
+
+  // /auth/v1 reads its own tokens: the auth client may send its public key as a bearer.
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/auth' || c.req.path.startsWith('/auth/')) return next();
+    return authenticate(c, next);
+  });
+
+  for (const feature of [...coreFeatures, ...features, ...extraFeatures]) feature(app, deps);
+
+  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir);
+
+  app.notFound((c) => envelope(c, new ApiError(404, 'NOT_FOUND', 'Không tìm thấy địa chỉ này.', { path: c.req.path })));
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return envelope(c, err);
+    deps.log({
+      requestId: c.get('requestId'),
+      level: 'error',
+      error: err instanceof Error ? err.name : typeof err,
+      message: err instanceof Error ? err.message : String(err),
+      stack: err instanceof Error ? err.stack : undefined,
+    });
+    return envelope(c, new ApiError(500, 'INTERNAL_ERROR', 'Máy chủ gặp lỗi ngoài dự kiến. Hãy thử lại sau ít phút.'));
+  });
+
+  return app;
+}

@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3';
+import type { Hono } from 'hono';
+import type { Settings } from './settings';
+
+export interface AuthUser {
+  id: string;
+  email: string | null;
+  devName: string | null;
+  isModerator: boolean;
+  reviewerStars: number | null;
+}
+
+export interface AppDeps {
+  db: Database;
+  settings: Settings;
+  /** Generated on first start, kept in <dataDir>/secret.key (mode 0600), never logged. */
+  secrets: { signingKey: Buffer };
+  /** Milliseconds since the epoch; tests inject their own clock. */
+  now: () => number;
+  /** One JSON line per entry. */
+  log: (entry: Record<string, unknown>) => void;
+}
+
+export type AppEnv = {
+  Variables: {
+    requestId: string;
+    user: AuthUser | null;
+    rawBody?: string;
+    /** The dependencies of the app serving this request, for shared middleware. */
+    deps: AppDeps;
+  };
+};
+
+export type Feature = (app: Hono<AppEnv>, deps: AppDeps) => void;

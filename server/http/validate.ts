@@ -1,0 +1,110 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import { ApiError } from './errors';
+
+// Validation messages are shown to people, so they come in Vietnamese.
+z.config(z.locales.vi());
+
+export interface ValidationIssue {
+  path: string;
+  message: string;
+}
+
+function issuePath(path: readonly PropertyKey[]): string {
+  return path.map((p) => (typeof p === 'number' ? `[${p}]` : String(p))).join('.').replace(/\.\[/g, '[');
+}
+
+/**
+ * The first issue decides the message: a handler's own sentence (ending with ".") is
+ * used as it stands, a library message is prefixed with the field it concerns.
+ */
+export function validationError(error: z.ZodError, where = 'Dữ liệu gửi lên'): ApiError {
+  const issues: ValidationIssue[] = error.issues.map((i) => ({ path: issuePath(i.path), message: i.message }));
+  const first = issues[0];
+  let message = `${where} không hợp lệ.`;
+  if (first) {
+    if (/[.!?]$/.test(first.message.trim())) message = first.message.trim();
+    else if (first.path) message = `Trường "${first.path}" không hợp lệ: ${first.message}.`;
+    else message = `${where} không hợp lệ: ${first.message}.`;
+  }
+  return new ApiError(400, 'VALIDATION_FAILED', message, { issues });
+}
+
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown, where?: string): z.output<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw validationError(result.error, where);
+  return result.data;
+}
+
+export function payloadTooLarge(maxBytes: number): ApiError {
+  return new ApiError(
+    413,
+    'PAYLOAD_TOO_LARGE',
+    `Nội dung gửi lên quá lớn (tối đa ${Math.floor(maxBytes / 1024)} KB). Hãy rút gọn rồi gửi lại.`,
+    { maxBytes },
+  );
+}
+
+/** Reads the request body as text, refusing it as soon as it passes the limit. */
+export async function readBodyText(c: Context<AppEnv>, maxBytes: number): Promise<string> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > maxBytes) throw payloadTooLarge(maxBytes);
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw payloadTooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * Parses and validates a JSON body. The raw text stays in `rawBody` (idempotency
+ * hashes it), and a body read once is not read again.
+ */
+export async function readJson<S extends z.ZodType>(c: Context<AppEnv>, schema: S): Promise<z.output<S>> {
+  let text = c.get('rawBody');
+  if (text === undefined) {
+    text = await readBodyText(c, c.get('deps').settings.maxBodyBytes);
+    c.set('rawBody', text);
+  }
+  if (text.trim() === '') {
+    throw new ApiError(400, 'INVALID_JSON', 'Yêu cầu cần có nội dung JSON.');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'INVALID_JSON', 'Nội dung gửi lên không phải JSON hợp lệ.');
+  }
+  return parseWith(schema, value);
+}
+
+export function readQuery<S extends z.ZodType>(c: Context<AppEnv>, schema: S): z.output<S> {
+  return parseWith(schema, c.req.query(), 'Tham số truy vấn');
+}
+
+export const idSchema = z
+  .string()
+  .min(1, 'Mã định danh không được để trống.')
+  .max(200, 'Mã định danh dài quá 200 ký tự.');
+
+/**
+ * A path parameter, already percent-decoded. It is only ever compared with stored ids,
+ * so "../" or "/" inside it is an id that does not exist, never a path.
+ */
+export function readParam(c: Context<AppEnv>, name: string): string;
+export function readParam<S extends z.ZodType>(c: Context<AppEnv>, name: string, schema: S): z.output<S>;
+export function readParam(c: Context<AppEnv>, name: string, schema: z.ZodType = idSchema): unknown {
+  return parseWith(schema, c.req.param(name), 'Đường dẫn');
+}

@@ -1,0 +1,112 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { serve, type ServerType } from '@hono/node-server';
+import { createApp } from './app';
+import { loadOrCreateSigningKey } from './auth/secret';
+import type { AppDeps, Feature } from './context';
+import { openDatabase } from './db';
+import { readSettings, type Settings } from './settings';
+
+export function jsonLogger(write: (line: string) => void = (line) => process.stdout.write(line)) {
+  return (entry: Record<string, unknown>) => write(JSON.stringify({ time: new Date().toISOString(), ...entry }) + '\n');
+}
+
+export function createDeps(
+  settings: Settings,
+  options: { now?: () => number; log?: AppDeps['log'] } = {},
+): AppDeps {
+  const db = openDatabase(path.join(settings.dataDir, 'nomvia.sqlite'));
+  return {
+    db,
+    settings,
+    secrets: { signingKey: loadOrCreateSigningKey(settings.dataDir) },
+    now: options.now ?? Date.now,
+    log: options.log ?? jsonLogger(),
+  };
+}
+
+// Resolved at run time: the seed module belongs to the venue features.
+const SEED_MODULE = './seed/index';
+
+/** Fills an empty database with the demonstration venues; seeding itself is idempotent. */
+export async function seedIfAsked(deps: AppDeps): Promise<void> {
+  if (!deps.settings.seed) return;
+  const mod = (await import(SEED_MODULE)) as { seedDatabase: (deps: AppDeps) => unknown };
+  await mod.seedDatabase(deps);
+}
+
+export interface RunningService {
+  deps: AppDeps;
+  server: ServerType;
+  /** http://host:port as bound (the real port when 0 was asked). */
+  address: string;
+  close(): Promise<void>;
+}
+
+/** Opens everything, seeds when asked and listens; `publicBaseUrl` follows the bound port. */
+export async function startService(
+  settings: Settings,
+  options: { now?: () => number; log?: AppDeps['log']; extraFeatures?: Feature[]; publicBaseUrlFixed?: boolean } = {},
+): Promise<RunningService> {
+  const deps = createDeps(settings, options);
+  const app = createApp(deps, options.extraFeatures);
+  const server = await new Promise<ServerType>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const address = `http://${hostForUrl}:${port}`;
+  if (!options.publicBaseUrlFixed) settings.publicBaseUrl = address;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Keep-alive sockets of finished tests must not hold the port open.
+      (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    });
+    deps.db.close();
+  };
+  // Seeded after listening, so that URLs made while seeding carry the bound port.
+  try {
+    await seedIfAsked(deps);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { deps, server, address, close };
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const explicitUrl = Boolean(process.env.NOMVIA_PUBLIC_URL?.trim());
+  const service = await startService(settings, { publicBaseUrlFixed: explicitUrl });
+  const { deps } = service;
+  deps.log({
+    event: 'listening',
+    address: service.address,
+    publicBaseUrl: settings.publicBaseUrl,
+    profile: settings.profile,
+    devSignIn: settings.devSignIn,
+    dataDir: settings.dataDir,
+    webDir: settings.webDir ?? null,
+  });
+  process.stdout.write(`NomVia đang chạy tại ${settings.publicBaseUrl}\n`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`Không khởi động được NomVia: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

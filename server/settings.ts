@@ -1,0 +1,74 @@
+import path from 'node:path';
+
+export type Profile = 'local' | 'staging' | 'production';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Absolute origin used in every URL the service hands out. */
+  publicBaseUrl: string;
+  profile: Profile;
+  devSignIn: boolean;
+  moderators: string[];
+  rateLimitOverrides?: string;
+  webDir?: string;
+  seed: boolean;
+  maxBodyBytes: number;
+}
+
+const PROFILES: readonly Profile[] = ['local', 'staging', 'production'];
+const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`Giá trị cờ không hợp lệ: "${value}" (dùng 1 hoặc 0).`);
+}
+
+function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value.trim());
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} phải là số nguyên từ ${min} đến ${max}, nhận được "${value}".`);
+  }
+  return n;
+}
+
+/** Moderator entries compare case-insensitively, so they are kept lower-cased. */
+export function normalizeIdentity(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const rawProfile = (env.NOMVIA_PROFILE ?? '').trim() || 'local';
+  if (!PROFILES.includes(rawProfile as Profile)) {
+    throw new Error(`NOMVIA_PROFILE phải là local, staging hoặc production, nhận được "${rawProfile}".`);
+  }
+  const profile = rawProfile as Profile;
+  const host = (env.NOMVIA_HOST ?? '').trim() || '127.0.0.1';
+  const port = integer('NOMVIA_PORT', env.NOMVIA_PORT, 8787, 0, 65535);
+  const dataDir = path.resolve((env.NOMVIA_DATA_DIR ?? '').trim() || './.data');
+  const publicBaseUrl = ((env.NOMVIA_PUBLIC_URL ?? '').trim() || `http://${host}:${port}`).replace(/\/+$/, '');
+  const moderators = (env.NOMVIA_MODERATORS ?? '')
+    .split(',')
+    .map(normalizeIdentity)
+    .filter((m) => m.length > 0);
+  const webDir = (env.NOMVIA_WEB_DIR ?? '').trim();
+  const overrides = (env.NOMVIA_RATE_LIMITS ?? '').trim();
+  return {
+    host,
+    port,
+    dataDir,
+    publicBaseUrl,
+    profile,
+    devSignIn: flag(env.NOMVIA_DEV_SIGN_IN, profile === 'local'),
+    moderators,
+    rateLimitOverrides: overrides || undefined,
+    webDir: webDir ? path.resolve(webDir) : undefined,
+    seed: flag(env.NOMVIA_SEED, true),
+    maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+  };
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppDeps, Feature } from './context';
+import { startService } from './main';
+import { readSettings, type Settings } from './settings';
+
+export interface TestServer {
+  baseUrl: string;
+  deps: AppDeps;
+  /** Every log entry the service wrote, oldest first. */
+  logs: Record<string, unknown>[];
+  /** Stops the server; also deletes the data directory when this helper made it. */
+  close(): Promise<void>;
+  /** Stops this server and starts a new one on the same data directory (and clock). */
+  restart(): Promise<TestServer>;
+}
+
+export type TestServerOptions = Partial<Settings> & {
+  now?: () => number;
+  /** Extra features, for tests that need an endpoint of their own. */
+  features?: Feature[];
+};
+
+/**
+ * The real service on 127.0.0.1, a random port and a temporary data directory;
+ * seeding is off unless asked.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { now, features, ...overrides } = options;
+  const ownsDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-test-'));
+  const settings: Settings = {
+    ...readSettings({} as NodeJS.ProcessEnv),
+    seed: false,
+    ...overrides,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+  };
+  const logs: Record<string, unknown>[] = [];
+  const service = await startService(settings, {
+    now,
+    log: (entry) => logs.push(entry),
+    extraFeatures: features,
+    publicBaseUrlFixed: overrides.publicBaseUrl !== undefined,
+  });
+  return {
+    baseUrl: service.address,
+    deps: service.deps,
+    logs,
+    close: async () => {
+      await service.close();
+      if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await service.close();
+      const next = await startTestServer({ ...options, dataDir });
+      if (!ownsDir) return next;
+      // The directory stays ours: the restarted server deletes it when closed.
+      return {
+        ...next,
+        close: async () => {
+          await next.close();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+/** Awaits a refusal and checks its status and code (an ApiClientError or anything shaped like it). */
+export async function expectApiError(
+  promise: Promise<unknown>,
+  expected: { status: number; code: string },
+): Promise<{ status: number; code: string; message: string; details: unknown; requestId?: string }> {
+  let failure: unknown;
+  try {
+    await promise;
+  } catch (err) {
+    failure = err;
+  }
+  if (failure === undefined) {
+    throw new Error(`Expected a ${expected.status} ${expected.code} refusal, but the call succeeded`);
+  }
+  const err = failure as { status?: unknown; code?: unknown; message?: unknown };
+  if (err.status !== expected.status || err.code !== expected.code) {
+    throw new Error(
+      `Expected ${expected.status} ${expected.code}, got ${String(err.status)} ${String(err.code)}: ${String(err.message)}`,
+    );
+  }
+  return failure as { status: number; code: string; message: string; details: unknown; requestId?: string };
+}
