@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { api } from '@/service';
+
+import { SearchScreen } from './index';
+
+jest.mock('@/service', () => ({ api: { search: jest.fn() } }));
+
+const search = api.search as jest.Mock;
+
+const BUN_BO = { id: 'v1', slug: 'bun-bo-hue-co-ba', name: 'Bún bò Huế Cô Ba', primaryCategoryCode: 'noodle_soup' };
+const BANH_MI = { id: 'v2', slug: 'banh-mi-hai-lua', name: 'Bánh mì Hai Lúa' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function open() {
+  return renderRouter(
+    { 'tim-kiem': SearchScreen, 'quan/[slug]': () => <Text>Trang quán</Text> },
+    { initialUrl: '/tim-kiem' },
+  );
+}
+
+const input = () => screen.getByPlaceholderText('Tìm quán, món…');
+const noMatch = (q: string) => `Không tìm thấy quán nào khớp “${q}”. Thử từ khóa ngắn hơn.`;
+
+beforeEach(() => search.mockReset());
+
+describe('SearchScreen', () => {
+  it('ignores a query of spaces', () => {
+    open();
+    fireEvent.changeText(input(), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Tìm' }));
+    fireEvent(input(), 'submitEditing');
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Không tìm/)).toBeNull();
+  });
+
+  it('sends the query untrimmed with limit 20 from the keyboard key, lists the hits and opens one', async () => {
+    search.mockResolvedValue({ venues: [BUN_BO, BANH_MI] });
+    const view = open();
+    expect(input().props.autoFocus).toBe(true);
+    expect(input().props.returnKeyType).toBe('search');
+    fireEvent.changeText(input(), '  bun bo ');
+    await act(async () => fireEvent(input(), 'submitEditing'));
+    expect(search).toHaveBeenCalledWith('  bun bo ', 20);
+
+    expect(screen.getByText('noodle_soup')).toBeTruthy();
+    // A hit without a category shows its name alone.
+    const row = screen.getByRole('button', { name: 'Bánh mì Hai Lúa' });
+    expect(within(row).queryAllByText(/./).map((t) => t.props.children)).toEqual(['Bánh mì Hai Lúa']);
+
+    fireEvent.press(screen.getByText('Bún bò Huế Cô Ba'));
+    expect(view.getPathname()).toBe('/quan/bun-bo-hue-co-ba');
+  });
+
+  it('shows the no-match text only after a finished search, with the current input', async () => {
+    const pending = deferred<{ venues: never[] }>();
+    search.mockReturnValue(pending.promise);
+    open();
+    fireEvent.changeText(input(), 'phở');
+    expect(screen.queryByText(noMatch('phở'))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Tìm' }));
+    expect(screen.queryByText(noMatch('phở'))).toBeNull();
+
+    await act(async () => pending.resolve({ venues: [] }));
+    expect(screen.getByText(noMatch('phở'))).toBeTruthy();
+    fireEvent.changeText(input(), 'phở bò');
+    expect(screen.getByText(noMatch('phở bò'))).toBeTruthy();
+  });
+
+  it.each([
+    [new Error('Mất kết nối.'), 'Mất kết nối.'],
+    [{ status: 500 }, 'Không tìm được.'],
+  ])('a failed search after an empty one shows %p beside the no-match text', async (failure, message) => {
+    search.mockResolvedValueOnce({ venues: [] }).mockRejectedValueOnce(failure);
+    open();
+    fireEvent.changeText(input(), 'phở');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tìm' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tìm' })));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(noMatch('phở'))).toBeTruthy();
+  });
+
+  it('keeps earlier results while a new search runs and after it fails', async () => {
+    const second = deferred<never>();
+    search.mockResolvedValueOnce({ venues: [BUN_BO] }).mockReturnValueOnce(second.promise);
+    open();
+    fireEvent.changeText(input(), 'bún');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tìm' })));
+    fireEvent.changeText(input(), 'bánh');
+    fireEvent.press(screen.getByRole('button', { name: 'Tìm' }));
+    expect(screen.getByText('Bún bò Huế Cô Ba')).toBeTruthy();
+    await act(async () => second.reject(new Error('Hết thời gian chờ.')));
+    expect(screen.getByText('Bún bò Huế Cô Ba')).toBeTruthy();
+    expect(screen.getByText('Hết thời gian chờ.')).toBeTruthy();
+  });
+});
