@@ -1,15 +1,213 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { DEFAULT_CENTER, DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, mobileConfig } from '@/config';
+import { location } from '@/platform/location';
+import { MapView } from '@/platform/map';
+import type { LngLat, MapCamera, MapPointSource } from '@/platform/map/types';
+import { api, type ViewportQuery } from '@/service';
+
+import {
+  BRAND_COLOR,
+  CLUSTER_LAYERS,
+  TEXTS,
+  USER_LOCATION_MARKER_ID,
+  VENUE_LAYERS,
+} from './mapModel';
+import { useMapScreen } from './useMapScreen';
+
+const DANGER_COLOR = '#b91c1c';
+const INITIAL_CENTER: LngLat = [DEFAULT_CENTER[0], DEFAULT_CENTER[1]];
+
 export function MapScreen() {
+  const router = useRouter();
+  const push = useCallback((path: string) => router.push(path as never), [router]);
+  const loadViewport = useCallback(
+    (query: ViewportQuery, signal: AbortSignal) => api.viewport(query, signal),
+    [],
+  );
+  const cameraRef = useRef<MapCamera | null>(null);
+  const map = useMapScreen({ cameraRef, loadViewport, location, push, maxZoom: MAX_ZOOM });
+
+  const sources = useMemo<MapPointSource[]>(
+    () => [
+      { id: 'venues', data: map.venueData, layers: VENUE_LAYERS, onPress: map.onVenuePress },
+      { id: 'clusters', data: map.clusterData, layers: CLUSTER_LAYERS, onPress: map.onClusterPress },
+    ],
+    [map.venueData, map.clusterData, map.onVenuePress, map.onClusterPress],
+  );
+  const marker = useMemo(
+    () =>
+      map.userLocation ? { id: USER_LOCATION_MARKER_ID, coordinate: map.userLocation.coordinate } : null,
+    [map.userLocation],
+  );
+
   return (
     <View style={styles.root}>
-      <Text style={styles.text}>Màn hình này đang được hoàn thiện.</Text>
+      <MapView
+        ref={cameraRef}
+        style={StyleSheet.absoluteFill}
+        styleUrl={mobileConfig.mapStyleUrl}
+        initialCenter={INITIAL_CENTER}
+        initialZoom={DEFAULT_ZOOM}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        sources={sources}
+        marker={marker}
+        onLoadingStart={map.onLoadingStart}
+        onLoadingFinish={map.onLoadingFinish}
+        onLoadingFail={map.onLoadingFail}
+        onRegionChangeEnd={map.onRegionChangeEnd}
+      />
+
+      <View style={styles.topBar} pointerEvents="box-none">
+        <View style={styles.row}>
+          <Pressable
+            style={styles.search}
+            onPress={() => push('/tim-kiem')}
+            accessibilityRole="button"
+            accessibilityLabel={TEXTS.searchPlaceholder}
+          >
+            <Text style={styles.searchText} numberOfLines={1}>
+              {TEXTS.searchPlaceholder}
+            </Text>
+          </Pressable>
+          <Pressable
+            style={[styles.square, map.following && styles.squareActive]}
+            onPress={map.locateMe}
+            disabled={map.locating}
+            accessibilityRole="button"
+            accessibilityLabel={TEXTS.locateLabel}
+            accessibilityHint={TEXTS.locateHint}
+            accessibilityState={{ busy: map.locating, disabled: map.locating }}
+          >
+            {map.locating ? (
+              <ActivityIndicator size="small" color={BRAND_COLOR} />
+            ) : (
+              <Text style={[styles.locateGlyph, map.following && styles.locateGlyphActive]}>⌖</Text>
+            )}
+          </Pressable>
+          <Pressable
+            style={styles.square}
+            onPress={() => push('/ho-so')}
+            accessibilityRole="button"
+            accessibilityLabel={TEXTS.profile}
+          >
+            <Text style={styles.squareText}>{TEXTS.profile}</Text>
+          </Pressable>
+        </View>
+        <Pressable
+          style={styles.addVenue}
+          onPress={() => push('/them-quan')}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.addVenue}
+        >
+          <Text style={styles.addVenueText}>{TEXTS.addVenue}</Text>
+        </Pressable>
+      </View>
+
+      {map.mapLoading || map.mapError ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <View style={styles.overlayCard}>
+            {map.mapLoading ? (
+              <ActivityIndicator size="small" color={BRAND_COLOR} testID="map-overlay-spinner" />
+            ) : null}
+            {map.mapError ? (
+              <Text style={styles.errorText}>{map.mapError}</Text>
+            ) : (
+              <Text style={styles.overlayText}>{TEXTS.mapLoading}</Text>
+            )}
+          </View>
+        </View>
+      ) : null}
+
+      <View style={styles.statusWrap} pointerEvents="none">
+        <View style={styles.statusPill} accessibilityLiveRegion="polite">
+          {map.loading || map.locating ? (
+            <ActivityIndicator size="small" color={BRAND_COLOR} testID="map-status-spinner" />
+          ) : null}
+          {map.error ? (
+            <Text style={[styles.statusText, styles.errorText]}>{map.error}</Text>
+          ) : (
+            <Text style={styles.statusText}>{map.status}</Text>
+          )}
+        </View>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  text: { color: '#57534e', fontSize: 15 },
+  root: { flex: 1, backgroundColor: '#f5f1e8' },
+  topBar: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  search: {
+    flex: 1,
+    height: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#d6d3d1',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  searchText: { color: '#78716c', fontSize: 15 },
+  square: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#d6d3d1',
+    elevation: 3,
+  },
+  squareActive: { borderColor: BRAND_COLOR, borderWidth: 2 },
+  squareText: { color: '#1c1917', fontSize: 15, fontWeight: '600' },
+  locateGlyph: { color: '#44403c', fontSize: 22 },
+  locateGlyphActive: { color: BRAND_COLOR, fontSize: 26 },
+  addVenue: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: BRAND_COLOR,
+    elevation: 3,
+  },
+  addVenueText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  overlayCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: 320,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+  },
+  overlayText: { color: '#44403c', fontSize: 14 },
+  errorText: { color: DANGER_COLOR, fontSize: 14, flexShrink: 1 },
+  statusWrap: { position: 'absolute', left: 12, right: 12, bottom: 28, alignItems: 'center' },
+  statusPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: '100%',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#e7e5e4',
+    elevation: 3,
+  },
+  statusText: { color: '#1c1917', fontSize: 14, flexShrink: 1 },
 });

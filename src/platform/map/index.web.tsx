@@ -1,0 +1,219 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import maplibregl, {
+  type GeoJSONSource,
+  type LayerSpecification,
+  type Map as MaplibreMap,
+  type MapMouseEvent,
+} from 'maplibre-gl';
+import { useEffect, useImperativeHandle, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MapPointSource, MapViewProps, RegionChange } from './types';
+
+export type * from './types';
+
+/** Touch-friendly press area around the pointer, in pixels. */
+const PRESS_SLOP = 6;
+
+function regionOf(map: MaplibreMap, userGesture: boolean): RegionChange {
+  const b = map.getBounds();
+  return { bounds: [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], zoom: map.getZoom(), userGesture };
+}
+
+function addSources(map: MaplibreMap, sources: MapPointSource[]) {
+  for (const source of sources) {
+    if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: source.data });
+    for (const layer of source.layers) {
+      if (map.getLayer(layer.id)) continue;
+      map.addLayer({
+        id: layer.id,
+        type: layer.type,
+        source: source.id,
+        ...(layer.paint ? { paint: layer.paint } : {}),
+        ...(layer.layout ? { layout: layer.layout } : {}),
+      } as LayerSpecification);
+    }
+  }
+}
+
+function markerElement(): HTMLElement {
+  const halo = document.createElement('div');
+  halo.setAttribute('data-testid', 'current-user-location');
+  Object.assign(halo.style, {
+    width: '28px',
+    height: '28px',
+    borderRadius: '14px',
+    background: 'rgba(37,99,235,0.2)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  const dot = document.createElement('div');
+  Object.assign(dot.style, {
+    width: '12px',
+    height: '12px',
+    borderRadius: '6px',
+    background: '#2563eb',
+    border: '2px solid #ffffff',
+    boxSizing: 'border-box',
+  });
+  halo.appendChild(dot);
+  return halo;
+}
+
+/** maplibre-gl behind the shared map contract. */
+export function MapView(props: MapViewProps) {
+  const { ref, style, testID } = props;
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<MaplibreMap | null>(null);
+  const markerRef = useRef<maplibregl.Marker | null>(null);
+  const shownData = useRef(new Map<string, unknown>());
+  const styleReadyRef = useRef(false);
+  // Handlers read the newest props; the map itself is made once.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      flyTo: ({ center, zoom, duration }) => mapRef.current?.flyTo({ center, zoom, duration }),
+      easeTo: ({ center, zoom, duration }) => mapRef.current?.easeTo({ center, zoom, duration }),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const initial = latest.current;
+    initial.onLoadingStart?.();
+    let map: MaplibreMap;
+    try {
+      map = new maplibregl.Map({
+        container,
+        style: initial.styleUrl,
+        center: initial.initialCenter,
+        zoom: initial.initialZoom,
+        minZoom: initial.minZoom,
+        maxZoom: initial.maxZoom,
+        attributionControl: { compact: true },
+        maplibreLogo: false,
+      });
+    } catch {
+      // No WebGL, for one.
+      initial.onLoadingFail?.();
+      return;
+    }
+    mapRef.current = map;
+    let loaded = false;
+
+    const syncSources = () => {
+      const { sources } = latest.current;
+      addSources(map, sources);
+      for (const source of sources) {
+        if (shownData.current.get(source.id) === source.data) continue;
+        (map.getSource(source.id) as GeoJSONSource | undefined)?.setData(source.data);
+        shownData.current.set(source.id, source.data);
+      }
+    };
+
+    map.on('style.load', () => {
+      styleReadyRef.current = true;
+      shownData.current.clear();
+      syncSources();
+    });
+    map.on('load', () => {
+      loaded = true;
+      latest.current.onLoadingFinish?.();
+      // maplibre-gl reports no move for the initial view.
+      latest.current.onRegionChangeEnd?.(regionOf(map, false));
+    });
+    map.on('error', () => {
+      // Failures after the style arrived (a tile, a glyph range) leave the base map usable.
+      if (!styleReadyRef.current && !loaded) latest.current.onLoadingFail?.();
+    });
+    map.on('moveend', (event: { originalEvent?: unknown }) => {
+      if (!loaded) return;
+      latest.current.onRegionChangeEnd?.(regionOf(map, Boolean(event.originalEvent)));
+    });
+
+    const layersOf = (source: MapPointSource) => source.layers.map((l) => l.id).filter((id) => map.getLayer(id));
+    map.on('click', (event: MapMouseEvent) => {
+      const { x, y } = event.point;
+      const box: [[number, number], [number, number]] = [
+        [x - PRESS_SLOP, y - PRESS_SLOP],
+        [x + PRESS_SLOP, y + PRESS_SLOP],
+      ];
+      // The last source is drawn on top, so it gets the press first.
+      for (const source of [...latest.current.sources].reverse()) {
+        const layers = layersOf(source);
+        if (!source.onPress || layers.length === 0) continue;
+        const features = map.queryRenderedFeatures(box, { layers });
+        if (features.length > 0) {
+          source.onPress(features);
+          return;
+        }
+      }
+    });
+    map.on('mousemove', (event: MapMouseEvent) => {
+      const layers = latest.current.sources.filter((s) => s.onPress).flatMap(layersOf);
+      const hit = layers.length > 0 && map.queryRenderedFeatures(event.point, { layers }).length > 0;
+      map.getCanvas().style.cursor = hit ? 'pointer' : '';
+    });
+
+    const shown = shownData.current;
+    return () => {
+      markerRef.current?.remove();
+      markerRef.current = null;
+      mapRef.current = null;
+      styleReadyRef.current = false;
+      shown.clear();
+      map.remove();
+    };
+  }, []);
+
+  // New point data goes straight to the sources once the style is there.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !styleReadyRef.current) return;
+    for (const source of props.sources) {
+      if (shownData.current.get(source.id) === source.data) continue;
+      const target = map.getSource(source.id) as GeoJSONSource | undefined;
+      if (!target) continue;
+      target.setData(source.data);
+      shownData.current.set(source.id, source.data);
+    }
+  }, [props.sources]);
+
+  const { marker } = props;
+  const markerLng = marker?.coordinate[0];
+  const markerLat = marker?.coordinate[1];
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    if (markerLng === undefined || markerLat === undefined) {
+      markerRef.current?.remove();
+      markerRef.current = null;
+      return;
+    }
+    if (!markerRef.current) {
+      markerRef.current = new maplibregl.Marker({ element: markerElement(), anchor: 'center' });
+      markerRef.current.setLngLat([markerLng, markerLat]).addTo(map);
+    } else {
+      markerRef.current.setLngLat([markerLng, markerLat]);
+    }
+  }, [markerLng, markerLat]);
+
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+});

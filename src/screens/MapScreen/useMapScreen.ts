@@ -1,0 +1,193 @@
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import type { LocationService } from '@/platform/location';
+import type { MapCamera, RegionChange } from '@/platform/map/types';
+import type { ClusterPoint, VenuePin, ViewportQuery, ViewportResult } from '@/service';
+
+import {
+  CLUSTER_EASE,
+  FIX_FLY,
+  REGION_SETTLE_MS,
+  TEXTS,
+  type UserLocation,
+  clusterCollection,
+  errorText,
+  failureMessage,
+  pressedClusterPoint,
+  pressedVenueRoute,
+  statusText,
+  venueCollection,
+  viewportRequest,
+} from './mapModel';
+
+export interface MapScreenDeps {
+  /** The map view's camera, for the fly-to and ease-to. */
+  cameraRef: RefObject<MapCamera | null>;
+  loadViewport: (query: ViewportQuery, signal: AbortSignal) => Promise<ViewportResult>;
+  location: LocationService;
+  push: (path: string) => void;
+  maxZoom: number;
+}
+
+export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom }: MapScreenDeps) {
+  const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
+  const [following, setFollowing] = useState(false);
+  const [clusters, setClusters] = useState<ClusterPoint[]>([]);
+  const [venues, setVenues] = useState<VenuePin[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [mapLoading, setMapLoading] = useState(true);
+  const [mapError, setMapError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const requestRef = useRef<AbortController | null>(null);
+  const lastKeyRef = useRef<string | null>(null);
+  // The flag in state drives the view; this copy stops a second press in the same tick.
+  const locatingRef = useRef(false);
+  const mountedRef = useRef(true);
+
+  // Read through a ref so the timer always calls the latest dependencies.
+  const depsRef = useRef({ loadViewport, location, push, maxZoom });
+  useEffect(() => {
+    depsRef.current = { loadViewport, location, push, maxZoom };
+  });
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      if (timerRef.current) clearTimeout(timerRef.current);
+      timerRef.current = null;
+      requestRef.current?.abort();
+      requestRef.current = null;
+    };
+  }, []);
+
+  const runViewport = useCallback((change: RegionChange) => {
+    const prepared = viewportRequest(change.bounds, change.zoom, depsRef.current.maxZoom);
+    if (!prepared || prepared.key === lastKeyRef.current) return;
+    lastKeyRef.current = prepared.key;
+
+    requestRef.current?.abort();
+    const controller = new AbortController();
+    requestRef.current = controller;
+    setLoading(true);
+    setMessage(null);
+
+    depsRef.current
+      .loadViewport(prepared.query, controller.signal)
+      .then(
+        (answer) => {
+          if (controller.signal.aborted) return;
+          setClusters(answer.kind === 'clusters' ? (answer.clusters ?? []) : []);
+          setVenues(answer.kind === 'venues' ? (answer.venues ?? []) : []);
+        },
+        (failure: unknown) => {
+          if (controller.signal.aborted) return;
+          setMessage(failureMessage(failure, TEXTS.viewportFailed));
+        },
+      )
+      .finally(() => {
+        if (requestRef.current === controller) {
+          requestRef.current = null;
+          setLoading(false);
+        }
+      });
+  }, []);
+
+  const onRegionChangeEnd = useCallback(
+    (change: RegionChange) => {
+      if (change.userGesture) setFollowing(false);
+      if (timerRef.current) clearTimeout(timerRef.current);
+      timerRef.current = setTimeout(() => {
+        timerRef.current = null;
+        runViewport(change);
+      }, REGION_SETTLE_MS);
+    },
+    [runViewport],
+  );
+
+  const locateMe = useCallback(async () => {
+    if (locatingRef.current) return;
+    locatingRef.current = true;
+    setLocating(true);
+    setMessage(null);
+    const service = depsRef.current.location;
+    try {
+      const permission = await service.getForegroundPermission();
+      const status = permission.granted
+        ? permission.status
+        : (await service.requestForegroundPermission()).status;
+      if (status !== 'granted') {
+        setMessage(TEXTS.permissionRefused);
+        return;
+      }
+      if (!(await service.isLocationServicesEnabled())) {
+        setMessage(TEXTS.servicesOff);
+        return;
+      }
+      const fix = await service.getCurrentPosition();
+      if (!mountedRef.current) return;
+      const coordinate: [number, number] = [fix.longitude, fix.latitude];
+      setUserLocation(fix.accuracy === undefined ? { coordinate } : { coordinate, accuracy: fix.accuracy });
+      setFollowing(true);
+      cameraRef.current?.flyTo({ center: coordinate, ...FIX_FLY });
+    } catch {
+      setMessage(TEXTS.fixFailed);
+    } finally {
+      locatingRef.current = false;
+      setLocating(false);
+    }
+  }, [cameraRef]);
+
+  const onVenuePress = useCallback((features: GeoJSON.Feature[]) => {
+    const route = pressedVenueRoute(features);
+    if (route) depsRef.current.push(route);
+  }, []);
+
+  const onClusterPress = useCallback((features: GeoJSON.Feature[]) => {
+    const point = pressedClusterPoint(features);
+    if (point) cameraRef.current?.easeTo({ center: point, ...CLUSTER_EASE });
+  }, [cameraRef]);
+
+  const onLoadingStart = useCallback(() => setMapLoading(true), []);
+  const onLoadingFinish = useCallback(() => {
+    setMapLoading(false);
+    setMapError(null);
+  }, []);
+  const onLoadingFail = useCallback(() => {
+    setMapLoading(false);
+    setMapError(TEXTS.mapFailed);
+  }, []);
+
+  const venueData = useMemo(() => venueCollection(venues), [venues]);
+  const clusterData = useMemo(() => clusterCollection(clusters), [clusters]);
+
+  return {
+    venueData,
+    clusterData,
+    userLocation,
+    following,
+    loading,
+    locating,
+    mapLoading,
+    mapError,
+    error: errorText(message, mapError),
+    status: statusText({
+      locating,
+      loading,
+      following,
+      userLocation,
+      venueCount: venues.length,
+      clusterCount: clusters.length,
+    }),
+    onRegionChangeEnd,
+    onVenuePress,
+    onClusterPress,
+    onLoadingStart,
+    onLoadingFinish,
+    onLoadingFail,
+    locateMe,
+  };
+}
