@@ -1,0 +1,360 @@
+import { ApiClientError, createApiClient } from './client';
+import { createRecordedTransport, type RecordedTransport, type Script } from './recordedTransport';
+import type { ApiClient, ApiClientOptions, Clock } from './types';
+
+const BASE = 'https://api.nomvia.test';
+const NOW = 1767225600000; // base 36: mjuohs00
+const RANDOM = 0.123456789; // base 36: 0.4fzzzxjylrx…
+
+const fixedClock: Clock = { now: () => NOW, setTimeout: () => 0, clearTimeout: () => undefined };
+
+function setup(overrides: Partial<ApiClientOptions> = {}, ...answers: Script[]) {
+  const transport = createRecordedTransport(...answers);
+  const client = createApiClient({
+    baseUrl: BASE,
+    getToken: async () => 'tok-1',
+    fetchImpl: transport.fetchImpl,
+    clock: fixedClock,
+    random: () => RANDOM,
+    ...overrides,
+  });
+  return { client, transport };
+}
+
+function only(transport: RecordedTransport) {
+  expect(transport.exchanges).toHaveLength(1);
+  return transport.exchanges[0];
+}
+
+async function expectApiError(
+  promise: Promise<unknown>,
+  expected: { code: string; status: number; message: string; details?: unknown; requestId?: string },
+) {
+  const error = await promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiClientError);
+  expect(error).toBeInstanceOf(Error);
+  const apiError = error as ApiClientError;
+  expect(apiError.name).toBe('ApiClientError');
+  expect({
+    code: apiError.code,
+    status: apiError.status,
+    message: apiError.message,
+    details: apiError.details,
+    requestId: apiError.requestId,
+  }).toEqual({ details: {}, requestId: undefined, ...expected });
+}
+
+type Row = [label: string, call: (c: ApiClient) => Promise<unknown>, method: string, target: string, key: string | null, body: string | null];
+
+const KEY = 'mjuohs00-4fzzzxjylr';
+
+const operations: Row[] = [
+  // reads
+  ['viewport', (c) => c.viewport({ west: 105.7, south: 10, east: 105.8527, north: 10.1, zoom: 14.25 }), 'GET', '/v1/venues/viewport?west=105.7&south=10&east=105.8527&north=10.1&zoom=14.25', null, null],
+  ['viewport, negative and zero', (c) => c.viewport({ west: -0.5, south: -10, east: 0, north: 1e-7, zoom: 0 }), 'GET', '/v1/venues/viewport?west=-0.5&south=-10&east=0&north=1e-7&zoom=0', null, null],
+  ['search, default limit', (c) => c.search('bún bò'), 'GET', '/v1/venues/search?q=b%C3%BAn+b%C3%B2&limit=20', null, null],
+  ['search, untrimmed, own limit', (c) => c.search('  phở ', 5), 'GET', '/v1/venues/search?q=++ph%E1%BB%9F+&limit=5', null, null],
+  ['venue', (c) => c.venue('bun-bo-co-ba'), 'GET', '/v1/venues/bun-bo-co-ba', null, null],
+  ['venue, slug with "/" and space', (c) => c.venue('a/b c'), 'GET', '/v1/venues/a%2Fb%20c', null, null],
+  ['reviews, no cursor', (c) => c.reviews('v1'), 'GET', '/v1/venues/v1/reviews?limit=20', null, null],
+  ['reviews, null cursor', (c) => c.reviews('v1', null), 'GET', '/v1/venues/v1/reviews?limit=20', null, null],
+  ['reviews, cursor and limit', (c) => c.reviews('v1', 'c/2=', 5), 'GET', '/v1/venues/v1/reviews?cursor=c%2F2%3D&limit=5', null, null],
+  ['review', (c) => c.review('r 1'), 'GET', '/v1/reviews/r%201', null, null],
+  ['publicProfile', (c) => c.publicProfile('u1'), 'GET', '/v1/users/u1', null, null],
+
+  // contributions
+  [
+    'createVenue',
+    (c) => c.createVenue({ name: '  Bún bò Cô Ba ', venueType: 'street_food', mobilityType: 'fixed', lng: 105.7852, lat: 10.0341, presenceEvidence: ' Biển xanh ', confirmNotDuplicate: false }),
+    'POST', '/v1/venues', 'venue-',
+    '{"name":"Bún bò Cô Ba","venueType":"street_food","mobilityType":"fixed","lng":105.7852,"lat":10.0341,"presenceEvidence":"Biển xanh","confirmNotDuplicate":false}',
+  ],
+  ['checkIn, location', (c) => c.checkIn('v1', { verificationLevel: 'location', lng: 105.78, lat: 10.03 }), 'POST', '/v1/venues/v1/check-ins', 'checkin-', '{"verificationLevel":"location","lng":105.78,"lat":10.03}'],
+  ['checkIn, self-declared drops a position', (c) => c.checkIn('v1', { verificationLevel: 'none', lng: 1, lat: 2 }), 'POST', '/v1/venues/v1/check-ins', 'checkin-', '{"verificationLevel":"none"}'],
+  [
+    'createReview',
+    (c) => c.createReview('v1', { overallRating: 4, content: ' Ngon ', aspects: [{ aspectCode: 'food_quality', rating: 5 }, { aspectCode: 'value', rating: 3 }] }),
+    'POST', '/v1/venues/v1/reviews', 'review-',
+    '{"overallRating":4,"content":"Ngon","aspects":[{"aspectCode":"food_quality","rating":5},{"aspectCode":"value","rating":3}]}',
+  ],
+  ['createReview, blank text left out', (c) => c.createReview('v1', { overallRating: 1, content: ' \n ', aspects: [] }), 'POST', '/v1/venues/v1/reviews', 'review-', '{"overallRating":1,"aspects":[]}'],
+  ['createReview, null text left out', (c) => c.createReview('v1', { overallRating: 5, content: null, aspects: [] }), 'POST', '/v1/venues/v1/reviews', 'review-', '{"overallRating":5,"aspects":[]}'],
+  ['attachReviewMedia', (c) => c.attachReviewMedia('r1', ['m1', 'm2', 'm3']), 'POST', '/v1/reviews/r1/media', null, '{"mediaIds":["m1","m2","m3"]}'],
+  ['addVenuePhotos, default kind', (c) => c.addVenuePhotos('v1', ['m1']), 'POST', '/v1/venues/v1/media', null, '{"mediaIds":["m1"],"kind":"photo"}'],
+  ['addVenuePhotos, menu', (c) => c.addVenuePhotos('v1', ['m1'], 'menu'), 'POST', '/v1/venues/v1/media', null, '{"mediaIds":["m1"],"kind":"menu"}'],
+  [
+    'replaceMenu',
+    (c) => c.replaceMenu('v1', [{ name: 'Bún bò', priceMinor: 35000 }, { name: 'Trà đá', description: null, priceMinor: null }]),
+    'PUT', '/v1/venues/v1/menu-items', null,
+    '{"items":[{"name":"Bún bò","priceMinor":35000},{"name":"Trà đá"}]}',
+  ],
+  ['voteReview', (c) => c.voteReview('r1', 'agree'), 'PUT', '/v1/reviews/r1/vote', null, '{"voteType":"agree"}'],
+  ['withdrawReviewVote', (c) => c.withdrawReviewVote('r1'), 'DELETE', '/v1/reviews/r1/vote', null, null],
+  [
+    'createSuggestion',
+    (c) => c.createSuggestion('v1', { category: 'hygiene', impactLevel: 'high', currentState: ' Bàn hơi bẩn vào buổi tối ', proposal: 'Lau bàn sau mỗi lượt khách ' }),
+    'POST', '/v1/venues/v1/suggestions', 'suggestion-',
+    '{"category":"hygiene","impactLevel":"high","currentState":"Bàn hơi bẩn vào buổi tối","proposal":"Lau bàn sau mỗi lượt khách"}',
+  ],
+  ['suggestion', (c) => c.suggestion('s1'), 'GET', '/v1/suggestions/s1', null, null],
+  ['createClaim', (c) => c.createClaim('v1', { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: 'm1', note: ' Chủ quán ' }), 'POST', '/v1/venues/v1/claims', 'claim-', '{"evidenceLevel":3,"evidenceType":"signage_photo","mediaId":"m1","note":"Chủ quán"}'],
+  ['createClaim, no photo, no note', (c) => c.createClaim('v1', { evidenceLevel: 1, evidenceType: 'phone_otp', note: '  ' }), 'POST', '/v1/venues/v1/claims', 'claim-', '{"evidenceLevel":1,"evidenceType":"phone_otp"}'],
+  ['claim', (c) => c.claim('k1'), 'GET', '/v1/claims/k1', null, null],
+  ['addClaimEvidence', (c) => c.addClaimEvidence('k1', { evidenceType: 'signage_photo', mediaId: 'm2' }), 'POST', '/v1/claims/k1/evidence', null, '{"evidenceType":"signage_photo","mediaId":"m2"}'],
+  ['resolveClaim, with note', (c) => c.resolveClaim('k1', 'approved', 'ok'), 'PATCH', '/v1/claims/k1', null, '{"status":"approved","note":"ok"}'],
+  ['resolveClaim, empty note', (c) => c.resolveClaim('k1', 'rejected', ''), 'PATCH', '/v1/claims/k1', null, '{"status":"rejected"}'],
+  ['adminClaims', (c) => c.adminClaims(), 'GET', '/v1/admin/claims', null, null],
+  [
+    'report',
+    (c) => c.report({ subjectType: 'venue', subjectId: 'v1', reasonCode: 'misinformation', detail: 'Người dùng báo địa điểm có thông tin sai hoặc có thể bị trùng.' }),
+    'POST', '/v1/reports', 'report-',
+    '{"subjectType":"venue","subjectId":"v1","reasonCode":"misinformation","detail":"Người dùng báo địa điểm có thông tin sai hoặc có thể bị trùng."}',
+  ],
+  ['report, no detail', (c) => c.report({ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam', detail: '' }), 'POST', '/v1/reports', 'report-', '{"subjectType":"review","subjectId":"r1","reasonCode":"spam"}'],
+  ['blockUser', (c) => c.blockUser('u1'), 'POST', '/v1/users/u1/block', null, null],
+  ['unblockUser', (c) => c.unblockUser('u1'), 'DELETE', '/v1/users/u1/block', null, null],
+
+  // account
+  ['me', (c) => c.me(), 'GET', '/v1/me', null, null],
+  ['updateProfile', (c) => c.updateProfile({ displayName: ' Lan ', bio: ' Mê bún ' }), 'PATCH', '/v1/me/profile', null, '{"displayName":"Lan","bio":"Mê bún"}'],
+  ['updateProfile, empty bio is sent', (c) => c.updateProfile({ displayName: 'Lan', bio: '  ' }), 'PATCH', '/v1/me/profile', null, '{"displayName":"Lan","bio":""}'],
+  ['reputation', (c) => c.reputation(), 'GET', '/v1/me/reputation', null, null],
+  ['reputationHistory, default limit', (c) => c.reputationHistory(), 'GET', '/v1/me/reputation/history?limit=30', null, null],
+  ['reputationHistory, own limit', (c) => c.reputationHistory(7), 'GET', '/v1/me/reputation/history?limit=7', null, null],
+  ['managedVenues', (c) => c.managedVenues(), 'GET', '/v1/me/venues', null, null],
+  ['requestAccountDeletion, no reason', (c) => c.requestAccountDeletion(), 'POST', '/v1/me/account-deletion', 'deletion-', '{}'],
+  ['requestAccountDeletion, reason', (c) => c.requestAccountDeletion('Không dùng nữa'), 'POST', '/v1/me/account-deletion', 'deletion-', '{"reason":"Không dùng nữa"}'],
+  ['cancelAccountDeletion', (c) => c.cancelAccountDeletion(), 'DELETE', '/v1/me/account-deletion', null, null],
+  ['requestDataExport', (c) => c.requestDataExport(), 'POST', '/v1/me/export', null, null],
+  ['dataExportStatus', (c) => c.dataExportStatus(), 'GET', '/v1/me/export', null, null],
+
+  // media steps that go through the same request core
+  [
+    'requestUpload',
+    (c) => c.requestUpload({ purpose: 'review_photo', mimeType: 'image/jpeg', sizeBytes: 0, fileName: 'anh.jpeg' }),
+    'POST', '/v1/media/uploads', null,
+    '{"purpose":"review_photo","mimeType":"image/jpeg","sizeBytes":0,"fileName":"anh.jpeg"}',
+  ],
+  ['completeUpload', (c) => c.completeUpload('m/1'), 'POST', '/v1/media/m%2F1/complete', null, null],
+  ['mediaStatus', (c) => c.mediaStatus('m1'), 'GET', '/v1/media/m1', null, null],
+];
+
+describe('operations', () => {
+  it.each(operations)('%s', async (_label, call, method, target, keyPrefix, body) => {
+    const { client, transport } = setup({}, { status: 200, body: { ok: true } });
+    await expect(call(client)).resolves.toEqual({ ok: true });
+
+    const exchange = only(transport);
+    expect(exchange.url).toBe(BASE + target);
+    expect(exchange.method).toBe(method);
+    expect(exchange.body).toBe(body ?? undefined);
+    const expectedHeaders: Record<string, string> = { Accept: 'application/json' };
+    if (body !== null) expectedHeaders['Content-Type'] = 'application/json';
+    if (keyPrefix !== null) expectedHeaders['Idempotency-Key'] = keyPrefix + KEY;
+    expectedHeaders.Authorization = 'Bearer tok-1';
+    expect(exchange.headers).toEqual(expectedHeaders);
+  });
+
+  it('covers every operation of the client', () => {
+    const { client } = setup();
+    const tested = new Set(operations.map(([label]) => label.split(',')[0]));
+    const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
+    // The two composed media operations have their own tests.
+    expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
+    expect(Object.keys(client)).toHaveLength(38);
+  });
+
+  it.each([
+    ['viewport', (c: ApiClient, s: AbortSignal) => c.viewport({ west: 0, south: 0, east: 1, north: 1, zoom: 3 }, s)],
+    ['search', (c: ApiClient, s: AbortSignal) => c.search('x', undefined, s)],
+    ['venue', (c: ApiClient, s: AbortSignal) => c.venue('x', s)],
+  ])('%s hands its signal to the transport unchanged', async (_name, call) => {
+    const { client, transport } = setup();
+    const signal = new AbortController().signal;
+    await call(client, signal);
+    expect(only(transport).signal).toBe(signal);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['origin', 'https://h.test', 'https://h.test/v1/me'],
+    ['one trailing slash dropped', 'https://h.test/', 'https://h.test/v1/me'],
+    ['only one of two dropped', 'https://h.test//', 'https://h.test//v1/me'],
+    ['path prefix kept', 'http://127.0.0.1:8787/api', 'http://127.0.0.1:8787/api/v1/me'],
+    ['path prefix with slash', 'http://127.0.0.1:8787/api/', 'http://127.0.0.1:8787/api/v1/me'],
+  ])('%s', async (_label, baseUrl, url) => {
+    const { client, transport } = setup({ baseUrl });
+    await client.me();
+    expect(only(transport).url).toBe(url);
+  });
+
+  it.each([['not a url'], [''], ['127.0.0.1:8787'], ['https:'], ['https://bad host']])(
+    'base %j fails before anything is sent',
+    async (baseUrl) => {
+      const { client, transport } = setup({ baseUrl });
+      await expect(client.me()).rejects.toThrow(TypeError);
+      expect(transport.exchanges).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['Vietnamese letters', 'bún-bò', 'b%C3%BAn-b%C3%B2'],
+    ['kept characters', "Az09-_.!~*'()", "Az09-_.!~*'()"],
+    ['reserved characters', '?#%&=+ :@', '%3F%23%25%26%3D%2B%20%3A%40'],
+    ['slash and backslash', 'a/b\\c', 'a%2Fb%5Cc'],
+    ['astral character', 'phở🍜', 'ph%E1%BB%9F%F0%9F%8D%9C'],
+    ['lone surrogate', 'a\ud800b', 'a%EF%BF%BDb'],
+    ['dots inside a value', 'a..b', 'a..b'],
+  ])('a path segment with %s stays one segment', async (_label, slug, encoded) => {
+    const { client, transport } = setup();
+    await client.venue(slug);
+    expect(only(transport).url).toBe(`${BASE}/v1/venues/${encoded}`);
+  });
+
+  it.each([['.'], ['..']])('a segment %j that would climb a level is refused before sending', async (id) => {
+    const { client, transport } = setup();
+    await expect(client.reviews(id)).rejects.toThrow(TypeError);
+    await expect(client.blockUser(id)).rejects.toThrow(TypeError);
+    expect(transport.exchanges).toHaveLength(0);
+  });
+
+  it.each([
+    ['space and Vietnamese', 'bún bò', 'b%C3%BAn+b%C3%B2'],
+    ['form-kept characters', 'aZ9*-._', 'aZ9*-._'],
+    ['characters a path would keep', "!~'()", '%21%7E%27%28%29'],
+    ['separators', '&=+/?#%', '%26%3D%2B%2F%3F%23%25'],
+    ['line break and tab', 'a\nb\tc', 'a%0Ab%09c'],
+    ['empty text is still sent', '', ''],
+  ])('query text with %s is form-encoded', async (_label, text, encoded) => {
+    const { client, transport } = setup();
+    await client.search(text);
+    expect(only(transport).url).toBe(`${BASE}/v1/venues/search?q=${encoded}&limit=20`);
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['no token source', undefined],
+    ['a null token', async () => null],
+    ['an undefined token', async () => undefined],
+    ['an empty token', async () => ''],
+  ])('with %s no Authorization is sent', async (_label, getToken) => {
+    const { client, transport } = setup({ getToken });
+    await client.me();
+    expect(only(transport).headers).toEqual({ Accept: 'application/json' });
+  });
+
+  it('asks the token source afresh for every request', async () => {
+    const tokens = ['first', null, 'third'];
+    const getToken = jest.fn(async () => tokens.shift());
+    const { client, transport } = setup({ getToken });
+    await client.me();
+    await client.me();
+    await client.me();
+    expect(getToken).toHaveBeenCalledTimes(3);
+    expect(transport.exchanges.map((e) => e.headers.Authorization)).toEqual(['Bearer first', undefined, 'Bearer third']);
+  });
+
+  it('passes a failing token source on and sends nothing', async () => {
+    const failure = new Error('store unavailable');
+    const { client, transport } = setup({ getToken: async () => Promise.reject(failure) });
+    await expect(client.me()).rejects.toBe(failure);
+    expect(transport.exchanges).toHaveLength(0);
+  });
+
+  it('makes a fresh idempotency key for every call', async () => {
+    const randoms = [0.1, 0.2];
+    let now = NOW;
+    const { client, transport } = setup({
+      random: () => randoms.shift()!,
+      clock: { ...fixedClock, now: () => now },
+    });
+    const venue = { name: 'A', venueType: 'cafe', mobilityType: 'fixed', lng: 1, lat: 2, presenceEvidence: 'x' } as const;
+    await client.createVenue({ ...venue, confirmNotDuplicate: false });
+    now += 1000;
+    await client.createVenue({ ...venue, confirmNotDuplicate: true });
+    const keys = transport.exchanges.map((e) => e.headers['Idempotency-Key']);
+    expect(keys).toEqual(['venue-mjuohs00-3lllllllll', 'venue-mjuohsrs-7777777777']);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('uses the real clock and Math.random by default, in the documented shape', async () => {
+    const transport = createRecordedTransport();
+    const client = createApiClient({ baseUrl: BASE, fetchImpl: transport.fetchImpl });
+    await client.createReview('v1', { overallRating: 5, aspects: [] });
+    await client.createReview('v1', { overallRating: 5, aspects: [] });
+    const [a, b] = transport.exchanges.map((e) => e.headers['Idempotency-Key']);
+    expect(a).toMatch(/^review-[0-9a-z]{8}-[0-9a-z]{1,10}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('shortens the random part only when its expansion ends sooner', async () => {
+    const { client, transport } = setup({ random: () => 0.5 });
+    await client.report({ subjectType: 'review', subjectId: 'r', reasonCode: 'spam' });
+    expect(only(transport).headers['Idempotency-Key']).toBe('report-mjuohs00-i');
+  });
+});
+
+describe('answers', () => {
+  it('a 204 answer gives nothing and its body is not read', async () => {
+    const { client, transport } = setup({}, { status: 204, body: { ignored: true } });
+    await expect(client.withdrawReviewVote('r1')).resolves.toBeUndefined();
+    expect(transport.responses[0].bodyRead).toBe(false);
+  });
+
+  it.each([200, 201, 299])('status %i gives the parsed JSON', async (status) => {
+    const { client } = setup({}, { status, body: { kind: 'venues', venues: [] } });
+    await expect(client.viewport({ west: 0, south: 0, east: 1, north: 1, zoom: 2 })).resolves.toEqual({
+      kind: 'venues',
+      venues: [],
+    });
+  });
+
+  it('a 2xx answer that is not JSON fails with the parser failure, unwrapped', async () => {
+    const { client } = setup({}, { status: 200, body: '<html>oops</html>' });
+    const error = await client.me().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiClientError);
+  });
+
+  it('passes a transport failure on unchanged', async () => {
+    const failure = new TypeError('Network request failed');
+    const { client } = setup({}, failure);
+    await expect(client.me()).rejects.toBe(failure);
+  });
+
+  it('never retries a refused answer', async () => {
+    const { client, transport } = setup({}, { status: 503, body: '' });
+    await expect(client.me()).rejects.toBeInstanceOf(ApiClientError);
+    expect(transport.exchanges).toHaveLength(1);
+  });
+});
+
+describe('refused answers', () => {
+  const candidates = [{ id: 'v9', slug: 'quan-9', name: 'Quán 9', distanceMeters: 12.5 }];
+  it.each<[string, number, unknown, { code: string; message: string; details?: unknown; requestId?: string }]>([
+    ['full envelope', 403, { error: { code: 'FORBIDDEN', message: 'Không có quyền.', details: { a: 1 }, requestId: 'req-1' } }, { code: 'FORBIDDEN', message: 'Không có quyền.', details: { a: 1 }, requestId: 'req-1' }],
+    ['HTML page', 502, '<html><body>Bad gateway</body></html>', { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (502).' }],
+    ['empty body', 500, '', { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (500).' }],
+    ['no message', 409, { error: { code: 'VENUE_DUPLICATE_CANDIDATE', details: { candidates } } }, { code: 'VENUE_DUPLICATE_CANDIDATE', message: 'Yêu cầu thất bại (409).', details: { candidates } }],
+    ['details null', 422, { error: { code: 'INVALID', message: 'Sai.', details: null } }, { code: 'INVALID', message: 'Sai.' }],
+    ['code and message null', 400, { error: { code: null, message: null, requestId: 'req-2' } }, { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (400).', requestId: 'req-2' }],
+    ['JSON array', 400, [{ error: { code: 'X' } }], { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (400).' }],
+    ['JSON null', 404, 'null', { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (404).' }],
+    ['JSON number', 418, '7', { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (418).' }],
+    ['"error" not an object', 401, { error: 'unauthorized' }, { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (401).' }],
+    ['"error" an array', 401, { error: ['x'] }, { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (401).' }],
+    ['no "error" member', 429, { code: 'RATE_LIMITED', message: 'Chậm lại.' }, { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (429).' }],
+    ['a 3xx status', 304, '', { code: 'UNKNOWN_ERROR', message: 'Yêu cầu thất bại (304).' }],
+    ['details not an object kept as sent', 400, { error: { code: 'X', message: 'm', details: 'why' } }, { code: 'X', message: 'm', details: 'why' }],
+  ])('%s', async (_label, status, body, expected) => {
+    const { client } = setup({}, { status, body });
+    await expectApiError(client.me(), { status, ...expected });
+  });
+});

@@ -1,0 +1,234 @@
+/**
+ * The venue service client. Plain TypeScript with no app or platform imports:
+ * the local service's tests load it under Node.
+ */
+import { ApiClientError } from './errors';
+import { systemClock, uploadMediaWith, waitForMediaWith, type MediaDeps } from './media';
+import { createRequest, encodePathSegment as seg, makeIdempotencyKey } from './request';
+import type {
+  ApiClient,
+  ApiClientOptions,
+  CheckInRequest,
+  FetchLike,
+  MenuLine,
+  NewClaim,
+  NewReport,
+  NewReview,
+  NewSuggestion,
+  NewVenue,
+} from './types';
+
+export { ApiClientError };
+export { delay } from './media';
+export type * from './types';
+
+type Json = Record<string, unknown>;
+
+/** Keeps members in their written order and leaves out those without a value. */
+function compact(members: Json): Json {
+  const out: Json = {};
+  for (const [name, value] of Object.entries(members)) {
+    if (value !== undefined && value !== null) out[name] = value;
+  }
+  return out;
+}
+
+const json = (members: Json) => JSON.stringify(compact(members));
+
+/** Trimmed, or nothing when empty after trimming. */
+function optionalText(value: string | null | undefined): string | undefined {
+  const trimmed = typeof value === 'string' ? value.trim() : undefined;
+  return trimmed ? trimmed : undefined;
+}
+
+const trimmed = (value: string) => (typeof value === 'string' ? value.trim() : value);
+
+// Looked up per call, so a fetch installed after start-up (tests, polyfills) is used.
+const defaultTransport: FetchLike = (url, init) => fetch(url, init as RequestInit);
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const transport = options.fetchImpl ?? defaultTransport;
+  const clock = options.clock ?? systemClock;
+  const random = options.random ?? Math.random;
+  const request = createRequest(options.baseUrl, options.getToken, transport);
+  const key = (prefix: string) => makeIdempotencyKey(prefix, clock.now(), random());
+
+  const mediaDeps: MediaDeps = {
+    transport,
+    clock,
+    mediaStatus: async (mediaId) => request(`/v1/media/${seg(mediaId)}`),
+    requestUpload: async (upload) =>
+      request('/v1/media/uploads', {
+        method: 'POST',
+        body: json({
+          purpose: upload.purpose,
+          mimeType: upload.mimeType,
+          sizeBytes: upload.sizeBytes,
+          fileName: upload.fileName,
+        }),
+      }),
+    completeUpload: async (mediaId) => request(`/v1/media/${seg(mediaId)}/complete`, { method: 'POST' }),
+  };
+  const waitForMedia = waitForMediaWith(mediaDeps);
+  const uploadMedia = uploadMediaWith(mediaDeps, waitForMedia);
+
+  return {
+    // reads
+    viewport: async (q, signal) =>
+      request('/v1/venues/viewport', {
+        query: [
+          ['west', q.west],
+          ['south', q.south],
+          ['east', q.east],
+          ['north', q.north],
+          ['zoom', q.zoom],
+        ],
+        signal,
+      }),
+    search: async (text, limit, signal) =>
+      request('/v1/venues/search', {
+        query: [
+          ['q', text],
+          ['limit', limit ?? 20],
+        ],
+        signal,
+      }),
+    venue: async (slug, signal) => request(`/v1/venues/${seg(slug)}`, { signal }),
+    reviews: async (venueId, cursor, limit) =>
+      request(`/v1/venues/${seg(venueId)}/reviews`, {
+        query: [
+          ['cursor', cursor || undefined],
+          ['limit', limit ?? 20],
+        ],
+      }),
+    review: async (reviewId) => request(`/v1/reviews/${seg(reviewId)}`),
+    publicProfile: async (userId) => request(`/v1/users/${seg(userId)}`),
+
+    // contributions
+    createVenue: async (venue: NewVenue) =>
+      request('/v1/venues', {
+        method: 'POST',
+        idempotencyKey: key('venue-'),
+        body: json({
+          name: trimmed(venue.name),
+          venueType: venue.venueType,
+          mobilityType: venue.mobilityType,
+          lng: venue.lng,
+          lat: venue.lat,
+          presenceEvidence: trimmed(venue.presenceEvidence),
+          confirmNotDuplicate: venue.confirmNotDuplicate,
+        }),
+      }),
+    checkIn: async (venueId, checkIn: CheckInRequest) =>
+      request(`/v1/venues/${seg(venueId)}/check-ins`, {
+        method: 'POST',
+        idempotencyKey: key('checkin-'),
+        body: json(
+          checkIn.verificationLevel === 'location'
+            ? { verificationLevel: checkIn.verificationLevel, lng: checkIn.lng, lat: checkIn.lat }
+            : { verificationLevel: checkIn.verificationLevel },
+        ),
+      }),
+    createReview: async (venueId, review: NewReview) =>
+      request(`/v1/venues/${seg(venueId)}/reviews`, {
+        method: 'POST',
+        idempotencyKey: key('review-'),
+        body: json({
+          overallRating: review.overallRating,
+          content: optionalText(review.content),
+          aspects: review.aspects.map((aspect) => ({ aspectCode: aspect.aspectCode, rating: aspect.rating })),
+        }),
+      }),
+    attachReviewMedia: async (reviewId, mediaIds) =>
+      request(`/v1/reviews/${seg(reviewId)}/media`, { method: 'POST', body: json({ mediaIds: [...mediaIds] }) }),
+    addVenuePhotos: async (venueId, mediaIds, kind) =>
+      request(`/v1/venues/${seg(venueId)}/media`, {
+        method: 'POST',
+        body: json({ mediaIds: [...mediaIds], kind: kind ?? 'photo' }),
+      }),
+    replaceMenu: async (venueId, items: readonly MenuLine[]) =>
+      request(`/v1/venues/${seg(venueId)}/menu-items`, {
+        method: 'PUT',
+        body: json({
+          items: items.map((item) =>
+            compact({ name: item.name, description: item.description, priceMinor: item.priceMinor }),
+          ),
+        }),
+      }),
+    voteReview: async (reviewId, voteType) =>
+      request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'PUT', body: json({ voteType }) }),
+    withdrawReviewVote: async (reviewId) => request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'DELETE' }),
+    createSuggestion: async (venueId, suggestion: NewSuggestion) =>
+      request(`/v1/venues/${seg(venueId)}/suggestions`, {
+        method: 'POST',
+        idempotencyKey: key('suggestion-'),
+        body: json({
+          category: suggestion.category,
+          impactLevel: suggestion.impactLevel,
+          currentState: trimmed(suggestion.currentState),
+          proposal: trimmed(suggestion.proposal),
+        }),
+      }),
+    suggestion: async (suggestionId) => request(`/v1/suggestions/${seg(suggestionId)}`),
+    createClaim: async (venueId, claim: NewClaim) =>
+      request(`/v1/venues/${seg(venueId)}/claims`, {
+        method: 'POST',
+        idempotencyKey: key('claim-'),
+        body: json({
+          evidenceLevel: claim.evidenceLevel,
+          evidenceType: claim.evidenceType,
+          mediaId: claim.mediaId || undefined,
+          note: optionalText(claim.note),
+        }),
+      }),
+    claim: async (claimId) => request(`/v1/claims/${seg(claimId)}`),
+    addClaimEvidence: async (claimId, evidence) =>
+      request(`/v1/claims/${seg(claimId)}/evidence`, {
+        method: 'POST',
+        body: json({ evidenceType: evidence.evidenceType, mediaId: evidence.mediaId }),
+      }),
+    resolveClaim: async (claimId, status, note) =>
+      request(`/v1/claims/${seg(claimId)}`, { method: 'PATCH', body: json({ status, note: note || undefined }) }),
+    adminClaims: async () => request('/v1/admin/claims'),
+    report: async (report: NewReport) =>
+      request('/v1/reports', {
+        method: 'POST',
+        idempotencyKey: key('report-'),
+        body: json({
+          subjectType: report.subjectType,
+          subjectId: report.subjectId,
+          reasonCode: report.reasonCode,
+          detail: optionalText(report.detail),
+        }),
+      }),
+    blockUser: async (userId) => request(`/v1/users/${seg(userId)}/block`, { method: 'POST' }),
+    unblockUser: async (userId) => request(`/v1/users/${seg(userId)}/block`, { method: 'DELETE' }),
+
+    // account
+    me: async () => request('/v1/me'),
+    updateProfile: async (update) =>
+      request('/v1/me/profile', {
+        method: 'PATCH',
+        body: json({ displayName: trimmed(update.displayName), bio: trimmed(update.bio ?? '') }),
+      }),
+    reputation: async () => request('/v1/me/reputation'),
+    reputationHistory: async (limit) => request('/v1/me/reputation/history', { query: [['limit', limit ?? 30]] }),
+    managedVenues: async () => request('/v1/me/venues'),
+    requestAccountDeletion: async (reason) =>
+      request('/v1/me/account-deletion', {
+        method: 'POST',
+        idempotencyKey: key('deletion-'),
+        body: json({ reason: reason || undefined }),
+      }),
+    cancelAccountDeletion: async () => request('/v1/me/account-deletion', { method: 'DELETE' }),
+    requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
+    dataExportStatus: async () => request('/v1/me/export'),
+
+    // media
+    requestUpload: mediaDeps.requestUpload,
+    completeUpload: mediaDeps.completeUpload,
+    mediaStatus: mediaDeps.mediaStatus,
+    uploadMedia,
+    waitForMedia,
+  };
+}

@@ -1,0 +1,3 @@
+export { ApiClientError, createApiClient, delay } from './client';
+export type * from './types';
+export { api, uploadPhotoFromUri } from './api';
