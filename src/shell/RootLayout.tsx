@@ -1,0 +1,29 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '@/session';
+
+import { BRAND_COLOR, HEADER_BACKGROUND, HEADER_TITLE_COLOR, NOT_FOUND_TITLE, ROUTES } from './routeTable';
+
+const screenOptions = {
+  headerStyle: { backgroundColor: HEADER_BACKGROUND },
+  headerTintColor: BRAND_COLOR,
+  headerTitleStyle: { color: HEADER_TITLE_COLOR },
+};
+
+export function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <AuthProvider>
+        <StatusBar style="dark" />
+        <Stack screenOptions={screenOptions}>
+          {ROUTES.map((route) => (
+            <Stack.Screen key={route.name} name={route.name} options={{ title: route.title }} />
+          ))}
+          <Stack.Screen name="+not-found" options={{ title: NOT_FOUND_TITLE }} />
+        </Stack>
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
+}

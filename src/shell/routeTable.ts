@@ -1,0 +1,22 @@
+/** The stack's routes, in the order they are declared, with their fixed header titles. */
+export const ROUTES = [
+  { name: 'index', path: '/', title: 'NomVia' },
+  { name: 'tim-kiem', path: '/tim-kiem', title: 'Tìm quán' },
+  { name: 'dang-nhap', path: '/dang-nhap', title: 'Đăng nhập' },
+  { name: 'them-quan', path: '/them-quan', title: 'Thêm quán' },
+  { name: 'ho-so', path: '/ho-so', title: 'Hồ sơ của tôi' },
+  { name: 'quan-cua-toi', path: '/quan-cua-toi', title: 'Quán của tôi' },
+  { name: 'cai-dat', path: '/cai-dat', title: 'Cài đặt & quyền riêng tư' },
+  { name: 'quan/[slug]', path: '/quan/{slug}', title: 'Chi tiết quán' },
+  { name: 'quan/[slug]/check-in', path: '/quan/{slug}/check-in', title: 'Check-in' },
+  { name: 'quan/[slug]/danh-gia', path: '/quan/{slug}/danh-gia', title: 'Viết đánh giá' },
+  { name: 'quan/[slug]/gop-y', path: '/quan/{slug}/gop-y', title: 'Góp ý cải tiến' },
+  { name: 'quan/[slug]/nhan-quyen', path: '/quan/{slug}/nhan-quyen', title: 'Nhận quyền quản lý' },
+  { name: 'review/[reviewId]', path: '/review/{reviewId}', title: 'Đánh giá' },
+] as const;
+
+export const NOT_FOUND_TITLE = 'Không tìm thấy trang';
+
+export const HEADER_BACKGROUND = '#ffffff';
+export const BRAND_COLOR = '#c2410c';
+export const HEADER_TITLE_COLOR = '#1c1917';
