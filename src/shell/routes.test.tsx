@@ -56,9 +56,9 @@ function stackRouteNames(view: ReturnType<typeof renderRouter>): string[] {
 }
 
 it('starts with only the map, titled "NomVia", without a back control, in the shared header look', async () => {
-  renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  const view = renderRouter(ROUTES_DIR, { initialUrl: '/' });
   expect(await screen.findByText('screen:MapScreen (dev)')).toBeTruthy();
-  expect(screen).toHavePathname('/');
+  expect(view.getPathname()).toBe('/');
   expect(testRouter.canGoBack()).toBe(false);
   expect(headers()).toHaveLength(1);
   expect(topHeader()).toMatchObject({
@@ -105,11 +105,11 @@ it.each(cases)('a push of %s lands on %s titled "%s", above the map', async (tar
 });
 
 it('"/quan/x/check-in" opens the check-in screen, not the venue screen, with the slug as given', async () => {
-  renderRouter(ROUTES_DIR, { initialUrl: '/quan/x/check-in' });
+  const view = renderRouter(ROUTES_DIR, { initialUrl: '/quan/x/check-in' });
   expect(await screen.findByText('screen:CheckInScreen (dev)')).toBeTruthy();
   expect(screen.queryByText('screen:VenueScreen (dev)')).toBeNull();
-  expect(screen).toHaveSegments(['quan', '[slug]', 'check-in']);
-  expect(screen).toHaveSearchParams({ slug: 'x' });
+  expect(view.getSegments()).toEqual(['quan', '[slug]', 'check-in']);
+  expect(view.getSearchParams()).toEqual({ slug: 'x' });
 });
 
 it('keeps several venue screens when venues are pushed on top of each other, and back returns to the one below', async () => {
@@ -126,11 +126,11 @@ it('keeps several venue screens when venues are pushed on top of each other, and
 it.each(['/khong-co-trang-nay', '/quan/a/b/c', '/review'])(
   'an unknown path %s shows the Vietnamese not-found screen, whose link leads back to the map',
   async (unknown) => {
-    renderRouter(ROUTES_DIR, { initialUrl: unknown });
+    const view = renderRouter(ROUTES_DIR, { initialUrl: unknown });
     expect(await screen.findByText('Không tìm thấy trang này')).toBeTruthy();
     expect(topHeader().title).toBe('Không tìm thấy trang');
     fireEvent.press(screen.getByText('Về bản đồ'));
     expect(await screen.findByText('screen:MapScreen (dev)')).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect(view.getPathname()).toBe('/');
   },
 );
