@@ -1,0 +1,334 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { ActivityIndicator, Text } from 'react-native';
+
+import { showDialog, type DialogRequest } from '@/platform/dialogs';
+import { imageLibrary } from '@/platform/imagePicker';
+import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
+
+import { VenueScreen } from './index';
+
+jest.mock('@/service', () => ({
+  api: { venue: jest.fn(), reviews: jest.fn(), addVenuePhotos: jest.fn(), report: jest.fn() },
+  uploadPhotoFromUri: jest.fn(),
+}));
+jest.mock('@/platform/dialogs', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => ({
+  imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
+}));
+jest.mock('@/session', () => ({ useAuth: jest.fn(() => ({ loading: false, signedIn: false })) }));
+
+const mocked = {
+  venue: api.venue as jest.Mock,
+  reviews: api.reviews as jest.Mock,
+  addVenuePhotos: api.addVenuePhotos as jest.Mock,
+  report: api.report as jest.Mock,
+  upload: uploadPhotoFromUri as jest.Mock,
+  pick: imageLibrary.pickImage as jest.Mock,
+  dialog: showDialog as jest.Mock,
+  auth: jest.requireMock('@/session').useAuth as jest.Mock,
+};
+
+const photos = (n: number, prefix = 'p') =>
+  Array.from({ length: n }, (_, i) => ({ mediaId: `${prefix}${i}`, thumbUrl: `http://127.0.0.1/t/${prefix}${i}.webp` }));
+
+function venue(over: Partial<VenueDetail> = {}): VenueDetail {
+  return {
+    id: 'v1',
+    slug: 'bun-bo-co-ba',
+    name: 'Bún bò Cô Ba',
+    status: 'published',
+    addressText: '12 Mậu Thân, Ninh Kiều, Cần Thơ',
+    mobilityType: 'fixed',
+    description: null,
+    photos: [],
+    menuPhotos: [],
+    menuItems: [],
+    ...over,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const stub = (name: string) =>
+  function Stub() {
+    return <Text>{name}</Text>;
+  };
+
+async function openVenue(url = '/quan/bun-bo-co-ba') {
+  const view = renderRouter(
+    {
+      quan: VenueScreen,
+      'quan/[slug]': VenueScreen,
+      'quan/[slug]/check-in': stub('check-in'),
+      'quan/[slug]/danh-gia': stub('danh-gia'),
+      'quan/[slug]/gop-y': stub('gop-y'),
+      'quan/[slug]/nhan-quyen': stub('nhan-quyen'),
+      'review/[reviewId]': stub('review'),
+    },
+    { initialUrl: url },
+  );
+  await act(async () => {});
+  return view;
+}
+
+const NO_REVIEWS = 'Chưa có đánh giá nào. Hãy là người đầu tiên chia sẻ trải nghiệm.';
+
+beforeEach(() => {
+  Object.values(mocked).forEach((m) => m.mockReset());
+  mocked.auth.mockReturnValue({ loading: false, signedIn: false });
+  mocked.reviews.mockResolvedValue({ reviews: [], nextCursor: null });
+});
+
+describe('VenueScreen page', () => {
+  it.each([
+    ['published_limited', 'mobile', true, 'Quán di động'],
+    ['published', 'semi_mobile', false, 'Quán bán theo khung giờ'],
+    ['published', 'fixed', false, null],
+  ])('status %s, %s: badge %p, trading line %p', async (status, mobilityType, badge, line) => {
+    mocked.venue.mockResolvedValue(venue({ status, mobilityType: mobilityType as VenueDetail['mobilityType'] }));
+    await openVenue();
+    expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
+    expect(!!screen.queryByText('Đang chờ kiểm duyệt')).toBe(badge);
+    for (const text of ['Quán di động', 'Quán bán theo khung giờ']) {
+      expect(!!screen.queryByText(text)).toBe(text === line);
+    }
+  });
+
+  it('shows photos, the menu with đồng prices and its newest date, and the reviews', async () => {
+    mocked.venue.mockResolvedValue(
+      venue({
+        description: 'Nước dùng hầm xương từ 3 giờ sáng.',
+        photos: photos(2),
+        menuPhotos: photos(1, 'm'),
+        menuItems: [
+          { id: 'i1', name: 'Bún bò đặc biệt', description: 'Giò heo, chả cua', priceMinor: 35000, updatedAt: '2026-06-15T02:00:00Z' },
+          { id: 'i2', name: 'Trà đá', priceMinor: null, updatedAt: '2026-05-01T02:00:00Z' },
+        ],
+      }),
+    );
+    mocked.reviews.mockResolvedValue({
+      reviews: [
+        { id: 'r1', overallRating: 4, verified: true, agreeCount: 0, content: 'Nước dùng đậm.' },
+        { id: 'r2', overallRating: 2, verified: false, agreeCount: 3 },
+      ],
+      nextCursor: 'next',
+    });
+    const view = await openVenue();
+
+    expect(mocked.reviews).toHaveBeenCalledWith('v1');
+    expect(screen.getByText('Nước dùng hầm xương từ 3 giờ sáng.')).toBeTruthy();
+    expect(screen.getAllByLabelText('Ảnh quán Bún bò Cô Ba')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Ảnh bảng thực đơn')).toHaveLength(1);
+    expect(screen.getByText('35.000 đ')).toBeTruthy();
+    expect(screen.getByText('Giò heo, chả cua')).toBeTruthy();
+    expect(screen.getByText('Chưa niêm yết')).toBeTruthy();
+    const june = new Date('2026-06-15T02:00:00Z');
+    expect(
+      screen.getByText(
+        `Giá do quán cập nhật lần cuối ngày ${june.getDate()}/${june.getMonth() + 1}/${june.getFullYear()}. Giá thực tế có thể đã đổi.`,
+      ),
+    ).toBeTruthy();
+
+    expect(screen.getByText('★★★★☆')).toBeTruthy();
+    expect(screen.getAllByText('Đã xác minh')).toHaveLength(1);
+    expect(screen.getByText('3 đồng tình')).toBeTruthy();
+    expect(screen.queryByText('0 đồng tình')).toBeNull();
+    expect(screen.getByText('Nước dùng đậm.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('★★☆☆☆'));
+    expect(view.getPathname()).toBe('/review/r2');
+  });
+
+  it.each([
+    ['Check-in', '/quan/bun-bo-co-ba/check-in'],
+    ['Viết đánh giá', '/quan/bun-bo-co-ba/danh-gia'],
+    ['Góp ý cải tiến', '/quan/bun-bo-co-ba/gop-y'],
+    ['Tôi là chủ quán', '/quan/bun-bo-co-ba/nhan-quyen'],
+  ])('"%s" opens %s, signed out too', async (label, path) => {
+    mocked.venue.mockResolvedValue(venue());
+    const view = await openVenue();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(view.getPathname()).toBe(path);
+  });
+
+  it('menu photos without items show the block without rows or note; a bare venue still offers the menu picker', async () => {
+    mocked.venue.mockResolvedValueOnce(venue({ menuPhotos: photos(1, 'm') }));
+    await openVenue();
+    expect(screen.getByText('Thực đơn')).toBeTruthy();
+    expect(screen.queryByText(/Giá do quán cập nhật/)).toBeNull();
+    screen.unmount();
+
+    mocked.venue.mockResolvedValueOnce(venue());
+    await openVenue();
+    expect(screen.queryByText('Thực đơn')).toBeNull();
+    expect(screen.getByText('Chụp bảng thực đơn')).toBeTruthy();
+  });
+
+  it('a venue with 10 photos offers no venue-photo add control; the menu picker is unaffected', async () => {
+    mocked.venue.mockResolvedValue(venue({ photos: photos(10), menuPhotos: photos(3, 'm') }));
+    await openVenue();
+    expect(screen.getByText('Đã đạt tối đa 0 ảnh.')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^\+ Thêm ảnh/ }).map((b) => within(b).getByText(/./).props.children)).toEqual([
+      '+ Thêm ảnh (0/7)',
+    ]);
+  });
+
+  it('a failing review request still shows the venue, with the empty-reviews text', async () => {
+    mocked.venue.mockResolvedValue(venue());
+    mocked.reviews.mockRejectedValue(new Error('Lỗi máy chủ.'));
+    await openVenue();
+    expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
+    expect(screen.getByText(NO_REVIEWS)).toBeTruthy();
+    expect(screen.queryByText('Lỗi máy chủ.')).toBeNull();
+  });
+
+  it.each([
+    [new Error('Không tìm thấy địa điểm.'), 'Không tìm thấy địa điểm.'],
+    [{ code: 'X' }, 'Không tải được thông tin quán.'],
+  ])('a failed venue read (%p) shows only %s', async (failure, message) => {
+    mocked.venue.mockRejectedValue(failure);
+    await openVenue();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Góp ảnh cho quán')).toBeNull();
+    expect(mocked.reviews).not.toHaveBeenCalled();
+  });
+
+  it('without a slug loads nothing and keeps the spinner', async () => {
+    await openVenue('/quan');
+    expect(mocked.venue).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  });
+
+  it('ignores the answer of a load whose slug has changed', async () => {
+    const first = deferred<VenueDetail>();
+    mocked.venue.mockReturnValueOnce(first.promise).mockResolvedValueOnce(venue({ id: 'v2', slug: 'banh-mi', name: 'Bánh mì Hai Lúa' }));
+    await openVenue();
+    await act(async () => router.setParams({ slug: 'banh-mi' }));
+    await act(async () => first.resolve(venue()));
+    expect(mocked.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'banh-mi']);
+    expect(screen.getByText('Bánh mì Hai Lúa')).toBeTruthy();
+    expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
+    expect(mocked.reviews.mock.calls).toEqual([['v2']]);
+  });
+});
+
+describe('VenueScreen photo attach', () => {
+  beforeEach(() => {
+    mocked.pick.mockResolvedValue({ uri: 'file:///bun.jpg', mimeType: 'image/jpeg', fileSize: 2048 });
+    mocked.upload.mockResolvedValue({ mediaId: 'new1' });
+  });
+
+  it.each([
+    [0, 'photo', 'Đã thêm ảnh cho quán. Cảm ơn bạn.'],
+    [1, 'menu', 'Đã thêm ảnh thực đơn. Cảm ơn bạn.'],
+  ])('a photo added in picker %d is attached as %s, the venue reloaded and thanked', async (index, kind, thanks) => {
+    const label = '+ Thêm ảnh (0/10)';
+    mocked.venue.mockResolvedValueOnce(venue()).mockResolvedValueOnce(venue({ photos: photos(kind === 'photo' ? 1 : 0), menuPhotos: photos(kind === 'menu' ? 1 : 0, 'm') }));
+    mocked.addVenuePhotos.mockResolvedValue(undefined);
+    await openVenue();
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: label })[index]));
+
+    expect(mocked.upload).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'venue_photo', fileName: 'anh.jpeg' }));
+    expect(mocked.addVenuePhotos.mock.calls).toEqual([['v1', ['new1'], kind]]);
+    expect(mocked.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'bun-bo-co-ba']);
+    expect(mocked.reviews).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(thanks)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Bỏ ảnh này' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^\+ Thêm ảnh/ })).toHaveLength(2);
+    expect(screen.getByText('+ Thêm ảnh (0/9)')).toBeTruthy();
+  });
+
+  it('removing the only photo while its attach runs sends nothing more; the attach still ends with thanks', async () => {
+    const attach = deferred<void>();
+    mocked.venue.mockResolvedValue(venue());
+    mocked.addVenuePhotos.mockReturnValue(attach.promise);
+    await openVenue();
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '+ Thêm ảnh (0/10)' })[0]));
+    fireEvent.press(screen.getByRole('button', { name: 'Bỏ ảnh này' }));
+    expect(mocked.addVenuePhotos).toHaveBeenCalledTimes(1);
+
+    await act(async () => attach.resolve());
+    expect(mocked.addVenuePhotos).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Đã thêm ảnh cho quán. Cảm ơn bạn.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Bỏ ảnh này' })).toBeNull();
+  });
+
+  it.each([
+    [new Error('Ảnh này đã được gắn.'), 'Ảnh này đã được gắn.'],
+    [42, 'Không gắn được ảnh vào quán.'],
+  ])('a failed attach (%p) replaces the page with %s', async (failure, message) => {
+    mocked.venue.mockResolvedValue(venue());
+    mocked.addVenuePhotos.mockRejectedValue(failure);
+    await openVenue();
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '+ Thêm ảnh (0/10)' })[0]));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
+    expect(mocked.venue).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VenueScreen report', () => {
+  const lastDialog = (): DialogRequest => mocked.dialog.mock.calls.at(-1)[0];
+  const press = (text: string) => act(async () => lastDialog().buttons.find((b) => b.text === text)?.onPress?.());
+
+  beforeEach(() => mocked.venue.mockResolvedValue(venue()));
+
+  it('signed out, replaces the page with the sign-in text and opens no dialog', async () => {
+    await openVenue();
+    fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
+    expect(screen.getByText('Hãy đăng nhập để báo địa điểm sai hoặc trùng.')).toBeTruthy();
+    expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
+    expect(mocked.dialog).not.toHaveBeenCalled();
+  });
+
+  it('signed in, asks first; "Hủy" sends nothing and "Gửi báo cáo" sends one report', async () => {
+    mocked.auth.mockReturnValue({ loading: false, signedIn: true });
+    mocked.report.mockResolvedValue(undefined);
+    await openVenue();
+    fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
+    expect(lastDialog()).toMatchObject({
+      title: 'Báo địa điểm',
+      message: 'Gửi địa điểm này tới hàng đợi kiểm duyệt?',
+      buttons: [{ text: 'Hủy', style: 'cancel' }, { text: 'Gửi báo cáo' }],
+    });
+    await press('Hủy');
+    expect(mocked.report).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
+    await press('Gửi báo cáo');
+    expect(mocked.report.mock.calls).toEqual([
+      [
+        {
+          subjectType: 'venue',
+          subjectId: 'v1',
+          reasonCode: 'misinformation',
+          detail: 'Người dùng báo địa điểm có thông tin sai hoặc có thể bị trùng.',
+        },
+      ],
+    ]);
+    expect(screen.getByText('Đã gửi địa điểm tới đội kiểm duyệt.')).toBeTruthy();
+  });
+
+  it.each([
+    [new Error('Bạn đã báo cáo quá nhiều lần hôm nay.'), 'Bạn đã báo cáo quá nhiều lần hôm nay.'],
+    [null, 'Không gửi được báo cáo.'],
+  ])('a failed report (%p) replaces the page with %s', async (failure, message) => {
+    mocked.auth.mockReturnValue({ loading: false, signedIn: true });
+    mocked.report.mockRejectedValue(failure);
+    await openVenue();
+    fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
+    await press('Gửi báo cáo');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
+  });
+});
