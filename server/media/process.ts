@@ -1,0 +1,182 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import sharp, { type Metadata, type Sharp, type SharpOptions } from 'sharp';
+import { MEDIA_VARIANTS_V1, type MediaVariant } from '../../src/domain';
+
+/** About 40 megapixels: a 48 MP phone sensor in its default binned mode stays well below. */
+export const MAX_INPUT_PIXELS = 40_000_000;
+
+const HEIC_TIMEOUT_MS = 60_000;
+const JPEG_QUALITY = 82;
+
+export type RejectReason = 'not_an_image' | 'type_mismatch' | 'too_many_pixels' | 'unreadable';
+
+export class MediaRejected extends Error {
+  constructor(
+    readonly reason: RejectReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MediaRejected';
+  }
+}
+
+export interface ProcessedVariant {
+  name: MediaVariant;
+  width: number;
+  height: number;
+  /** JPEG bytes without any metadata. */
+  data: Buffer;
+}
+
+export interface ProcessedImage {
+  /** Size of the upright original. */
+  width: number;
+  height: number;
+  variants: ProcessedVariant[];
+}
+
+/** What sharp's header reader calls each accepted type. */
+const SHARP_FORMAT: Record<string, string> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+interface RawImage {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+/**
+ * Turns an uploaded file into the published sizes. The file must really be of the
+ * declared type; every size is upright (EXIF orientation applied) and carries no
+ * metadata at all, so the camera's GPS position never leaves the service.
+ */
+export async function processImage(file: string, declaredMime: string): Promise<ProcessedImage> {
+  const source = declaredMime === 'image/heic' ? await decodeHeic(file) : await checkedSource(file, declaredMime);
+  return renderVariants(source);
+}
+
+type Source = { kind: 'file'; file: string } | { kind: 'raw'; raw: RawImage };
+
+async function checkedSource(file: string, declaredMime: string): Promise<Source> {
+  const expected = SHARP_FORMAT[declaredMime];
+  if (!expected) throw new MediaRejected('type_mismatch', `Unsupported type ${declaredMime}`);
+  let meta: Metadata;
+  try {
+    // Reads the header only; the pixel limit is enforced here, before any decoding.
+    meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).metadata();
+  } catch (err) {
+    const message = (err as Error).message;
+    if (/pixel limit/i.test(message)) throw new MediaRejected('too_many_pixels', message);
+    throw new MediaRejected('not_an_image', message);
+  }
+  if (meta.format !== expected) {
+    throw new MediaRejected('type_mismatch', `Declared ${declaredMime}, found ${meta.format ?? 'unknown'}`);
+  }
+  if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) {
+    throw new MediaRejected('too_many_pixels', `${meta.width}x${meta.height}`);
+  }
+  return { kind: 'file', file };
+}
+
+function open(source: Source): Sharp {
+  const options: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' };
+  return source.kind === 'file'
+    ? sharp(source.file, options)
+    : sharp(source.raw.data, { ...options, raw: { width: source.raw.width, height: source.raw.height, channels: source.raw.channels } });
+}
+
+const ORDERED_VARIANTS = (Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[]).sort(
+  (a, b) => MEDIA_VARIANTS_V1[b].maxEdge - MEDIA_VARIANTS_V1[a].maxEdge,
+);
+
+async function renderVariants(source: Source): Promise<ProcessedImage> {
+  const largest = MEDIA_VARIANTS_V1[ORDERED_VARIANTS[0]].maxEdge;
+  let base: RawImage;
+  let upright: { width: number; height: number };
+  try {
+    // Decode once, upright, flattened on white and no larger than the largest size;
+    // the smaller sizes are cut from this copy.
+    const pipeline = open(source).rotate();
+    const { data, info } = await pipeline
+      .resize({ width: largest, height: largest, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    base = { data, width: info.width, height: info.height, channels: info.channels };
+    upright = await uprightSize(source);
+  } catch (err) {
+    if (err instanceof MediaRejected) throw err;
+    throw new MediaRejected('unreadable', (err as Error).message);
+  }
+
+  const variants: ProcessedVariant[] = [];
+  for (const name of ORDERED_VARIANTS) {
+    const maxEdge = MEDIA_VARIANTS_V1[name].maxEdge;
+    const { data, info } = await sharp(base.data, { raw: { width: base.width, height: base.height, channels: base.channels } })
+      .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer({ resolveWithObject: true });
+    variants.push({ name, width: info.width, height: info.height, data });
+  }
+  return { ...upright, variants };
+}
+
+async function uprightSize(source: Source): Promise<{ width: number; height: number }> {
+  if (source.kind === 'raw') return { width: source.raw.width, height: source.raw.height };
+  const meta = await sharp(source.file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  const swapped = (meta.orientation ?? 1) >= 5;
+  return swapped ? { width: meta.height ?? 0, height: meta.width ?? 0 } : { width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+/** ISO base media file with a HEIF brand: what iPhone cameras write. */
+function looksLikeHeic(head: Buffer): boolean {
+  if (head.length < 12 || head.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const brand = head.toString('latin1', 8, 12);
+  return ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(brand);
+}
+
+const HEIC_WORKER = path.join(__dirname, 'heic-worker.js');
+
+/** The prebuilt sharp cannot decode HEVC, so the WebAssembly decoder turns it into pixels first. */
+async function decodeHeic(file: string): Promise<Source> {
+  const buffer = await readFile(file);
+  if (!looksLikeHeic(buffer)) throw new MediaRejected('type_mismatch', 'Declared image/heic, found another format');
+  const result = await new Promise<HeicResult>((resolve, reject) => {
+    const worker = new Worker(HEIC_WORKER, { workerData: { buffer, maxPixels: MAX_INPUT_PIXELS } });
+    const timer = setTimeout(() => {
+      void worker.terminate();
+      resolve({ ok: false, reason: 'unreadable', message: 'HEIC decoding took too long' });
+    }, HEIC_TIMEOUT_MS);
+    worker.once('message', (message: HeicResult) => {
+      clearTimeout(timer);
+      resolve(message);
+      void worker.terminate();
+    });
+    worker.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    worker.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ ok: false, reason: 'unreadable', message: `HEIC decoder stopped (${code})` });
+    });
+  }).catch((err: Error): HeicResult => ({ ok: false, reason: 'unreadable', message: err.message }));
+  if (!result.ok) {
+    throw new MediaRejected(result.reason, result.message ?? `${result.width}x${result.height}`);
+  }
+  return {
+    kind: 'raw',
+    raw: { data: Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength), width: result.width, height: result.height, channels: 4 },
+  };
+}
+
+type HeicResult =
+  | { ok: true; width: number; height: number; data: Uint8Array }
+  | { ok: false; reason: RejectReason; message?: string; width?: number; height?: number };

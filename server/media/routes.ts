@@ -1,0 +1,226 @@
+import type { Context, Hono } from 'hono';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { z } from 'zod';
+import type { AppDeps, AppEnv, Feature } from '../context';
+import { requireUser } from '../http/auth';
+import { ApiError } from '../http/errors';
+import { rateLimit } from '../http/rateLimit';
+import { readJson, readParam } from '../http/validate';
+import * as repo from './repo';
+import { mediaRuntime, resumeMedia, sweepUnfinishedMedia } from './runtime';
+import {
+  attachClaimEvidence,
+  attachReviewMedia,
+  attachVenuePhotos,
+  CLAIM_EVIDENCE_TYPES,
+  claimEvidence,
+  completeUpload,
+  createUploadTicket,
+  mediaStatus,
+  readUrls,
+  receiveUpload,
+  VARIANT_NAMES,
+} from './service';
+import { checkRead } from './signing';
+
+/** How often unfinished tickets are looked for. */
+const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
+
+const uploadRequestSchema = z.object({
+  purpose: z.string({ error: 'Hãy cho biết mục đích tải ảnh.' }),
+  mimeType: z.string({ error: 'Hãy cho biết kiểu ảnh (mimeType).' }),
+  sizeBytes: z
+    .number({ error: 'Kích thước ảnh phải là một số.' })
+    .int('Kích thước ảnh phải là số nguyên byte.')
+    .positive('Ảnh rỗng không tải lên được. Hãy chọn ảnh khác.'),
+  fileName: z
+    .string({ error: 'Hãy cho biết tên tệp ảnh.' })
+    .trim()
+    // Only ever displayed or logged; control characters would spoil both.
+    .transform((s) => s.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)),
+});
+
+const mediaIdsSchema = z
+  .array(z.string().min(1, 'Mã ảnh không được để trống.').max(200, 'Mã ảnh dài quá 200 ký tự.'), {
+    error: 'Danh sách ảnh (mediaIds) phải là một mảng mã ảnh.',
+  })
+  .min(1, 'Hãy chọn ít nhất một ảnh.')
+  // Far above any purpose's limit; the limit itself gives the precise refusal.
+  .max(100, 'Danh sách ảnh quá dài.');
+
+const venueMediaSchema = z.object({
+  mediaIds: mediaIdsSchema,
+  kind: z.enum(['photo', 'menu'], { error: 'Loại ảnh phải là "photo" hoặc "menu".' }).default('photo'),
+});
+
+const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
+
+const evidenceSchema = z.object({
+  evidenceType: z.enum(CLAIM_EVIDENCE_TYPES, { error: 'Loại bằng chứng không hợp lệ.' }),
+  mediaId: z.string({ error: 'Hãy chọn ảnh bằng chứng.' }).min(1, 'Hãy chọn ảnh bằng chứng.').max(200),
+});
+
+const variantFile = z
+  .string()
+  .regex(new RegExp(`^(${VARIANT_NAMES.join('|')})\\.jpg$`), 'Kích thước ảnh không hợp lệ.')
+  .transform((s) => s.slice(0, -'.jpg'.length));
+
+const imageNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v === etag || v === `W/${etag}`;
+  });
+}
+
+async function serveVariant(
+  c: Context<AppEnv>,
+  deps: AppDeps,
+  mediaId: string,
+  variant: string,
+  cacheControl: string,
+): Promise<Response> {
+  const info = repo.getVariant(deps.db, mediaId, variant);
+  if (!info) throw imageNotFound();
+  const headers: Record<string, string> = {
+    'Cache-Control': cacheControl,
+    ETag: info.etag,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (etagMatches(c.req.header('if-none-match'), info.etag)) return c.body(null, 304, headers);
+  const data = await mediaRuntime(deps).store.readVariant(mediaId, variant);
+  if (!data) throw imageNotFound();
+  return c.body(new Uint8Array(data), 200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(data.length) });
+}
+
+export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
+  app.post('/v1/media/uploads', rateLimit('upload'), async (c) => {
+    const user = requireUser(c);
+    const body = await readJson(c, uploadRequestSchema);
+    return c.json(createUploadTicket(deps, user.id, body), 201);
+  });
+
+  // The signed URL is the credential here; no bearer token comes with the bytes.
+  app.put('/media/upload/:mediaId', async (c) => {
+    const mediaId = readParam(c, 'mediaId');
+    const result = await receiveUpload(deps, {
+      mediaId,
+      expires: c.req.query('expires'),
+      sig: c.req.query('sig'),
+      contentType: c.req.header('content-type'),
+      contentLength: c.req.header('content-length'),
+      body: c.req.raw.body as WebReadableStream<Uint8Array> | null,
+    });
+    return c.json({ mediaId: result.mediaId, status: 'uploading', receivedBytes: result.bytes });
+  });
+
+  app.post('/v1/media/:mediaId/complete', async (c) => {
+    const user = requireUser(c);
+    return c.json(completeUpload(deps, user.id, readParam(c, 'mediaId')));
+  });
+
+  app.get('/v1/media/:mediaId', async (c) => {
+    const user = requireUser(c);
+    return c.json(mediaStatus(deps, user.id, readParam(c, 'mediaId')));
+  });
+
+  app.get('/v1/media/:mediaId/read-url', async (c) => {
+    const user = requireUser(c);
+    return c.json(readUrls(deps, user, readParam(c, 'mediaId'), c.get('requestId')));
+  });
+
+  app.get('/media/public/:mediaId/:file', async (c) => {
+    const mediaId = readParam(c, 'mediaId');
+    const variant = readParam(c, 'file', variantFile);
+    const row = repo.getMedia(deps.db, mediaId);
+    if (!row || row.visibility !== 'public' || row.status !== 'ready') throw imageNotFound();
+    return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
+  });
+
+  app.get('/media/private/:mediaId/:file', async (c) => {
+    const mediaId = readParam(c, 'mediaId');
+    const variant = readParam(c, 'file', variantFile);
+    const viewerId = c.req.query('viewer');
+    const row = repo.getMedia(deps.db, mediaId);
+    const check = row
+      ? checkRead(deps.secrets.signingKey, { mediaId, variant, viewerId }, c.req.query('expires'), c.req.query('sig'), deps.now())
+      : 'invalid';
+    if (check === 'expired') {
+      throw new ApiError(403, 'MEDIA_READ_URL_EXPIRED', 'Đường dẫn xem ảnh đã hết hạn. Hãy mở lại hồ sơ để xem ảnh.');
+    }
+    if (check !== 'ok' || !row || row.visibility !== 'private' || row.status !== 'ready') {
+      throw new ApiError(403, 'MEDIA_READ_URL_INVALID', 'Bạn không có quyền xem ảnh này.');
+    }
+    repo.logAccess(deps.db, {
+      mediaId,
+      viewerId: viewerId as string,
+      action: 'read',
+      variant,
+      requestId: c.get('requestId'),
+      at: deps.now(),
+    });
+    return serveVariant(c, deps, mediaId, variant, 'private, no-store');
+  });
+
+  app.post('/v1/venues/:venueId/media', async (c) => {
+    const user = requireUser(c);
+    const venueId = readParam(c, 'venueId');
+    const body = await readJson(c, venueMediaSchema);
+    const all = attachVenuePhotos(deps, { userId: user.id, venueId, kind: body.kind, mediaIds: body.mediaIds });
+    const strip = ({ mediaId, thumbUrl }: { mediaId: string; thumbUrl: string }) => ({ mediaId, thumbUrl });
+    return c.json(
+      {
+        venueId,
+        photos: all.filter((p) => p.kind === 'photo').map(strip),
+        menuPhotos: all.filter((p) => p.kind === 'menu').map(strip),
+      },
+      201,
+    );
+  });
+
+  app.post('/v1/reviews/:reviewId/media', async (c) => {
+    const user = requireUser(c);
+    const reviewId = readParam(c, 'reviewId');
+    const body = await readJson(c, reviewMediaSchema);
+    const photos = attachReviewMedia(deps, { userId: user.id, reviewId, mediaIds: body.mediaIds });
+    return c.json({ reviewId, photos }, 201);
+  });
+
+  app.post('/v1/claims/:claimId/evidence', async (c) => {
+    const user = requireUser(c);
+    const claimId = readParam(c, 'claimId');
+    const body = await readJson(c, evidenceSchema);
+    attachClaimEvidence(deps, { userId: user.id, claimId, evidenceType: body.evidenceType, mediaIds: [body.mediaId] });
+    return c.json({ claimId, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
+  });
+
+  app.get('/v1/claims/:claimId/evidence', async (c) => {
+    const user = requireUser(c);
+    const claimId = readParam(c, 'claimId');
+    return c.json({ claimId, evidence: claimEvidence(deps, claimId, user, c.get('requestId')) });
+  });
+
+  startBackgroundWork(deps);
+};
+
+function startBackgroundWork(deps: AppDeps): void {
+  const rt = mediaRuntime(deps);
+  if (rt.sweepTimer) return;
+  const sweep = () => {
+    if (!deps.db.open) {
+      clearInterval(rt.sweepTimer);
+      return;
+    }
+    sweepUnfinishedMedia(deps).catch((err: Error) =>
+      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message }),
+    );
+  };
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.
+  (timer as unknown as { unref?: () => void }).unref?.();
+  rt.sweepTimer = timer;
+  resumeMedia(deps).catch((err: Error) => deps.log({ level: 'error', msg: 'media resume failed', error: err.message }));
+}
+

@@ -1,0 +1,507 @@
+import { randomUUID } from 'node:crypto';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import {
+  isAllowedImageMimeType,
+  MAX_UPLOAD_BYTES,
+  MEDIA_POLICY_V1,
+  MEDIA_VARIANTS_V1,
+  PRIVATE_READ_URL_TTL_SECONDS,
+  UPLOAD_URL_TTL_SECONDS,
+  type MediaPurpose,
+  type MediaVariant,
+} from '../../src/domain';
+import type { AppDeps, AuthUser } from '../context';
+import { ApiError } from '../http/errors';
+import * as repo from './repo';
+import { mediaRuntime } from './runtime';
+import { checkUpload, signRead, signUpload } from './signing';
+import { UploadTooLarge } from './storage';
+
+export const MEDIA_PURPOSES = Object.keys(MEDIA_POLICY_V1) as MediaPurpose[];
+export const VARIANT_NAMES = Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[];
+
+const MB = 1048576;
+
+export interface UploadRequestInput {
+  purpose: string;
+  mimeType: string;
+  sizeBytes: number;
+  fileName: string;
+}
+
+export interface UploadTicket {
+  mediaId: string;
+  uploadUrl: string;
+  requiredHeaders: Record<string, string>;
+  expiresAt: string;
+}
+
+function isPurpose(value: string): value is MediaPurpose {
+  return Object.prototype.hasOwnProperty.call(MEDIA_POLICY_V1, value);
+}
+
+function base(deps: AppDeps): string {
+  return deps.settings.publicBaseUrl.replace(/\/+$/, '');
+}
+
+// ------------------------------------------------------------------ tickets and uploads
+
+export function createUploadTicket(deps: AppDeps, ownerId: string, input: UploadRequestInput): UploadTicket {
+  if (!isPurpose(input.purpose)) {
+    throw new ApiError(400, 'MEDIA_PURPOSE_INVALID', 'Mục đích tải ảnh không hợp lệ.', {
+      purpose: input.purpose,
+      allowed: MEDIA_PURPOSES,
+    });
+  }
+  if (!isAllowedImageMimeType(input.mimeType)) {
+    throw new ApiError(415, 'MEDIA_TYPE_NOT_ALLOWED', 'Chỉ nhận ảnh JPEG, PNG, WebP hoặc HEIC.', {
+      mimeType: input.mimeType,
+    });
+  }
+  if (input.sizeBytes > MAX_UPLOAD_BYTES) {
+    throw new ApiError(413, 'MEDIA_TOO_LARGE', `Ảnh lớn hơn ${MAX_UPLOAD_BYTES / MB} MB. Hãy chọn ảnh nhỏ hơn.`, {
+      maxBytes: MAX_UPLOAD_BYTES,
+    });
+  }
+  const now = deps.now();
+  const expires = Math.floor(now / 1000) + UPLOAD_URL_TTL_SECONDS;
+  const mediaId = randomUUID();
+  repo.insertMedia(deps.db, {
+    id: mediaId,
+    ownerId,
+    purpose: input.purpose,
+    visibility: MEDIA_POLICY_V1[input.purpose].visibility,
+    mimeType: input.mimeType,
+    declaredBytes: input.sizeBytes,
+    fileName: input.fileName,
+    uploadExpiresAt: expires * 1000,
+    createdAt: now,
+  });
+  const sig = signUpload(deps.secrets.signingKey, { mediaId, contentType: input.mimeType, expires });
+  return {
+    mediaId,
+    uploadUrl: `${base(deps)}/media/upload/${mediaId}?expires=${expires}&sig=${sig}`,
+    requiredHeaders: { 'Content-Type': input.mimeType },
+    expiresAt: new Date(expires * 1000).toISOString(),
+  };
+}
+
+const badUploadUrl = () =>
+  new ApiError(403, 'MEDIA_UPLOAD_URL_INVALID', 'Đường dẫn tải ảnh không hợp lệ. Hãy chọn lại ảnh để tải lên.');
+
+export interface IncomingUpload {
+  mediaId: string;
+  expires: string | undefined;
+  sig: string | undefined;
+  contentType: string | undefined;
+  contentLength: string | undefined;
+  body: WebReadableStream<Uint8Array> | null;
+}
+
+/** Takes the bytes of a ticket; the signed URL is the only credential. */
+export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<{ mediaId: string; bytes: number }> {
+  const row = repo.getMedia(deps.db, up.mediaId);
+  // An unknown id looks like a bad signature, so ids cannot be probed.
+  if (!row) throw badUploadUrl();
+  const check = checkUpload(
+    deps.secrets.signingKey,
+    { mediaId: row.id, contentType: row.mimeType },
+    up.expires,
+    up.sig,
+    deps.now(),
+  );
+  if (check === 'invalid') throw badUploadUrl();
+  if (check === 'expired') {
+    throw new ApiError(403, 'MEDIA_UPLOAD_URL_EXPIRED', 'Đường dẫn tải ảnh đã hết hạn. Hãy chọn lại ảnh để tải lên.');
+  }
+  if (row.status !== 'uploading' || row.uploadState !== 'pending') {
+    throw new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId: row.id });
+  }
+  if (up.contentType !== row.mimeType) {
+    throw new ApiError(400, 'MEDIA_HEADER_MISMATCH', 'Kiểu nội dung của ảnh không khớp với phiếu tải lên.', {
+      header: 'Content-Type',
+      expected: row.mimeType,
+    });
+  }
+  const limit = Math.min(row.declaredBytes, MAX_UPLOAD_BYTES);
+  const tooLarge = () =>
+    new ApiError(413, 'MEDIA_TOO_LARGE', 'Dữ liệu ảnh lớn hơn kích thước đã khai báo.', {
+      declaredBytes: row.declaredBytes,
+    });
+  if (up.contentLength !== undefined && Number(up.contentLength) > limit) throw tooLarge();
+
+  const rt = mediaRuntime(deps);
+  if (!repo.beginReceiving(deps.db, row.id)) {
+    throw new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId: row.id });
+  }
+  rt.receiving.add(row.id);
+  try {
+    let bytes: number;
+    try {
+      ({ bytes } = await rt.store.receive(row.id, up.body, limit));
+    } catch (err) {
+      if (err instanceof UploadTooLarge) throw tooLarge();
+      throw new ApiError(400, 'MEDIA_UPLOAD_INCOMPLETE', 'Ảnh chưa được tải lên trọn vẹn. Hãy thử lại.');
+    }
+    if (bytes !== row.declaredBytes) {
+      await rt.store.removeOriginal(row.id);
+      throw new ApiError(400, 'MEDIA_UPLOAD_INCOMPLETE', 'Dữ liệu ảnh ít hơn kích thước đã khai báo. Hãy thử lại.', {
+        declaredBytes: row.declaredBytes,
+        receivedBytes: bytes,
+      });
+    }
+    repo.finishReceiving(deps.db, row.id, deps.now());
+    return { mediaId: row.id, bytes };
+  } finally {
+    // A refused or broken upload frees the ticket for another try.
+    repo.abandonReceiving(deps.db, row.id);
+    rt.receiving.delete(row.id);
+  }
+}
+
+// ------------------------------------------------------------------ status
+
+const mediaNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
+
+function ownRow(deps: AppDeps, userId: string, mediaId: string): repo.MediaRow {
+  const row = repo.getMedia(deps.db, mediaId);
+  if (!row || row.ownerId !== userId) throw mediaNotFound();
+  return row;
+}
+
+export interface MediaVariantInfo {
+  width: number;
+  height: number;
+  url?: string;
+}
+
+export interface MediaStatusRecord {
+  mediaId: string;
+  status: repo.MediaStatus;
+  purpose: string;
+  visibility: 'public' | 'private';
+  reason?: string;
+  width?: number;
+  height?: number;
+  variants?: Partial<Record<MediaVariant, MediaVariantInfo>>;
+}
+
+export function publicVariantUrl(deps: AppDeps, mediaId: string, variant: string): string {
+  return `${base(deps)}/media/public/${mediaId}/${variant}.jpg`;
+}
+
+function statusRecord(deps: AppDeps, row: repo.MediaRow): MediaStatusRecord {
+  const record: MediaStatusRecord = {
+    mediaId: row.id,
+    status: row.status,
+    purpose: row.purpose,
+    visibility: row.visibility,
+  };
+  if (row.status === 'rejected' && row.rejectReason) record.reason = row.rejectReason;
+  if (row.status === 'ready') {
+    record.width = row.width ?? undefined;
+    record.height = row.height ?? undefined;
+    const variants: Partial<Record<MediaVariant, MediaVariantInfo>> = {};
+    for (const v of repo.listVariants(deps.db, row.id)) {
+      variants[v.variant as MediaVariant] = {
+        width: v.width,
+        height: v.height,
+        // Private media are read through signed URLs only (see readUrls).
+        ...(row.visibility === 'public' ? { url: publicVariantUrl(deps, row.id, v.variant) } : {}),
+      };
+    }
+    record.variants = variants;
+  }
+  return record;
+}
+
+export function mediaStatus(deps: AppDeps, userId: string, mediaId: string): MediaStatusRecord {
+  return statusRecord(deps, ownRow(deps, userId, mediaId));
+}
+
+export function completeUpload(deps: AppDeps, userId: string, mediaId: string): MediaStatusRecord {
+  const row = ownRow(deps, userId, mediaId);
+  if (row.status === 'uploading') {
+    if (row.uploadState !== 'received' || !repo.markProcessing(deps.db, row.id, deps.now())) {
+      throw new ApiError(409, 'MEDIA_NOT_UPLOADED', 'Ảnh chưa được tải lên xong. Hãy tải ảnh lên trước.', {
+        mediaId: row.id,
+      });
+    }
+    mediaRuntime(deps).enqueue(row.id);
+  }
+  // A repeated call only reports where the medium is now.
+  return statusRecord(deps, repo.getMedia(deps.db, row.id) as repo.MediaRow);
+}
+
+// ------------------------------------------------------------------ attaching
+
+export interface TakeMediaInput {
+  userId: string;
+  mediaIds: readonly string[];
+  purpose: MediaPurpose;
+  /** Media the target already holds, counted against `maxTotal`. */
+  alreadyAttached?: number;
+  /** Most media the target may hold in all; the purpose's per-submission limit when absent. */
+  maxTotal?: number;
+}
+
+/**
+ * Checks that every medium is a ready one of the caller, uploaded for `purpose` and not
+ * used anywhere yet, and marks them used. Synchronous so that it runs inside the caller's
+ * transaction: if the caller's own insert fails, nothing stays marked.
+ */
+/** One submission: no medium twice, and no more than the purpose allows at once. */
+function checkSubmission(ids: readonly string[], purpose: MediaPurpose): void {
+  const max = MEDIA_POLICY_V1[purpose].maxPerSubmission;
+  if (new Set(ids).size !== ids.length) {
+    throw new ApiError(400, 'MEDIA_DUPLICATE', 'Một ảnh chỉ được gắn một lần.', {
+      mediaIds: ids.filter((id, i) => ids.indexOf(id) !== i),
+    });
+  }
+  if (ids.length > max) {
+    throw new ApiError(400, 'MEDIA_TOO_MANY', `Mỗi lần chỉ gắn được tối đa ${max} ảnh.`, {
+      maxPerSubmission: max,
+      given: ids.length,
+    });
+  }
+}
+
+export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
+  const ids = [...input.mediaIds];
+  if (ids.length === 0) return [];
+  checkSubmission(ids, input.purpose);
+  if (input.maxTotal !== undefined && (input.alreadyAttached ?? 0) + ids.length > input.maxTotal) {
+    const left = Math.max(0, input.maxTotal - (input.alreadyAttached ?? 0));
+    throw new ApiError(409, 'MEDIA_LIMIT_REACHED', `Chỉ gắn thêm được ${left} ảnh nữa (tối đa ${input.maxTotal} ảnh).`, {
+      maxTotal: input.maxTotal,
+      remaining: left,
+    });
+  }
+  return deps.db.transaction(() => {
+    const rows = repo.getMediaMany(deps.db, ids);
+    for (const id of ids) {
+      const row = rows.get(id);
+      if (!row || row.ownerId !== input.userId || row.status === 'deleted') {
+        throw new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này trong số ảnh bạn đã tải lên.', { mediaId: id });
+      }
+      if (row.purpose !== input.purpose) {
+        throw new ApiError(400, 'MEDIA_PURPOSE_MISMATCH', 'Ảnh này được tải lên cho mục đích khác.', {
+          mediaId: id,
+          purpose: row.purpose,
+          expected: input.purpose,
+        });
+      }
+      if (row.status === 'rejected') {
+        throw new ApiError(409, 'MEDIA_NOT_USABLE', 'Ảnh này không đạt yêu cầu kiểm tra. Hãy chọn ảnh khác.', { mediaId: id });
+      }
+      if (row.status !== 'ready') {
+        throw new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', {
+          mediaId: id,
+          status: row.status,
+        });
+      }
+      if (row.usedAt !== null) {
+        throw new ApiError(409, 'MEDIA_ALREADY_ATTACHED', 'Ảnh này đã được gắn vào nội dung khác.', { mediaId: id });
+      }
+    }
+    repo.markUsed(deps.db, ids, deps.now());
+    return ids;
+  })();
+}
+
+/** Ids the caller sends again for the very target that already holds them (a client retry). */
+function alreadyHere(deps: AppDeps, userId: string, ids: readonly string[], here: (id: string) => boolean): Set<string> {
+  const rows = repo.getMediaMany(deps.db, ids);
+  return new Set(ids.filter((id) => rows.get(id)?.ownerId === userId && here(id)));
+}
+
+export type PhotoKind = 'photo' | 'menu';
+
+export interface VenuePhoto {
+  mediaId: string;
+  kind: PhotoKind;
+  thumbUrl: string;
+  mediumUrl: string;
+  largeUrl: string;
+}
+
+function photoRecord(deps: AppDeps, mediaId: string): Omit<VenuePhoto, 'kind'> {
+  return {
+    mediaId,
+    thumbUrl: publicVariantUrl(deps, mediaId, 'thumb'),
+    mediumUrl: publicVariantUrl(deps, mediaId, 'medium'),
+    largeUrl: publicVariantUrl(deps, mediaId, 'large'),
+  };
+}
+
+/** A venue's photos, place and menu board alike, oldest first; each carries its `kind`. */
+export function venuePhotos(deps: AppDeps, venueId: string): VenuePhoto[] {
+  return repo.venuePhotoRows(deps.db, venueId).map((r) => ({ ...photoRecord(deps, r.mediaId), kind: r.kind as PhotoKind }));
+}
+
+export function attachVenuePhotos(
+  deps: AppDeps,
+  input: { userId: string; venueId: string; kind: PhotoKind; mediaIds: readonly string[] },
+): VenuePhoto[] {
+  return deps.db.transaction(() => {
+    if (!repo.venueExists(deps.db, input.venueId)) {
+      throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
+    }
+    checkSubmission(input.mediaIds, 'venue_photo');
+    const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => {
+      const at = repo.venuePhotoOf(deps.db, id);
+      return at?.venueId === input.venueId && at.kind === input.kind;
+    });
+    const fresh = input.mediaIds.filter((id) => !repeat.has(id));
+    takeReadyMedia(deps, { userId: input.userId, mediaIds: fresh, purpose: 'venue_photo' });
+    repo.insertVenuePhotos(deps.db, input.venueId, input.kind, input.userId, fresh, deps.now());
+    return venuePhotos(deps, input.venueId);
+  })();
+}
+
+export type ReviewPhoto = Omit<VenuePhoto, 'kind'>;
+
+/** Photos of each review, by review id, in the order they were attached. */
+export function reviewPhotos(deps: AppDeps, reviewIds: readonly string[]): Map<string, ReviewPhoto[]> {
+  const out = new Map<string, ReviewPhoto[]>();
+  for (const id of reviewIds) out.set(id, repo.reviewMediaRows(deps.db, id).map((m) => photoRecord(deps, m)));
+  return out;
+}
+
+export function attachReviewMedia(
+  deps: AppDeps,
+  input: { userId: string; reviewId: string; mediaIds: readonly string[] },
+): ReviewPhoto[] {
+  return deps.db.transaction(() => {
+    const author = repo.reviewAuthor(deps.db, input.reviewId);
+    if (author === undefined) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
+    if (author !== input.userId) {
+      throw new ApiError(403, 'FORBIDDEN', 'Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
+    }
+    checkSubmission(input.mediaIds, 'review_photo');
+    const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => repo.reviewOfMedia(deps.db, id) === input.reviewId);
+    const fresh = input.mediaIds.filter((id) => !repeat.has(id));
+    takeReadyMedia(deps, {
+      userId: input.userId,
+      mediaIds: fresh,
+      purpose: 'review_photo',
+      // A review holds one submission's worth of photos in all, however many calls bring them.
+      alreadyAttached: repo.countReviewMedia(deps.db, input.reviewId),
+      maxTotal: MEDIA_POLICY_V1.review_photo.maxPerSubmission,
+    });
+    repo.insertReviewMedia(deps.db, input.reviewId, fresh, deps.now());
+    return reviewPhotos(deps, [input.reviewId]).get(input.reviewId) ?? [];
+  })();
+}
+
+// ------------------------------------------------------------------ claim evidence
+
+export const CLAIM_EVIDENCE_TYPES = ['phone_otp', 'domain_email', 'business_document', 'signage_photo', 'legal_entity'] as const;
+export type ClaimEvidenceType = (typeof CLAIM_EVIDENCE_TYPES)[number];
+
+const claimNotFound = () => new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy hồ sơ nhận quyền này.');
+
+function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): repo.EvidenceRow[] {
+  const rows = repo.claimEvidenceRows(deps.db, claim.id);
+  if (claim.firstMediaId && !rows.some((r) => r.mediaId === claim.firstMediaId)) {
+    rows.unshift({ mediaId: claim.firstMediaId, evidenceType: claim.evidenceType, createdAt: 0 });
+  }
+  return rows;
+}
+
+/**
+ * Adds evidence photos to a claim of the caller. The claim's first photo, kept by the
+ * claim itself, counts as evidence too.
+ */
+export function attachClaimEvidence(
+  deps: AppDeps,
+  input: { userId: string; claimId: string; evidenceType: string; mediaIds: readonly string[] },
+): void {
+  deps.db.transaction(() => {
+    const claim = repo.getClaim(deps.db, input.claimId);
+    if (!claim || claim.claimantId !== input.userId) throw claimNotFound();
+    checkSubmission(input.mediaIds, 'claim_evidence');
+    const existing = evidenceIds(deps, claim);
+    const fresh = input.mediaIds.filter((id) => !existing.some((e) => e.mediaId === id));
+    takeReadyMedia(deps, {
+      userId: input.userId,
+      mediaIds: fresh,
+      purpose: 'claim_evidence',
+      alreadyAttached: existing.length,
+      maxTotal: MEDIA_POLICY_V1.claim_evidence.maxPerSubmission,
+    });
+    repo.insertClaimEvidence(deps.db, claim.id, input.evidenceType, fresh, deps.now());
+  })();
+}
+
+export interface ClaimEvidenceRecord {
+  mediaId: string;
+  evidenceType: string;
+  status: repo.MediaStatus;
+  /** Signed, short-lived URLs; every use is logged. */
+  urls?: Partial<Record<MediaVariant, string>>;
+  expiresAt?: string;
+}
+
+/** The evidence of a claim with read URLs, for its claimant and moderators only. */
+export function claimEvidence(deps: AppDeps, claimId: string, viewer: AuthUser, requestId?: string): ClaimEvidenceRecord[] {
+  const claim = repo.getClaim(deps.db, claimId);
+  if (!claim || (claim.claimantId !== viewer.id && !viewer.isModerator)) throw claimNotFound();
+  return evidenceIds(deps, claim).map((e) => {
+    const row = repo.getMedia(deps.db, e.mediaId);
+    const record: ClaimEvidenceRecord = { mediaId: e.mediaId, evidenceType: e.evidenceType, status: row?.status ?? 'deleted' };
+    if (row?.status === 'ready') {
+      const grant = issueReadUrls(deps, row, viewer, requestId);
+      record.urls = grant.urls;
+      record.expiresAt = grant.expiresAt;
+    }
+    return record;
+  });
+}
+
+// ------------------------------------------------------------------ private reads
+
+export interface ReadUrls {
+  mediaId: string;
+  /** Absent for public media, whose URLs do not expire. */
+  expiresAt?: string;
+  urls: Partial<Record<MediaVariant, string>>;
+}
+
+function issueReadUrls(deps: AppDeps, row: repo.MediaRow, viewer: AuthUser, requestId?: string): ReadUrls {
+  const now = deps.now();
+  const expires = Math.floor(now / 1000) + PRIVATE_READ_URL_TTL_SECONDS;
+  const urls: Partial<Record<MediaVariant, string>> = {};
+  for (const v of repo.listVariants(deps.db, row.id)) {
+    const sig = signRead(deps.secrets.signingKey, { mediaId: row.id, variant: v.variant, viewerId: viewer.id, expires });
+    urls[v.variant as MediaVariant] =
+      `${base(deps)}/media/private/${row.id}/${v.variant}.jpg?viewer=${encodeURIComponent(viewer.id)}&expires=${expires}&sig=${sig}`;
+  }
+  repo.logAccess(deps.db, {
+    mediaId: row.id,
+    viewerId: viewer.id,
+    action: 'url_issued',
+    variant: null,
+    requestId: requestId ?? null,
+    at: now,
+  });
+  return { mediaId: row.id, expiresAt: new Date(expires * 1000).toISOString(), urls };
+}
+
+/** URLs to read a medium: plain ones for public media, signed short-lived ones for private media. */
+export function readUrls(deps: AppDeps, viewer: AuthUser, mediaId: string, requestId?: string): ReadUrls {
+  const row = repo.getMedia(deps.db, mediaId);
+  if (!row || (row.ownerId !== viewer.id && !viewer.isModerator)) throw mediaNotFound();
+  if (row.status !== 'ready') {
+    throw new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', {
+      mediaId,
+      status: row.status,
+    });
+  }
+  if (row.visibility === 'public') {
+    const urls: Partial<Record<MediaVariant, string>> = {};
+    for (const v of repo.listVariants(deps.db, row.id)) urls[v.variant as MediaVariant] = publicVariantUrl(deps, row.id, v.variant);
+    return { mediaId, urls };
+  }
+  return issueReadUrls(deps, row, viewer, requestId);
+}
