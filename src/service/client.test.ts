@@ -1,4 +1,5 @@
 import { ApiClientError, createApiClient } from './client';
+import { expectApiError } from './expectApiError';
 import { createRecordedTransport, type RecordedTransport, type Script } from './recordedTransport';
 import type { ApiClient, ApiClientOptions, Clock } from './types';
 
@@ -24,29 +25,6 @@ function setup(overrides: Partial<ApiClientOptions> = {}, ...answers: Script[]) 
 function only(transport: RecordedTransport) {
   expect(transport.exchanges).toHaveLength(1);
   return transport.exchanges[0];
-}
-
-async function expectApiError(
-  promise: Promise<unknown>,
-  expected: { code: string; status: number; message: string; details?: unknown; requestId?: string },
-) {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiClientError);
-  expect(error).toBeInstanceOf(Error);
-  const apiError = error as ApiClientError;
-  expect(apiError.name).toBe('ApiClientError');
-  expect({
-    code: apiError.code,
-    status: apiError.status,
-    message: apiError.message,
-    details: apiError.details,
-    requestId: apiError.requestId,
-  }).toEqual({ details: {}, requestId: undefined, ...expected });
 }
 
 type Row = [label: string, call: (c: ApiClient) => Promise<unknown>, method: string, target: string, key: string | null, body: string | null];
