@@ -1,0 +1,261 @@
+import type { Database } from 'better-sqlite3';
+import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES } from '../../src/domain';
+import type { ReputationActivity } from './reputationFormula';
+
+const SCORING = SCORING_VOTE_TYPES.map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  dev_name: string | null;
+  display_name: string | null;
+  reviewer_stars: number | null;
+  created_at: string;
+}
+
+export function userById(db: Database, id: string): UserRow | undefined {
+  return db
+    .prepare(`SELECT id, email, dev_name, display_name, reviewer_stars, created_at FROM users WHERE id = ?`)
+    .get(id) as UserRow | undefined;
+}
+
+// ------------------------------------------------------------------ profile
+
+export interface ProfileRow {
+  user_id: string;
+  handle: string;
+  bio: string;
+}
+
+export function profileOf(db: Database, userId: string): ProfileRow | undefined {
+  return db.prepare(`SELECT user_id, handle, bio FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
+}
+
+export function handleTaken(db: Database, handle: string): boolean {
+  return db.prepare(`SELECT 1 FROM user_profiles WHERE handle = ?`).get(handle) !== undefined;
+}
+
+export function insertProfile(db: Database, userId: string, handle: string, now: string): void {
+  db.prepare(`INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?)`).run(userId, handle, now);
+}
+
+export function updateProfile(db: Database, userId: string, patch: { displayName?: string; bio?: string }, now: string): void {
+  if (patch.displayName !== undefined) {
+    db.prepare(`UPDATE users SET display_name = ? WHERE id = ?`).run(patch.displayName, userId);
+  }
+  if (patch.bio !== undefined) {
+    db.prepare(`UPDATE user_profiles SET bio = ?, updated_at = ? WHERE user_id = ?`).run(patch.bio, now, userId);
+  }
+}
+
+// ------------------------------------------------------------------ reputation
+
+export function reputationActivity(db: Database, userId: string, nowMs: number): ReputationActivity {
+  const reviews = (
+    db
+      .prepare(
+        `SELECT COALESCE(LENGTH(r.content), 0) AS contentLength, r.check_in_level AS checkInLevel,
+           (SELECT COUNT(*) FROM review_aspects a WHERE a.review_id = r.id) AS aspectCount
+         FROM reviews r WHERE r.author_id = ? AND r.status = ?`,
+      )
+      .all(userId, PUBLISHED_REVIEW_STATUS) as { contentLength: number; checkInLevel: string | null; aspectCount: number }[]
+  ).map((r) => ({ ...r }));
+  const agree = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM review_votes v JOIN reviews r ON r.id = v.review_id
+       WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type IN (${SCORING})`,
+    )
+    .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
+  const checkIns = db.prepare(`SELECT COUNT(*) AS n FROM check_ins WHERE user_id = ?`).get(userId) as { n: number };
+  const reports = db
+    .prepare(
+      `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
+       WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,
+    )
+    .get(userId, userId) as { n: number };
+  const user = userById(db, userId);
+  const created = user ? Date.parse(user.created_at) : nowMs;
+  return {
+    reviews,
+    agreeVotesReceived: agree.n,
+    checkIns: checkIns.n,
+    reportsAgainst: reports.n,
+    accountAgeDays: Number.isFinite(created) ? Math.max(0, (nowMs - created) / 86_400_000) : 0,
+  };
+}
+
+export function reputationCounts(db: Database, userId: string): { verifiedReviews: number; helpfulVotes: number } {
+  const verified = db
+    .prepare(`SELECT COUNT(*) AS n FROM reviews WHERE author_id = ? AND status = ? AND verified = 1`)
+    .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
+  const helpful = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM review_votes v JOIN reviews r ON r.id = v.review_id
+       WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type = 'helpful'`,
+    )
+    .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
+  return { verifiedReviews: verified.n, helpfulVotes: helpful.n };
+}
+
+export interface SnapshotRow {
+  date: string;
+  score: number;
+  stars: number;
+}
+
+export function upsertSnapshot(
+  db: Database,
+  s: { userId: string; date: string; score: number; stars: number; components: string; algorithmVersion: string; now: string },
+): void {
+  db.prepare(
+    `INSERT INTO reputation_snapshots (user_id, date, score, stars, components, algorithm_version, updated_at)
+     VALUES (@userId, @date, @score, @stars, @components, @algorithmVersion, @now)
+     ON CONFLICT (user_id, date) DO UPDATE SET score = excluded.score, stars = excluded.stars,
+       components = excluded.components, algorithm_version = excluded.algorithm_version, updated_at = excluded.updated_at`,
+  ).run(s);
+}
+
+export function snapshots(db: Database, userId: string, limit: number): SnapshotRow[] {
+  return db
+    .prepare(`SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date DESC LIMIT ?`)
+    .all(userId, limit) as SnapshotRow[];
+}
+
+export function setReviewerStars(db: Database, userId: string, stars: number): void {
+  db.prepare(`UPDATE users SET reviewer_stars = ? WHERE id = ?`).run(stars, userId);
+}
+
+// ------------------------------------------------------------------ managed venues
+
+export interface ManagedVenueRow {
+  venueId: string;
+  slug: string;
+  name: string;
+  role: string;
+  reviewCount: number;
+  pendingSuggestions: number;
+}
+
+export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenueRow[] {
+  const waiting = waitingStates.map((s) => `'${s.replace(/'/g, "''")}'`).join(', ');
+  return db
+    .prepare(
+      `SELECT v.id AS venueId, v.slug, v.name, m.role,
+         (SELECT COUNT(*) FROM reviews r WHERE r.venue_id = v.id AND r.status = ?) AS reviewCount,
+         (SELECT COUNT(*) FROM suggestions s WHERE s.venue_id = v.id AND s.state IN (${waiting})) AS pendingSuggestions
+       FROM venue_managers m JOIN venues v ON v.id = m.venue_id
+       WHERE m.user_id = ? ORDER BY v.name, v.id`,
+    )
+    .all(PUBLISHED_REVIEW_STATUS, userId) as ManagedVenueRow[];
+}
+
+// ------------------------------------------------------------------ deletion
+
+export interface DeletionRow {
+  requested_at: string;
+  scheduled_for: string;
+}
+
+export function pendingDeletion(db: Database, userId: string): DeletionRow | undefined {
+  return db.prepare(`SELECT requested_at, scheduled_for FROM account_deletions WHERE user_id = ?`).get(userId) as
+    | DeletionRow
+    | undefined;
+}
+
+export function scheduleDeletion(db: Database, userId: string, reason: string | null, requestedAt: string, scheduledFor: string): void {
+  db.prepare(
+    `INSERT INTO account_deletions (user_id, reason, requested_at, scheduled_for) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO NOTHING`,
+  ).run(userId, reason, requestedAt, scheduledFor);
+}
+
+export function cancelDeletion(db: Database, userId: string): boolean {
+  return db.prepare(`DELETE FROM account_deletions WHERE user_id = ?`).run(userId).changes > 0;
+}
+
+export function dueDeletions(db: Database, now: string): string[] {
+  return (db.prepare(`SELECT user_id FROM account_deletions WHERE scheduled_for <= ?`).all(now) as { user_id: string }[]).map(
+    (r) => r.user_id,
+  );
+}
+
+/** Removes the account; its rows in other tables go with it (foreign keys cascade or clear). */
+export function deleteUser(db: Database, userId: string): void {
+  db.prepare(`DELETE FROM users WHERE id = ?`).run(userId);
+}
+
+// ------------------------------------------------------------------ export
+
+export interface ExportRow {
+  id: string;
+  status: string;
+  requested_at: string;
+  ready_at: string | null;
+  expires_at: string | null;
+  payload: string | null;
+}
+
+export function latestExport(db: Database, userId: string): ExportRow | undefined {
+  return db
+    .prepare(`SELECT id, status, requested_at, ready_at, expires_at, payload FROM data_exports WHERE user_id = ?
+              ORDER BY requested_at DESC, rowid DESC LIMIT 1`)
+    .get(userId) as ExportRow | undefined;
+}
+
+export function insertExport(db: Database, row: ExportRow & { user_id: string }): void {
+  db.prepare(`DELETE FROM data_exports WHERE user_id = ?`).run(row.user_id);
+  db.prepare(
+    `INSERT INTO data_exports (id, user_id, status, requested_at, ready_at, expires_at, payload)
+     VALUES (@id, @user_id, @status, @requested_at, @ready_at, @expires_at, @payload)`,
+  ).run(row);
+}
+
+/** Everything the service holds about one user, for the data export. */
+export function exportData(db: Database, userId: string): Record<string, unknown> {
+  const all = (sql: string) => db.prepare(sql).all(userId);
+  return {
+    account: db
+      .prepare(
+        `SELECT u.id, u.email, u.dev_name AS devName, u.display_name AS displayName, u.created_at AS createdAt,
+           p.handle, p.bio FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+      )
+      .get(userId),
+    venuesAdded: all(`SELECT id, slug, name, lng, lat, status, created_at AS createdAt FROM venues WHERE created_by = ?`),
+    checkIns: all(
+      `SELECT id, venue_id AS venueId, verification_level AS verificationLevel, distance_bucket AS distanceBucket,
+         created_at AS createdAt FROM check_ins WHERE user_id = ? ORDER BY created_at`,
+    ),
+    reviews: all(
+      `SELECT id, venue_id AS venueId, overall_rating AS overallRating, content, verified, status, created_at AS createdAt
+       FROM reviews WHERE author_id = ? ORDER BY created_at`,
+    ),
+    votes: all(`SELECT review_id AS reviewId, vote_type AS voteType, created_at AS createdAt FROM review_votes WHERE user_id = ?`),
+    suggestions: all(
+      `SELECT id, venue_id AS venueId, state, category, impact_level AS impactLevel, current_state AS currentState,
+         proposal, created_at AS createdAt FROM suggestions WHERE author_id = ?`,
+    ),
+    claims: all(
+      `SELECT id, venue_id AS venueId, status, evidence_type AS evidenceType, note, created_at AS createdAt
+       FROM claims WHERE claimant_id = ?`,
+    ),
+    reports: all(
+      `SELECT id, subject_type AS subjectType, subject_id AS subjectId, reason_code AS reasonCode, detail,
+         created_at AS createdAt FROM reports WHERE reporter_id = ?`,
+    ),
+    blocks: all(`SELECT blocked_id AS userId, created_at AS createdAt FROM user_blocks WHERE blocker_id = ?`),
+    managedVenues: all(`SELECT venue_id AS venueId, role FROM venue_managers WHERE user_id = ?`),
+    reputationHistory: all(`SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date`),
+  };
+}
+
+// ------------------------------------------------------------------ public profile
+
+export function publicCounts(db: Database, userId: string): { reviewCount: number; verifiedReviews: number } {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS reviewCount, COALESCE(SUM(verified), 0) AS verifiedReviews FROM reviews
+       WHERE author_id = ? AND status = ?`,
+    )
+    .get(userId, PUBLISHED_REVIEW_STATUS) as { reviewCount: number; verifiedReviews: number };
+  return row;
+}

@@ -1,0 +1,37 @@
+import type { AppDeps } from '../context';
+import { isoTime } from '../venues/ids';
+import * as repo from './repo';
+import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFormula';
+
+export interface Reputation {
+  score: number;
+  stars: number;
+  verifiedReviews: number;
+  helpfulVotes: number;
+  components: { V: number; A: number; Q: number; T: number };
+  algorithmVersion: string;
+}
+
+/**
+ * Recomputes a user's reputation from their activity, records today's
+ * snapshot and keeps `users.reviewer_stars` (read by the rate limits) current.
+ */
+export function refreshReputation(deps: AppDeps, userId: string): Reputation {
+  const { db } = deps;
+  const nowMs = deps.now();
+  return db.transaction((): Reputation => {
+    const value = computeReputation(repo.reputationActivity(db, userId, nowMs));
+    const now = isoTime(nowMs);
+    repo.upsertSnapshot(db, {
+      userId,
+      date: now.slice(0, 10),
+      score: value.score,
+      stars: value.stars,
+      components: JSON.stringify(value.components),
+      algorithmVersion: REPUTATION_ALGORITHM_VERSION,
+      now,
+    });
+    repo.setReviewerStars(db, userId, value.stars);
+    return { ...value, ...repo.reputationCounts(db, userId), algorithmVersion: REPUTATION_ALGORITHM_VERSION };
+  })();
+}

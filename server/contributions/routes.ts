@@ -1,0 +1,346 @@
+import { z } from 'zod';
+import { canTransitionSuggestion, SUGGESTION_TRANSITIONS, type SuggestionState } from '../../src/domain';
+import { refreshReputation } from '../account/reputation';
+import type { AppDeps, AuthUser, Feature } from '../context';
+import { requireModerator, requireUser } from '../http/auth';
+import { ApiError } from '../http/errors';
+import { idempotent } from '../http/idempotency';
+import { rateLimit } from '../http/rateLimit';
+import { readJson, readParam, readQuery } from '../http/validate';
+import { takeReadyMedia } from '../media';
+import * as reviewsRepo from '../reviews/repo';
+import { isoTime, newId } from '../venues/ids';
+import * as venuesRepo from '../venues/repo';
+import { canManageVenue, signedIn, venueFromPath } from '../venues/routes';
+import { enumOf, queryLimit, trimmedText } from '../venues/schemas';
+import * as repo from './repo';
+
+export const SUGGESTION_CATEGORIES = ['food', 'service', 'price', 'hygiene', 'venue_info', 'facility', 'other'] as const;
+export const IMPACT_LEVELS = ['low', 'medium', 'high'] as const;
+export const SUGGESTION_STATES = Object.keys(SUGGESTION_TRANSITIONS) as [SuggestionState, ...SuggestionState[]];
+/** Suggestion states that wait for the venue's answer. */
+export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
+/** Moves an author may make on their own suggestion; the venue side may make every allowed move. */
+const AUTHOR_TARGETS: readonly SuggestionState[] = ['submitted', 'closed', 'reopened'];
+
+/** Each kind of ownership evidence and the strength it carries. */
+export const CLAIM_EVIDENCE_LEVELS: Readonly<Record<string, number>> = Object.freeze({
+  phone_otp: 1,
+  domain_email: 2,
+  business_document: 2,
+  signage_photo: 3,
+  legal_entity: 4,
+});
+export const CLAIM_RESOLUTIONS = ['approved', 'rejected', 'needs_more_information'] as const;
+const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
+/** The role an approved claim gives the claimant. */
+export const CLAIMED_MANAGER_ROLE = 'owner';
+
+export const REPORT_SUBJECTS = ['venue', 'review'] as const;
+export const REPORT_REASONS = ['spam', 'harassment', 'personal_information', 'misinformation', 'other'] as const;
+
+const newSuggestionSchema = z.object({
+  category: enumOf('Chủ đề góp ý (category)', SUGGESTION_CATEGORIES),
+  impactLevel: enumOf('Mức ảnh hưởng (impactLevel)', IMPACT_LEVELS),
+  currentState: trimmedText('Hiện trạng', 10, 2000),
+  proposal: trimmedText('Đề xuất cải tiến', 10, 2000),
+});
+
+const suggestionMoveSchema = z.object({
+  state: enumOf('Trạng thái (state)', SUGGESTION_STATES),
+  note: trimmedText('Ghi chú', 0, 1000).optional(),
+});
+
+const evidenceTypes = Object.keys(CLAIM_EVIDENCE_LEVELS) as [string, ...string[]];
+const newClaimSchema = z
+  .object({
+    evidenceLevel: z
+      .number({ error: 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.' })
+      .int('Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
+      .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
+      .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
+    evidenceType: enumOf('Loại bằng chứng (evidenceType)', evidenceTypes),
+    mediaId: z.string().min(1).max(200).optional(),
+    note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
+  })
+  .refine((b) => CLAIM_EVIDENCE_LEVELS[b.evidenceType] === b.evidenceLevel, {
+    message: 'Mức bằng chứng (evidenceLevel) không khớp với loại bằng chứng đã chọn.',
+    path: ['evidenceLevel'],
+  });
+
+const resolveClaimSchema = z.object({
+  status: enumOf('Trạng thái (status)', CLAIM_RESOLUTIONS),
+  note: trimmedText('Ghi chú', 0, 1000).optional(),
+});
+
+const adminClaimsQuery = z.object({
+  status: enumOf('Trạng thái (status)', ['pending', ...CLAIM_RESOLUTIONS] as const).optional(),
+  limit: queryLimit(100, 500),
+});
+
+const reportSchema = z.object({
+  subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECTS),
+  subjectId: z.string({ error: 'Thiếu mã đối tượng (subjectId).' }).min(1, 'Thiếu mã đối tượng (subjectId).').max(200),
+  reasonCode: enumOf('Lý do báo cáo (reasonCode)', REPORT_REASONS),
+  detail: trimmedText('Chi tiết', 0, 2000).optional(),
+});
+
+function suggestionNotFound(): ApiError {
+  return new ApiError(404, 'SUGGESTION_NOT_FOUND', 'Không tìm thấy góp ý này.');
+}
+
+function claimNotFound(): ApiError {
+  return new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy yêu cầu nhận quyền này.');
+}
+
+function suggestionRecord(s: repo.SuggestionRow) {
+  return {
+    id: s.id,
+    venueId: s.venue_id,
+    state: s.state,
+    category: s.category,
+    impactLevel: s.impact_level,
+    currentState: s.current_state,
+    proposal: s.proposal,
+    authorUserId: s.author_id,
+    createdAt: s.created_at,
+    updatedAt: s.updated_at,
+  };
+}
+
+function claimRecord(c: repo.ClaimRow) {
+  return {
+    id: c.id,
+    venueId: c.venue_id,
+    claimantUserId: c.claimant_id,
+    status: c.status,
+    evidenceType: c.evidence_type,
+    evidenceLevel: c.evidence_level,
+    note: c.note,
+    resolutionNote: c.resolution_note,
+    resolvedAt: c.resolved_at,
+    createdAt: c.created_at,
+    updatedAt: c.updated_at,
+  };
+}
+
+/** A suggestion the user may read: its author, the venue's managers and moderators. Others learn nothing of it. */
+function readableSuggestion(deps: AppDeps, id: string, user: AuthUser): repo.SuggestionRow {
+  const s = repo.suggestionById(deps.db, id);
+  if (!s) throw suggestionNotFound();
+  if (s.author_id !== user.id && !canManageVenue(deps, s.venue_id, user)) throw suggestionNotFound();
+  return s;
+}
+
+export const contributionsFeature: Feature = (app, deps) => {
+  const { db } = deps;
+
+  // ---------------------------------------------------------------- suggestions
+
+  app.post('/v1/venues/:venueId/suggestions', signedIn, async (c) => {
+    const user = requireUser(c);
+    const venue = venueFromPath(c, deps);
+    const body = await readJson(c, newSuggestionSchema);
+    return idempotent(c, user, () => {
+      const now = isoTime(deps.now());
+      const row: repo.SuggestionRow = {
+        id: newId('sug'),
+        venue_id: venue.id,
+        author_id: user.id,
+        state: 'submitted',
+        category: body.category,
+        impact_level: body.impactLevel,
+        current_state: body.currentState,
+        proposal: body.proposal,
+        created_at: now,
+        updated_at: now,
+      };
+      repo.insertSuggestion(db, row);
+      repo.insertSuggestionEvent(db, { suggestionId: row.id, actorId: user.id, from: null, to: 'submitted', note: null, at: now });
+      return { status: 201, body: suggestionRecord(row) };
+    });
+  });
+
+  app.get('/v1/venues/:venueId/suggestions', signedIn, (c) => {
+    const user = requireUser(c);
+    const venue = venueFromPath(c, deps);
+    if (!canManageVenue(deps, venue.id, user)) {
+      throw new ApiError(403, 'FORBIDDEN', 'Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
+    }
+    return c.json({ suggestions: repo.suggestionsOfVenue(db, venue.id).map(suggestionRecord) });
+  });
+
+  app.get('/v1/suggestions/:suggestionId', signedIn, (c) => {
+    const user = requireUser(c);
+    const s = readableSuggestion(deps, readParam(c, 'suggestionId'), user);
+    const history = repo.suggestionEvents(db, s.id).map((e) => ({
+      from: e.from_state,
+      to: e.to_state,
+      note: e.note,
+      at: e.created_at,
+    }));
+    return c.json({ ...suggestionRecord(s), history });
+  });
+
+  app.patch('/v1/suggestions/:suggestionId', signedIn, async (c) => {
+    const user = requireUser(c);
+    const s = readableSuggestion(deps, readParam(c, 'suggestionId'), user);
+    const body = await readJson(c, suggestionMoveSchema);
+    const venueSide = canManageVenue(deps, s.venue_id, user);
+    if (!venueSide && !AUTHOR_TARGETS.includes(body.state)) {
+      throw new ApiError(403, 'FORBIDDEN', 'Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
+    }
+    const updated = db.transaction(() => {
+      const current = repo.suggestionById(db, s.id) as repo.SuggestionRow;
+      if (!canTransitionSuggestion(current.state, body.state)) {
+        throw new ApiError(
+          409,
+          'INVALID_TRANSITION',
+          `Không thể chuyển góp ý từ trạng thái "${current.state}" sang "${body.state}".`,
+          { from: current.state, to: body.state, allowed: SUGGESTION_TRANSITIONS[current.state as SuggestionState] ?? [] },
+        );
+      }
+      const now = isoTime(deps.now());
+      repo.setSuggestionState(db, s.id, body.state, now);
+      repo.insertSuggestionEvent(db, {
+        suggestionId: s.id,
+        actorId: user.id,
+        from: current.state,
+        to: body.state,
+        note: body.note || null,
+        at: now,
+      });
+      return repo.suggestionById(db, s.id) as repo.SuggestionRow;
+    })();
+    return c.json(suggestionRecord(updated));
+  });
+
+  // ---------------------------------------------------------------- claims
+
+  app.post('/v1/venues/:venueId/claims', signedIn, async (c) => {
+    const user = requireUser(c);
+    const venue = venueFromPath(c, deps);
+    const body = await readJson(c, newClaimSchema);
+    return idempotent(c, user, () => {
+      if (venuesRepo.managerRole(db, venue.id, user.id) !== undefined) {
+        throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
+      }
+      const open = repo.openClaimOf(db, venue.id, user.id, OPEN_CLAIM_STATES);
+      if (open) {
+        throw new ApiError(409, 'CLAIM_ALREADY_OPEN', 'Bạn đã có một yêu cầu nhận quyền quán này đang chờ xét duyệt.', {
+          claimId: open.id,
+        });
+      }
+      const mediaIds =
+        body.mediaId === undefined
+          ? []
+          : takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
+      const now = isoTime(deps.now());
+      const row: repo.ClaimRow = {
+        id: newId('clm'),
+        venue_id: venue.id,
+        claimant_id: user.id,
+        status: 'pending',
+        evidence_type: body.evidenceType,
+        evidence_level: body.evidenceLevel,
+        first_media_id: mediaIds[0] ?? null,
+        note: body.note || null,
+        resolution_note: null,
+        resolved_by: null,
+        resolved_at: null,
+        created_at: now,
+        updated_at: now,
+      };
+      repo.insertClaim(db, row);
+      return { status: 201, body: claimRecord(row) };
+    });
+  });
+
+  app.get('/v1/claims/:claimId', signedIn, (c) => {
+    const user = requireUser(c);
+    const claim = repo.claimById(db, readParam(c, 'claimId'));
+    if (!claim || (claim.claimant_id !== user.id && !user.isModerator)) throw claimNotFound();
+    return c.json(claimRecord(claim));
+  });
+
+  app.patch('/v1/claims/:claimId', signedIn, async (c) => {
+    const moderator = requireModerator(c);
+    const id = readParam(c, 'claimId');
+    const body = await readJson(c, resolveClaimSchema);
+    const updated = db.transaction(() => {
+      const claim = repo.claimById(db, id);
+      if (!claim) throw claimNotFound();
+      if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) {
+        throw new ApiError(409, 'CLAIM_ALREADY_RESOLVED', `Yêu cầu này đã được xử lý (${claim.status}).`, {
+          status: claim.status,
+        });
+      }
+      const now = isoTime(deps.now());
+      repo.resolveClaim(db, id, { status: body.status, note: body.note || null, by: moderator.id, at: now });
+      if (body.status === 'approved') venuesRepo.addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      return repo.claimById(db, id) as repo.ClaimRow;
+    })();
+    return c.json(claimRecord(updated));
+  });
+
+  app.get('/v1/admin/claims', signedIn, (c) => {
+    requireModerator(c);
+    const q = readQuery(c, adminClaimsQuery);
+    const rows = repo.listClaims(db, q.status ?? null, q.limit);
+    return c.json({
+      claims: rows.map((r) => ({ ...claimRecord(r), venueSlug: r.venue_slug, venueName: r.venue_name, firstMediaId: r.first_media_id })),
+    });
+  });
+
+  // ---------------------------------------------------------------- reports
+
+  app.post('/v1/reports', signedIn, rateLimit('report'), async (c) => {
+    const user = requireUser(c);
+    const body = await readJson(c, reportSchema);
+    let subjectUserId: string | null = null;
+    if (body.subjectType === 'venue') {
+      if (!venuesRepo.findVisibleVenueById(db, body.subjectId)) {
+        throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán cần báo cáo.');
+      }
+    } else {
+      const review = reviewsRepo.publishedReview(db, body.subjectId);
+      if (!review) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá cần báo cáo.');
+      subjectUserId = review.author_id;
+    }
+    return idempotent(c, user, () => {
+      const existing = repo.openReportBy(db, user.id, body.subjectType, body.subjectId);
+      if (existing) return { status: 200, body: { id: existing.id, status: existing.status } };
+      const row: repo.ReportRow = {
+        id: newId('rpt'),
+        reporter_id: user.id,
+        subject_type: body.subjectType,
+        subject_id: body.subjectId,
+        subject_user_id: subjectUserId,
+        reason_code: body.reasonCode,
+        detail: body.detail || null,
+        status: 'open',
+        created_at: isoTime(deps.now()),
+      };
+      repo.insertReport(db, row);
+      if (subjectUserId !== null && subjectUserId !== user.id) refreshReputation(deps, subjectUserId);
+      return { status: 201, body: { id: row.id, status: row.status } };
+    });
+  });
+
+  // ---------------------------------------------------------------- blocks
+
+  app.post('/v1/users/:userId/block', signedIn, (c) => {
+    const user = requireUser(c);
+    const target = readParam(c, 'userId');
+    if (target === user.id) throw new ApiError(400, 'CANNOT_BLOCK_SELF', 'Bạn không thể tự chặn chính mình.');
+    if (!repo.userExists(db, target)) throw new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
+    repo.block(db, user.id, target, isoTime(deps.now()));
+    return c.body(null, 204);
+  });
+
+  app.delete('/v1/users/:userId/block', signedIn, (c) => {
+    const user = requireUser(c);
+    repo.unblock(db, user.id, readParam(c, 'userId'));
+    return c.body(null, 204);
+  });
+};

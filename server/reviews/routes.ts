@@ -1,0 +1,228 @@
+import { z } from 'zod';
+import { RATING_MAX, RATING_MIN, REVIEW_ASPECT_CODES, PUBLISHED_REVIEW_STATUS } from '../../src/domain';
+import { refreshReputation } from '../account/reputation';
+import type { AppDeps, Feature } from '../context';
+import { requireUser } from '../http/auth';
+import { ApiError } from '../http/errors';
+import { idempotent } from '../http/idempotency';
+import { rateLimit } from '../http/rateLimit';
+import { readJson, readParam, readQuery } from '../http/validate';
+import { distanceMeters } from '../venues/geo';
+import { isoTime, newId } from '../venues/ids';
+import { signedIn, venueFromPath } from '../venues/routes';
+import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../venues/schemas';
+import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
+import { reviewPhotoMap } from './media';
+import * as repo from './repo';
+
+export const VOTE_TYPES = ['agree', 'helpful', 'different'] as const;
+export const REVIEWS_MAX_LIMIT = 50;
+
+const ratingMessage = `Điểm đánh giá phải là số nguyên từ ${RATING_MIN} đến ${RATING_MAX}.`;
+const rating = z
+  .number({ error: ratingMessage })
+  .int(ratingMessage)
+  .min(RATING_MIN, ratingMessage)
+  .max(RATING_MAX, ratingMessage);
+
+const newReviewSchema = z.object({
+  overallRating: rating,
+  content: trimmedText('Nội dung đánh giá', 0, 4000).optional(),
+  aspects: z
+    .array(
+      z.object({
+        aspectCode: enumOf('Mã tiêu chí (aspectCode)', REVIEW_ASPECT_CODES as unknown as [string, ...string[]]),
+        rating,
+      }),
+      { error: 'Danh sách tiêu chí (aspects) phải là một danh sách.' },
+    )
+    .max(REVIEW_ASPECT_CODES.length)
+    .refine((list) => new Set(list.map((a) => a.aspectCode)).size === list.length, 'Mỗi tiêu chí chỉ được chấm một lần.')
+    .optional()
+    .default([]),
+});
+
+const checkInSchema = z
+  .object({
+    verificationLevel: enumOf('Mức check-in (verificationLevel)', ['location', 'none'] as const),
+    lng: lngSchema.optional(),
+    lat: latSchema.optional(),
+  })
+  .refine((b) => b.verificationLevel !== 'location' || (b.lng !== undefined && b.lat !== undefined), {
+    message: 'Check-in theo vị trí cần kinh độ (lng) và vĩ độ (lat).',
+    path: ['lng'],
+  });
+
+const voteSchema = z.object({ voteType: enumOf('Loại phản hồi (voteType)', VOTE_TYPES) });
+
+const pageQuery = z.object({
+  cursor: z.string().max(400, 'Con trỏ trang (cursor) không hợp lệ.').optional(),
+  limit: queryLimit(20, REVIEWS_MAX_LIMIT),
+});
+
+function badCursor(): ApiError {
+  return new ApiError(400, 'INVALID_CURSOR', 'Con trỏ trang (cursor) không hợp lệ. Hãy tải lại danh sách đánh giá.');
+}
+
+export function encodeCursor(row: { created_at: string; id: string }): string {
+  return Buffer.from(JSON.stringify([row.created_at, row.id]), 'utf8').toString('base64url');
+}
+
+export function decodeCursor(cursor: string): { createdAt: string; id: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    throw badCursor();
+  }
+  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string' || typeof value[1] !== 'string') {
+    throw badCursor();
+  }
+  return { createdAt: value[0], id: value[1] };
+}
+
+function reviewNotFound(): ApiError {
+  return new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
+}
+
+function summary(r: repo.ReviewRow, agree: number) {
+  return {
+    id: r.id,
+    venueId: r.venue_id,
+    overallRating: r.overall_rating,
+    verified: r.verified === 1,
+    agreeCount: agree,
+    content: r.content,
+    createdAt: r.created_at,
+  };
+}
+
+export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null) {
+  const aspects: Record<string, number> = {};
+  for (const a of repo.reviewAspects(deps.db, r.id)) aspects[a.aspect_code] = a.rating;
+  return {
+    ...summary(r, repo.agreeCount(deps.db, r.id)),
+    aspects,
+    authorUserId: r.author_id,
+    photos: reviewPhotoMap(deps, [r.id]).get(r.id) ?? [],
+    myVote: viewerId === null ? null : (repo.voteOf(deps.db, r.id, viewerId) ?? null),
+  };
+}
+
+export const reviewsFeature: Feature = (app, deps) => {
+  const { db } = deps;
+
+  app.post('/v1/venues/:venueId/check-ins', signedIn, async (c) => {
+    const user = requireUser(c);
+    const venue = venueFromPath(c, deps);
+    const body = await readJson(c, checkInSchema);
+    const res = idempotent(c, user, () => {
+      let level: string = body.verificationLevel;
+      let downgraded = false;
+      let bucket: string | null = null;
+      if (body.verificationLevel === 'location') {
+        // The position is used for this distance only and then dropped.
+        const meters = distanceMeters(body.lng as number, body.lat as number, venue.lng, venue.lat);
+        bucket = distanceBucket(meters);
+        if (meters > checkInRadius(venue.mobility_type)) {
+          level = 'none';
+          downgraded = true;
+        }
+      }
+      const id = newId('chk');
+      const createdAt = isoTime(deps.now());
+      repo.insertCheckIn(db, {
+        id,
+        venue_id: venue.id,
+        user_id: user.id,
+        verification_level: level,
+        downgraded: downgraded ? 1 : 0,
+        distance_bucket: bucket,
+        created_at: createdAt,
+      });
+      refreshReputation(deps, user.id);
+      const answer: Record<string, unknown> = { id, venueId: venue.id, verificationLevel: level, createdAt };
+      if (bucket !== null) answer.distanceBucket = bucket;
+      if (downgraded) answer.downgraded = true;
+      return { status: 201, body: answer };
+    });
+    return res;
+  });
+
+  app.get('/v1/venues/:venueId/reviews', rateLimit('public_read'), (c) => {
+    const venue = venueFromPath(c, deps);
+    const q = readQuery(c, pageQuery);
+    const after = q.cursor === undefined || q.cursor === '' ? null : decodeCursor(q.cursor);
+    const viewer = c.get('user')?.id ?? null;
+    const rows = repo.reviewPage(db, venue.id, viewer, after, q.limit + 1);
+    const page = rows.slice(0, q.limit);
+    return c.json({
+      reviews: page.map((r) => summary(r, r.agree_count)),
+      nextCursor: rows.length > q.limit ? encodeCursor(page[page.length - 1]) : null,
+    });
+  });
+
+  app.post('/v1/venues/:venueId/reviews', signedIn, rateLimit('review'), async (c) => {
+    const user = requireUser(c);
+    const venue = venueFromPath(c, deps);
+    const body = await readJson(c, newReviewSchema);
+    return idempotent(c, user, () => {
+      const nowMs = deps.now();
+      const now = isoTime(nowMs);
+      const backing = repo.backingCheckIn(db, user.id, venue.id, isoTime(nowMs - REVIEW_VERIFICATION_WINDOW_MS));
+      const row: repo.ReviewRow = {
+        id: newId('rev'),
+        venue_id: venue.id,
+        author_id: user.id,
+        status: PUBLISHED_REVIEW_STATUS,
+        overall_rating: body.overallRating,
+        content: body.content === undefined || body.content === '' ? null : body.content,
+        check_in_id: backing?.id ?? null,
+        check_in_level: backing?.verification_level ?? null,
+        verified: backing ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      };
+      // Aspects are kept in the fixed order of the codes, whatever order they came in.
+      const aspects = [...body.aspects].sort(
+        (a, b) =>
+          REVIEW_ASPECT_CODES.indexOf(a.aspectCode as never) - REVIEW_ASPECT_CODES.indexOf(b.aspectCode as never),
+      );
+      repo.insertReview(db, row, aspects);
+      refreshReputation(deps, user.id);
+      return { status: 201, body: reviewDetail(deps, row, user.id) };
+    });
+  });
+
+  app.get('/v1/reviews/:reviewId', rateLimit('public_read'), (c) => {
+    const id = readParam(c, 'reviewId');
+    const review = repo.publishedReview(db, id);
+    if (!review) throw reviewNotFound();
+    return c.json(reviewDetail(deps, review, c.get('user')?.id ?? null));
+  });
+
+  app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimit('vote'), async (c) => {
+    const user = requireUser(c);
+    const review = repo.publishedReview(db, readParam(c, 'reviewId'));
+    if (!review) throw reviewNotFound();
+    const body = await readJson(c, voteSchema);
+    if (review.author_id === user.id) {
+      throw new ApiError(403, 'OWN_REVIEW', 'Bạn không thể phản hồi đánh giá của chính mình.');
+    }
+    db.transaction(() => {
+      repo.setVote(db, review.id, user.id, body.voteType, isoTime(deps.now()));
+      refreshReputation(deps, review.author_id);
+    })();
+    return c.json({ reviewId: review.id, voteType: body.voteType, agreeCount: repo.agreeCount(db, review.id) });
+  });
+
+  app.delete('/v1/reviews/:reviewId/vote', signedIn, (c) => {
+    const user = requireUser(c);
+    const review = repo.publishedReview(db, readParam(c, 'reviewId'));
+    if (!review) throw reviewNotFound();
+    db.transaction(() => {
+      if (repo.deleteVote(db, review.id, user.id)) refreshReputation(deps, review.author_id);
+    })();
+    return c.body(null, 204);
+  });
+};

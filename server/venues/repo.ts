@@ -1,0 +1,204 @@
+import type { Database } from 'better-sqlite3';
+import type { MapVenue } from './clusterIndex';
+import type { SearchDoc } from './searchIndex';
+import { boxAround, distanceMeters } from './geo';
+
+/** Statuses of venues that readers see. */
+export const VISIBLE_VENUE_STATUSES = ['published', 'published_limited'] as const;
+const VISIBLE_SQL = `status IN ('published', 'published_limited')`;
+
+export interface VenueRow {
+  id: string;
+  slug: string;
+  name: string;
+  venue_type: string;
+  mobility_type: string;
+  lng: number;
+  lat: number;
+  status: string;
+  address_text: string | null;
+  description: string | null;
+  presence_evidence: string | null;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MenuItemRow {
+  id: string;
+  venue_id: string;
+  position: number;
+  name: string;
+  description: string | null;
+  price_minor: number | null;
+  updated_at: string;
+}
+
+export interface NewVenueRow {
+  id: string;
+  slug: string;
+  name: string;
+  venueType: string;
+  mobilityType: string;
+  lng: number;
+  lat: number;
+  status: string;
+  addressText?: string | null;
+  description?: string | null;
+  presenceEvidence?: string | null;
+  createdBy: string | null;
+  createdAt: string;
+}
+
+export function insertVenue(db: Database, v: NewVenueRow): void {
+  db.prepare(
+    `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
+       presence_evidence, created_by, created_at, updated_at)
+     VALUES (@id, @slug, @name, @venueType, @mobilityType, @lng, @lat, @status, @addressText, @description,
+       @presenceEvidence, @createdBy, @createdAt, @createdAt)`,
+  ).run({ addressText: null, description: null, presenceEvidence: null, ...v });
+}
+
+/** A visible venue by slug, or by id when no slug matches. */
+export function findVisibleVenue(db: Database, slugOrId: string): VenueRow | undefined {
+  return (
+    (db.prepare(`SELECT * FROM venues WHERE slug = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined) ??
+    (db.prepare(`SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined)
+  );
+}
+
+export function findVisibleVenueById(db: Database, id: string): VenueRow | undefined {
+  return db.prepare(`SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as VenueRow | undefined;
+}
+
+/** Slugs equal to the base or of the form base-N. The base holds only [a-z0-9-], so LIKE sees no wildcard in it. */
+export function slugsTaken(db: Database, base: string): Set<string> {
+  const rows = db.prepare(`SELECT slug FROM venues WHERE slug = ? OR slug LIKE ?`).all(base, `${base}-%`) as {
+    slug: string;
+  }[];
+  return new Set(rows.map((r) => r.slug));
+}
+
+export interface NearbyVenue {
+  id: string;
+  slug: string;
+  name: string;
+  distanceMeters: number;
+}
+
+export function venuesWithin(db: Database, lng: number, lat: number, meters: number): NearbyVenue[] {
+  const box = boxAround(lng, lat, meters);
+  const rows = db
+    .prepare(
+      `SELECT id, slug, name, lng, lat FROM venues
+       WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND ${VISIBLE_SQL}`,
+    )
+    .all(box.south, box.north, box.west, box.east) as { id: string; slug: string; name: string; lng: number; lat: number }[];
+  return rows
+    .map((r) => ({ id: r.id, slug: r.slug, name: r.name, distanceMeters: distanceMeters(lng, lat, r.lng, r.lat) }))
+    .filter((r) => r.distanceMeters <= meters)
+    .sort((a, b) => a.distanceMeters - b.distanceMeters);
+}
+
+export function listMapVenues(db: Database): MapVenue[] {
+  return db
+    .prepare(`SELECT id, slug, name, lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
+    .all() as MapVenue[];
+}
+
+export function listSearchDocs(db: Database): SearchDoc[] {
+  const venues = db
+    .prepare(`SELECT id, slug, name, venue_type AS venueType FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
+    .all() as Omit<SearchDoc, 'dishes'>[];
+  const dishes = new Map<string, string[]>();
+  for (const row of db.prepare(`SELECT venue_id, name FROM menu_items ORDER BY venue_id, position`).iterate() as Iterable<{
+    venue_id: string;
+    name: string;
+  }>) {
+    const list = dishes.get(row.venue_id);
+    if (list) list.push(row.name);
+    else dishes.set(row.venue_id, [row.name]);
+  }
+  return venues.map((v) => ({ ...v, dishes: dishes.get(v.id) ?? [] }));
+}
+
+export function searchDoc(db: Database, venueId: string): SearchDoc | undefined {
+  const v = db
+    .prepare(`SELECT id, slug, name, venue_type AS venueType FROM venues WHERE id = ? AND ${VISIBLE_SQL}`)
+    .get(venueId) as Omit<SearchDoc, 'dishes'> | undefined;
+  if (!v) return undefined;
+  const dishes = (db.prepare(`SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as {
+    name: string;
+  }[]).map((r) => r.name);
+  return { ...v, dishes };
+}
+
+export function menuItems(db: Database, venueId: string): MenuItemRow[] {
+  return db.prepare(`SELECT * FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as MenuItemRow[];
+}
+
+export interface MenuLine {
+  id?: string;
+  name: string;
+  description?: string | null;
+  priceMinor: number | null;
+}
+
+/**
+ * Replaces a venue's menu. A line that names one of the venue's current item
+ * ids keeps that id, and keeps its update time when nothing about it changed.
+ */
+export function replaceMenu(db: Database, venueId: string, lines: MenuLine[], now: string, newId: () => string): void {
+  const current = new Map(menuItems(db, venueId).map((m) => [m.id, m]));
+  db.prepare(`DELETE FROM menu_items WHERE venue_id = ?`).run(venueId);
+  const insert = db.prepare(
+    `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const used = new Set<string>();
+  lines.forEach((line, position) => {
+    const before = line.id !== undefined && !used.has(line.id) ? current.get(line.id) : undefined;
+    const description = line.description ?? null;
+    const unchanged =
+      before !== undefined &&
+      before.name === line.name &&
+      before.description === description &&
+      before.price_minor === line.priceMinor;
+    const id = before ? before.id : newId();
+    used.add(id);
+    insert.run(id, venueId, position, line.name, description, line.priceMinor, unchanged ? before.updated_at : now);
+  });
+  db.prepare(`UPDATE venues SET updated_at = ? WHERE id = ?`).run(now, venueId);
+}
+
+export function insertMenuItem(db: Database, item: MenuItemRow): void {
+  db.prepare(
+    `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
+     VALUES (@id, @venue_id, @position, @name, @description, @price_minor, @updated_at)`,
+  ).run(item);
+}
+
+export function managerRole(db: Database, venueId: string, userId: string): string | undefined {
+  const row = db.prepare(`SELECT role FROM venue_managers WHERE venue_id = ? AND user_id = ?`).get(venueId, userId) as
+    | { role: string }
+    | undefined;
+  return row?.role;
+}
+
+export function addManager(db: Database, venueId: string, userId: string, role: string, now: string): void {
+  db.prepare(
+    `INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (venue_id, user_id) DO UPDATE SET role = excluded.role`,
+  ).run(venueId, userId, role, now);
+}
+
+export function ratingSummary(db: Database, venueId: string): { reviewCount: number; averageRating: number | null } {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n, AVG(overall_rating) AS avg FROM reviews WHERE venue_id = ? AND status = 'published'`)
+    .get(venueId) as { n: number; avg: number | null };
+  return { reviewCount: row.n, averageRating: row.avg === null ? null : Math.round(row.avg * 10) / 10 };
+}
+
+export function countVenues(db: Database): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM venues`).get() as { n: number }).n;
+}

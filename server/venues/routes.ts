@@ -1,0 +1,217 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { z } from 'zod';
+import type { AppDeps, AppEnv, AuthUser, Feature } from '../context';
+import { requireUser } from '../http/auth';
+import { ApiError } from '../http/errors';
+import { idempotent } from '../http/idempotency';
+import { rateLimit } from '../http/rateLimit';
+import { readJson, readParam, readQuery } from '../http/validate';
+import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
+import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
+import { newId, isoTime } from './ids';
+import { clusterIndexOf, searchIndexOf, venueChanged } from './indexes';
+import { venueMedia } from './media';
+import * as repo from './repo';
+import { enumOf, latSchema, lngSchema, MOBILITY_TYPES, queryLimit, queryNumber, trimmedText, VENUE_TYPES } from './schemas';
+
+/** Nearby venues within this distance whose names look alike are possible duplicates. */
+export const DUPLICATE_RADIUS_M = 100;
+/** Closer than this, a venue is a candidate whatever its name. */
+export const DUPLICATE_SAME_SPOT_M = 15;
+export const DUPLICATE_NAME_SIMILARITY = 0.5;
+const MAX_CANDIDATES = 5;
+
+export const SEARCH_MAX_QUERY = 200;
+export const SEARCH_MAX_LIMIT = 50;
+
+export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
+  requireUser(c);
+  await next();
+};
+
+export function venueNotFound(): ApiError {
+  return new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
+}
+
+/** The venue named by a path id, or 404. */
+export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): repo.VenueRow {
+  const id = readParam(c, name);
+  const venue = repo.findVisibleVenueById(deps.db, id);
+  if (!venue) throw venueNotFound();
+  return venue;
+}
+
+export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
+  return user.isModerator || repo.managerRole(deps.db, venueId, user.id) !== undefined;
+}
+
+const viewportQuery = z
+  .object({
+    west: queryNumber('Kinh độ phía tây (west)', -180, 180),
+    south: queryNumber('Vĩ độ phía nam (south)', -90, 90),
+    east: queryNumber('Kinh độ phía đông (east)', -180, 180),
+    north: queryNumber('Vĩ độ phía bắc (north)', -90, 90),
+    zoom: queryNumber('Mức thu phóng (zoom)', 0, 24),
+  })
+  .refine((q) => q.south <= q.north, { message: 'Vĩ độ phía nam (south) không được lớn hơn phía bắc (north).', path: ['south'] })
+  .refine((q) => q.west <= q.east, { message: 'Kinh độ phía tây (west) không được lớn hơn phía đông (east).', path: ['west'] });
+
+const searchQuery = z.object({
+  q: z
+    .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
+    .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
+    .refine((s) => s.trim() !== '', 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+  limit: queryLimit(20, SEARCH_MAX_LIMIT),
+});
+
+const slugSchema = z.string().min(1, 'Đường dẫn quán không được để trống.').max(200, 'Đường dẫn quán dài quá 200 ký tự.');
+
+const newVenueSchema = z.object({
+  name: trimmedText('Tên quán', 2, 160),
+  venueType: enumOf('Loại hình (venueType)', VENUE_TYPES),
+  mobilityType: enumOf('Hình thức hoạt động (mobilityType)', MOBILITY_TYPES),
+  lng: lngSchema,
+  lat: latSchema,
+  presenceEvidence: trimmedText('Bằng chứng hiện diện', 5, 500),
+  confirmNotDuplicate: z.boolean({ error: 'confirmNotDuplicate phải là true hoặc false.' }).optional().default(false),
+  addressText: trimmedText('Địa chỉ', 1, 300).optional(),
+  description: trimmedText('Mô tả', 1, 2000).optional(),
+});
+
+const priceSchema = z
+  .number({ error: 'Giá (priceMinor) phải là số nguyên đồng, hoặc null khi không niêm yết.' })
+  .int('Giá (priceMinor) phải là số nguyên đồng.')
+  .min(0, 'Giá (priceMinor) không được âm.')
+  .max(100_000_000, 'Giá (priceMinor) tối đa 100.000.000 đ.');
+
+const menuSchema = z.object({
+  items: z
+    .array(
+      z.object({
+        id: z.string().max(200).optional(),
+        name: trimmedText('Tên món', 1, 160),
+        description: trimmedText('Mô tả món', 0, 500).optional(),
+        priceMinor: priceSchema.nullable().optional().default(null),
+      }),
+      { error: 'Thực đơn (items) phải là một danh sách món.' },
+    )
+    .max(300, 'Thực đơn có tối đa 300 món.'),
+});
+
+export function venueDetail(deps: AppDeps, v: repo.VenueRow) {
+  const media = venueMedia(deps, v.id);
+  const summary = repo.ratingSummary(deps.db, v.id);
+  return {
+    id: v.id,
+    slug: v.slug,
+    name: v.name,
+    status: v.status,
+    venueType: v.venue_type,
+    mobilityType: v.mobility_type,
+    lng: v.lng,
+    lat: v.lat,
+    addressText: v.address_text,
+    description: v.description,
+    reviewCount: summary.reviewCount,
+    averageRating: summary.averageRating,
+    photos: media.photos,
+    menuPhotos: media.menuPhotos,
+    menuItems: repo.menuItems(deps.db, v.id).map(menuItemRecord),
+    createdAt: v.created_at,
+  };
+}
+
+function menuItemRecord(m: repo.MenuItemRow) {
+  return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
+}
+
+export const venuesFeature: Feature = (app, deps) => {
+  const { db } = deps;
+
+  // The fixed paths come before "/v1/venues/:slug".
+  app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
+    const q = readQuery(c, viewportQuery);
+    const answer = clusterIndexOf(db).query(q, q.zoom);
+    return c.json({ ...answer, zoomThreshold: VENUE_ZOOM_THRESHOLD });
+  });
+
+  app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
+    const q = readQuery(c, searchQuery);
+    return c.json({ venues: searchIndexOf(db).search(q.q, q.limit) });
+  });
+
+  app.get('/v1/venues/:slug', rateLimit('public_read'), (c) => {
+    const slug = readParam(c, 'slug', slugSchema);
+    const venue = repo.findVisibleVenue(db, slug);
+    if (!venue) throw venueNotFound();
+    return c.json(venueDetail(deps, venue));
+  });
+
+  app.post('/v1/venues', signedIn, rateLimit('add_venue'), async (c) => {
+    const user = requireUser(c);
+    const body = await readJson(c, newVenueSchema);
+    let createdId: string | null = null;
+    const res = idempotent(c, user, () => {
+      if (!body.confirmNotDuplicate) {
+        const candidates = duplicateCandidates(deps, body.name, body.lng, body.lat);
+        if (candidates.length > 0) {
+          throw new ApiError(
+            409,
+            'VENUE_DUPLICATE_CANDIDATE',
+            'Có quán tương tự gần vị trí này. Hãy kiểm tra trước khi xác nhận tạo quán khác.',
+            { candidates },
+          );
+        }
+      }
+      const now = isoTime(deps.now());
+      const id = newId('ven');
+      const taken = repo.slugsTaken(db, slugBase(body.name));
+      const slug = uniqueSlug(body.name, (s) => taken.has(s));
+      repo.insertVenue(db, {
+        id,
+        slug,
+        name: body.name,
+        venueType: body.venueType,
+        mobilityType: body.mobilityType,
+        lng: body.lng,
+        lat: body.lat,
+        status: 'published_limited',
+        addressText: body.addressText ?? null,
+        description: body.description ?? null,
+        presenceEvidence: body.presenceEvidence,
+        createdBy: user.id,
+        createdAt: now,
+      });
+      createdId = id;
+      return { status: 201, body: venueDetail(deps, repo.findVisibleVenueById(db, id) as repo.VenueRow) };
+    });
+    if (createdId !== null) venueChanged(db, createdId);
+    return res;
+  });
+
+  app.put('/v1/venues/:venueId/menu-items', signedIn, async (c) => {
+    const user = requireUser(c);
+    const venue = venueFromPath(c, deps);
+    if (!canManageVenue(deps, venue.id, user)) {
+      throw new ApiError(403, 'FORBIDDEN', 'Chỉ người quản lý quán hoặc người kiểm duyệt mới được sửa thực đơn.');
+    }
+    const body = await readJson(c, menuSchema);
+    const lines = body.items.map((i) => ({
+      id: i.id,
+      name: i.name,
+      description: i.description === undefined || i.description === '' ? null : i.description,
+      priceMinor: i.priceMinor,
+    }));
+    db.transaction(() => repo.replaceMenu(db, venue.id, lines, isoTime(deps.now()), () => newId('mnu')))();
+    venueChanged(db, venue.id);
+    return c.json({ items: repo.menuItems(db, venue.id).map(menuItemRecord) });
+  });
+};
+
+export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number) {
+  return repo
+    .venuesWithin(deps.db, lng, lat, DUPLICATE_RADIUS_M)
+    .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)
+    .slice(0, MAX_CANDIDATES)
+    .map((v) => ({ id: v.id, slug: v.slug, name: v.name, distanceMeters: Math.round(v.distanceMeters) }));
+}

@@ -1,0 +1,52 @@
+import { z } from 'zod';
+
+/** A number carried in a query string: present, not blank, finite, within bounds. */
+export function queryNumber(label: string, min: number, max: number) {
+  const message = `${label} phải là số từ ${min} đến ${max}.`;
+  return z
+    .string({ error: message })
+    .trim()
+    .min(1, message)
+    .transform((s) => Number(s))
+    .pipe(z.number({ error: message }).finite(message).min(min, message).max(max, message));
+}
+
+/** An optional whole-number query parameter such as `limit`. */
+export function queryLimit(defaultValue: number, max: number) {
+  const message = `Giới hạn (limit) phải là số nguyên từ 1 đến ${max}.`;
+  return z
+    .string()
+    .trim()
+    .regex(/^\d{1,6}$/, message)
+    .transform((s) => Number(s))
+    .pipe(z.number().int(message).min(1, message).max(max, message))
+    .optional()
+    .transform((n) => n ?? defaultValue);
+}
+
+/** Trimmed text with its own Vietnamese messages. */
+export function trimmedText(label: string, min: number, max: number) {
+  return z
+    .string({ error: `${label} phải là văn bản.` })
+    .trim()
+    .min(min, min <= 1 ? `${label} không được để trống.` : `${label} cần ít nhất ${min} ký tự.`)
+    .max(max, `${label} dài tối đa ${max} ký tự.`);
+}
+
+export function enumOf<const T extends readonly [string, ...string[]]>(label: string, values: T) {
+  return z.enum(values, { error: `${label} phải là một trong: ${values.join(', ')}.` });
+}
+
+export const VENUE_TYPES = ['street_food', 'restaurant', 'cafe', 'street_vendor'] as const;
+export const MOBILITY_TYPES = ['fixed', 'semi_mobile', 'mobile'] as const;
+
+export const lngSchema = z
+  .number({ error: 'Kinh độ phải là số từ -180 đến 180.' })
+  .finite('Kinh độ phải là số từ -180 đến 180.')
+  .min(-180, 'Kinh độ phải là số từ -180 đến 180.')
+  .max(180, 'Kinh độ phải là số từ -180 đến 180.');
+export const latSchema = z
+  .number({ error: 'Vĩ độ phải là số từ -90 đến 90.' })
+  .finite('Vĩ độ phải là số từ -90 đến 90.')
+  .min(-90, 'Vĩ độ phải là số từ -90 đến 90.')
+  .max(90, 'Vĩ độ phải là số từ -90 đến 90.');
