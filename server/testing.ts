@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createApiClient } from '../src/service/client';
+import { createRequest, type Request } from '../src/service/request';
+import type { ApiClient, FetchLike } from '../src/service/types';
 import type { AppDeps, Feature } from './context';
 import { startService } from './main';
 import { readSettings, type Settings } from './settings';
@@ -90,4 +93,45 @@ export async function expectApiError(
     );
   }
   return failure as { status: number; code: string; message: string; details: unknown; requestId?: string };
+}
+
+export interface SeenResponse {
+  url: string;
+  method: string;
+  status: number;
+  headers: Headers;
+}
+
+export interface TestClient {
+  /** The app's own client. */
+  api: ApiClient;
+  /** The app's request core, for endpoints the client has no operation for. */
+  request: Request;
+  /** Every answer, oldest first, with its headers (the client itself does not expose them). */
+  responses: SeenResponse[];
+  last(): SeenResponse;
+}
+
+/**
+ * A client of the service as the app builds it, over real HTTP. `token` is sent as the
+ * bearer token; a function is asked before every request, like the app's getToken.
+ */
+export function testClient(baseUrl: string, token?: string | null | (() => string | null | undefined)): TestClient {
+  const responses: SeenResponse[] = [];
+  const transport: FetchLike = async (url, init) => {
+    const res = await fetch(url, init as RequestInit);
+    responses.push({ url, method: init.method, status: res.status, headers: res.headers });
+    return res;
+  };
+  const getToken = async () => (typeof token === 'function' ? token() : token);
+  return {
+    api: createApiClient({ baseUrl, getToken, fetchImpl: transport }),
+    request: createRequest(baseUrl, getToken, transport),
+    responses,
+    last: () => {
+      const seen = responses[responses.length - 1];
+      if (!seen) throw new Error('No request has been answered yet');
+      return seen;
+    },
+  };
 }
