@@ -47,6 +47,7 @@ export async function signAccessToken(
       email: user.email ?? '',
       session_id: sessionId,
       aal: 'aal1',
+      jti: crypto.randomUUID(),
       amr: [{ method: 'otp', timestamp: iat }],
       iat,
       exp,

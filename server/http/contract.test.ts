@@ -88,7 +88,7 @@ describe('core contract over HTTP', () => {
     name: string;
     token?: string | (() => string);
     path: string;
-    method?: string;
+    method?: 'GET' | 'POST' | 'DELETE';
     body?: string | (() => string);
     headers?: Record<string, string>;
     status: number;
@@ -119,7 +119,8 @@ describe('core contract over HTTP', () => {
   ];
 
   it.each(cases)('refuses $name with $status $code and stores nothing', async (c) => {
-    const token = typeof c.token === 'function' ? c.token : () => c.token;
+    const given = c.token;
+    const token = typeof given === 'function' ? given : () => given;
     const client = testClient(server.baseUrl, token);
     const notesBefore = count(server, 'test_notes');
     const usersBefore = count(server, 'users');
