@@ -149,7 +149,10 @@ async function decodeHeic(file: string): Promise<Source> {
   const buffer = await readFile(file);
   if (!looksLikeHeic(buffer)) throw new MediaRejected('type_mismatch', 'Declared image/heic, found another format');
   const result = await new Promise<HeicResult>((resolve, reject) => {
-    const worker = new Worker(HEIC_WORKER, { workerData: { buffer, maxPixels: MAX_INPUT_PIXELS } });
+    // The decoder prints its own complaints about broken files; the result says enough.
+    const worker = new Worker(HEIC_WORKER, { workerData: { buffer, maxPixels: MAX_INPUT_PIXELS }, stdout: true, stderr: true });
+    worker.stdout.resume();
+    worker.stderr.resume();
     const timer = setTimeout(() => {
       void worker.terminate();
       resolve({ ok: false, reason: 'unreadable', message: 'HEIC decoding took too long' });

@@ -60,12 +60,16 @@ const evidenceSchema = z.object({
   mediaId: z.string({ error: 'Hãy chọn ảnh bằng chứng.' }).min(1, 'Hãy chọn ảnh bằng chứng.').max(200),
 });
 
-const variantFile = z
-  .string()
-  .regex(new RegExp(`^(${VARIANT_NAMES.join('|')})\\.jpg$`), 'Kích thước ảnh không hợp lệ.')
-  .transform((s) => s.slice(0, -'.jpg'.length));
-
 const imageNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
+
+const VARIANT_FILE = new RegExp(`^(${VARIANT_NAMES.join('|')})\\.jpg$`);
+
+/** "thumb.jpg" → "thumb"; any other name is a file that does not exist. */
+function variantOf(c: Context<AppEnv>): string {
+  const match = VARIANT_FILE.exec(c.req.param('file') ?? '');
+  if (!match) throw imageNotFound();
+  return match[1];
+}
 
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -133,7 +137,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
 
   app.get('/media/public/:mediaId/:file', async (c) => {
     const mediaId = readParam(c, 'mediaId');
-    const variant = readParam(c, 'file', variantFile);
+    const variant = variantOf(c);
     const row = repo.getMedia(deps.db, mediaId);
     if (!row || row.visibility !== 'public' || row.status !== 'ready') throw imageNotFound();
     return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
@@ -141,7 +145,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
 
   app.get('/media/private/:mediaId/:file', async (c) => {
     const mediaId = readParam(c, 'mediaId');
-    const variant = readParam(c, 'file', variantFile);
+    const variant = variantOf(c);
     const viewerId = c.req.query('viewer');
     const row = repo.getMedia(deps.db, mediaId);
     const check = row

@@ -221,6 +221,9 @@ export function mediaStatus(deps: AppDeps, userId: string, mediaId: string): Med
 
 export function completeUpload(deps: AppDeps, userId: string, mediaId: string): MediaStatusRecord {
   const row = ownRow(deps, userId, mediaId);
+  if (row.status === 'deleted') {
+    throw new ApiError(410, 'MEDIA_EXPIRED', 'Ảnh này đã quá hạn tải lên. Hãy chọn lại ảnh.', { mediaId: row.id });
+  }
   if (row.status === 'uploading') {
     if (row.uploadState !== 'received' || !repo.markProcessing(deps.db, row.id, deps.now())) {
       throw new ApiError(409, 'MEDIA_NOT_UPLOADED', 'Ảnh chưa được tải lên xong. Hãy tải ảnh lên trước.', {
