@@ -1,4 +1,4 @@
-import { BUILD_CONSTANTS_KEY, PRODUCTION_ORIGIN, type BuildConstants } from './profiles';
+import { BUILD_CONSTANTS_KEY, PRODUCTION_ORIGIN, type BuildConstants } from './buildKeys';
 
 export interface MobileConfig {
   readonly appEnv: string;

@@ -3,25 +3,11 @@
  * in the app), so everything here reads the build machine's environment.
  */
 
-/** Manifest key under which the build constants travel. */
-export const BUILD_CONSTANTS_KEY = 'nomviaBuild';
+import { PRODUCTION_ORIGIN, type BuildConstants, type ProfileName } from './buildKeys';
 
-export type ProfileName = 'local' | 'staging' | 'production';
+export { BUILD_CONSTANTS_KEY, PRODUCTION_ORIGIN, type ProfileName } from './buildKeys';
 
-/** The constants a build compiles in; they travel to the app in the manifest. */
-export interface BuildConstants {
-  profile: ProfileName;
-  appEnv: string;
-  apiBaseUrl: string;
-  publicWebUrl: string;
-  supabaseUrl: string;
-  supabaseAnonKey: string;
-  /**
-   * Web build served by the local service itself: the app swaps the local
-   * origin for the page's own origin, so one export works on any port.
-   */
-  webSameOrigin: boolean;
-}
+export type { BuildConstants } from './buildKeys';
 
 export interface BuildProfile {
   constants: BuildConstants;
@@ -32,7 +18,6 @@ export interface BuildProfile {
 
 export const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
 export const STAGING_ORIGIN = 'https://staging.nomvia.vn';
-export const PRODUCTION_ORIGIN = 'https://nomvia.vn';
 
 /**
  * Public anonymous key of the local service's auth endpoint. Not a secret
