@@ -5,6 +5,7 @@ import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
 import { openDatabase } from './db';
+import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
 
 export function jsonLogger(write: (line: string) => void = (line) => process.stdout.write(line)) {
@@ -25,14 +26,10 @@ export function createDeps(
   };
 }
 
-// Resolved at run time: the seed module belongs to the venue features.
-const SEED_MODULE = './seed/index';
-
 /** Fills an empty database with the demonstration venues; seeding itself is idempotent. */
 export async function seedIfAsked(deps: AppDeps): Promise<void> {
   if (!deps.settings.seed) return;
-  const mod = (await import(SEED_MODULE)) as { seedDatabase: (deps: AppDeps) => unknown };
-  await mod.seedDatabase(deps);
+  await seedDatabase(deps);
 }
 
 export interface RunningService {

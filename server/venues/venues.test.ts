@@ -134,12 +134,12 @@ describe('viewport', () => {
 
     const far = await anon.viewport({ ...box(spot, 0.05), zoom: 11 });
     expect(far.kind).toBe('clusters');
-    expect(far.clusters.reduce((n, c) => n + c.count, 0)).toBe(5);
-    expect(far.clusters.length).toBeLessThan(5);
+    expect((far.clusters ?? []).reduce((n, c) => n + c.count, 0)).toBe(5);
+    expect((far.clusters ?? []).length).toBeLessThan(5);
 
     const near = await anon.viewport({ ...box(spot, 0.01), zoom: 15 });
     expect(near.kind).toBe('venues');
-    expect(near.venues.map((v) => v.name).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `Quán ốc số ${n}`));
-    expect(Object.keys(near.venues[0]).sort()).toEqual(['id', 'lat', 'lng', 'name', 'slug']);
+    expect((near.venues ?? []).map((v) => v.name).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `Quán ốc số ${n}`));
+    expect(Object.keys((near.venues ?? [])[0]).sort()).toEqual(['id', 'lat', 'lng', 'name', 'slug']);
   });
 });

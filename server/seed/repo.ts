@@ -1,0 +1,51 @@
+import type { Database } from 'better-sqlite3';
+import type { ClaimRow, SuggestionRow } from '../contributions/repo';
+import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews/repo';
+import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues/repo';
+import { insertClaim, insertSuggestion } from '../contributions/repo';
+import type { GeneratedVenue } from './generate';
+
+/** The writes seeding needs, on top of the feature repositories. */
+export function seedWriter(db: Database) {
+  return {
+    venueCount: () => countVenues(db),
+    /** The id of the seed user, reusing an account that already signed in under the name. */
+    user(u: { id: string; devName: string; displayName: string; createdAt: string }): string {
+      db.prepare(
+        `INSERT INTO users (id, dev_name, display_name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(u.id, u.devName, u.displayName, u.createdAt);
+      return (db.prepare(`SELECT id FROM users WHERE dev_name = ?`).get(u.devName) as { id: string }).id;
+    },
+    profile(userId: string, handle: string, now: string): void {
+      db.prepare(`INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?) ON CONFLICT DO NOTHING`).run(
+        userId,
+        handle,
+        now,
+      );
+    },
+    venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): void {
+      insertVenue(db, {
+        id: v.id,
+        slug: v.slug,
+        name: v.name,
+        venueType: v.venueType,
+        mobilityType: v.mobilityType,
+        lng: v.lng,
+        lat: v.lat,
+        status: v.status,
+        addressText: v.addressText,
+        description: v.description,
+        presenceEvidence: null,
+        createdBy: v.createdBy,
+        createdAt: v.createdAt,
+      });
+    },
+    menuItem: (m: MenuItemRow) => insertMenuItem(db, m),
+    checkIn: (c: CheckInRow) => insertCheckIn(db, c),
+    review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(db, r, aspects),
+    vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(db, reviewId, userId, voteType, at),
+    manager: (venueId: string, userId: string, role: string, at: string) => addManager(db, venueId, userId, role, at),
+    suggestion: (s: SuggestionRow) => insertSuggestion(db, s),
+    claim: (c: ClaimRow) => insertClaim(db, c),
+  };
+}
