@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { authFeature } from './auth/routes';
 import type { AppDeps, AppEnv, Feature } from './context';
@@ -54,6 +55,22 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
     }),
   );
 
+  const corsOrigins = deps.settings.corsOrigins ?? [];
+  if (corsOrigins.length > 0) {
+    const allowCors = cors({
+      origin: (origin) => (corsOrigins.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'apikey', 'X-Client-Info', 'X-Supabase-Api-Version'],
+      exposeHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Idempotent-Replayed'],
+      maxAge: 600,
+    });
+    app.use('*', async (c, next) => {
+      // The local mailbox stays readable from the same origin only.
+      if (c.req.path.startsWith('/auth/v1/_local')) return next();
+      return allowCors(c, next);
+    });
+  }
+
   // /auth/v1 reads its own tokens: the auth client may send its public key as a bearer.
   app.use('*', async (c, next) => {
     if (c.req.path === '/auth' || c.req.path.startsWith('/auth/')) return next();
@@ -67,6 +84,8 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
   app.notFound((c) => envelope(c, new ApiError(404, 'NOT_FOUND', 'Không tìm thấy địa chỉ này.', { path: c.req.path })));
 
   app.onError((err, c) => {
+    // A half-built answer (a static file) may have set a length that the envelope would not match.
+    c.header('Content-Length', undefined);
     if (err instanceof ApiError) return envelope(c, err);
     deps.log({
       requestId: c.get('requestId'),

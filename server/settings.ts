@@ -15,7 +15,12 @@ export interface Settings {
   webDir?: string;
   seed: boolean;
   maxBodyBytes: number;
+  /** NOMVIA_CORS_ORIGINS: browser origins allowed to call the service from elsewhere (the Expo dev server). */
+  corsOrigins?: string[];
 }
+
+/** Where `expo start --web` serves the app during development. */
+const LOCAL_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const PROFILES: readonly Profile[] = ['local', 'staging', 'production'];
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -42,7 +47,7 @@ export function normalizeIdentity(value: string): string {
   return value.trim().toLowerCase();
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const rawProfile = (env.NOMVIA_PROFILE ?? '').trim() || 'local';
   if (!PROFILES.includes(rawProfile as Profile)) {
     throw new Error(`NOMVIA_PROFILE phải là local, staging hoặc production, nhận được "${rawProfile}".`);
@@ -57,18 +62,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .map(normalizeIdentity)
     .filter((m) => m.length > 0);
   const webDir = (env.NOMVIA_WEB_DIR ?? '').trim();
+  const corsText = env.NOMVIA_CORS_ORIGINS;
+  const corsOrigins =
+    corsText === undefined
+      ? profile === 'local'
+        ? LOCAL_DEV_ORIGINS
+        : []
+      : corsText
+          .split(',')
+          .map((o) => o.trim().replace(/\/+$/, ''))
+          .filter((o) => o.length > 0);
   const overrides = (env.NOMVIA_RATE_LIMITS ?? '').trim();
+  const devSignIn = flag(env.NOMVIA_DEV_SIGN_IN, profile === 'local');
+  // Developer tokens let anyone act as anyone; a production service must never take them.
+  if (devSignIn && profile === 'production') {
+    throw new Error('Không thể bật đăng nhập thử (NOMVIA_DEV_SIGN_IN) trong profile production.');
+  }
   return {
     host,
     port,
     dataDir,
     publicBaseUrl,
     profile,
-    devSignIn: flag(env.NOMVIA_DEV_SIGN_IN, profile === 'local'),
+    devSignIn,
     moderators,
     rateLimitOverrides: overrides || undefined,
     webDir: webDir ? path.resolve(webDir) : undefined,
     seed: flag(env.NOMVIA_SEED, true),
+    corsOrigins,
     maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
   };
 }

@@ -25,10 +25,11 @@ export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
   const web: MiddlewareHandler<AppEnv> = async (c, next) => {
     const method = c.req.method;
     if ((method !== 'GET' && method !== 'HEAD') || isServicePath(c.req.path)) return next();
-    return files(c, async () => {
-      if (path.posix.extname(c.req.path) !== '') return next();
-      await index(c, next);
-    });
+    const noop = async () => {};
+    const file = await files(c, noop);
+    if (file) return file;
+    if (path.posix.extname(c.req.path) !== '') return next();
+    return (await index(c, noop)) ?? next();
   };
   app.use('*', web);
 }

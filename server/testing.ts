@@ -34,7 +34,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownsDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-test-'));
   const settings: Settings = {
-    ...readSettings({} as NodeJS.ProcessEnv),
+    ...readSettings({}),
     seed: false,
     ...overrides,
     host: '127.0.0.1',

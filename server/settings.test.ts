@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('gives safe local defaults for an empty environment', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: path.resolve('.data'),
+      publicBaseUrl: 'http://127.0.0.1:8787',
+      profile: 'local',
+      devSignIn: true,
+      moderators: [],
+      rateLimitOverrides: undefined,
+      webDir: undefined,
+      seed: true,
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      maxBodyBytes: 1048576,
+    });
+  });
+
+  it.each([
+    { env: { NOMVIA_PROFILE: 'production' }, expected: { devSignIn: false, corsOrigins: [] } },
+    { env: { NOMVIA_PROFILE: 'staging', NOMVIA_DEV_SIGN_IN: '1' }, expected: { devSignIn: true } },
+    { env: { NOMVIA_DEV_SIGN_IN: '0' }, expected: { devSignIn: false } },
+    { env: { NOMVIA_PORT: '0', NOMVIA_HOST: 'localhost' }, expected: { port: 0, publicBaseUrl: 'http://localhost:0' } },
+    { env: { NOMVIA_PUBLIC_URL: 'https://nomvia.example/' }, expected: { publicBaseUrl: 'https://nomvia.example' } },
+    { env: { NOMVIA_MODERATORS: ' Boss@Example.com, ,kiem-duyet ' }, expected: { moderators: ['boss@example.com', 'kiem-duyet'] } },
+    { env: { NOMVIA_SEED: '0', NOMVIA_WEB_DIR: 'dist' }, expected: { seed: false, webDir: path.resolve('dist') } },
+    { env: { NOMVIA_CORS_ORIGINS: 'http://a.test/, http://b.test' }, expected: { corsOrigins: ['http://a.test', 'http://b.test'] } },
+    { env: { NOMVIA_RATE_LIMITS: '{"review":{"limit":1,"windowSeconds":60}}' }, expected: { rateLimitOverrides: '{"review":{"limit":1,"windowSeconds":60}}' } },
+  ])('reads $env', ({ env, expected }) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { env: { NOMVIA_PROFILE: 'prod' }, message: /NOMVIA_PROFILE/ },
+    { env: { NOMVIA_PORT: '80a' }, message: /NOMVIA_PORT/ },
+    { env: { NOMVIA_PORT: '70000' }, message: /NOMVIA_PORT/ },
+    { env: { NOMVIA_SEED: 'maybe' }, message: /maybe/ },
+    { env: { NOMVIA_PROFILE: 'production', NOMVIA_DEV_SIGN_IN: '1' }, message: /production/ },
+  ])('refuses to start with $env', ({ env, message }) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

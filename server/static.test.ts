@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestServer, type TestServer } from './testing';
+
+describe('serving the web app beside the service', () => {
+  let server: TestServer;
+  let root: string;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-web-'));
+    const web = path.join(root, 'web');
+    fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>NomVia app</title>');
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(root, 'outside.txt'), 'not for the web');
+    server = await startTestServer({ webDir: web });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = async (p: string, method = 'GET') => {
+    const res = await fetch(server.baseUrl + p, { method });
+    return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+  };
+
+  it.each([
+    { path: '/', status: 200, body: 'NomVia app' },
+    { path: '/quan/bun-bo-hue-co-ba', status: 200, body: 'NomVia app' },
+    { path: '/review/r-1', status: 200, body: 'NomVia app' },
+    { path: '/assets/app.js', status: 200, body: 'console.log("app")' },
+  ])('GET $path loads the app', async ({ path: p, status, body }) => {
+    const res = await get(p);
+    expect(res.status).toBe(status);
+    expect(res.text).toContain(body);
+  });
+
+  it.each([
+    '/assets/missing.js',
+    '/v1/venues-that-do-not-exist',
+    '/auth/v1/nothing',
+    '/media/nothing',
+    '/phap-ly/nothing',
+    '/..%2foutside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%5c..%5coutside.txt',
+  ])('GET %s is not answered with a web file', async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(404);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(JSON.parse(res.text).error.code).toBe('NOT_FOUND');
+    expect(res.text).not.toContain('not for the web');
+  });
+
+  it('does not serve the app to other methods', async () => {
+    const res = await get('/quan/abc', 'POST');
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.text).error.code).toBe('NOT_FOUND');
+  });
+
+  it('still serves the legal pages itself', async () => {
+    const res = await get('/phap-ly/dieu-khoan');
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('Điều khoản sử dụng');
+  });
+});
+
+describe('browser calls from the Expo dev server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => server.close());
+
+  const preflight = (p: string, origin: string) =>
+    fetch(server.baseUrl + p, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,idempotency-key' },
+    });
+
+  it('are allowed from the configured origin only', async () => {
+    const allowed = await preflight('/v1/venues', 'http://localhost:8081');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+    const other = await preflight('/v1/venues', 'http://evil.test');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const res = await fetch(`${server.baseUrl}/v1/nothing`, { headers: { Origin: 'http://localhost:8081' } });
+    expect(res.headers.get('access-control-expose-headers')).toContain('X-Request-Id');
+  });
+
+  it('never reach the local mailbox', async () => {
+    const res = await fetch(`${server.baseUrl}/auth/v1/_local/mailbox?email=a%40b.vn`, { headers: { Origin: 'http://localhost:8081' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
