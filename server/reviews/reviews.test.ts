@@ -1,0 +1,215 @@
+import { expectApiError, startTestServer, type TestServer } from '../testing';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import type { ApiClient, AspectRating } from '../../src/service/client';
+
+let server: TestServer;
+let clock = Date.parse('2026-12-01T08:00:00.000Z');
+const HOUR = 3_600_000;
+let an: ApiClient;
+let binh: ApiClient;
+let chi: ApiClient;
+let anon: ApiClient;
+
+const aspects = (r: number): AspectRating[] =>
+  (['food_quality', 'value', 'service', 'ambience'] as const).map((aspectCode) => ({ aspectCode, rating: r }));
+
+async function newVenue(name: string, dx: number, mobilityType: 'fixed' | 'mobile' = 'fixed') {
+  return (await an.createVenue({
+    name,
+    venueType: 'street_food',
+    mobilityType,
+    ...offset(CENTER, dx, 0),
+    presenceEvidence: 'Biển hiệu xanh trước chợ',
+    confirmNotDuplicate: true,
+  })) as { id: string; slug: string; lng: number; lat: number };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock, rateLimitOverrides: ROOMY_LIMITS });
+  an = clientFor(server.baseUrl, 'an');
+  binh = clientFor(server.baseUrl, 'binh');
+  chi = clientFor(server.baseUrl, 'chi');
+  anon = clientFor(server.baseUrl);
+});
+afterAll(() => server.close());
+
+describe('check-ins', () => {
+  it.each([
+    // [case, mobility, metres from the venue, level recorded, downgraded, bucket]
+    ['beside a fixed venue', 'fixed', 20, 'location', undefined, 'dưới 25 m'],
+    ['120 m from a fixed venue', 'fixed', 120, 'location', undefined, 'dưới 250 m'],
+    ['300 m from a fixed venue', 'fixed', 300, 'none', true, 'dưới 500 m'],
+    ['300 m from a mobile vendor', 'mobile', 300, 'location', undefined, 'dưới 500 m'],
+    ['3 km away', 'fixed', 3000, 'none', true, 'dưới 5 km'],
+  ] as const)('a location check-in %s', async (_case, mobility, metres, level, downgraded, bucket) => {
+    const v = await newVenue(`Quán thử ${_case}`, 10_000 + metres * 3, mobility);
+    const at = offset({ lng: v.lng, lat: v.lat }, 0, metres);
+    const result = (await binh.checkIn(v.id, { verificationLevel: 'location', ...at })) as Record<string, unknown>;
+    expect(result.verificationLevel).toBe(level);
+    expect(result.downgraded).toBe(downgraded);
+    expect(result.distanceBucket).toBe(bucket);
+
+    // Only the level and the coarse label are kept, never the position.
+    const row = server.deps.db.prepare(`SELECT * FROM check_ins WHERE id = ?`).get(result.id as string) as Record<string, unknown>;
+    expect(Object.values(row)).not.toContain(at.lng);
+    expect(Object.values(row)).not.toContain(at.lat);
+    expect(Object.keys(row).some((k) => /lng|lat|position/i.test(k))).toBe(false);
+  });
+
+  it('records a self-declared check-in without a distance', async () => {
+    const v = await newVenue('Quán tự khai', 20_000);
+    await expect(binh.checkIn(v.id, { verificationLevel: 'none' })).resolves.toEqual(
+      expect.not.objectContaining({ distanceBucket: expect.anything(), downgraded: expect.anything() }),
+    );
+  });
+
+  it('refuses a location check-in without a position', async () => {
+    const v = await newVenue('Quán thiếu vị trí', 21_000);
+    const r = await rawRequest(server.baseUrl, `/v1/venues/${v.id}/check-ins`, {
+      method: 'POST',
+      token: 'dev:binh',
+      body: JSON.stringify({ verificationLevel: 'location' }),
+    });
+    expect(r.status).toBe(400);
+    expect((r.body as { error: { code: string } }).error.code).toBe('VALIDATION_FAILED');
+  });
+});
+
+describe('reviews', () => {
+  it('is verified only when the author checked in at the venue within the last day', async () => {
+    const v = await newVenue('Bún riêu Cô Hai', 30_000);
+    const other = await newVenue('Bún riêu Cô Tám', 31_000);
+
+    const none = (await binh.createReview(v.id, { overallRating: 4, aspects: aspects(4) })) as { id: string; verified: boolean };
+    expect(none.verified).toBe(false);
+
+    await binh.checkIn(other.id, { verificationLevel: 'none' }); // another venue does not count
+    expect(((await binh.createReview(v.id, { overallRating: 4, aspects: [] })) as { verified: boolean }).verified).toBe(false);
+
+    await binh.checkIn(v.id, { verificationLevel: 'none' });
+    clock += 23 * HOUR;
+    const fresh = (await binh.createReview(v.id, { overallRating: 5, content: '  Ngon  ', aspects: aspects(5) })) as {
+      id: string;
+      verified: boolean;
+    };
+    expect(fresh.verified).toBe(true);
+    clock += 2 * HOUR;
+    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as { verified: boolean }).verified).toBe(false);
+
+    const detail = await anon.review(fresh.id);
+    expect(detail).toMatchObject({ id: fresh.id, overallRating: 5, verified: true, content: 'Ngon', agreeCount: 0 });
+    expect(Object.entries(detail.aspects)).toEqual([
+      ['food_quality', 5],
+      ['value', 5],
+      ['service', 5],
+      ['ambience', 5],
+    ]);
+    expect(typeof detail.authorUserId).toBe('string');
+  });
+
+  it('pages newest first with a cursor that neither repeats nor skips', async () => {
+    const v = await newVenue('Cơm tấm Út Nhỏ', 40_000);
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      ids.push(((await chi.createReview(v.id, { overallRating: 1 + i, aspects: [] })) as { id: string }).id);
+      if (i !== 2) clock += 1000; // two reviews share one instant
+    }
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (let pages = 0; pages < 5; pages += 1) {
+      const page = await anon.reviews(v.id, cursor, 2);
+      seen.push(...page.reviews.map((r) => r.id));
+      if (page.nextCursor === null) break;
+      cursor = page.nextCursor;
+    }
+    expect(seen).toHaveLength(5);
+    expect(new Set(seen).size).toBe(5);
+    expect(seen[0]).toBe(ids[4]);
+    expect(seen[4]).toBe(ids[0]);
+  });
+
+  it.each([
+    ['a rating above the bounds', { overallRating: 6, aspects: [] }],
+    ['a fractional rating', { overallRating: 3.5, aspects: [] }],
+    ['a rating given as text', { overallRating: '5', aspects: [] }],
+    ['an unknown aspect', { overallRating: 4, aspects: [{ aspectCode: 'parking', rating: 4 }] }],
+    ['an aspect rated 0', { overallRating: 4, aspects: [{ aspectCode: 'value', rating: 0 }] }],
+    ['an aspect rated twice', { overallRating: 4, aspects: [{ aspectCode: 'value', rating: 4 }, { aspectCode: 'value', rating: 5 }] }],
+    ['text longer than 4000 characters', { overallRating: 4, aspects: [], content: 'a'.repeat(4001) }],
+  ])('refuses %s and stores nothing', async (_case, body) => {
+    const v = await newVenue(`Quán lỗi ${_case}`, 50_000 + _case.length * 10);
+    const r = await rawRequest(server.baseUrl, `/v1/venues/${v.id}/reviews`, {
+      method: 'POST',
+      token: 'dev:chi',
+      body: JSON.stringify(body),
+    });
+    expect(r.status).toBe(400);
+    expect((r.body as { error: { code: string; message: string } }).error).toMatchObject({ code: 'VALIDATION_FAILED' });
+    expect((await anon.reviews(v.id)).reviews).toEqual([]);
+  });
+
+  it('answers 400 for a forged cursor and 404 for an unknown review or venue', async () => {
+    const v = await newVenue('Quán con trỏ', 60_000);
+    await expectApiError(anon.reviews(v.id, 'not-a-cursor'), { status: 400, code: 'INVALID_CURSOR' });
+    await expectApiError(anon.review('rev_missing'), { status: 404, code: 'REVIEW_NOT_FOUND' });
+    await expectApiError(anon.reviews('ven_missing'), { status: 404, code: 'VENUE_NOT_FOUND' });
+  });
+});
+
+describe('votes and reputation', () => {
+  it('keeps one vote per user, counts only agreement and feeds the author’s reputation', async () => {
+    const v = await newVenue('Hủ tiếu Sa Đéc', 70_000);
+    const dung = clientFor(server.baseUrl, 'dung');
+    await dung.checkIn(v.id, { verificationLevel: 'location', lng: v.lng, lat: v.lat });
+    const review = (await dung.createReview(v.id, {
+      overallRating: 5,
+      content: 'Nước lèo ngọt thanh, hủ tiếu dai, tôm tươi. Giá bốn mươi nghìn một tô, rất đáng tiền khi ghé chợ buổi sáng.',
+      aspects: aspects(5),
+    })) as { id: string };
+    const before = (await dung.reputation()) as { components: Record<string, number>; score: number };
+
+    await an.voteReview(review.id, 'agree');
+    await binh.voteReview(review.id, 'agree');
+    expect((await anon.review(review.id)).agreeCount).toBe(2);
+    await binh.voteReview(review.id, 'helpful'); // replaces binh's agreement
+    expect((await anon.review(review.id)).agreeCount).toBe(1);
+    await an.withdrawReviewVote(review.id);
+    await an.withdrawReviewVote(review.id); // nothing left to withdraw: still fine
+    expect((await anon.review(review.id)).agreeCount).toBe(0);
+    await chi.voteReview(review.id, 'agree');
+
+    await expectApiError(dung.voteReview(review.id, 'agree'), { status: 403, code: 'OWN_REVIEW' });
+    await expectApiError(an.voteReview(review.id, 'love' as never), { status: 400, code: 'VALIDATION_FAILED' });
+
+    const rep = (await dung.reputation()) as {
+      score: number;
+      stars: number;
+      verifiedReviews: number;
+      helpfulVotes: number;
+      components: Record<string, number>;
+      algorithmVersion: string;
+    };
+    expect(Object.keys(rep.components)).toEqual(['V', 'A', 'Q', 'T']);
+    expect(rep.verifiedReviews).toBe(1);
+    expect(rep.helpfulVotes).toBe(1);
+    expect(rep.components.V).toBeGreaterThan(0);
+    expect(rep.components.A).toBeGreaterThan(before.components.A);
+    expect(rep.score).toBeGreaterThan(before.score);
+    expect(rep.algorithmVersion).toBe('reputation_v1');
+    const stored = server.deps.db.prepare(`SELECT reviewer_stars AS s FROM users WHERE dev_name = 'dung'`).get() as { s: number };
+    expect(stored.s).toBe(rep.stars);
+
+    const { history } = (await dung.reputationHistory()) as { history: { date: string; score: number }[] };
+    expect(history[0]).toMatchObject({ date: new Date(clock).toISOString().slice(0, 10), score: rep.score });
+  });
+
+  it('hides the reviews of a blocked author from the one who blocked, and only from them', async () => {
+    const v = await newVenue('Bánh xèo Mười Xiềm', 80_000);
+    const review = (await chi.createReview(v.id, { overallRating: 2, aspects: [] })) as { id: string; authorUserId: string };
+    await an.blockUser(review.authorUserId);
+    expect((await an.reviews(v.id)).reviews).toEqual([]);
+    expect((await binh.reviews(v.id)).reviews.map((r) => r.id)).toEqual([review.id]);
+    await an.unblockUser(review.authorUserId);
+    expect((await an.reviews(v.id)).reviews.map((r) => r.id)).toEqual([review.id]);
+  });
+});
