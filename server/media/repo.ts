@@ -337,3 +337,33 @@ export function accessLog(db: Database, mediaId: string): AccessEntry[] {
     )
     .all(mediaId) as AccessEntry[];
 }
+
+// ------------------------------------------------------------------ seeding
+
+export interface SeedVenue {
+  id: string;
+  name: string;
+  createdBy: string | null;
+}
+
+/** Venues without any photo yet, oldest first. */
+export function venuesWithoutPhotos(db: Database, limit: number): SeedVenue[] {
+  return db
+    .prepare(
+      `SELECT v.id, v.name, v.created_by AS createdBy FROM venues v
+       WHERE NOT EXISTS (SELECT 1 FROM venue_photos p WHERE p.venue_id = v.id)
+       ORDER BY v.created_at, v.id LIMIT ?`,
+    )
+    .all(limit) as SeedVenue[];
+}
+
+export function menuLines(db: Database, venueId: string): { name: string; priceMinor: number | null }[] {
+  return db
+    .prepare(`SELECT name, price_minor AS priceMinor FROM menu_items WHERE venue_id = ? ORDER BY position`)
+    .all(venueId) as { name: string; priceMinor: number | null }[];
+}
+
+export function anyUserId(db: Database): string | undefined {
+  const row = db.prepare(`SELECT id FROM users ORDER BY created_at, id LIMIT 1`).get() as { id: string } | undefined;
+  return row?.id;
+}
