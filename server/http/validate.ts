@@ -25,7 +25,7 @@ export function validationError(error: z.ZodError, where = 'Dữ liệu gửi l�
   let message = `${where} không hợp lệ.`;
   if (first) {
     if (/[.!?]$/.test(first.message.trim())) message = first.message.trim();
-    else if (first.path) message = `Trường "${first.path}" không hợp lệ: ${first.message}.`;
+    else if (first.path) message = `${first.message} (trường "${first.path}").`;
     else message = `${where} không hợp lệ: ${first.message}.`;
   }
   return new ApiError(400, 'VALIDATION_FAILED', message, { issues });
