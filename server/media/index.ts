@@ -16,3 +16,4 @@ export {
 export { mediaRuntime, sweepUnfinishedMedia } from './runtime';
 export { accessLog } from './repo';
 export { MAX_INPUT_PIXELS } from './process';
+export { seedMedia } from './seed';

@@ -147,6 +147,19 @@ describe('the upload ticket', () => {
     await expectApiError(as('lan').requestUpload(request as never), { status, code });
   });
 
+  it('counts against the "upload" rate limit', async () => {
+    const limited = await startTestServer({ rateLimitOverrides: JSON.stringify({ upload: { limit: 2, windowSeconds: 86400 } }) });
+    try {
+      const api = createApiClient({ baseUrl: limited.baseUrl, getToken: async () => 'dev:lan' });
+      const ask = () => api.requestUpload({ purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: 10, fileName: 'a.jpg' });
+      await ask();
+      await ask();
+      await expectApiError(ask(), { status: 429, code: 'RATE_LIMITED' });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('needs a signed-in user', async () => {
     const anon = createApiClient({ baseUrl: server.baseUrl });
     await expectApiError(
@@ -301,6 +314,19 @@ describe('cleanup of unfinished uploads', () => {
     expect(await api.mediaStatus(finished.mediaId)).toMatchObject({ status: 'ready' });
     await expectApiError(api.completeUpload(neverCompleted.mediaId), { status: 410, code: 'MEDIA_EXPIRED' });
     expect(fs.existsSync(`${server.deps.settings.dataDir}/media/originals/${neverCompleted.mediaId}`)).toBe(false);
+  });
+});
+
+describe('cleanup of an account’s media', () => {
+  it('removes the files once the owner’s account is gone', async () => {
+    const api = as('se-xoa');
+    const { mediaId } = await upload(api, await plainJpeg(), 'image/jpeg', 'claim_evidence');
+    const dir = `${server.deps.settings.dataDir}/media/variants/${mediaId}`;
+    expect(fs.readdirSync(dir).sort()).toEqual(['large.jpg', 'medium.jpg', 'thumb.jpg']);
+    const me = (await api.me()) as { id: string };
+    server.deps.db.prepare('DELETE FROM users WHERE id = ?').run(me.id);
+    await sweepUnfinishedMedia(server.deps);
+    expect(fs.existsSync(dir)).toBe(false);
   });
 });
 

@@ -167,6 +167,15 @@ export function markDeleted(db: Database, id: string): void {
   })();
 }
 
+/** Of the given ids, those with no live medium (never created, deleted, or gone with their owner). */
+export function withoutLiveMedia(db: Database, ids: readonly string[]): string[] {
+  const stmt = db.prepare(`SELECT status FROM media WHERE id = ?`);
+  return ids.filter((id) => {
+    const row = stmt.get(id) as { status: MediaStatus } | undefined;
+    return !row || row.status === 'deleted';
+  });
+}
+
 export function markUsed(db: Database, ids: readonly string[], now: number): void {
   const stmt = db.prepare(`UPDATE media SET used_at = ? WHERE id = ? AND used_at IS NULL`);
   for (const id of ids) {

@@ -132,6 +132,10 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
     removed += 1;
   }
   if (removed > 0) deps.log({ level: 'info', msg: 'unfinished media removed', count: removed });
+  // Files whose row went away with its owner's account are removed here too.
+  const orphans = repo.withoutLiveMedia(deps.db, await rt.store.storedIds());
+  for (const id of orphans) if (!rt.receiving.has(id)) await rt.store.removeAll(id);
+  if (orphans.length > 0) deps.log({ level: 'info', msg: 'orphaned media files removed', count: orphans.length });
   return removed;
 }
 
@@ -141,4 +145,5 @@ export async function resumeMedia(deps: AppDeps): Promise<void> {
   repo.resetReceiving(deps.db);
   await rt.store.clearPartials();
   for (const id of repo.processingIds(deps.db)) rt.enqueue(id);
+  await sweepUnfinishedMedia(deps);
 }

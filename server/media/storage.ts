@@ -21,6 +21,8 @@ export interface MediaStore {
   readVariant(mediaId: string, variant: string): Promise<Buffer | null>;
   /** Everything kept for a medium: original, variants, partial uploads. */
   removeAll(mediaId: string): Promise<void>;
+  /** Ids of every medium with an original or variants on disk. */
+  storedIds(): Promise<string[]>;
   /** Partial uploads left behind by a crash; only called when no upload can be running. */
   clearPartials(): Promise<void>;
 }
@@ -108,6 +110,13 @@ export function diskMediaStore(dataDir: string): MediaStore {
       await Promise.all(
         names.filter((n) => n.startsWith(`${mediaId}.`)).map((n) => rm(path.join(incoming, n), { force: true })),
       );
+    },
+    async storedIds() {
+      const [a, b] = await Promise.all([
+        readdir(originals).catch(() => [] as string[]),
+        readdir(variants).catch(() => [] as string[]),
+      ]);
+      return [...new Set([...a, ...b])].filter((id) => SAFE_ID.test(id));
     },
     async clearPartials() {
       await rm(incoming, { recursive: true, force: true });
