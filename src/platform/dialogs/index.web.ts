@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { DialogView } from './DialogView';
@@ -5,8 +6,10 @@ import type { DialogButton, DialogRequest } from './types';
 
 export type { DialogButton, DialogRequest, ShowDialog } from './types';
 
-// react-native-web has no Alert, so the dialog is rendered into a layer of
-// its own above the app; only one is open at a time, as with a native alert.
+// react-native-web has no Alert, so the dialog is rendered into a layer of its
+// own above the app; only one is open at a time, as with a native alert.
+// (This file is .ts on purpose: Metro tries each extension in turn, so a
+// .web.tsx would lose to the native index.ts.)
 let open: { root: Root; host: HTMLElement } | null = null;
 
 function close() {
@@ -31,5 +34,5 @@ export function showDialog(request: DialogRequest): void {
     close();
     button?.onPress?.();
   };
-  root.render(<DialogView {...request} onClose={onClose} />);
+  root.render(createElement(DialogView, { ...request, onClose }));
 }
