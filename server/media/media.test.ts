@@ -323,7 +323,7 @@ describe('cleanup of an account’s media', () => {
     const { mediaId } = await upload(api, await plainJpeg(), 'image/jpeg', 'claim_evidence');
     const dir = `${server.deps.settings.dataDir}/media/variants/${mediaId}`;
     expect(fs.readdirSync(dir).sort()).toEqual(['large.jpg', 'medium.jpg', 'thumb.jpg']);
-    const me = (await api.me()) as { id: string };
+    const me = (await api.me()) as unknown as { id: string };
     server.deps.db.prepare('DELETE FROM users WHERE id = ?').run(me.id);
     await sweepUnfinishedMedia(server.deps);
     expect(fs.existsSync(dir)).toBe(false);
