@@ -44,7 +44,7 @@ describe('check-ins', () => {
   ] as const)('a location check-in %s', async (_case, mobility, metres, level, downgraded, bucket) => {
     const v = await newVenue(`Quán thử ${_case}`, 10_000 + metres * 3, mobility);
     const at = offset({ lng: v.lng, lat: v.lat }, 0, metres);
-    const result = (await binh.checkIn(v.id, { verificationLevel: 'location', ...at })) as Record<string, unknown>;
+    const result = (await binh.checkIn(v.id, { verificationLevel: 'location', ...at })) as unknown as Record<string, unknown>;
     expect(result.verificationLevel).toBe(level);
     expect(result.downgraded).toBe(downgraded);
     expect(result.distanceBucket).toBe(bucket);
@@ -84,7 +84,7 @@ describe('reviews', () => {
     expect(none.verified).toBe(false);
 
     await binh.checkIn(other.id, { verificationLevel: 'none' }); // another venue does not count
-    expect(((await binh.createReview(v.id, { overallRating: 4, aspects: [] })) as { verified: boolean }).verified).toBe(false);
+    expect(((await binh.createReview(v.id, { overallRating: 4, aspects: [] })) as unknown as { verified: boolean }).verified).toBe(false);
 
     await binh.checkIn(v.id, { verificationLevel: 'none' });
     clock += 23 * HOUR;
@@ -94,7 +94,7 @@ describe('reviews', () => {
     };
     expect(fresh.verified).toBe(true);
     clock += 2 * HOUR;
-    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as { verified: boolean }).verified).toBe(false);
+    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as unknown as { verified: boolean }).verified).toBe(false);
 
     const detail = await anon.review(fresh.id);
     expect(detail).toMatchObject({ id: fresh.id, overallRating: 5, verified: true, content: 'Ngon', agreeCount: 0 });

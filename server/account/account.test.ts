@@ -1,0 +1,93 @@
+import { expectApiError, startTestServer, type TestServer } from '../testing';
+import { CENTER, clientFor, ROOMY_LIMITS } from '../venues/testClient';
+import { purgeDueDeletions } from './routes';
+
+let server: TestServer;
+let clock = Date.parse('2026-11-02T03:04:05.000Z');
+const DAY = 86_400_000;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock, rateLimitOverrides: ROOMY_LIMITS });
+});
+afterAll(() => server.close());
+
+type Profile = { id: string; displayName: string; handle: string; bio: string; pendingDeletion: { scheduledFor: string } | null };
+
+describe('profile', () => {
+  it('answers a handle from the sign-in name and keeps profile edits, an empty bio included', async () => {
+    const api = clientFor(server.baseUrl, 'Nguyen Thao');
+    const me = (await api.me()) as Profile;
+    expect(me).toMatchObject({ handle: 'nguyen_thao', bio: '', pendingDeletion: null });
+
+    await api.updateProfile({ displayName: '  Thảo Cần Thơ ', bio: 'Mê bún mắm' });
+    expect(await api.me()).toMatchObject({ displayName: 'Thảo Cần Thơ', bio: 'Mê bún mắm' });
+    await api.updateProfile({ displayName: 'Thảo', bio: '' });
+    expect(await api.me()).toMatchObject({ displayName: 'Thảo', bio: '' });
+    await expectApiError(api.updateProfile({ displayName: 'x'.repeat(81), bio: '' }), { status: 400, code: 'VALIDATION_FAILED' });
+
+    const other = (await clientFor(server.baseUrl, 'nguyen.thao').me()) as Profile;
+    expect(other.handle).toBe('nguyen_thao2');
+
+    const pub = (await clientFor(server.baseUrl).publicProfile(me.id)) as Record<string, unknown>;
+    expect(pub).toMatchObject({ id: me.id, displayName: 'Thảo', handle: 'nguyen_thao', reviewCount: 0 });
+    expect(pub).not.toHaveProperty('email');
+  });
+
+  it('needs a signed-in user', async () => {
+    await expectApiError(clientFor(server.baseUrl).me(), { status: 401, code: 'AUTH_REQUIRED' });
+  });
+});
+
+describe('account deletion', () => {
+  it('is scheduled 30 days ahead, keeps its date on a repeat, and can be cancelled', async () => {
+    const api = clientFor(server.baseUrl, 'xoa.thu');
+    const first = (await api.requestAccountDeletion()) as { scheduledFor: string };
+    expect(first.scheduledFor).toBe(new Date(clock + 30 * DAY).toISOString());
+    clock += DAY;
+    expect(((await api.requestAccountDeletion('đổi ý')) as { scheduledFor: string }).scheduledFor).toBe(first.scheduledFor);
+    expect(((await api.me()) as Profile).pendingDeletion).toMatchObject({ scheduledFor: first.scheduledFor });
+    await api.cancelAccountDeletion();
+    expect(((await api.me()) as Profile).pendingDeletion).toBeNull();
+  });
+
+  it('removes the account and what it wrote once the grace period is over, not before', async () => {
+    const api = clientFor(server.baseUrl, 'se.xoa');
+    const venue = (await api.createVenue({
+      name: 'Chè Bà Năm',
+      venueType: 'street_vendor',
+      mobilityType: 'mobile',
+      ...CENTER,
+      presenceEvidence: 'Gánh chè trước cổng chợ',
+      confirmNotDuplicate: true,
+    })) as { id: string; slug: string };
+    const review = (await api.createReview(venue.id, { overallRating: 5, aspects: [] })) as { id: string };
+    const me = (await api.me()) as Profile;
+    await api.requestAccountDeletion();
+
+    clock += 29 * DAY;
+    expect(purgeDueDeletions(server.deps)).not.toContain(me.id);
+    clock += 2 * DAY;
+    expect(purgeDueDeletions(server.deps)).toContain(me.id);
+
+    const anon = clientFor(server.baseUrl);
+    await expectApiError(anon.publicProfile(me.id), { status: 404, code: 'USER_NOT_FOUND' });
+    await expectApiError(anon.review(review.id), { status: 404, code: 'REVIEW_NOT_FOUND' });
+    // The venue itself stays: others may have reviewed it.
+    await expect(anon.venue(venue.slug)).resolves.toMatchObject({ id: venue.id });
+  });
+});
+
+describe('data export', () => {
+  it('prepares the user’s own data with a Vietnamese message', async () => {
+    const api = clientFor(server.baseUrl, 'xuat.du.lieu');
+    expect(await api.dataExportStatus()).toEqual({ status: 'none' });
+    await api.updateProfile({ displayName: 'Người xuất', bio: 'abc' });
+    const answer = (await api.requestDataExport()) as { message: string };
+    expect(answer.message).toMatch(/dữ liệu/);
+    const status = (await api.dataExportStatus()) as { status: string; data: { account: { displayName: string; bio: string } } };
+    expect(status.status).toBe('ready');
+    expect(status.data.account).toMatchObject({ displayName: 'Người xuất', bio: 'abc' });
+    clock += 8 * DAY;
+    expect(await api.dataExportStatus()).toEqual({ status: 'none' });
+  });
+});
