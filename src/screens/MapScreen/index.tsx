@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   },
   overlayText: { color: '#44403c', fontSize: 14 },
   errorText: { color: DANGER_COLOR, fontSize: 14, flexShrink: 1 },
-  statusWrap: { position: 'absolute', left: 12, right: 12, bottom: 28, alignItems: 'center' },
+  statusWrap: { position: 'absolute', left: 12, right: 12, bottom: 40, alignItems: 'center' },
   statusPill: {
     flexDirection: 'row',
     alignItems: 'center',

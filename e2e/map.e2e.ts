@@ -1,0 +1,146 @@
+import type { Page, Response } from '@playwright/test';
+import sharp from 'sharp';
+
+import { expect, headerTitle, open, test } from './helpers';
+
+interface ViewportAnswer {
+  kind: 'clusters' | 'venues';
+  clusters: { lng: number; lat: number; count: number }[];
+  venues: { id: string; slug: string; name: string; lng: number; lat: number }[];
+}
+
+interface Viewport {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  zoom: number;
+}
+
+const isViewport = (response: Response) =>
+  response.request().method() === 'GET' && new URL(response.url()).pathname === '/v1/venues/viewport';
+
+function queryOf(response: Response): Viewport {
+  const params = new URL(response.url()).searchParams;
+  const read = (name: string) => Number(params.get(name));
+  return { west: read('west'), south: read('south'), east: read('east'), north: read('north'), zoom: read('zoom') };
+}
+
+const mercatorY = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+
+/** Where a point of the reported view sits on the page. */
+async function pagePoint(page: Page, view: Viewport, lng: number, lat: number) {
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  if (!box) throw new Error('no map canvas');
+  const x = box.x + ((lng - view.west) / (view.east - view.west)) * box.width;
+  const y = box.y + ((mercatorY(view.north) - mercatorY(lat)) / (mercatorY(view.north) - mercatorY(view.south))) * box.height;
+  return { x, y, box };
+}
+
+/** The screenshot's colour at a page point, as [r, g, b]. */
+async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  const offset = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+  return [data[offset], data[offset + 1], data[offset + 2]];
+}
+
+const near = (actual: number[], expected: number[], tolerance = 24) =>
+  actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
+
+/** Points clear of the floating top bar and status pill. */
+function inOpenMap(point: { x: number; y: number; box: { x: number; y: number; width: number; height: number } }) {
+  const { x, y, box } = point;
+  return x > box.x + 30 && x < box.x + box.width - 30 && y > box.y + 130 && y < box.y + box.height - 90;
+}
+
+async function zoomInByKey(page: Page, times: number): Promise<Response> {
+  let last: Response | null = null;
+  for (let i = 0; i < times; i++) {
+    const answered = page.waitForResponse(isViewport);
+    await page.locator('canvas.maplibregl-canvas').focus();
+    await page.keyboard.press('Equal');
+    last = await answered;
+  }
+  return last!;
+}
+
+test.describe('the map in a browser', () => {
+  test('opens on Cần Thơ with numbered clusters and the zoom hint', async ({ page }, testInfo) => {
+    const firstLoad = page.waitForResponse(isViewport);
+    await open(page, '/', { title: 'NomVia' });
+    const response = await firstLoad;
+    const view = queryOf(response);
+    expect(view.zoom).toBeCloseTo(14, 5);
+    expect(view.west).toBeLessThan(105.7852);
+    expect(view.east).toBeGreaterThan(105.7852);
+    expect(view.south).toBeLessThan(10.0341);
+    expect(view.north).toBeGreaterThan(10.0341);
+
+    const answer = (await response.json()) as ViewportAnswer;
+    expect(answer.kind).toBe('clusters');
+    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+    await expect(page.getByText('Đang tải bản đồ…')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Tìm quán, món…' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Dùng vị trí hiện tại' })).toBeVisible();
+    await expect(page.getByText('Bản đồ phác họa ngoại tuyến © NomVia')).toBeAttached();
+
+    // The clusters are drawn in the brand colour where the service put them.
+    const shown = [];
+    for (const cluster of answer.clusters) {
+      const point = await pagePoint(page, view, cluster.lng, cluster.lat);
+      if (inOpenMap(point)) shown.push({ cluster, point });
+    }
+    expect(shown.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    for (const { point } of shown) {
+      // Just off the middle, beside the count's digits.
+      expect(near(await colourAt(page, point.x - 11, point.y), [0xc2, 0x41, 0x0c])).toBe(true);
+    }
+    await page.screenshot({ path: testInfo.outputPath('map-clusters.png') });
+  });
+
+  test('zooming in counts the venues in view, and a venue circle opens its page', async ({ page, service }, testInfo) => {
+    const firstLoad = page.waitForResponse(isViewport);
+    await open(page, '/', { title: 'NomVia' });
+    await firstLoad;
+    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+
+    const response = await zoomInByKey(page, 2);
+    const view = queryOf(response);
+    expect(view.zoom).toBeGreaterThanOrEqual(15.9);
+    const answer = (await response.json()) as ViewportAnswer;
+    expect(answer.kind).toBe('venues');
+
+    // The count on screen is the number of visible venues the database holds in that view.
+    const { n } = service.deps.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM venues WHERE status IN ('published', 'published_limited')
+           AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
+      )
+      .get(view.west, view.east, view.south, view.north) as { n: number };
+    expect(n).toBeGreaterThan(0);
+    expect(answer.venues).toHaveLength(n);
+    await expect(page.getByText(`${n} quán trong khung nhìn`, { exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: testInfo.outputPath('map-venues.png') });
+
+    // A venue clear of the overlays and of its neighbours, so the press is unambiguous.
+    let target: { venue: ViewportAnswer['venues'][number]; x: number; y: number } | null = null;
+    const points = [];
+    for (const venue of answer.venues) points.push({ venue, ...(await pagePoint(page, view, venue.lng, venue.lat)) });
+    for (const p of points) {
+      const alone = points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 26);
+      if (alone && inOpenMap(p)) {
+        target = p;
+        break;
+      }
+    }
+    expect(target, 'a venue clear of the others').not.toBeNull();
+    expect(near(await colourAt(page, target!.x, target!.y), [0xea, 0x58, 0x0c])).toBe(true);
+
+    await page.mouse.click(target!.x, target!.y);
+    await expect(page).toHaveURL(new RegExp(`/quan/${encodeURIComponent(target!.venue.slug)}$`));
+    await expect(headerTitle(page, target!.venue.name).or(page.getByText(target!.venue.name).first())).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('venue-from-map.png') });
+  });
+});
