@@ -1,0 +1,105 @@
+/**
+ * Browser journeys against the real web build and the real local service.
+ *
+ *   import { test, expect, open, signInAsDev } from './helpers';
+ *
+ *   test('a signed-in user opens their profile', async ({ page, service }) => {
+ *     await signInAsDev(page, 'Lan');
+ *     await open(page, '/ho-so');
+ *     await expect(page.getByText('Lan')).toBeVisible();
+ *   });
+ *
+ * Each test gets its own service (`service`: 127.0.0.1, random port, temporary
+ * database, seeded) serving the web build on the same origin; `baseURL` points
+ * at it, so `page.goto('/tim-kiem')` works too. See ./README.md.
+ */
+import { expect, test as base, type Page } from '@playwright/test';
+
+import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
+
+import { WEB_BUILD_DIRS, type SignInBuild } from './builds';
+
+export { expect } from '@playwright/test';
+export type { TestServer } from '../../server/testing';
+
+export const DEV_TOKEN_KEY = 'nomvia.mobile.dev-token';
+export const DEV_SUBJECT_KEY = 'nomvia.mobile.dev-subject';
+
+interface JourneyOptions {
+  /** Which web build to serve: "dev" (developer sign-in, default) or "email" (one-time codes via /auth/v1). */
+  signIn: SignInBuild;
+  /** Settings for the test's service, e.g. `{ moderators: ['mod'] }` or `{ seed: false }`. */
+  serviceOptions: TestServerOptions;
+}
+
+interface JourneyFixtures {
+  /** The running local service of this test (see server/testing.ts). */
+  service: TestServer;
+  /** Uncaught errors thrown in the page; the test fails at the end if any occurred. */
+  pageErrors: Error[];
+}
+
+export const test = base.extend<JourneyOptions & JourneyFixtures>({
+  signIn: ['dev', { option: true }],
+  serviceOptions: [{}, { option: true }],
+
+  service: async ({ signIn, serviceOptions }, provide) => {
+    const service = await startTestServer({ seed: true, ...serviceOptions, webDir: WEB_BUILD_DIRS[signIn] });
+    await provide(service);
+    await service.close();
+  },
+
+  baseURL: async ({ service }, provide) => {
+    await provide(service.baseUrl);
+  },
+
+  pageErrors: [
+    async ({ page }, provide) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await provide(errors);
+      expect(errors.map((error) => error.message), 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Signs the page in as a developer before the app next loads, exactly as the
+ * app's own developer sign-in stores it (browser AsyncStorage is localStorage).
+ * Call it before `open`. The entries are written once per tab, so a sign-out
+ * inside the journey stays signed out across reloads.
+ */
+export async function signInAsDev(page: Page, name: string): Promise<void> {
+  const trimmed = name.trim();
+  await page.addInitScript(
+    ({ tokenKey, subjectKey, subject }) => {
+      const marker = `nomvia.e2e.signed-in:${subject}`;
+      if (window.sessionStorage.getItem(marker)) return;
+      window.localStorage.setItem(tokenKey, `dev:${subject}`);
+      window.localStorage.setItem(subjectKey, subject);
+      window.sessionStorage.setItem(marker, '1');
+    },
+    { tokenKey: DEV_TOKEN_KEY, subjectKey: DEV_SUBJECT_KEY, subject: trimmed },
+  );
+}
+
+/** The bearer token the app sends for a developer name, for calls made straight to the service. */
+export function devToken(name: string): string {
+  return `dev:${name.trim()}`;
+}
+
+/**
+ * Opens a route of the app (e.g. "/", "/quan/bun-bo-hue") and waits until the
+ * app has drawn its stack header. With `title`, waits for that header title.
+ */
+export async function open(page: Page, path: string, options: { title?: string } = {}): Promise<void> {
+  await page.goto(path);
+  const header = options.title ? headerTitle(page, options.title) : page.getByRole('heading').first();
+  await expect(header).toBeVisible();
+}
+
+/** The stack header's title text (the visible one, on top of the stack). */
+export function headerTitle(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true }).last();
+}

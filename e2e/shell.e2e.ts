@@ -1,0 +1,31 @@
+import { expect, headerTitle, open, signInAsDev, test } from './helpers';
+
+test.describe('the app shell in a browser', () => {
+  test('the web build opens on the map with the header "NomVia" and no back control', async ({ page }, testInfo) => {
+    await open(page, '/', { title: 'NomVia' });
+    await expect(headerTitle(page, 'NomVia')).toHaveCSS('color', 'rgb(28, 25, 23)');
+    await expect(page.getByRole('button', { name: /quay lại|back/i })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('map-start.png'), fullPage: true });
+  });
+
+  test('a path outside the route table shows the Vietnamese not-found page with a way back to the map', async ({ page }) => {
+    await page.goto('/khong-co-trang-nay');
+    await expect(page.getByText('Không tìm thấy trang này')).toBeVisible();
+    await page.getByText('Về bản đồ').click();
+    await expect(headerTitle(page, 'NomVia')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  for (const [who, name, expected] of [
+    ['signed out', null, undefined],
+    ['signed in as a developer', '  Lan  ', 'Bearer dev:Lan'],
+  ] as const) {
+    test(`service requests carry the session of a user ${who}`, async ({ page }) => {
+      if (name !== null) await signInAsDev(page, name);
+      const firstApiRequest = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/v1/'));
+      await open(page, '/');
+      const request = await firstApiRequest;
+      expect(request.headers().authorization).toBe(expected);
+    });
+  }
+});
