@@ -143,4 +143,31 @@ test.describe('the map in a browser', () => {
     await expect(headerTitle(page, target!.venue.name).or(page.getByText(target!.venue.name).first())).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('venue-from-map.png') });
   });
+
+  test('locate-me puts the browser position on the map and a pan by hand leaves it', async ({ page, context }, testInfo) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ longitude: 105.7811, latitude: 10.0322, accuracy: 12.5 });
+    await open(page, '/', { title: 'NomVia' });
+    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
+    await expect(page.getByText('Vị trí của bạn · chính xác khoảng 13 m')).toBeVisible();
+    const marker = page.getByTestId('current-user-location');
+    await expect(marker).toBeVisible();
+    // After the fly-to the marker sits in the middle of the map.
+    await page.waitForTimeout(1200);
+    const box = (await page.locator('canvas.maplibregl-canvas').boundingBox())!;
+    const dot = (await marker.boundingBox())!;
+    expect(Math.abs(dot.x + dot.width / 2 - (box.x + box.width / 2))).toBeLessThan(3);
+    expect(Math.abs(dot.y + dot.height / 2 - (box.y + box.height / 2))).toBeLessThan(3);
+    await page.screenshot({ path: testInfo.outputPath('map-located.png') });
+
+    // A drag is the user's own gesture.
+    await page.mouse.move(box.x + 120, box.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 220, box.y + 460, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByText('Đã rời vị trí của bạn · bấm ⌖ để quay lại')).toBeVisible();
+    await expect(marker).toBeVisible();
+  });
 });
