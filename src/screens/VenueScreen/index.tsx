@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
   section: { fontSize: 20, fontWeight: '700', color: '#1c1917', marginTop: 8 },
   menuRow: {
     flexDirection: 'row',
-    alignItems: 'flex-start',
+    alignItems: 'baseline',
     gap: 12,
     paddingVertical: 8,
     borderBottomWidth: 1,
@@ -304,7 +304,7 @@ const styles = StyleSheet.create({
   },
   menuText: { flex: 1, gap: 2 },
   dish: { fontSize: 16, fontWeight: '600', color: '#1c1917' },
-  price: { fontSize: 16, fontWeight: '700', color: '#1c1917' },
+  price: { fontSize: 16, fontWeight: '700', color: '#1c1917', flexShrink: 0 },
   unpriced: { color: '#78716c', fontWeight: '400', fontStyle: 'italic' },
   small: { color: '#78716c', fontSize: 13, lineHeight: 19 },
   notice: { backgroundColor: SUCCESS_BACKGROUND_COLOR, padding: 12, borderRadius: 8 },
