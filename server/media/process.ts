@@ -121,7 +121,7 @@ async function renderVariants(source: Source): Promise<ProcessedImage> {
     const maxEdge = MEDIA_VARIANTS_V1[name].maxEdge;
     const { data, info } = await sharp(base.data, { raw: { width: base.width, height: base.height, channels: base.channels } })
       .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .jpeg({ quality: JPEG_QUALITY })
       .toBuffer({ resolveWithObject: true });
     variants.push({ name, width: info.width, height: info.height, data });
   }

@@ -5,7 +5,7 @@ import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import { attachVenuePhotos, completeUpload, createUploadTicket, receiveUpload, type PhotoKind } from './service';
 
-const DEFAULT_VENUES = 16;
+const DEFAULT_VENUES = 10;
 const PHOTO = { width: 1200, height: 900 };
 const MENU = { width: 900, height: 1200 };
 
@@ -145,14 +145,16 @@ export async function seedMedia(deps: AppDeps, options: { venues?: number } = {}
     if (!ownerId) break;
     const lines = repo.menuLines(deps.db, venue.id);
     const dishes = lines.length > 0 ? lines.map((l) => l.name) : [venue.name];
-    for (let i = 0; i < 2; i++) {
-      const dish = dishes[(index + i) % dishes.length];
-      const bytes = await dishPhoto(dish, venue.name, index + i);
-      planned.push({ venueId: venue.id, ownerId, kind: 'photo', mediaId: await uploadThroughPipeline(deps, ownerId, bytes, `mon-${i + 1}.jpg`) });
-    }
-    if (lines.length > 0) {
-      const bytes = await menuBoardPhoto(venue.name, lines);
-      planned.push({ venueId: venue.id, ownerId, kind: 'menu', mediaId: await uploadThroughPipeline(deps, ownerId, bytes, 'thuc-don.jpg') });
+    const pictures: { kind: PhotoKind; fileName: string; bytes: Promise<Buffer> }[] = [0, 1].map((i) => ({
+      kind: 'photo',
+      fileName: `mon-${i + 1}.jpg`,
+      bytes: dishPhoto(dishes[(index + i) % dishes.length], venue.name, index + i),
+    }));
+    if (lines.length > 0) pictures.push({ kind: 'menu', fileName: 'thuc-don.jpg', bytes: menuBoardPhoto(venue.name, lines) });
+    // Drawn side by side; each then goes through the upload path in order.
+    for (const picture of pictures) {
+      const mediaId = await uploadThroughPipeline(deps, ownerId, await picture.bytes, picture.fileName);
+      planned.push({ venueId: venue.id, ownerId, kind: picture.kind, mediaId });
     }
     index += 2;
   }
