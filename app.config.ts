@@ -24,7 +24,18 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'vn.nomvia.app' },
   android: { package: 'vn.nomvia.app' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [['expo-router', { root: './src/routes' }], 'expo-secure-store'],
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    'expo-secure-store',
+    '@maplibre/maplibre-react-native',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'NomVia dùng vị trí của bạn để đưa bản đồ đến chỗ bạn đang đứng và để xác nhận check-in tại quán.',
+      },
+    ],
+  ],
   experiments: { typedRoutes: false },
   extra,
 };
