@@ -94,6 +94,21 @@ test.describe('the venue page', () => {
     await page.screenshot({ path: testInfo.outputPath('venue-photo-added.png') });
   });
 
+  test('the picker refuses a GIF before uploading anything', async ({ page, service, request }) => {
+    const venue = await bunBoVenue(request, service);
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/v1/media')) uploads.push(r.url());
+    });
+    const gif = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ea580c' } }).gif().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^\+ Thêm ảnh/ }).first().click();
+    await (await chooser).setFiles({ name: 'dong.gif', mimeType: 'image/gif', buffer: gif });
+    await expect(page.getByText('Chỉ nhận ảnh JPG, PNG, WebP hoặc HEIC.')).toBeVisible();
+    expect(uploads).toEqual([]);
+  });
+
   test('reporting the venue asks first in an accessible dialog; cancelling sends nothing', async ({ page, service, request }, testInfo) => {
     const venue = await bunBoVenue(request, service);
     await signInAsDev(page, 'Lan');
@@ -107,6 +122,11 @@ test.describe('the venue page', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Báo địa điểm' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Gửi địa điểm này tới hàng đợi kiểm duyệt?');
+    await expect(dialog.getByRole('button', { name: 'Hủy' })).toBeFocused();
+    // The focus stays inside the dialog.
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Gửi báo cáo' })).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(dialog.getByRole('button', { name: 'Hủy' })).toBeFocused();
     await page.screenshot({ path: testInfo.outputPath('venue-report-dialog.png') });
     await page.keyboard.press('Escape');

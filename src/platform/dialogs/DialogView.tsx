@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogRequest } from './types';
@@ -18,6 +18,7 @@ interface Props extends DialogRequest {
  */
 export function DialogView({ title, message, buttons, onClose }: Props) {
   const firstButton = useRef<View>(null);
+  const panel = useRef<View>(null);
   const cancel = buttons.find((b) => b.style === 'cancel');
 
   useEffect(() => {
@@ -28,7 +29,17 @@ export function DialogView({ title, message, buttons, onClose }: Props) {
       if (event.key === 'Escape') {
         event.preventDefault();
         onClose(cancel);
+        return;
       }
+      // Tab cycles through the dialog's buttons and never reaches the page behind it.
+      const root = panel.current as unknown as HTMLElement | null;
+      if (event.key !== 'Tab' || !root) return;
+      const focusable = Array.from(root.querySelectorAll<HTMLElement>('[role="button"]'));
+      if (focusable.length === 0) return;
+      const at = focusable.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? focusable.length - 1 : at - 1) : (at + 1) % focusable.length;
+      event.preventDefault();
+      focusable[next].focus();
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -40,6 +51,7 @@ export function DialogView({ title, message, buttons, onClose }: Props) {
   return (
     <View style={styles.backdrop}>
       <View
+        ref={panel}
         role="alertdialog"
         aria-modal
         aria-labelledby="nomvia-dialog-title"
@@ -55,29 +67,46 @@ export function DialogView({ title, message, buttons, onClose }: Props) {
         </Text>
         <View style={styles.buttons}>
           {buttons.map((button, index) => (
-            <Pressable
+            <DialogButtonView
               key={`${index}-${button.text}`}
               ref={index === 0 ? firstButton : undefined}
-              accessibilityRole="button"
+              button={button}
               onPress={() => onClose(button)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'destructive' && styles.destructive,
-                  button.style === 'cancel' && styles.cancelText,
-                ]}
-              >
-                {button.text}
-              </Text>
-            </Pressable>
+            />
           ))}
         </View>
       </View>
     </View>
   );
 }
+
+// Keyboard users must see which button Enter would press.
+const DialogButtonView = forwardRef<View, { button: DialogButton; onPress: () => void }>(function DialogButtonView(
+  { button, onPress },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, focused && styles.focused]}
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          button.style === 'destructive' && styles.destructive,
+          button.style === 'cancel' && styles.cancelText,
+        ]}
+      >
+        {button.text}
+      </Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -102,7 +131,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700', color: '#1c1917' },
   message: { fontSize: 15, lineHeight: 22, color: '#57534e' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 6 },
-  button: { minHeight: 40, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 8 },
+  button: {
+    minHeight: 40,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  focused: { borderColor: BRAND },
   pressed: { backgroundColor: '#f5f5f4' },
   buttonText: { fontSize: 15, fontWeight: '700', color: BRAND },
   cancelText: { color: '#57534e' },
