@@ -93,8 +93,8 @@ test.describe('the map in a browser', () => {
     expect(shown.length).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     for (const { point } of shown) {
-      // Just off the middle, beside the count's digits.
-      expect(near(await colourAt(page, point.x - 11, point.y), [0xc2, 0x41, 0x0c])).toBe(true);
+      // Inside the smallest circle (radius 16) but above the count's digits.
+      expect(near(await colourAt(page, point.x, point.y - 11), [0xc2, 0x41, 0x0c])).toBe(true);
     }
     await page.screenshot({ path: testInfo.outputPath('map-clusters.png') });
   });
