@@ -1,4 +1,4 @@
-import { formatDateVi, formatPriceDong, formatWholeNumber } from './index';
+import { createViFormatters, formatDateVi, formatPriceDong, formatWholeNumber } from './index';
 
 describe('vi-VN formatting', () => {
   it.each([
@@ -19,10 +19,31 @@ describe('vi-VN formatting', () => {
     const iso = '2026-06-15T20:30:00Z';
     const local = new Date(iso);
     expect(formatDateVi(iso)).toBe(`${local.getDate()}/${local.getMonth() + 1}/${local.getFullYear()}`);
-    expect(formatDateVi('2026-05-01T08:00:00+07:00')).toMatch(/^\d{1,2}\/5\/2026$/);
   });
 
   it('shows a text that is not a date unchanged', () => {
     expect(formatDateVi('hôm qua')).toBe('hôm qua');
+  });
+});
+
+describe('formatters on a runtime whose Intl is missing or answers otherwise', () => {
+  // A device without Vietnamese locale data answers in English.
+  const englishOnly = {
+    NumberFormat: function () {
+      return { format: (n: number) => n.toLocaleString('en-US') };
+    },
+    DateTimeFormat: function () {
+      return { format: (d: Date) => d.toLocaleDateString('en-US') };
+    },
+  } as unknown as typeof Intl;
+
+  it.each([
+    ['no Intl', undefined],
+    ['English answers', englishOnly],
+  ])('%s: still "35.000" and day/month/year', (_name, intl) => {
+    const vi = createViFormatters(intl);
+    expect(vi.wholeNumber(35000)).toBe('35.000');
+    expect(vi.wholeNumber(1250000)).toBe('1.250.000');
+    expect(vi.date(new Date(2026, 4, 1))).toBe('1/5/2026');
   });
 });

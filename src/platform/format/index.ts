@@ -1,13 +1,16 @@
 /**
- * "vi-VN" formatting of whole numbers and dates. Hermes ships Intl with
- * vi-VN on both platforms; the hand grouping only covers a runtime whose Intl
- * is missing altogether.
+ * "vi-VN" formatting of whole numbers and dates. Hermes formats through the
+ * phone's own locale services, which can differ between devices; each
+ * formatter is checked once against a known value, and hand formatting of the
+ * same shape takes over when Intl is missing or answers in another form.
  */
 
-const hasIntl = typeof Intl !== 'undefined' && typeof Intl.NumberFormat === 'function';
-
-const numberFormat = hasIntl ? new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 }) : null;
-const dateFormat = hasIntl ? new Intl.DateTimeFormat('vi-VN') : null;
+export interface ViFormatters {
+  /** A whole number with "vi-VN" digit grouping: 35000 gives "35.000". */
+  wholeNumber(value: number): string;
+  /** A date as "vi-VN" day/month/year in the device's time zone: "15/6/2026". */
+  date(date: Date): string;
+}
 
 function groupByHand(value: number): string {
   const digits = String(Math.trunc(Math.abs(value)));
@@ -15,9 +18,33 @@ function groupByHand(value: number): string {
   return value < 0 ? `-${grouped}` : grouped;
 }
 
-/** A whole number with "vi-VN" digit grouping: 35000 gives "35.000". */
+function dateByHand(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** Builds the formatters from an Intl implementation (the runtime's by default). */
+export function createViFormatters(intl: typeof Intl | undefined = globalThis.Intl): ViFormatters {
+  let wholeNumber = groupByHand;
+  let date = dateByHand;
+  try {
+    const numbers = new intl!.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
+    if (numbers.format(1234567) === '1.234.567') wholeNumber = (value) => numbers.format(value);
+  } catch {
+    // No usable Intl: the hand grouping stays.
+  }
+  try {
+    const dates = new intl!.DateTimeFormat('vi-VN');
+    if (dates.format(new Date(2026, 5, 15)) === '15/6/2026') date = (value) => dates.format(value);
+  } catch {
+    // As above.
+  }
+  return { wholeNumber, date };
+}
+
+const vi = createViFormatters();
+
 export function formatWholeNumber(value: number): string {
-  return numberFormat ? numberFormat.format(value) : groupByHand(value);
+  return vi.wholeNumber(value);
 }
 
 /** A price in đồng: 35000 gives "35.000 đ". */
@@ -26,13 +53,11 @@ export function formatPriceDong(priceMinor: number): string {
 }
 
 /**
- * An ISO-8601 text as a "vi-VN" date in the device's time zone
- * ("15/6/2026"). A text that is not a date is shown as it came, so a bad
- * record never breaks a page.
+ * An ISO-8601 text as a "vi-VN" date in the device's time zone. A text that
+ * is not a date is shown as it came, so a bad record never breaks a page.
  */
 export function formatDateVi(isoText: string): string {
   const date = new Date(isoText);
   if (Number.isNaN(date.getTime())) return isoText;
-  if (dateFormat) return dateFormat.format(date);
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return vi.date(date);
 }
