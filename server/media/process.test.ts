@@ -8,6 +8,7 @@ import {
   alphaPng,
   BOMB_FIXTURE,
   exifHasGps,
+  HEIC_BOMB_FIXTURE,
   HEIC_FIXTURE,
   metadataSegments,
   phoneJpeg,
@@ -89,6 +90,7 @@ describe('processImage', () => {
     ['a JPEG declared as HEIC', () => plainJpeg(), 'image/heic', 'type_mismatch'],
     ['a truncated JPEG', truncatedJpeg, 'image/jpeg', 'unreadable'],
     ['a decompression bomb of 48 megapixels', async () => fs.readFileSync(BOMB_FIXTURE), 'image/png', 'too_many_pixels'],
+    ['a HEIC of 48 megapixels, refused from its header', async () => fs.readFileSync(HEIC_BOMB_FIXTURE), 'image/heic', 'too_many_pixels'],
     ['a HEIC cut in half', async () => fs.readFileSync(HEIC_FIXTURE).subarray(0, 600), 'image/heic', 'unreadable'],
   ])('rejects %s', async (name, make, mime, reason) => {
     const p = file(name.replace(/\W+/g, '-'), await make());

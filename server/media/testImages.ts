@@ -6,6 +6,8 @@ export const FIXTURES = path.join(__dirname, 'fixtures');
 export const HEIC_FIXTURE = path.join(FIXTURES, 'sample-240x160.heic');
 /** 8000 × 6000 pixels of white in under 6 KB. */
 export const BOMB_FIXTURE = path.join(FIXTURES, 'bomb-8000x6000.png');
+/** The same white field as a 20 KB HEIC. */
+export const HEIC_BOMB_FIXTURE = path.join(FIXTURES, 'bomb-8000x6000.heic');
 
 const GPS_EXIF = {
   IFD0: { Make: 'NomViaTestCam' },
