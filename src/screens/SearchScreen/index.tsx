@@ -19,6 +19,7 @@ import {
 export function SearchScreen() {
   const router = useRouter();
   const [state, setState] = useState(initialSearchState);
+  const [focused, setFocused] = useState(false);
 
   const search = async () => {
     const query = state.query;
@@ -56,7 +57,9 @@ export function SearchScreen() {
           returnKeyType="search"
           enterKeyHint="search"
           onSubmitEditing={search}
-          style={styles.input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, focused && styles.inputFocused]}
         />
         <Pressable
           accessibilityRole="button"
@@ -103,6 +106,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  inputFocused: { borderColor: BRAND_COLOR },
   buttonPressed: { opacity: 0.78 },
   buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
   spinner: { marginTop: 16 },
