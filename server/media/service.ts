@@ -141,6 +141,8 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
       ({ bytes } = await rt.store.receive(row.id, up.body, limit));
     } catch (err) {
       if (err instanceof UploadTooLarge) throw tooLarge();
+      // The service's own disk failing is not the sender's fault.
+      if (['open', 'write', 'rename', 'mkdir'].includes((err as NodeJS.ErrnoException).syscall ?? '')) throw err;
       throw new ApiError(400, 'MEDIA_UPLOAD_INCOMPLETE', 'Ảnh chưa được tải lên trọn vẹn. Hãy thử lại.');
     }
     if (bytes !== row.declaredBytes) {
@@ -244,15 +246,10 @@ export interface TakeMediaInput {
   purpose: MediaPurpose;
   /** Media the target already holds, counted against `maxTotal`. */
   alreadyAttached?: number;
-  /** Most media the target may hold in all; the purpose's per-submission limit when absent. */
+  /** Most media the target may hold in all; no total limit when absent. */
   maxTotal?: number;
 }
 
-/**
- * Checks that every medium is a ready one of the caller, uploaded for `purpose` and not
- * used anywhere yet, and marks them used. Synchronous so that it runs inside the caller's
- * transaction: if the caller's own insert fails, nothing stays marked.
- */
 /** One submission: no medium twice, and no more than the purpose allows at once. */
 function checkSubmission(ids: readonly string[], purpose: MediaPurpose): void {
   const max = MEDIA_POLICY_V1[purpose].maxPerSubmission;
@@ -269,6 +266,11 @@ function checkSubmission(ids: readonly string[], purpose: MediaPurpose): void {
   }
 }
 
+/**
+ * Checks that every medium is a ready one of the caller, uploaded for `purpose` and not
+ * used anywhere yet, and marks them used. Synchronous so that it runs inside the caller's
+ * transaction: if the caller's own insert fails, nothing stays marked.
+ */
 export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
   const ids = [...input.mediaIds];
   if (ids.length === 0) return [];
