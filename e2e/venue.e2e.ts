@@ -90,6 +90,11 @@ test.describe('the venue page', () => {
     expect(thumb.ok()).toBe(true);
     expect(thumb.headers()['content-type']).toMatch(/^image\//);
 
+    // Every thumbnail of the strip, the new one included, has really been drawn.
+    await expect
+      .poll(() => thumbs.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toEqual(Array(before + 1).fill(true));
+
     await thumbs.last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('venue-photo-added.png') });
   });
