@@ -1,0 +1,35 @@
+import { spawn, type SpawnOptions } from 'node:child_process';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** Node entry points of the CLIs we drive (no npx: nothing is fetched). */
+export const CLI = {
+  expo: require.resolve('expo/bin/cli', { paths: [ROOT] }),
+  tsx: require.resolve('tsx/cli', { paths: [ROOT] }),
+  jest: require.resolve('jest/bin/jest', { paths: [ROOT] }),
+  playwright: require.resolve('@playwright/test/cli', { paths: [ROOT] }),
+};
+
+/** Runs a Node CLI to its end; resolves with its exit code (1 when killed by a signal). */
+export function runNode(cli: string, args: string[], options: SpawnOptions = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, ...args], { cwd: ROOT, stdio: 'inherit', ...options });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Starts a long-running Node CLI and returns it (see forwardSignals). */
+export function startNode(cli: string, args: string[], options: SpawnOptions = {}) {
+  const child = spawn(process.execPath, [cli, ...args], { cwd: ROOT, stdio: 'inherit', ...options });
+  return child;
+}
+
+export function forwardSignals(children: { kill(signal: NodeJS.Signals): boolean }[]): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      for (const child of children) child.kill(signal);
+    });
+  }
+}

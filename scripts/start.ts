@@ -1,0 +1,34 @@
+/**
+ * `npm start`: builds the web app with the local profile into dist/, then runs
+ * the local venue service, which serves that build and the API on one origin.
+ */
+import path from 'node:path';
+
+import { CLI, forwardSignals, ROOT, runNode, startNode } from './run';
+
+async function main(): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NOMVIA_PROFILE: process.env.NOMVIA_PROFILE || 'local',
+    // Bundling needs nothing from the network.
+    EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+  };
+  const webDir = path.join(ROOT, 'dist');
+
+  process.stdout.write(`Building the web app (${env.NOMVIA_PROFILE} profile) into dist/ …\n`);
+  const built = await runNode(CLI.expo, ['export', '-p', 'web', '--output-dir', webDir], { env });
+  if (built !== 0) {
+    process.stderr.write('The web build failed; see the messages above.\n');
+    process.exit(built);
+  }
+
+  process.stdout.write('Starting the local venue service (Ctrl-C stops it) …\n');
+  const service = startNode(CLI.tsx, ['server/main.ts'], { env: { ...env, NOMVIA_WEB_DIR: webDir } });
+  forwardSignals([service]);
+  service.once('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
