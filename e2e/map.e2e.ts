@@ -170,4 +170,15 @@ test.describe('the map in a browser', () => {
     await expect(page.getByText('Đã rời vị trí của bạn · bấm ⌖ để quay lại')).toBeVisible();
     await expect(marker).toBeVisible();
   });
+
+  test('a base map that cannot load says so in the overlay and the status line', async ({ page }, testInfo) => {
+    await page.route('**/map/style.json', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    await open(page, '/', { title: 'NomVia' });
+    const failed = 'Không tải được bản đồ nền. Hãy kiểm tra mạng hoặc nhà cung cấp bản đồ.';
+    // Once in the overlay, once in the status line.
+    await expect(page.getByText(failed)).toHaveCount(2);
+    await expect(page.getByText('Đang tải bản đồ…')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Tìm quán, món…' })).toBeEnabled();
+    await page.screenshot({ path: testInfo.outputPath('map-style-failed.png') });
+  });
 });
