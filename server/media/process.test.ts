@@ -57,6 +57,20 @@ describe('processImage', () => {
     ['a PNG with transparency', () => alphaPng(500, 300), 'image/png', [500, 300], [320, 192]],
     ['a WebP', () => webp(400, 400), 'image/webp', [400, 400], [320, 320]],
     ['a HEIC from a phone', async () => fs.readFileSync(HEIC_FIXTURE), 'image/heic', [240, 160], [240, 160]],
+    [
+      'a 16-bit greyscale PNG',
+      () => sharp({ create: { width: 640, height: 200, channels: 3, background: '#808080' } }).toColourspace('grey16').png().toBuffer(),
+      'image/png',
+      [640, 200],
+      [320, 100],
+    ],
+    [
+      'a CMYK JPEG from a scanner',
+      () => sharp({ create: { width: 300, height: 200, channels: 3, background: '#c2410c' } }).toColourspace('cmyk').jpeg().toBuffer(),
+      'image/jpeg',
+      [300, 200],
+      [300, 200],
+    ],
   ])('accepts %s and never enlarges it', async (_name, make, mime, large, thumb) => {
     const out = await processImage(file(`in-${mime.replace('/', '-')}`, await make()), mime);
     const byName = Object.fromEntries(out.variants.map((v) => [v.name, [v.width, v.height]]));

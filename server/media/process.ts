@@ -8,6 +8,8 @@ import { MEDIA_VARIANTS_V1, type MediaVariant } from '../../src/domain';
 export const MAX_INPUT_PIXELS = 40_000_000;
 
 const HEIC_TIMEOUT_MS = 60_000;
+/** A decode that runs longer than this is given up, so one file cannot hold a worker for ever. */
+const SHARP_TIMEOUT_SECONDS = 60;
 const JPEG_QUALITY = 82;
 
 export type RejectReason = 'not_an_image' | 'type_mismatch' | 'too_many_pixels' | 'unreadable';
@@ -86,9 +88,11 @@ async function checkedSource(file: string, declaredMime: string): Promise<Source
 
 function open(source: Source): Sharp {
   const options: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' };
-  return source.kind === 'file'
-    ? sharp(source.file, options)
-    : sharp(source.raw.data, { ...options, raw: { width: source.raw.width, height: source.raw.height, channels: source.raw.channels } });
+  const image =
+    source.kind === 'file'
+      ? sharp(source.file, options)
+      : sharp(source.raw.data, { ...options, raw: { width: source.raw.width, height: source.raw.height, channels: source.raw.channels } });
+  return image.timeout({ seconds: SHARP_TIMEOUT_SECONDS });
 }
 
 const ORDERED_VARIANTS = (Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[]).sort(
