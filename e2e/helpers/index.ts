@@ -103,3 +103,16 @@ export async function open(page: Page, path: string, options: { title?: string }
 export function headerTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true }).last();
 }
+
+/**
+ * The newest one-time sign-in code the local service "mailed" to `email`
+ * (email builds only: `test.use({ signIn: 'email' })`).
+ */
+export async function latestLoginCode(service: TestServer, email: string): Promise<string> {
+  const res = await fetch(`${service.baseUrl}/auth/v1/_local/mailbox?email=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`The local mailbox answered ${res.status}`);
+  const { messages } = (await res.json()) as { messages: { code: string }[] };
+  const last = messages[messages.length - 1];
+  if (!last) throw new Error(`No sign-in code was sent to ${email}`);
+  return last.code;
+}
