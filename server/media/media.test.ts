@@ -112,6 +112,24 @@ describe('uploading and processing', () => {
     expect(failure.details).toMatchObject({ status: 'rejected' });
   });
 
+  it('finishes processing after a restart that interrupted it', async () => {
+    let own = await startTestServer();
+    try {
+      const api = createApiClient({ baseUrl: own.baseUrl, getToken: async () => 'dev:lan' });
+      const body = await plainJpeg();
+      const ticket = await api.requestUpload({ purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: body.length, fileName: 'a.jpg' });
+      await put(ticket.uploadUrl, body, { 'Content-Type': 'image/jpeg' });
+      mediaRuntime(own.deps).hold(); // never released: the stop comes first
+      await api.completeUpload(ticket.mediaId);
+      own = await own.restart();
+      const after = createApiClient({ baseUrl: own.baseUrl, getToken: async () => 'dev:lan' });
+      expect(await after.waitForMedia(ticket.mediaId, fast)).toEqual({ mediaId: ticket.mediaId, status: 'ready' });
+    } finally {
+      await mediaRuntime(own.deps).idle();
+      await own.close();
+    }
+  });
+
   it('keeps the status with its owner: another user sees nothing', async () => {
     const { mediaId } = await upload(as('lan'), await plainJpeg());
     await expectApiError(as('minh').mediaStatus(mediaId), { status: 404, code: 'MEDIA_NOT_FOUND' });
