@@ -41,5 +41,4 @@ describe('location', () => {
     jest.advanceTimersByTime(POSITION_TIMEOUT_MS);
     await assertion;
   });
-
 });

@@ -22,7 +22,7 @@ const INITIAL_CENTER: LngLat = [DEFAULT_CENTER[0], DEFAULT_CENTER[1]];
 
 export function MapScreen() {
   const router = useRouter();
-  const push = useCallback((path: string) => router.push(path as never), [router]);
+  const push = useCallback((path: string) => router.push(path), [router]);
   const loadViewport = useCallback(
     (query: ViewportQuery, signal: AbortSignal) => api.viewport(query, signal),
     [],
