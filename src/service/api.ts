@@ -4,8 +4,9 @@ import { getToken } from '@/session';
 
 import { createApiClient } from './client';
 import { createPhotoUploader } from './photoUpload';
+import { createAppTransport } from './transport';
 
 /** The app-wide client; the token is asked afresh before every request. */
-export const api = createApiClient({ baseUrl: mobileConfig.apiBaseUrl, getToken });
+export const api = createApiClient({ baseUrl: mobileConfig.apiBaseUrl, getToken, fetchImpl: createAppTransport() });
 
 export const uploadPhotoFromUri = createPhotoUploader(api, files);
