@@ -87,6 +87,13 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
     // A half-built answer (a static file) may have set a length that the envelope would not match.
     c.header('Content-Length', undefined);
     if (err instanceof ApiError) return envelope(c, err);
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
+      // Another process held the database past the busy timeout: worth a retry, not a fault.
+      return envelope(
+        c,
+        new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),
+      );
+    }
     deps.log({
       requestId: c.get('requestId'),
       level: 'error',

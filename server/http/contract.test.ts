@@ -1,3 +1,5 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { z } from 'zod';
 import { signAccessToken } from '../auth/tokens';
 import { createSession } from '../auth/sessions';
@@ -161,6 +163,29 @@ describe('core contract over HTTP', () => {
     expect(entry?.message).toBe('disk on fire at /var/secret/path');
     // The server is still up after it.
     expect((await fetch(`${server.baseUrl}/v1/test-notes`)).status).toBe(200);
+  });
+
+  it('answers 503 SERVICE_BUSY while another process holds the database, and stores nothing', async () => {
+    const other = new BetterSqlite3(path.join(server.deps.settings.dataDir, 'nomvia.sqlite'));
+    server.deps.db.pragma('busy_timeout = 50');
+    const before = count(server, 'test_notes');
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const client = testClient(server.baseUrl, 'dev:an');
+      await expectApiError(client.request('/v1/test-notes', { method: 'POST', body: note, idempotencyKey: 'busy-1' }), {
+        status: 503,
+        code: 'SERVICE_BUSY',
+      });
+      expect(client.last().headers.get('retry-after')).toBe('2');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      server.deps.db.pragma('busy_timeout = 5000');
+    }
+    expect(count(server, 'test_notes')).toBe(before);
+    // Once the other writer is done, the same key goes through as a first request.
+    await testClient(server.baseUrl, 'dev:an').request('/v1/test-notes', { method: 'POST', body: note, idempotencyKey: 'busy-1' });
+    expect(count(server, 'test_notes')).toBe(before + 1);
   });
 
   it('accepts a valid write once the same inputs are corrected', async () => {
