@@ -2,6 +2,9 @@ import { startTestServer, type TestServer } from '../testing';
 import { clientFor, ROOMY_LIMITS } from '../venues/testClient';
 import { seedDatabase, SEED_CENTER } from './index';
 
+// Seeding draws the demonstration photos too, which takes a few seconds on a busy machine.
+jest.setTimeout(60_000);
+
 let server: TestServer;
 
 beforeAll(async () => {
