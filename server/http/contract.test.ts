@@ -96,12 +96,13 @@ describe('core contract over HTTP', () => {
     status: number;
     code: string;
     issuePath?: string;
+    message?: string;
   }[] = [
     { name: 'malformed JSON', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text": "a",', status: 400, code: 'INVALID_JSON' },
     { name: 'JSON that is not an object', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '[1,2]', status: 400, code: 'VALIDATION_FAILED' },
-    { name: 'a number sent as text', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":"5","kind":"tip"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'rating' },
-    { name: 'an out-of-range number', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":6,"kind":"tip"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'rating' },
-    { name: 'an unknown enum value', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":4,"kind":"rumour"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'kind' },
+    { name: 'a number sent as text', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":"5","kind":"tip"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'rating', message: 'Phải là số (trường "rating").' },
+    { name: 'an out-of-range number', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":6,"kind":"tip"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'rating', message: 'Điểm đánh giá phải từ 1 đến 5.' },
+    { name: 'an unknown enum value', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":4,"kind":"rumour"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'kind', message: 'Phải là một trong các giá trị: tip, warning (trường "kind").' },
     { name: 'an enormous body', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: () => JSON.stringify({ text: 'x'.repeat(3 * 1024 * 1024), rating: 5, kind: 'tip' }), status: 413, code: 'PAYLOAD_TOO_LARGE' },
     { name: 'an out-of-range query number', path: '/v1/test-notes?limit=5000', status: 400, code: 'VALIDATION_FAILED', issuePath: 'limit' },
     { name: 'an unknown route', path: '/v1/no-such-thing', status: 404, code: 'NOT_FOUND' },
@@ -134,6 +135,7 @@ describe('core contract over HTTP', () => {
     const seen = client.last();
     expect(err.requestId).toBe(seen.headers.get('x-request-id'));
     expect(err.message).not.toMatch(/^Yêu cầu thất bại/);
+    if (c.message) expect(err.message).toBe(c.message);
     if (c.issuePath) {
       expect((err.details as { issues: { path: string }[] }).issues.map((i) => i.path)).toContain(c.issuePath);
     }

@@ -3,8 +3,40 @@ import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { ApiError } from './errors';
 
-// Validation messages are shown to people, so they come in Vietnamese.
+// Validation messages are shown to people, so they come in Vietnamese: the library's own
+// translation, with plainer wording for the refusals people meet most.
 z.config(z.locales.vi());
+const TYPE_NAMES: Record<string, string> = {
+  string: 'chuỗi văn bản',
+  number: 'số',
+  int: 'số nguyên',
+  boolean: 'true hoặc false',
+  object: 'đối tượng JSON',
+  array: 'danh sách',
+};
+z.config({
+  customError: (issue) => {
+    switch (issue.code) {
+      case 'invalid_type':
+        if (issue.input === undefined) return 'Thiếu giá trị bắt buộc';
+        return TYPE_NAMES[issue.expected] ? `Phải là ${TYPE_NAMES[issue.expected]}` : undefined;
+      case 'invalid_value':
+        return `Phải là một trong các giá trị: ${issue.values.map((v) => String(v)).join(', ')}`;
+      case 'too_big':
+        if (issue.origin === 'number') return `Phải ${issue.inclusive ? 'nhỏ hơn hoặc bằng' : 'nhỏ hơn'} ${issue.maximum}`;
+        if (issue.origin === 'string') return `Dài tối đa ${issue.maximum} ký tự`;
+        if (issue.origin === 'array') return `Tối đa ${issue.maximum} mục`;
+        return undefined;
+      case 'too_small':
+        if (issue.origin === 'number') return `Phải ${issue.inclusive ? 'lớn hơn hoặc bằng' : 'lớn hơn'} ${issue.minimum}`;
+        if (issue.origin === 'string') return Number(issue.minimum) === 1 ? 'Không được để trống' : `Dài ít nhất ${issue.minimum} ký tự`;
+        if (issue.origin === 'array') return `Cần ít nhất ${issue.minimum} mục`;
+        return undefined;
+      default:
+        return undefined;
+    }
+  },
+});
 
 export interface ValidationIssue {
   path: string;
