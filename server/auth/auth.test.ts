@@ -118,23 +118,6 @@ describe('email code sign-in with the hosted-auth client', () => {
     expect(rows).toEqual({ n: 1 });
   });
 
-  it('ends the whole session when a used refresh token comes back', async () => {
-    const { session } = await signIn(server, 'reuse@example.com');
-    const rotated = await postAuth(server, '/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
-    expect(rotated.status).toBe(200);
-    const replay = await postAuth(server, '/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
-    expect(replay.status).toBe(400);
-    expect(replay.body.error_code).toBe('refresh_token_already_used');
-    expect(replay.body.error.code).toBe('REFRESH_TOKEN_REUSED');
-    // The thief's copy and the owner's copy are both dead now.
-    const next = await postAuth(server, '/token?grant_type=refresh_token', { refresh_token: rotated.body.refresh_token });
-    expect(next.status).toBe(400);
-    await expectApiError(testClient(server.baseUrl, rotated.body.access_token).request('/v1/test-whoami'), {
-      status: 401,
-      code: 'INVALID_TOKEN',
-    });
-  });
-
   it('answers auth refusals with the envelope plus the fields the auth client reads', async () => {
     const cases = [
       { route: '/otp', body: { email: 'not-an-email' }, status: 400, code: 'VALIDATION_FAILED' },
@@ -161,7 +144,11 @@ describe('one-time code rules', () => {
   let server: TestServer;
   let clock = Date.now();
   beforeAll(async () => {
-    server = await startTestServer({ now: () => clock, rateLimitOverrides: '{"auth_sensitive":{"limit":1000,"windowSeconds":900}}' });
+    server = await startTestServer({
+      now: () => clock,
+      features: [whoamiFeature],
+      rateLimitOverrides: '{"auth_sensitive":{"limit":1000,"windowSeconds":900}}',
+    });
   });
   afterAll(() => server.close());
 
@@ -217,14 +204,40 @@ describe('one-time code rules', () => {
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
+  it('ends the whole session when a used refresh token comes back after the concurrency grace', async () => {
+    const { body: session } = await verify('reuse@example.com', await requestCode('reuse@example.com'));
+    const refresh = (token: string) => postAuth(server, '/token?grant_type=refresh_token', { refresh_token: token });
+    const rotated = await refresh(session.refresh_token);
+    expect(rotated.status).toBe(200);
+    // A second tab refreshing with the same token a moment later is not a theft.
+    clock += 5000;
+    const sibling = await refresh(session.refresh_token);
+    expect(sibling.status).toBe(200);
+    clock += 6000;
+    const replay = await refresh(session.refresh_token);
+    expect(replay.status).toBe(400);
+    expect(replay.body.error_code).toBe('refresh_token_already_used');
+    expect(replay.body.error.code).toBe('REFRESH_TOKEN_REUSED');
+    // Every copy of the session is dead now.
+    for (const copy of [rotated.body, sibling.body]) {
+      expect((await refresh(copy.refresh_token)).status).toBe(400);
+      await expectApiError(testClient(server.baseUrl, copy.access_token).request('/v1/test-whoami'), {
+        status: 401,
+        code: 'INVALID_TOKEN',
+      });
+    }
+  });
+
   it('expires the access token after an hour of the service clock', async () => {
     const code = await requestCode('hour@example.com');
     const { body } = await verify('hour@example.com', code);
     const client = testClient(server.baseUrl, body.access_token);
-    const me = (await fetch(`${server.baseUrl}/auth/v1/user`, { headers: { Authorization: `Bearer ${body.access_token}` } })).status;
-    expect(me).toBe(200);
-    clock += 3600 * 1000;
-    await expectApiError(client.request('/v1/anything'), { status: 401, code: 'INVALID_TOKEN' });
+    clock += 3600 * 1000 - 1000;
+    await client.request('/v1/test-whoami');
+    clock += 1000;
+    await expectApiError(client.request('/v1/test-whoami'), { status: 401, code: 'INVALID_TOKEN' });
+    const user = await fetch(`${server.baseUrl}/auth/v1/user`, { headers: { Authorization: `Bearer ${body.access_token}` } });
+    expect(user.status).toBe(401);
   });
 });
 

@@ -36,9 +36,12 @@ export type RotateOutcome =
   | { ok: true; userId: string; sessionId: string; refreshToken: string }
   | { ok: false; reason: 'not_found' | 'already_used' | 'session_ended' };
 
+/** Two tabs or a retried request may refresh with the same token at once. */
+export const REFRESH_REUSE_GRACE_MS = 10_000;
+
 /**
- * Exchanges a refresh token for a new one. Each token works once; presenting a used
- * one again means it leaked, so the whole session is ended.
+ * Exchanges a refresh token for a new one. Each token works once; presenting a used one
+ * again later than a moment after its use means it leaked, so the whole session is ended.
  */
 export function rotateRefreshToken(deps: AppDeps, presented: string): RotateOutcome {
   const now = deps.now();
@@ -52,7 +55,7 @@ export function rotateRefreshToken(deps: AppDeps, presented: string): RotateOutc
         .prepare('SELECT id, user_id, refreshed_at, revoked_at FROM auth_sessions WHERE id = ?')
         .get(token.session_id) as SessionRow | undefined;
       if (!session || session.revoked_at !== null) return { ok: false, reason: 'session_ended' };
-      if (token.used_at !== null) {
+      if (token.used_at !== null && now - token.used_at > REFRESH_REUSE_GRACE_MS) {
         deps.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
         return { ok: false, reason: 'already_used' };
       }
@@ -61,7 +64,9 @@ export function rotateRefreshToken(deps: AppDeps, presented: string): RotateOutc
         return { ok: false, reason: 'session_ended' };
       }
       const next = newRefreshToken();
-      deps.db.prepare('UPDATE auth_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(presented));
+      if (token.used_at === null) {
+        deps.db.prepare('UPDATE auth_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(presented));
+      }
       deps.db
         .prepare('INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
         .run(hashToken(next), session.id, now);
