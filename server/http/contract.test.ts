@@ -104,6 +104,7 @@ describe('core contract over HTTP', () => {
     { name: 'an out-of-range number', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":6,"kind":"tip"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'rating', message: 'Điểm đánh giá phải từ 1 đến 5.' },
     { name: 'an unknown enum value', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: '{"text":"a","rating":4,"kind":"rumour"}', status: 400, code: 'VALIDATION_FAILED', issuePath: 'kind', message: 'Phải là một trong các giá trị: tip, warning (trường "kind").' },
     { name: 'an enormous body', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: () => JSON.stringify({ text: 'x'.repeat(3 * 1024 * 1024), rating: 5, kind: 'tip' }), status: 413, code: 'PAYLOAD_TOO_LARGE' },
+    { name: 'deeply nested JSON', token: 'dev:an', path: '/v1/test-notes', method: 'POST', body: () => `{"text":${'['.repeat(200_000)}${']'.repeat(200_000)},"rating":1,"kind":"tip"}`, status: 400, code: 'VALIDATION_FAILED', issuePath: 'text' },
     { name: 'an out-of-range query number', path: '/v1/test-notes?limit=5000', status: 400, code: 'VALIDATION_FAILED', issuePath: 'limit' },
     { name: 'an unknown route', path: '/v1/no-such-thing', status: 404, code: 'NOT_FOUND' },
     { name: 'a wrong method', token: 'dev:an', path: '/v1/test-notes', method: 'DELETE', status: 405, code: 'METHOD_NOT_ALLOWED' },
