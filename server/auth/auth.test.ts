@@ -88,6 +88,8 @@ describe('email code sign-in with the hosted-auth client', () => {
     const client = testClient(server.baseUrl, () => current);
     const me = await client.request<{ id: string; email: string }>('/v1/test-whoami');
     expect(me).toMatchObject({ id: session.user.id, email: 'lan.nguyen@example.com', devName: null, isModerator: false });
+    // The account as the app reads it.
+    expect(await client.api.me()).toMatchObject({ id: session.user.id, email: 'lan.nguyen@example.com' });
 
     const refreshed = await auth.refreshSession();
     expect(refreshed.error).toBeNull();
