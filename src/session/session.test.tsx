@@ -60,6 +60,10 @@ const baseConfig: MobileConfig = {
 };
 const withAuth = { supabaseUrl: 'https://auth.example.vn', supabaseAnonKey: 'anon-key' };
 
+// Each case loads React and the testing library afresh; on a cold transform
+// cache (a fresh clone) the first load alone can take several seconds.
+jest.setTimeout(30_000);
+
 let cleanupLatest: (() => void) | null = null;
 afterEach(() => {
   cleanupLatest?.();
