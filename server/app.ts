@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { authFeature } from './auth/routes';
@@ -24,7 +24,13 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
-    await next();
+    try {
+      await next();
+    } catch (err) {
+      // The router hands only Error instances to onError; anything else thrown (values that
+      // are not Errors, errors made in another realm) would otherwise end as a bare 500.
+      c.res = handleError(err, c, deps);
+    }
     c.res.headers.set(REQUEST_ID_HEADER, requestId);
     const user = c.get('user');
     deps.log({
@@ -83,26 +89,30 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
 
   app.notFound((c) => envelope(c, new ApiError(404, 'NOT_FOUND', 'Không tìm thấy địa chỉ này.', { path: c.req.path })));
 
-  app.onError((err, c) => {
-    // A half-built answer (a static file) may have set a length that the envelope would not match.
-    c.header('Content-Length', undefined);
-    if (err instanceof ApiError) return envelope(c, err);
-    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
-      // Another process held the database past the busy timeout: worth a retry, not a fault.
-      return envelope(
-        c,
-        new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),
-      );
-    }
-    deps.log({
-      requestId: c.get('requestId'),
-      level: 'error',
-      error: err instanceof Error ? err.name : typeof err,
-      message: err instanceof Error ? err.message : String(err),
-      stack: err instanceof Error ? err.stack : undefined,
-    });
-    return envelope(c, new ApiError(500, 'INTERNAL_ERROR', 'Máy chủ gặp lỗi ngoài dự kiến. Hãy thử lại sau ít phút.'));
-  });
+  app.onError((err, c) => handleError(err, c, deps));
 
   return app;
+}
+
+/** The envelope for any failure: refusals as they are, everything else as a logged 500. */
+function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response {
+  // A half-built answer (a static file) may have set a length that the envelope would not match.
+  c.header('Content-Length', undefined);
+  if (err instanceof ApiError) return envelope(c, err);
+  if ((err as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
+    // Another process held the database past the busy timeout: worth a retry, not a fault.
+    return envelope(
+      c,
+      new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),
+    );
+  }
+  const error = err as { name?: unknown; message?: unknown; stack?: unknown } | null;
+  deps.log({
+    requestId: c.get('requestId'),
+    level: 'error',
+    error: typeof error?.name === 'string' ? error.name : typeof err,
+    message: typeof error?.message === 'string' ? error.message : String(err),
+    stack: typeof error?.stack === 'string' ? error.stack : undefined,
+  });
+  return envelope(c, new ApiError(500, 'INTERNAL_ERROR', 'Máy chủ gặp lỗi ngoài dự kiến. Hãy thử lại sau ít phút.'));
 }

@@ -43,6 +43,11 @@ const notesFeature: Feature = (app, deps) => {
   app.get('/v1/test-crash', () => {
     throw new Error('disk on fire at /var/secret/path');
   });
+  app.get('/v1/test-throw-value', () => {
+    // Not an Error instance, as errors from another realm or a careless library are not.
+    const value: unknown = { reason: 'not an Error' };
+    throw value;
+  });
 };
 
 const count = (s: TestServer, table: string) =>
@@ -189,6 +194,14 @@ describe('core contract over HTTP', () => {
     // Once the other writer is done, the same key goes through as a first request.
     await testClient(server.baseUrl, 'dev:an').request('/v1/test-notes', { method: 'POST', body: note, idempotencyKey: 'busy-1' });
     expect(count(server, 'test_notes')).toBe(before + 1);
+  });
+
+  it('turns a thrown value that is not an Error into the same logged 500 envelope', async () => {
+    const res = await fetch(`${server.baseUrl}/v1/test-throw-value`);
+    const requestId = res.headers.get('x-request-id');
+    expect(res.status).toBe(500);
+    expectEnvelope(await res.json(), res.status, 'INTERNAL_ERROR', requestId);
+    expect(server.logs.filter((l) => l.requestId === requestId).map((l) => l.level ?? l.status)).toEqual(['error', 500]);
   });
 
   it('accepts a valid write once the same inputs are corrected', async () => {
