@@ -1,11 +1,20 @@
-import { expect, headerTitle, open, signInAsDev, test } from './helpers';
+import { backControl, expect, headerTitle, open, signInAsDev, test } from './helpers';
 
 test.describe('the app shell in a browser', () => {
   test('the web build opens on the map with the header "NomVia" and no back control', async ({ page }, testInfo) => {
     await open(page, '/', { title: 'NomVia' });
     await expect(headerTitle(page, 'NomVia')).toHaveCSS('color', 'rgb(28, 25, 23)');
-    await expect(page.getByRole('button', { name: /quay lại|back/i })).toHaveCount(0);
+    await expect(backControl(page)).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('map-start.png'), fullPage: true });
+
+    // One screen up, the header gains its back control, and it leads back to the map.
+    await page.getByText('Tìm quán, món…').first().click();
+    await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
+    const back = backControl(page);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(headerTitle(page, 'NomVia')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
   });
 
   test('a path outside the route table shows the Vietnamese not-found page with a way back to the map', async ({ page }) => {

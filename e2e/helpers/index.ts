@@ -99,6 +99,11 @@ export async function open(page: Page, path: string, options: { title?: string }
   await expect(header).toBeVisible();
 }
 
+/** The header's back control (on the web a link named "{previous title}, back"). */
+export function backControl(page: Page) {
+  return page.getByRole('link', { name: /(^|, )back$/i });
+}
+
 /** The stack header's title text (the visible one, on top of the stack). */
 export function headerTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true }).last();
