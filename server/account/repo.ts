@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../venues/sql';
 import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES } from '../../src/domain';
 import type { ReputationActivity } from './reputationFormula';
 
@@ -14,8 +15,7 @@ export interface UserRow {
 }
 
 export function userById(db: Database, id: string): UserRow | undefined {
-  return db
-    .prepare(`SELECT id, email, dev_name, display_name, reviewer_stars, created_at FROM users WHERE id = ?`)
+  return prepared(db, `SELECT id, email, dev_name, display_name, reviewer_stars, created_at FROM users WHERE id = ?`)
     .get(id) as UserRow | undefined;
 }
 
@@ -28,23 +28,23 @@ export interface ProfileRow {
 }
 
 export function profileOf(db: Database, userId: string): ProfileRow | undefined {
-  return db.prepare(`SELECT user_id, handle, bio FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
+  return prepared(db, `SELECT user_id, handle, bio FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
 }
 
 export function handleTaken(db: Database, handle: string): boolean {
-  return db.prepare(`SELECT 1 FROM user_profiles WHERE handle = ?`).get(handle) !== undefined;
+  return prepared(db, `SELECT 1 FROM user_profiles WHERE handle = ?`).get(handle) !== undefined;
 }
 
 export function insertProfile(db: Database, userId: string, handle: string, now: string): void {
-  db.prepare(`INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?)`).run(userId, handle, now);
+  prepared(db, `INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?)`).run(userId, handle, now);
 }
 
 export function updateProfile(db: Database, userId: string, patch: { displayName?: string; bio?: string }, now: string): void {
   if (patch.displayName !== undefined) {
-    db.prepare(`UPDATE users SET display_name = ? WHERE id = ?`).run(patch.displayName, userId);
+    prepared(db, `UPDATE users SET display_name = ? WHERE id = ?`).run(patch.displayName, userId);
   }
   if (patch.bio !== undefined) {
-    db.prepare(`UPDATE user_profiles SET bio = ?, updated_at = ? WHERE user_id = ?`).run(patch.bio, now, userId);
+    prepared(db, `UPDATE user_profiles SET bio = ?, updated_at = ? WHERE user_id = ?`).run(patch.bio, now, userId);
   }
 }
 
@@ -52,23 +52,20 @@ export function updateProfile(db: Database, userId: string, patch: { displayName
 
 export function reputationActivity(db: Database, userId: string, nowMs: number): ReputationActivity {
   const reviews = (
-    db
-      .prepare(
+    prepared(db, 
         `SELECT COALESCE(LENGTH(r.content), 0) AS contentLength, r.check_in_level AS checkInLevel,
            (SELECT COUNT(*) FROM review_aspects a WHERE a.review_id = r.id) AS aspectCount
          FROM reviews r WHERE r.author_id = ? AND r.status = ?`,
       )
       .all(userId, PUBLISHED_REVIEW_STATUS) as { contentLength: number; checkInLevel: string | null; aspectCount: number }[]
   ).map((r) => ({ ...r }));
-  const agree = db
-    .prepare(
+  const agree = prepared(db, 
       `SELECT COUNT(*) AS n FROM review_votes v JOIN reviews r ON r.id = v.review_id
        WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type IN (${SCORING})`,
     )
     .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
-  const checkIns = db.prepare(`SELECT COUNT(*) AS n FROM check_ins WHERE user_id = ?`).get(userId) as { n: number };
-  const reports = db
-    .prepare(
+  const checkIns = prepared(db, `SELECT COUNT(*) AS n FROM check_ins WHERE user_id = ?`).get(userId) as { n: number };
+  const reports = prepared(db, 
       `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
        WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,
     )
@@ -85,11 +82,9 @@ export function reputationActivity(db: Database, userId: string, nowMs: number):
 }
 
 export function reputationCounts(db: Database, userId: string): { verifiedReviews: number; helpfulVotes: number } {
-  const verified = db
-    .prepare(`SELECT COUNT(*) AS n FROM reviews WHERE author_id = ? AND status = ? AND verified = 1`)
+  const verified = prepared(db, `SELECT COUNT(*) AS n FROM reviews WHERE author_id = ? AND status = ? AND verified = 1`)
     .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
-  const helpful = db
-    .prepare(
+  const helpful = prepared(db, 
       `SELECT COUNT(*) AS n FROM review_votes v JOIN reviews r ON r.id = v.review_id
        WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type = 'helpful'`,
     )
@@ -107,7 +102,7 @@ export function upsertSnapshot(
   db: Database,
   s: { userId: string; date: string; score: number; stars: number; components: string; algorithmVersion: string; now: string },
 ): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO reputation_snapshots (user_id, date, score, stars, components, algorithm_version, updated_at)
      VALUES (@userId, @date, @score, @stars, @components, @algorithmVersion, @now)
      ON CONFLICT (user_id, date) DO UPDATE SET score = excluded.score, stars = excluded.stars,
@@ -116,13 +111,12 @@ export function upsertSnapshot(
 }
 
 export function snapshots(db: Database, userId: string, limit: number): SnapshotRow[] {
-  return db
-    .prepare(`SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date DESC LIMIT ?`)
+  return prepared(db, `SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date DESC LIMIT ?`)
     .all(userId, limit) as SnapshotRow[];
 }
 
 export function setReviewerStars(db: Database, userId: string, stars: number): void {
-  db.prepare(`UPDATE users SET reviewer_stars = ? WHERE id = ?`).run(stars, userId);
+  prepared(db, `UPDATE users SET reviewer_stars = ? WHERE id = ?`).run(stars, userId);
 }
 
 // ------------------------------------------------------------------ managed venues
@@ -138,8 +132,7 @@ export interface ManagedVenueRow {
 
 export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenueRow[] {
   const waiting = waitingStates.map((s) => `'${s.replace(/'/g, "''")}'`).join(', ');
-  return db
-    .prepare(
+  return prepared(db, 
       `SELECT v.id AS venueId, v.slug, v.name, m.role,
          (SELECT COUNT(*) FROM reviews r WHERE r.venue_id = v.id AND r.status = ?) AS reviewCount,
          (SELECT COUNT(*) FROM suggestions s WHERE s.venue_id = v.id AND s.state IN (${waiting})) AS pendingSuggestions
@@ -157,31 +150,31 @@ export interface DeletionRow {
 }
 
 export function pendingDeletion(db: Database, userId: string): DeletionRow | undefined {
-  return db.prepare(`SELECT requested_at, scheduled_for FROM account_deletions WHERE user_id = ?`).get(userId) as
+  return prepared(db, `SELECT requested_at, scheduled_for FROM account_deletions WHERE user_id = ?`).get(userId) as
     | DeletionRow
     | undefined;
 }
 
 export function scheduleDeletion(db: Database, userId: string, reason: string | null, requestedAt: string, scheduledFor: string): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO account_deletions (user_id, reason, requested_at, scheduled_for) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO NOTHING`,
   ).run(userId, reason, requestedAt, scheduledFor);
 }
 
 export function cancelDeletion(db: Database, userId: string): boolean {
-  return db.prepare(`DELETE FROM account_deletions WHERE user_id = ?`).run(userId).changes > 0;
+  return prepared(db, `DELETE FROM account_deletions WHERE user_id = ?`).run(userId).changes > 0;
 }
 
 export function dueDeletions(db: Database, now: string): string[] {
-  return (db.prepare(`SELECT user_id FROM account_deletions WHERE scheduled_for <= ?`).all(now) as { user_id: string }[]).map(
+  return (prepared(db, `SELECT user_id FROM account_deletions WHERE scheduled_for <= ?`).all(now) as { user_id: string }[]).map(
     (r) => r.user_id,
   );
 }
 
 /** Removes the account; its rows in other tables go with it (foreign keys cascade or clear). */
 export function deleteUser(db: Database, userId: string): void {
-  db.prepare(`DELETE FROM users WHERE id = ?`).run(userId);
+  prepared(db, `DELETE FROM users WHERE id = ?`).run(userId);
 }
 
 // ------------------------------------------------------------------ export
@@ -196,15 +189,14 @@ export interface ExportRow {
 }
 
 export function latestExport(db: Database, userId: string): ExportRow | undefined {
-  return db
-    .prepare(`SELECT id, status, requested_at, ready_at, expires_at, payload FROM data_exports WHERE user_id = ?
+  return prepared(db, `SELECT id, status, requested_at, ready_at, expires_at, payload FROM data_exports WHERE user_id = ?
               ORDER BY requested_at DESC, rowid DESC LIMIT 1`)
     .get(userId) as ExportRow | undefined;
 }
 
 export function insertExport(db: Database, row: ExportRow & { user_id: string }): void {
-  db.prepare(`DELETE FROM data_exports WHERE user_id = ?`).run(row.user_id);
-  db.prepare(
+  prepared(db, `DELETE FROM data_exports WHERE user_id = ?`).run(row.user_id);
+  prepared(db, 
     `INSERT INTO data_exports (id, user_id, status, requested_at, ready_at, expires_at, payload)
      VALUES (@id, @user_id, @status, @requested_at, @ready_at, @expires_at, @payload)`,
   ).run(row);
@@ -212,10 +204,9 @@ export function insertExport(db: Database, row: ExportRow & { user_id: string })
 
 /** Everything the service holds about one user, for the data export. */
 export function exportData(db: Database, userId: string): Record<string, unknown> {
-  const all = (sql: string) => db.prepare(sql).all(userId);
+  const all = (sql: string) => prepared(db, sql).all(userId);
   return {
-    account: db
-      .prepare(
+    account: prepared(db, 
         `SELECT u.id, u.email, u.dev_name AS devName, u.display_name AS displayName, u.created_at AS createdAt,
            p.handle, p.bio FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ?`,
       )
@@ -251,8 +242,7 @@ export function exportData(db: Database, userId: string): Record<string, unknown
 // ------------------------------------------------------------------ public profile
 
 export function publicCounts(db: Database, userId: string): { reviewCount: number; verifiedReviews: number } {
-  const row = db
-    .prepare(
+  const row = prepared(db, 
       `SELECT COUNT(*) AS reviewCount, COALESCE(SUM(verified), 0) AS verifiedReviews FROM reviews
        WHERE author_id = ? AND status = ?`,
     )

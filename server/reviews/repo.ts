@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../venues/sql';
 import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES } from '../../src/domain';
 
 export interface CheckInRow {
@@ -12,7 +13,7 @@ export interface CheckInRow {
 }
 
 export function insertCheckIn(db: Database, row: CheckInRow): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO check_ins (id, venue_id, user_id, verification_level, downgraded, distance_bucket, created_at)
      VALUES (@id, @venue_id, @user_id, @verification_level, @downgraded, @distance_bucket, @created_at)`,
   ).run(row);
@@ -20,8 +21,7 @@ export function insertCheckIn(db: Database, row: CheckInRow): void {
 
 /** The strongest, then newest, check-in of a user at a venue since a time. */
 export function backingCheckIn(db: Database, userId: string, venueId: string, since: string): CheckInRow | undefined {
-  return db
-    .prepare(
+  return prepared(db, 
       `SELECT * FROM check_ins WHERE user_id = ? AND venue_id = ? AND created_at >= ?
        ORDER BY CASE verification_level WHEN 'none' THEN 1 ELSE 0 END, created_at DESC LIMIT 1`,
     )
@@ -43,18 +43,18 @@ export interface ReviewRow {
 }
 
 export function insertReview(db: Database, row: ReviewRow, aspects: { aspectCode: string; rating: number }[]): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO reviews (id, venue_id, author_id, status, overall_rating, content, check_in_id, check_in_level, verified,
        created_at, updated_at)
      VALUES (@id, @venue_id, @author_id, @status, @overall_rating, @content, @check_in_id, @check_in_level, @verified,
        @created_at, @updated_at)`,
   ).run(row);
-  const insert = db.prepare(`INSERT INTO review_aspects (review_id, aspect_code, rating, position) VALUES (?, ?, ?, ?)`);
+  const insert = prepared(db, `INSERT INTO review_aspects (review_id, aspect_code, rating, position) VALUES (?, ?, ?, ?)`);
   aspects.forEach((a, i) => insert.run(row.id, a.aspectCode, a.rating, i));
 }
 
 export function publishedReview(db: Database, id: string): ReviewRow | undefined {
-  return db.prepare(`SELECT * FROM reviews WHERE id = ? AND status = ?`).get(id, PUBLISHED_REVIEW_STATUS) as
+  return prepared(db, `SELECT * FROM reviews WHERE id = ? AND status = ?`).get(id, PUBLISHED_REVIEW_STATUS) as
     | ReviewRow
     | undefined;
 }
@@ -73,8 +73,7 @@ export function reviewPage(
   after: { createdAt: string; id: string } | null,
   limit: number,
 ): ReviewListRow[] {
-  return db
-    .prepare(
+  return prepared(db, 
       `SELECT r.*, (SELECT COUNT(*) FROM review_votes v WHERE v.review_id = r.id AND v.vote_type IN (${SCORING})) AS agree_count
        FROM reviews r
        WHERE r.venue_id = @venueId AND r.status = @status
@@ -96,32 +95,30 @@ export function reviewPage(
 
 export function agreeCount(db: Database, reviewId: string): number {
   return (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM review_votes WHERE review_id = ? AND vote_type IN (${SCORING})`)
+    prepared(db, `SELECT COUNT(*) AS n FROM review_votes WHERE review_id = ? AND vote_type IN (${SCORING})`)
       .get(reviewId) as { n: number }
   ).n;
 }
 
 export function reviewAspects(db: Database, reviewId: string): { aspect_code: string; rating: number }[] {
-  return db
-    .prepare(`SELECT aspect_code, rating FROM review_aspects WHERE review_id = ? ORDER BY position`)
+  return prepared(db, `SELECT aspect_code, rating FROM review_aspects WHERE review_id = ? ORDER BY position`)
     .all(reviewId) as { aspect_code: string; rating: number }[];
 }
 
 export function voteOf(db: Database, reviewId: string, userId: string): string | undefined {
-  const row = db.prepare(`SELECT vote_type FROM review_votes WHERE review_id = ? AND user_id = ?`).get(reviewId, userId) as
+  const row = prepared(db, `SELECT vote_type FROM review_votes WHERE review_id = ? AND user_id = ?`).get(reviewId, userId) as
     | { vote_type: string }
     | undefined;
   return row?.vote_type;
 }
 
 export function setVote(db: Database, reviewId: string, userId: string, voteType: string, now: string): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO review_votes (review_id, user_id, vote_type, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (review_id, user_id) DO UPDATE SET vote_type = excluded.vote_type, created_at = excluded.created_at`,
   ).run(reviewId, userId, voteType, now);
 }
 
 export function deleteVote(db: Database, reviewId: string, userId: string): boolean {
-  return db.prepare(`DELETE FROM review_votes WHERE review_id = ? AND user_id = ?`).run(reviewId, userId).changes > 0;
+  return prepared(db, `DELETE FROM review_votes WHERE review_id = ? AND user_id = ?`).run(reviewId, userId).changes > 0;
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../venues/sql';
 import type { ClaimRow, SuggestionRow } from '../contributions/repo';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews/repo';
 import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues/repo';
@@ -11,13 +12,13 @@ export function seedWriter(db: Database) {
     venueCount: () => countVenues(db),
     /** The id of the seed user, reusing an account that already signed in under the name. */
     user(u: { id: string; devName: string; displayName: string; createdAt: string }): string {
-      db.prepare(
+      prepared(db, 
         `INSERT INTO users (id, dev_name, display_name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       ).run(u.id, u.devName, u.displayName, u.createdAt);
-      return (db.prepare(`SELECT id FROM users WHERE dev_name = ?`).get(u.devName) as { id: string }).id;
+      return (prepared(db, `SELECT id FROM users WHERE dev_name = ?`).get(u.devName) as { id: string }).id;
     },
     profile(userId: string, handle: string, now: string): void {
-      db.prepare(`INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?) ON CONFLICT DO NOTHING`).run(
+      prepared(db, `INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?) ON CONFLICT DO NOTHING`).run(
         userId,
         handle,
         now,

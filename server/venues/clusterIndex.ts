@@ -40,9 +40,34 @@ export function buildClusterIndex(venues: readonly MapVenue[]): ClusterIndex {
   return new ClusterIndex(venues);
 }
 
+/** Supercluster's own flat storage (v8): one KD-tree per zoom, `stride` numbers per entry. */
+interface SuperclusterTrees {
+  trees: { range(minX: number, minY: number, maxX: number, maxY: number): number[]; data: ArrayLike<number> }[];
+  stride: number;
+}
+// Offsets of an entry in supercluster's flat data.
+const OFFSET_ID = 3;
+const OFFSET_NUM = 5;
+
+const lngX = (lng: number): number => lng / 360 + 0.5;
+function latY(lat: number): number {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  const y = 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
+  return y < 0 ? 0 : y > 1 ? 1 : y;
+}
+const xLng = (x: number): number => (x - 0.5) * 360;
+const yLat = (y: number): number => (360 * Math.atan(Math.exp(((180 - y * 360) * Math.PI) / 180))) / Math.PI - 90;
+const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
+
 export class ClusterIndex {
   private readonly venues: readonly MapVenue[];
   private readonly index: Supercluster<Props, Record<string, never>>;
+  /** Supercluster's trees when their layout is the one we know, else null (then its public API answers). */
+  readonly flat: SuperclusterTrees | null;
+  /** Each venue's JSON, made when first answered. */
+  private readonly venueJson: (string | undefined)[];
+  /** Each cluster's JSON by zoom and tree entry, made when first answered. */
+  private readonly clusterJson: (string | undefined)[][] = [];
 
   constructor(venues: readonly MapVenue[]) {
     this.venues = venues;
@@ -51,12 +76,20 @@ export class ClusterIndex {
       const v = venues[i];
       points[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [v.lng, v.lat] } };
     }
-    // Clusters up to the threshold − 1; above that supercluster hands back the raw points.
+    // Clusters up to the threshold − 1; above that supercluster keeps the raw points.
     this.index = new Supercluster<Props, Record<string, never>>({
       radius: CLUSTER_RADIUS_PX,
       maxZoom: VENUE_ZOOM_THRESHOLD - 1,
       minZoom: 0,
     }).load(points);
+    const inner = this.index as unknown as Partial<SuperclusterTrees>;
+    const known =
+      Array.isArray(inner.trees) &&
+      inner.stride === 6 &&
+      inner.trees.length === VENUE_ZOOM_THRESHOLD + 1 &&
+      typeof inner.trees[VENUE_ZOOM_THRESHOLD]?.range === 'function';
+    this.flat = known ? (inner as SuperclusterTrees) : null;
+    this.venueJson = new Array(venues.length);
   }
 
   get size(): number {
@@ -64,24 +97,78 @@ export class ClusterIndex {
   }
 
   query(bounds: Bounds, zoom: number): ViewportAnswer {
-    const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
-    if (zoom < VENUE_ZOOM_THRESHOLD) {
-      const features = this.index.getClusters(bbox, Math.floor(zoom));
-      const clusters: ClusterPoint[] = new Array(features.length);
-      for (let k = 0; k < features.length; k += 1) {
-        const f = features[k];
-        const p = f.properties as Partial<Supercluster.ClusterProperties>;
-        const [lng, lat] = f.geometry.coordinates;
-        clusters[k] = { lng, lat, count: p.cluster ? (p.point_count as number) : 1 };
+    return JSON.parse(this.queryJson(bounds, zoom)) as ViewportAnswer;
+  }
+
+  /**
+   * The viewport answer as JSON text, written straight from the index: the
+   * hot path of the map, so it builds no intermediate objects.
+   */
+  queryJson(bounds: Bounds, zoom: number, extra = ''): string {
+    const clusters = zoom < VENUE_ZOOM_THRESHOLD;
+    const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
+    let list = '';
+    let n = 0;
+    let truncated = false;
+    if (this.flat) {
+      const tree = this.flat.trees[z];
+      const { data } = tree;
+      const stride = this.flat.stride;
+      const south = Math.max(-90, bounds.south);
+      const north = Math.min(90, bounds.north);
+      const ids = tree.range(lngX(bounds.west), latY(north), lngX(bounds.east), latY(south));
+      const cache = clusters ? (this.clusterJson[z] ??= []) : null;
+      for (const id of ids) {
+        if (!clusters && n >= MAX_VIEWPORT_VENUES) {
+          truncated = true;
+          break;
+        }
+        const k = stride * id;
+        let text: string | undefined;
+        if (cache) {
+          text = cache[id];
+          if (text === undefined) {
+            const count = data[k + OFFSET_NUM];
+            if (count > 1) text = `{"lng":${round6(xLng(data[k]))},"lat":${round6(yLat(data[k + 1]))},"count":${count}}`;
+            else {
+              const v = this.venues[data[k + OFFSET_ID]];
+              text = `{"lng":${v.lng},"lat":${v.lat},"count":1}`;
+            }
+            cache[id] = text;
+          }
+        } else text = this.venueText(data[k + OFFSET_ID]);
+        list = n === 0 ? text : `${list},${text}`;
+        n += 1;
       }
-      return { kind: 'clusters', clusters, venues: [] };
+    } else {
+      const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
+      for (const f of this.index.getClusters(bbox, z)) {
+        const p = f.properties as Partial<Supercluster.ClusterProperties> & Partial<Props>;
+        if (!clusters && n >= MAX_VIEWPORT_VENUES) {
+          truncated = true;
+          break;
+        }
+        let text: string;
+        if (clusters) {
+          const [lng, lat] = f.geometry.coordinates;
+          text = JSON.stringify({ lng, lat, count: p.cluster ? p.point_count : 1 });
+        } else text = this.venueText(p.i as number);
+        list = n === 0 ? text : `${list},${text}`;
+        n += 1;
+      }
     }
-    const features = this.index.getClusters(bbox, VENUE_ZOOM_THRESHOLD);
-    const venues: MapVenue[] = [];
-    for (const f of features) {
-      if (venues.length >= MAX_VIEWPORT_VENUES) return { kind: 'venues', clusters: [], venues, truncated: true };
-      venues.push(this.venues[(f.properties as Props).i]);
+    return clusters
+      ? `{"kind":"clusters","clusters":[${list}],"venues":[]${extra}}`
+      : `{"kind":"venues","clusters":[],"venues":[${list}]${truncated ? ',"truncated":true' : ''}${extra}}`;
+  }
+
+  private venueText(i: number): string {
+    let text = this.venueJson[i];
+    if (text === undefined) {
+      const v = this.venues[i];
+      text = JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
+      this.venueJson[i] = text;
     }
-    return { kind: 'venues', clusters: [], venues };
+    return text;
   }
 }

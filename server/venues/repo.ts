@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from './sql';
 import type { MapVenue } from './clusterIndex';
 import type { SearchDoc } from './searchIndex';
 import { boxAround, distanceMeters } from './geo';
@@ -51,7 +52,7 @@ export interface NewVenueRow {
 }
 
 export function insertVenue(db: Database, v: NewVenueRow): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
        presence_evidence, created_by, created_at, updated_at)
      VALUES (@id, @slug, @name, @venueType, @mobilityType, @lng, @lat, @status, @addressText, @description,
@@ -62,18 +63,18 @@ export function insertVenue(db: Database, v: NewVenueRow): void {
 /** A visible venue by slug, or by id when no slug matches. */
 export function findVisibleVenue(db: Database, slugOrId: string): VenueRow | undefined {
   return (
-    (db.prepare(`SELECT * FROM venues WHERE slug = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined) ??
-    (db.prepare(`SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined)
+    (prepared(db, `SELECT * FROM venues WHERE slug = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined) ??
+    (prepared(db, `SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined)
   );
 }
 
 export function findVisibleVenueById(db: Database, id: string): VenueRow | undefined {
-  return db.prepare(`SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as VenueRow | undefined;
+  return prepared(db, `SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as VenueRow | undefined;
 }
 
 /** Slugs equal to the base or of the form base-N. The base holds only [a-z0-9-], so LIKE sees no wildcard in it. */
 export function slugsTaken(db: Database, base: string): Set<string> {
-  const rows = db.prepare(`SELECT slug FROM venues WHERE slug = ? OR slug LIKE ?`).all(base, `${base}-%`) as {
+  const rows = prepared(db, `SELECT slug FROM venues WHERE slug = ? OR slug LIKE ?`).all(base, `${base}-%`) as {
     slug: string;
   }[];
   return new Set(rows.map((r) => r.slug));
@@ -88,8 +89,7 @@ export interface NearbyVenue {
 
 export function venuesWithin(db: Database, lng: number, lat: number, meters: number): NearbyVenue[] {
   const box = boxAround(lng, lat, meters);
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT id, slug, name, lng, lat FROM venues
        WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND ${VISIBLE_SQL}`,
     )
@@ -101,17 +101,15 @@ export function venuesWithin(db: Database, lng: number, lat: number, meters: num
 }
 
 export function listMapVenues(db: Database): MapVenue[] {
-  return db
-    .prepare(`SELECT id, slug, name, lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
+  return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
     .all() as MapVenue[];
 }
 
 export function listSearchDocs(db: Database): SearchDoc[] {
-  const venues = db
-    .prepare(`SELECT id, slug, name, venue_type AS venueType FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
+  const venues = prepared(db, `SELECT id, slug, name, venue_type AS venueType FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
     .all() as Omit<SearchDoc, 'dishes'>[];
   const dishes = new Map<string, string[]>();
-  for (const row of db.prepare(`SELECT venue_id, name FROM menu_items ORDER BY venue_id, position`).iterate() as Iterable<{
+  for (const row of prepared(db, `SELECT venue_id, name FROM menu_items ORDER BY venue_id, position`).iterate() as Iterable<{
     venue_id: string;
     name: string;
   }>) {
@@ -123,18 +121,17 @@ export function listSearchDocs(db: Database): SearchDoc[] {
 }
 
 export function searchDoc(db: Database, venueId: string): SearchDoc | undefined {
-  const v = db
-    .prepare(`SELECT id, slug, name, venue_type AS venueType FROM venues WHERE id = ? AND ${VISIBLE_SQL}`)
+  const v = prepared(db, `SELECT id, slug, name, venue_type AS venueType FROM venues WHERE id = ? AND ${VISIBLE_SQL}`)
     .get(venueId) as Omit<SearchDoc, 'dishes'> | undefined;
   if (!v) return undefined;
-  const dishes = (db.prepare(`SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as {
+  const dishes = (prepared(db, `SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as {
     name: string;
   }[]).map((r) => r.name);
   return { ...v, dishes };
 }
 
 export function menuItems(db: Database, venueId: string): MenuItemRow[] {
-  return db.prepare(`SELECT * FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as MenuItemRow[];
+  return prepared(db, `SELECT * FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as MenuItemRow[];
 }
 
 export interface MenuLine {
@@ -150,8 +147,8 @@ export interface MenuLine {
  */
 export function replaceMenu(db: Database, venueId: string, lines: MenuLine[], now: string, newId: () => string): void {
   const current = new Map(menuItems(db, venueId).map((m) => [m.id, m]));
-  db.prepare(`DELETE FROM menu_items WHERE venue_id = ?`).run(venueId);
-  const insert = db.prepare(
+  prepared(db, `DELETE FROM menu_items WHERE venue_id = ?`).run(venueId);
+  const insert = prepared(db, 
     `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -168,37 +165,36 @@ export function replaceMenu(db: Database, venueId: string, lines: MenuLine[], no
     used.add(id);
     insert.run(id, venueId, position, line.name, description, line.priceMinor, unchanged ? before.updated_at : now);
   });
-  db.prepare(`UPDATE venues SET updated_at = ? WHERE id = ?`).run(now, venueId);
+  prepared(db, `UPDATE venues SET updated_at = ? WHERE id = ?`).run(now, venueId);
 }
 
 export function insertMenuItem(db: Database, item: MenuItemRow): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
      VALUES (@id, @venue_id, @position, @name, @description, @price_minor, @updated_at)`,
   ).run(item);
 }
 
 export function managerRole(db: Database, venueId: string, userId: string): string | undefined {
-  const row = db.prepare(`SELECT role FROM venue_managers WHERE venue_id = ? AND user_id = ?`).get(venueId, userId) as
+  const row = prepared(db, `SELECT role FROM venue_managers WHERE venue_id = ? AND user_id = ?`).get(venueId, userId) as
     | { role: string }
     | undefined;
   return row?.role;
 }
 
 export function addManager(db: Database, venueId: string, userId: string, role: string, now: string): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (venue_id, user_id) DO UPDATE SET role = excluded.role`,
   ).run(venueId, userId, role, now);
 }
 
 export function ratingSummary(db: Database, venueId: string): { reviewCount: number; averageRating: number | null } {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n, AVG(overall_rating) AS avg FROM reviews WHERE venue_id = ? AND status = 'published'`)
+  const row = prepared(db, `SELECT COUNT(*) AS n, AVG(overall_rating) AS avg FROM reviews WHERE venue_id = ? AND status = 'published'`)
     .get(venueId) as { n: number; avg: number | null };
   return { reviewCount: row.n, averageRating: row.avg === null ? null : Math.round(row.avg * 10) / 10 };
 }
 
 export function countVenues(db: Database): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM venues`).get() as { n: number }).n;
+  return (prepared(db, `SELECT COUNT(*) AS n FROM venues`).get() as { n: number }).n;
 }

@@ -131,8 +131,8 @@ export const venuesFeature: Feature = (app, deps) => {
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
     const q = readQuery(c, viewportQuery);
-    const answer = clusterIndexOf(db).query(q, q.zoom);
-    return c.json({ ...answer, zoomThreshold: VENUE_ZOOM_THRESHOLD });
+    const text = clusterIndexOf(db).queryJson(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`);
+    return c.body(text, 200, { 'Content-Type': 'application/json' });
   });
 
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
