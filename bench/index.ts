@@ -5,24 +5,19 @@
  *    answering a constant body of the same size (target ≤ 2×);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms).
- * Run with `npm run bench`. The data is seeded, so runs compare.
+ * Run with `npm run bench`. The data is seeded, so runs compare. Each server
+ * runs in its own process; this one only sends the requests and times them.
  */
-import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import Supercluster from 'supercluster';
-import { startService } from '../server/main';
-import { readSettings } from '../server/settings';
-import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD } from '../server/venues/clusterIndex';
-import { venuesChanged } from '../server/venues/indexes';
-import { insertMenuItem, insertVenue, listMapVenues } from '../server/venues/repo';
-import { generateVenues, seededRandom } from '../server/seed/generate';
-
-const VENUES = 100_000;
-const SEED = 424242;
-const CENTER = { lng: 105.7852, lat: 10.0341 };
+import { CONCEPTS, OWNERS, PLACES } from '../server/seed/data';
+import { seededRandom } from '../server/seed/generate';
+import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
+import { searchKey } from '../server/text/fold';
+import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES as VENUES } from './serve';
 const PHONE = { width: 390, height: 844 };
 const WARMUP = 300;
 const ROUNDS = 3000;
@@ -65,52 +60,45 @@ function get(url: string): Promise<{ ms: number; body: string }> {
   });
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-'));
-  const settings = {
-    ...readSettings({} as NodeJS.ProcessEnv),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    seed: false,
-    rateLimitOverrides: JSON.stringify({ public_read: { limit: 1_000_000_000, windowSeconds: 60 } }),
-  };
-  const service = await startService(settings, { log: () => undefined });
-  const { db } = service.deps;
-
-  // ---------------------------------------------------------------- data
-  let t = now();
-  const venues = generateVenues({
-    count: VENUES,
-    seed: SEED,
-    center: CENTER,
-    scatterM: 25_000,
-    hotspotShare: 0.25,
-    idPrefix: 'ven_bench_',
+/** Starts one benchmark server process and waits for its address. */
+function startServer(args: string[]): Promise<{ child: ChildProcess; address: string; info: Record<string, unknown> }> {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'serve.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const stamp = new Date(0).toISOString();
-  db.transaction(() => {
-    venues.forEach((v) => {
-      insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
-      v.menu.forEach((m, i) =>
-        insertMenuItem(db, {
-          id: `${v.id}_${i}`,
-          venue_id: v.id,
-          position: i,
-          name: m.name,
-          description: m.description,
-          price_minor: m.priceMinor,
-          updated_at: stamp,
-        }),
-      );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`benchmark server ${args[0]} ended with ${code}`)));
+    readline.createInterface({ input: child.stdout! }).once('line', (line) => {
+      const info = JSON.parse(line) as { address: string };
+      resolve({ child, address: info.address, info });
     });
-  })();
-  venuesChanged(db);
-  console.log(`Seeded ${VENUES.toLocaleString('en')} venues in ${(now() - t).toFixed(0)} ms`);
+  });
+}
 
+/** Search texts as people type them: names, dishes, owners, places, with and without marks. */
+function searchQueries(count: number): string[] {
+  const rng = seededRandom(SEED + 2);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rng() * xs.length)];
+  const out: string[] = [];
+  while (out.length < count) {
+    const c = pick(CONCEPTS);
+    const forms = [
+      c.label,
+      `${c.label} ${pick(OWNERS)}`,
+      `${c.label} ${pick(PLACES)}`,
+      pick(c.dishes).name,
+      pick(OWNERS),
+      c.label.split(' ')[0],
+    ];
+    const text = pick(forms);
+    out.push(rng() < 0.5 ? searchKey(text) : text.toLowerCase());
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
-  const rows = listMapVenues(db);
-  const features: Supercluster.PointFeature<{ i: number }>[] = rows.map((v, i) => ({
+  const venues: MapVenue[] = benchVenues().map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+  const features: Supercluster.PointFeature<{ i: number }>[] = venues.map((v, i) => ({
     type: 'Feature',
     properties: { i },
     geometry: { type: 'Point', coordinates: [v.lng, v.lat] },
@@ -118,16 +106,19 @@ async function main(): Promise<void> {
   const ours: number[] = [];
   const theirs: number[] = [];
   for (let r = 0; r < BUILD_ROUNDS; r += 1) {
-    t = now();
+    let t = now();
     new Supercluster({ radius: CLUSTER_RADIUS_PX, maxZoom: VENUE_ZOOM_THRESHOLD - 1, minZoom: 0 }).load(features);
     theirs.push(now() - t);
     t = now();
-    buildClusterIndex(rows);
+    buildClusterIndex(venues);
     ours.push(now() - t);
   }
 
-  // ---------------------------------------------------------------- viewport vs bare node:http
+  const service = await startServer(['service']);
+  console.log(`Seeded ${VENUES.toLocaleString('en')} venues in ${String(service.info.seededMs)} ms`);
   const base = service.address;
+
+  // ---------------------------------------------------------------- viewport vs bare node:http
   const rng = seededRandom(SEED + 1);
   const views = (zoom: number) =>
     Array.from({ length: WARMUP + ROUNDS }, () => {
@@ -136,21 +127,14 @@ async function main(): Promise<void> {
       return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
     });
 
-  await get(views(14)[0]); // builds the indexes once
-
   async function compare(zoom: number) {
     const urls = views(zoom);
     // The constant body is as long as the service's typical answer at this zoom.
     const sizes: number[] = [];
     for (let i = 0; i < 50; i += 1) sizes.push(Buffer.byteLength((await get(urls[i])).body));
     const size = Math.round(median(sizes));
-    const constant = Buffer.from(JSON.stringify({ kind: 'x', pad: 'x'.repeat(Math.max(0, size - 22)) }).slice(0, size));
-    const bare = http.createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': constant.length });
-      res.end(constant);
-    });
-    await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+    const bare = await startServer(['bare', String(size)]);
+    const bareUrl = `${bare.address}/`;
     const a: number[] = [];
     const b: number[] = [];
     for (let i = 0; i < urls.length; i += 1) {
@@ -161,7 +145,7 @@ async function main(): Promise<void> {
         b.push(y.ms);
       }
     }
-    await new Promise<void>((r) => bare.close(() => r()));
+    bare.child.kill('SIGTERM');
     a.sort((p, q) => p - q);
     b.sort((p, q) => p - q);
     return { zoom, size, a50: quantile(a, 0.5), a99: quantile(a, 0.99), b50: quantile(b, 0.5), b99: quantile(b, 0.99) };
@@ -170,10 +154,10 @@ async function main(): Promise<void> {
   const viewportFigures = [await compare(14), await compare(16)];
 
   // ---------------------------------------------------------------- search
-  const queries = ['bun bo', 'banh mi', 'com tam', 'ca phe', 'hu tieu nam vang', 'lau mam', 'oc len', 'banh xeo co ba', 'tra sua', 'pho'];
+  const queries = searchQueries(WARMUP + SEARCH_ROUNDS);
   const searchTimes: number[] = [];
   for (let i = 0; i < WARMUP + SEARCH_ROUNDS; i += 1) {
-    const q = encodeURIComponent(queries[i % queries.length]);
+    const q = encodeURIComponent(queries[i]);
     const { ms } = await get(`${base}/v1/venues/search?q=${q}&limit=20`);
     if (i >= WARMUP) searchTimes.push(ms);
   }
@@ -197,12 +181,11 @@ async function main(): Promise<void> {
   }
   const s50 = quantile(searchTimes, 0.5);
   console.log('');
-  console.log(`Search over HTTP, ${SEARCH_ROUNDS} requests`);
+  console.log(`Search over HTTP, ${SEARCH_ROUNDS} requests of varied names and dishes`);
   console.log(`  p50 ${f(s50)} (≤ 5 ms: ${ok(s50 <= 5)})   p99 ${f(quantile(searchTimes, 0.99))}`);
 
   agent.destroy();
-  await service.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  service.child.kill('SIGTERM');
 }
 
 main().catch((err) => {

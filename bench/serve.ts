@@ -1,0 +1,94 @@
+/**
+ * One server of the benchmark, in its own process so that its heap and event
+ * loop are its own: "service" (the venue service with 100 000 seeded venues)
+ * or "bare" (node:http answering a constant body of a given size).
+ * Prints one JSON line with its address once it listens.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startService } from '../server/main';
+import { generateVenues } from '../server/seed/generate';
+import { readSettings } from '../server/settings';
+import { clusterIndexOf, searchIndexOf, venuesChanged } from '../server/venues/indexes';
+import { insertMenuItem, insertVenue } from '../server/venues/repo';
+
+export const BENCH_VENUES = 100_000;
+export const BENCH_SEED = 424242;
+export const BENCH_CENTER = { lng: 105.7852, lat: 10.0341 };
+
+export function benchVenues() {
+  return generateVenues({
+    count: BENCH_VENUES,
+    seed: BENCH_SEED,
+    center: BENCH_CENTER,
+    scatterM: 25_000,
+    hotspotShare: 0.25,
+    idPrefix: 'ven_bench_',
+  });
+}
+
+async function service(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-'));
+  const settings = {
+    ...readSettings({} as NodeJS.ProcessEnv),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    seed: false,
+    rateLimitOverrides: JSON.stringify({ public_read: { limit: 1_000_000_000, windowSeconds: 60 } }),
+  };
+  const running = await startService(settings, { log: () => undefined });
+  const { db } = running.deps;
+  const started = Date.now();
+  const stamp = new Date(0).toISOString();
+  db.transaction(() => {
+    for (const v of benchVenues()) {
+      insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
+      v.menu.forEach((m, i) =>
+        insertMenuItem(db, {
+          id: `${v.id}_${i}`,
+          venue_id: v.id,
+          position: i,
+          name: m.name,
+          description: m.description,
+          price_minor: m.priceMinor,
+          updated_at: stamp,
+        }),
+      );
+    }
+  })();
+  venuesChanged(db);
+  clusterIndexOf(db);
+  searchIndexOf(db).search('bun bo', 1);
+  const stop = () => {
+    void running.close().then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  console.log(JSON.stringify({ address: running.address, seededMs: Date.now() - started }));
+}
+
+async function bare(size: number): Promise<void> {
+  const body = Buffer.alloc(size, 0x20);
+  body.write('{"kind":"constant"}');
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+  console.log(JSON.stringify({ address: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+}
+
+if (require.main === module) {
+  const [mode, size] = process.argv.slice(2);
+  (mode === 'bare' ? bare(Number(size)) : service()).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
