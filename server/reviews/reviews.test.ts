@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { expectApiError, startTestServer, type TestServer } from '../testing';
 import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
 import type { ApiClient, AspectRating } from '../../src/service/client';
@@ -54,6 +55,30 @@ describe('check-ins', () => {
     expect(Object.values(row)).not.toContain(at.lng);
     expect(Object.values(row)).not.toContain(at.lat);
     expect(Object.keys(row).some((k) => /lng|lat|position/i.test(k))).toBe(false);
+  });
+
+  it('keeps no reversible trace of the position in the idempotency record', async () => {
+    const v = await newVenue('Quán giữ bí mật', 25_000);
+    const send = (dy: number) =>
+      rawRequest(server.baseUrl, `/v1/venues/${v.id}/check-ins`, {
+        method: 'POST',
+        token: 'dev:binh',
+        headers: { 'Idempotency-Key': 'checkin-secret-1' },
+        body: JSON.stringify({ verificationLevel: 'location', ...offset({ lng: v.lng, lat: v.lat }, 0, dy) }),
+      });
+    const first = await send(10);
+    expect(first.status).toBe(201);
+    // A retry whose fix moved a metre is the same check-in.
+    const again = await send(11);
+    expect(again.headers.get('Idempotent-Replayed')).toBe('true');
+    expect(again.body).toEqual(first.body);
+    const stored = server.deps.db.prepare(`SELECT body_hash, response_body FROM idempotency_keys WHERE key = 'checkin-secret-1'`).get() as {
+      body_hash: string;
+      response_body: string;
+    };
+    const sent = JSON.stringify({ verificationLevel: 'location', ...offset({ lng: v.lng, lat: v.lat }, 0, 10) });
+    expect(stored.body_hash).not.toBe(crypto.createHash('sha256').update(sent).digest('hex'));
+    expect(stored.response_body).not.toMatch(/"lat"|"lng"/);
   });
 
   it('records a self-declared check-in without a distance', async () => {

@@ -116,19 +116,22 @@ export const reviewsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     const body = await readJson(c, checkInSchema);
-    const res = idempotent(c, user, () => {
-      let level: string = body.verificationLevel;
-      let downgraded = false;
-      let bucket: string | null = null;
-      if (body.verificationLevel === 'location') {
-        // The position is used for this distance only and then dropped.
-        const meters = distanceMeters(body.lng as number, body.lat as number, venue.lng, venue.lat);
-        bucket = distanceBucket(meters);
-        if (meters > checkInRadius(venue.mobility_type)) {
-          level = 'none';
-          downgraded = true;
-        }
+    let level: string = body.verificationLevel;
+    let downgraded = false;
+    let bucket: string | null = null;
+    if (body.verificationLevel === 'location') {
+      // The position is used for this distance only and then dropped.
+      const meters = distanceMeters(body.lng as number, body.lat as number, venue.lng, venue.lat);
+      bucket = distanceBucket(meters);
+      if (meters > checkInRadius(venue.mobility_type)) {
+        level = 'none';
+        downgraded = true;
       }
+    }
+    // The idempotency record keeps a hash of the body; a hash of a position near a
+    // known venue could be reversed, so it is taken over what the check-in keeps instead.
+    c.set('rawBody', JSON.stringify({ verificationLevel: body.verificationLevel, distanceBucket: bucket }));
+    const res = idempotent(c, user, () => {
       const id = newId('chk');
       const createdAt = isoTime(deps.now());
       repo.insertCheckIn(db, {
