@@ -135,20 +135,34 @@ async function main(): Promise<void> {
     const size = Math.round(median(sizes));
     const bare = await startServer(['bare', String(size)]);
     const bareUrl = `${bare.address}/`;
+    const floorUrl = `${base}/v1/_bench/constant?size=${size}`;
     const a: number[] = [];
     const b: number[] = [];
+    const f: number[] = [];
     for (let i = 0; i < urls.length; i += 1) {
       const x = await get(urls[i]);
       const y = await get(bareUrl);
+      const z = await get(floorUrl);
       if (i >= WARMUP) {
         a.push(x.ms);
         b.push(y.ms);
+        f.push(z.ms);
       }
     }
+    f.sort((p, q) => p - q);
     bare.child.kill('SIGTERM');
     a.sort((p, q) => p - q);
     b.sort((p, q) => p - q);
-    return { zoom, size, a50: quantile(a, 0.5), a99: quantile(a, 0.99), b50: quantile(b, 0.5), b99: quantile(b, 0.99) };
+    return {
+      zoom,
+      size,
+      a50: quantile(a, 0.5),
+      a99: quantile(a, 0.99),
+      b50: quantile(b, 0.5),
+      b99: quantile(b, 0.99),
+      f50: quantile(f, 0.5),
+      f99: quantile(f, 0.99),
+    };
   }
 
   const viewportFigures = [await compare(14), await compare(16)];
@@ -178,6 +192,9 @@ async function main(): Promise<void> {
     console.log(`  service  p50 ${f(v.a50)}   p99 ${f(v.a99)}`);
     console.log(`  node:http p50 ${f(v.b50)}   p99 ${f(v.b99)}`);
     console.log(`  ratio    p50 ${r50.toFixed(2)}× (≤ 2×: ${ok(r50 <= 2)})   p99 ${r99.toFixed(2)}× (≤ 2×: ${ok(r99 <= 2)})`);
+    console.log(
+      `  for reference, the service's request chain with a constant body: p50 ${f(v.f50)} (${(v.f50 / v.b50).toFixed(2)}×)   p99 ${f(v.f99)} (${(v.f99 / v.b99).toFixed(2)}×)`,
+    );
   }
   const s50 = quantile(searchTimes, 0.5);
   console.log('');

@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Feature } from '../server/context';
 import { startService } from '../server/main';
 import { generateVenues } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
@@ -40,7 +41,19 @@ async function service(): Promise<void> {
     seed: false,
     rateLimitOverrides: JSON.stringify({ public_read: { limit: 1_000_000_000, windowSeconds: 60 } }),
   };
-  const running = await startService(settings, { log: () => undefined });
+  // The service's own request chain answering a constant body: shows what the chain itself costs.
+  const constants = new Map<number, string>();
+  const chainFloor: Feature = (app) =>
+    app.get('/v1/_bench/constant', (c) => {
+      const size = Math.min(1_000_000, Number(c.req.query('size')) || 0);
+      let body = constants.get(size);
+      if (body === undefined) {
+        body = `{"kind":"constant","pad":"${' '.repeat(Math.max(0, size - 29))}"}`;
+        constants.set(size, body);
+      }
+      return c.body(body, 200, { 'Content-Type': 'application/json' });
+    });
+  const running = await startService(settings, { log: () => undefined, extraFeatures: [chainFloor] });
   const { db } = running.deps;
   const started = Date.now();
   const stamp = new Date(0).toISOString();
