@@ -1,7 +1,7 @@
 import { mobileConfig } from '@/config';
 import { getToken } from '@/session';
 
-import { api, uploadPhotoFromUri } from './index';
+import { ApiClientError, api, createApiClient, delay, uploadPhotoFromUri } from './index';
 
 jest.mock('@/session', () => ({ getToken: jest.fn() }));
 jest.mock('@/platform/files', () => ({
@@ -37,6 +37,14 @@ describe('the app-wide client', () => {
     expect(fetchMock.mock.calls[0][0]).toBe(`${base}/v1/me`);
     expect(fetchMock.mock.calls[0][1].headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer first' });
     expect(fetchMock.mock.calls[1][1].headers).toEqual({ Accept: 'application/json' });
+  });
+
+  it('is a client like any other, offered with its error and the media pause from one entry point', async () => {
+    expect(Object.keys(api)).toEqual(Object.keys(createApiClient({ baseUrl: 'https://h.test' })));
+    const error = new ApiClientError('VENUE_DUPLICATE_CANDIDATE', 'Có thể trùng quán.', 409);
+    expect(error).toBeInstanceOf(Error);
+    expect([error.name, error.details, error.requestId]).toEqual(['ApiClientError', {}, undefined]);
+    await expect(delay(0)).resolves.toBeUndefined();
   });
 
   it('uploads picked photos through the platform file layer', async () => {

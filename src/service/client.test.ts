@@ -287,11 +287,12 @@ describe('answers', () => {
   });
 
   it.each([200, 201, 299])('status %i gives the parsed JSON', async (status) => {
-    const { client } = setup({}, { status, body: { kind: 'venues', venues: [] } });
-    await expect(client.viewport({ west: 0, south: 0, east: 1, north: 1, zoom: 2 })).resolves.toEqual({
-      kind: 'venues',
-      venues: [],
-    });
+    const pin = { id: 'v1', slug: 'quan-1', name: 'Quán 1', lng: 105.78, lat: 10.03 };
+    const { client } = setup({}, { status, body: { kind: 'venues', clusters: [], venues: [pin] } });
+    const answer = await client.viewport({ west: 0, south: 0, east: 1, north: 1, zoom: 2 });
+    expect(answer).toEqual({ kind: 'venues', clusters: [], venues: [pin] });
+    // Both lists are part of the record, so a reader may index them without a guard.
+    expect([answer.venues[0].slug, answer.clusters.length]).toEqual(['quan-1', 0]);
   });
 
   it('a 2xx answer that is not JSON fails with the parser failure, unwrapped', async () => {

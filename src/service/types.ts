@@ -98,11 +98,11 @@ export interface VenuePin {
   lat: number;
 }
 
-/** Only the list that `kind` names is meaningful. */
+/** Both lists are present; a reader takes only the one that `kind` names. */
 export interface ViewportResult {
   kind: 'clusters' | 'venues';
-  clusters?: ClusterPoint[];
-  venues?: VenuePin[];
+  clusters: ClusterPoint[];
+  venues: VenuePin[];
 }
 
 export interface SearchHit {
