@@ -10,6 +10,7 @@ import {
   resolveRateLimits,
   trustMultiplier,
 } from './index';
+import * as domainModule from './index';
 
 describe('isAllowedImageMimeType', () => {
   it.each([
@@ -170,6 +171,66 @@ describe('canTransitionSuggestion', () => {
 });
 
 describe('constants the service and the app share', () => {
+  // The service applies the same values; each is exported under its own name.
+  it.each<[keyof typeof domainModule, unknown]>([
+    ['ALLOWED_IMAGE_MIME_TYPES', ['image/jpeg', 'image/png', 'image/webp', 'image/heic']],
+    [
+      'MEDIA_POLICY_V1',
+      {
+        review_photo: { maxPerSubmission: 5, visibility: 'public' },
+        venue_photo: { maxPerSubmission: 10, visibility: 'public' },
+        suggestion_photo: { maxPerSubmission: 5, visibility: 'private' },
+        claim_evidence: { maxPerSubmission: 10, visibility: 'private' },
+        avatar: { maxPerSubmission: 1, visibility: 'public' },
+      },
+    ],
+    ['MEDIA_VARIANTS_V1', { thumb: { maxEdge: 320 }, medium: { maxEdge: 1024 }, large: { maxEdge: 2048 } }],
+    ['UPLOAD_URL_TTL_SECONDS', 900],
+    ['PRIVATE_READ_URL_TTL_SECONDS', 300],
+    [
+      'RATE_LIMITS_V1',
+      {
+        public_read: { limit: 300, windowSeconds: 60 },
+        add_venue: { limit: 5, windowSeconds: 86400 },
+        review: { limit: 10, windowSeconds: 86400 },
+        vote: { limit: 100, windowSeconds: 86400 },
+        upload: { limit: 50, windowSeconds: 86400 },
+        report: { limit: 30, windowSeconds: 86400 },
+        auth_sensitive: { limit: 10, windowSeconds: 900 },
+      },
+    ],
+    ['CHECK_IN_WEIGHTS_V1', { none: 0.35, location: 0.75, venue_qr: 1, trusted_proof: 1 }],
+    ['VERIFICATION_WEIGHTS_V1', { none: 0.35, location: 0.75, venue_qr: 1, trusted_proof: 1 }],
+    ['REVIEWER_WEIGHT_BOUNDS_V1', { min: 0.75, max: 1.25 }],
+    ['REVIEW_ASPECT_CODES', ['food_quality', 'value', 'service', 'ambience']],
+    ['RATING_MIN', 1],
+    ['RATING_MAX', 5],
+    ['PUBLISHED_REVIEW_STATUS', 'published'],
+    ['SCORING_VOTE_TYPES', ['agree']],
+    [
+      'SUGGESTION_TRANSITIONS',
+      {
+        draft: ['submitted'],
+        submitted: ['acknowledged', 'rejected_with_reason', 'needs_more_information'],
+        acknowledged: ['in_progress', 'rejected_with_reason'],
+        in_progress: ['resolved', 'needs_more_information'],
+        resolved: ['closed', 'reopened'],
+        closed: ['reopened'],
+        rejected_with_reason: ['reopened'],
+        needs_more_information: ['submitted'],
+        reopened: ['acknowledged', 'in_progress'],
+      },
+    ],
+  ])('%s', (name, expected) => {
+    // Looked up by name: a renamed or missing export fails here.
+    const value = (domainModule as Record<string, unknown>)[name];
+    expect(value).toEqual(expected);
+    // Readers list these in member order.
+    if (typeof expected === 'object' && expected !== null && !Array.isArray(expected)) {
+      expect(Object.keys(value as object)).toEqual(Object.keys(expected));
+    }
+  });
+
   it('has the upload size and the purposes in use', () => {
     expect(MAX_UPLOAD_BYTES).toBe(15728640);
     expect(MEDIA_POLICY_V1.venue_photo.maxPerSubmission).toBe(10);

@@ -18,7 +18,7 @@ class FakeAuthClient {
     this.session = { access_token: 'jwt-new', user: { id: 'u-new', email } };
     return { data: {}, error: null };
   });
-  signOut = jest.fn(async () => {
+  signOut = jest.fn(async (): Promise<{ error: Error | null }> => {
     this.session = null;
     return { error: null };
   });
@@ -134,6 +134,9 @@ describe('"dev" mode', () => {
     const { session, renderAuth, rtl } = load();
     const { result } = renderAuth();
     expect(result.current).toMatchObject({ loading: true, signedIn: false, subject: null });
+    expect(Object.keys(result.current)).toEqual([
+      'loading', 'signedIn', 'subject', 'provider', 'sendLoginCode', 'verifyLoginCode', 'signInAsDev', 'signOut',
+    ]);
     await rtl.waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ signedIn: false, subject: null });
     await expect(session.getToken()).resolves.toBeNull();
@@ -295,6 +298,59 @@ describe('"supabase" mode', () => {
     expect(result.current).toMatchObject({ signedIn: false, subject: null });
     expect(await storage.getItem(DEV_TOKEN)).toBeNull();
     expect(await storage.getItem(DEV_SUBJECT)).toBeNull();
+  });
+});
+
+describe('operations that end in the refresh step', () => {
+  it.each([
+    ['verifyLoginCode', withAuth, (auth: import('./index').AuthState) => auth.verifyLoginCode('lan@example.vn', '123456'), 'lan@example.vn'],
+    ['signOut', withAuth, (auth: import('./index').AuthState) => auth.signOut(), null],
+    ['signInAsDev', {}, (auth: import('./index').AuthState) => auth.signInAsDev('Lan'), 'Lan'],
+  ])('%s finishes only once its refresh has read the new state', async (_label, config, run, subject) => {
+    const { renderSettled, rtl, storage } = load(config);
+    const { result } = await renderSettled();
+    // Hold the next read of who is signed in, wherever this mode keeps it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fake = FakeAuthClient.instances[0];
+    if (fake) {
+      const read = fake.getSession.bind(fake);
+      jest.spyOn(fake, 'getSession').mockImplementationOnce(async () => {
+        await held;
+        return read();
+      });
+    } else {
+      const getItem = storage.getItem as jest.Mock;
+      const read = getItem.getMockImplementation()!;
+      getItem.mockImplementationOnce(async (key: string) => {
+        await held;
+        return read(key);
+      });
+    }
+
+    await rtl.act(async () => {
+      let finished = false;
+      const operation = run(result.current).then(() => {
+        finished = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(finished).toBe(false);
+      release();
+      await operation;
+    });
+    expect(result.current).toMatchObject({ loading: false, subject });
+  });
+
+  it('signOut goes on whatever the hosted auth client answers', async () => {
+    const { renderSettled, rtl, client, storage } = load(withAuth);
+    await storage.multiSet([[DEV_TOKEN, 'dev:old']]);
+    const { result } = await renderSettled();
+    client().signOut.mockImplementationOnce(async () => ({ error: new Error('Failed to fetch') }));
+    await rtl.act(() => result.current.signOut());
+    expect(await storage.getItem(DEV_TOKEN)).toBeNull();
+    expect(result.current).toMatchObject({ loading: false, signedIn: false });
   });
 });
 
