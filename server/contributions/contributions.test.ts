@@ -99,6 +99,9 @@ describe('suggestions', () => {
     await expectApiError(clientFor(server.baseUrl).suggestion(s.id), { status: 401, code: 'AUTH_REQUIRED' });
 
     expect(((await owner.managedVenues()) as { venues: { pendingSuggestions: number }[] }).venues[0].pendingSuggestions).toBe(1);
+    const listed = await rawRequest(server.baseUrl, `/v1/venues/${encodeURIComponent(venue.id)}/suggestions`, { token: 'dev:chu.quan' });
+    expect((listed.body as { suggestions: { id: string }[] }).suggestions.map((x) => x.id)).toContain(s.id);
+    expect((await rawRequest(server.baseUrl, `/v1/venues/${encodeURIComponent(venue.id)}/suggestions`, { token: 'dev:khach' })).status).toBe(403);
 
     const move = (who: string, state: string) =>
       rawRequest(server.baseUrl, `/v1/suggestions/${encodeURIComponent(s.id)}`, {

@@ -224,8 +224,14 @@ describe('votes and reputation', () => {
     const stored = server.deps.db.prepare(`SELECT reviewer_stars AS s FROM users WHERE dev_name = 'dung'`).get() as { s: number };
     expect(stored.s).toBe(rep.stars);
 
+    const today = new Date(clock).toISOString().slice(0, 10);
+    clock += 24 * HOUR;
+    await chi.withdrawReviewVote(review.id);
     const { history } = (await dung.reputationHistory()) as { history: { date: string; score: number }[] };
-    expect(history[0]).toMatchObject({ date: new Date(clock).toISOString().slice(0, 10), score: rep.score });
+    // One snapshot a day, newest first.
+    expect(history.map((h) => h.date)).toEqual([new Date(clock).toISOString().slice(0, 10), today]);
+    expect(history[1].score).toBe(rep.score);
+    expect(history[0].score).toBeLessThan(rep.score);
   });
 
   it('hides the reviews of a blocked author from the one who blocked, and only from them', async () => {
