@@ -18,7 +18,8 @@ const PREFIX = 'enc1:';
 /**
  * Session storage that keeps only sealed values in the key-value store. A value
  * that cannot be opened (written in the clear, tampered with, or sealed with a
- * key since lost) is dropped and reads as absent: the user signs in again.
+ * key since lost) is dropped and reads as absent: the user signs in again. While
+ * the key itself cannot be fetched, values read as absent but are kept.
  */
 export function createEncryptedStorage(store: PlainStore, getCipher: () => Promise<TextCipher>): SessionStorage {
   return {
@@ -26,8 +27,15 @@ export function createEncryptedStorage(store: PlainStore, getCipher: () => Promi
       const stored = await store.getItem(key);
       if (stored === null) return null;
       if (stored.startsWith(PREFIX)) {
+        let cipher: TextCipher;
         try {
-          const cipher = await getCipher();
+          cipher = await getCipher();
+        } catch {
+          // The keystore is out of reach for now (e.g. before the first unlock):
+          // the value may still be good, so keep it for a later read.
+          return null;
+        }
+        try {
           return await cipher.open(stored.slice(PREFIX.length), key);
         } catch {
           // fall through: unreadable, forget it

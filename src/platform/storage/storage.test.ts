@@ -169,3 +169,32 @@ describe('the sealed auth session on a phone', () => {
     await expect(raw.getItem('nomvia.mobile.dev-token')).resolves.toBe('dev:Lan');
   });
 });
+
+describe('a keystore that is out of reach for a moment', () => {
+  it('reads the session as absent but keeps it, and opens it once the key is back', async () => {
+    const { createEncryptedStorage } = require('./encryptedStorage') as typeof import('./encryptedStorage');
+    const values = new Map<string, string>();
+    const store = {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => void values.set(key, value),
+      removeItem: async (key: string) => void values.delete(key),
+      multiSet: async () => undefined,
+      multiRemove: async () => undefined,
+    };
+    let keystoreUp = true;
+    // A stand-in cipher is enough: what matters is what happens to the stored value.
+    const cipher = { seal: async (plain: string) => `sealed:${plain}`, open: async (sealed: string) => sealed.slice(7) };
+    const storage = createEncryptedStorage(store, async () => {
+      if (!keystoreUp) throw new Error('User interaction is not allowed.');
+      return cipher;
+    });
+
+    await storage.setItem('nomvia.auth-session', '{"access_token":"t"}');
+    const sealed = values.get('nomvia.auth-session');
+    keystoreUp = false;
+    await expect(storage.getItem('nomvia.auth-session')).resolves.toBeNull();
+    expect(values.get('nomvia.auth-session')).toBe(sealed);
+    keystoreUp = true;
+    await expect(storage.getItem('nomvia.auth-session')).resolves.toBe('{"access_token":"t"}');
+  });
+});
