@@ -49,6 +49,17 @@ describe('search index', () => {
     expect(i.size).toBe(5);
   });
 
+  it('finds a venue added after the index answered its first search', () => {
+    const i = index();
+    expect(i.search('com tam', 1)).toEqual([]);
+    i.upsert(doc('g', 'Cơm tấm Bà Đào', []));
+    i.upsert(doc('h', 'Quán cơm tấm đêm', []));
+    expect(i.search('com tam', 1).map((h) => h.id)).toEqual(['g']);
+    expect(i.search('com tam', 5).map((h) => h.id)).toEqual(['g', 'h']);
+    i.upsert(doc('g', 'Cơm tấm Bà Đào mới', []));
+    expect(i.search('com tam ba dao', 5).map((h) => h.id)).toEqual(['g']);
+  });
+
   it('answers the hit record with the venue type as its category', () => {
     expect(index().search('song hau', 5)).toEqual([{ id: 'd', slug: 'd', name: 'Nhà hàng Sông Hậu', primaryCategoryCode: 'restaurant' }]);
   });

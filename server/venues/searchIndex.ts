@@ -244,6 +244,31 @@ export class SearchIndex {
     return this.phrases;
   }
 
+  /** Files one new entry's name into the built phrase lists, keeping them sorted. */
+  private addPhrases(p: number): void {
+    const ph = this.phrases;
+    const key = this.entries[p].nameKey;
+    if (ph === null || key === '') return;
+    const len = Math.min(key.length, 65535);
+    const put = (keys: string[], entry: Int32Array, lens: Uint16Array, k: string) => {
+      const at = lowerBound(keys, k);
+      keys.splice(at, 0, k);
+      const e = new Int32Array(entry.length + 1);
+      e.set(entry.subarray(0, at));
+      e[at] = p;
+      e.set(entry.subarray(at), at + 1);
+      const l = new Uint16Array(lens.length + 1);
+      l.set(lens.subarray(0, at));
+      l[at] = len;
+      l.set(lens.subarray(at), at + 1);
+      return [e, l] as const;
+    };
+    [ph.wholeEntry, ph.wholeLen] = put(ph.wholeKeys, ph.wholeEntry, ph.wholeLen, key);
+    for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) {
+      [ph.innerEntry, ph.innerLen] = put(ph.innerKeys, ph.innerEntry, ph.innerLen, key.slice(from + 1));
+    }
+  }
+
   /** Grows the per-entry arrays to hold every entry; their old contents stay. */
   private ensureScratch(): void {
     const n = this.entries.length;
@@ -284,7 +309,7 @@ export class SearchIndex {
       alive: true,
     });
     this.byId.set(doc.id, at);
-    this.phrases = null;
+    if (this.phrases !== null) this.addPhrases(at);
     this.ensureScratch();
     this.alive[at] = 1;
     const post = (map: Map<string, number[]>, t: string) => {
@@ -306,6 +331,7 @@ export class SearchIndex {
     this.nameP = new Map();
     this.dishP = new Map();
     this.sortedTokens = null;
+    this.phrases = null;
     this.dead = 0;
     this.alive.fill(0);
     for (const d of docs) this.add(d);
