@@ -81,6 +81,7 @@ describe('SearchScreen', () => {
   it.each([
     [new Error('Mất kết nối.'), 'Mất kết nối.'],
     [{ status: 500 }, 'Không tìm được.'],
+    [new Error(''), 'Không tìm được.'],
   ])('a failed search after an empty one shows %p beside the no-match text', async (failure, message) => {
     search.mockResolvedValueOnce({ venues: [] }).mockRejectedValueOnce(failure);
     open();

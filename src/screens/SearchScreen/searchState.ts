@@ -35,8 +35,9 @@ export function searchAnswered(state: SearchState, venues: SearchHit[]): SearchS
   return { ...state, results: venues, searched: true, loading: false };
 }
 
+/** An error without a message gets the fallback, so a failed search never passes unseen. */
 export function searchFailed(state: SearchState, failure: unknown): SearchState {
-  const message = failure instanceof Error ? failure.message : SEARCH_FALLBACK_ERROR;
+  const message = failure instanceof Error && failure.message ? failure.message : SEARCH_FALLBACK_ERROR;
   return { ...state, error: message, loading: false };
 }
 

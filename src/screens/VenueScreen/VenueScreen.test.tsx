@@ -195,6 +195,7 @@ describe('VenueScreen page', () => {
   it.each([
     [new Error('Không tìm thấy địa điểm.'), 'Không tìm thấy địa điểm.'],
     [{ code: 'X' }, 'Không tải được thông tin quán.'],
+    [new Error(''), 'Không tải được thông tin quán.'],
   ])('a failed venue read (%p) shows only %s', async (failure, message) => {
     mocked.venue.mockRejectedValue(failure);
     await openVenue();
@@ -266,6 +267,7 @@ describe('VenueScreen photo attach', () => {
   it.each([
     [new Error('Ảnh này đã được gắn.'), 'Ảnh này đã được gắn.'],
     [42, 'Không gắn được ảnh vào quán.'],
+    [new Error(''), 'Không gắn được ảnh vào quán.'],
   ])('a failed attach (%p) replaces the page with %s', async (failure, message) => {
     mocked.venue.mockResolvedValue(venue());
     mocked.addVenuePhotos.mockRejectedValue(failure);
