@@ -155,4 +155,28 @@ test.describe('the venue page', () => {
     ]);
     await expect(headerTitle(page, 'Chi tiết quán')).toBeVisible();
   });
+
+  test('the browser back button dismisses the report dialog as a cancel and sends nothing', async ({ page, service, request }) => {
+    const venue = await bunBoVenue(request, service);
+    await signInAsDev(page, 'Lan');
+    // Reach the venue through the app, so there is a screen to go back to.
+    await open(page, '/tim-kiem', { title: 'Tìm quán' });
+    const input = page.getByPlaceholder('Tìm quán, món…');
+    await input.fill(venue.name);
+    await input.press('Enter');
+    await page.getByText(venue.name, { exact: true }).first().click();
+    await expect(headerTitle(page, 'Chi tiết quán')).toBeVisible();
+    const reports: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v1/reports') reports.push(r.postData() ?? '');
+    });
+
+    await page.getByRole('button', { name: 'Báo thông tin sai/trùng' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Báo địa điểm' });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    expect(reports).toEqual([]);
+  });
 });
