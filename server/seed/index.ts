@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { REVIEW_ASPECT_CODES } from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
 import type { AppDeps } from '../context';
+import { seedMedia } from '../media/seed';
 import { isoTime } from '../venues/ids';
 import { venuesChanged } from '../venues/indexes';
 import { seedWriter } from './repo';
@@ -167,17 +166,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
 
   for (const id of userIds) refreshReputation(deps, id);
   venuesChanged(db);
-  await seedMediaIfPresent(deps);
+  await seedMedia(deps);
   deps.log({ event: 'seeded', venues: venues.length, reviews });
   return { seeded: true, venues: venues.length, reviews };
-}
-
-/** The media side seeds its own photos once the venues exist. */
-async function seedMediaIfPresent(deps: AppDeps): Promise<void> {
-  const dir = path.join(__dirname, '..', 'media');
-  if (!['seed.ts', 'seed.js'].some((f) => fs.existsSync(path.join(dir, f)))) return;
-  // Loaded only when present: the media side may not ship a seed of its own.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require(path.join(dir, 'seed')) as { seedMedia?: (deps: AppDeps) => unknown };
-  if (typeof mod.seedMedia === 'function') await mod.seedMedia(deps);
 }
