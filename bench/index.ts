@@ -5,74 +5,37 @@
  *    answering a constant body of the same size (target ≤ 2×);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms).
- * Run with `npm run bench`. The data is seeded, so runs compare. Each server
- * runs in its own process; this one only sends the requests and times them.
+ * Run with `npm run bench`. The data and the views are seeded, so runs compare.
+ * Each server runs in its own process; this one only sends the requests and
+ * times them, one at a time over one keep-alive connection per server. The
+ * service logs every request to a file, as it does when run.
+ *
+ * Viewport figures come in rounds: within a round the service and the bare
+ * handler take turns request by request (who goes first alternates by round),
+ * so drift in the machine's speed falls on both alike. Each round gives a
+ * p50/p99 per side and their ratios; the verdict is the median round's ratio,
+ * and the figures pooled over every round are printed beside it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import Supercluster from 'supercluster';
 import { CONCEPTS, OWNERS, PLACES } from '../server/seed/data';
 import { seededRandom } from '../server/seed/generate';
 import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
 import { searchKey } from '../server/text/fold';
+import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES as VENUES } from './serve';
-const PHONE = { width: 390, height: 844 };
-const WARMUP = 300;
-const ROUNDS = 3000;
-const SEARCH_ROUNDS = 2000;
+
+/** Requests per side before timing starts (JIT, caches, connection). */
+const WARMUP = 2000;
+/** Timed rounds per zoom and requests per side in each: 20 000 per side in all. */
+const ROUNDS = 10;
+const PER_ROUND = 2000;
+const SEARCH_WARMUP = 300;
+const SEARCH_REQUESTS = 2000;
 const BUILD_ROUNDS = 7;
-
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-
-function quantile(sorted: number[], q: number): number {
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at];
-}
-
-const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
-
-/** The bounds a phone screen shows around a centre at a zoom (512 px tiles, as the map draws). */
-function phoneView(c: { lng: number; lat: number }, zoom: number) {
-  const degPerPx = 360 / (512 * 2 ** zoom);
-  const halfW = (PHONE.width / 2) * degPerPx;
-  const halfH = (PHONE.height / 2) * degPerPx * Math.cos((c.lat * Math.PI) / 180);
-  return { west: c.lng - halfW, south: c.lat - halfH, east: c.lng + halfW, north: c.lat + halfH };
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-
-function get(url: string): Promise<{ ms: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const start = now();
-    http
-      .get(url, { agent, headers: { Accept: 'application/json' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) reject(new Error(`${res.statusCode} ${body.slice(0, 200)}`));
-          else resolve({ ms: now() - start, body });
-        });
-      })
-      .on('error', reject);
-  });
-}
-
-/** Starts one benchmark server process and waits for its address. */
-function startServer(args: string[]): Promise<{ child: ChildProcess; address: string; info: Record<string, unknown> }> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'serve.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`benchmark server ${args[0]} ended with ${code}`)));
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => {
-      const info = JSON.parse(line) as { address: string };
-      resolve({ child, address: info.address, info });
-    });
-  });
-}
+const ZOOMS = [14, 16];
 
 /** Search texts as people type them: names, dishes, owners, places, with and without marks. */
 function searchQueries(count: number): string[] {
@@ -95,6 +58,22 @@ function searchQueries(count: number): string[] {
   return out;
 }
 
+interface Side {
+  p50: number;
+  p99: number;
+}
+interface Round {
+  service: Side;
+  bare: Side;
+  chain: Side;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const side = (xs: number[]): Side => {
+  const s = sorted(xs);
+  return { p50: quantile(s, 0.5), p99: quantile(s, 0.99) };
+};
+
 async function main(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
   const venues: MapVenue[] = benchVenues().map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
@@ -114,95 +93,142 @@ async function main(): Promise<void> {
     ours.push(now() - t);
   }
 
-  const service = await startServer(['service']);
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-log-'));
+  const logFile = path.join(logDir, 'service.log');
+  const service = await startServer(['service'], { stdout: fs.openSync(logFile, 'w') });
   console.log(`Seeded ${VENUES.toLocaleString('en')} venues in ${String(service.info.seededMs)} ms`);
   const base = service.address;
 
   // ---------------------------------------------------------------- viewport vs bare node:http
   const rng = seededRandom(SEED + 1);
-  const views = (zoom: number) =>
-    Array.from({ length: WARMUP + ROUNDS }, () => {
+  const views = (zoom: number, count: number) =>
+    Array.from({ length: count }, () => {
       const c = { lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 };
       const b = phoneView(c, zoom);
       return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
     });
 
   async function compare(zoom: number) {
-    const urls = views(zoom);
-    // The constant body is as long as the service's typical answer at this zoom.
+    // The warm-up also measures the answers: the constant body is as long as their median.
+    const warmUrls = views(zoom, WARMUP);
     const sizes: number[] = [];
-    for (let i = 0; i < 50; i += 1) sizes.push(Buffer.byteLength((await get(urls[i])).body));
+    for (const url of warmUrls) sizes.push(Buffer.byteLength((await get(url)).body));
     const size = Math.round(median(sizes));
     const bare = await startServer(['bare', String(size)]);
     const bareUrl = `${bare.address}/`;
-    const floorUrl = `${base}/v1/_bench/constant?size=${size}`;
-    const a: number[] = [];
-    const b: number[] = [];
-    const f: number[] = [];
-    for (let i = 0; i < urls.length; i += 1) {
-      const x = await get(urls[i]);
-      const y = await get(bareUrl);
-      const z = await get(floorUrl);
-      if (i >= WARMUP) {
-        a.push(x.ms);
-        b.push(y.ms);
-        f.push(z.ms);
-      }
+    const chainUrl = `${base}/v1/_bench/constant?size=${size}`;
+    for (let i = 0; i < WARMUP; i += 1) {
+      await timedGet(bareUrl);
+      await timedGet(chainUrl);
     }
-    f.sort((p, q) => p - q);
-    bare.child.kill('SIGTERM');
-    a.sort((p, q) => p - q);
-    b.sort((p, q) => p - q);
+    const rounds: Round[] = [];
+    const all = { service: [] as number[], bare: [] as number[], chain: [] as number[] };
+    let answered = 0;
+    for (let r = 0; r < ROUNDS; r += 1) {
+      const urls = views(zoom, PER_ROUND);
+      const a: number[] = new Array(PER_ROUND);
+      const b: number[] = new Array(PER_ROUND);
+      const f: number[] = new Array(PER_ROUND);
+      for (let i = 0; i < PER_ROUND; i += 1) {
+        if (r % 2 === 0) {
+          const x = await timedGet(urls[i]);
+          a[i] = x.ms;
+          answered += x.bytes;
+          b[i] = (await timedGet(bareUrl)).ms;
+        } else {
+          b[i] = (await timedGet(bareUrl)).ms;
+          const x = await timedGet(urls[i]);
+          a[i] = x.ms;
+          answered += x.bytes;
+        }
+        f[i] = (await timedGet(chainUrl)).ms;
+      }
+      rounds.push({ service: side(a), bare: side(b), chain: side(f) });
+      all.service.push(...a);
+      all.bare.push(...b);
+      all.chain.push(...f);
+    }
+    await bare.stop();
     return {
       zoom,
       size,
-      a50: quantile(a, 0.5),
-      a99: quantile(a, 0.99),
-      b50: quantile(b, 0.5),
-      b99: quantile(b, 0.99),
-      f50: quantile(f, 0.5),
-      f99: quantile(f, 0.99),
+      meanAnswer: Math.round(answered / (ROUNDS * PER_ROUND)),
+      rounds,
+      pooled: { service: side(all.service), bare: side(all.bare), chain: side(all.chain) },
     };
   }
 
-  const viewportFigures = [await compare(14), await compare(16)];
+  const viewportFigures = [];
+  for (const zoom of ZOOMS) viewportFigures.push(await compare(zoom));
 
   // ---------------------------------------------------------------- search
-  const queries = searchQueries(WARMUP + SEARCH_ROUNDS);
+  const queries = searchQueries(SEARCH_WARMUP + SEARCH_REQUESTS);
   const searchTimes: number[] = [];
-  for (let i = 0; i < WARMUP + SEARCH_ROUNDS; i += 1) {
-    const q = encodeURIComponent(queries[i]);
-    const { ms } = await get(`${base}/v1/venues/search?q=${q}&limit=20`);
-    if (i >= WARMUP) searchTimes.push(ms);
+  for (let i = 0; i < queries.length; i += 1) {
+    const { ms } = await timedGet(`${base}/v1/venues/search?q=${encodeURIComponent(queries[i])}&limit=20`);
+    if (i >= SEARCH_WARMUP) searchTimes.push(ms);
   }
   searchTimes.sort((p, q) => p - q);
 
+  agent.destroy();
+  await service.stop();
+  const logLines = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"requestId"')).length;
+  fs.rmSync(logDir, { recursive: true, force: true });
+
   // ---------------------------------------------------------------- report
-  const ok = (x: boolean) => (x ? 'ok' : 'OVER TARGET');
-  const f = (ms: number) => `${ms.toFixed(3)} ms`;
+  const verdicts: boolean[] = [];
+  const verdict = (x: boolean) => {
+    verdicts.push(x);
+    return x ? 'PASS' : 'FAIL';
+  };
+  const ms = (x: number) => `${x.toFixed(3)} ms`;
+  const x2 = (x: number) => `${x.toFixed(2)}×`;
   console.log('');
   console.log(`Cluster index build (${VENUES.toLocaleString('en')} points, median of ${BUILD_ROUNDS})`);
   const buildRatio = median(ours) / median(theirs);
-  console.log(`  ours ${f(median(ours))}   supercluster.load ${f(median(theirs))}   ratio ${buildRatio.toFixed(2)}× (≤ 1.5×: ${ok(buildRatio <= 1.5)})`);
+  console.log(`  ours ${ms(median(ours))}   supercluster.load ${ms(median(theirs))}`);
+  console.log(`  ratio ${x2(buildRatio)} (target ≤ 1.5×): ${verdict(buildRatio <= 1.5)}`);
   for (const v of viewportFigures) {
-    const r50 = v.a50 / v.b50;
-    const r99 = v.a99 / v.b99;
+    const r50 = median(v.rounds.map((r) => r.service.p50 / r.bare.p50));
+    const r99 = median(v.rounds.map((r) => r.service.p99 / r.bare.p99));
+    const mid = (pick: (r: Round) => number) => median(v.rounds.map(pick));
+    const { pooled } = v;
     console.log('');
-    console.log(`Viewport at zoom ${v.zoom}, ${PHONE.width}×${PHONE.height} px view, ${v.size} byte answers, ${ROUNDS} requests each`);
-    console.log(`  service  p50 ${f(v.a50)}   p99 ${f(v.a99)}`);
-    console.log(`  node:http p50 ${f(v.b50)}   p99 ${f(v.b99)}`);
-    console.log(`  ratio    p50 ${r50.toFixed(2)}× (≤ 2×: ${ok(r50 <= 2)})   p99 ${r99.toFixed(2)}× (≤ 2×: ${ok(r99 <= 2)})`);
     console.log(
-      `  for reference, the service's request chain with a constant body: p50 ${f(v.f50)} (${(v.f50 / v.b50).toFixed(2)}×)   p99 ${f(v.f99)} (${(v.f99 / v.b99).toFixed(2)}×)`,
+      `Viewport at zoom ${v.zoom}, ${PHONE.width}×${PHONE.height} px view: ${ROUNDS} rounds × ${PER_ROUND} requests per side` +
+        ` after ${WARMUP} warm-up; constant body ${v.size} bytes (service answers ${v.meanAnswer} bytes on average)`,
+    );
+    console.log('  per round          service p50 / p99        node:http p50 / p99      ratio p50 / p99');
+    v.rounds.forEach((r, i) => {
+      console.log(
+        `  round ${String(i + 1).padStart(2)}      ${ms(r.service.p50).padStart(10)} / ${ms(r.service.p99).padEnd(10)}   ` +
+          `${ms(r.bare.p50).padStart(10)} / ${ms(r.bare.p99).padEnd(10)}   ${x2(r.service.p50 / r.bare.p50)} / ${x2(r.service.p99 / r.bare.p99)}`,
+      );
+    });
+    console.log(
+      `  median round   ${ms(mid((r) => r.service.p50)).padStart(10)} / ${ms(mid((r) => r.service.p99)).padEnd(10)}   ` +
+        `${ms(mid((r) => r.bare.p50)).padStart(10)} / ${ms(mid((r) => r.bare.p99)).padEnd(10)}   ${x2(r50)} / ${x2(r99)}`,
+    );
+    console.log(
+      `  all ${ROUNDS * PER_ROUND} pooled ${ms(pooled.service.p50).padStart(10)} / ${ms(pooled.service.p99).padEnd(10)}   ` +
+        `${ms(pooled.bare.p50).padStart(10)} / ${ms(pooled.bare.p99).padEnd(10)}   ` +
+        `${x2(pooled.service.p50 / pooled.bare.p50)} / ${x2(pooled.service.p99 / pooled.bare.p99)}`,
+    );
+    console.log(`  p50 ratio ${x2(r50)} (target ≤ 2×): ${verdict(r50 <= 2)}`);
+    console.log(`  p99 ratio ${x2(r99)} (target ≤ 2×): ${verdict(r99 <= 2)}`);
+    console.log(
+      `  for reference, the service's request chain answering a constant body (pooled): p50 ${ms(pooled.chain.p50)}` +
+        ` (${x2(pooled.chain.p50 / pooled.bare.p50)})   p99 ${ms(pooled.chain.p99)} (${x2(pooled.chain.p99 / pooled.bare.p99)})`,
     );
   }
   const s50 = quantile(searchTimes, 0.5);
   console.log('');
-  console.log(`Search over HTTP, ${SEARCH_ROUNDS} requests of varied names and dishes`);
-  console.log(`  p50 ${f(s50)} (≤ 5 ms: ${ok(s50 <= 5)})   p99 ${f(quantile(searchTimes, 0.99))}`);
-
-  agent.destroy();
-  service.child.kill('SIGTERM');
+  console.log(`Search over HTTP, ${SEARCH_REQUESTS} requests of varied names and dishes after ${SEARCH_WARMUP} warm-up`);
+  console.log(`  p50 ${ms(s50)}   p99 ${ms(quantile(searchTimes, 0.99))}`);
+  console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
+  console.log('');
+  console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
+  console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');
 }
 
 main().catch((err) => {

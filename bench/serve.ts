@@ -2,10 +2,13 @@
  * One server of the benchmark, in its own process so that its heap and event
  * loop are its own: "service" (the venue service with 100 000 seeded venues)
  * or "bare" (node:http answering a constant body of a given size).
- * Prints one JSON line with its address once it listens.
+ * Sends its address to the parent process once it listens. The service logs
+ * as it does in use: one JSON line per request on its standard output, which
+ * the benchmark points at a file.
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,7 +56,7 @@ async function service(): Promise<void> {
       }
       return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
-  const running = await startService(settings, { log: () => undefined, extraFeatures: [chainFloor] });
+  const running = await startService(settings, { extraFeatures: [chainFloor] });
   const { db } = running.deps;
   const started = Date.now();
   const stamp = new Date(0).toISOString();
@@ -76,14 +79,37 @@ async function service(): Promise<void> {
   venuesChanged(db);
   clusterIndexOf(db);
   searchIndexOf(db).search('bun bo', 1);
+  const stopProfile = await startCpuProfile(process.env.NOMVIA_BENCH_CPU_PROFILE);
   const stop = () => {
-    void running.close().then(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void stopProfile()
+      .then(() => running.close())
+      .then(() => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
   };
   process.on('SIGTERM', stop);
-  console.log(JSON.stringify({ address: running.address, seededMs: Date.now() - started }));
+  announce({ address: running.address, seededMs: Date.now() - started });
+}
+
+function announce(info: Record<string, unknown>): void {
+  if (process.send) process.send(info);
+  else console.error(JSON.stringify(info));
+}
+
+/** Profiles this process from now until the returned function is called (bench/_prof.ts reads it). */
+async function startCpuProfile(file: string | undefined): Promise<() => Promise<void>> {
+  if (!file) return async () => undefined;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 50 });
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    fs.writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
 }
 
 async function bare(size: number): Promise<void> {
@@ -95,7 +121,7 @@ async function bare(size: number): Promise<void> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
-  console.log(JSON.stringify({ address: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+  announce({ address: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 }
 
 if (require.main === module) {

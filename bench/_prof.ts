@@ -1,0 +1,85 @@
+/**
+ * Where the service spends its time answering viewport requests: runs the
+ * benchmark service under the CPU profiler, sends it viewport requests (or
+ * the request chain's constant body, or searches) and prints the heaviest
+ * functions by self and by total time. Not part of `npm run bench`:
+ *   npx tsx bench/_prof.ts [viewport|constant|search] [requests] [zoom]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { agent, get, phoneView, startServer } from './lib';
+import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
+import { seededRandom } from '../server/seed/generate';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+function frameName(n: ProfileNode): string {
+  const { functionName, url, lineNumber } = n.callFrame;
+  const file = url.replace(/^file:\/\//, '').replace(`${process.cwd()}/`, '');
+  return `${functionName || '(anonymous)'} ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
+}
+
+function report(profile: { nodes: ProfileNode[] }, top: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = profile.nodes.reduce((s, n) => s + (n.hitCount ?? 0), 0);
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  // Total time of a frame counts each sample once, even where the frame recurses.
+  const walk = (n: ProfileNode, onStack: Set<string>): number => {
+    const name = frameName(n);
+    let hits = n.hitCount ?? 0;
+    self.set(name, (self.get(name) ?? 0) + hits);
+    const fresh = !onStack.has(name);
+    if (fresh) onStack.add(name);
+    for (const c of n.children ?? []) hits += walk(byId.get(c)!, onStack);
+    if (fresh) {
+      onStack.delete(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + hits);
+    }
+    return hits;
+  };
+  walk(profile.nodes[0], new Set());
+  const print = (title: string, m: Map<string, number>) => {
+    console.log(`\n${title} (${total} samples)`);
+    for (const [name, hits] of [...m].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      console.log(`  ${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
+    }
+  };
+  print('Self time', self);
+  print('Total time', inclusive);
+}
+
+async function main(): Promise<void> {
+  const [mode = 'viewport', count = '20000', zoomArg = '14'] = process.argv.slice(2);
+  const zoom = Number(zoomArg);
+  const file = path.join(os.tmpdir(), `nomvia-prof-${process.pid}.cpuprofile`);
+  const logFile = path.join(os.tmpdir(), `nomvia-prof-${process.pid}.log`);
+  const service = await startServer(['service'], { env: { NOMVIA_BENCH_CPU_PROFILE: file }, stdout: fs.openSync(logFile, 'w') });
+  const rng = seededRandom(SEED + 1);
+  for (let i = 0; i < Number(count); i += 1) {
+    let url: string;
+    if (mode === 'constant') url = `${service.address}/v1/_bench/constant?size=2100`;
+    else if (mode === 'search') url = `${service.address}/v1/venues/search?q=${encodeURIComponent(['bun bo', 'banh mi', 'com tam', 'hu tieu'][i % 4])}`;
+    else {
+      const b = phoneView({ lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }, zoom);
+      url = `${service.address}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
+    }
+    await get(url);
+  }
+  agent.destroy();
+  await service.stop();
+  report(JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: ProfileNode[] }, 40);
+  fs.rmSync(file, { force: true });
+  fs.rmSync(logFile, { force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
