@@ -42,8 +42,8 @@ jest.mock('maplibre-gl', () => {
     getSource(id: string) {
       return this.sources.get(id);
     }
-    addSource(id: string, spec: any) {
-      this.sources.set(id, { spec, setData: jest.fn() });
+    addSource(id: string, source: any) {
+      this.sources.set(id, { source, setData: jest.fn() });
     }
     getLayer(id: string) {
       return this.layers.find((l) => l.id === id);

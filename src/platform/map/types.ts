@@ -30,7 +30,7 @@ export interface MapCamera {
 
 /**
  * A layer drawn from one point source. `paint` and `layout` hold properties of
- * the vector map style specification, passed unchanged to the map library.
+ * the MapLibre style format, passed unchanged to the map library.
  */
 export interface MapLayer {
   id: string;
