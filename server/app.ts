@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { cors } from 'hono/cors';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { authFeature } from './auth/routes';
 import type { AppDeps, AppEnv, Feature } from './context';
 import { features } from './features';
 import { legalFeature } from './legal/routes';
 import { authenticate } from './http/auth';
+import { corsFor } from './http/cors';
 import { ApiError, envelope } from './http/errors';
 import { serveWebApp } from './static';
 
@@ -63,8 +63,8 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
 
   const corsOrigins = deps.settings.corsOrigins ?? [];
   if (corsOrigins.length > 0) {
-    const allowCors = cors({
-      origin: (origin) => (corsOrigins.includes(origin) ? origin : null),
+    const allowCors = corsFor({
+      origins: corsOrigins,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'apikey', 'X-Client-Info', 'X-Supabase-Api-Version'],
       exposeHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Idempotent-Replayed'],
