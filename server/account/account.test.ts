@@ -1,5 +1,5 @@
 import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, ROOMY_LIMITS } from '../venues/testClient';
+import { CENTER, clientFor, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
 import { purgeDueDeletions } from './routes';
 
 let server: TestServer;
@@ -35,6 +35,37 @@ describe('profile', () => {
 
   it('needs a signed-in user', async () => {
     await expectApiError(clientFor(server.baseUrl).me(), { status: 401, code: 'AUTH_REQUIRED' });
+  });
+});
+
+describe('profile update', () => {
+  const long = (n: number) => 'ă'.repeat(n);
+  it.each([
+    ['a display name over 80 characters', { displayName: long(81), bio: '' }],
+    ['an introduction over 500 characters', { displayName: 'Hạnh', bio: long(501) }],
+    ['a display name of null', { displayName: null, bio: '' }],
+    ['an introduction that is not text', { displayName: 'Hạnh', bio: 12 }],
+    ['a new handle', { displayName: 'Hạnh', bio: '', handle: 'hanh_moi' }],
+    ['a role', { displayName: 'Hạnh', bio: '', isModerator: true }],
+    ['nothing to change', {}],
+  ])('refuses %s and keeps the profile as it was', async (_case, body) => {
+    const api = clientFor(server.baseUrl, 'hanh.sua');
+    await api.updateProfile({ displayName: 'Hạnh', bio: 'Thích cà phê' });
+    const before = await api.me();
+    const res = await rawRequest(server.baseUrl, '/v1/me/profile', {
+      method: 'PATCH',
+      token: 'dev:hanh.sua',
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ error: { code: 'VALIDATION_FAILED', message: expect.stringMatching(/\S/) } });
+    expect(await api.me()).toEqual(before);
+  });
+
+  it('keeps the longest texts the settings screen lets through, trimmed', async () => {
+    const api = clientFor(server.baseUrl, 'hanh.dai');
+    await api.updateProfile({ displayName: `  ${long(80)}\n`, bio: `${long(500)} ` });
+    expect(await api.me()).toMatchObject({ displayName: long(80), bio: long(500) });
   });
 });
 

@@ -22,11 +22,21 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
 export const EXPORT_READY_MESSAGE =
   'Bản sao dữ liệu của bạn đã sẵn sàng. Bạn có thể tải về trong 7 ngày tới; sau đó hãy gửi yêu cầu mới.';
 
+// Only these two may change; anything else (the handle, the e-mail, a role) is refused
+// rather than dropped, so a caller never takes an ignored change for a saved one.
 const profileSchema = z
-  .object({
-    displayName: trimmedText('Tên hiển thị', 0, 80).optional(),
-    bio: trimmedText('Giới thiệu', 0, 500).optional(),
-  })
+  .strictObject(
+    {
+      displayName: trimmedText('Tên hiển thị', 0, 80).optional(),
+      bio: trimmedText('Giới thiệu', 0, 500).optional(),
+    },
+    {
+      error: (issue) =>
+        issue.code === 'unrecognized_keys'
+          ? 'Hồ sơ chỉ đổi được tên hiển thị (displayName) và phần giới thiệu (bio).'
+          : undefined,
+    },
+  )
   .refine((p) => p.displayName !== undefined || p.bio !== undefined, 'Hãy gửi tên hiển thị hoặc phần giới thiệu.');
 
 const deletionSchema = z.object({ reason: trimmedText('Lý do', 0, 1000).optional() });
@@ -121,10 +131,11 @@ export const accountFeature: Feature = (app, deps) => {
     const body = await readJson(c, deletionSchema);
     return idempotent(c, user, () => {
       const nowMs = deps.now();
+      const already = repo.pendingDeletion(db, user.id) !== undefined;
       // A repeated request keeps the first date rather than pushing it back.
       repo.scheduleDeletion(db, user.id, body.reason || null, isoTime(nowMs), isoTime(nowMs + DELETION_GRACE_MS));
       const d = repo.pendingDeletion(db, user.id) as repo.DeletionRow;
-      return { status: 200, body: { scheduledFor: d.scheduled_for, requestedAt: d.requested_at } };
+      return { status: already ? 200 : 201, body: { scheduledFor: d.scheduled_for, requestedAt: d.requested_at } };
     });
   });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { canTransitionSuggestion, SUGGESTION_TRANSITIONS, type SuggestionState } from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
@@ -85,6 +86,12 @@ const reportSchema = z.object({
   detail: trimmedText('Chi tiết', 0, 2000).optional(),
 });
 
+/**
+ * Suggestions and claims are quoted to their authors by the first 8 characters of
+ * their id, so those ids carry no kind prefix: all 8 characters tell them apart.
+ */
+const referenceId = (): string => randomUUID();
+
 function suggestionNotFound(): ApiError {
   return new ApiError(404, 'SUGGESTION_NOT_FOUND', 'Không tìm thấy góp ý này.');
 }
@@ -144,7 +151,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     return idempotent(c, user, () => {
       const now = isoTime(deps.now());
       const row: repo.SuggestionRow = {
-        id: newId('sug'),
+        id: referenceId(),
         venue_id: venue.id,
         author_id: user.id,
         state: 'submitted',
@@ -237,7 +244,7 @@ export const contributionsFeature: Feature = (app, deps) => {
           : takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
       const now = isoTime(deps.now());
       const row: repo.ClaimRow = {
-        id: newId('clm'),
+        id: referenceId(),
         venue_id: venue.id,
         claimant_id: user.id,
         status: 'pending',
