@@ -2,8 +2,9 @@
  * Where the service spends its time answering viewport requests: runs the
  * benchmark service under the CPU profiler, sends it viewport requests (or
  * the request chain's constant body, or searches) and prints the heaviest
- * functions by self and by total time. Not part of `npm run bench`:
- *   npx tsx bench/_prof.ts [viewport|constant|search] [requests] [zoom]
+ * functions by self and by total time, or with "heap" by the bytes they
+ * allocate. Not part of `npm run bench`:
+ *   npx tsx bench/_prof.ts [viewport|constant|search] [requests] [zoom] [cpu|heap]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +26,26 @@ function frameName(n: ProfileNode): string {
   return `${functionName || '(anonymous)'} ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
 }
 
-function report(profile: { nodes: ProfileNode[] }, top: number): void {
+interface HeapNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** The heap profile's tree in the CPU profile's shape, a sample per allocated byte. */
+function flattenHeap(head: HeapNode): { nodes: ProfileNode[] } {
+  const nodes: ProfileNode[] = [];
+  const visit = (n: HeapNode): number => {
+    const node: ProfileNode = { id: nodes.length + 1, callFrame: n.callFrame, hitCount: n.selfSize, children: [] };
+    nodes.push(node);
+    for (const c of n.children) node.children!.push(visit(c));
+    return node.id;
+  };
+  visit(head);
+  return { nodes };
+}
+
+function report(profile: { nodes: ProfileNode[] }, top: number, unit: string): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const total = profile.nodes.reduce((s, n) => s + (n.hitCount ?? 0), 0);
   const self = new Map<string, number>();
@@ -46,21 +66,22 @@ function report(profile: { nodes: ProfileNode[] }, top: number): void {
   };
   walk(profile.nodes[0], new Set());
   const print = (title: string, m: Map<string, number>) => {
-    console.log(`\n${title} (${total} samples)`);
+    console.log(`\n${title} (${total} ${unit})`);
     for (const [name, hits] of [...m].sort((a, b) => b[1] - a[1]).slice(0, top)) {
       console.log(`  ${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
     }
   };
-  print('Self time', self);
-  print('Total time', inclusive);
+  print('Self', self);
+  print('Total', inclusive);
 }
 
 async function main(): Promise<void> {
-  const [mode = 'viewport', count = '20000', zoomArg = '14'] = process.argv.slice(2);
+  const [mode = 'viewport', count = '20000', zoomArg = '14', kind = 'cpu'] = process.argv.slice(2);
   const zoom = Number(zoomArg);
-  const file = path.join(os.tmpdir(), `nomvia-prof-${process.pid}.cpuprofile`);
+  const file = path.join(os.tmpdir(), `nomvia-prof-${process.pid}.${kind}profile`);
   const logFile = path.join(os.tmpdir(), `nomvia-prof-${process.pid}.log`);
-  const service = await startServer(['service'], { env: { NOMVIA_BENCH_CPU_PROFILE: file }, stdout: fs.openSync(logFile, 'w') });
+  const env: Record<string, string> = kind === 'heap' ? { NOMVIA_BENCH_HEAP_PROFILE: file } : { NOMVIA_BENCH_CPU_PROFILE: file };
+  const service = await startServer(['service'], { env, stdout: fs.openSync(logFile, 'w') });
   const rng = seededRandom(SEED + 1);
   for (let i = 0; i < Number(count); i += 1) {
     let url: string;
@@ -74,7 +95,10 @@ async function main(): Promise<void> {
   }
   agent.destroy();
   await service.stop();
-  report(JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: ProfileNode[] }, 40);
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: ProfileNode[] } | { head: HeapNode };
+  if ('head' in profile) {
+    report(flattenHeap(profile.head), 40, `bytes allocated, ${Number(count)} requests`);
+  } else report(profile, 40, 'samples');
   fs.rmSync(file, { force: true });
   fs.rmSync(logFile, { force: true });
 }

@@ -75,8 +75,12 @@ export interface BenchServer {
  * Starts one benchmark server process (bench/serve.ts) and waits for its
  * address; its standard output (the service's log) goes to `stdout`, an open file.
  */
-export function startServer(args: string[], options: { env?: Record<string, string>; stdout?: number } = {}): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args], {
+export function startServer(
+  args: string[],
+  options: { env?: Record<string, string>; stdout?: number; nodeArgs?: string[] } = {},
+): Promise<BenchServer> {
+  const nodeArgs = [...(options.nodeArgs ?? []), '--import', 'tsx'];
+  const child = spawn(process.execPath, [...nodeArgs, path.join(__dirname, 'serve.ts'), ...args], {
     stdio: ['ignore', options.stdout ?? 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, ...options.env },
   });

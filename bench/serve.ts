@@ -79,7 +79,7 @@ async function service(): Promise<void> {
   venuesChanged(db);
   clusterIndexOf(db);
   searchIndexOf(db).search('bun bo', 1);
-  const stopProfile = await startCpuProfile(process.env.NOMVIA_BENCH_CPU_PROFILE);
+  const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
   const stop = () => {
     void stopProfile()
       .then(() => running.close())
@@ -97,17 +97,35 @@ function announce(info: Record<string, unknown>): void {
   else console.error(JSON.stringify(info));
 }
 
-/** Profiles this process from now until the returned function is called (bench/_prof.ts reads it). */
-async function startCpuProfile(file: string | undefined): Promise<() => Promise<void>> {
-  if (!file) return async () => undefined;
+/**
+ * Profiles this process's time (cpuFile) or allocations (heapFile) from now
+ * until the returned function is called; bench/_prof.ts reads the file.
+ */
+async function startProfile(cpuFile: string | undefined, heapFile: string | undefined): Promise<() => Promise<void>> {
+  if (!cpuFile && !heapFile) return async () => undefined;
   const session = new Session();
   session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.setSamplingInterval', { interval: 50 });
-  await session.post('Profiler.start');
+  if (cpuFile) {
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 50 });
+    await session.post('Profiler.start');
+  } else {
+    await session.post('HeapProfiler.enable');
+    // Every allocation counts, also what the next collection frees.
+    await session.post('HeapProfiler.startSampling', {
+      samplingInterval: 256,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+  }
   return async () => {
-    const { profile } = await session.post('Profiler.stop');
-    fs.writeFileSync(file, JSON.stringify(profile));
+    if (cpuFile) {
+      const { profile } = await session.post('Profiler.stop');
+      fs.writeFileSync(cpuFile, JSON.stringify(profile));
+    } else {
+      const { profile } = await session.post('HeapProfiler.stopSampling');
+      fs.writeFileSync(heapFile!, JSON.stringify(profile));
+    }
     session.disconnect();
   };
 }

@@ -48,6 +48,19 @@ describe('cluster index', () => {
     expect(ours.venues[0]).toEqual(venues.find((v) => v.id === ours.venues[0].id));
   });
 
+  it('writes names beyond ASCII as UTF-8, each entry whole, the same on a repeat', () => {
+    const names = ['Bún bò Huế Cô Ba', 'Phở 🍜 "Hà Nội"', 'Cà phê \\ sữa đá', 'Bánh xèo\n miền Tây'];
+    const spots = names.map((name, i) => ({ id: `u${i}`, slug: `quan-u${i}`, name, lng: 105.78 + i * 1e-4, lat: 10.03 }));
+    const small = buildClusterIndex(spots);
+    const b = { west: 105.77, south: 10.02, east: 105.79, north: 10.04 };
+    const first = small.queryBytes(b, 17, ',"zoomThreshold":15');
+    const answer = JSON.parse(first.toString('utf8'));
+    expect(answer).toMatchObject({ kind: 'venues', clusters: [], zoomThreshold: 15 });
+    expect([...answer.venues].sort((x: MapVenue, y: MapVenue) => x.id.localeCompare(y.id))).toEqual(spots);
+    expect(small.queryBytes(b, 17, ',"zoomThreshold":15').equals(first)).toBe(true);
+    expect(JSON.parse(small.queryJson(b, 3)).clusters).toEqual([{ lng: expect.any(Number), lat: expect.closeTo(10.03, 4), count: 4 }]);
+  });
+
   it('caps a huge venue answer and says so', () => {
     const many = buildClusterIndex(Array.from({ length: MAX_VIEWPORT_VENUES + 10 }, (_, i) => ({ ...venues[0], id: `x${i}` })));
     const ours = many.query({ west: 100, south: 5, east: 110, north: 15 }, 18);

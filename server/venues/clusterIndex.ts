@@ -59,15 +59,23 @@ const xLng = (x: number): number => (x - 0.5) * 360;
 const yLat = (y: number): number => (360 * Math.atan(Math.exp(((180 - y * 360) * Math.PI) / 180))) / Math.PI - 90;
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
 
+const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
+const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
+const COMMA = 0x2c;
+
 export class ClusterIndex {
   private readonly venues: readonly MapVenue[];
   private readonly index: Supercluster<Props, Record<string, never>>;
   /** Supercluster's trees when their layout is the one we know, else null (then its public API answers). */
   readonly flat: SuperclusterTrees | null;
-  /** Each venue's JSON, made when first answered. */
-  private readonly venueJson: (string | undefined)[];
-  /** Each cluster's JSON by zoom and tree entry, made when first answered. */
-  private readonly clusterJson: (string | undefined)[][] = [];
+  /** Each venue's JSON as UTF-8, made when first answered. */
+  private readonly venueBytes: (Buffer | undefined)[];
+  /** Each cluster's JSON as UTF-8 by zoom and tree entry, made when first answered. */
+  private readonly clusterBytes: (Buffer | undefined)[][] = [];
+  /** The closing bytes of an answer by what follows the lists. */
+  private readonly tails = new Map<string, Buffer>();
+  /** The pieces of the answer being written, kept between answers so that none allocates a list. */
+  private readonly pieces: Buffer[] = [];
 
   constructor(venues: readonly MapVenue[]) {
     this.venues = venues;
@@ -89,7 +97,7 @@ export class ClusterIndex {
       inner.trees.length === VENUE_ZOOM_THRESHOLD + 1 &&
       typeof inner.trees[VENUE_ZOOM_THRESHOLD]?.range === 'function';
     this.flat = known ? (inner as SuperclusterTrees) : null;
-    this.venueJson = new Array(venues.length);
+    this.venueBytes = new Array(venues.length);
   }
 
   get size(): number {
@@ -100,14 +108,19 @@ export class ClusterIndex {
     return JSON.parse(this.queryJson(bounds, zoom)) as ViewportAnswer;
   }
 
-  /**
-   * The viewport answer as JSON text, written straight from the index: the
-   * hot path of the map, so it builds no intermediate objects.
-   */
   queryJson(bounds: Bounds, zoom: number, extra = ''): string {
+    return this.queryBytes(bounds, zoom, extra).toString('utf8');
+  }
+
+  /**
+   * The viewport answer as UTF-8 JSON, copied together from each entry's
+   * bytes: the hot path of the map, so it encodes each entry once and builds
+   * no intermediate objects or strings.
+   */
+  queryBytes(bounds: Bounds, zoom: number, extra = ''): Buffer<ArrayBuffer> {
     const clusters = zoom < VENUE_ZOOM_THRESHOLD;
     const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
-    let list = '';
+    const pieces = this.pieces;
     let n = 0;
     let truncated = false;
     if (this.flat) {
@@ -117,27 +130,29 @@ export class ClusterIndex {
       const south = Math.max(-90, bounds.south);
       const north = Math.min(90, bounds.north);
       const ids = tree.range(lngX(bounds.west), latY(north), lngX(bounds.east), latY(south));
-      const cache = clusters ? (this.clusterJson[z] ??= []) : null;
+      const cache = clusters ? (this.clusterBytes[z] ??= []) : null;
       for (const id of ids) {
         if (!clusters && n >= MAX_VIEWPORT_VENUES) {
           truncated = true;
           break;
         }
         const k = stride * id;
-        let text: string | undefined;
+        let bytes: Buffer | undefined;
         if (cache) {
-          text = cache[id];
-          if (text === undefined) {
+          bytes = cache[id];
+          if (bytes === undefined) {
             const count = data[k + OFFSET_NUM];
+            let text: string;
             if (count > 1) text = `{"lng":${round6(xLng(data[k]))},"lat":${round6(yLat(data[k + 1]))},"count":${count}}`;
             else {
               const v = this.venues[data[k + OFFSET_ID]];
               text = `{"lng":${v.lng},"lat":${v.lat},"count":1}`;
             }
-            cache[id] = text;
+            bytes = Buffer.from(text);
+            cache[id] = bytes;
           }
-        } else text = this.venueText(data[k + OFFSET_ID]);
-        list = n === 0 ? text : `${list},${text}`;
+        } else bytes = this.venueJson(data[k + OFFSET_ID]);
+        pieces[n] = bytes;
         n += 1;
       }
     } else {
@@ -148,27 +163,44 @@ export class ClusterIndex {
           truncated = true;
           break;
         }
-        let text: string;
         if (clusters) {
           const [lng, lat] = f.geometry.coordinates;
-          text = JSON.stringify({ lng, lat, count: p.cluster ? p.point_count : 1 });
-        } else text = this.venueText(p.i as number);
-        list = n === 0 ? text : `${list},${text}`;
+          pieces[n] = Buffer.from(JSON.stringify({ lng, lat, count: p.cluster ? p.point_count : 1 }));
+        } else pieces[n] = this.venueJson(p.i as number);
         n += 1;
       }
     }
-    return clusters
-      ? `{"kind":"clusters","clusters":[${list}],"venues":[]${extra}}`
-      : `{"kind":"venues","clusters":[],"venues":[${list}]${truncated ? ',"truncated":true' : ''}${extra}}`;
+    const head = clusters ? HEAD_CLUSTERS : HEAD_VENUES;
+    const tail = this.tail(clusters, truncated, extra);
+    let size = head.length + tail.length + Math.max(0, n - 1);
+    for (let i = 0; i < n; i += 1) size += pieces[i].length;
+    const out = Buffer.allocUnsafe(size);
+    let at = head.copy(out, 0);
+    for (let i = 0; i < n; i += 1) {
+      if (i > 0) out[at++] = COMMA;
+      at += pieces[i].copy(out, at);
+    }
+    tail.copy(out, at);
+    return out;
   }
 
-  private venueText(i: number): string {
-    let text = this.venueJson[i];
-    if (text === undefined) {
-      const v = this.venues[i];
-      text = JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
-      this.venueJson[i] = text;
+  private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
+    const key = `${clusters ? 'c' : truncated ? 't' : 'v'}${extra}`;
+    let tail = this.tails.get(key);
+    if (tail === undefined) {
+      tail = Buffer.from(clusters ? `],"venues":[]${extra}}` : `]${truncated ? ',"truncated":true' : ''}${extra}}`);
+      this.tails.set(key, tail);
     }
-    return text;
+    return tail;
+  }
+
+  private venueJson(i: number): Buffer {
+    let bytes = this.venueBytes[i];
+    if (bytes === undefined) {
+      const v = this.venues[i];
+      bytes = Buffer.from(JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+      this.venueBytes[i] = bytes;
+    }
+    return bytes;
   }
 }

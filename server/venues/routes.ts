@@ -131,8 +131,8 @@ export const venuesFeature: Feature = (app, deps) => {
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
     const q = readQuery(c, viewportQuery);
-    const text = clusterIndexOf(db).queryJson(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`);
-    return c.body(text, 200, { 'Content-Type': 'application/json' });
+    const bytes = clusterIndexOf(db).queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`);
+    return c.body(bytes, 200, { 'Content-Type': 'application/json' });
   });
 
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
