@@ -5,10 +5,11 @@ import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
 import { openDatabase } from './db';
+import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
 
-export function jsonLogger(write: (line: string) => void = (line) => process.stdout.write(line)) {
+export function jsonLogger(write: (line: string) => void = batchedWriter((text) => process.stdout.write(text))) {
   return (entry: Record<string, unknown>) => write(JSON.stringify({ time: new Date().toISOString(), ...entry }) + '\n');
 }
 
