@@ -174,13 +174,17 @@ export class ClusterIndex {
     const tail = this.tail(clusters, truncated, extra);
     let size = head.length + tail.length + Math.max(0, n - 1);
     for (let i = 0; i < n; i += 1) size += pieces[i].length;
+    // TypedArray#set copies a short piece far faster than Buffer#copy's call into C++.
     const out = Buffer.allocUnsafe(size);
-    let at = head.copy(out, 0);
+    out.set(head, 0);
+    let at = head.length;
     for (let i = 0; i < n; i += 1) {
       if (i > 0) out[at++] = COMMA;
-      at += pieces[i].copy(out, at);
+      const piece = pieces[i];
+      out.set(piece, at);
+      at += piece.length;
     }
-    tail.copy(out, at);
+    out.set(tail, at);
     return out;
   }
 
