@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import { authFeature } from './auth/routes';
@@ -21,6 +22,10 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
   app.use('*', async (c, next) => {
     const started = performance.now();
     const requestId = crypto.randomUUID();
+    // Served by Node, the header goes straight onto Node's response: adding it to Hono's
+    // answer would make a Headers object for every request.
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    if (outgoing) outgoing.setHeader(REQUEST_ID_HEADER, requestId);
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
@@ -31,7 +36,7 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
       // are not Errors, errors made in another realm) would otherwise end as a bare 500.
       c.res = handleError(err, c, deps);
     }
-    c.res.headers.set(REQUEST_ID_HEADER, requestId);
+    if (!outgoing) c.res.headers.set(REQUEST_ID_HEADER, requestId);
     const user = c.get('user');
     deps.log({
       requestId,
