@@ -123,7 +123,7 @@ async function main(): Promise<void> {
     }
     const rounds: Round[] = [];
     const all = { service: [] as number[], bare: [] as number[], chain: [] as number[] };
-    let answered = 0;
+    const answerSizes: number[] = [];
     for (let r = 0; r < ROUNDS; r += 1) {
       const urls = views(zoom, PER_ROUND);
       const a: number[] = new Array(PER_ROUND);
@@ -133,13 +133,13 @@ async function main(): Promise<void> {
         if (r % 2 === 0) {
           const x = await timedGet(urls[i]);
           a[i] = x.ms;
-          answered += x.bytes;
+          answerSizes.push(x.bytes);
           b[i] = (await timedGet(bareUrl)).ms;
         } else {
           b[i] = (await timedGet(bareUrl)).ms;
           const x = await timedGet(urls[i]);
           a[i] = x.ms;
-          answered += x.bytes;
+          answerSizes.push(x.bytes);
         }
         f[i] = (await timedGet(chainUrl)).ms;
       }
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     return {
       zoom,
       size,
-      meanAnswer: Math.round(answered / (ROUNDS * PER_ROUND)),
+      answers: sorted(answerSizes),
       rounds,
       pooled: { service: side(all.service), bare: side(all.bare), chain: side(all.chain) },
     };
@@ -196,7 +196,12 @@ async function main(): Promise<void> {
     console.log('');
     console.log(
       `Viewport at zoom ${v.zoom}, ${PHONE.width}×${PHONE.height} px view: ${ROUNDS} rounds × ${PER_ROUND} requests per side` +
-        ` after ${WARMUP} warm-up; constant body ${v.size} bytes (service answers ${v.meanAnswer} bytes on average)`,
+        ` after ${WARMUP} warm-up; constant body ${v.size} bytes`,
+    );
+    const big = v.answers.filter((b) => b > 10 * v.size).length;
+    console.log(
+      `  service answers: median ${quantile(v.answers, 0.5)} bytes, p99 ${quantile(v.answers, 0.99)}, largest ${v.answers[v.answers.length - 1]};` +
+        ` ${big} of ${v.answers.length} (${((100 * big) / v.answers.length).toFixed(1)}%) over 10× the constant body`,
     );
     console.log('  per round          service p50 / p99        node:http p50 / p99      ratio p50 / p99');
     v.rounds.forEach((r, i) => {
