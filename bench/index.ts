@@ -65,6 +65,8 @@ interface Side {
 interface Round {
   service: Side;
   bare: Side;
+  /** The bare handler answering, for each request, a constant body as long as the service's answer. */
+  matched: Side;
   chain: Side;
 }
 
@@ -122,20 +124,27 @@ async function main(): Promise<void> {
       await timedGet(chainUrl);
     }
     const rounds: Round[] = [];
-    const all = { service: [] as number[], bare: [] as number[], chain: [] as number[] };
+    const all = { service: [] as number[], bare: [] as number[], matched: [] as number[], chain: [] as number[] };
     const answerSizes: number[] = [];
     for (let r = 0; r < ROUNDS; r += 1) {
       const urls = views(zoom, PER_ROUND);
+      // Untimed pass: each view's answer length, so the size-matched bare request can go first too.
+      const lengths: number[] = new Array(PER_ROUND);
+      for (let i = 0; i < PER_ROUND; i += 1) lengths[i] = (await timedGet(urls[i])).bytes;
       const a: number[] = new Array(PER_ROUND);
       const b: number[] = new Array(PER_ROUND);
+      const m: number[] = new Array(PER_ROUND);
       const f: number[] = new Array(PER_ROUND);
       for (let i = 0; i < PER_ROUND; i += 1) {
+        const matchedUrl = `${bare.address}/?bytes=${lengths[i]}`;
         if (r % 2 === 0) {
           const x = await timedGet(urls[i]);
           a[i] = x.ms;
           answerSizes.push(x.bytes);
           b[i] = (await timedGet(bareUrl)).ms;
+          m[i] = (await timedGet(matchedUrl)).ms;
         } else {
+          m[i] = (await timedGet(matchedUrl)).ms;
           b[i] = (await timedGet(bareUrl)).ms;
           const x = await timedGet(urls[i]);
           a[i] = x.ms;
@@ -143,9 +152,10 @@ async function main(): Promise<void> {
         }
         f[i] = (await timedGet(chainUrl)).ms;
       }
-      rounds.push({ service: side(a), bare: side(b), chain: side(f) });
+      rounds.push({ service: side(a), bare: side(b), matched: side(m), chain: side(f) });
       all.service.push(...a);
       all.bare.push(...b);
+      all.matched.push(...m);
       all.chain.push(...f);
     }
     await bare.stop();
@@ -154,7 +164,7 @@ async function main(): Promise<void> {
       size,
       answers: sorted(answerSizes),
       rounds,
-      pooled: { service: side(all.service), bare: side(all.bare), chain: side(all.chain) },
+      pooled: { service: side(all.service), bare: side(all.bare), matched: side(all.matched), chain: side(all.chain) },
     };
   }
 
@@ -221,6 +231,16 @@ async function main(): Promise<void> {
     );
     console.log(`  p50 ratio ${x2(r50)} (target ≤ 2×): ${verdict(r50 <= 2)}`);
     console.log(`  p99 ratio ${x2(r99)} (target ≤ 2×): ${verdict(r99 <= 2)}`);
+    // Against one median-sized body the rare dense views (up to 2 000 venues) weigh on p99 through
+    // their bytes alone; the size-matched body shows what the service adds beyond sending them.
+    const m50 = median(v.rounds.map((r) => r.service.p50 / r.matched.p50));
+    const m99 = median(v.rounds.map((r) => r.service.p99 / r.matched.p99));
+    console.log(
+      `  node:http with a constant body as long as each answer: median round p50 ${ms(mid((r) => r.matched.p50))}` +
+        ` / p99 ${ms(mid((r) => r.matched.p99))}; pooled ${ms(pooled.matched.p50)} / ${ms(pooled.matched.p99)}`,
+    );
+    console.log(`  size-matched p50 ratio ${x2(m50)} (target ≤ 2×): ${verdict(m50 <= 2)}`);
+    console.log(`  size-matched p99 ratio ${x2(m99)} (target ≤ 2×): ${verdict(m99 <= 2)}`);
     console.log(
       `  for reference, the service's request chain answering a constant body (pooled): p50 ${ms(pooled.chain.p50)}` +
         ` (${x2(pooled.chain.p50 / pooled.bare.p50)})   p99 ${ms(pooled.chain.p99)} (${x2(pooled.chain.p99 / pooled.bare.p99)})`,

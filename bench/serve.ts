@@ -1,7 +1,8 @@
 /**
  * One server of the benchmark, in its own process so that its heap and event
  * loop are its own: "service" (the venue service with 100 000 seeded venues)
- * or "bare" (node:http answering a constant body of a given size).
+ * or "bare" (node:http answering a constant body of a given size, or of the
+ * size a request asks for).
  * Sends its address to the parent process once it listens. The service logs
  * as it does in use: one JSON line per request on its standard output, which
  * the benchmark points at a file.
@@ -130,12 +131,20 @@ async function startProfile(cpuFile: string | undefined, heapFile: string | unde
   };
 }
 
+/** Largest body the size-matched answers may ask for. */
+const MAX_MATCHED_BYTES = 4 * 1024 * 1024;
+
 async function bare(size: number): Promise<void> {
   const body = Buffer.alloc(size, 0x20);
   body.write('{"kind":"constant"}');
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-    res.end(body);
+  // "/?bytes=N" answers the first N bytes of one constant buffer: a body as long as a given service answer.
+  const matched = Buffer.alloc(MAX_MATCHED_BYTES, 0x20);
+  matched.write('{"kind":"constant"}');
+  const server = http.createServer((req, res) => {
+    const asked = req.url && req.url.startsWith('/?bytes=') ? Number(req.url.slice(8)) : NaN;
+    const out = Number.isInteger(asked) && asked >= 0 && asked <= MAX_MATCHED_BYTES ? matched.subarray(0, asked) : body;
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': out.length });
+    res.end(out);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
