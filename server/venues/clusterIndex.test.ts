@@ -68,6 +68,28 @@ describe('cluster index', () => {
     expect(ours).toMatchObject({ truncated: true });
   });
 
+  it.each([
+    ['the whole area, over the cap', { west: 100, south: 5, east: 110, north: 15 }],
+    ['a corner, under the cap', { west: 105.73, south: 9.98, east: 105.77, north: 10.01 }],
+  ])('in %s answers the venues supercluster gives, in its order, cut at the cap', (_, b) => {
+    const ours = index.query(b, VENUE_ZOOM_THRESHOLD + 1);
+    const theirs = reference.getClusters([b.west, b.south, b.east, b.north], VENUE_ZOOM_THRESHOLD).map(
+      (f) => venues[(f.properties as { i: number }).i],
+    );
+    expect(ours.venues).toEqual(theirs.slice(0, MAX_VIEWPORT_VENUES));
+    expect('truncated' in ours).toBe(theirs.length > MAX_VIEWPORT_VENUES);
+  });
+
+  it.each([
+    [MAX_VIEWPORT_VENUES, false],
+    [MAX_VIEWPORT_VENUES + 1, true],
+  ])('with %s venues in view says truncated: %s', (count, truncated) => {
+    const same = buildClusterIndex(Array.from({ length: count }, (_, i) => ({ ...venues[0], id: `x${i}` })));
+    const ours = same.query({ west: 100, south: 5, east: 110, north: 15 }, 16);
+    expect(ours.venues).toHaveLength(MAX_VIEWPORT_VENUES);
+    expect('truncated' in ours).toBe(truncated);
+  });
+
   it('answers an empty list for an empty index or an empty area', () => {
     expect(buildClusterIndex([]).query({ west: 0, south: 0, east: 1, north: 1 }, 10).clusters).toEqual([]);
     expect(index.query({ west: 0, south: 0, east: 1, north: 1 }, 16).venues).toEqual([]);

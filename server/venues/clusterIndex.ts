@@ -42,7 +42,14 @@ export function buildClusterIndex(venues: readonly MapVenue[]): ClusterIndex {
 
 /** Supercluster's own flat storage (v8): one KD-tree per zoom, `stride` numbers per entry. */
 interface SuperclusterTrees {
-  trees: { range(minX: number, minY: number, maxX: number, maxY: number): number[]; data: ArrayLike<number> }[];
+  trees: {
+    range(minX: number, minY: number, maxX: number, maxY: number): number[];
+    data: ArrayLike<number>;
+    // KDBush (v4) internals: entry ids in tree order, their coordinates, the leaf size.
+    ids: ArrayLike<number>;
+    coords: ArrayLike<number>;
+    nodeSize: number;
+  }[];
   stride: number;
 }
 // Offsets of an entry in supercluster's flat data.
@@ -76,6 +83,14 @@ export class ClusterIndex {
   private readonly tails = new Map<string, Buffer>();
   /** The pieces of the answer being written, kept between answers so that none allocates a list. */
   private readonly pieces: Buffer[] = [];
+  /**
+   * Every venue's JSON and a comma, in the venue tree's own order, with
+   * where each starts: a dense view then copies whole leaves at once.
+   */
+  private venueRuns: { bytes: Buffer; starts: Uint32Array } | null = null;
+  /** Runs of tree positions (first, last) of the answer being written. */
+  private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
+  private readonly stack = new Uint32Array(256);
 
   constructor(venues: readonly MapVenue[]) {
     this.venues = venues;
@@ -95,7 +110,10 @@ export class ClusterIndex {
       Array.isArray(inner.trees) &&
       inner.stride === 6 &&
       inner.trees.length === VENUE_ZOOM_THRESHOLD + 1 &&
-      typeof inner.trees[VENUE_ZOOM_THRESHOLD]?.range === 'function';
+      typeof inner.trees[VENUE_ZOOM_THRESHOLD]?.range === 'function' &&
+      ArrayBuffer.isView(inner.trees[VENUE_ZOOM_THRESHOLD].ids) &&
+      ArrayBuffer.isView(inner.trees[VENUE_ZOOM_THRESHOLD].coords) &&
+      typeof inner.trees[VENUE_ZOOM_THRESHOLD].nodeSize === 'number';
     this.flat = known ? (inner as SuperclusterTrees) : null;
     this.venueBytes = new Array(venues.length);
   }
@@ -120,6 +138,7 @@ export class ClusterIndex {
   queryBytes(bounds: Bounds, zoom: number, extra = ''): Buffer<ArrayBuffer> {
     const clusters = zoom < VENUE_ZOOM_THRESHOLD;
     const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
+    if (!clusters && this.flat) return this.venueAnswer(bounds, extra);
     const pieces = this.pieces;
     let n = 0;
     let truncated = false;
@@ -186,6 +205,104 @@ export class ClusterIndex {
     }
     out.set(tail, at);
     return out;
+  }
+
+  /**
+   * Single venues: the tree's range search (the same walk as KDBush#range,
+   * so the same venues in the same order), stopped once the cap is passed,
+   * with neighbouring tree positions merged into runs copied in one go.
+   */
+  private venueAnswer(bounds: Bounds, extra: string): Buffer<ArrayBuffer> {
+    const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+    const { bytes, starts } = (this.venueRuns ??= this.layOutVenues());
+    const { coords, nodeSize } = tree;
+    const minX = lngX(bounds.west);
+    const maxX = lngX(bounds.east);
+    const minY = latY(Math.min(90, bounds.north));
+    const maxY = latY(Math.max(-90, bounds.south));
+    const runs = this.runs;
+    const stack = this.stack;
+    let runCount = 0;
+    let n = 0;
+    let truncated = false;
+    // Adds tree position i to the answer; false once the cap is passed.
+    const take = (i: number): boolean => {
+      if (n >= MAX_VIEWPORT_VENUES) {
+        truncated = true;
+        return false;
+      }
+      n += 1;
+      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) runs[2 * runCount - 1] = i;
+      else {
+        runs[2 * runCount] = i;
+        runs[2 * runCount + 1] = i;
+        runCount += 1;
+      }
+      return true;
+    };
+    stack[0] = 0;
+    stack[1] = tree.ids.length - 1;
+    stack[2] = 0;
+    let sp = 3;
+    walk: while (sp > 0) {
+      const axis = stack[--sp];
+      const right = stack[--sp];
+      const left = stack[--sp];
+      if (right - left <= nodeSize) {
+        for (let i = left; i <= right; i += 1) {
+          const x = coords[2 * i];
+          const y = coords[2 * i + 1];
+          if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(i)) break walk;
+        }
+        continue;
+      }
+      const m = (left + right) >> 1;
+      const x = coords[2 * m];
+      const y = coords[2 * m + 1];
+      if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(m)) break;
+      if (axis === 0 ? minX <= x : minY <= y) {
+        stack[sp++] = left;
+        stack[sp++] = m - 1;
+        stack[sp++] = 1 - axis;
+      }
+      if (axis === 0 ? maxX >= x : maxY >= y) {
+        stack[sp++] = m + 1;
+        stack[sp++] = right;
+        stack[sp++] = 1 - axis;
+      }
+    }
+    const head = HEAD_VENUES;
+    const tail = this.tail(false, truncated, extra);
+    // Each venue carries its comma; the last one's gives way to the tail.
+    let size = head.length + tail.length - (n > 0 ? 1 : 0);
+    for (let r = 0; r < runCount; r += 1) size += starts[runs[2 * r + 1] + 1] - starts[runs[2 * r]];
+    const out = Buffer.allocUnsafe(size);
+    out.set(head, 0);
+    let at = head.length;
+    for (let r = 0; r < runCount; r += 1) {
+      const from = starts[runs[2 * r]];
+      const to = starts[runs[2 * r + 1] + 1];
+      out.set(bytes.subarray(from, to), at);
+      at += to - from;
+    }
+    out.set(tail, n > 0 ? at - 1 : at);
+    return out;
+  }
+
+  private layOutVenues(): { bytes: Buffer; starts: Uint32Array } {
+    const { ids, data } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+    const stride = this.flat!.stride;
+    const starts = new Uint32Array(ids.length + 1);
+    const parts: Buffer[] = new Array(ids.length);
+    let size = 0;
+    for (let p = 0; p < ids.length; p += 1) {
+      starts[p] = size;
+      const v = this.venues[data[stride * ids[p] + OFFSET_ID]];
+      parts[p] = Buffer.from(`${JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat })},`);
+      size += parts[p].length;
+    }
+    starts[ids.length] = size;
+    return { bytes: Buffer.concat(parts, size), starts };
   }
 
   private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
