@@ -69,6 +69,9 @@ const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
 const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
 const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
 const COMMA = 0x2c;
+// Tree positions per chunk of laid-out venue JSON.
+const CHUNK_BITS = 6;
+const CHUNK = 1 << CHUNK_BITS;
 
 export class ClusterIndex {
   private readonly venues: readonly MapVenue[];
@@ -84,10 +87,13 @@ export class ClusterIndex {
   /** The pieces of the answer being written, kept between answers so that none allocates a list. */
   private readonly pieces: Buffer[] = [];
   /**
-   * Every venue's JSON and a comma, in the venue tree's own order, with
-   * where each starts: a dense view then copies whole leaves at once.
+   * Venues' JSON, each with a comma, in the venue tree's own order, laid out
+   * a chunk of tree positions at a time when first answered: a dense view
+   * then copies whole leaves at once.
    */
-  private venueRuns: { bytes: Buffer; starts: Uint32Array } | null = null;
+  private readonly venueChunks: (Buffer | undefined)[] = [];
+  /** Where each position's JSON starts within its chunk, CHUNK + 1 per chunk. */
+  private venueStarts: Uint32Array | null = null;
   /** Runs of tree positions (first, last) of the answer being written. */
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
   private readonly stack = new Uint32Array(256);
@@ -214,7 +220,6 @@ export class ClusterIndex {
    */
   private venueAnswer(bounds: Bounds, extra: string): Buffer<ArrayBuffer> {
     const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
-    const { bytes, starts } = (this.venueRuns ??= this.layOutVenues());
     const { coords, nodeSize } = tree;
     const minX = lngX(bounds.west);
     const maxX = lngX(bounds.east);
@@ -273,36 +278,53 @@ export class ClusterIndex {
     }
     const head = HEAD_VENUES;
     const tail = this.tail(false, truncated, extra);
+    const starts = (this.venueStarts ??= new Uint32Array(Math.ceil(tree.ids.length / CHUNK) * (CHUNK + 1)));
     // Each venue carries its comma; the last one's gives way to the tail.
     let size = head.length + tail.length - (n > 0 ? 1 : 0);
-    for (let r = 0; r < runCount; r += 1) size += starts[runs[2 * r + 1] + 1] - starts[runs[2 * r]];
+    for (let r = 0; r < runCount; r += 1) {
+      for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
+        const c = p >> CHUNK_BITS;
+        if (this.venueChunks[c] === undefined) this.layOutChunk(c);
+        const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
+        size += starts[c * (CHUNK + 1) + (end & (CHUNK - 1)) + 1] - starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
+        p = end + 1;
+      }
+    }
     const out = Buffer.allocUnsafe(size);
     out.set(head, 0);
     let at = head.length;
     for (let r = 0; r < runCount; r += 1) {
-      const from = starts[runs[2 * r]];
-      const to = starts[runs[2 * r + 1] + 1];
-      out.set(bytes.subarray(from, to), at);
-      at += to - from;
+      for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
+        const c = p >> CHUNK_BITS;
+        const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
+        const from = starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
+        const to = starts[c * (CHUNK + 1) + (end & (CHUNK - 1)) + 1];
+        out.set(this.venueChunks[c]!.subarray(from, to), at);
+        at += to - from;
+        p = end + 1;
+      }
     }
     out.set(tail, n > 0 ? at - 1 : at);
     return out;
   }
 
-  private layOutVenues(): { bytes: Buffer; starts: Uint32Array } {
+  private layOutChunk(c: number): void {
     const { ids, data } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const stride = this.flat!.stride;
-    const starts = new Uint32Array(ids.length + 1);
-    const parts: Buffer[] = new Array(ids.length);
+    const starts = this.venueStarts!;
+    const first = c << CHUNK_BITS;
+    const count = Math.min(CHUNK, ids.length - first);
+    let text = '';
     let size = 0;
-    for (let p = 0; p < ids.length; p += 1) {
-      starts[p] = size;
-      const v = this.venues[data[stride * ids[p] + OFFSET_ID]];
-      parts[p] = Buffer.from(`${JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat })},`);
-      size += parts[p].length;
+    for (let k = 0; k < count; k += 1) {
+      starts[c * (CHUNK + 1) + k] = size;
+      const v = this.venues[data[stride * ids[first + k] + OFFSET_ID]];
+      const json = `${JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat })},`;
+      size += Buffer.byteLength(json);
+      text += json;
     }
-    starts[ids.length] = size;
-    return { bytes: Buffer.concat(parts, size), starts };
+    starts[c * (CHUNK + 1) + count] = size;
+    this.venueChunks[c] = Buffer.from(text);
   }
 
   private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
