@@ -1,10 +1,11 @@
 /**
  * Where the service spends its time answering viewport requests: runs the
  * benchmark service under the CPU profiler, sends it viewport requests (or
- * the request chain's constant body, or searches) and prints the heaviest
+ * only the densest viewport answers, the request chain's constant body, or
+ * searches) and prints the heaviest
  * functions by self and by total time, or with "heap" by the bytes they
  * allocate. Not part of `npm run bench`:
- *   npx tsx bench/_prof.ts [viewport|constant|search] [requests] [zoom] [cpu|heap]
+ *   npx tsx bench/_prof.ts [viewport|dense|constant|search] [requests] [zoom] [cpu|heap]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -83,14 +84,25 @@ async function main(): Promise<void> {
   const env: Record<string, string> = kind === 'heap' ? { NOMVIA_BENCH_HEAP_PROFILE: file } : { NOMVIA_BENCH_CPU_PROFILE: file };
   const service = await startServer(['service'], { env, stdout: fs.openSync(logFile, 'w') });
   const rng = seededRandom(SEED + 1);
+  const viewUrl = () => {
+    const b = phoneView({ lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }, zoom);
+    return `${service.address}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
+  };
+  // The views whose answers are over 150 KB, found among as many views as the benchmark sends.
+  const dense: string[] = [];
+  if (mode === 'dense') {
+    for (let i = 0; i < 20_000; i += 1) {
+      const url = viewUrl();
+      if (Buffer.byteLength((await get(url)).body) > 150_000) dense.push(url);
+    }
+    if (dense.length === 0) throw new Error(`no view at zoom ${zoom} answers over 150 KB`);
+  }
   for (let i = 0; i < Number(count); i += 1) {
     let url: string;
-    if (mode === 'constant') url = `${service.address}/v1/_bench/constant?size=2100`;
+    if (mode === 'dense') url = dense[i % dense.length];
+    else if (mode === 'constant') url = `${service.address}/v1/_bench/constant?size=2100`;
     else if (mode === 'search') url = `${service.address}/v1/venues/search?q=${encodeURIComponent(['bun bo', 'banh mi', 'com tam', 'hu tieu'][i % 4])}`;
-    else {
-      const b = phoneView({ lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }, zoom);
-      url = `${service.address}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
-    }
+    else url = viewUrl();
     await get(url);
   }
   agent.destroy();
