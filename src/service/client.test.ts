@@ -1,6 +1,6 @@
 import { ApiClientError, createApiClient } from './client';
-import { expectApiError } from './expectApiError';
-import { createRecordedTransport, type RecordedTransport, type Script } from './recordedTransport';
+import { expectApiError } from '@/testing/expectApiError';
+import { createRecordedTransport, type RecordedTransport, type Script } from '@/testing/recordedTransport';
 import type { ApiClient, ApiClientOptions, Clock } from './types';
 
 const BASE = 'https://api.nomvia.test';

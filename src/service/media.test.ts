@@ -1,7 +1,7 @@
 import { createApiClient, delay } from './client';
-import { expectApiError } from './expectApiError';
-import { createFakeClock, type FakeClock } from './fakeClock';
-import { createRecordedTransport, type RecordedExchange, type ScriptedAnswer } from './recordedTransport';
+import { expectApiError } from '@/testing/expectApiError';
+import { createFakeClock, type FakeClock } from '@/testing/fakeClock';
+import { createRecordedTransport, type RecordedExchange, type ScriptedAnswer } from '@/testing/recordedTransport';
 
 const BASE = 'https://api.nomvia.test';
 const ABORTED = { code: 'ABORTED', status: 0, message: 'Đã hủy chờ xử lý ảnh.' };

@@ -1,8 +1,8 @@
 import type { FileAccess } from '../platform/files/types';
 import { ApiClientError, createApiClient } from './client';
-import { createFakeClock } from './fakeClock';
+import { createFakeClock } from '@/testing/fakeClock';
 import { createPhotoUploader } from './photoUpload';
-import { createRecordedTransport } from './recordedTransport';
+import { createRecordedTransport } from '@/testing/recordedTransport';
 
 const BASE = 'https://api.nomvia.test';
 const UNREADABLE = 'Không đọc được ảnh vừa chọn. Hãy chọn ảnh khác.';

@@ -1,7 +1,7 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_COLOR, HEADER_TITLE_COLOR } from './routeTable';
+import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
 
 /** Any path outside the route table lands here, with a way back to the map. */
 export function NotFoundScreen() {
@@ -20,7 +20,7 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: '#ffffff' },
-  heading: { fontSize: 18, fontWeight: '600', color: HEADER_TITLE_COLOR },
+  heading: { fontSize: 18, fontWeight: '600', color: INK_COLOR },
   body: { fontSize: 15, color: '#57534e', textAlign: 'center' },
   link: { fontSize: 16, fontWeight: '600', color: BRAND_COLOR, paddingVertical: 8 },
 });

@@ -4,12 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/session';
 
-import { BRAND_COLOR, HEADER_BACKGROUND, HEADER_TITLE_COLOR, NOT_FOUND_TITLE, ROUTES } from './routeTable';
+import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
+
+import { HEADER_BACKGROUND, NOT_FOUND_TITLE, ROUTES } from './routeTable';
 
 const screenOptions = {
   headerStyle: { backgroundColor: HEADER_BACKGROUND },
   headerTintColor: BRAND_COLOR,
-  headerTitleStyle: { color: HEADER_TITLE_COLOR },
+  headerTitleStyle: { color: INK_COLOR },
 };
 
 export function RootLayout() {

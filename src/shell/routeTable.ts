@@ -18,5 +18,3 @@ export const ROUTES = [
 export const NOT_FOUND_TITLE = 'Không tìm thấy trang';
 
 export const HEADER_BACKGROUND = '#ffffff';
-export const BRAND_COLOR = '#c2410c';
-export const HEADER_TITLE_COLOR = '#1c1917';

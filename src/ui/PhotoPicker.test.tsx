@@ -6,6 +6,7 @@ import { uploadPhotoFromUri } from '@/service';
 
 import { PhotoPicker } from './PhotoPicker';
 import type { PickedPhoto } from './pickPhoto';
+import { deferred } from '@/testing';
 
 jest.mock('@/platform/imagePicker', () => ({
   imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
@@ -35,15 +36,6 @@ function Host({ initial, max, onList }: { initial: PickedPhoto[]; max: number; o
   );
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   pickImage.mockReset();

@@ -5,7 +5,7 @@ import type { MediaPurpose } from '@/domain';
 import { imageLibrary } from '@/platform/imagePicker';
 import { uploadPhotoFromUri } from '@/service';
 
-import { BRAND_COLOR } from './colors';
+import { BRAND_COLOR, INK_COLOR } from './colors';
 import { addButtonText, maxReachedText, pickAndUpload, type PickedPhoto } from './pickPhoto';
 import { uiStyles } from './uiStyles';
 
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#1c1917',
+    backgroundColor: INK_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,3 +5,5 @@ export const NEUTRAL_COLOR = '#57534e';
 export const STAR_COLOR = '#ea580c';
 export const SUCCESS_TEXT_COLOR = '#166534';
 export const SUCCESS_BACKGROUND_COLOR = '#dcfce7';
+/** Titles, names and other main text. */
+export const INK_COLOR = '#1c1917';

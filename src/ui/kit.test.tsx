@@ -74,6 +74,21 @@ describe('ChoiceChips', () => {
     { value: 'helpful', label: 'Hữu ích' },
   ];
 
+  it('is a named radio group whose chips tell which one is chosen', () => {
+    render(<ChoiceChips values={values} value="helpful" onChange={() => {}} label="Phản hồi" />);
+    expect(screen.getByLabelText('Phản hồi').props.role).toBe('radiogroup');
+    expect(screen.getByRole('radio', { name: 'Hữu ích', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Đồng tình', checked: false })).toBeTruthy();
+  });
+
+  it('as action chips are plain buttons without a checked state', () => {
+    const onChange = jest.fn();
+    render(<ChoiceChips values={values} value="agree" onChange={onChange} asButtons />);
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Hữu ích' }));
+    expect(onChange).toHaveBeenCalledWith('helpful');
+  });
+
   it('with a value matching no chip selects none, and a press still reports the chip', () => {
     const onChange = jest.fn();
     render(<ChoiceChips values={values} value="" onChange={onChange} />);

@@ -1,6 +1,8 @@
 import { MAX_UPLOAD_BYTES, isAllowedImageMimeType, type MediaPurpose } from '@/domain';
 import type { ImageLibrary } from '@/platform/imagePicker';
 
+import { failureText } from './screenAction';
+
 /** A photo uploaded and processed, ready to be attached. */
 export interface PickedPhoto {
   mediaId: string;
@@ -41,9 +43,6 @@ export function defaultFileName(mimeType: string): string {
   return `anh.${mimeType.slice(mimeType.indexOf('/') + 1)}`;
 }
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : UPLOAD_FALLBACK_MESSAGE;
-}
 
 /**
  * One press of the add button: permission, pick, type check, then size check,
@@ -83,6 +82,6 @@ export async function pickAndUpload(options: {
     });
     return { kind: 'uploaded', photo: { mediaId, localUri: image.uri } };
   } catch (failure) {
-    return { kind: 'error', message: messageOf(failure) };
+    return { kind: 'error', message: failureText(failure, UPLOAD_FALLBACK_MESSAGE) };
   }
 }

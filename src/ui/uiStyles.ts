@@ -1,8 +1,15 @@
 import { StyleSheet } from 'react-native';
 
-import { BRAND_COLOR, DANGER_COLOR, NEUTRAL_COLOR, STAR_COLOR, SUCCESS_BACKGROUND_COLOR, SUCCESS_TEXT_COLOR } from './colors';
+import {
+  BRAND_COLOR,
+  DANGER_COLOR,
+  INK_COLOR,
+  NEUTRAL_COLOR,
+  STAR_COLOR,
+  SUCCESS_BACKGROUND_COLOR,
+  SUCCESS_TEXT_COLOR,
+} from './colors';
 
-const INK = '#1c1917';
 const BORDER = '#d6d3d1';
 const WHITE = '#ffffff';
 
@@ -17,7 +24,7 @@ export const uiStyles = StyleSheet.create({
 
   screen: { flex: 1, backgroundColor: WHITE },
   screenContent: { padding: 16, paddingBottom: 48, gap: 14 },
-  sectionTitle: { fontSize: 20, fontWeight: '700', color: INK, marginTop: 8 },
+  sectionTitle: { fontSize: 20, fontWeight: '700', color: INK_COLOR, marginTop: 8 },
 
   field: { gap: 6 },
   input: {
@@ -25,7 +32,7 @@ export const uiStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: BORDER,
     borderRadius: 9,
-    color: INK,
+    color: INK_COLOR,
     backgroundColor: WHITE,
     paddingHorizontal: 12,
     paddingVertical: 10,

@@ -3,8 +3,11 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogRequest } from './types';
 
+// The platform layer imports nothing of the app's, so the dialog carries its own
+// copy of the brand, danger and ink colours.
 const BRAND = '#c2410c';
 const DANGER = '#b91c1c';
+const INK = '#1c1917';
 
 interface Props extends DialogRequest {
   /** Called with the pressed button, or with the cancel button on Escape. */
@@ -128,7 +131,7 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 10,
   },
-  title: { fontSize: 17, fontWeight: '700', color: '#1c1917' },
+  title: { fontSize: 17, fontWeight: '700', color: INK },
   message: { fontSize: 15, lineHeight: 22, color: '#57534e' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 6 },
   button: {

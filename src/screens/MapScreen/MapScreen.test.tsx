@@ -6,6 +6,7 @@ import type { MapViewProps, RegionChange } from '@/platform/map/types';
 import { api } from '@/service';
 
 import { MapScreen } from './index';
+import { deferred } from '@/testing';
 
 // Only the device edges and the service client are fake: the map view keeps its
 // latest props so a test can play the map library's part.
@@ -40,15 +41,6 @@ jest.mock('@/service', () => ({ api: { viewport: jest.fn() } }), { virtual: true
 const viewport = api.viewport as jest.Mock;
 const loc = location as jest.Mocked<typeof location>;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const CAN_THO: RegionChange = { bounds: [105.77, 10.02, 105.8, 10.05], zoom: 14, userGesture: false };
 const venuesAnswer = (n: number) => ({

@@ -8,8 +8,9 @@ import { MapView } from '@/platform/map';
 import type { LngLat, MapCamera, MapPointSource } from '@/platform/map/types';
 import { api, type ViewportQuery } from '@/service';
 
+import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
+
 import {
-  BRAND_COLOR,
   CLUSTER_LAYERS,
   TEXTS,
   USER_LOCATION_MARKER_ID,
@@ -17,7 +18,6 @@ import {
 } from './mapModel';
 import { useMapScreen } from './useMapScreen';
 
-const DANGER_COLOR = '#b91c1c';
 const INITIAL_CENTER: LngLat = [DEFAULT_CENTER[0], DEFAULT_CENTER[1]];
 
 export function MapScreen() {
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   squareActive: { borderColor: BRAND_COLOR, borderWidth: 2 },
-  squareText: { color: '#1c1917', fontSize: 15, fontWeight: '600' },
+  squareText: { color: INK_COLOR, fontSize: 15, fontWeight: '600' },
   locateGlyph: { color: '#44403c', fontSize: 22 },
   locateGlyphActive: { color: BRAND_COLOR, fontSize: 26 },
   addVenue: {
@@ -209,5 +209,5 @@ const styles = StyleSheet.create({
     borderColor: '#e7e5e4',
     elevation: 3,
   },
-  statusText: { color: '#1c1917', fontSize: 14, flexShrink: 1 },
+  statusText: { color: INK_COLOR, fontSize: 14, flexShrink: 1 },
 });

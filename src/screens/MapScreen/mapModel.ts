@@ -1,13 +1,12 @@
 import type { ClusterPoint, VenuePin, ViewportQuery } from '@/service';
 import type { Bounds, LngLat, MapLayer, PointCollection } from '@/platform/map/types';
+import { BRAND_COLOR, STAR_COLOR } from '@/ui/colors';
 
 export const REGION_SETTLE_MS = 300;
 export const CLUSTER_EASE = { zoom: 14, duration: 400 } as const;
 export const FIX_FLY = { zoom: 16, duration: 700 } as const;
 export const USER_LOCATION_MARKER_ID = 'current-user-location';
 
-export const STAR_COLOR = '#ea580c';
-export const BRAND_COLOR = '#c2410c';
 
 export const VENUE_LAYERS: MapLayer[] = [
   {
@@ -152,6 +151,3 @@ export function errorText(message: string | null, mapError: string | null): stri
   return mapError || null;
 }
 
-export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error ? failure.message : fallback;
-}

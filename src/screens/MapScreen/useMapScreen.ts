@@ -3,6 +3,7 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { LocationService } from '@/platform/location';
 import type { MapCamera, RegionChange } from '@/platform/map/types';
 import type { ClusterPoint, VenuePin, ViewportQuery, ViewportResult } from '@/service';
+import { failureText } from '@/ui/screenAction';
 
 import {
   CLUSTER_EASE,
@@ -12,7 +13,6 @@ import {
   type UserLocation,
   clusterCollection,
   errorText,
-  failureMessage,
   pressedClusterPoint,
   pressedVenueRoute,
   statusText,
@@ -85,7 +85,7 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
         },
         (failure: unknown) => {
           if (controller.signal.aborted) return;
-          setMessage(failureMessage(failure, TEXTS.viewportFailed));
+          setMessage(failureText(failure, TEXTS.viewportFailed));
         },
       )
       .finally(() => {

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { api } from '@/service';
 
 import { SearchScreen } from './index';
+import { deferred } from '@/testing';
 
 jest.mock('@/service', () => ({ api: { search: jest.fn() } }));
 
@@ -13,15 +14,6 @@ const search = api.search as jest.Mock;
 const BUN_BO = { id: 'v1', slug: 'bun-bo-hue-co-ba', name: 'Bún bò Huế Cô Ba', primaryCategoryCode: 'noodle_soup' };
 const BANH_MI = { id: 'v2', slug: 'banh-mi-hai-lua', name: 'Bánh mì Hai Lúa' };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function open() {
   return renderRouter(

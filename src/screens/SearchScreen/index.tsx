@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, type SearchHit } from '@/service';
-import { BRAND_COLOR, DANGER_COLOR } from '@/ui/colors';
+import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
 
 import {
   SEARCH_LIMIT,
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
     fontSize: 16,
-    color: '#1c1917',
+    color: INK_COLOR,
     backgroundColor: '#ffffff',
   },
   button: {
@@ -115,6 +115,6 @@ const styles = StyleSheet.create({
   list: { paddingBottom: 32 },
   row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: '#f5f5f4', gap: 2 },
   rowPressed: { backgroundColor: '#fafaf9' },
-  name: { fontSize: 16, fontWeight: '600', color: '#1c1917' },
+  name: { fontSize: 16, fontWeight: '600', color: INK_COLOR },
   code: { fontSize: 13, color: '#78716c' },
 });

@@ -1,4 +1,5 @@
 import type { SearchHit } from '@/service';
+import { failureText } from '@/ui/screenAction';
 
 export interface SearchState {
   /** The input's text exactly as typed. */
@@ -37,7 +38,7 @@ export function searchAnswered(state: SearchState, venues: SearchHit[]): SearchS
 
 /** An error without a message gets the fallback, so a failed search never passes unseen. */
 export function searchFailed(state: SearchState, failure: unknown): SearchState {
-  const message = failure instanceof Error && failure.message ? failure.message : SEARCH_FALLBACK_ERROR;
+  const message = failureText(failure, SEARCH_FALLBACK_ERROR);
   return { ...state, error: message, loading: false };
 }
 

@@ -8,6 +8,7 @@ import { imageLibrary } from '@/platform/imagePicker';
 import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
 
 import { VenueScreen } from './index';
+import { deferred } from '@/testing';
 
 jest.mock('@/service', () => ({
   api: { venue: jest.fn(), reviews: jest.fn(), addVenuePhotos: jest.fn(), report: jest.fn() },
@@ -49,15 +50,6 @@ function venue(over: Partial<VenueDetail> = {}): VenueDetail {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const stub = (name: string) =>
   function Stub() {

@@ -8,11 +8,13 @@ import { useAuth } from '@/session';
 import {
   BRAND_COLOR,
   DANGER_COLOR,
+  INK_COLOR,
   NEUTRAL_COLOR,
   PhotoPicker,
   STAR_COLOR,
   SUCCESS_BACKGROUND_COLOR,
   SUCCESS_TEXT_COLOR,
+  failureText,
   type PickedPhoto,
 } from '@/ui';
 
@@ -28,7 +30,6 @@ import {
   REPORT_SIGN_IN_ERROR,
   agreeText,
   attachedNotice,
-  failureMessage,
   hasText,
   menuNote,
   pickerLimit,
@@ -79,7 +80,7 @@ export function VenueScreen() {
         setPicks([]);
         setNotice(attachedNotice(kind));
       } catch (failure) {
-        setError(failureMessage(failure, ATTACH_FALLBACK_ERROR));
+        setError(failureText(failure, ATTACH_FALLBACK_ERROR));
       }
     })();
   };
@@ -94,7 +95,7 @@ export function VenueScreen() {
       });
       setNotice(REPORT_SENT_NOTICE);
     } catch (failure) {
-      setError(failureMessage(failure, REPORT_FALLBACK_ERROR));
+      setError(failureText(failure, REPORT_FALLBACK_ERROR));
     }
   };
 
@@ -276,7 +277,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, padding: 16, backgroundColor: '#ffffff' },
   scroll: { flex: 1, backgroundColor: '#ffffff' },
   content: { padding: 16, paddingBottom: 48, gap: 12 },
-  title: { fontSize: 26, lineHeight: 32, fontWeight: '800', color: '#1c1917' },
+  title: { fontSize: 26, lineHeight: 32, fontWeight: '800', color: INK_COLOR },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: '#fef3c7',
@@ -293,7 +294,7 @@ const styles = StyleSheet.create({
   landscape: { width: 148, height: 111 },
   portrait: { width: 148, height: 197 },
   block: { gap: 10 },
-  section: { fontSize: 20, fontWeight: '700', color: '#1c1917', marginTop: 8 },
+  section: { fontSize: 20, fontWeight: '700', color: INK_COLOR, marginTop: 8 },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'baseline',
@@ -303,8 +304,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#f5f5f4',
   },
   menuText: { flex: 1, gap: 2 },
-  dish: { fontSize: 16, fontWeight: '600', color: '#1c1917' },
-  price: { fontSize: 16, fontWeight: '700', color: '#1c1917', flexShrink: 0 },
+  dish: { fontSize: 16, fontWeight: '600', color: INK_COLOR },
+  price: { fontSize: 16, fontWeight: '700', color: INK_COLOR, flexShrink: 0 },
   unpriced: { color: '#78716c', fontWeight: '400', fontStyle: 'italic' },
   small: { color: '#78716c', fontSize: 13, lineHeight: 19 },
   notice: { backgroundColor: SUCCESS_BACKGROUND_COLOR, padding: 12, borderRadius: 8 },

@@ -1,6 +1,8 @@
 import type { ReviewPage, ReviewSummary, VenueDetail } from '@/service';
 
-import { LOAD_FALLBACK_ERROR, failureMessage } from './venueView';
+import { failureText } from '@/ui/screenAction';
+
+import { LOAD_FALLBACK_ERROR } from './venueView';
 
 export interface VenueLoadSource {
   venue(slug: string): Promise<VenueDetail>;
@@ -36,7 +38,7 @@ export async function loadVenue(slug: string, source: VenueLoadSource, sink: Ven
     }
     if (!flag.left) sink.reviews(page.reviews);
   } catch (failure) {
-    if (!flag.left) sink.error(failureMessage(failure, LOAD_FALLBACK_ERROR));
+    if (!flag.left) sink.error(failureText(failure, LOAD_FALLBACK_ERROR));
   }
   if (!flag.left) sink.done();
 }

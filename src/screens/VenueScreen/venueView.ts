@@ -15,15 +15,6 @@ export const REPORT_BODY_DETAIL = 'Người dùng báo địa điểm có thông
 
 export type PhotoKind = 'photo' | 'menu';
 
-/**
- * The message a screen shows for a failure: its own, else the fixed fallback.
- * An error without a message gets the fallback too, since an error replaces
- * the whole page and a blank page would tell the user nothing.
- */
-export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
-
 export function tradingLine(mobilityType: string): string | null {
   if (mobilityType === 'fixed') return null;
   if (mobilityType === 'mobile') return 'Quán di động';

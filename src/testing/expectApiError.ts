@@ -1,5 +1,5 @@
 /** Test helper: asserts an ApiClientError's code, status, message, details and request id together. */
-import { ApiClientError } from './errors';
+import { ApiClientError } from '../service/errors';
 
 export interface ExpectedApiError {
   code: string;

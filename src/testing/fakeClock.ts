@@ -3,7 +3,7 @@
  * and moves time forward by its delay, so a 60-second wait runs instantly;
  * in "manual" mode timers wait for `advance`.
  */
-import type { Clock } from './types';
+import type { Clock } from '../service/types';
 
 interface Timer {
   id: number;

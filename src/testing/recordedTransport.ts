@@ -3,7 +3,7 @@
  * a table (or a function), so tests can assert the exact URL, method,
  * headers and body text that a client sends.
  */
-import type { FetchLike, TransportBody, TransportInit, TransportResponse } from './types';
+import type { FetchLike, TransportBody, TransportInit, TransportResponse } from '../service/types';
 
 export interface RecordedExchange {
   url: string;
