@@ -28,6 +28,8 @@ const config: ExpoConfig = {
     ['expo-router', { root: './src/routes' }],
     'expo-secure-store',
     '@maplibre/maplibre-react-native',
+    'expo-status-bar',
+    'expo-web-browser',
     [
       'expo-location',
       {
