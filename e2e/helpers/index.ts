@@ -13,6 +13,7 @@
  * database, seeded) serving the web build on the same origin; `baseURL` points
  * at it, so `page.goto('/tim-kiem')` works too. See ./README.md.
  */
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
@@ -97,6 +98,21 @@ export async function open(page: Page, path: string, options: { title?: string }
   await page.goto(path);
   const header = options.title ? headerTitle(page, options.title) : page.getByRole('heading').first();
   await expect(header).toBeVisible();
+  await expectAccessible(page);
+}
+
+/**
+ * An axe-core scan of what the page shows now; fails on any "serious" or
+ * "critical" violation, naming the rule and the elements. `open` runs it on
+ * every screen it opens; call it again after a journey reaches a new screen
+ * or state by pressing something.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, `accessibility violations on ${page.url()}`).toEqual([]);
 }
 
 /** The header's back control (on the web a link named "{previous title}, back"). */

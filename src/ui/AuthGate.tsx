@@ -1,17 +1,17 @@
 import { Link } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useAuth } from '@/session';
 
-import { BRAND_COLOR } from './colors';
+import { Spinner } from './Spinner';
 import { uiStyles } from './uiStyles';
 
 /** Shows its children to a signed-in user, a sign-in prompt to everyone else. */
 export function AuthGate({ children }: { children?: ReactNode }) {
   const { loading, signedIn } = useAuth();
   if (loading) {
-    return <ActivityIndicator color={BRAND_COLOR} style={uiStyles.loader} />;
+    return <Spinner style={uiStyles.loader} />;
   }
   if (signedIn) return <>{children}</>;
   return (

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
+import { Spinner, WORKING_LABEL } from './Spinner';
 import { uiStyles } from './uiStyles';
 
 export type ButtonTone = 'primary' | 'neutral' | 'danger';
@@ -33,7 +34,7 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false, 
         inactive ? uiStyles.disabled : pressed && uiStyles.pressed,
       ]}
     >
-      {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={uiStyles.buttonText}>{label}</Text>}
+      {busy ? <Spinner color="#ffffff" accessibilityLabel={WORKING_LABEL} /> : <Text style={uiStyles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }

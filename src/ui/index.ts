@@ -1,6 +1,7 @@
 export * from './colors';
 export { uiStyles } from './uiStyles';
 export { Screen } from './Screen';
+export { Spinner, LOADING_LABEL, WORKING_LABEL } from './Spinner';
 export { SectionTitle } from './SectionTitle';
 export { Field, type FieldProps } from './Field';
 export { PrimaryButton, type ButtonTone, type PrimaryButtonProps } from './PrimaryButton';

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_CENTER, DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, mobileConfig } from '@/config';
 import { location } from '@/platform/location';
@@ -8,6 +8,7 @@ import { MapView } from '@/platform/map';
 import type { LngLat, MapCamera, MapPointSource } from '@/platform/map/types';
 import { api, type ViewportQuery } from '@/service';
 
+import { Spinner, WORKING_LABEL } from '@/ui/Spinner';
 import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
 
 import {
@@ -83,7 +84,7 @@ export function MapScreen() {
             accessibilityState={{ busy: map.locating, disabled: map.locating }}
           >
             {map.locating ? (
-              <ActivityIndicator size="small" color={BRAND_COLOR} />
+              <Spinner size="small" accessibilityLabel={WORKING_LABEL} />
             ) : (
               <Text style={[styles.locateGlyph, map.following && styles.locateGlyphActive]}>⌖</Text>
             )}
@@ -111,7 +112,7 @@ export function MapScreen() {
         <View style={styles.overlay} pointerEvents="none">
           <View style={styles.overlayCard}>
             {map.mapLoading ? (
-              <ActivityIndicator size="small" color={BRAND_COLOR} testID="map-overlay-spinner" />
+              <Spinner size="small" testID="map-overlay-spinner" />
             ) : null}
             {map.mapError ? (
               <Text style={styles.errorText}>{map.mapError}</Text>
@@ -125,7 +126,7 @@ export function MapScreen() {
       <View style={styles.statusWrap} pointerEvents="none">
         <View style={styles.statusPill} accessibilityLiveRegion="polite">
           {map.loading || map.locating ? (
-            <ActivityIndicator size="small" color={BRAND_COLOR} testID="map-status-spinner" />
+            <Spinner size="small" testID="map-status-spinner" />
           ) : null}
           {map.error ? (
             <Text style={[styles.statusText, styles.errorText]}>{map.error}</Text>

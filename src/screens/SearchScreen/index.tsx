@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, type SearchHit } from '@/service';
+import { Spinner } from '@/ui/Spinner';
 import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
 
 import {
@@ -69,7 +70,7 @@ export function SearchScreen() {
           <Text style={styles.buttonText}>Tìm</Text>
         </Pressable>
       </View>
-      {state.loading ? <ActivityIndicator color={BRAND_COLOR} style={styles.spinner} /> : null}
+      {state.loading ? <Spinner style={styles.spinner} /> : null}
       {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
       {showsNoMatch(state) ? <Text style={styles.empty}>{noMatchText(state.query)}</Text> : null}
       <FlatList

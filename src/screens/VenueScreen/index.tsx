@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { api, type ReviewSummary, type VenueDetail, type VenuePhoto } from '@/service';
@@ -15,6 +15,7 @@ import {
   SUCCESS_BACKGROUND_COLOR,
   SUCCESS_TEXT_COLOR,
   failureText,
+  Spinner,
   type PickedPhoto,
 } from '@/ui';
 
@@ -117,7 +118,7 @@ export function VenueScreen() {
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={BRAND_COLOR} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }
