@@ -79,7 +79,7 @@ describe('CheckInScreen', () => {
     mocked.venue.mockReturnValue(load.promise);
     await openCheckIn();
     expect(mocked.venue).toHaveBeenCalledWith('bun-bo-co-ba');
-    expect(title()).toHaveTextContent('Check-in ', { exact: true, normalizeWhitespace: false });
+    expect(title().props.children).toBe('Check-in ');
     expect(button(WITH_LOCATION)).toBeDisabled();
     expect(button(SELF_DECLARED)).toBeDisabled();
     fireEvent.press(button(SELF_DECLARED));

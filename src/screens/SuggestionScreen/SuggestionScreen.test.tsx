@@ -59,7 +59,7 @@ describe('SuggestionScreen', () => {
     const load = deferred<VenueDetail>();
     mocked.venue.mockReturnValue(load.promise);
     await openSuggestion();
-    expect(screen.getByRole('heading')).toHaveTextContent('Góp ý cho ', { exact: true, normalizeWhitespace: false });
+    expect(screen.getByRole('heading').props.children).toBe('Góp ý cho ');
     expect(field('Hiện trạng').props.maxLength).toBe(2000);
     expect(field('Đề xuất cải tiến').props.multiline).toBe(true);
     type(CURRENT, PROPOSAL);
