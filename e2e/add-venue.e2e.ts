@@ -17,6 +17,12 @@ test.describe('adding a venue', () => {
     const lat = (seeded.lat + 0.00005).toFixed(6);
     const lng = seeded.lng.toFixed(6);
 
+    const sent: { key: string | undefined; body: { confirmNotDuplicate: boolean } }[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/venues') {
+        sent.push({ key: r.headers()['idempotency-key'], body: r.postDataJSON() });
+      }
+    });
     await signInAsDev(page, 'Lan');
     await open(page, '/them-quan', { title: 'Thêm quán' });
     const submit = page.getByRole('button', { name: 'Gửi quán để kiểm duyệt' });
@@ -42,6 +48,11 @@ test.describe('adding a venue', () => {
     await page.getByRole('button', { name: 'Đây là quán khác, vẫn tạo' }).click();
     await expect(page.getByText('Đã gửi quán tới hàng đợi kiểm duyệt.')).toBeVisible();
     await expect(page.getByLabel('Tên quán')).toHaveCount(0);
+    // The confirmation is a request of its own, under a new idempotency key.
+    expect(sent.map((s) => s.body.confirmNotDuplicate)).toEqual([false, true]);
+    expect(sent[0].key).toMatch(/^venue-/);
+    expect(sent[1].key).toMatch(/^venue-/);
+    expect(sent[1].key).not.toBe(sent[0].key);
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('add-venue-created.png') });
 

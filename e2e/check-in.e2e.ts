@@ -58,6 +58,10 @@ test.describe('checking in', () => {
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('check-in-far.png') });
 
+    // The position served that request only: nothing of it is kept in the browser.
+    const kept = await page.evaluate(() => JSON.stringify({ ...window.localStorage }) + JSON.stringify({ ...window.sessionStorage }));
+    expect(kept).not.toContain(String(near.latitude).slice(0, 7));
+
     const stored = service.deps.db
       .prepare('SELECT verification_level, downgraded, distance_bucket FROM check_ins WHERE venue_id = ? AND user_id = (SELECT id FROM users WHERE dev_name = ?) ORDER BY created_at, rowid')
       .all(venue.id, 'Lan');
