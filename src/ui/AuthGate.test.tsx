@@ -3,30 +3,14 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ActivityIndicator, Text } from 'react-native';
 
+import type { FakeSessionModule } from '@/testing/fakeSession';
+
 import { AuthGate } from './AuthGate';
 
 // A session whose changes re-render its readers, as the real provider's do.
-jest.mock('@/session', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let current = { loading: true, signedIn: false };
-  const listeners = new Set<() => void>();
-  return {
-    setAuth(next: { loading: boolean; signedIn: boolean }) {
-      current = next;
-      listeners.forEach((l) => l());
-    },
-    useAuth: () =>
-      useSyncExternalStore(
-        (l: () => void) => {
-          listeners.add(l);
-          return () => listeners.delete(l);
-        },
-        () => current,
-      ),
-  };
-});
+jest.mock('@/session', () => require('@/testing/fakeSession').fakeSessionModule());
 
-const { setAuth } = jest.requireMock('@/session') as { setAuth: (s: { loading: boolean; signedIn: boolean }) => void };
+const { setAuth } = jest.requireMock<FakeSessionModule>('@/session');
 const auth = { set: (s: { loading: boolean; signedIn: boolean }) => act(() => setAuth(s)) };
 const state = (loading: boolean, signedIn: boolean) => ({ loading, signedIn });
 

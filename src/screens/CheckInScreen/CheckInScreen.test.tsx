@@ -7,6 +7,7 @@ import { location } from '@/platform/location';
 import { api, type VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
 import { deferred } from '@/testing';
+import type { FakeSessionModule } from '@/testing/fakeSession';
 
 import { CheckInScreen } from './index';
 
@@ -15,26 +16,8 @@ jest.mock('@/platform/location', () => ({
   location: { requestForegroundPermission: jest.fn(), getCurrentPosition: jest.fn() },
 }));
 // A session whose changes re-render its readers, as the real provider's do.
-jest.mock('@/session', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let current = { loading: false, signedIn: true };
-  const listeners = new Set<() => void>();
-  return {
-    setAuth(next: { loading: boolean; signedIn: boolean }) {
-      current = next;
-      listeners.forEach((l) => l());
-    },
-    useAuth: () =>
-      useSyncExternalStore(
-        (l: () => void) => {
-          listeners.add(l);
-          return () => listeners.delete(l);
-        },
-        () => current,
-      ),
-  };
-});
-const { setAuth } = jest.requireMock('@/session') as { setAuth: (s: { loading: boolean; signedIn: boolean }) => void };
+jest.mock('@/session', () => require('@/testing/fakeSession').fakeSessionModule());
+const { setAuth } = jest.requireMock<FakeSessionModule>('@/session');
 
 const mocked = {
   venue: api.venue as jest.Mock,
