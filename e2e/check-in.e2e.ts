@@ -72,7 +72,7 @@ test.describe('checking in', () => {
     ]);
   });
 
-  test('a refused position leaves the self-declared way open and sends nothing', async ({ page, context, service }) => {
+  test('a refused position leaves the self-declared way open and sends nothing', async ({ page, context, service }, testInfo) => {
     const venue = fixedVenue(service);
     const bodies = checkInBodies(page);
     await context.clearPermissions();
@@ -82,5 +82,7 @@ test.describe('checking in', () => {
     await expect(page.getByRole('alert')).toHaveText('Bạn chưa cấp quyền vị trí. Có thể dùng check-in tự khai bên dưới.');
     expect(bodies).toEqual([]);
     await expect(page.getByRole('button', { name: 'Tôi đã đến — không gửi vị trí' })).toBeEnabled();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('check-in-refused.png') });
   });
 });
