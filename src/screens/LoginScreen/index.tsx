@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/session';
 import {
@@ -17,6 +17,7 @@ import {
   uiStyles,
   useScreenAction,
   useSessionScope,
+  NEUTRAL_COLOR,
 } from '@/ui';
 
 import {
@@ -91,6 +92,7 @@ export function LoginScreen() {
             autoCorrect={false}
             keyboardType="email-address"
             editable={form.step === 'email'}
+            style={form.step === 'email' ? undefined : styles.readOnly}
           />
           {form.step === 'email' ? (
             <PrimaryButton label="Gửi mã đăng nhập" busy={busy} disabled={!canSendCode(form.email)} onPress={sendCode} />
@@ -129,3 +131,8 @@ export function LoginScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  // The email waits for its code: drawn so it reads as fixed, not as a field to type in.
+  readOnly: { backgroundColor: '#f5f5f4', color: NEUTRAL_COLOR },
+});
