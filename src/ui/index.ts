@@ -22,4 +22,4 @@ export {
 } from './screenAction';
 export { useVenueBySlug, VENUE_LOAD_FALLBACK, type VenueSource } from './useVenueBySlug';
 export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, legalPageUrl, openLegalPage } from './legalPages';
-export { useSessionScope } from './useSessionScope';
+export { readInScope, useSessionScope, type SessionScopeHandlers } from './useSessionScope';

@@ -47,3 +47,24 @@ export function useSessionScope(signedIn: boolean, handlers: SessionScopeHandler
     return () => alive.current && generation.current === mine;
   }, []);
 }
+
+/**
+ * One read under `begin` (from `useSessionScope`): its answer or failure
+ * reaches the screen only while the session it started in lasts. Resolves to
+ * whether it still does, for the screen's own follow-up (a loading flag).
+ */
+export async function readInScope<T>(
+  begin: () => () => boolean,
+  read: () => Promise<T>,
+  onAnswer: (answer: T) => void,
+  onFailure: (failure: unknown) => void,
+): Promise<boolean> {
+  const stillCurrent = begin();
+  try {
+    const answer = await read();
+    if (stillCurrent()) onAnswer(answer);
+  } catch (failure) {
+    if (stillCurrent()) onFailure(failure);
+  }
+  return stillCurrent();
+}

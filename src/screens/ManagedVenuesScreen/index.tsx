@@ -13,6 +13,7 @@ import {
   Spinner,
   failureText,
   uiStyles,
+  readInScope,
   useSessionScope,
 } from '@/ui';
 
@@ -28,25 +29,23 @@ export function ManagedVenuesScreen() {
   // The list does not follow the session, except that a sign-out takes the last user's venues away.
   const current = useSessionScope(signedIn, {
     clear: () => {
-        setVenues([]);
-        setMessage(null);
-        setLoading(false);
+      setVenues([]);
+      setMessage(null);
+      setLoading(false);
     },
     load: () => void load(),
   });
 
   const load = useCallback(async () => {
-    const stillCurrent = current();
     setLoading(true);
     setMessage(null);
-    try {
-      const answer = await api.managedVenues();
-      if (stillCurrent()) setVenues(answer.venues);
-    } catch (failure) {
-      if (stillCurrent()) setMessage(failureText(failure, MANAGED_VENUES_FALLBACK));
-    } finally {
-      if (stillCurrent()) setLoading(false);
-    }
+    const stillCurrent = await readInScope(
+      current,
+      () => api.managedVenues(),
+      (answer) => setVenues(answer.venues),
+      (failure) => setMessage(failureText(failure, MANAGED_VENUES_FALLBACK)),
+    );
+    if (stillCurrent) setLoading(false);
   }, [current]);
 
   return (

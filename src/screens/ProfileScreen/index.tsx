@@ -15,6 +15,7 @@ import {
   Spinner,
   failureText,
   uiStyles,
+  readInScope,
   useSessionScope,
 } from '@/ui';
 
@@ -41,9 +42,9 @@ export function ProfileScreen() {
 
   const current = useSessionScope(signedIn, {
     clear: () => {
-        setData(null);
-        setMessage(null);
-        setLoading(false);
+      setData(null);
+      setMessage(null);
+      setLoading(false);
     },
     load: () => void load(),
     followSession: true,
@@ -51,17 +52,15 @@ export function ProfileScreen() {
 
   const load = useCallback(async () => {
     if (!signedIn) return;
-    const stillCurrent = current();
     setLoading(true);
     setMessage(null);
-    try {
-      const next = await loadAccount(api);
-      if (stillCurrent()) setData(next);
-    } catch (failure) {
-      if (stillCurrent()) setMessage(failureText(failure, PROFILE_FALLBACK));
-    } finally {
-      if (stillCurrent()) setLoading(false);
-    }
+    const stillCurrent = await readInScope(
+      current,
+      () => loadAccount(api),
+      setData,
+      (failure) => setMessage(failureText(failure, PROFILE_FALLBACK)),
+    );
+    if (stillCurrent) setLoading(false);
   }, [signedIn, current]);
 
   return (

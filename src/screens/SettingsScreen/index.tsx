@@ -19,6 +19,7 @@ import {
   openLegalPage,
   uiStyles,
   useScreenAction,
+  readInScope,
   useSessionScope,
 } from '@/ui';
 
@@ -52,10 +53,10 @@ export function SettingsScreen() {
 
   const current = useSessionScope(signedIn, {
     clear: () => {
-        setProfile(null);
-        setFields(emptyFields);
-        setMessage(null);
-        setNotice(null);
+      setProfile(null);
+      setFields(emptyFields);
+      setMessage(null);
+      setNotice(null);
     },
     load: () => void load(),
     followSession: true,
@@ -64,15 +65,15 @@ export function SettingsScreen() {
   // Shows no spinner and leaves an earlier message alone; a failure only adds its own.
   const load = useCallback(async () => {
     if (!signedIn) return;
-    const stillCurrent = current();
-    try {
-      const next = await api.me();
-      if (!stillCurrent()) return;
-      setProfile(next);
-      setFields(fieldsFrom(next));
-    } catch (failure) {
-      if (stillCurrent()) setMessage(failureText(failure, SETTINGS_LOAD_FALLBACK));
-    }
+    await readInScope(
+      current,
+      () => api.me(),
+      (next) => {
+        setProfile(next);
+        setFields(fieldsFrom(next));
+      },
+      (failure) => setMessage(failureText(failure, SETTINGS_LOAD_FALLBACK)),
+    );
   }, [signedIn, current, setMessage]);
 
   const act = (work: () => Promise<string | null>) => {
