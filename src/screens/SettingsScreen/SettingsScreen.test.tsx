@@ -222,6 +222,19 @@ describe('SettingsScreen', () => {
     expect(field('Giới thiệu').props.value).toBe('Ăn khuya.');
   });
 
+  it("shows the next user nothing of an action the last user started before signing out", async () => {
+    mocked.me.mockResolvedValue(LAN);
+    await openSettings();
+    const save = deferred<unknown>();
+    mocked.updateProfile.mockReturnValueOnce(save.promise);
+    fireEvent.press(button('Lưu hồ sơ'));
+    await act(async () => mockSession.signIn(null));
+    await act(async () => mockSession.signIn('minh'));
+    await act(async () => save.reject(new Error('Phiên đăng nhập đã hết hạn.')));
+    expect(screen.queryByText('Phiên đăng nhập đã hết hạn.')).toBeNull();
+    expect(screen.queryByText('Đã cập nhật hồ sơ.')).toBeNull();
+  });
+
   it("drops the last user's answer when it arrives after the sign-out", async () => {
     const me = deferred<AccountProfile>();
     mocked.me.mockReturnValueOnce(me.promise);

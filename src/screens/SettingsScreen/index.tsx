@@ -80,9 +80,14 @@ export function SettingsScreen() {
     const stillCurrent = current();
     return run(
       async () => {
-        const text = await work();
-        // After a sign-out the banner belongs to nobody.
-        return stillCurrent() ? text : null;
+        // After a sign-out neither the banner nor the error belongs to the person now here.
+        try {
+          const text = await work();
+          return stillCurrent() ? text : null;
+        } catch (failure) {
+          if (stillCurrent()) throw failure;
+          return null;
+        }
       },
       ACTION_FALLBACK,
       async () => {
