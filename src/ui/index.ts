@@ -12,5 +12,14 @@ export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
 export type { PickedPhoto } from './pickPhoto';
-export { failureText, runScreenAction, useScreenAction, type ScreenAction, type ScreenActionSink } from './screenAction';
+export {
+  failureText,
+  runScreenAction,
+  useScreenAction,
+  type ActionWork,
+  type ScreenAction,
+  type ScreenActionSink,
+} from './screenAction';
 export { useVenueBySlug, VENUE_LOAD_FALLBACK, type VenueSource } from './useVenueBySlug';
+export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, legalPageUrl, openLegalPage } from './legalPages';
+export { readInScope, useSessionScope, type SessionScopeHandlers } from './useSessionScope';

@@ -1,15 +1,73 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { api, type ManagedVenue } from '@/service';
+import { useAuth } from '@/session';
+import {
+  AuthGate,
+  ErrorNotice,
+  PrimaryButton,
+  Screen,
+  SectionTitle,
+  Spinner,
+  failureText,
+  uiStyles,
+  readInScope,
+  useSessionScope,
+} from '@/ui';
+
+import { MANAGED_VENUES_FALLBACK, NO_MANAGED_VENUES_TEXT, managedVenueLine, showsNoVenues } from './managedVenuesView';
+
 export function ManagedVenuesScreen() {
+  const router = useRouter();
+  const { signedIn } = useAuth();
+  const [venues, setVenues] = useState<ManagedVenue[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+
+  // The list does not follow the session, except that a sign-out takes the last user's venues away.
+  const current = useSessionScope(signedIn, {
+    clear: () => {
+      setVenues([]);
+      setMessage(null);
+      setLoading(false);
+    },
+    load: () => void load(),
+  });
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setMessage(null);
+    const stillCurrent = await readInScope(
+      current,
+      () => api.managedVenues(),
+      (answer) => setVenues(answer.venues),
+      (failure) => setMessage(failureText(failure, MANAGED_VENUES_FALLBACK)),
+    );
+    if (stillCurrent) setLoading(false);
+  }, [current]);
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.text}>Màn hình này đang được hoàn thiện.</Text>
-    </View>
+    <AuthGate>
+      <Screen>
+        <SectionTitle>Quán của tôi</SectionTitle>
+        {loading ? <Spinner /> : null}
+        <ErrorNotice message={message} />
+        {showsNoVenues(loading, venues) ? <Text style={uiStyles.body}>{NO_MANAGED_VENUES_TEXT}</Text> : null}
+        {venues.map((venue) => (
+          <View key={venue.venueId} style={styles.card}>
+            <Text style={uiStyles.label}>{venue.name}</Text>
+            <Text style={uiStyles.hint}>{managedVenueLine(venue)}</Text>
+            <PrimaryButton label="Mở trang quán" onPress={() => router.push(`/quan/${venue.slug}`)} />
+          </View>
+        ))}
+        <PrimaryButton label="Tải lại" tone="neutral" onPress={() => void load()} />
+      </Screen>
+    </AuthGate>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  text: { color: '#57534e', fontSize: 15 },
+  card: { borderWidth: 1, borderColor: '#e7e5e4', borderRadius: 12, padding: 14, gap: 8, backgroundColor: '#fafaf9' },
 });

@@ -1,15 +1,168 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Text } from 'react-native';
 
-// Placeholder until this screen is built.
+import { showDialog } from '@/platform/dialogs';
+import { api, type AccountProfile } from '@/service';
+import { useAuth } from '@/session';
+import {
+  AuthGate,
+  COMMUNITY_STANDARDS_PATH,
+  ErrorNotice,
+  Field,
+  PRIVACY_PATH,
+  PrimaryButton,
+  Screen,
+  SectionTitle,
+  SuccessNotice,
+  TERMS_PATH,
+  failureText,
+  openLegalPage,
+  uiStyles,
+  useScreenAction,
+  readInScope,
+  useSessionScope,
+} from '@/ui';
+
+import {
+  ACTION_FALLBACK,
+  BIO_MAX,
+  DELETION_CANCELLED_TEXT,
+  DISPLAY_NAME_MAX,
+  PROFILE_SAVED_TEXT,
+  SETTINGS_LOAD_FALLBACK,
+  deletionScheduledText,
+  emptyFields,
+  exportRequestedText,
+  fieldsFrom,
+  pendingDeletionText,
+  profileUpdate,
+  type ProfileFields,
+} from './settingsModel';
+
+const LEGAL_BUTTONS = [
+  ['Chính sách quyền riêng tư', PRIVACY_PATH],
+  ['Điều khoản sử dụng', TERMS_PATH],
+  ['Tiêu chuẩn cộng đồng', COMMUNITY_STANDARDS_PATH],
+] as const;
+
 export function SettingsScreen() {
+  const { signedIn, signOut } = useAuth();
+  const [profile, setProfile] = useState<AccountProfile | null>(null);
+  const [fields, setFields] = useState<ProfileFields>(emptyFields);
+  const { busy, message, setMessage, notice, setNotice, run } = useScreenAction();
+
+  const current = useSessionScope(signedIn, {
+    clear: () => {
+      setProfile(null);
+      setFields(emptyFields);
+      setMessage(null);
+      setNotice(null);
+    },
+    load: () => void load(),
+    followSession: true,
+  });
+
+  // Shows no spinner and leaves an earlier message alone; a failure only adds its own.
+  const load = useCallback(async () => {
+    if (!signedIn) return;
+    await readInScope(
+      current,
+      () => api.me(),
+      (next) => {
+        setProfile(next);
+        setFields(fieldsFrom(next));
+      },
+      (failure) => setMessage(failureText(failure, SETTINGS_LOAD_FALLBACK)),
+    );
+  }, [signedIn, current, setMessage]);
+
+  const act = (work: () => Promise<string | null>) => {
+    const stillCurrent = current();
+    return run(
+      async () => {
+        // After a sign-out neither the banner nor the error belongs to the person now here.
+        try {
+          const text = await work();
+          return stillCurrent() ? text : null;
+        } catch (failure) {
+          if (stillCurrent()) throw failure;
+          return null;
+        }
+      },
+      ACTION_FALLBACK,
+      async () => {
+        if (stillCurrent()) await load();
+      },
+    );
+  };
+
+  const save = () =>
+    act(async () => {
+      await api.updateProfile(profileUpdate(fields));
+      return PROFILE_SAVED_TEXT;
+    });
+  const requestExport = () => act(async () => exportRequestedText(await api.requestDataExport()));
+  const cancelDeletion = () =>
+    act(async () => {
+      await api.cancelAccountDeletion();
+      return DELETION_CANCELLED_TEXT;
+    });
+  const confirmDeletion = () =>
+    showDialog({
+      title: 'Yêu cầu xóa tài khoản?',
+      message: 'Tài khoản có thời gian ân hạn để đổi ý. Nội dung công khai có thể được ẩn danh theo chính sách.',
+      buttons: [
+        { text: 'Hủy', style: 'cancel' },
+        {
+          text: 'Gửi yêu cầu xóa',
+          style: 'destructive',
+          onPress: () => void act(async () => deletionScheduledText((await api.requestAccountDeletion()).scheduledFor)),
+        },
+      ],
+    });
+
+  const pending = pendingDeletionText(profile);
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.text}>Màn hình này đang được hoàn thiện.</Text>
-    </View>
+    <AuthGate>
+      <Screen>
+        <SectionTitle>Hồ sơ</SectionTitle>
+        <Field
+          label="Tên hiển thị"
+          value={fields.displayName}
+          onChangeText={(displayName) => setFields((f) => ({ ...f, displayName }))}
+          maxLength={DISPLAY_NAME_MAX}
+        />
+        <Field
+          label="Giới thiệu"
+          value={fields.bio}
+          onChangeText={(bio) => setFields((f) => ({ ...f, bio }))}
+          multiline
+          maxLength={BIO_MAX}
+        />
+        {/* Saving before this user's profile is in would overwrite it with empty or stale fields. */}
+        <PrimaryButton label="Lưu hồ sơ" busy={busy} disabled={profile === null} onPress={() => void save()} />
+
+        <SectionTitle>Dữ liệu của bạn</SectionTitle>
+        <PrimaryButton label="Yêu cầu bản xuất dữ liệu" tone="neutral" busy={busy} onPress={() => void requestExport()} />
+        {pending ? (
+          <>
+            <Text style={uiStyles.body}>{pending}</Text>
+            <PrimaryButton label="Hủy yêu cầu xóa" tone="neutral" onPress={() => void cancelDeletion()} />
+          </>
+        ) : (
+          <PrimaryButton label="Yêu cầu xóa tài khoản" tone="danger" onPress={confirmDeletion} />
+        )}
+
+        <SectionTitle>Pháp lý và an toàn</SectionTitle>
+        {LEGAL_BUTTONS.map(([label, path]) => (
+          <PrimaryButton key={path} label={label} tone="neutral" onPress={() => openLegalPage(path)} />
+        ))}
+
+        {notice ? <SuccessNotice>{notice}</SuccessNotice> : null}
+        <ErrorNotice message={message} />
+        <PrimaryButton label="Đăng xuất" tone="neutral" onPress={() => void signOut().catch(() => undefined)} />
+      </Screen>
+    </AuthGate>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  text: { color: '#57534e', fontSize: 15 },
-});

@@ -1,0 +1,106 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { api, type ManagedVenue } from '@/service';
+import { deferred } from '@/testing';
+import { createFakeSession, type FakeSession } from '@/testing/fakeSession';
+
+import { ManagedVenuesScreen } from './index';
+import { managedVenueLine } from './managedVenuesView';
+
+let mockSession: FakeSession;
+jest.mock('@/session', () => ({ useAuth: () => mockSession.useAuth() }));
+jest.mock('@/service', () => ({ api: { managedVenues: jest.fn() } }));
+
+const managedVenues = api.managedVenues as jest.Mock;
+
+const EMPTY = 'Bạn chưa quản lý quán nào. Mở một trang quán và chọn “Tôi là chủ quán” để gửi hồ sơ xác minh.';
+const BUN_BO: ManagedVenue = {
+  venueId: 'v1',
+  slug: 'bun-bo-co-ba',
+  name: 'Bún bò Cô Ba',
+  role: 'owner',
+  reviewCount: 12,
+  pendingSuggestions: 0,
+};
+const CAFE: ManagedVenue = { ...BUN_BO, venueId: 'v2', slug: 'cafe-mot', name: 'Cà phê Một', role: 'manager_v2' };
+
+async function openList() {
+  const view = renderRouter(
+    { 'quan-cua-toi': ManagedVenuesScreen, 'quan/[slug]': () => <Text>Trang quán</Text> },
+    { initialUrl: '/quan-cua-toi' },
+  );
+  await act(async () => {});
+  return view;
+}
+
+beforeEach(() => {
+  managedVenues.mockReset();
+  mockSession = createFakeSession();
+  mockSession.signIn('lan');
+});
+
+describe('ManagedVenuesScreen', () => {
+  it('writes the role as sent and both counts', () => {
+    expect(managedVenueLine(BUN_BO)).toBe('owner · 12 đánh giá · 0 góp ý đang chờ');
+  });
+
+  it('shows the spinner first, without the empty text, then the empty text for an empty list', async () => {
+    const answer = deferred<{ venues: ManagedVenue[] }>();
+    managedVenues.mockReturnValueOnce(answer.promise);
+    await openList();
+    expect(screen.getByLabelText('Đang tải')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    await act(async () => answer.resolve({ venues: [] }));
+    expect(screen.queryByLabelText('Đang tải')).toBeNull();
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mở trang quán' })).toBeNull();
+  });
+
+  it('lists the venues in order and opens one', async () => {
+    managedVenues.mockResolvedValueOnce({ venues: [CAFE, BUN_BO] });
+    const view = await openList();
+    expect(screen.queryAllByText(/đánh giá ·/).map((t) => t.props.children)).toEqual([
+      'manager_v2 · 12 đánh giá · 0 góp ý đang chờ',
+      'owner · 12 đánh giá · 0 góp ý đang chờ',
+    ]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Mở trang quán' })[1]);
+    expect(view.getPathname()).toBe('/quan/bun-bo-co-ba');
+  });
+
+  it.each([
+    [new Error('Máy chủ bận.'), 'Máy chủ bận.'],
+    [undefined, 'Không tải được quán.'],
+  ])('a failed reload (%p) shows %p and keeps the list', async (failure, shown) => {
+    managedVenues.mockResolvedValueOnce({ venues: [BUN_BO] }).mockRejectedValueOnce(failure);
+    await openList();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tải lại' })));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it('loads at once while signed out and keeps that outcome after a sign-in until "Tải lại"', async () => {
+    mockSession.signIn(null);
+    managedVenues.mockRejectedValueOnce(new Error('Bạn cần đăng nhập.'));
+    await openList();
+    expect(managedVenues).toHaveBeenCalledTimes(1);
+    await act(async () => mockSession.signIn('lan'));
+    expect(managedVenues).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Bạn cần đăng nhập.')).toBeTruthy();
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    managedVenues.mockResolvedValueOnce({ venues: [BUN_BO] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tải lại' })));
+    expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
+  });
+
+  it("takes the last user's venues away at sign-out", async () => {
+    managedVenues.mockResolvedValueOnce({ venues: [BUN_BO] });
+    await openList();
+    await act(async () => mockSession.signIn(null));
+    await act(async () => mockSession.signIn('minh'));
+    expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+});
