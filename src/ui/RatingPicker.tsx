@@ -7,11 +7,13 @@ const STARS = [1, 2, 3, 4, 5] as const;
 export interface RatingPickerProps {
   value: number;
   onChange: (value: number) => void;
+  /** Names the row for screen readers when a screen holds several (e.g. one per aspect). */
+  label?: string;
 }
 
-export function RatingPicker({ value, onChange }: RatingPickerProps) {
+export function RatingPicker({ value, onChange, label }: RatingPickerProps) {
   return (
-    <View accessibilityRole="radiogroup" style={uiStyles.rating}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={uiStyles.rating}>
       {STARS.map((n) => (
         <Pressable
           key={n}

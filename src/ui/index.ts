@@ -11,6 +11,7 @@ export { ErrorNotice } from './ErrorNotice';
 export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
-export type { PickedPhoto } from './pickPhoto';
+export { PHOTO_BUSY_TEXT, submitAfterUploads, type PickedPhoto } from './pickPhoto';
 export { failureText, runScreenAction, useScreenAction, type ScreenAction, type ScreenActionSink } from './screenAction';
 export { useVenueBySlug, VENUE_LOAD_FALLBACK, type VenueSource } from './useVenueBySlug';
+export { optionalTrimmed } from './formText';
