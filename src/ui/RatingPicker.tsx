@@ -13,10 +13,13 @@ export interface RatingPickerProps {
 
 export function RatingPicker({ value, onChange, label }: RatingPickerProps) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={uiStyles.rating}>
+    <View role="radiogroup" aria-label={label} accessibilityRole="radiogroup" accessibilityLabel={label} style={uiStyles.rating}>
       {STARS.map((n) => (
         <Pressable
           key={n}
+          // The web reads the aria props (accessibilityState alone leaves a radio without aria-checked).
+          role="radio"
+          aria-checked={value === n}
           accessibilityRole="radio"
           accessibilityLabel={`${n} sao`}
           accessibilityState={{ checked: value === n }}
