@@ -78,6 +78,44 @@ test.describe('reviews', () => {
     await page.screenshot({ path: testInfo.outputPath('review-listed-on-venue.png') });
   });
 
+  test('photos that fail to attach are offered again with "Thử lại"', async ({ page, service }, testInfo) => {
+    const venue = service.deps.db.prepare('SELECT id, slug FROM venues ORDER BY id LIMIT 1').get() as { id: string; slug: string };
+    await signInAsDev(page, 'Lan');
+    await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '+ Thêm ảnh (0/5)', exact: true }).click();
+    await (await chooser).setFiles({ name: 'mon.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
+    // While the photo is processed the post button waits, saying why.
+    await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' }).last()).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Đăng đánh giá' })).toBeEnabled({ timeout: 30_000 });
+
+    // The first attach is lost on the way; the review itself is posted.
+    let dropped = false;
+    await page.route('**/v1/reviews/*/media', (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      return route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Đăng đánh giá' }).click();
+    await expect(page.getByText('Đánh giá đã được đăng.')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Đánh giá đã đăng nhưng chưa gắn được ảnh. Hãy thử gắn lại ở màn hình đánh giá.',
+    );
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('review-photos-not-attached.png') });
+
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    await expect(page.getByRole('button', { name: 'Thử lại' })).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    const attached = service.deps.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM review_media m JOIN reviews r ON r.id = m.review_id JOIN users u ON u.id = r.author_id WHERE r.venue_id = ? AND u.dev_name = 'Lan'",
+      )
+      .get(venue.id) as { n: number };
+    expect(attached.n).toBe(1);
+  });
+
   test('a reader votes "Đồng tình" once: the count rises by one, a second press leaves it', async ({ page, service, request }, testInfo) => {
     const review = await seededReview(request, service);
     await signInAsDev(page, 'Lan');
