@@ -19,6 +19,11 @@ async function seededReview(request: APIRequestContext, service: TestServer): Pr
   return (await (await request.get(`${service.baseUrl}/v1/reviews/${encodeURIComponent(row.id)}`)).json()) as Review;
 }
 
+/** The first seeded venue. */
+function firstVenue(service: TestServer): { id: string; slug: string; name: string } {
+  return service.deps.db.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as { id: string; slug: string; name: string };
+}
+
 const jpeg = () =>
   sharp({ create: { width: 900, height: 700, channels: 3, background: { r: 234, g: 88, b: 12 } } })
     .jpeg()
@@ -26,11 +31,7 @@ const jpeg = () =>
 
 test.describe('reviews', () => {
   test('a signed-in user writes a review with a photo, lands on it, and goes back to the venue page', async ({ page, service }, testInfo) => {
-    const venue = service.deps.db.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as {
-      id: string;
-      slug: string;
-      name: string;
-    };
+    const venue = firstVenue(service);
     await signInAsDev(page, 'Lan');
     await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
     await page.getByRole('button', { name: 'Viết đánh giá' }).click();
@@ -79,7 +80,7 @@ test.describe('reviews', () => {
   });
 
   test('photos that fail to attach are offered again with "Thử lại"', async ({ page, service }, testInfo) => {
-    const venue = service.deps.db.prepare('SELECT id, slug FROM venues ORDER BY id LIMIT 1').get() as { id: string; slug: string };
+    const venue = firstVenue(service);
     await signInAsDev(page, 'Lan');
     await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
     const chooser = page.waitForEvent('filechooser');

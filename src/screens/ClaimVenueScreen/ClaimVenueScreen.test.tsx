@@ -5,6 +5,7 @@ import { imageLibrary } from '@/platform/imagePicker';
 import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
 import { deferred } from '@/testing';
 import { setFakeAuth } from '@/testing/fakeAuth';
+import { addPhotosThroughPicker } from '@/testing/pickPhotos';
 
 import { ClaimVenueScreen } from './index';
 
@@ -37,14 +38,7 @@ async function openClaim() {
 
 const submitButton = () => screen.getByRole('button', { name: 'Nộp hồ sơ xác minh' });
 
-async function addPhotos(count: number) {
-  for (let n = 1; n <= count; n++) {
-    mocked.pick.mockResolvedValueOnce({ uri: `file:///e${n}.jpg`, mimeType: 'image/jpeg', fileSize: 2000 });
-    mocked.upload.mockResolvedValueOnce({ mediaId: `m${n}` });
-    fireEvent.press(screen.getByRole('button', { name: `+ Thêm ảnh (${n - 1}/10)` }));
-    await screen.findByRole('button', { name: `+ Thêm ảnh (${n}/10)` });
-  }
-}
+const addPhotos = (count: number) => addPhotosThroughPicker(mocked, count, 10);
 
 const evidence = (...ids: string[]) => ids.map((mediaId) => ['clm_abcdefgh', { evidenceType: 'signage_photo', mediaId }]);
 

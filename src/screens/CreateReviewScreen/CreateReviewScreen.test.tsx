@@ -7,6 +7,7 @@ import { imageLibrary } from '@/platform/imagePicker';
 import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
 import { deferred } from '@/testing';
 import { setFakeAuth } from '@/testing/fakeAuth';
+import { addPhotosThroughPicker } from '@/testing/pickPhotos';
 
 import { CreateReviewScreen } from './index';
 
@@ -51,12 +52,7 @@ async function openComposer() {
 
 const postButton = () => screen.getByRole('button', { name: 'Đăng đánh giá' });
 
-async function addPhoto(n: number, of = 5) {
-  mocked.pick.mockResolvedValueOnce({ uri: `file:///p${n}.jpg`, mimeType: 'image/jpeg', fileSize: 1000 });
-  mocked.upload.mockResolvedValueOnce({ mediaId: `m${n}` });
-  fireEvent.press(screen.getByRole('button', { name: `+ Thêm ảnh (${n - 1}/${of})` }));
-  await screen.findByRole('button', { name: `+ Thêm ảnh (${n}/${of})` });
-}
+const addPhotos = (count: number) => addPhotosThroughPicker(mocked, count, 5);
 
 beforeEach(() => {
   Object.values(mocked).forEach((m) => m.mockReset());
@@ -75,7 +71,7 @@ describe('CreateReviewScreen posting', () => {
         fireEvent.press(within(screen.getByLabelText('Điểm tổng thể')).getByRole('radio', { name: '2 sao' }));
         fireEvent.press(within(screen.getByLabelText('Phục vụ')).getByRole('radio', { name: '3 sao' }));
         fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), '  Nước dùng  đậm\n');
-        for (const n of [1, 2, 3]) await addPhoto(n);
+        await addPhotos(3);
       },
       {
         overallRating: 2,
@@ -111,7 +107,7 @@ describe('CreateReviewScreen posting', () => {
     mocked.createReview.mockRejectedValueOnce(failure);
     await openComposer();
     fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), ' Ngon ');
-    await addPhoto(1);
+    await addPhotos(1);
     await act(async () => fireEvent.press(postButton()));
 
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
@@ -130,8 +126,7 @@ describe('CreateReviewScreen posting', () => {
     const firstAttach = deferred<unknown>();
     mocked.attach.mockReturnValueOnce(firstAttach.promise).mockRejectedValueOnce(new Error('again')).mockResolvedValueOnce({});
     await openComposer();
-    await addPhoto(1);
-    await addPhoto(2);
+    await addPhotos(2);
     await act(async () => fireEvent.press(postButton()));
     expect(screen.getByText(POSTED)).toBeTruthy();
 
