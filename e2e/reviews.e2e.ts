@@ -117,6 +117,16 @@ test.describe('reviews', () => {
     expect(attached.n).toBe(1);
   });
 
+  test('signed out, the composer shows only the sign-in prompt', async ({ page, service }, testInfo) => {
+    const venue = firstVenue(service);
+    await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
+    await expect(page.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Đăng đánh giá' })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('review-composer-signed-out.png') });
+    await page.getByRole('link', { name: 'Đăng nhập bằng email' }).click();
+    await expect(page).toHaveURL(/\/dang-nhap$/);
+  });
+
   test('a reader votes "Đồng tình" once: the count rises by one, a second press leaves it', async ({ page, service, request }, testInfo) => {
     const review = await seededReview(request, service);
     await signInAsDev(page, 'Lan');
