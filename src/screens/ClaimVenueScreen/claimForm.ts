@@ -1,3 +1,4 @@
+import { MEDIA_POLICY_V1 } from '@/domain';
 import type { ClaimEvidenceType, ClaimRecord, NewClaim } from '@/service';
 import type { PickedPhoto } from '@/ui/pickPhoto';
 import { optionalTrimmed } from '@/ui/formText';
@@ -13,7 +14,7 @@ export const EVIDENCE_TYPES: readonly { value: ClaimEvidenceType; label: string;
 
 export const INITIAL_EVIDENCE_TYPE: ClaimEvidenceType = 'signage_photo';
 export const NOTE_MAX_LENGTH = 1000;
-export const EVIDENCE_PHOTO_MAX = 10;
+export const EVIDENCE_PHOTO_MAX = MEDIA_POLICY_V1.claim_evidence.maxPerSubmission;
 
 export const PRIVACY_NOTE = 'Hồ sơ và giấy tờ xác minh là riêng tư. Người tạo địa điểm không tự động trở thành chủ quán.';
 export const PHOTO_HINT =

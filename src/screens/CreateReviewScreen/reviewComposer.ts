@@ -1,4 +1,4 @@
-import type { ReviewAspectCode } from '@/domain';
+import { MEDIA_POLICY_V1, type ReviewAspectCode } from '@/domain';
 import type { NewReview } from '@/service';
 import { optionalTrimmed } from '@/ui/formText';
 
@@ -14,7 +14,7 @@ export type AspectRatings = Record<ReviewAspectCode, number>;
 
 export const INITIAL_RATING = 5;
 export const CONTENT_MAX_LENGTH = 4000;
-export const REVIEW_PHOTO_MAX = 5;
+export const REVIEW_PHOTO_MAX = MEDIA_POLICY_V1.review_photo.maxPerSubmission;
 
 export const VERIFIED_NOTE =
   'Nếu bạn vừa check-in trong 24 giờ, hệ thống sẽ tự gắn nhãn đã xác minh. Không check-in vẫn được đăng với nhãn chưa xác minh.';
