@@ -160,6 +160,8 @@ export interface ReviewPage {
 export interface ReviewDetail extends ReviewSummary {
   aspects: Record<string, number>;
   authorUserId: string;
+  /** The signed-in reader's own vote on the review, when the service says; null or absent: none known. */
+  myVote?: VoteType | null;
 }
 
 export type PublicProfile = Record<string, unknown>;

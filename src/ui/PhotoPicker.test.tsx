@@ -76,6 +76,24 @@ describe('PhotoPicker uploads', () => {
     expect(screen.getByRole('button', { name: '+ Thêm ảnh (2/5)' })).toBeEnabled();
   });
 
+  it.each([
+    ['succeeds', (d: ReturnType<typeof deferred<{ mediaId: string }>>) => d.resolve({ mediaId: 'm1' })],
+    ['fails', (d: ReturnType<typeof deferred<{ mediaId: string }>>) => d.reject(new Error('x'))],
+  ])('tells the screen while an upload runs, and when it %s', async (_name, settle) => {
+    const pending = deferred<{ mediaId: string }>();
+    pickImage.mockResolvedValue({ uri: 'file:///a.jpg', mimeType: 'image/jpeg' });
+    upload.mockReturnValue(pending.promise);
+    const onBusyChange = jest.fn();
+    render(<PhotoPicker purpose="review_photo" max={5} photos={[]} onChange={jest.fn()} label="Ảnh" onBusyChange={onBusyChange} />);
+    expect(onBusyChange).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: '+ Thêm ảnh (0/5)' }));
+    await screen.findByText('Đang gửi ảnh…');
+    expect(onBusyChange.mock.calls).toEqual([[true]]);
+    await act(async () => settle(pending));
+    expect(onBusyChange.mock.calls).toEqual([[true], [false]]);
+  });
+
   it('keeps a photo removed while another one uploads removed', async () => {
     const pending = deferred<{ mediaId: string }>();
     pickImage.mockResolvedValue({ uri: 'file:///new.jpg', mimeType: 'image/jpeg' });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaPurpose } from '@/domain';
@@ -6,7 +6,7 @@ import { imageLibrary } from '@/platform/imagePicker';
 import { uploadPhotoFromUri } from '@/service';
 
 import { BRAND_COLOR, INK_COLOR } from './colors';
-import { addButtonText, maxReachedText, pickAndUpload, type PickedPhoto } from './pickPhoto';
+import { PHOTO_BUSY_TEXT, addButtonText, maxReachedText, pickAndUpload, type PickedPhoto } from './pickPhoto';
 import { uiStyles } from './uiStyles';
 
 export interface PhotoPickerProps {
@@ -16,17 +16,24 @@ export interface PhotoPickerProps {
   onChange: (photos: PickedPhoto[]) => void;
   label: string;
   hint?: string;
+  /** Told when an upload starts and ends, so a screen can hold its submit until the photo has joined the list. */
+  onBusyChange?: (busy: boolean) => void;
 }
 
-export function PhotoPicker({ purpose, max, photos, onChange, label, hint }: PhotoPickerProps) {
+export function PhotoPicker({ purpose, max, photos, onChange, label, hint, onBusyChange }: PhotoPickerProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // An upload ends against the list as it is then, so a photo removed
   // meanwhile stays removed.
-  const latest = useRef({ photos, onChange });
+  const latest = useRef({ photos, onChange, onBusyChange });
   useLayoutEffect(() => {
-    latest.current = { photos, onChange };
+    latest.current = { photos, onChange, onBusyChange };
   });
+  useEffect(() => {
+    if (!busy) return;
+    latest.current.onBusyChange?.(true);
+    return () => latest.current.onBusyChange?.(false);
+  }, [busy]);
 
   const pick = async () => {
     setError(null);
@@ -77,7 +84,7 @@ export function PhotoPicker({ purpose, max, photos, onChange, label, hint }: Pho
           onPress={busy ? undefined : pick}
           style={({ pressed }) => [styles.add, busy ? uiStyles.disabled : pressed && uiStyles.pressed]}
         >
-          <Text style={styles.addText}>{busy ? 'Đang gửi ảnh…' : addButtonText(photos.length, max)}</Text>
+          <Text style={styles.addText}>{busy ? PHOTO_BUSY_TEXT : addButtonText(photos.length, max)}</Text>
         </Pressable>
       ) : (
         <Text style={uiStyles.hint}>{maxReachedText(max)}</Text>

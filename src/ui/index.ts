@@ -11,7 +11,7 @@ export { ErrorNotice } from './ErrorNotice';
 export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
-export type { PickedPhoto } from './pickPhoto';
+export { PHOTO_BUSY_TEXT, submitAfterUploads, type PickedPhoto } from './pickPhoto';
 export {
   failureText,
   runScreenAction,
@@ -23,3 +23,4 @@ export {
 export { useVenueBySlug, VENUE_LOAD_FALLBACK, type VenueSource } from './useVenueBySlug';
 export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, legalPageUrl, openLegalPage } from './legalPages';
 export { readInScope, useSessionScope, type SessionScopeHandlers } from './useSessionScope';
+export { optionalTrimmed } from './formText';

@@ -28,7 +28,18 @@ export const PERMISSION_MESSAGE =
   'Cần quyền truy cập thư viện ảnh để gửi ảnh. Bạn có thể bật lại trong Cài đặt.';
 export const TYPE_MESSAGE = 'Chỉ nhận ảnh JPG, PNG, WebP hoặc HEIC.';
 export const UPLOAD_FALLBACK_MESSAGE = 'Không gửi được ảnh.';
+/** The add button's text while an upload runs; a screen waiting for it shows the same. */
+export const PHOTO_BUSY_TEXT = 'Đang gửi ảnh…';
 export const oversizeMessage = () => `Ảnh vượt quá ${Math.round(MAX_UPLOAD_BYTES / 1048576)} MB.`;
+
+/**
+ * The submit button of a screen whose photos are attached to what it sends:
+ * it waits for the venue and for a photo still uploading (which would
+ * otherwise be left out), and says why while it waits for the photo.
+ */
+export function submitAfterUploads(label: string, state: { ready: boolean; uploading: boolean }): { label: string; disabled: boolean } {
+  return { label: state.uploading ? PHOTO_BUSY_TEXT : label, disabled: !state.ready || state.uploading };
+}
 
 export function addButtonText(count: number, max: number): string {
   return `+ Thêm ảnh (${count}/${max})`;

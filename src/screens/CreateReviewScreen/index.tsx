@@ -1,15 +1,139 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Text } from 'react-native';
 
-// Placeholder until this screen is built.
+import { api } from '@/service';
+import {
+  AuthGate,
+  ErrorNotice,
+  Field,
+  PhotoPicker,
+  PrimaryButton,
+  RatingPicker,
+  Screen,
+  SectionTitle,
+  SuccessNotice,
+  uiStyles,
+  useScreenAction,
+  submitAfterUploads,
+  useVenueBySlug,
+  type PickedPhoto,
+} from '@/ui';
+
+import {
+  CONTENT_HINT,
+  CONTENT_MAX_LENGTH,
+  INITIAL_RATING,
+  PHOTOS_NOT_ATTACHED,
+  PHOTO_HINT,
+  POSTED_NOTICE,
+  POST_FALLBACK,
+  POST_LABEL,
+  REVIEW_ASPECTS,
+  REVIEW_PHOTO_MAX,
+  VERIFIED_NOTE,
+  attachReviewPhotos,
+  composerTitle,
+  initialAspectRatings,
+  newReviewBody,
+} from './reviewComposer';
+
 export function CreateReviewScreen() {
+  const { slug } = useLocalSearchParams<{ slug?: string }>();
+  const router = useRouter();
+  const { busy, message, setMessage, run } = useScreenAction();
+  const venue = useVenueBySlug(slug, setMessage);
+
+  const [overallRating, setOverallRating] = useState(INITIAL_RATING);
+  const [text, setText] = useState('');
+  const [aspects, setAspects] = useState(initialAspectRatings);
+  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [createdId, setCreatedId] = useState<string | null>(null);
+  // Photos of the posted review that are not attached yet, in list order.
+  const [unattached, setUnattached] = useState<string[]>([]);
+
+  const attach = async (reviewId: string, mediaIds: readonly string[]) => {
+    const left = await attachReviewPhotos((ids) => api.attachReviewMedia(reviewId, ids), mediaIds);
+    setUnattached(left);
+    if (left.length > 0) setMessage(PHOTOS_NOT_ATTACHED);
+  };
+
+  const post = () => {
+    if (!venue) return;
+    const body = newReviewBody({ overallRating, text, aspects });
+    const mediaIds = photos.map((p) => p.mediaId);
+    void run(async () => {
+      const created = await api.createReview(venue.id, body);
+      setCreatedId(created.id);
+      await attach(created.id, mediaIds);
+    }, POST_FALLBACK);
+  };
+
+  const retryAttach = () => {
+    if (createdId === null) return;
+    void run(() => attach(createdId, unattached), PHOTOS_NOT_ATTACHED);
+  };
+
+  const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, uploading });
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.text}>Màn hình này đang được hoàn thiện.</Text>
-    </View>
+    <Screen>
+      <AuthGate>
+        <SectionTitle>{composerTitle(venue?.name)}</SectionTitle>
+        <Text style={uiStyles.body}>{VERIFIED_NOTE}</Text>
+        {createdId === null ? (
+          <>
+            <Text style={uiStyles.label}>Điểm tổng thể</Text>
+            <RatingPicker label="Điểm tổng thể" value={overallRating} onChange={setOverallRating} />
+            {REVIEW_ASPECTS.map(({ code, label }) => (
+              <RatingGroup
+                key={code}
+                label={label}
+                value={aspects[code]}
+                onChange={(rating) => setAspects((held) => ({ ...held, [code]: rating }))}
+              />
+            ))}
+            <Field
+              label="Chia sẻ trải nghiệm"
+              hint={CONTENT_HINT}
+              value={text}
+              onChangeText={setText}
+              multiline
+              maxLength={CONTENT_MAX_LENGTH}
+            />
+            <PhotoPicker
+              purpose="review_photo"
+              max={REVIEW_PHOTO_MAX}
+              photos={photos}
+              onChange={setPhotos}
+              onBusyChange={setUploading}
+              label="Ảnh món ăn, quán"
+              hint={PHOTO_HINT}
+            />
+            <ErrorNotice message={message} />
+            <PrimaryButton label={button.label} onPress={post} busy={busy} disabled={button.disabled} />
+          </>
+        ) : (
+          <>
+            <SuccessNotice>{POSTED_NOTICE}</SuccessNotice>
+            <ErrorNotice message={message} />
+            {unattached.length > 0 ? (
+              <PrimaryButton label="Thử lại" tone="neutral" onPress={retryAttach} busy={busy} />
+            ) : null}
+            <PrimaryButton label="Xem đánh giá" onPress={() => router.replace(`/review/${createdId}`)} />
+          </>
+        )}
+      </AuthGate>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  text: { color: '#57534e', fontSize: 15 },
-});
+function RatingGroup({ label, value, onChange }: { label: string; value: number; onChange: (n: number) => void }) {
+  return (
+    <>
+      <Text style={uiStyles.label}>{label}</Text>
+      <RatingPicker label={label} value={value} onChange={onChange} />
+    </>
+  );
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -200,6 +200,26 @@ describe('VenueScreen page', () => {
     await openVenue('/quan');
     expect(mocked.venue).not.toHaveBeenCalled();
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  });
+
+  it('coming back to the page shows the reviews as they are now', async () => {
+    mocked.venue.mockResolvedValue(venue());
+    mocked.reviews
+      .mockResolvedValueOnce({ reviews: [], nextCursor: null })
+      .mockResolvedValueOnce({ reviews: [{ id: 'r9', overallRating: 5, verified: false, agreeCount: 0, content: 'Vừa đăng.' }], nextCursor: null });
+    // A stack, as in the app, keeps the page mounted under the review.
+    renderRouter(
+      { _layout: () => <Stack />, 'quan/[slug]': VenueScreen, 'review/[reviewId]': stub('review') },
+      { initialUrl: '/quan/bun-bo-co-ba' },
+    );
+    await act(async () => {});
+    expect(screen.getByText(NO_REVIEWS)).toBeTruthy();
+    await act(async () => router.push('/review/r1'));
+    expect(screen.getByText('review')).toBeTruthy();
+    await act(async () => router.back());
+    expect(mocked.venue).toHaveBeenCalledTimes(1);
+    expect(mocked.reviews.mock.calls).toEqual([['v1'], ['v1']]);
+    expect(screen.getByText('Vừa đăng.')).toBeTruthy();
   });
 
   it('ignores the answer of a load whose slug has changed', async () => {

@@ -1,5 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
@@ -66,6 +66,35 @@ export function VenueScreen() {
       flag.left = true;
     };
   }, [slug]);
+
+  // Coming back to the page (after writing a review, say) shows the first
+  // review page as it is now; the first focus is the load above.
+  const venueId = useRef<string | null>(null);
+  useEffect(() => {
+    venueId.current = venue?.id ?? null;
+  }, [venue]);
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      const id = venueId.current;
+      if (!id) return;
+      const flag = { left: false };
+      api.reviews(id).then(
+        (page) => {
+          if (!flag.left) setReviews(page.reviews);
+        },
+        // The list shown stays; a failed refresh is not worth replacing the page.
+        () => {},
+      );
+      return () => {
+        flag.left = true;
+      };
+    }, []),
+  );
 
   const attachNewestPhoto = (list: PickedPhoto[], kind: PhotoKind) => {
     const setPicks = kind === 'menu' ? setMenuPicks : setVenuePicks;

@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { imageLibrary } from '@/platform/imagePicker';
+import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
+import { deferred } from '@/testing';
+import type { FakeSessionModule } from '@/testing/fakeSession';
+import { addPhotosThroughPicker } from '@/testing/pickPhotos';
+
+import { CreateReviewScreen } from './index';
+
+jest.mock('@/service', () => ({
+  api: { venue: jest.fn(), createReview: jest.fn(), attachReviewMedia: jest.fn() },
+  uploadPhotoFromUri: jest.fn(),
+}));
+jest.mock('@/platform/imagePicker', () => ({
+  imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
+}));
+jest.mock('@/session', () => jest.requireActual('@/testing/fakeSession').fakeSessionModule());
+const { setAuth: setFakeAuth } = jest.requireMock<FakeSessionModule>('@/session');
+
+const mocked = {
+  venue: api.venue as jest.Mock,
+  createReview: api.createReview as jest.Mock,
+  attach: api.attachReviewMedia as jest.Mock,
+  upload: uploadPhotoFromUri as jest.Mock,
+  pick: imageLibrary.pickImage as jest.Mock,
+};
+
+const VENUE = { id: 'v1', slug: 'bun-bo-co-ba', name: 'Bún bò Cô Ba' } as VenueDetail;
+const POSTED = 'Đánh giá đã được đăng.';
+const PARTIAL = 'Đánh giá đã đăng nhưng chưa gắn được ảnh. Hãy thử gắn lại ở màn hình đánh giá.';
+const ALL_5 = ['food_quality', 'value', 'service', 'ambience'].map((aspectCode) => ({ aspectCode, rating: 5 }));
+
+function Stub({ name }: { name: string }) {
+  return <Text>{name}</Text>;
+}
+
+async function openComposer() {
+  const view = renderRouter(
+    {
+      'quan/[slug]': () => <Stub name="venue page" />,
+      'quan/[slug]/danh-gia': CreateReviewScreen,
+      'review/[reviewId]': () => <Stub name="review page" />,
+    },
+    { initialUrl: '/quan/bun-bo-co-ba' },
+  );
+  await act(async () => router.push('/quan/bun-bo-co-ba/danh-gia'));
+  return view;
+}
+
+const postButton = () => screen.getByRole('button', { name: 'Đăng đánh giá' });
+
+const addPhotos = (count: number) => addPhotosThroughPicker(mocked, count, 5);
+
+beforeEach(() => {
+  Object.values(mocked).forEach((m) => m.mockReset());
+  setFakeAuth({ loading: false, signedIn: true });
+  mocked.venue.mockResolvedValue(VENUE);
+  mocked.createReview.mockResolvedValue({ id: 'r1' });
+  mocked.attach.mockResolvedValue({});
+});
+
+describe('CreateReviewScreen posting', () => {
+  it.each([
+    ['an untouched form: ratings 5, no content, no photos', async () => {}, { overallRating: 5, aspects: ALL_5 }, null],
+    [
+      'changed stars, trimmed text and three photos in list order',
+      async () => {
+        fireEvent.press(within(screen.getByLabelText('Điểm tổng thể')).getByRole('radio', { name: '2 sao' }));
+        fireEvent.press(within(screen.getByLabelText('Phục vụ')).getByRole('radio', { name: '3 sao' }));
+        fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), '  Nước dùng  đậm\n');
+        await addPhotos(3);
+      },
+      {
+        overallRating: 2,
+        content: 'Nước dùng  đậm',
+        aspects: ALL_5.map((a) => (a.aspectCode === 'service' ? { ...a, rating: 3 } : a)),
+      },
+      ['m1', 'm2', 'm3'],
+    ],
+    [
+      'a text of white space only is left out',
+      async () => fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), ' \n \n '),
+      { overallRating: 5, aspects: ALL_5 },
+      null,
+    ],
+  ])('%s', async (_name, fill, body, attached) => {
+    await openComposer();
+    expect(screen.getByText('Đánh giá Bún bò Cô Ba')).toBeTruthy();
+    await fill();
+    await act(async () => fireEvent.press(postButton()));
+
+    expect(mocked.createReview.mock.calls).toEqual([['v1', body]]);
+    expect(mocked.attach.mock.calls).toEqual(attached ? [['r1', attached]] : []);
+    expect(screen.getByText(POSTED)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
+    expect(screen.queryByLabelText('Chia sẻ trải nghiệm')).toBeNull();
+  });
+
+  it.each([
+    [new Error('Bạn đăng quá nhiều đánh giá.'), 'Bạn đăng quá nhiều đánh giá.'],
+    [{ status: 500 }, 'Không đăng được đánh giá.'],
+  ])('a refused post (%p) shows %p, keeps the form, and a second press sends again', async (failure, shown) => {
+    mocked.createReview.mockRejectedValueOnce(failure);
+    await openComposer();
+    fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), ' Ngon ');
+    await addPhotos(1);
+    await act(async () => fireEvent.press(postButton()));
+
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByLabelText('Chia sẻ trải nghiệm').props.value).toBe(' Ngon ');
+    expect(screen.getAllByRole('button', { name: 'Bỏ ảnh này' })).toHaveLength(1);
+    expect(mocked.attach).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(postButton()));
+    expect(mocked.createReview).toHaveBeenCalledTimes(2);
+    expect(mocked.attach.mock.calls).toEqual([['r1', ['m1']]]);
+    expect(screen.getByText(POSTED)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the success state before the photos are attached; a failed attach offers "Thử lại" with the same ids', async () => {
+    const firstAttach = deferred<unknown>();
+    mocked.attach.mockReturnValueOnce(firstAttach.promise).mockRejectedValueOnce(new Error('again')).mockResolvedValueOnce({});
+    await openComposer();
+    await addPhotos(2);
+    await act(async () => fireEvent.press(postButton()));
+    expect(screen.getByText(POSTED)).toBeTruthy();
+
+    await act(async () => firstAttach.reject(new Error('Ảnh đã được gắn ở nơi khác.')));
+    expect(screen.getByRole('alert')).toHaveTextContent(PARTIAL);
+    expect(screen.getByRole('button', { name: 'Xem đánh giá' })).toBeEnabled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Thử lại' })));
+    expect(screen.getByRole('alert')).toHaveTextContent(PARTIAL);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Thử lại' })));
+    expect(mocked.attach.mock.calls).toEqual([
+      ['r1', ['m1', 'm2']],
+      ['r1', ['m1', 'm2']],
+      ['r1', ['m1', 'm2']],
+    ]);
+    expect(mocked.createReview).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
+  });
+
+  it('waits for a photo still uploading, with the picker\'s text, and then posts it too', async () => {
+    const upload = deferred<{ mediaId: string }>();
+    mocked.pick.mockResolvedValueOnce({ uri: 'file:///p1.jpg', mimeType: 'image/jpeg' });
+    mocked.upload.mockReturnValueOnce(upload.promise);
+    await openComposer();
+    fireEvent.press(screen.getByRole('button', { name: '+ Thêm ảnh (0/5)' }));
+    const waiting = await screen.findAllByRole('button', { name: 'Đang gửi ảnh…' });
+    expect(waiting).toHaveLength(2);
+    waiting.forEach((button) => expect(button).toBeDisabled());
+    fireEvent.press(waiting[1]);
+    expect(mocked.createReview).not.toHaveBeenCalled();
+
+    await act(async () => upload.resolve({ mediaId: 'm1' }));
+    await act(async () => fireEvent.press(postButton()));
+    expect(mocked.attach.mock.calls).toEqual([['r1', ['m1']]]);
+  });
+
+  it('"Xem đánh giá" replaces the composer: back returns to the venue page', async () => {
+    const view = await openComposer();
+    await act(async () => fireEvent.press(postButton()));
+    fireEvent.press(screen.getByRole('button', { name: 'Xem đánh giá' }));
+    expect(view.getPathname()).toBe('/review/r1');
+    await act(async () => router.back());
+    expect(view.getPathname()).toBe('/quan/bun-bo-co-ba');
+    expect(screen.getByText('venue page')).toBeTruthy();
+  });
+});
+
+describe('CreateReviewScreen venue', () => {
+  it.each([
+    [new Error('Không tìm thấy địa điểm.'), 'Không tìm thấy địa điểm.'],
+    ['boom', 'Không tải được quán.'],
+  ])('a failed load (%p) shows %p and keeps the post button disabled', async (failure, shown) => {
+    mocked.venue.mockRejectedValue(failure);
+    await openComposer();
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByText('Đánh giá')).toBeTruthy();
+    expect(postButton()).toBeDisabled();
+    fireEvent.press(postButton());
+    expect(mocked.createReview).not.toHaveBeenCalled();
+  });
+
+  it('loads the venue behind the sign-in prompt and shows the form after a sign-in', async () => {
+    setFakeAuth({ loading: false, signedIn: false });
+    await openComposer();
+    expect(mocked.venue).toHaveBeenCalledWith('bun-bo-co-ba');
+    expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Đăng đánh giá' })).toBeNull();
+
+    await act(async () => setFakeAuth({ loading: false, signedIn: true }));
+    expect(mocked.venue).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Đánh giá Bún bò Cô Ba')).toBeTruthy();
+    expect(postButton()).toBeEnabled();
+  });
+});
