@@ -57,10 +57,12 @@ function memoryStore(deps: AppDeps): Map<string, Counter> {
 }
 
 /**
- * Counts one action by `subject` in a window that opens with its first action; throws
- * 429 once the limit is used up. Every attempt counts, refused ones excepted.
+ * Checks one action by `subject` against its allowance in a window that opens with its
+ * first action: throws 429 when it is used up, and otherwise returns the charge to make
+ * once the action is carried out. Call both in one synchronous step (or one transaction),
+ * so that nothing else is counted in between.
  */
-export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): void {
+export function reserveRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): () => void {
   const rule = rateLimitRules(deps)[action];
   if (!rule) throw new Error(`Unknown rate-limit action "${action}"`);
   const limit = effectiveLimit(rule, stars);
@@ -78,32 +80,43 @@ export function consumeRateLimit(deps: AppDeps, action: string, subject: string,
     const key = `${action}\u0000${subject}`;
     const counter = store.get(key);
     if (!counter || now >= counter.windowStart + windowMs) {
-      store.set(key, { windowStart: now, count: 1 });
-      return;
+      return () => store.set(key, { windowStart: now, count: 1 });
     }
     if (counter.count >= limit) refuse(counter.windowStart);
-    counter.count += 1;
-    return;
+    return () => {
+      counter.count += 1;
+    };
   }
 
-  deps.db.transaction(() => {
-    const row = deps.db
-      .prepare('SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?')
-      .get(action, subject) as Counter | undefined;
-    if (!row || now >= row.windowStart + windowMs) {
+  const row = deps.db
+    .prepare('SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?')
+    .get(action, subject) as Counter | undefined;
+  if (!row || now >= row.windowStart + windowMs) {
+    return () => {
       deps.db
         .prepare(
           `INSERT INTO rate_limit_counters (action, subject, window_start, count) VALUES (?, ?, ?, 1)
            ON CONFLICT (action, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
         )
         .run(action, subject, now);
-      return;
-    }
-    if (row.count >= limit) refuse(row.windowStart);
+    };
+  }
+  if (row.count >= limit) refuse(row.windowStart);
+  return () => {
     deps.db
       .prepare('UPDATE rate_limit_counters SET count = count + 1 WHERE action = ? AND subject = ?')
       .run(action, subject);
-  }).immediate();
+  };
+}
+
+/** Counts one action by `subject` at once; throws 429 once the allowance is used up. */
+export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): void {
+  const rule = rateLimitRules(deps)[action];
+  if (rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+    reserveRateLimit(deps, action, subject, stars)();
+    return;
+  }
+  deps.db.transaction(() => reserveRateLimit(deps, action, subject, stars)()).immediate();
 }
 
 /** The client's address as seen by this process; no proxy headers are trusted. */
@@ -121,14 +134,49 @@ export function rateLimitSubject(c: Context<AppEnv>): string {
   return user ? `user:${user.id}` : `addr:${clientAddress(c)}`;
 }
 
-/** Middleware limiting one action of the shared rate-limit table. */
-export function rateLimit(action: string): MiddlewareHandler<AppEnv> {
+function knownAction(action: string): void {
   if (!Object.prototype.hasOwnProperty.call(RATE_LIMITS_V1, action)) {
     throw new Error(`Unknown rate-limit action "${action}"`);
   }
+}
+
+/** Middleware limiting one action of the shared rate-limit table; every request counts. */
+export function rateLimit(action: string): MiddlewareHandler<AppEnv> {
+  knownAction(action);
   return async (c, next) => {
     const user = c.get('user');
     consumeRateLimit(c.get('deps'), action, rateLimitSubject(c), user?.reviewerStars ?? null);
     await next();
   };
+}
+
+/**
+ * Middleware for a write limited by the shared table that is charged only when carried out:
+ * a replay of an answered Idempotency-Key, a refused body or a refusal of the write itself
+ * spends nothing. `idempotent()` makes the charge; a handler without it calls `carryOutLimited`.
+ */
+export function rateLimitWrite(action: string): MiddlewareHandler<AppEnv> {
+  knownAction(action);
+  return async (c, next) => {
+    c.set('rateLimitAction', action);
+    await next();
+  };
+}
+
+/**
+ * Runs the write of a `rateLimitWrite` route: refuses with 429 when the allowance is used
+ * up, and charges it only when `run` returns. `run` is synchronous and runs in a transaction,
+ * so no other request is counted between check and charge, and a failure undoes both.
+ */
+export function carryOutLimited<T>(c: Context<AppEnv>, run: () => T): T {
+  const action = c.get('rateLimitAction');
+  const user = c.get('user');
+  const deps = c.get('deps');
+  return deps.db.transaction(() => {
+    if (action === undefined) return run();
+    const charge = reserveRateLimit(deps, action, rateLimitSubject(c), user?.reviewerStars ?? null);
+    const result = run();
+    charge();
+    return result;
+  })();
 }

@@ -4,7 +4,7 @@ import type { AppDeps, AppEnv, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { rateLimit } from '../http/rateLimit';
+import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
@@ -147,7 +147,7 @@ export const venuesFeature: Feature = (app, deps) => {
     return c.json(venueDetail(deps, venue));
   });
 
-  app.post('/v1/venues', signedIn, rateLimit('add_venue'), async (c) => {
+  app.post('/v1/venues', signedIn, rateLimitWrite('add_venue'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;
