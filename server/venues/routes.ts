@@ -67,14 +67,14 @@ const searchQuery = z.object({
 const slugSchema = z.string().min(1, 'Đường dẫn quán không được để trống.').max(200, 'Đường dẫn quán dài quá 200 ký tự.');
 
 const newVenueSchema = z.object({
-  name: trimmedText('Tên quán', 2, 160),
+  name: trimmedText('Tên quán', 2, 160, { singleLine: true }),
   venueType: enumOf('Loại hình (venueType)', VENUE_TYPES),
   mobilityType: enumOf('Hình thức hoạt động (mobilityType)', MOBILITY_TYPES),
   lng: lngSchema,
   lat: latSchema,
   presenceEvidence: trimmedText('Bằng chứng hiện diện', 5, 500),
   confirmNotDuplicate: z.boolean({ error: 'confirmNotDuplicate phải là true hoặc false.' }).optional().default(false),
-  addressText: trimmedText('Địa chỉ', 1, 300).optional(),
+  addressText: trimmedText('Địa chỉ', 1, 300, { singleLine: true }).optional(),
   description: trimmedText('Mô tả', 1, 2000).optional(),
 });
 
@@ -89,7 +89,7 @@ const menuSchema = z.object({
     .array(
       z.object({
         id: z.string().max(200).optional(),
-        name: trimmedText('Tên món', 1, 160),
+        name: trimmedText('Tên món', 1, 160, { singleLine: true }),
         description: trimmedText('Mô tả món', 0, 500).optional(),
         priceMinor: priceSchema.nullable().optional().default(null),
       }),
