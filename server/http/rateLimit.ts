@@ -22,10 +22,41 @@ interface Counter {
 const memoryCounters = new WeakMap<AppDeps, Map<string, Counter>>();
 const resolvedRules = new WeakMap<AppDeps, Record<string, RateLimitRule>>();
 
+/**
+ * The service's own limits beside the shared table: a check-in is cheap to send, so bursts
+ * of them are refused. Overridden by the same setting as the shared ones.
+ */
+export const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
+  check_in: Object.freeze({ limit: 10, windowSeconds: 300 }),
+});
+
+const positiveWhole = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : undefined;
+
+/** Overrides of the service's own limits; a malformed member leaves its default in force. */
+function serviceOverrides(text: string | null | undefined): Record<string, RateLimitRule> {
+  const result: Record<string, RateLimitRule> = {};
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    return result;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return result;
+  for (const name of Object.keys(SERVICE_RATE_LIMITS)) {
+    const value = (parsed as Record<string, { limit?: unknown; windowSeconds?: unknown } | null>)[name];
+    const limit = positiveWhole(value?.limit);
+    const windowSeconds = positiveWhole(value?.windowSeconds);
+    if (limit !== undefined && windowSeconds !== undefined) result[name] = { limit, windowSeconds };
+  }
+  return result;
+}
+
 export function rateLimitRules(deps: AppDeps): Record<string, RateLimitRule> {
   let rules = resolvedRules.get(deps);
   if (!rules) {
-    rules = resolveRateLimits(parseRateLimitOverrides(deps.settings.rateLimitOverrides));
+    const text = deps.settings.rateLimitOverrides;
+    rules = resolveRateLimits({ ...SERVICE_RATE_LIMITS, ...serviceOverrides(text), ...parseRateLimitOverrides(text) });
     resolvedRules.set(deps, rules);
   }
   return rules;
@@ -135,7 +166,8 @@ export function rateLimitSubject(c: Context<AppEnv>): string {
 }
 
 function knownAction(action: string): void {
-  if (!Object.prototype.hasOwnProperty.call(RATE_LIMITS_V1, action)) {
+  const has = (table: object) => Object.prototype.hasOwnProperty.call(table, action);
+  if (!has(RATE_LIMITS_V1) && !has(SERVICE_RATE_LIMITS)) {
     throw new Error(`Unknown rate-limit action "${action}"`);
   }
 }

@@ -112,7 +112,7 @@ export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string 
 export const reviewsFeature: Feature = (app, deps) => {
   const { db } = deps;
 
-  app.post('/v1/venues/:venueId/check-ins', signedIn, async (c) => {
+  app.post('/v1/venues/:venueId/check-ins', signedIn, rateLimitWrite('check_in'), async (c) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     const body = await readJson(c, checkInSchema);
