@@ -261,7 +261,7 @@ describe('check-ins and reputation', () => {
       confirmNotDuplicate: true,
     })) as { id: string };
   }
-  const habit = async (api: ApiClient) => ((await api.reputation()) as { components: { T: number } }).components.T;
+  const habit = async (api: ApiClient) => (await api.reputation()).components.T;
 
   it('counts one check-in per venue and day toward reputation, however many are made', async () => {
     await start(ROOMY_LIMITS);
