@@ -20,7 +20,10 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      // The service and the tooling that starts and tests it.
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
+      // Only *.test.ts: scripts/test.ts is `npm test` itself.
+      testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
       // ESM-only packages the service uses must be transformed too.
       transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush)/)'],

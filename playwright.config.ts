@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './scripts/chromium';
+import { findChromium, noChromiumMessage } from './scripts/chromium';
 
-const executablePath = findChromium() ?? undefined;
+const executablePath = findChromium();
+// Without it Playwright would suggest downloading its own browser, which cannot work here.
+if (!executablePath) throw new Error(noChromiumMessage());
 
 export default defineConfig({
   testDir: './e2e',

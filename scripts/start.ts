@@ -4,6 +4,8 @@
  */
 import path from 'node:path';
 
+import { readSettings } from '../server/settings';
+import { portProblem } from './port';
 import { CLI, forwardSignals, ROOT, runNode, startNode } from './run';
 
 async function main(): Promise<void> {
@@ -14,6 +16,14 @@ async function main(): Promise<void> {
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
   };
   const webDir = path.join(ROOT, 'dist');
+
+  // Checked before the build, which takes a while and would end in EADDRINUSE.
+  const { host, port } = readSettings(env);
+  const problem = await portProblem(host, port);
+  if (problem) {
+    process.stderr.write(`${problem}\n`);
+    process.exit(1);
+  }
 
   process.stdout.write(`Building the web app (${env.NOMVIA_PROFILE} profile) into dist/ …\n`);
   const built = await runNode(CLI.expo, ['export', '-p', 'web', '--output-dir', webDir], { env });

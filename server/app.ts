@@ -99,6 +99,9 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
   return app;
 }
 
+/** A full disk, as SQLite and the file system report it. */
+const STORAGE_FULL_CODES = new Set<unknown>(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
 /** The envelope for any failure: refusals as they are, everything else as a logged 500. */
 function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response {
   // A half-built answer (a static file) may have set a length that the envelope would not match.
@@ -111,7 +114,7 @@ function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response 
       new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),
     );
   }
-  const error = err as { name?: unknown; message?: unknown; stack?: unknown } | null;
+  const error = err as { name?: unknown; message?: unknown; stack?: unknown; code?: unknown } | null;
   deps.log({
     requestId: c.get('requestId'),
     level: 'error',
@@ -119,5 +122,12 @@ function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response 
     message: typeof error?.message === 'string' ? error.message : String(err),
     stack: typeof error?.stack === 'string' ? error.stack : undefined,
   });
+  if (STORAGE_FULL_CODES.has(error?.code)) {
+    // Worth sending again once room has been made; the operator sees the logged cause.
+    return envelope(
+      c,
+      new ApiError(503, 'STORAGE_FULL', 'Máy chủ đã hết chỗ lưu dữ liệu. Hãy thử lại sau ít phút.', {}, { 'Retry-After': '60' }),
+    );
+  }
   return envelope(c, new ApiError(500, 'INTERNAL_ERROR', 'Máy chủ gặp lỗi ngoài dự kiến. Hãy thử lại sau ít phút.'));
 }

@@ -26,6 +26,8 @@ export type AppEnv = {
     requestId: string;
     user: AuthUser | null;
     rawBody?: string;
+    /** The limited action a `rateLimitWrite` route charges once its write is carried out. */
+    rateLimitAction?: string;
     /** The dependencies of the app serving this request, for shared middleware. */
     deps: AppDeps;
   };

@@ -5,9 +5,12 @@ import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
 import { openDatabase } from './db';
+import { checkWritable, lockDataDir } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
+
+export const DATABASE_FILE = 'nomvia.sqlite';
 
 export function jsonLogger(write: (line: string) => void = batchedWriter((text) => process.stdout.write(text))) {
   return (entry: Record<string, unknown>) => write(JSON.stringify({ time: new Date().toISOString(), ...entry }) + '\n');
@@ -17,7 +20,7 @@ export function createDeps(
   settings: Settings,
   options: { now?: () => number; log?: AppDeps['log'] } = {},
 ): AppDeps {
-  const db = openDatabase(path.join(settings.dataDir, 'nomvia.sqlite'));
+  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   return {
     db,
     settings,
@@ -46,12 +49,22 @@ export async function startService(
   settings: Settings,
   options: { now?: () => number; log?: AppDeps['log']; extraFeatures?: Feature[]; publicBaseUrlFixed?: boolean } = {},
 ): Promise<RunningService> {
-  const deps = createDeps(settings, options);
-  const app = createApp(deps, options.extraFeatures);
-  const server = await new Promise<ServerType>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
-    s.once('error', reject);
-  });
+  checkWritable(settings.dataDir, [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]);
+  const lock = lockDataDir(settings.dataDir);
+  let deps: AppDeps | undefined;
+  let server: ServerType;
+  try {
+    deps = createDeps(settings, options);
+    const app = createApp(deps, options.extraFeatures);
+    server = await new Promise<ServerType>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
+      s.once('error', reject);
+    });
+  } catch (err) {
+    deps?.db.close();
+    lock.release();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = `http://${hostForUrl}:${port}`;
@@ -66,6 +79,7 @@ export async function startService(
       (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
     });
     deps.db.close();
+    lock.release();
   };
   // Seeded after listening, so that URLs made while seeding carry the bound port.
   try {

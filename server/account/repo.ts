@@ -64,7 +64,11 @@ export function reputationActivity(db: Database, userId: string, nowMs: number):
        WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type IN (${SCORING})`,
     )
     .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
-  const checkIns = prepared(db, `SELECT COUNT(*) AS n FROM check_ins WHERE user_id = ?`).get(userId) as { n: number };
+  // One check-in per venue and day (in Vietnam, UTC+7) counts, however many were made.
+  const checkIns = prepared(db, 
+      `SELECT COUNT(DISTINCT venue_id || ' ' || date(created_at, '+7 hours')) AS n FROM check_ins WHERE user_id = ?`,
+    )
+    .get(userId) as { n: number };
   const reports = prepared(db, 
       `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
        WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,

@@ -27,7 +27,7 @@ export const EXPORT_READY_MESSAGE =
 const profileSchema = z
   .strictObject(
     {
-      displayName: trimmedText('Tên hiển thị', 0, 80).optional(),
+      displayName: trimmedText('Tên hiển thị', 0, 80, { singleLine: true }).optional(),
       bio: trimmedText('Giới thiệu', 0, 500).optional(),
     },
     {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { GoTrueClient } from '@supabase/auth-js';
+import { createApp } from '../app';
 import type { Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
 import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
@@ -240,6 +241,50 @@ describe('one-time code rules', () => {
     await expectApiError(client.request('/v1/test-whoami'), { status: 401, code: 'INVALID_TOKEN' });
     const user = await fetch(`${server.baseUrl}/auth/v1/user`, { headers: { Authorization: `Bearer ${body.access_token}` } });
     expect(user.status).toBe(401);
+  });
+});
+
+describe('who has an account stays unknown', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ rateLimitOverrides: JSON.stringify({ auth_sensitive: { limit: 100, windowSeconds: 900 } }) });
+  });
+  afterEach(() => server.close());
+
+  it('answers a wrong code after a request without creating accounts alike for known and unknown emails', async () => {
+    await signIn(server, 'known@example.com');
+    const answers = [];
+    for (const email of ['known@example.com', 'stranger@example.com']) {
+      expect((await postAuth(server, '/otp', { email, create_user: false })).status).toBe(200);
+      const tries = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await postAuth(server, '/verify', { email, token: '000000', type: 'email' });
+        tries.push([res.status, res.body.error.code, res.body.error_code, res.body.msg]);
+      }
+      answers.push(tries);
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0][0]).toEqual([403, 'OTP_INVALID', 'otp_expired', 'Mã đăng nhập không đúng. Bạn còn 4 lần thử.']);
+    // Nothing was mailed to, and no account made for, the stranger.
+    expect(await mailbox(server, 'stranger@example.com')).toEqual([]);
+    expect(server.deps.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'stranger@example.com'").get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a phone on the same network', '192.168.1.23', 403],
+    ['an IPv6 neighbour', 'fd00::17', 403],
+    ['IPv4 loopback', '127.0.0.1', 200],
+    ['IPv4 loopback mapped into IPv6', '::ffff:127.0.0.1', 200],
+    ['IPv6 loopback', '::1', 200],
+  ])('the local mailbox answers %s (%s) with %d', async (_who, remoteAddress, status) => {
+    // The connection as Node's server hands it to the app, from the given address.
+    const app = createApp(server.deps);
+    const res = await app.fetch(
+      new Request('http://192.168.1.2:8787/auth/v1/_local/mailbox?email=lan%40example.com'),
+      { incoming: { socket: { remoteAddress, remotePort: 50123, remoteFamily: remoteAddress.includes(':') ? 'IPv6' : 'IPv4' } } },
+    );
+    expect(res.status).toBe(status);
+    if (status === 403) expect(((await res.json()) as { error: { code: string } }).error.code).toBe('FORBIDDEN');
   });
 });
 

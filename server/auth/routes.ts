@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv, Feature } from '../context';
 import { ApiError } from '../http/errors';
+import { isLoopbackAddress } from '../http/loopback';
 import { clientAddress, consumeRateLimit } from '../http/rateLimit';
 import { parseWith, readJson, readQuery } from '../http/validate';
 import { checkCode, deliverToLocalMailbox, newCode, readLocalMailbox, storeCode } from './codes';
@@ -102,7 +104,12 @@ export const authFeature: Feature = (app, deps) => {
     // Accounts are made on verification; an unknown email with create_user false gets the
     // same answer as any other, so the endpoint does not tell which emails have accounts.
     const known = deps.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
-    if (createUser === false && !known) return c.json({});
+    if (createUser === false && !known) {
+      // A code that is never sent and that no six digits match, so that a verify answers
+      // (and counts wrong tries) for this email as it would for one with an account.
+      storeCode(deps, email, crypto.randomBytes(16).toString('hex'));
+      return c.json({});
+    }
     const code = newCode();
     storeCode(deps, email, code);
     if (local) {
@@ -166,8 +173,12 @@ export const authFeature: Feature = (app, deps) => {
   });
 
   if (local) {
-    // Local development only: the codes that would have been mailed.
+    // Local development only: the codes that would have been mailed, to this machine only,
+    // even when the service listens on every address for a phone on the same network.
     app.get('/auth/v1/_local/mailbox', (c) => {
+      if (!isLoopbackAddress(clientAddress(c))) {
+        throw new ApiError(403, 'FORBIDDEN', 'Hộp thư thử nghiệm chỉ mở cho chính máy chạy dịch vụ.');
+      }
       const email = parseWith(emailSchema, c.req.query('email'), 'Tham số email');
       return c.json({ messages: readLocalMailbox(deps, email) });
     });

@@ -6,7 +6,7 @@ import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { rateLimit } from '../http/rateLimit';
+import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { takeReadyMedia } from '../media';
 import * as reviewsRepo from '../reviews/repo';
@@ -301,7 +301,7 @@ export const contributionsFeature: Feature = (app, deps) => {
 
   // ---------------------------------------------------------------- reports
 
-  app.post('/v1/reports', signedIn, rateLimit('report'), async (c) => {
+  app.post('/v1/reports', signedIn, rateLimitWrite('report'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;

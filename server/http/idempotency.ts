@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import type { AppEnv, AuthUser } from '../context';
 import { ApiError } from './errors';
+import { carryOutLimited } from './rateLimit';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
@@ -21,8 +22,8 @@ interface StoredKey {
   created_at: number;
 }
 
-function runOnce(run: () => RunResult): RunResult {
-  const result = run();
+function runOnce(c: Context<AppEnv>, run: () => RunResult): RunResult {
+  const result = carryOutLimited(c, run);
   if (typeof (result as unknown as PromiseLike<unknown>)?.then === 'function') {
     // An awaited write would escape the transaction that guards it.
     throw new Error('idempotent(): run must be synchronous');
@@ -43,11 +44,12 @@ function respond(status: number, bodyText: string | null, replayed: boolean): Re
  * share one transaction, and `run` is synchronous, so concurrent repeats queue behind the
  * first and then replay it; a failed `run` (thrown error) stores nothing.
  * The key is scoped by user, method and path and bound to a hash of the raw body.
+ * A `rateLimitWrite` allowance is charged only when `run` carries the write out, never for a replay.
  */
 export function idempotent(c: Context<AppEnv>, user: AuthUser, run: () => RunResult): Response {
   const key = c.req.header(IDEMPOTENCY_HEADER);
   if (key === undefined) {
-    const result = runOnce(run);
+    const result = runOnce(c, run);
     return respond(result.status, result.body === undefined ? null : JSON.stringify(result.body), false);
   }
   if (key.length === 0 || key.length > MAX_KEY_LENGTH) {
@@ -84,7 +86,7 @@ export function idempotent(c: Context<AppEnv>, user: AuthUser, run: () => RunRes
         }
         return { status: stored.status, bodyText: stored.response_body, replayed: true };
       }
-      const result = runOnce(run);
+      const result = runOnce(c, run);
       const bodyText = result.body === undefined ? null : JSON.stringify(result.body);
       db.prepare(
         `INSERT INTO idempotency_keys (user_id, method, path, key, body_hash, status, response_body, created_at)

@@ -86,3 +86,71 @@ describe('rate limits without overrides', () => {
     expect(Number(client.last().headers.get('retry-after'))).toBeGreaterThan(86_000);
   });
 });
+
+describe('limits of writes, charged only for what is carried out', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    // The shared defaults: 5 venues and 10 reviews a day.
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  const spot = (dx: number) => ({ lng: 105.7852 + dx / 109_000, lat: 10.0341 });
+  const venueBody = (name: string, dx: number, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      name,
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      ...spot(dx),
+      presenceEvidence: 'Biển hiệu đỏ đầu hẻm',
+      ...extra,
+    });
+  const addVenue = (client: ReturnType<typeof testClient>, key: string, body: string) =>
+    client.request<{ id: string }>('/v1/venues', { method: 'POST', body, idempotencyKey: key });
+
+  it('replays an answered key after the day’s allowance is used up', async () => {
+    const client = testClient(server.baseUrl, 'dev:lan');
+    const first = await addVenue(client, 'venue-1', venueBody('Quán số 1', 0));
+    for (let i = 2; i <= 5; i++) await addVenue(client, `venue-${i}`, venueBody(`Quán số ${i}`, i * 1000));
+    await expectApiError(addVenue(client, 'venue-6', venueBody('Quán số 6', 6000)), { status: 429, code: 'RATE_LIMITED' });
+    const again = await addVenue(client, 'venue-1', venueBody('Quán số 1', 0));
+    expect(client.last().status).toBe(201);
+    expect(client.last().headers.get('idempotent-replayed')).toBe('true');
+    expect(again).toEqual(first);
+  });
+
+  it('spends none of the allowance on refusals: the duplicate flow costs one venue', async () => {
+    const client = testClient(server.baseUrl, 'dev:minh');
+    await addVenue(client, 'v-a', venueBody('Bún bò Huế cô Ba', 0));
+    // Refused by validation, then the duplicate answer, then the confirmed create.
+    await expectApiError(addVenue(client, 'v-bad', venueBody('B', 500)), { status: 400, code: 'VALIDATION_FAILED' });
+    await expectApiError(addVenue(client, 'v-dup', venueBody('Bún bò Huế Cô Ba', 5)), {
+      status: 409,
+      code: 'VENUE_DUPLICATE_CANDIDATE',
+    });
+    await addVenue(client, 'v-dup', venueBody('Bún bò Huế Cô Ba', 5, { confirmNotDuplicate: true }));
+    for (let i = 3; i <= 5; i++) await addVenue(client, `v-${i}`, venueBody(`Quán thứ ${i}`, i * 1000));
+    await expectApiError(addVenue(client, 'v-6', venueBody('Quán thứ 6', 6000)), { status: 429, code: 'RATE_LIMITED' });
+  });
+
+  it('answers 50 parallel reviews with one key with one review and no 429', async () => {
+    const client = testClient(server.baseUrl, 'dev:hoa');
+    const venue = await addVenue(client, 'v-1', venueBody('Cơm tấm Sà Bì Chưởng', 0));
+    const body = JSON.stringify({ overallRating: 4, content: 'Sườn mềm, nước mắm vừa.' });
+    const answers = await Promise.allSettled(
+      Array.from({ length: 50 }, () =>
+        client.request(`/v1/venues/${venue.id}/reviews`, { method: 'POST', body, idempotencyKey: 'review-once' }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 'rejected')).toEqual([]);
+    const statuses = client.responses.filter((r) => r.url.endsWith('/reviews')).map((r) => r.status);
+    expect(statuses).toEqual(Array(50).fill(201));
+    const reviews = server.deps.db.prepare('SELECT COUNT(*) AS n FROM reviews').get() as { n: number };
+    expect(reviews.n).toBe(1);
+    // One of the ten reviews of the day is spent.
+    const counter = server.deps.db
+      .prepare("SELECT count FROM rate_limit_counters WHERE action = 'review'")
+      .get() as { count: number };
+    expect(counter.count).toBe(1);
+  });
+});

@@ -22,10 +22,41 @@ interface Counter {
 const memoryCounters = new WeakMap<AppDeps, Map<string, Counter>>();
 const resolvedRules = new WeakMap<AppDeps, Record<string, RateLimitRule>>();
 
+/**
+ * The service's own limits beside the shared table: a check-in is cheap to send, so bursts
+ * of them are refused. Overridden by the same setting as the shared ones.
+ */
+export const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
+  check_in: Object.freeze({ limit: 10, windowSeconds: 300 }),
+});
+
+const positiveWhole = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : undefined;
+
+/** Overrides of the service's own limits; a malformed member leaves its default in force. */
+function serviceOverrides(text: string | null | undefined): Record<string, RateLimitRule> {
+  const result: Record<string, RateLimitRule> = {};
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    return result;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return result;
+  for (const name of Object.keys(SERVICE_RATE_LIMITS)) {
+    const value = (parsed as Record<string, { limit?: unknown; windowSeconds?: unknown } | null>)[name];
+    const limit = positiveWhole(value?.limit);
+    const windowSeconds = positiveWhole(value?.windowSeconds);
+    if (limit !== undefined && windowSeconds !== undefined) result[name] = { limit, windowSeconds };
+  }
+  return result;
+}
+
 export function rateLimitRules(deps: AppDeps): Record<string, RateLimitRule> {
   let rules = resolvedRules.get(deps);
   if (!rules) {
-    rules = resolveRateLimits(parseRateLimitOverrides(deps.settings.rateLimitOverrides));
+    const text = deps.settings.rateLimitOverrides;
+    rules = resolveRateLimits({ ...SERVICE_RATE_LIMITS, ...serviceOverrides(text), ...parseRateLimitOverrides(text) });
     resolvedRules.set(deps, rules);
   }
   return rules;
@@ -57,10 +88,12 @@ function memoryStore(deps: AppDeps): Map<string, Counter> {
 }
 
 /**
- * Counts one action by `subject` in a window that opens with its first action; throws
- * 429 once the limit is used up. Every attempt counts, refused ones excepted.
+ * Checks one action by `subject` against its allowance in a window that opens with its
+ * first action: throws 429 when it is used up, and otherwise returns the charge to make
+ * once the action is carried out. Call both in one synchronous step (or one transaction),
+ * so that nothing else is counted in between.
  */
-export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): void {
+export function reserveRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): () => void {
   const rule = rateLimitRules(deps)[action];
   if (!rule) throw new Error(`Unknown rate-limit action "${action}"`);
   const limit = effectiveLimit(rule, stars);
@@ -78,32 +111,43 @@ export function consumeRateLimit(deps: AppDeps, action: string, subject: string,
     const key = `${action}\u0000${subject}`;
     const counter = store.get(key);
     if (!counter || now >= counter.windowStart + windowMs) {
-      store.set(key, { windowStart: now, count: 1 });
-      return;
+      return () => store.set(key, { windowStart: now, count: 1 });
     }
     if (counter.count >= limit) refuse(counter.windowStart);
-    counter.count += 1;
-    return;
+    return () => {
+      counter.count += 1;
+    };
   }
 
-  deps.db.transaction(() => {
-    const row = deps.db
-      .prepare('SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?')
-      .get(action, subject) as Counter | undefined;
-    if (!row || now >= row.windowStart + windowMs) {
+  const row = deps.db
+    .prepare('SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?')
+    .get(action, subject) as Counter | undefined;
+  if (!row || now >= row.windowStart + windowMs) {
+    return () => {
       deps.db
         .prepare(
           `INSERT INTO rate_limit_counters (action, subject, window_start, count) VALUES (?, ?, ?, 1)
            ON CONFLICT (action, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
         )
         .run(action, subject, now);
-      return;
-    }
-    if (row.count >= limit) refuse(row.windowStart);
+    };
+  }
+  if (row.count >= limit) refuse(row.windowStart);
+  return () => {
     deps.db
       .prepare('UPDATE rate_limit_counters SET count = count + 1 WHERE action = ? AND subject = ?')
       .run(action, subject);
-  }).immediate();
+  };
+}
+
+/** Counts one action by `subject` at once; throws 429 once the allowance is used up. */
+export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): void {
+  const rule = rateLimitRules(deps)[action];
+  if (rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+    reserveRateLimit(deps, action, subject, stars)();
+    return;
+  }
+  deps.db.transaction(() => reserveRateLimit(deps, action, subject, stars)()).immediate();
 }
 
 /** The client's address as seen by this process; no proxy headers are trusted. */
@@ -121,14 +165,50 @@ export function rateLimitSubject(c: Context<AppEnv>): string {
   return user ? `user:${user.id}` : `addr:${clientAddress(c)}`;
 }
 
-/** Middleware limiting one action of the shared rate-limit table. */
-export function rateLimit(action: string): MiddlewareHandler<AppEnv> {
-  if (!Object.prototype.hasOwnProperty.call(RATE_LIMITS_V1, action)) {
+function knownAction(action: string): void {
+  const has = (table: object) => Object.prototype.hasOwnProperty.call(table, action);
+  if (!has(RATE_LIMITS_V1) && !has(SERVICE_RATE_LIMITS)) {
     throw new Error(`Unknown rate-limit action "${action}"`);
   }
+}
+
+/** Middleware limiting one action of the shared rate-limit table; every request counts. */
+export function rateLimit(action: string): MiddlewareHandler<AppEnv> {
+  knownAction(action);
   return async (c, next) => {
     const user = c.get('user');
     consumeRateLimit(c.get('deps'), action, rateLimitSubject(c), user?.reviewerStars ?? null);
     await next();
   };
+}
+
+/**
+ * Middleware for a write limited by the shared table that is charged only when carried out:
+ * a replay of an answered Idempotency-Key, a refused body or a refusal of the write itself
+ * spends nothing. `idempotent()` makes the charge; a handler without it calls `carryOutLimited`.
+ */
+export function rateLimitWrite(action: string): MiddlewareHandler<AppEnv> {
+  knownAction(action);
+  return async (c, next) => {
+    c.set('rateLimitAction', action);
+    await next();
+  };
+}
+
+/**
+ * Runs the write of a `rateLimitWrite` route: refuses with 429 when the allowance is used
+ * up, and charges it only when `run` returns. `run` is synchronous and runs in a transaction,
+ * so no other request is counted between check and charge, and a failure undoes both.
+ */
+export function carryOutLimited<T>(c: Context<AppEnv>, run: () => T): T {
+  const action = c.get('rateLimitAction');
+  const user = c.get('user');
+  const deps = c.get('deps');
+  return deps.db.transaction(() => {
+    if (action === undefined) return run();
+    const charge = reserveRateLimit(deps, action, rateLimitSubject(c), user?.reviewerStars ?? null);
+    const result = run();
+    charge();
+    return result;
+  })();
 }

@@ -244,3 +244,58 @@ describe('votes and reputation', () => {
     expect((await an.reviews(v.id)).reviews.map((r) => r.id)).toEqual([review.id]);
   });
 });
+
+describe('check-ins and reputation', () => {
+  let own: TestServer;
+  let at = Date.parse('2026-12-02T01:00:00.000Z');
+  const start = (rateLimitOverrides?: string) => startTestServer({ now: () => at, rateLimitOverrides }).then((s) => (own = s));
+  afterEach(() => own.close());
+
+  async function venueOf(api: ApiClient) {
+    return (await api.createVenue({
+      name: 'Hủ tiếu Nam Vang',
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      ...CENTER,
+      presenceEvidence: 'Xe đẩy trước số 12',
+      confirmNotDuplicate: true,
+    })) as { id: string };
+  }
+  const habit = async (api: ApiClient) => (await api.reputation()).components.T;
+
+  it('counts one check-in per venue and day toward reputation, however many are made', async () => {
+    await start(ROOMY_LIMITS);
+    const farmer = clientFor(own.baseUrl, 'farmer');
+    const once = clientFor(own.baseUrl, 'once');
+    const venue = await venueOf(farmer);
+    await once.checkIn(venue.id, { verificationLevel: 'none' });
+    for (let i = 0; i < 30; i++) await farmer.checkIn(venue.id, { verificationLevel: 'none' });
+    expect(await habit(farmer)).toBe(await habit(once));
+    // The next day in Vietnam (01:00 UTC is 08:00 there) counts again.
+    at += 24 * HOUR;
+    await farmer.checkIn(venue.id, { verificationLevel: 'none' });
+    expect(await habit(farmer)).toBeGreaterThan(await habit(once));
+  });
+
+  it('refuses a burst of check-ins with 429 and a Retry-After, and still replays an answered one', async () => {
+    await start();
+    const api = clientFor(own.baseUrl, 'burst');
+    const venue = await venueOf(api);
+    const send = (key: string) =>
+      rawRequest(own.baseUrl, `/v1/venues/${venue.id}/check-ins`, {
+        method: 'POST',
+        body: '{"verificationLevel":"none"}',
+        token: 'dev:burst',
+        headers: { 'Idempotency-Key': key },
+      });
+    for (let i = 0; i < 10; i++) expect((await send(`c-${i}`)).status).toBe(201);
+    at += 60_000;
+    const refused = await send('c-10');
+    expect(refused.status).toBe(429);
+    expect((refused.body as { error: { code: string } }).error.code).toBe('RATE_LIMITED');
+    expect(refused.headers.get('retry-after')).toBe('240');
+    expect((await send('c-0')).headers.get('idempotent-replayed')).toBe('true');
+    at += 240_000;
+    expect((await send('c-10')).status).toBe(201);
+  });
+});

@@ -5,7 +5,7 @@ import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { rateLimit } from '../http/rateLimit';
+import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { distanceMeters } from '../venues/geo';
 import { isoTime, newId } from '../venues/ids';
@@ -112,7 +112,7 @@ export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string 
 export const reviewsFeature: Feature = (app, deps) => {
   const { db } = deps;
 
-  app.post('/v1/venues/:venueId/check-ins', signedIn, async (c) => {
+  app.post('/v1/venues/:venueId/check-ins', signedIn, rateLimitWrite('check_in'), async (c) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     const body = await readJson(c, checkInSchema);
@@ -165,7 +165,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     });
   });
 
-  app.post('/v1/venues/:venueId/reviews', signedIn, rateLimit('review'), async (c) => {
+  app.post('/v1/venues/:venueId/reviews', signedIn, rateLimitWrite('review'), async (c) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     const body = await readJson(c, newReviewSchema);
@@ -204,7 +204,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     return c.json(reviewDetail(deps, review, c.get('user')?.id ?? null));
   });
 
-  app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimit('vote'), async (c) => {
+  app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimitWrite('vote'), async (c) => {
     const user = requireUser(c);
     const review = repo.publishedReview(db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
@@ -212,10 +212,10 @@ export const reviewsFeature: Feature = (app, deps) => {
     if (review.author_id === user.id) {
       throw new ApiError(403, 'OWN_REVIEW', 'Bạn không thể phản hồi đánh giá của chính mình.');
     }
-    db.transaction(() => {
+    carryOutLimited(c, () => {
       repo.setVote(db, review.id, user.id, body.voteType, isoTime(deps.now()));
       refreshReputation(deps, review.author_id);
-    })();
+    });
     return c.json({ reviewId: review.id, voteType: body.voteType, agreeCount: repo.agreeCount(db, review.id) });
   });
 

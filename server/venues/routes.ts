@@ -4,7 +4,7 @@ import type { AppDeps, AppEnv, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { rateLimit } from '../http/rateLimit';
+import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
@@ -67,14 +67,14 @@ const searchQuery = z.object({
 const slugSchema = z.string().min(1, 'Đường dẫn quán không được để trống.').max(200, 'Đường dẫn quán dài quá 200 ký tự.');
 
 const newVenueSchema = z.object({
-  name: trimmedText('Tên quán', 2, 160),
+  name: trimmedText('Tên quán', 2, 160, { singleLine: true }),
   venueType: enumOf('Loại hình (venueType)', VENUE_TYPES),
   mobilityType: enumOf('Hình thức hoạt động (mobilityType)', MOBILITY_TYPES),
   lng: lngSchema,
   lat: latSchema,
   presenceEvidence: trimmedText('Bằng chứng hiện diện', 5, 500),
   confirmNotDuplicate: z.boolean({ error: 'confirmNotDuplicate phải là true hoặc false.' }).optional().default(false),
-  addressText: trimmedText('Địa chỉ', 1, 300).optional(),
+  addressText: trimmedText('Địa chỉ', 1, 300, { singleLine: true }).optional(),
   description: trimmedText('Mô tả', 1, 2000).optional(),
 });
 
@@ -89,7 +89,7 @@ const menuSchema = z.object({
     .array(
       z.object({
         id: z.string().max(200).optional(),
-        name: trimmedText('Tên món', 1, 160),
+        name: trimmedText('Tên món', 1, 160, { singleLine: true }),
         description: trimmedText('Mô tả món', 0, 500).optional(),
         priceMinor: priceSchema.nullable().optional().default(null),
       }),
@@ -147,7 +147,7 @@ export const venuesFeature: Feature = (app, deps) => {
     return c.json(venueDetail(deps, venue));
   });
 
-  app.post('/v1/venues', signedIn, rateLimit('add_venue'), async (c) => {
+  app.post('/v1/venues', signedIn, rateLimitWrite('add_venue'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textProblem } from '../http/text';
 
 /** A number carried in a query string: present, not blank, finite, within bounds. */
 export function queryNumber(label: string, min: number, max: number) {
@@ -24,13 +25,23 @@ export function queryLimit(defaultValue: number, max: number) {
     .transform((n) => n ?? defaultValue);
 }
 
-/** Trimmed text with its own Vietnamese messages. */
-export function trimmedText(label: string, min: number, max: number) {
+/**
+ * Trimmed text with its own Vietnamese messages; lengths count UTF-16 code units, as the
+ * app's text fields do. Names and other one-line texts pass `{ singleLine: true }`.
+ */
+export function trimmedText(label: string, min: number, max: number, options: { singleLine?: boolean } = {}) {
   return z
     .string({ error: `${label} phải là văn bản.` })
     .trim()
-    .min(min, min <= 1 ? `${label} không được để trống.` : `${label} cần ít nhất ${min} ký tự.`)
-    .max(max, `${label} dài tối đa ${max} ký tự.`);
+    .check((ctx) => {
+      // The library's own max counts code points, not the code units the app counts.
+      const length = ctx.value.length;
+      let problem: string | null = null;
+      if (length < min) problem = min <= 1 ? `${label} không được để trống.` : `${label} cần ít nhất ${min} ký tự.`;
+      else if (length > max) problem = `${label} dài tối đa ${max} ký tự.`;
+      else problem = textProblem(ctx.value, label, !options.singleLine);
+      if (problem !== null) ctx.issues.push({ code: 'custom', message: problem, input: ctx.value });
+    });
 }
 
 export function enumOf<const T extends readonly [string, ...string[]]>(label: string, values: T) {

@@ -37,6 +37,6 @@ export function offset(p: { lng: number; lat: number }, dx: number, dy: number):
 /** Limits high enough that a test's own traffic never meets them. */
 export const ROOMY_LIMITS = JSON.stringify(
   Object.fromEntries(
-    ['public_read', 'add_venue', 'review', 'vote', 'report'].map((a) => [a, { limit: 100000, windowSeconds: 60 }]),
+    ['public_read', 'add_venue', 'review', 'vote', 'report', 'check_in'].map((a) => [a, { limit: 100000, windowSeconds: 60 }]),
   ),
 );
