@@ -30,6 +30,8 @@ const config: ExpoConfig = {
     '@maplibre/maplibre-react-native',
     'expo-status-bar',
     'expo-web-browser',
+    // Embedded in the phone builds; the web build loads the same file at start.
+    ['expo-font', { fonts: ['./assets/fonts/NomViaSymbols.otf'] }],
     [
       'expo-location',
       {

@@ -77,7 +77,7 @@ function venuesIn(service: TestServer, view: Viewport): number {
 
 /** A venue clear of the overlays and of its neighbours, so a press on it is unambiguous. */
 async function loneVenue(page: Page, view: Viewport, venues: ViewportAnswer['venues']) {
-  const points = [];
+  const points: (Awaited<ReturnType<typeof pagePoint>> & { venue: ViewportAnswer['venues'][number] })[] = [];
   for (const venue of venues) points.push({ venue, ...(await pagePoint(page, view, venue.lng, venue.lat)) });
   return points.find((p) => inOpenMap(p) && points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 26)) ?? null;
 }
@@ -189,6 +189,30 @@ test.describe('the map in a browser', () => {
     await page.mouse.up();
     await expect(page.getByText('Đã rời vị trí của bạn · bấm ⌖ để quay lại')).toBeVisible();
     await expect(marker).toBeVisible();
+  });
+
+  test('the locate-me and add buttons draw their glyphs in the app\'s own symbol font', async ({ page }, testInfo) => {
+    await open(page, '/', { title: 'NomVia' });
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    for (const [label, glyph] of [
+      ['Dùng vị trí hiện tại', '⌖'],
+      ['＋ Thêm quán', '＋'],
+    ]) {
+      const span = page.locator(`[aria-label="${label}"] span`);
+      await expect(span).toHaveText(glyph);
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[aria-label="${label}"] span` });
+      // The fonts Chromium drew the glyph with: the shipped font, not a system fallback.
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      expect(fonts.map((f) => ({ family: f.familyName, custom: f.isCustomFont })), label).toEqual([
+        { family: 'NomViaSymbols', custom: true },
+      ]);
+    }
+    await page.locator('[aria-label="Dùng vị trí hiện tại"]').screenshot({ path: testInfo.outputPath('locate-glyph.png') });
+    await page.locator('[aria-label="＋ Thêm quán"]').screenshot({ path: testInfo.outputPath('add-glyph.png') });
   });
 
   test('a base map that cannot load says so in the overlay and the status line', async ({ page }, testInfo) => {

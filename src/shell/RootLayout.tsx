@@ -1,3 +1,4 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -5,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/session';
 
 import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
+import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 
 import { HEADER_BACKGROUND, NOT_FOUND_TITLE, ROUTES } from './routeTable';
 
@@ -14,7 +16,11 @@ const screenOptions = {
   headerTitleStyle: { color: INK_COLOR },
 };
 
+// Screens draw at once; their symbols show as soon as the font is in.
+const FONTS = { [SYMBOL_FONT_FAMILY]: require('../../assets/fonts/NomViaSymbols.otf') };
+
 export function RootLayout() {
+  useFonts(FONTS);
   return (
     <SafeAreaProvider>
       <AuthProvider>
