@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import sharp from 'sharp';
 
-import { expect, headerTitle, open, test, type TestServer } from './helpers';
+import { backControl, expect, headerTitle, open, test, type TestServer } from './helpers';
 
 interface ViewportAnswer {
   kind: 'clusters' | 'venues';
@@ -190,6 +190,33 @@ test.describe('the map in a browser', () => {
     await expect(page.getByText('Đã rời vị trí của bạn · bấm ⌖ để quay lại')).toBeVisible();
     await expect(marker).toBeVisible();
   });
+
+  for (const way of ['the header\'s back control', 'the browser\'s back button'] as const) {
+    test(`coming back to the map with ${way} shows it as it was left`, async ({ page }) => {
+      const firstLoad = page.waitForResponse(isViewport);
+      await open(page, '/', { title: 'NomVia' });
+      await firstLoad;
+      const left = queryOf(await zoomByKey(page, 'Minus', 2));
+      await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Tìm quán, món…' }).click();
+      await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
+      const later: Viewport[] = [];
+      page.on('response', (r) => {
+        if (isViewport(r)) later.push(queryOf(r));
+      });
+      if (way === 'the header\'s back control') await backControl(page).click();
+      else await page.goBack();
+
+      await expect(headerTitle(page, 'NomVia')).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+      await page.waitForTimeout(1000);
+      // A map built anew would ask for its opening view at zoom 14.
+      expect(later.map((v) => v.zoom)).toEqual(later.map(() => left.zoom));
+      await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+    });
+  }
 
   test('the locate-me and add buttons draw their glyphs in the app\'s own symbol font', async ({ page }, testInfo) => {
     await open(page, '/', { title: 'NomVia' });

@@ -9,6 +9,7 @@ import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
 import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 
 import { HEADER_BACKGROUND, NOT_FOUND_TITLE, ROUTES } from './routeTable';
+import { useBrowserHistoryState } from './useBrowserHistoryState';
 
 const screenOptions = {
   headerStyle: { backgroundColor: HEADER_BACKGROUND },
@@ -21,6 +22,7 @@ const FONTS = { [SYMBOL_FONT_FAMILY]: require('../../assets/fonts/NomViaSymbols.
 
 export function RootLayout() {
   useFonts(FONTS);
+  useBrowserHistoryState();
   return (
     <SafeAreaProvider>
       <AuthProvider>
