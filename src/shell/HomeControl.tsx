@@ -1,0 +1,25 @@
+import { useRouter } from 'expo-router';
+import { type ColorValue, Pressable, StyleSheet, Text } from 'react-native';
+
+export const HOME_LABEL = 'Về bản đồ';
+
+/** The header control of a screen with none below it: the map takes its place. */
+export function HomeControl({ tintColor }: { tintColor?: ColorValue }) {
+  const router = useRouter();
+  return (
+    <Pressable
+      onPress={() => router.replace('/')}
+      accessibilityRole="link"
+      accessibilityLabel={HOME_LABEL}
+      hitSlop={8}
+      style={styles.control}
+    >
+      <Text style={[styles.text, { color: tintColor }]}>{HOME_LABEL}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { paddingHorizontal: 8, paddingVertical: 4 },
+  text: { fontSize: 16, fontWeight: '600' },
+});
