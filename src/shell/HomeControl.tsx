@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { type ColorValue, Pressable, StyleSheet, Text } from 'react-native';
+import { type ColorValue, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 export const HOME_LABEL = 'Về bản đồ';
 
@@ -20,6 +20,7 @@ export function HomeControl({ tintColor }: { tintColor?: ColorValue }) {
 }
 
 const styles = StyleSheet.create({
-  control: { paddingHorizontal: 8, paddingVertical: 4 },
+  // The web header gives its left control no inset of its own.
+  control: { paddingLeft: Platform.OS === 'web' ? 16 : 8, paddingRight: 8, paddingVertical: 4 },
   text: { fontSize: 16, fontWeight: '600' },
 });

@@ -12,6 +12,7 @@ import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 import { HomeControl } from './HomeControl';
 import { HEADER_BACKGROUND, NOT_FOUND_TITLE, ROUTES } from './routeTable';
 import { useBrowserHistoryState } from './useBrowserHistoryState';
+import { useDocumentTitle } from './useDocumentTitle';
 
 const sharedOptions = {
   headerStyle: { backgroundColor: HEADER_BACKGROUND },
@@ -37,6 +38,7 @@ const FONTS = { [SYMBOL_FONT_FAMILY]: require('../../assets/fonts/NomViaSymbols.
 export function RootLayout() {
   useFonts(FONTS);
   useBrowserHistoryState();
+  useDocumentTitle();
   return (
     <SafeAreaProvider>
       <AuthProvider>

@@ -2,7 +2,7 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'path';
 import { StatusBar } from 'react-native';
 
-import { ROUTES } from './routeTable';
+import { documentTitle, ROUTES } from './routeTable';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -157,5 +157,17 @@ describe('a screen with none below it', () => {
     testRouter.push('/quan/a');
     await screen.findByText('screen:VenueScreen (dev)');
     expect(screen.queryByRole('link', { name: 'Về bản đồ' })).toBeNull();
+  });
+});
+
+describe('the browser tab title', () => {
+  it.each<[string[], string]>([
+    [[], 'NomVia'],
+    [['tim-kiem'], 'Tìm quán – NomVia'],
+    [['quan', '[slug]', 'check-in'], 'Check-in – NomVia'],
+    [['review', '[reviewId]'], 'Đánh giá – NomVia'],
+    [['+not-found'], 'Không tìm thấy trang – NomVia'],
+  ])('of %j is "%s"', (segments, title) => {
+    expect(documentTitle(segments)).toBe(title);
   });
 });
