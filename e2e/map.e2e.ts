@@ -218,28 +218,42 @@ test.describe('the map in a browser', () => {
     });
   }
 
-  test('the locate-me and add buttons draw their glyphs in the app\'s own symbol font', async ({ page }, testInfo) => {
-    await open(page, '/', { title: 'NomVia' });
-    await page.evaluate(() => document.fonts.ready);
+  test('the map\'s buttons and a venue\'s review stars draw their glyphs in the app\'s own symbol font', async ({ page, service }, testInfo) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    /** The fonts Chromium drew a text with: the shipped font, not a system fallback. */
+    async function fontsOf(selector: string) {
+      await page.evaluate(() => document.fonts.ready);
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => ({ family: f.familyName, custom: f.isCustomFont }));
+    }
+    const ours = [{ family: 'NomViaSymbols', custom: true }];
+
+    await open(page, '/', { title: 'NomVia' });
     for (const [label, glyph] of [
       ['Dùng vị trí hiện tại', '⌖'],
       ['＋ Thêm quán', '＋'],
     ]) {
-      const span = page.locator(`[aria-label="${label}"] span`);
-      await expect(span).toHaveText(glyph);
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[aria-label="${label}"] span` });
-      // The fonts Chromium drew the glyph with: the shipped font, not a system fallback.
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      expect(fonts.map((f) => ({ family: f.familyName, custom: f.isCustomFont })), label).toEqual([
-        { family: 'NomViaSymbols', custom: true },
-      ]);
+      await expect(page.locator(`[aria-label="${label}"] span`)).toHaveText(glyph);
+      expect(await fontsOf(`[aria-label="${label}"] span`), label).toEqual(ours);
     }
     await page.locator('[aria-label="Dùng vị trí hiện tại"]').screenshot({ path: testInfo.outputPath('locate-glyph.png') });
     await page.locator('[aria-label="＋ Thêm quán"]').screenshot({ path: testInfo.outputPath('add-glyph.png') });
+
+    const reviewed = service.deps.db
+      .prepare(
+        `SELECT v.slug FROM venues v JOIN reviews r ON r.venue_id = v.id
+          WHERE v.status = 'published' AND r.status = 'published' ORDER BY r.created_at DESC LIMIT 1`,
+      )
+      .get() as { slug: string };
+    await open(page, `/quan/${reviewed.slug}`, { title: 'Chi tiết quán' });
+    const stars = page.locator('[aria-label$=" sao"] span').first();
+    await expect(stars).toHaveText(/^[★☆]{5}$/);
+    expect(await fontsOf('[aria-label$=" sao"] span'), 'review stars').toEqual(ours);
+    await stars.screenshot({ path: testInfo.outputPath('review-stars.png') });
   });
 
   test('a base map that cannot load says so in the overlay and the status line', async ({ page }, testInfo) => {
