@@ -27,7 +27,12 @@ const NO_HOME_CONTROL = new Set(['index', '+not-found']);
 
 // A screen opened from a link or after a reload has nothing below it to go back
 // to; its header offers the map instead.
-function screenOptions({ route, navigation }: { route: { key: string; name: string }; navigation: { getState(): { routes: { key: string }[] } } }) {
+interface ScreenOptionsArgs {
+  route: { key: string; name: string };
+  navigation: { getState(): { routes: { key: string }[] } };
+}
+
+function screenOptions({ route, navigation }: ScreenOptionsArgs) {
   const bottom = navigation.getState().routes[0]?.key === route.key;
   return bottom && !NO_HOME_CONTROL.has(route.name) ? { ...sharedOptions, headerLeft: homeControl } : sharedOptions;
 }
