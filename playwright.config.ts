@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 import { findChromium, noChromiumMessage } from './scripts/chromium';
@@ -28,6 +30,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath,
+      env: { ...process.env, FONTCONFIG_FILE: path.join(__dirname, 'e2e/helpers/fonts.conf') },
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import sharp from 'sharp';
 
-import { expect, headerTitle, open, test } from './helpers';
+import { backControl, expect, headerTitle, open, test, type TestServer } from './helpers';
 
 interface ViewportAnswer {
   kind: 'clusters' | 'venues';
@@ -53,19 +53,37 @@ function inOpenMap(point: { x: number; y: number; box: { x: number; y: number; w
   return x > box.x + 30 && x < box.x + box.width - 30 && y > box.y + 130 && y < box.y + box.height - 90;
 }
 
-async function zoomInByKey(page: Page, times: number): Promise<Response> {
+async function zoomByKey(page: Page, key: 'Equal' | 'Minus', times: number): Promise<Response> {
   let last: Response | null = null;
   for (let i = 0; i < times; i++) {
     const answered = page.waitForResponse(isViewport);
     await page.locator('canvas.maplibregl-canvas').focus();
-    await page.keyboard.press('Equal');
+    await page.keyboard.press(key);
     last = await answered;
   }
   return last!;
 }
 
+/** The number of visible venues the database holds in a view. */
+function venuesIn(service: TestServer, view: Viewport): number {
+  const { n } = service.deps.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM venues WHERE status IN ('published', 'published_limited')
+         AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
+    )
+    .get(view.west, view.east, view.south, view.north) as { n: number };
+  return n;
+}
+
+/** A venue clear of the overlays and of its neighbours, so a press on it is unambiguous. */
+async function loneVenue(page: Page, view: Viewport, venues: ViewportAnswer['venues']) {
+  const points: (Awaited<ReturnType<typeof pagePoint>> & { venue: ViewportAnswer['venues'][number] })[] = [];
+  for (const venue of venues) points.push({ venue, ...(await pagePoint(page, view, venue.lng, venue.lat)) });
+  return points.find((p) => inOpenMap(p) && points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 26)) ?? null;
+}
+
 test.describe('the map in a browser', () => {
-  test('opens on Cần Thơ with numbered clusters and the zoom hint', async ({ page }, testInfo) => {
+  test('opens on Cần Thơ with venue circles and their count, and a venue circle opens its page', async ({ page, service }, testInfo) => {
     const firstLoad = page.waitForResponse(isViewport);
     await open(page, '/', { title: 'NomVia' });
     const response = await firstLoad;
@@ -77,12 +95,40 @@ test.describe('the map in a browser', () => {
     expect(view.north).toBeGreaterThan(10.0341);
 
     const answer = (await response.json()) as ViewportAnswer;
-    expect(answer.kind).toBe('clusters');
-    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+    expect(answer.kind).toBe('venues');
+    // The count on screen is the number of visible venues the database holds in that view.
+    const n = venuesIn(service, view);
+    expect(n).toBeGreaterThan(0);
+    expect(answer.venues).toHaveLength(n);
+    await expect(page.getByText(`${n} quán trong khung nhìn`, { exact: true })).toBeVisible();
     await expect(page.getByText('Đang tải bản đồ…')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Tìm quán, món…' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Dùng vị trí hiện tại' })).toBeVisible();
     await expect(page.getByText('Bản đồ phác họa ngoại tuyến © NomVia')).toBeAttached();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: testInfo.outputPath('map-venues.png') });
+
+    const target = await loneVenue(page, view, answer.venues);
+    expect(target, 'a venue clear of the others').not.toBeNull();
+    expect(near(await colourAt(page, target!.x, target!.y), [0xea, 0x58, 0x0c])).toBe(true);
+
+    await page.mouse.click(target!.x, target!.y);
+    await expect(page).toHaveURL(new RegExp(`/quan/${encodeURIComponent(target!.venue.slug)}$`));
+    await expect(headerTitle(page, target!.venue.name).or(page.getByText(target!.venue.name).first())).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('venue-from-map.png') });
+  });
+
+  test('zooming out shows numbered clusters, and pressing one shows its venues and their count', async ({ page, service }, testInfo) => {
+    const firstLoad = page.waitForResponse(isViewport);
+    await open(page, '/', { title: 'NomVia' });
+    await firstLoad;
+
+    const response = await zoomByKey(page, 'Minus', 2);
+    const view = queryOf(response);
+    expect(view.zoom).toBeLessThan(14);
+    const answer = (await response.json()) as ViewportAnswer;
+    expect(answer.kind).toBe('clusters');
+    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
 
     // The clusters are drawn in the brand colour where the service put them.
     const shown = [];
@@ -97,58 +143,32 @@ test.describe('the map in a browser', () => {
       expect(near(await colourAt(page, point.x, point.y - 11), [0xc2, 0x41, 0x0c])).toBe(true);
     }
     await page.screenshot({ path: testInfo.outputPath('map-clusters.png') });
-  });
 
-  test('zooming in counts the venues in view, and a venue circle opens its page', async ({ page, service }, testInfo) => {
-    const firstLoad = page.waitForResponse(isViewport);
-    await open(page, '/', { title: 'NomVia' });
-    await firstLoad;
-    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
-
-    const response = await zoomInByKey(page, 2);
-    const view = queryOf(response);
-    expect(view.zoom).toBeGreaterThanOrEqual(15.9);
-    const answer = (await response.json()) as ViewportAnswer;
-    expect(answer.kind).toBe('venues');
-
-    // The count on screen is the number of visible venues the database holds in that view.
-    const { n } = service.deps.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM venues WHERE status IN ('published', 'published_limited')
-           AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
-      )
-      .get(view.west, view.east, view.south, view.north) as { n: number };
+    // The press eases to zoom 14, where the service answers single venues.
+    const pressed = shown.reduce((a, b) => (b.cluster.count > a.cluster.count ? b : a));
+    const eased = page.waitForResponse((r) => isViewport(r) && queryOf(r).zoom >= 13.99);
+    await page.mouse.click(pressed.point.x, pressed.point.y);
+    const after = await eased;
+    const afterView = queryOf(after);
+    const venues = (await after.json()) as ViewportAnswer;
+    expect(venues.kind).toBe('venues');
+    expect(afterView.west).toBeLessThan(pressed.cluster.lng);
+    expect(afterView.east).toBeGreaterThan(pressed.cluster.lng);
+    const n = venuesIn(service, afterView);
     expect(n).toBeGreaterThan(0);
-    expect(answer.venues).toHaveLength(n);
     await expect(page.getByText(`${n} quán trong khung nhìn`, { exact: true })).toBeVisible();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath('map-venues.png') });
-
-    // A venue clear of the overlays and of its neighbours, so the press is unambiguous.
-    let target: { venue: ViewportAnswer['venues'][number]; x: number; y: number } | null = null;
-    const points = [];
-    for (const venue of answer.venues) points.push({ venue, ...(await pagePoint(page, view, venue.lng, venue.lat)) });
-    for (const p of points) {
-      const alone = points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 26);
-      if (alone && inOpenMap(p)) {
-        target = p;
-        break;
-      }
-    }
-    expect(target, 'a venue clear of the others').not.toBeNull();
-    expect(near(await colourAt(page, target!.x, target!.y), [0xea, 0x58, 0x0c])).toBe(true);
-
-    await page.mouse.click(target!.x, target!.y);
-    await expect(page).toHaveURL(new RegExp(`/quan/${encodeURIComponent(target!.venue.slug)}$`));
-    await expect(headerTitle(page, target!.venue.name).or(page.getByText(target!.venue.name).first())).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('venue-from-map.png') });
+    const lone = await loneVenue(page, afterView, venues.venues);
+    expect(lone, 'a venue circle clear of the others').not.toBeNull();
+    expect(near(await colourAt(page, lone!.x, lone!.y), [0xea, 0x58, 0x0c])).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('map-cluster-pressed.png') });
   });
 
   test('locate-me puts the browser position on the map and a pan by hand leaves it', async ({ page, context }, testInfo) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ longitude: 105.7811, latitude: 10.0322, accuracy: 12.5 });
     await open(page, '/', { title: 'NomVia' });
-    await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+    await expect(page.getByText(/^\d+ quán trong khung nhìn$/)).toBeVisible();
 
     await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
     await expect(page.getByText('Vị trí của bạn · chính xác khoảng 13 m')).toBeVisible();
@@ -169,6 +189,71 @@ test.describe('the map in a browser', () => {
     await page.mouse.up();
     await expect(page.getByText('Đã rời vị trí của bạn · bấm ⌖ để quay lại')).toBeVisible();
     await expect(marker).toBeVisible();
+  });
+
+  for (const way of ['the header\'s back control', 'the browser\'s back button'] as const) {
+    test(`coming back to the map with ${way} shows it as it was left`, async ({ page }) => {
+      const firstLoad = page.waitForResponse(isViewport);
+      await open(page, '/', { title: 'NomVia' });
+      await firstLoad;
+      const left = queryOf(await zoomByKey(page, 'Minus', 2));
+      await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Tìm quán, món…' }).click();
+      await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
+      const later: Viewport[] = [];
+      page.on('response', (r) => {
+        if (isViewport(r)) later.push(queryOf(r));
+      });
+      if (way === 'the header\'s back control') await backControl(page).click();
+      else await page.goBack();
+
+      await expect(headerTitle(page, 'NomVia')).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+      await page.waitForTimeout(1000);
+      // A map built anew would ask for its opening view at zoom 14.
+      expect(later.map((v) => v.zoom)).toEqual(later.map(() => left.zoom));
+      await expect(page.getByText('Phóng to để xem từng quán')).toBeVisible();
+    });
+  }
+
+  test('the map\'s buttons and a venue\'s review stars draw their glyphs in the app\'s own symbol font', async ({ page, service }, testInfo) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    /** The fonts Chromium drew a text with: the shipped font, not a system fallback. */
+    async function fontsOf(selector: string) {
+      await page.evaluate(() => document.fonts.ready);
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => ({ family: f.familyName, custom: f.isCustomFont }));
+    }
+    const ours = [{ family: 'NomViaSymbols', custom: true }];
+
+    await open(page, '/', { title: 'NomVia' });
+    for (const [label, glyph] of [
+      ['Dùng vị trí hiện tại', '⌖'],
+      ['＋ Thêm quán', '＋'],
+    ]) {
+      await expect(page.locator(`[aria-label="${label}"] span`)).toHaveText(glyph);
+      expect(await fontsOf(`[aria-label="${label}"] span`), label).toEqual(ours);
+    }
+    await page.locator('[aria-label="Dùng vị trí hiện tại"]').screenshot({ path: testInfo.outputPath('locate-glyph.png') });
+    await page.locator('[aria-label="＋ Thêm quán"]').screenshot({ path: testInfo.outputPath('add-glyph.png') });
+
+    const reviewed = service.deps.db
+      .prepare(
+        `SELECT v.slug FROM venues v JOIN reviews r ON r.venue_id = v.id
+          WHERE v.status = 'published' AND r.status = 'published' ORDER BY r.created_at DESC LIMIT 1`,
+      )
+      .get() as { slug: string };
+    await open(page, `/quan/${reviewed.slug}`, { title: 'Chi tiết quán' });
+    const stars = page.locator('[aria-label$=" sao"] span').first();
+    await expect(stars).toHaveText(/^[★☆]{5}$/);
+    expect(await fontsOf('[aria-label$=" sao"] span'), 'review stars').toEqual(ours);
+    await stars.screenshot({ path: testInfo.outputPath('review-stars.png') });
   });
 
   test('a base map that cannot load says so in the overlay and the status line', async ({ page }, testInfo) => {

@@ -17,6 +17,38 @@ test.describe('the app shell in a browser', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('the served page is Vietnamese, with the app\'s icon and a title naming each screen', async ({ page, request }) => {
+    const html = await (await request.get('/')).text();
+    expect(html).toMatch(/<html lang="vi">/);
+    expect(html).toMatch(/<noscript>\s*NomVia cần JavaScript để hiện bản đồ quán ăn\./);
+    const icon = html.match(/<link rel="icon" href="([^"]+)"/)?.[1];
+    expect(icon).toBeDefined();
+    const iconAnswer = await request.get(icon!);
+    expect(iconAnswer.status()).toBe(200);
+    expect(iconAnswer.headers()['content-type']).toMatch(/^image\//);
+    expect((await iconAnswer.body()).length).toBeGreaterThan(0);
+
+    await open(page, '/', { title: 'NomVia' });
+    await expect(page).toHaveTitle('NomVia');
+    await page.getByText('Tìm quán, món…').first().click();
+    await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
+    await expect(page).toHaveTitle('Tìm quán – NomVia');
+  });
+
+  test('a venue page opened from a link offers the map in its header', async ({ page, service }, testInfo) => {
+    const { slug } = service.deps.db.prepare("SELECT slug FROM venues WHERE status = 'published' LIMIT 1").get() as { slug: string };
+    await open(page, `/quan/${slug}`, { title: 'Chi tiết quán' });
+    await expect(page).toHaveTitle('Chi tiết quán – NomVia');
+    await expect(backControl(page)).toHaveCount(0);
+    const home = page.getByRole('link', { name: 'Về bản đồ' });
+    await expect(home).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('venue-deep-link.png') });
+    await home.click();
+    await expect(headerTitle(page, 'NomVia')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('link', { name: 'Về bản đồ' })).toHaveCount(0);
+  });
+
   test('a path outside the route table shows the Vietnamese not-found page with a way back to the map', async ({ page }) => {
     await page.goto('/khong-co-trang-nay');
     await expect(page.getByText('Không tìm thấy trang này')).toBeVisible();

@@ -2,10 +2,11 @@ import Supercluster from 'supercluster';
 
 /**
  * Below this zoom the viewport answers clusters; at and above it, single
- * venues. At zoom 15 a phone screen spans about 1 × 2 km, few enough venues
- * to draw one by one even in a dense city centre.
+ * venues. It is the zoom a cluster press eases to, so that press always ends
+ * on venues that can be opened. At zoom 14 a phone screen spans about
+ * 2 × 4 km, few enough venues to draw one by one in most of a city.
  */
-export const VENUE_ZOOM_THRESHOLD = 15;
+export const VENUE_ZOOM_THRESHOLD = 14;
 
 /** Cluster radius in screen pixels (of a 512 px tile). */
 export const CLUSTER_RADIUS_PX = 60;

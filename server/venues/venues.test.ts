@@ -128,16 +128,18 @@ describe('search', () => {
 describe('viewport', () => {
   const box = (c: { lng: number; lat: number }, d: number) => ({ west: c.lng - d, south: c.lat - d, east: c.lng + d, north: c.lat + d });
 
-  it('answers clusters below the threshold zoom and single venues at and above it, new venues included', async () => {
+  it('answers clusters below zoom 14 and single venues from zoom 14 on, new venues included', async () => {
     const spot = offset(CENTER, 20000, 20000);
     for (let i = 0; i < 5; i += 1) await create(`Quán ốc số ${i + 1}`, offset(spot, i * 40, 0), true);
 
     const far = await anon.viewport({ ...box(spot, 0.05), zoom: 11 });
     expect(far.kind).toBe('clusters');
+    // Just below the zoom a cluster press eases to, still clusters.
+    expect((await anon.viewport({ ...box(spot, 0.01), zoom: 13.99 })).kind).toBe('clusters');
     expect((far.clusters ?? []).reduce((n, c) => n + c.count, 0)).toBe(5);
     expect((far.clusters ?? []).length).toBeLessThan(5);
 
-    const near = await anon.viewport({ ...box(spot, 0.01), zoom: 15 });
+    const near = await anon.viewport({ ...box(spot, 0.01), zoom: 14 });
     expect(near.kind).toBe('venues');
     expect((near.venues ?? []).map((v) => v.name).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `Quán ốc số ${n}`));
     expect(Object.keys((near.venues ?? [])[0]).sort()).toEqual(['id', 'lat', 'lng', 'name', 'slug']);

@@ -1,20 +1,49 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import type { ColorValue } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/session';
 
 import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
+import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 
+import { HomeControl } from './HomeControl';
 import { HEADER_BACKGROUND, NOT_FOUND_TITLE, ROUTES } from './routeTable';
+import { useBrowserHistoryState } from './useBrowserHistoryState';
+import { useDocumentTitle } from './useDocumentTitle';
 
-const screenOptions = {
+const sharedOptions = {
   headerStyle: { backgroundColor: HEADER_BACKGROUND },
   headerTintColor: BRAND_COLOR,
   headerTitleStyle: { color: INK_COLOR },
 };
 
+const homeControl = ({ tintColor }: { tintColor?: ColorValue }) => <HomeControl tintColor={tintColor} />;
+
+// The map and the not-found page (whose own link leads to the map) need no such control.
+const NO_HOME_CONTROL = new Set(['index', '+not-found']);
+
+// A screen opened from a link or after a reload has nothing below it to go back
+// to; its header offers the map instead.
+interface ScreenOptionsArgs {
+  route: { key: string; name: string };
+  navigation: { getState(): { routes: { key: string }[] } };
+}
+
+function screenOptions({ route, navigation }: ScreenOptionsArgs) {
+  const bottom = navigation.getState().routes[0]?.key === route.key;
+  return bottom && !NO_HOME_CONTROL.has(route.name) ? { ...sharedOptions, headerLeft: homeControl } : sharedOptions;
+}
+
+// Screens draw at once; their symbols show as soon as the font is in.
+const FONTS = { [SYMBOL_FONT_FAMILY]: require('../../assets/fonts/NomViaSymbols.otf') };
+
 export function RootLayout() {
+  useFonts(FONTS);
+  useBrowserHistoryState();
+  useDocumentTitle();
   return (
     <SafeAreaProvider>
       <AuthProvider>

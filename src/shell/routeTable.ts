@@ -18,3 +18,12 @@ export const ROUTES = [
 export const NOT_FOUND_TITLE = 'Không tìm thấy trang';
 
 export const HEADER_BACKGROUND = '#ffffff';
+
+const APP_NAME = 'NomVia';
+
+/** The browser tab's title for the route of these segments: the header title, then the app's name. */
+export function documentTitle(segments: readonly string[]): string {
+  const name = segments.length === 0 ? 'index' : segments.join('/');
+  const title = ROUTES.find((route) => route.name === name)?.title ?? NOT_FOUND_TITLE;
+  return title === APP_NAME ? APP_NAME : `${title} – ${APP_NAME}`;
+}

@@ -2,7 +2,7 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'path';
 import { StatusBar } from 'react-native';
 
-import { ROUTES } from './routeTable';
+import { documentTitle, ROUTES } from './routeTable';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -134,3 +134,40 @@ it.each(['/khong-co-trang-nay', '/quan/a/b/c', '/review'])(
     expect(view.getPathname()).toBe('/');
   },
 );
+
+describe('a screen with none below it', () => {
+  it.each(['/quan/bun-bo-co-ba', '/review/r-123', '/cai-dat'])(
+    'opened at %s, offers the map in its header, which then takes its place',
+    async (deepLink) => {
+      const view = renderRouter(ROUTES_DIR, { initialUrl: deepLink });
+      const home = await screen.findByRole('link', { name: 'Về bản đồ' });
+      expect(testRouter.canGoBack()).toBe(false);
+      fireEvent.press(home);
+      expect(await screen.findByText('screen:MapScreen (dev)')).toBeTruthy();
+      expect(view.getPathname()).toBe('/');
+      expect(stackRouteNames(view)).toEqual(['index']);
+      expect(screen.queryByRole('link', { name: 'Về bản đồ' })).toBeNull();
+    },
+  );
+
+  it('is not offered where the back control leads somewhere', async () => {
+    renderRouter(ROUTES_DIR, { initialUrl: '/' });
+    await screen.findByText('screen:MapScreen (dev)');
+    expect(screen.queryByRole('link', { name: 'Về bản đồ' })).toBeNull();
+    testRouter.push('/quan/a');
+    await screen.findByText('screen:VenueScreen (dev)');
+    expect(screen.queryByRole('link', { name: 'Về bản đồ' })).toBeNull();
+  });
+});
+
+describe('the browser tab title', () => {
+  it.each<[string[], string]>([
+    [[], 'NomVia'],
+    [['tim-kiem'], 'Tìm quán – NomVia'],
+    [['quan', '[slug]', 'check-in'], 'Check-in – NomVia'],
+    [['review', '[reviewId]'], 'Đánh giá – NomVia'],
+    [['+not-found'], 'Không tìm thấy trang – NomVia'],
+  ])('of %j is "%s"', (segments, title) => {
+    expect(documentTitle(segments)).toBe(title);
+  });
+});

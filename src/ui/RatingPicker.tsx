@@ -1,5 +1,6 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
+import { SymbolText } from './SymbolText';
 import { uiStyles } from './uiStyles';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -25,7 +26,7 @@ export function RatingPicker({ value, onChange, label }: RatingPickerProps) {
           accessibilityState={{ checked: value === n }}
           onPress={() => onChange(n)}
         >
-          <Text style={uiStyles.star}>{n <= value ? '★' : '☆'}</Text>
+          <SymbolText style={uiStyles.star}>{n <= value ? '★' : '☆'}</SymbolText>
         </Pressable>
       ))}
     </View>

@@ -3,6 +3,8 @@ export { uiStyles } from './uiStyles';
 export { Screen } from './Screen';
 export { Spinner, LOADING_LABEL, WORKING_LABEL } from './Spinner';
 export { SectionTitle } from './SectionTitle';
+export { SymbolText } from './SymbolText';
+export { SYMBOL_FONT_FAMILY, SYMBOL_GLYPHS } from './symbolFont';
 export { Field, type FieldProps } from './Field';
 export { PrimaryButton, type ButtonTone, type PrimaryButtonProps } from './PrimaryButton';
 export { ChoiceChips, type Choice, type ChoiceChipsProps } from './ChoiceChips';

@@ -9,6 +9,7 @@ import type { LngLat, MapCamera, MapPointSource } from '@/platform/map/types';
 import { api, type ViewportQuery } from '@/service';
 
 import { Spinner, WORKING_LABEL } from '@/ui/Spinner';
+import { SymbolText } from '@/ui/SymbolText';
 import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
 
 import {
@@ -86,7 +87,7 @@ export function MapScreen() {
             {map.locating ? (
               <Spinner size="small" accessibilityLabel={WORKING_LABEL} />
             ) : (
-              <Text style={[styles.locateGlyph, map.following && styles.locateGlyphActive]}>⌖</Text>
+              <SymbolText style={[styles.locateGlyph, map.following && styles.locateGlyphActive]}>⌖</SymbolText>
             )}
           </Pressable>
           <Pressable
@@ -104,7 +105,7 @@ export function MapScreen() {
           accessibilityRole="button"
           accessibilityLabel={TEXTS.addVenue}
         >
-          <Text style={styles.addVenueText}>{TEXTS.addVenue}</Text>
+          <SymbolText style={styles.addVenueText}>{TEXTS.addVenue}</SymbolText>
         </Pressable>
       </View>
 
@@ -129,9 +130,9 @@ export function MapScreen() {
             <Spinner size="small" testID="map-status-spinner" />
           ) : null}
           {map.error ? (
-            <Text style={[styles.statusText, styles.errorText]}>{map.error}</Text>
+            <SymbolText style={[styles.statusText, styles.errorText]}>{map.error}</SymbolText>
           ) : (
-            <Text style={styles.statusText}>{map.status}</Text>
+            <SymbolText style={styles.statusText}>{map.status}</SymbolText>
           )}
         </View>
       </View>

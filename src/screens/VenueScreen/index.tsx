@@ -16,6 +16,7 @@ import {
   SUCCESS_TEXT_COLOR,
   failureText,
   Spinner,
+  SymbolText,
   type PickedPhoto,
 } from '@/ui';
 
@@ -260,9 +261,9 @@ export function VenueScreen() {
             style={({ pressed }) => [styles.review, pressed && styles.reviewPressed]}
           >
             <View style={styles.reviewHead}>
-              <Text style={styles.stars} accessibilityLabel={`${review.overallRating} sao`}>
+              <SymbolText style={styles.stars} accessibilityLabel={`${review.overallRating} sao`}>
                 {starsText(review.overallRating)}
-              </Text>
+              </SymbolText>
               {review.verified ? <Text style={styles.verified}>Đã xác minh</Text> : null}
               {agreeText(review.agreeCount) ? <Text style={styles.small}>{agreeText(review.agreeCount)}</Text> : null}
             </View>

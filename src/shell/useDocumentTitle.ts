@@ -1,0 +1,2 @@
+/** Phones have no document title (see the .web variant). */
+export function useDocumentTitle(): void {}
