@@ -106,7 +106,10 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
   const signOut = useCallback(async () => {
     const client = getSupabase();
-    if (client) await client.signOut();
+    // "local" removes the session from this device before it asks the service to
+    // revoke it, so an unreachable service cannot keep the user signed in; the
+    // revoke's answer does not matter here.
+    if (client) await client.signOut({ scope: 'local' });
     await keyValueStore.multiRemove([DEV_TOKEN_KEY, DEV_SUBJECT_KEY]);
     await refresh();
   }, [refresh]);

@@ -18,8 +18,14 @@ class FakeAuthClient {
     this.session = { access_token: 'jwt-new', user: { id: 'u-new', email } };
     return { data: {}, error: null };
   });
-  signOut = jest.fn(async (): Promise<{ error: Error | null }> => {
-    this.session = null;
+  /** What the service answers to a revoke; set it to play an unreachable service. */
+  revokeError: Error | null = null;
+  // Like the library: "local" drops the session on the device before it asks the
+  // service; the default global scope keeps it when the service does not answer.
+  signOut = jest.fn(async ({ scope = 'global' }: { scope?: 'global' | 'local' | 'others' } = {}) => {
+    if (scope === 'local') this.dropSession();
+    if (this.revokeError) return { error: this.revokeError };
+    if (scope === 'global') this.dropSession();
     return { error: null };
   });
 
@@ -39,6 +45,12 @@ class FakeAuthClient {
 
   emit() {
     this.listeners.forEach((listener) => listener());
+  }
+
+  private dropSession() {
+    if (this.session === null) return;
+    this.session = null;
+    this.emit();
   }
 }
 
@@ -343,14 +355,16 @@ describe('operations that end in the refresh step', () => {
     expect(result.current).toMatchObject({ loading: false, subject });
   });
 
-  it('signOut goes on whatever the hosted auth client answers', async () => {
-    const { renderSettled, rtl, client, storage } = load(withAuth);
+  it('signOut ends the session on the device when the auth service cannot be reached', async () => {
+    const { renderSettled, rtl, client, storage, session } = load(withAuth);
     await storage.multiSet([[DEV_TOKEN, 'dev:old']]);
     const { result } = await renderSettled();
-    client().signOut.mockImplementationOnce(async () => ({ error: new Error('Failed to fetch') }));
+    await rtl.act(() => result.current.verifyLoginCode('lan@example.vn', '123456'));
+    client().revokeError = new Error('Failed to fetch');
     await rtl.act(() => result.current.signOut());
     expect(await storage.getItem(DEV_TOKEN)).toBeNull();
-    expect(result.current).toMatchObject({ loading: false, signedIn: false });
+    expect(result.current).toMatchObject({ loading: false, signedIn: false, subject: null });
+    await expect(session.getToken()).resolves.toBeNull();
   });
 });
 
