@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 
+import { precompressWebBuild } from './precompress';
 import { CLI, forwardSignals, ROOT, runNode, startNode } from './run';
 
 async function main(): Promise<void> {
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     process.stderr.write('The web build failed; see the messages above.\n');
     process.exit(built);
   }
+  precompressWebBuild(webDir);
 
   process.stdout.write('Starting the local venue service (Ctrl-C stops it) …\n');
   const service = startNode(CLI.tsx, ['server/main.ts'], { env: { ...env, NOMVIA_WEB_DIR: webDir } });

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressWebBuild } from '../../scripts/precompress';
 import { buildEnv, PROJECT_ROOT, WEB_BUILD_DIRS, type SignInBuild } from './builds';
 
 /**
@@ -28,6 +29,7 @@ export default function globalSetup(): void {
       fs.rmSync(tmpDir, { recursive: true, force: true });
       throw new Error(`Web export (${kind}) failed:\n${result.stdout}\n${result.stderr}`);
     }
+    precompressWebBuild(tmpDir);
     const oldDir = `${outDir}.old-${process.pid}`;
     if (fs.existsSync(outDir)) fs.renameSync(outDir, oldDir);
     fs.renameSync(tmpDir, outDir);
