@@ -98,7 +98,7 @@ describe('sending the web build compressed and cacheable', () => {
     const res = await rawGet(server.baseUrl + BUNDLE, accept ? { 'Accept-Encoding': accept } : {});
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(coding);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers.vary?.match(/accept-encoding/gi)).toHaveLength(1);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(decoded(res).toString()).toBe(bundleText);

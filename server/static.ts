@@ -25,7 +25,9 @@ const CODED_SUFFIX = new RegExp(`(${Object.values(CODINGS).map((s) => s.replace(
 function describeFile(file: string, c: Context<AppEnv>): void {
   c.header('Cache-Control', HASHED_NAME.test(c.req.path) ? IMMUTABLE : REVALIDATE);
   const original = file.replace(CODED_SUFFIX, '');
-  if (Object.values(CODINGS).some((suffix) => fs.existsSync(original + suffix))) {
+  // Every representation names the header it depends on (the library adds it only to coded ones).
+  const vary = c.res.headers.get('Vary') ?? '';
+  if (!/accept-encoding/i.test(vary) && Object.values(CODINGS).some((suffix) => fs.existsSync(original + suffix))) {
     c.header('Vary', 'Accept-Encoding', { append: true });
   }
   // Size and time of the bytes sent, so each coding has its own tag.
