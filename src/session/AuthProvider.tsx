@@ -57,10 +57,12 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     refresh().catch(() => undefined);
+    // This run's own flag: a remount must not inherit a subscription made for an earlier one.
+    let active = true;
     let unsubscribe: (() => void) | null = null;
     getSupabase()
       .then((client) => {
-        if (!client || !mounted.current) return;
+        if (!client || !active) return;
         const { data } = client.onAuthStateChange(() => {
           refresh().catch(() => undefined);
         });
@@ -68,6 +70,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       })
       .catch(() => undefined);
     return () => {
+      active = false;
       mounted.current = false;
       unsubscribe?.();
     };
