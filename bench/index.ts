@@ -4,7 +4,8 @@
  *  - viewport p50/p99 at a phone-sized view vs a bare node:http handler
  *    answering a constant body of the same size (target ≤ 2×);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
- *  - search p50 over HTTP (≤ 5 ms).
+ *  - search p50 over HTTP (≤ 5 ms);
+ *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts).
  * Run with `npm run bench`. The data and the views are seeded, so runs compare.
  * Each server runs in its own process; this one only sends the requests and
  * times them, one at a time over one keep-alive connection per server. The
@@ -26,6 +27,7 @@ import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVen
 import { searchKey } from '../server/text/fold';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES as VENUES } from './serve';
+import { measureWeb3g, reportWeb3g } from './web3g';
 
 /** Requests per side before timing starts (JIT, caches, connection). */
 const WARMUP = 2000;
@@ -185,6 +187,9 @@ async function main(): Promise<void> {
   const logLines = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"requestId"')).length;
   fs.rmSync(logDir, { recursive: true, force: true });
 
+  // ---------------------------------------------------------------- web app over 3G
+  const webFigures = await measureWeb3g();
+
   // ---------------------------------------------------------------- report
   const verdicts: boolean[] = [];
   const verdict = (x: boolean) => {
@@ -251,6 +256,7 @@ async function main(): Promise<void> {
   console.log(`Search over HTTP, ${SEARCH_REQUESTS} requests of varied names and dishes after ${SEARCH_WARMUP} warm-up`);
   console.log(`  p50 ${ms(s50)}   p99 ${ms(quantile(searchTimes, 0.99))}`);
   console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
+  verdicts.push(reportWeb3g(webFigures));
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');

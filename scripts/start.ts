@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { readSettings } from '../server/settings';
 import { portProblem } from './port';
+import { precompressWebBuild } from './precompress';
 import { CLI, forwardSignals, ROOT, runNode, startNode } from './run';
 
 async function main(): Promise<void> {
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     process.stderr.write('The web build failed; see the messages above.\n');
     process.exit(built);
   }
+  precompressWebBuild(webDir);
 
   process.stdout.write('Starting the local venue service (Ctrl-C stops it) …\n');
   const service = startNode(CLI.tsx, ['server/main.ts'], { env: { ...env, NOMVIA_WEB_DIR: webDir } });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer, type TestServer } from './testing';
+import { precompressWebBuild } from '../scripts/precompress';
+import { decoded, rawGet, startTestServer, type TestServer } from './testing';
 
 describe('serving the web app beside the service', () => {
   let server: TestServer;
@@ -63,6 +64,79 @@ describe('serving the web app beside the service', () => {
     const res = await get('/phap-ly/dieu-khoan');
     expect(res.status).toBe(200);
     expect(res.text).toContain('Điều khoản sử dụng');
+  });
+});
+
+describe('sending the web build compressed and cacheable', () => {
+  const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const bundleText = `${'export const venues = ["Bún bò Huế", "Cơm tấm", "Phở bò"];\n'.repeat(200)}`;
+  const indexText = `<!doctype html><html lang="vi"><title>NomVia</title>${'<meta name="x" content="y">'.repeat(20)}<script src="${BUNDLE}"></script></html>`;
+  let server: TestServer;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-web-'));
+    fs.mkdirSync(path.join(web, path.dirname(BUNDLE)), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), indexText);
+    fs.writeFileSync(path.join(web, BUNDLE), bundleText);
+    fs.writeFileSync(path.join(web, 'metadata.json'), '{"version":0}');
+    // A copy left by an earlier export whose source is gone.
+    fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js.br'), 'stale');
+    precompressWebBuild(web);
+    server = await startTestServer({ webDir: web });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', coding: 'br', label: 'brotli' },
+    { accept: 'gzip', coding: 'gzip', label: 'gzip' },
+    { accept: 'br;q=0, gzip', coding: 'gzip', label: 'gzip' },
+    { accept: '', coding: undefined, label: 'is' },
+  ])('sends the hashed bundle $label for "$accept", cached for a year', async ({ accept, coding }) => {
+    const res = await rawGet(server.baseUrl + BUNDLE, accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary?.match(/accept-encoding/gi)).toHaveLength(1);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(decoded(res).toString()).toBe(bundleText);
+    if (coding) expect(res.body.length).toBeLessThan(bundleText.length / 4);
+  });
+
+  it.each(['/', '/quan/bun-bo-hue-co-ba'])('makes the browser revalidate the page at %s, and answers 304 while it is unchanged', async (p) => {
+    const first = await rawGet(server.baseUrl + p, { 'Accept-Encoding': 'br' });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['last-modified']).toBeDefined();
+    expect(decoded(first).toString()).toBe(indexText);
+    const etag = first.headers.etag!;
+    expect(etag).toMatch(/^"/);
+
+    const again = await rawGet(server.baseUrl + p, { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    // The uncompressed page is another representation, with a tag of its own.
+    const plain = await rawGet(server.baseUrl + p, { 'If-None-Match': etag });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.etag).not.toBe(etag);
+    expect(decoded(plain).toString()).toBe(indexText);
+  });
+
+  it('sends a file too small to gain from compression as it is, revalidated', async () => {
+    const res = await rawGet(`${server.baseUrl}/metadata.json`, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body.toString()).toBe('{"version":0}');
+  });
+
+  it('drops copies whose source is gone', async () => {
+    const res = await rawGet(`${server.baseUrl}/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js`, { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(404);
   });
 });
 

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import type { Hono, MiddlewareHandler } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { etag } from 'hono/etag';
 import type { AppEnv } from './context';
+import { CODINGS } from './http/compression';
 
 /** Paths the service answers itself; the web app never shadows them. */
 const SERVICE_PREFIXES = ['/v1', '/auth', '/media', '/phap-ly'];
@@ -11,25 +13,58 @@ export function isServicePath(p: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
 }
 
+/** A file name carrying a content hash (the bundler's output): it never changes under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+const CODED_SUFFIX = new RegExp(`(${Object.values(CODINGS).map((s) => s.replace('.', '\\.')).join('|')})$`);
+
+/** Cache rules and validators for the file about to be sent (`file` may be a precompressed copy). */
+function describeFile(file: string, c: Context<AppEnv>): void {
+  c.header('Cache-Control', HASHED_NAME.test(c.req.path) ? IMMUTABLE : REVALIDATE);
+  const original = file.replace(CODED_SUFFIX, '');
+  // Every representation names the header it depends on (the library adds it only to coded ones).
+  const vary = c.res.headers.get('Vary') ?? '';
+  if (!/accept-encoding/i.test(vary) && Object.values(CODINGS).some((suffix) => fs.existsSync(original + suffix))) {
+    c.header('Vary', 'Accept-Encoding', { append: true });
+  }
+  // Size and time of the bytes sent, so each coding has its own tag.
+  const stats = fs.statSync(file);
+  c.header('ETag', `"${stats.size.toString(36)}-${Math.round(stats.mtimeMs).toString(36)}"`);
+}
+
 /**
- * Serves the built web app: its files as they are, and index.html for any other GET of a
- * path without a file extension, so app routes such as /quan/{slug} load the app.
+ * Serves the built web app: its files (brotli or gzip copies made after the export
+ * when the browser takes them), and index.html for any other GET of a path without
+ * a file extension, so app routes such as /quan/{slug} load the app. Hashed files
+ * are cached for good; the rest is revalidated on every use.
  */
 export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
   const indexFile = path.join(webDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     throw new Error(`Không thấy ${indexFile}; hãy build bản web trước (NOMVIA_WEB_DIR).`);
   }
-  const files = serveStatic<AppEnv>({ root: webDir });
-  const index = serveStatic<AppEnv>({ path: indexFile });
+  const options = { precompressed: true, onFound: describeFile };
+  const files = serveStatic<AppEnv>({ root: webDir, ...options });
+  const index = serveStatic<AppEnv>({ path: indexFile, ...options });
+  // Answers 304 when the browser's copy still matches the tag set above.
+  const conditional = etag();
   const web: MiddlewareHandler<AppEnv> = async (c, next) => {
     const method = c.req.method;
     if ((method !== 'GET' && method !== 'HEAD') || isServicePath(c.req.path)) return next();
     const noop = async () => {};
-    const file = await files(c, noop);
-    if (file) return file;
-    if (path.posix.extname(c.req.path) !== '') return next();
-    return (await index(c, noop)) ?? next();
+    let found = false;
+    await conditional(c, async () => {
+      const isFile = path.posix.extname(c.req.path) !== '';
+      const res = (await files(c, noop)) ?? (isFile ? undefined : await index(c, noop));
+      if (res) {
+        c.res = res;
+        found = true;
+      }
+    });
+    return found ? c.res : next();
   };
   app.use('*', web);
 }

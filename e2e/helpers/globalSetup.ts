@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressWebBuild } from '../../scripts/precompress';
 import { buildEnv, PROJECT_ROOT, WEB_BUILD_DIRS, type SignInBuild } from './builds';
 
 /**
@@ -13,7 +14,11 @@ export default function globalSetup(): void {
   const expoCli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   for (const kind of Object.keys(WEB_BUILD_DIRS) as SignInBuild[]) {
     const outDir = WEB_BUILD_DIRS[kind];
-    if (reuse && fs.existsSync(path.join(outDir, 'index.html'))) continue;
+    if (reuse && fs.existsSync(path.join(outDir, 'index.html'))) {
+      // A build kept from before the service sent compressed copies gets them now.
+      if (!fs.existsSync(path.join(outDir, 'index.html.br'))) precompressWebBuild(outDir);
+      continue;
+    }
     const started = Date.now();
     process.stdout.write(`Building the web app for the journeys (${kind} sign-in)…\n`);
     // Built beside and swapped in whole, so a run serving the old build never sees half a new one.
@@ -28,6 +33,7 @@ export default function globalSetup(): void {
       fs.rmSync(tmpDir, { recursive: true, force: true });
       throw new Error(`Web export (${kind}) failed:\n${result.stdout}\n${result.stderr}`);
     }
+    precompressWebBuild(tmpDir);
     const oldDir = `${outDir}.old-${process.pid}`;
     if (fs.existsSync(outDir)) fs.renameSync(outDir, oldDir);
     fs.renameSync(tmpDir, outDir);

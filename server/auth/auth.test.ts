@@ -388,3 +388,48 @@ describe('moderators, restarts and secrets', () => {
     }
   });
 });
+
+describe('signing out of one device with the hosted-auth client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ features: [whoamiFeature] });
+  });
+  afterAll(() => server.close());
+
+  /** A signed-in client whose network can be cut, as on a phone without signal. */
+  async function signedInClient(email: string) {
+    const link = { up: true };
+    const auth = new GoTrueClient({
+      url: `${server.baseUrl}/auth/v1`,
+      headers: { apikey: 'local-anon-key' },
+      storage: memoryStorage(),
+      storageKey: 'test-session',
+      autoRefreshToken: false,
+      persistSession: true,
+      detectSessionInUrl: false,
+      fetch: (input, init) => (link.up ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
+    });
+    await auth.signInWithOtp({ email });
+    const { data } = await auth.verifyOtp({ email, token: await latestCode(server, email), type: 'email' });
+    return { auth, link, token: data.session!.access_token };
+  }
+
+  it.each([
+    ['reachable', true, 401],
+    ['unreachable', false, 200],
+  ] as const)('ends the session on the device with the service %s, revoking it when it can', async (label, up, afterwards) => {
+    const { auth, link, token } = await signedInClient(`${label}@example.com`);
+    link.up = up;
+    await auth.signOut({ scope: 'local' });
+    expect((await auth.getSession()).data.session).toBeNull();
+    const res = await fetch(`${server.baseUrl}/v1/test-whoami`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(afterwards);
+  });
+
+  it('keeps the session when the default global sign-out cannot reach the service', async () => {
+    const { auth, link } = await signedInClient('global@example.com');
+    link.up = false;
+    expect((await auth.signOut()).error).not.toBeNull();
+    expect((await auth.getSession()).data.session).not.toBeNull();
+  });
+});

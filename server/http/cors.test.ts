@@ -16,7 +16,8 @@ describe('cross-origin headers on answers', () => {
     { name: 'an answer without an origin', path: '/v1/venues/viewport?west=105&south=10&east=106&north=11&zoom=12', origin: undefined, allow: null, status: 200 },
     { name: 'a route open to every origin', path: '/map/style.json', origin: ALLOWED, allow: '*', status: 200 },
   ])('$name', async ({ path, origin, allow, status }) => {
-    const res = await fetch(server.baseUrl + path, { headers: origin ? { Origin: origin } : {} });
+    // Uncoded, so the length below counts the bytes read.
+    const res = await fetch(server.baseUrl + path, { headers: { 'Accept-Encoding': 'identity', ...(origin ? { Origin: origin } : {}) } });
     expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe(allow);
     expect(res.headers.get('access-control-expose-headers')).toBe(origin === ALLOWED ? 'X-Request-Id,Retry-After,Idempotent-Replayed' : null);

@@ -1,6 +1,6 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 
-import { startTestServer, type TestServer } from '../testing';
+import { decoded, rawGet, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 
@@ -99,6 +99,25 @@ describe('GET /map/style.json', () => {
     // Each glyph URL the renderer would build from the template answers.
     const digits = await fetch(style.glyphs.replace('{fontstack}', encodeURIComponent('Noto Sans Bold')).replace('{range}', '0-255'));
     expect(digits.status).toBe(200);
+  });
+});
+
+describe('the style and the glyphs travel compressed', () => {
+  const glyphs = (range: string) => `/map/fonts/${encodeURIComponent('Noto Sans Bold')}/${range}.pbf`;
+  it.each([
+    ['the style', '/map/style.json', 'br, gzip', 'br'],
+    ['the style', '/map/style.json', 'gzip', 'gzip'],
+    ['a glyph range', glyphs('7680-7935'), 'gzip, deflate, br', 'br'],
+    ['a glyph range', glyphs('7680-7935'), 'gzip', 'gzip'],
+    ['a glyph range', glyphs('0-255'), '', undefined],
+  ])('%s (%s) for "%s" comes as %s, the same bytes once decoded', async (_label, p, accept, coding) => {
+    const plain = await rawGet(server.baseUrl + p);
+    const res = await rawGet(server.baseUrl + p, accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded(res).equals(plain.body)).toBe(true);
+    if (coding) expect(res.body.length).toBeLessThan(plain.body.length * 0.7);
   });
 });
 

@@ -27,7 +27,7 @@ export interface AuthState {
 const AuthContext = createContext<AuthState | null>(null);
 
 async function readSubject(): Promise<string | null> {
-  const client = getSupabase();
+  const client = await getSupabase();
   if (client) {
     const { data } = await client.getSession();
     const user = data.session?.user;
@@ -38,7 +38,7 @@ async function readSubject(): Promise<string | null> {
 }
 
 export function AuthProvider({ children }: { children?: ReactNode }) {
-  // Decided once, on first build; this also creates the hosted auth client.
+  // Decided once, on first build, from the build's settings.
   const [provider] = useState<AuthProviderName>(() => (isSupabaseConfigured() ? 'supabase' : 'dev'));
   const [loading, setLoading] = useState(true);
   const [subject, setSubject] = useState<string | null>(null);
@@ -57,23 +57,27 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     refresh().catch(() => undefined);
-    const client = getSupabase();
-    if (!client) {
-      return () => {
-        mounted.current = false;
-      };
-    }
-    const { data } = client.onAuthStateChange(() => {
-      refresh().catch(() => undefined);
-    });
+    // This run's own flag: a remount must not inherit a subscription made for an earlier one.
+    let active = true;
+    let unsubscribe: (() => void) | null = null;
+    getSupabase()
+      .then((client) => {
+        if (!client || !active) return;
+        const { data } = client.onAuthStateChange(() => {
+          refresh().catch(() => undefined);
+        });
+        unsubscribe = () => data.subscription.unsubscribe();
+      })
+      .catch(() => undefined);
     return () => {
+      active = false;
       mounted.current = false;
-      data.subscription.unsubscribe();
+      unsubscribe?.();
     };
   }, [refresh]);
 
   const sendLoginCode = useCallback(async (email: string) => {
-    const client = getSupabase();
+    const client = await getSupabase();
     if (!client) throw new Error(NOT_CONFIGURED_MESSAGE);
     const { error } = await client.signInWithOtp({ email: email.trim(), options: { shouldCreateUser: true } });
     if (error) throw error;
@@ -81,7 +85,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
   const verifyLoginCode = useCallback(
     async (email: string, code: string) => {
-      const client = getSupabase();
+      const client = await getSupabase();
       if (!client) throw new Error(NOT_CONFIGURED_MESSAGE);
       const { error } = await client.verifyOtp({ email: email.trim(), token: code.trim(), type: 'email' });
       if (error) throw error;
@@ -105,8 +109,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   );
 
   const signOut = useCallback(async () => {
-    const client = getSupabase();
-    if (client) await client.signOut();
+    const client = await getSupabase();
+    // "local" removes the session from this device before it asks the service to
+    // revoke it, so an unreachable service cannot keep the user signed in; the
+    // revoke's answer does not matter here.
+    if (client) await client.signOut({ scope: 'local' });
     await keyValueStore.multiRemove([DEV_TOKEN_KEY, DEV_SUBJECT_KEY]);
     await refresh();
   }, [refresh]);

@@ -18,8 +18,14 @@ class FakeAuthClient {
     this.session = { access_token: 'jwt-new', user: { id: 'u-new', email } };
     return { data: {}, error: null };
   });
-  signOut = jest.fn(async (): Promise<{ error: Error | null }> => {
-    this.session = null;
+  /** What the service answers to a revoke; set it to play an unreachable service. */
+  revokeError: Error | null = null;
+  // Like the library: "local" drops the session on the device before it asks the
+  // service; the default global scope keeps it when the service does not answer.
+  signOut = jest.fn(async ({ scope = 'global' }: { scope?: 'global' | 'local' | 'others' } = {}) => {
+    if (scope === 'local') this.dropSession();
+    if (this.revokeError) return { error: this.revokeError };
+    if (scope === 'global') this.dropSession();
     return { error: null };
   });
 
@@ -39,6 +45,12 @@ class FakeAuthClient {
 
   emit() {
     this.listeners.forEach((listener) => listener());
+  }
+
+  private dropSession() {
+    if (this.session === null) return;
+    this.session = null;
+    this.emit();
   }
 }
 
@@ -75,7 +87,9 @@ function load(config: Partial<MobileConfig> = {}) {
   jest.resetModules();
   FakeAuthClient.instances = [];
   jest.doMock('@/config', () => ({ mobileConfig: { ...baseConfig, ...config } }));
-  jest.doMock('@supabase/auth-js', () => ({ GoTrueClient: FakeAuthClient }));
+  // Stands in for the on-demand load (a chunk of its own on the web).
+  const loadAuthLibrary = jest.fn(async () => ({ GoTrueClient: FakeAuthClient }));
+  jest.doMock('./authLibrary', () => ({ loadAuthLibrary }));
   const session = require('./index') as typeof import('./index');
   // The pure entry registers no hooks, so it can be loaded inside a test.
   const rtl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
@@ -94,7 +108,7 @@ function load(config: Partial<MobileConfig> = {}) {
     return hook;
   }
   const client = () => FakeAuthClient.instances[0];
-  return { session, rtl, storage, platformStorage, renderAuth, renderSettled, client };
+  return { session, rtl, storage, platformStorage, renderAuth, renderSettled, client, loadAuthLibrary };
 }
 
 describe('deciding the mode', () => {
@@ -102,13 +116,15 @@ describe('deciding the mode', () => {
     ['no auth settings', {}],
     ['an empty auth address', { supabaseAnonKey: 'anon-key' }],
     ['an empty anonymous key', { supabaseUrl: 'https://auth.example.vn' }],
-  ])('%s → "dev" mode, no client', async (_label, config) => {
-    const { session, renderSettled } = load(config);
+  ])('%s → "dev" mode, no client and no auth library loaded', async (_label, config) => {
+    const { session, renderSettled, loadAuthLibrary, rtl } = load(config);
     expect(session.isSupabaseConfigured()).toBe(false);
-    expect(session.getSupabase()).toBeNull();
+    await expect(session.getSupabase()).resolves.toBeNull();
     const { result } = await renderSettled();
     expect(result.current.provider).toBe('dev');
+    await rtl.act(() => result.current.signOut());
     expect(FakeAuthClient.instances).toHaveLength(0);
+    expect(loadAuthLibrary).not.toHaveBeenCalled();
   });
 
   it('creates exactly one client with the session options, whichever entry point runs first', async () => {
@@ -117,7 +133,7 @@ describe('deciding the mode', () => {
     const { result } = await renderSettled();
     expect(result.current.provider).toBe('supabase');
     expect(FakeAuthClient.instances).toHaveLength(1);
-    expect(session.getSupabase()).toBe(client());
+    await expect(session.getSupabase()).resolves.toBe(client());
     expect(client().options).toMatchObject({
       url: 'https://auth.example.vn/auth/v1',
       headers: { apikey: 'anon-key' },
@@ -192,7 +208,7 @@ describe('"dev" mode', () => {
 describe('"supabase" mode', () => {
   it('stays loading until the first session read answers', async () => {
     const { renderAuth, rtl, session } = load(withAuth);
-    session.getSupabase();
+    await session.getSupabase();
     const fake = FakeAuthClient.instances[0];
     fake.holdSessionReads = true;
     fake.session = { access_token: 'jwt', user: { id: 'u1', email: 'lan@example.vn' } };
@@ -214,7 +230,7 @@ describe('"supabase" mode', () => {
       [DEV_TOKEN, 'dev:old'],
       [DEV_SUBJECT, 'old'],
     ]);
-    session.getSupabase();
+    await session.getSupabase();
     FakeAuthClient.instances[0].session = { access_token: 'jwt-1', user };
     const { result } = await renderSettled();
     expect(result.current.subject).toBe(subject);
@@ -343,14 +359,16 @@ describe('operations that end in the refresh step', () => {
     expect(result.current).toMatchObject({ loading: false, subject });
   });
 
-  it('signOut goes on whatever the hosted auth client answers', async () => {
-    const { renderSettled, rtl, client, storage } = load(withAuth);
+  it('signOut ends the session on the device when the auth service cannot be reached', async () => {
+    const { renderSettled, rtl, client, storage, session } = load(withAuth);
     await storage.multiSet([[DEV_TOKEN, 'dev:old']]);
     const { result } = await renderSettled();
-    client().signOut.mockImplementationOnce(async () => ({ error: new Error('Failed to fetch') }));
+    await rtl.act(() => result.current.verifyLoginCode('lan@example.vn', '123456'));
+    client().revokeError = new Error('Failed to fetch');
     await rtl.act(() => result.current.signOut());
     expect(await storage.getItem(DEV_TOKEN)).toBeNull();
-    expect(result.current).toMatchObject({ loading: false, signedIn: false });
+    expect(result.current).toMatchObject({ loading: false, signedIn: false, subject: null });
+    await expect(session.getToken()).resolves.toBeNull();
   });
 });
 

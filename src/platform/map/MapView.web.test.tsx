@@ -156,15 +156,18 @@ describe('browser MapView', () => {
     expect(theMap().options.attributionControl).not.toBe(false);
   });
 
-  it('reports the initial view once loaded, then each move with its gesture flag', () => {
+  it('reports the initial view once the style is there, before glyphs and tiles, then each move with its gesture flag', () => {
     const p = props();
     renderWeb(<MapView {...p} />);
     const report = p.onRegionChangeEnd as jest.Mock;
     act(() => theMap().fire('moveend', {}));
     expect(report).not.toHaveBeenCalled();
+    act(() => theMap().fire('style.load'));
+    expect(report).toHaveBeenLastCalledWith({ bounds: [105.7, 10.0, 105.9, 10.1], zoom: 14, userGesture: false });
+    expect(p.onLoadingFinish).not.toHaveBeenCalled();
     act(() => theMap().fire('load'));
     expect(p.onLoadingFinish).toHaveBeenCalledTimes(1);
-    expect(report).toHaveBeenLastCalledWith({ bounds: [105.7, 10.0, 105.9, 10.1], zoom: 14, userGesture: false });
+    expect(report).toHaveBeenCalledTimes(1);
     theMap().zoom = 15.25;
     act(() => theMap().fire('moveend', { originalEvent: { type: 'wheel' } }));
     expect(report).toHaveBeenLastCalledWith({ bounds: [105.7, 10.0, 105.9, 10.1], zoom: 15.25, userGesture: true });

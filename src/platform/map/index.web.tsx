@@ -109,6 +109,7 @@ export function MapView(props: MapViewProps) {
     }
     mapRef.current = map;
     let loaded = false;
+    let reporting = false;
 
     const syncSources = () => {
       const { sources } = latest.current;
@@ -124,19 +125,23 @@ export function MapView(props: MapViewProps) {
       styleReadyRef.current = true;
       shownData.current.clear();
       syncSources();
+      // maplibre-gl reports no move for the initial view. It is reported once the style is
+      // there, not after every glyph range and tile, so its venues load alongside them.
+      if (!reporting) {
+        reporting = true;
+        latest.current.onRegionChangeEnd?.(regionOf(map, false));
+      }
     });
     map.on('load', () => {
       loaded = true;
       latest.current.onLoadingFinish?.();
-      // maplibre-gl reports no move for the initial view.
-      latest.current.onRegionChangeEnd?.(regionOf(map, false));
     });
     map.on('error', () => {
       // Failures after the style arrived (a tile, a glyph range) leave the base map usable.
       if (!styleReadyRef.current && !loaded) latest.current.onLoadingFail?.();
     });
     map.on('moveend', (event: { originalEvent?: unknown }) => {
-      if (!loaded) return;
+      if (!reporting) return;
       latest.current.onRegionChangeEnd?.(regionOf(map, Boolean(event.originalEvent)));
     });
 

@@ -1,0 +1,158 @@
+/**
+ * The web app over a phone's 3G link: Debian's Chromium with its network
+ * throttled to 1.6 Mbps down, 750 kbps up and 150 ms latency (DevTools
+ * protocol network emulation), loading the app from the local service as
+ * `npm start` serves it. Timed from the start of navigation until the map's
+ * status line reports the venues in view:
+ *  - a cold first visit (empty browser cache; target < 5 s);
+ *  - a repeat visit in a new tab of the same browser profile (target < 1.5 s).
+ * Runs alone with `npx tsx bench/web3g.ts`; `npm run bench` runs it last.
+ * NOMVIA_BENCH_WEB_DIR serves an existing export instead of making one.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium';
+import { precompressWebBuild } from '../scripts/precompress';
+import { CLI, ROOT } from '../scripts/run';
+import { startTestServer } from '../server/testing';
+import { median, now, PHONE } from './lib';
+
+export const LINK = { downKbps: 1600, upKbps: 750, latencyMs: 150 };
+export const TARGETS = { coldMs: 5000, repeatMs: 1500 };
+/** Visits of each kind; the figure is their median. */
+const RUNS = 3;
+/** What the status line says once the first viewport answer is on the map. */
+const STATUS_SHOWN = /quán trong khung nhìn|Phóng to để xem từng quán/;
+
+export interface Visit {
+  ms: number;
+  bytes: number;
+  requests: number;
+}
+
+export interface WebFigures {
+  cold: Visit[];
+  repeat: Visit[];
+  /** Bytes of the export as built, and of what a browser taking brotli downloads. */
+  build: { files: number; bytes: number; brotliBytes: number } | null;
+}
+
+function exportWebApp(): { dir: string; cleanup(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-web-'));
+  // The build `npm start` makes: local profile, developer sign-in, addresses from the page's origin.
+  const env: NodeJS.ProcessEnv = { ...process.env, NOMVIA_PROFILE: 'local', EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of ['NOMVIA_API_URL', 'NOMVIA_MAP_STYLE_URL', 'NOMVIA_LOCAL_AUTH']) delete env[name];
+  const result = spawnSync(process.execPath, [CLI.expo, 'export', '-p', 'web', '--output-dir', dir], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) throw new Error(`Web export failed:\n${result.stdout}\n${result.stderr}`);
+  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.latencyMs,
+    downloadThroughput: (LINK.downKbps * 1000) / 8,
+    uploadThroughput: (LINK.upKbps * 1000) / 8,
+  });
+}
+
+/** One visit in a new tab of `context`: navigation start until the status line shows. */
+async function visit(context: BrowserContext, url: string): Promise<Visit> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength;
+    requests += 1;
+  });
+  const started = now();
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  await page.getByText(STATUS_SHOWN).first().waitFor({ state: 'visible', timeout: 120_000 });
+  const ms = now() - started;
+  await cdp.detach();
+  await page.close();
+  return { ms, bytes, requests };
+}
+
+export async function measureWeb3g(): Promise<WebFigures> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH, or chromium on PATH).');
+  const given = process.env.NOMVIA_BENCH_WEB_DIR?.trim();
+  const web = given ? { dir: path.resolve(given), cleanup: () => undefined } : exportWebApp();
+  const build = given ? null : precompressWebBuild(web.dir);
+  const service = await startTestServer({ seed: true, webDir: web.dir });
+  const browser = await chromium.launch({ executablePath });
+  const figures: WebFigures = { cold: [], repeat: [], build };
+  try {
+    // A first load that nobody times: the service builds its glyph ranges and indexes once.
+    const warm = await browser.newContext({ viewport: PHONE });
+    await visit(warm, `${service.baseUrl}/`);
+    await warm.close();
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: PHONE });
+      figures.cold.push(await visit(context, `${service.baseUrl}/`));
+      figures.repeat.push(await visit(context, `${service.baseUrl}/`));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    web.cleanup();
+  }
+  return figures;
+}
+
+/** Prints the figures; returns whether both targets are met. */
+export function reportWeb3g(figures: WebFigures): boolean {
+  const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const mid = (visits: Visit[]) => ({
+    ms: median(visits.map((v) => v.ms)),
+    bytes: median(visits.map((v) => v.bytes)),
+    requests: median(visits.map((v) => v.requests)),
+  });
+  console.log('');
+  console.log(
+    `Web app over 3G (${LINK.downKbps / 1000} Mbps down, ${LINK.upKbps} kbps up, ${LINK.latencyMs} ms latency), ` +
+      `${RUNS} visits each, until the map's status line shows`,
+  );
+  if (figures.build) {
+    const { files, bytes, brotliBytes } = figures.build;
+    console.log(`  build: ${files} compressible files, ${kb(bytes)} as built, ${kb(brotliBytes)} with brotli`);
+  }
+  let met = true;
+  for (const [label, visits, target] of [
+    ['cold first visit', figures.cold, TARGETS.coldMs],
+    ['repeat visit', figures.repeat, TARGETS.repeatMs],
+  ] as const) {
+    const m = mid(visits);
+    const ok = m.ms < target;
+    met &&= ok;
+    console.log(
+      `  ${label.padEnd(17)} ${s(m.ms)} (runs ${visits.map((v) => s(v.ms)).join(', ')}), ` +
+        `${kb(m.bytes)} in ${m.requests} requests; target < ${s(target)}: ${ok ? 'PASS' : 'FAIL'}`,
+    );
+  }
+  return met;
+}
+
+if (require.main === module) {
+  measureWeb3g()
+    .then((figures) => process.exit(reportWeb3g(figures) ? 0 : 1))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
