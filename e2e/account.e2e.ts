@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { findOrCreateDevUser } from '../server/auth/users';
+
 import { expect, expectAccessible, headerTitle, latestLoginCode, open, signInAsDev, test, type TestServer } from './helpers';
 
 const GATE_TEXT = 'Bạn cần đăng nhập để dùng chức năng này.';
@@ -146,3 +148,31 @@ for (const variant of ['email', 'dev'] as const) {
     });
   });
 }
+
+test.describe('managed venues', () => {
+  test('a manager opens the list straight from the address bar and goes to a venue and back', async ({ page, service }, testInfo) => {
+    const slug = await someVenueSlug(service);
+    const { db } = service.deps;
+    const venue = db.prepare('SELECT id, name FROM venues WHERE slug = ?').get(slug) as { id: string; name: string };
+    const user = findOrCreateDevUser(service.deps, 'quan.ly.thu');
+    db.prepare("INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, 'owner', '2026-12-01T00:00:00Z')").run(
+      venue.id,
+      user.id,
+    );
+
+    // The list's load starts before the stored session has been read.
+    await signInAsDev(page, 'quan.ly.thu');
+    await open(page, '/quan-cua-toi', { title: 'Quán của tôi' });
+    await expect(page.getByText(venue.name, { exact: true })).toBeVisible();
+    await expect(page.getByText(/^owner · \d+ đánh giá · \d+ góp ý đang chờ$/)).toBeVisible();
+    await expect(page.getByLabel('Đang tải')).toHaveCount(0);
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('managed-venues-list.png') });
+
+    await button(page, 'Mở trang quán').click();
+    await expect(page).toHaveURL(new RegExp(`/quan/${slug}$`));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/quan-cua-toi$/);
+    await expect(page.getByText(venue.name, { exact: true })).toBeVisible();
+  });
+});

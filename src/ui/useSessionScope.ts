@@ -12,7 +12,8 @@ export interface SessionScopeHandlers {
  * Ties a screen's loads to the session they were started in. When `signedIn`
  * turns false the screen is cleared (the next person on a shared phone must
  * not see the last one's data) and every load started earlier is stale from
- * then on, as is everything once the screen is left.
+ * then on, as is everything once the screen is left. A sign-in makes nothing
+ * stale.
  *
  * Returns `begin`: call it when a load starts; the function it returns says
  * whether that load's answer may still be shown.
@@ -35,8 +36,12 @@ export function useSessionScope(signedIn: boolean, handlers: SessionScopeHandler
   useEffect(() => {
     if (wasSignedIn.current !== signedIn) {
       wasSignedIn.current = signedIn;
-      generation.current += 1;
-      if (!signedIn) clear();
+      // Only a sign-out makes earlier loads stale: a load started while a
+      // persisted session was still being read must still land.
+      if (!signedIn) {
+        generation.current += 1;
+        clear();
+      }
       if (!follows()) return;
     }
     load();

@@ -95,6 +95,19 @@ describe('ManagedVenuesScreen', () => {
     expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
   });
 
+  it('shows the first load when a persisted session turns out signed in while it runs', async () => {
+    // A reload of the page: the session is read after the screen has started its load.
+    mockSession.set({ loading: true, signedIn: false, subject: null });
+    const answer = deferred<{ venues: ManagedVenue[] }>();
+    managedVenues.mockReturnValueOnce(answer.promise);
+    await openList();
+    await act(async () => mockSession.set({ loading: false, signedIn: true, subject: 'lan' }));
+    await act(async () => answer.resolve({ venues: [BUN_BO] }));
+    expect(managedVenues).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
+    expect(screen.queryByLabelText('Đang tải')).toBeNull();
+  });
+
   it("takes the last user's venues away at sign-out", async () => {
     managedVenues.mockResolvedValueOnce({ venues: [BUN_BO] });
     await openList();

@@ -63,11 +63,12 @@ beforeEach(() => {
 
 describe('profile view texts', () => {
   it('writes components with one decimal in the answer order, bars clamped, unknown keys by key', () => {
-    expect(componentBars({ T: -5, V: 120, A: 55.55, zz: 0 })).toEqual([
+    expect(componentBars({ T: -5, V: 120, A: 55.55, zz: 0, constructor: 10 })).toEqual([
       { key: 'T', label: 'Độ tin cậy tài khoản', text: 'Độ tin cậy tài khoản: -5.0/100', fill: 0 },
       { key: 'V', label: 'Trải nghiệm đã xác minh', text: 'Trải nghiệm đã xác minh: 120.0/100', fill: 100 },
       { key: 'A', label: 'Mức đồng tình', text: 'Mức đồng tình: 55.5/100', fill: 55.55 },
       { key: 'zz', label: 'zz', text: 'zz: 0.0/100', fill: 0 },
+      { key: 'constructor', label: 'constructor', text: 'constructor: 10.0/100', fill: 10 },
     ]);
   });
 

@@ -71,7 +71,8 @@ export interface ComponentBar {
 /** The score's parts in the answer's order; a key without a label is shown as the key. */
 export function componentBars(components: Record<string, number>): ComponentBar[] {
   return Object.entries(components).map(([key, value]) => {
-    const label = COMPONENT_LABELS[key] ?? key;
+    // Own keys only: a key such as "constructor" is no label of ours.
+    const label = Object.hasOwn(COMPONENT_LABELS, key) ? COMPONENT_LABELS[key] : key;
     return { key, label, text: `${label}: ${formatComponentValue(value)}/100`, fill: Math.min(100, Math.max(0, value)) };
   });
 }
