@@ -1,5 +1,5 @@
 import type { AppDeps } from '../context';
-import { isoTime } from '../venues/ids';
+import { isoTime } from '../http/ids';
 import * as repo from './repo';
 import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFormula';
 

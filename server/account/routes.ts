@@ -7,9 +7,9 @@ import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { WAITING_SUGGESTION_STATES } from '../contributions/routes';
 import { foldVietnamese } from '../text/fold';
-import { isoTime, newId } from '../venues/ids';
-import { signedIn } from '../venues/routes';
-import { queryLimit, trimmedText } from '../venues/schemas';
+import { isoTime, newId } from '../http/ids';
+import { signedIn } from '../http/guards';
+import { queryLimit, trimmedText } from '../http/schemas';
 import { refreshReputation } from './reputation';
 import * as repo from './repo';
 

@@ -1,5 +1,5 @@
 import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient } from '../../src/service/client';
 
 let server: TestServer;

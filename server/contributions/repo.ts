@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../venues/sql';
+import { prepared } from '../db/prepared';
 
 // ------------------------------------------------------------------ suggestions
 

@@ -10,10 +10,10 @@ import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { takeReadyMedia } from '../media';
 import * as reviewsRepo from '../reviews/repo';
-import { isoTime, newId } from '../venues/ids';
+import { isoTime, newId } from '../http/ids';
 import * as venuesRepo from '../venues/repo';
-import { canManageVenue, signedIn, venueFromPath } from '../venues/routes';
-import { enumOf, queryLimit, trimmedText } from '../venues/schemas';
+import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
+import { enumOf, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
 export const SUGGESTION_CATEGORIES = ['food', 'service', 'price', 'hygiene', 'venue_info', 'facility', 'other'] as const;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, AspectRating } from '../../src/service/client';
 
 let server: TestServer;

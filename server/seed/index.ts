@@ -2,7 +2,7 @@ import { REVIEW_ASPECT_CODES } from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
 import type { AppDeps } from '../context';
 import { seedMedia } from '../media/seed';
-import { isoTime } from '../venues/ids';
+import { isoTime } from '../http/ids';
 import { venuesChanged } from '../venues/indexes';
 import { seedWriter } from './repo';
 import { REVIEW_TEXTS, SEED_USERS } from './data';

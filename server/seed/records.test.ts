@@ -10,7 +10,7 @@ import type { ApiClient, MediaPurpose, VenueDetail } from '../../src/service/typ
 import { mediaRuntime } from '../media/runtime';
 import { plainJpeg } from '../media/testImages';
 import { startTestServer, testClient, type TestServer } from '../testing';
-import { offset, ROOMY_LIMITS } from '../venues/testClient';
+import { offset, ROOMY_LIMITS } from '../testing/client';
 import { SEED_CENTER } from './index';
 
 // Seeding draws the demonstration photos too, which takes a few seconds on a busy machine.

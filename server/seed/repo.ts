@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../venues/sql';
+import { prepared } from '../db/prepared';
 import type { ClaimRow, SuggestionRow } from '../contributions/repo';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews/repo';
 import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues/repo';

@@ -1,7 +1,7 @@
 import { mediaRuntime } from '../media';
 import { plainJpeg } from '../media/testImages';
 import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, ROOMY_LIMITS } from './testClient';
+import { CENTER, clientFor, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, MediaPurpose } from '../../src/service/client';
 
 // Uploads are processed for real.

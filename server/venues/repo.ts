@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from './sql';
+import { prepared } from '../db/prepared';
 import type { MapVenue } from './clusterIndex';
 import type { SearchDoc } from './searchIndex';
 import { boxAround, distanceMeters } from './geo';

@@ -1,18 +1,18 @@
-import type { Context, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv, AuthUser, Feature } from '../context';
+import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
+import { canManageVenue, signedIn, venueFromPath, venueNotFound } from '../http/guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
-import { newId, isoTime } from './ids';
+import { newId, isoTime } from '../http/ids';
 import { clusterIndexOf, searchIndexOf, venueChanged } from './indexes';
 import { venueMedia } from './media';
 import * as repo from './repo';
-import { enumOf, latSchema, lngSchema, MOBILITY_TYPES, queryLimit, queryNumber, trimmedText, VENUE_TYPES } from './schemas';
+import { enumOf, latSchema, lngSchema, MOBILITY_TYPES, queryLimit, queryNumber, trimmedText, VENUE_TYPES } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
@@ -23,27 +23,6 @@ const MAX_CANDIDATES = 5;
 
 export const SEARCH_MAX_QUERY = 200;
 export const SEARCH_MAX_LIMIT = 50;
-
-export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
-  requireUser(c);
-  await next();
-};
-
-export function venueNotFound(): ApiError {
-  return new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
-}
-
-/** The venue named by a path id, or 404. */
-export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): repo.VenueRow {
-  const id = readParam(c, name);
-  const venue = repo.findVisibleVenueById(deps.db, id);
-  if (!venue) throw venueNotFound();
-  return venue;
-}
-
-export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
-  return user.isModerator || repo.managerRole(deps.db, venueId, user.id) !== undefined;
-}
 
 const viewportQuery = z
   .object({

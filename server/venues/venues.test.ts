@@ -1,5 +1,5 @@
 import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, ROOMY_LIMITS } from './testClient';
+import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, NewVenue } from '../../src/service/client';
 
 let server: TestServer;

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createApiClient } from '../src/service/client';
-import { createRequest, type Request } from '../src/service/request';
-import type { ApiClient, FetchLike } from '../src/service/types';
-import type { AppDeps, Feature } from './context';
-import { startService } from './main';
-import { readSettings, type Settings } from './settings';
+import { createApiClient } from '../../src/service/client';
+import { createRequest, type Request } from '../../src/service/request';
+import type { ApiClient, FetchLike } from '../../src/service/types';
+import type { AppDeps, Feature } from '../context';
+import { startService } from '../main';
+import { readSettings, type Settings } from '../settings';
 
 export interface TestServer {
   baseUrl: string;

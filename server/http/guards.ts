@@ -1,0 +1,27 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { AppDeps, AppEnv, AuthUser } from '../context';
+import * as repo from '../venues/repo';
+import { requireUser } from './auth';
+import { ApiError } from './errors';
+import { readParam } from './validate';
+
+export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
+  requireUser(c);
+  await next();
+};
+
+export function venueNotFound(): ApiError {
+  return new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
+}
+
+/** The venue named by a path id, or 404. */
+export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): repo.VenueRow {
+  const id = readParam(c, name);
+  const venue = repo.findVisibleVenueById(deps.db, id);
+  if (!venue) throw venueNotFound();
+  return venue;
+}
+
+export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
+  return user.isModerator || repo.managerRole(deps.db, venueId, user.id) !== undefined;
+}
