@@ -9,7 +9,8 @@ import { requireUser } from './auth';
 import { ApiError } from './errors';
 import { idempotent } from './idempotency';
 import { readJson, readParam, readQuery } from './validate';
-import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
+import { startTestServer, testClient, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 
 /** A small endpoint family that exercises every core helper; it exists only in this test. */
 const notesFeature: Feature = (app, deps) => {

@@ -4,7 +4,8 @@ import { requireUser } from './auth';
 import { ApiError } from './errors';
 import { idempotent, KEY_RETENTION_MS } from './idempotency';
 import { readJson } from './validate';
-import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
+import { startTestServer, testClient, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 
 /** A creating endpoint used only here: one row per order, refused when the table is "closed". */
 const ordersFeature: Feature = (app, deps) => {

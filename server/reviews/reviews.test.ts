@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { expectApiError, startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, AspectRating } from '../../src/service/client';
 

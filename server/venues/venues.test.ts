@@ -1,4 +1,5 @@
-import { expectApiError, startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, NewVenue } from '../../src/service/client';
 
