@@ -1,6 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { canTransitionSuggestion, SUGGESTION_TRANSITIONS, type SuggestionState } from '../../src/domain';
+import {
+  canTransitionSuggestion,
+  CLAIM_EVIDENCE_LEVELS,
+  CLAIM_EVIDENCE_TYPES,
+  CLAIM_RESOLUTIONS,
+  CLAIM_STATUSES,
+  IMPACT_LEVELS,
+  REPORT_REASONS,
+  REPORT_SUBJECT_TYPES,
+  SUGGESTION_CATEGORIES,
+  SUGGESTION_STATES,
+  SUGGESTION_TRANSITIONS,
+  type SuggestionState,
+} from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
@@ -16,29 +29,14 @@ import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
 import { enumOf, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
-export const SUGGESTION_CATEGORIES = ['food', 'service', 'price', 'hygiene', 'venue_info', 'facility', 'other'] as const;
-export const IMPACT_LEVELS = ['low', 'medium', 'high'] as const;
-export const SUGGESTION_STATES = Object.keys(SUGGESTION_TRANSITIONS) as [SuggestionState, ...SuggestionState[]];
 /** Suggestion states that wait for the venue's answer. */
 export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
 /** Moves an author may make on their own suggestion; the venue side may make every allowed move. */
 const AUTHOR_TARGETS: readonly SuggestionState[] = ['submitted', 'closed', 'reopened'];
 
-/** Each kind of ownership evidence and the strength it carries. */
-export const CLAIM_EVIDENCE_LEVELS: Readonly<Record<string, number>> = Object.freeze({
-  phone_otp: 1,
-  domain_email: 2,
-  business_document: 2,
-  signage_photo: 3,
-  legal_entity: 4,
-});
-export const CLAIM_RESOLUTIONS = ['approved', 'rejected', 'needs_more_information'] as const;
 const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
 /** The role an approved claim gives the claimant. */
 export const CLAIMED_MANAGER_ROLE = 'owner';
-
-export const REPORT_SUBJECTS = ['venue', 'review'] as const;
-export const REPORT_REASONS = ['spam', 'harassment', 'personal_information', 'misinformation', 'other'] as const;
 
 const newSuggestionSchema = z.object({
   category: enumOf('Chủ đề góp ý (category)', SUGGESTION_CATEGORIES),
@@ -52,7 +50,6 @@ const suggestionMoveSchema = z.object({
   note: trimmedText('Ghi chú', 0, 1000).optional(),
 });
 
-const evidenceTypes = Object.keys(CLAIM_EVIDENCE_LEVELS) as [string, ...string[]];
 const newClaimSchema = z
   .object({
     evidenceLevel: z
@@ -60,7 +57,7 @@ const newClaimSchema = z
       .int('Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
-    evidenceType: enumOf('Loại bằng chứng (evidenceType)', evidenceTypes),
+    evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
     mediaId: z.string().min(1).max(200).optional(),
     note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
   })
@@ -75,12 +72,12 @@ const resolveClaimSchema = z.object({
 });
 
 const adminClaimsQuery = z.object({
-  status: enumOf('Trạng thái (status)', ['pending', ...CLAIM_RESOLUTIONS] as const).optional(),
+  status: enumOf('Trạng thái (status)', CLAIM_STATUSES).optional(),
   limit: queryLimit(100, 500),
 });
 
 const reportSchema = z.object({
-  subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECTS),
+  subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
   subjectId: z.string({ error: 'Thiếu mã đối tượng (subjectId).' }).min(1, 'Thiếu mã đối tượng (subjectId).').max(200),
   reasonCode: enumOf('Lý do báo cáo (reasonCode)', REPORT_REASONS),
   detail: trimmedText('Chi tiết', 0, 2000).optional(),

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { MediaStatus } from '../../src/domain';
 
-export type MediaStatus = 'uploading' | 'processing' | 'ready' | 'rejected' | 'deleted';
+export type { MediaStatus };
 export type UploadState = 'pending' | 'receiving' | 'received';
 
 export interface MediaRow {

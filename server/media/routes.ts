@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { z } from 'zod';
+import { CLAIM_EVIDENCE_TYPES, MEDIA_VARIANTS, PHOTO_KINDS } from '../../src/domain';
 import type { AppDeps, AppEnv, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -12,14 +13,12 @@ import {
   attachClaimEvidence,
   attachReviewMedia,
   attachVenuePhotos,
-  CLAIM_EVIDENCE_TYPES,
   claimEvidence,
   completeUpload,
   createUploadTicket,
   mediaStatus,
   readUrls,
   receiveUpload,
-  VARIANT_NAMES,
 } from './service';
 import { checkRead } from './signing';
 
@@ -50,7 +49,7 @@ const mediaIdsSchema = z
 
 const venueMediaSchema = z.object({
   mediaIds: mediaIdsSchema,
-  kind: z.enum(['photo', 'menu'], { error: 'Loại ảnh phải là "photo" hoặc "menu".' }).default('photo'),
+  kind: z.enum(PHOTO_KINDS, { error: 'Loại ảnh phải là "photo" hoặc "menu".' }).default('photo'),
 });
 
 const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
@@ -62,7 +61,7 @@ const evidenceSchema = z.object({
 
 const imageNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
 
-const VARIANT_FILE = new RegExp(`^(${VARIANT_NAMES.join('|')})\\.jpg$`);
+const VARIANT_FILE = new RegExp(`^(${MEDIA_VARIANTS.join('|')})\\.jpg$`);
 
 /** "thumb.jpg" → "thumb"; any other name is a file that does not exist. */
 function variantOf(c: Context<AppEnv>): string {

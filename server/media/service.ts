@@ -4,11 +4,12 @@ import {
   isAllowedImageMimeType,
   MAX_UPLOAD_BYTES,
   MEDIA_POLICY_V1,
-  MEDIA_VARIANTS_V1,
+  MEDIA_PURPOSES,
   PRIVATE_READ_URL_TTL_SECONDS,
   UPLOAD_URL_TTL_SECONDS,
   type MediaPurpose,
   type MediaVariant,
+  type PhotoKind,
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
 import { ApiError } from '../http/errors';
@@ -16,9 +17,6 @@ import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import { checkUpload, signRead, signUpload } from './signing';
 import { UploadTooLarge } from './storage';
-
-export const MEDIA_PURPOSES = Object.keys(MEDIA_POLICY_V1) as MediaPurpose[];
-export const VARIANT_NAMES = Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[];
 
 const MB = 1048576;
 
@@ -320,8 +318,6 @@ function alreadyHere(deps: AppDeps, userId: string, ids: readonly string[], here
   return new Set(ids.filter((id) => rows.get(id)?.ownerId === userId && here(id)));
 }
 
-export type PhotoKind = 'photo' | 'menu';
-
 export interface VenuePhoto {
   mediaId: string;
   kind: PhotoKind;
@@ -400,9 +396,6 @@ export function attachReviewMedia(
 }
 
 // ------------------------------------------------------------------ claim evidence
-
-export const CLAIM_EVIDENCE_TYPES = ['phone_otp', 'domain_email', 'business_document', 'signage_photo', 'legal_entity'] as const;
-export type ClaimEvidenceType = (typeof CLAIM_EVIDENCE_TYPES)[number];
 
 const claimNotFound = () => new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy hồ sơ nhận quyền này.');
 

@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { RATING_MAX, RATING_MIN, REVIEW_ASPECT_CODES, PUBLISHED_REVIEW_STATUS } from '../../src/domain';
+import {
+  CHECK_IN_LEVELS,
+  PUBLISHED_REVIEW_STATUS,
+  RATING_MAX,
+  RATING_MIN,
+  REVIEW_ASPECT_CODES,
+  VOTE_TYPES,
+} from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
@@ -15,7 +22,6 @@ import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './
 import { reviewPhotoMap } from './media';
 import * as repo from './repo';
 
-export const VOTE_TYPES = ['agree', 'helpful', 'different'] as const;
 export const REVIEWS_MAX_LIMIT = 50;
 
 const ratingMessage = `Điểm đánh giá phải là số nguyên từ ${RATING_MIN} đến ${RATING_MAX}.`;
@@ -31,7 +37,7 @@ const newReviewSchema = z.object({
   aspects: z
     .array(
       z.object({
-        aspectCode: enumOf('Mã tiêu chí (aspectCode)', REVIEW_ASPECT_CODES as unknown as [string, ...string[]]),
+        aspectCode: enumOf('Mã tiêu chí (aspectCode)', REVIEW_ASPECT_CODES),
         rating,
       }),
       { error: 'Danh sách tiêu chí (aspects) phải là một danh sách.' },
@@ -44,7 +50,7 @@ const newReviewSchema = z.object({
 
 const checkInSchema = z
   .object({
-    verificationLevel: enumOf('Mức check-in (verificationLevel)', ['location', 'none'] as const),
+    verificationLevel: enumOf('Mức check-in (verificationLevel)', CHECK_IN_LEVELS),
     lng: lngSchema.optional(),
     lat: latSchema.optional(),
   })

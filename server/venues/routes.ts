@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MOBILITY_TYPES, VENUE_TYPES } from '../../src/domain';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -12,7 +13,7 @@ import { newId, isoTime } from '../http/ids';
 import { clusterIndexOf, searchIndexOf, venueChanged } from './indexes';
 import { venueMedia } from './media';
 import * as repo from './repo';
-import { enumOf, latSchema, lngSchema, MOBILITY_TYPES, queryLimit, queryNumber, trimmedText, VENUE_TYPES } from '../http/schemas';
+import { enumOf, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
