@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/prepared';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES } from '../../src/domain';
+import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
 import type { ReputationActivity } from './reputationFormula';
 
 const SCORING = SCORING_VOTE_TYPES.map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
@@ -92,12 +92,6 @@ export function reputationCounts(db: Database, userId: string): { verifiedReview
   return { verifiedReviews: verified.n, helpfulVotes: helpful.n };
 }
 
-export interface SnapshotRow {
-  date: string;
-  score: number;
-  stars: number;
-}
-
 export function upsertSnapshot(
   db: Database,
   s: { userId: string; date: string; score: number; stars: number; components: string; algorithmVersion: string; now: string },
@@ -110,9 +104,9 @@ export function upsertSnapshot(
   ).run(s);
 }
 
-export function snapshots(db: Database, userId: string, limit: number): SnapshotRow[] {
+export function snapshots(db: Database, userId: string, limit: number): ReputationSnapshot[] {
   return prepared(db, `SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date DESC LIMIT ?`)
-    .all(userId, limit) as SnapshotRow[];
+    .all(userId, limit) as ReputationSnapshot[];
 }
 
 export function setReviewerStars(db: Database, userId: string, stars: number): void {
@@ -121,16 +115,7 @@ export function setReviewerStars(db: Database, userId: string, stars: number): v
 
 // ------------------------------------------------------------------ managed venues
 
-export interface ManagedVenueRow {
-  venueId: string;
-  slug: string;
-  name: string;
-  role: string;
-  reviewCount: number;
-  pendingSuggestions: number;
-}
-
-export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenueRow[] {
+export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenue[] {
   const waiting = waitingStates.map((s) => `'${s.replace(/'/g, "''")}'`).join(', ');
   return prepared(db, 
       `SELECT v.id AS venueId, v.slug, v.name, m.role,
@@ -139,7 +124,7 @@ export function managedVenues(db: Database, userId: string, waitingStates: reado
        FROM venue_managers m JOIN venues v ON v.id = m.venue_id
        WHERE m.user_id = ? ORDER BY v.name, v.id`,
     )
-    .all(PUBLISHED_REVIEW_STATUS, userId) as ManagedVenueRow[];
+    .all(PUBLISHED_REVIEW_STATUS, userId) as ManagedVenue[];
 }
 
 // ------------------------------------------------------------------ deletion

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -61,7 +62,7 @@ export function ensureProfile(deps: AppDeps, user: AuthUser): repo.ProfileRow {
   })();
 }
 
-function accountProfile(deps: AppDeps, user: AuthUser) {
+function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
   const profile = ensureProfile(deps, user);
   const row = repo.userById(deps.db, user.id) as repo.UserRow;
   const deletion = repo.pendingDeletion(deps.db, user.id);
@@ -118,12 +119,14 @@ export const accountFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const q = readQuery(c, historyQuery);
     refreshReputation(deps, user.id);
-    return c.json({ history: repo.snapshots(db, user.id, q.limit) });
+    const answer: ReputationHistory = { history: repo.snapshots(db, user.id, q.limit) };
+    return c.json(answer);
   });
 
   app.get('/v1/me/venues', signedIn, (c) => {
     const user = requireUser(c);
-    return c.json({ venues: repo.managedVenues(db, user.id, WAITING_SUGGESTION_STATES) });
+    const answer: ManagedVenuesResult = { venues: repo.managedVenues(db, user.id, WAITING_SUGGESTION_STATES) };
+    return c.json(answer);
   });
 
   app.post('/v1/me/account-deletion', signedIn, async (c) => {
@@ -135,7 +138,8 @@ export const accountFeature: Feature = (app, deps) => {
       // A repeated request keeps the first date rather than pushing it back.
       repo.scheduleDeletion(db, user.id, body.reason || null, isoTime(nowMs), isoTime(nowMs + DELETION_GRACE_MS));
       const d = repo.pendingDeletion(db, user.id) as repo.DeletionRow;
-      return { status: already ? 200 : 201, body: { scheduledFor: d.scheduled_for, requestedAt: d.requested_at } };
+      const answer: AccountDeletionResult = { scheduledFor: d.scheduled_for, requestedAt: d.requested_at };
+      return { status: already ? 200 : 201, body: answer };
     });
   });
 

@@ -12,6 +12,8 @@ import {
   SUGGESTION_CATEGORIES,
   SUGGESTION_STATES,
   SUGGESTION_TRANSITIONS,
+  type ClaimRecord,
+  type SuggestionRecord,
   type SuggestionState,
 } from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
@@ -97,7 +99,7 @@ function claimNotFound(): ApiError {
   return new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy yêu cầu nhận quyền này.');
 }
 
-function suggestionRecord(s: repo.SuggestionRow) {
+function suggestionRecord(s: repo.SuggestionRow): SuggestionRecord {
   return {
     id: s.id,
     venueId: s.venue_id,
@@ -112,7 +114,7 @@ function suggestionRecord(s: repo.SuggestionRow) {
   };
 }
 
-function claimRecord(c: repo.ClaimRow) {
+function claimRecord(c: repo.ClaimRow): ClaimRecord {
   return {
     id: c.id,
     venueId: c.venue_id,

@@ -10,6 +10,8 @@ import {
   type MediaPurpose,
   type MediaVariant,
   type PhotoKind,
+  type UploadTicket,
+  type VenuePhoto as PhotoRecord,
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
 import { ApiError } from '../http/errors';
@@ -25,13 +27,6 @@ export interface UploadRequestInput {
   mimeType: string;
   sizeBytes: number;
   fileName: string;
-}
-
-export interface UploadTicket {
-  mediaId: string;
-  uploadUrl: string;
-  requiredHeaders: Record<string, string>;
-  expiresAt: string;
 }
 
 function isPurpose(value: string): value is MediaPurpose {
@@ -318,12 +313,8 @@ function alreadyHere(deps: AppDeps, userId: string, ids: readonly string[], here
   return new Set(ids.filter((id) => rows.get(id)?.ownerId === userId && here(id)));
 }
 
-export interface VenuePhoto {
-  mediaId: string;
+export interface VenuePhoto extends Required<PhotoRecord> {
   kind: PhotoKind;
-  thumbUrl: string;
-  mediumUrl: string;
-  largeUrl: string;
 }
 
 function photoRecord(deps: AppDeps, mediaId: string): Omit<VenuePhoto, 'kind'> {

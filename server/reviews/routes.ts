@@ -6,6 +6,10 @@ import {
   RATING_MIN,
   REVIEW_ASPECT_CODES,
   VOTE_TYPES,
+  type CheckInResult,
+  type ReviewDetail,
+  type ReviewPage,
+  type ReviewSummary,
 } from '../../src/domain';
 import { refreshReputation } from '../account/reputation';
 import type { AppDeps, Feature } from '../context';
@@ -91,7 +95,7 @@ function reviewNotFound(): ApiError {
   return new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
 }
 
-function summary(r: repo.ReviewRow, agree: number) {
+function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
   return {
     id: r.id,
     venueId: r.venue_id,
@@ -103,7 +107,7 @@ function summary(r: repo.ReviewRow, agree: number) {
   };
 }
 
-export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null) {
+export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): ReviewDetail {
   const aspects: Record<string, number> = {};
   for (const a of repo.reviewAspects(deps.db, r.id)) aspects[a.aspect_code] = a.rating;
   return {
@@ -150,7 +154,7 @@ export const reviewsFeature: Feature = (app, deps) => {
         created_at: createdAt,
       });
       refreshReputation(deps, user.id);
-      const answer: Record<string, unknown> = { id, venueId: venue.id, verificationLevel: level, createdAt };
+      const answer: CheckInResult = { id, venueId: venue.id, verificationLevel: level, createdAt };
       if (bucket !== null) answer.distanceBucket = bucket;
       if (downgraded) answer.downgraded = true;
       return { status: 201, body: answer };
@@ -165,10 +169,11 @@ export const reviewsFeature: Feature = (app, deps) => {
     const viewer = c.get('user')?.id ?? null;
     const rows = repo.reviewPage(db, venue.id, viewer, after, q.limit + 1);
     const page = rows.slice(0, q.limit);
-    return c.json({
+    const answer: ReviewPage = {
       reviews: page.map((r) => summary(r, r.agree_count)),
       nextCursor: rows.length > q.limit ? encodeCursor(page[page.length - 1]) : null,
-    });
+    };
+    return c.json(answer);
   });
 
   app.post('/v1/venues/:venueId/reviews', signedIn, rateLimit('review'), async (c) => {

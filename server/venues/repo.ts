@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { MobilityType, VenueType } from '../../src/domain';
 import { prepared } from '../db/prepared';
 import type { MapVenue } from './clusterIndex';
 import type { SearchDoc } from './searchIndex';
@@ -12,8 +13,8 @@ export interface VenueRow {
   id: string;
   slug: string;
   name: string;
-  venue_type: string;
-  mobility_type: string;
+  venue_type: VenueType;
+  mobility_type: MobilityType;
   lng: number;
   lat: number;
   status: string;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MOBILITY_TYPES, VENUE_TYPES } from '../../src/domain';
+import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -78,7 +78,7 @@ const menuSchema = z.object({
     .max(300, 'Thực đơn có tối đa 300 món.'),
 });
 
-export function venueDetail(deps: AppDeps, v: repo.VenueRow) {
+export function venueDetail(deps: AppDeps, v: repo.VenueRow): VenueDetail {
   const media = venueMedia(deps, v.id);
   const summary = repo.ratingSummary(deps.db, v.id);
   return {
@@ -101,7 +101,7 @@ export function venueDetail(deps: AppDeps, v: repo.VenueRow) {
   };
 }
 
-function menuItemRecord(m: repo.MenuItemRow) {
+function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
@@ -117,7 +117,8 @@ export const venuesFeature: Feature = (app, deps) => {
 
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
-    return c.json({ venues: searchIndexOf(db).search(q.q, q.limit) });
+    const answer: SearchResult = { venues: searchIndexOf(db).search(q.q, q.limit) };
+    return c.json(answer);
   });
 
   app.get('/v1/venues/:slug', rateLimit('public_read'), (c) => {
@@ -188,7 +189,7 @@ export const venuesFeature: Feature = (app, deps) => {
   });
 };
 
-export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number) {
+export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): DuplicateCandidate[] {
   return repo
     .venuesWithin(deps.db, lng, lat, DUPLICATE_RADIUS_M)
     .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)

@@ -6,6 +6,7 @@
 import type {
   CheckInLevel,
   ClaimEvidenceType,
+  ClaimStatus,
   ImpactLevel,
   MediaPurpose,
   MobilityType,
@@ -15,6 +16,7 @@ import type {
   SuggestionCategory,
   SuggestionState,
   VenueType,
+  VoteType,
 } from './vocabulary';
 
 // ---------------------------------------------------------------------- reads
@@ -59,9 +61,12 @@ export interface SearchResult {
   venues: SearchHit[];
 }
 
+/** A photo of a venue or of a review, with its processed sizes. */
 export interface VenuePhoto {
   mediaId: string;
   thumbUrl: string;
+  mediumUrl?: string;
+  largeUrl?: string;
 }
 
 export interface MenuItem {
@@ -85,6 +90,12 @@ export interface VenueDetail {
   photos: VenuePhoto[];
   menuPhotos: VenuePhoto[];
   menuItems: MenuItem[];
+  venueType?: VenueType;
+  lng?: number;
+  lat?: number;
+  reviewCount?: number;
+  averageRating?: number | null;
+  createdAt?: string;
 }
 
 export interface ReviewSummary {
@@ -93,6 +104,8 @@ export interface ReviewSummary {
   verified: boolean;
   agreeCount: number;
   content?: string | null;
+  venueId?: string;
+  createdAt?: string;
 }
 
 export interface ReviewPage {
@@ -103,6 +116,9 @@ export interface ReviewPage {
 export interface ReviewDetail extends ReviewSummary {
   aspects: Record<string, number>;
   authorUserId: string;
+  photos?: VenuePhoto[];
+  /** The signed-in reader's own vote; null when none or signed out. */
+  myVote?: VoteType | null;
 }
 
 export type PublicProfile = Record<string, unknown>;
@@ -143,6 +159,9 @@ export interface CheckInRequest {
 
 export interface CheckInResult {
   verificationLevel: string;
+  id?: string;
+  venueId?: string;
+  createdAt?: string;
   distanceBucket?: string | null;
   downgraded?: boolean | null;
 }
@@ -181,6 +200,14 @@ export interface NewSuggestion {
 export interface SuggestionRecord {
   id: string;
   state: SuggestionState;
+  venueId?: string;
+  category?: SuggestionCategory;
+  impactLevel?: ImpactLevel;
+  currentState?: string;
+  proposal?: string;
+  authorUserId?: string;
+  createdAt?: string;
+  updatedAt?: string;
 }
 
 export interface NewClaim {
@@ -192,7 +219,16 @@ export interface NewClaim {
 
 export interface ClaimRecord {
   id: string;
-  status: string;
+  status: ClaimStatus;
+  venueId?: string;
+  claimantUserId?: string;
+  evidenceType?: ClaimEvidenceType;
+  evidenceLevel?: number;
+  note?: string | null;
+  resolutionNote?: string | null;
+  resolvedAt?: string | null;
+  createdAt?: string;
+  updatedAt?: string;
 }
 
 export interface ClaimEvidenceItem {
@@ -211,6 +247,7 @@ export interface NewReport {
 
 export interface PendingDeletion {
   scheduledFor: string;
+  requestedAt?: string;
   [member: string]: unknown;
 }
 
@@ -219,6 +256,10 @@ export interface AccountProfile {
   handle: string;
   bio?: string | null;
   pendingDeletion?: PendingDeletion | null;
+  id?: string;
+  email?: string | null;
+  isModerator?: boolean;
+  createdAt?: string;
 }
 
 export interface ProfileUpdate {
@@ -261,6 +302,7 @@ export interface ManagedVenuesResult {
 
 export interface AccountDeletionResult {
   scheduledFor: string;
+  requestedAt?: string;
 }
 
 export interface DataExportRequestResult {
@@ -280,6 +322,7 @@ export interface UploadTicket {
   mediaId: string;
   uploadUrl: string;
   requiredHeaders: Record<string, string>;
+  expiresAt?: string;
 }
 
 /** "ready", "rejected", "deleted", or any other text while processing goes on. */
