@@ -1,23 +1,11 @@
 import type { Database } from 'better-sqlite3';
+import { findUserById } from '../auth';
 import { prepared } from '../db/prepared';
 import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
 import type { ReputationActivity } from './reputationFormula';
 
 const SCORING = SCORING_VOTE_TYPES.map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
 
-export interface UserRow {
-  id: string;
-  email: string | null;
-  dev_name: string | null;
-  display_name: string | null;
-  reviewer_stars: number | null;
-  created_at: string;
-}
-
-export function userById(db: Database, id: string): UserRow | undefined {
-  return prepared(db, `SELECT id, email, dev_name, display_name, reviewer_stars, created_at FROM users WHERE id = ?`)
-    .get(id) as UserRow | undefined;
-}
 
 // ------------------------------------------------------------------ profile
 
@@ -70,7 +58,7 @@ export function reputationActivity(db: Database, userId: string, nowMs: number):
        WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,
     )
     .get(userId, userId) as { n: number };
-  const user = userById(db, userId);
+  const user = findUserById({ db }, userId);
   const created = user ? Date.parse(user.created_at) : nowMs;
   return {
     reviews,

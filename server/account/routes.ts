@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
+import { findUserById, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { WAITING_SUGGESTION_STATES } from '../contributions/routes';
+import { WAITING_SUGGESTION_STATES } from '../contributions';
 import { foldVietnamese } from '../text/fold';
 import { isoTime, newId } from '../http/ids';
 import { signedIn } from '../http/guards';
@@ -64,7 +65,7 @@ export function ensureProfile(deps: AppDeps, user: AuthUser): repo.ProfileRow {
 
 function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
   const profile = ensureProfile(deps, user);
-  const row = repo.userById(deps.db, user.id) as repo.UserRow;
+  const row = findUserById(deps, user.id) as UserRow;
   const deletion = repo.pendingDeletion(deps.db, user.id);
   return {
     id: user.id,
@@ -183,7 +184,7 @@ export const accountFeature: Feature = (app, deps) => {
 
   app.get('/v1/users/:userId', rateLimit('public_read'), (c) => {
     const id = readParam(c, 'userId');
-    const row = repo.userById(db, id);
+    const row = findUserById(deps, id);
     if (!row) throw new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
     const profile = repo.profileOf(db, id);
     const counts = repo.publicCounts(db, id);

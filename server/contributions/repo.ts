@@ -2,6 +2,9 @@ import type { Database } from 'better-sqlite3';
 import type { ClaimEvidenceType, ClaimStatus, ImpactLevel, SuggestionCategory, SuggestionState } from '../../src/domain';
 import { prepared } from '../db/prepared';
 
+/** Suggestion states that wait for the venue's answer. */
+export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
+
 // ------------------------------------------------------------------ suggestions
 
 export interface SuggestionRow {

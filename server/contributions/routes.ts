@@ -16,7 +16,7 @@ import {
   type SuggestionRecord,
   type SuggestionState,
 } from '../../src/domain';
-import { refreshReputation } from '../account/reputation';
+import { refreshReputation } from '../account';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -24,15 +24,13 @@ import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { takeReadyMedia } from '../media';
-import * as reviewsRepo from '../reviews/repo';
+import { publishedReview } from '../reviews';
+import { addManager, findVisibleVenueById, managerRole } from '../venues';
 import { isoTime, newId } from '../http/ids';
-import * as venuesRepo from '../venues/repo';
 import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
 import { enumOf, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
-/** Suggestion states that wait for the venue's answer. */
-export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
 /** Moves an author may make on their own suggestion; the venue side may make every allowed move. */
 const AUTHOR_TARGETS: readonly SuggestionState[] = ['submitted', 'closed', 'reopened'];
 
@@ -228,7 +226,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const venue = venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
     return idempotent(c, user, () => {
-      if (venuesRepo.managerRole(db, venue.id, user.id) !== undefined) {
+      if (managerRole(db, venue.id, user.id) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
       const open = repo.openClaimOf(db, venue.id, user.id, OPEN_CLAIM_STATES);
@@ -283,7 +281,7 @@ export const contributionsFeature: Feature = (app, deps) => {
       }
       const now = isoTime(deps.now());
       repo.resolveClaim(db, id, { status: body.status, note: body.note || null, by: moderator.id, at: now });
-      if (body.status === 'approved') venuesRepo.addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      if (body.status === 'approved') addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
       return repo.claimById(db, id) as repo.ClaimRow;
     })();
     return c.json(claimRecord(updated));
@@ -305,11 +303,11 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
-      if (!venuesRepo.findVisibleVenueById(db, body.subjectId)) {
+      if (!findVisibleVenueById(db, body.subjectId)) {
         throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán cần báo cáo.');
       }
     } else {
-      const review = reviewsRepo.publishedReview(db, body.subjectId);
+      const review = publishedReview(db, body.subjectId);
       if (!review) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá cần báo cáo.');
       subjectUserId = review.author_id;
     }

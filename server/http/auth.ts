@@ -1,7 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { verifyAccessToken } from '../auth/tokens';
-import { isSessionActive } from '../auth/sessions';
-import { findOrCreateDevUser, findUserById, toAuthUser } from '../auth/users';
+import { findOrCreateDevUser, findUserById, isSessionActive, toAuthUser, verifyAccessToken } from '../auth';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
 import { ApiError } from './errors';
 

@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
-import * as repo from '../venues/repo';
+import { findVisibleVenueById, managerRole, type VenueRow } from '../venues';
 import { requireUser } from './auth';
 import { ApiError } from './errors';
 import { readParam } from './validate';
@@ -15,13 +15,13 @@ export function venueNotFound(): ApiError {
 }
 
 /** The venue named by a path id, or 404. */
-export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): repo.VenueRow {
+export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): VenueRow {
   const id = readParam(c, name);
-  const venue = repo.findVisibleVenueById(deps.db, id);
+  const venue = findVisibleVenueById(deps.db, id);
   if (!venue) throw venueNotFound();
   return venue;
 }
 
 export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
-  return user.isModerator || repo.managerRole(deps.db, venueId, user.id) !== undefined;
+  return user.isModerator || managerRole(deps.db, venueId, user.id) !== undefined;
 }

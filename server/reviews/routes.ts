@@ -11,14 +11,14 @@ import {
   type ReviewPage,
   type ReviewSummary,
 } from '../../src/domain';
-import { refreshReputation } from '../account/reputation';
+import { refreshReputation } from '../account';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceMeters } from '../venues/geo';
+import { distanceMeters } from '../venues';
 import { isoTime, newId } from '../http/ids';
 import { signedIn, venueFromPath } from '../http/guards';
 import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
