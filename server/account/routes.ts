@@ -3,7 +3,7 @@ import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, Reputa
 import { findUserById, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
@@ -185,7 +185,7 @@ export const accountFeature: Feature = (app, deps) => {
   app.get('/v1/users/:userId', rateLimit('public_read'), (c) => {
     const id = readParam(c, 'userId');
     const row = findUserById(deps, id);
-    if (!row) throw new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
+    if (!row) throw userNotFound();
     const profile = repo.profileOf(db, id);
     const counts = repo.publicCounts(db, id);
     return c.json({

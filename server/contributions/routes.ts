@@ -19,7 +19,7 @@ import {
 import { refreshReputation } from '../account';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError, claimNotFound, forbiddenError, reviewNotFound, userNotFound, venueNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
@@ -91,10 +91,6 @@ const referenceId = (): string => randomUUID();
 
 function suggestionNotFound(): ApiError {
   return new ApiError(404, 'SUGGESTION_NOT_FOUND', 'Không tìm thấy góp ý này.');
-}
-
-function claimNotFound(): ApiError {
-  return new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy yêu cầu nhận quyền này.');
 }
 
 function suggestionRecord(s: repo.SuggestionRow): SuggestionRecord {
@@ -169,7 +165,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     if (!canManageVenue(deps, venue.id, user)) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
+      throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
     }
     return c.json({ suggestions: repo.suggestionsOfVenue(db, venue.id).map(suggestionRecord) });
   });
@@ -192,7 +188,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, suggestionMoveSchema);
     const venueSide = canManageVenue(deps, s.venue_id, user);
     if (!venueSide && !AUTHOR_TARGETS.includes(body.state)) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
+      throw forbiddenError('Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
     }
     const updated = db.transaction(() => {
       const current = repo.suggestionById(db, s.id) as repo.SuggestionRow;
@@ -304,11 +300,11 @@ export const contributionsFeature: Feature = (app, deps) => {
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
       if (!findVisibleVenueById(db, body.subjectId)) {
-        throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán cần báo cáo.');
+        throw venueNotFound();
       }
     } else {
       const review = publishedReview(db, body.subjectId);
-      if (!review) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá cần báo cáo.');
+      if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }
     return idempotent(c, user, () => {
@@ -337,7 +333,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const target = readParam(c, 'userId');
     if (target === user.id) throw new ApiError(400, 'CANNOT_BLOCK_SELF', 'Bạn không thể tự chặn chính mình.');
-    if (!repo.userExists(db, target)) throw new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
+    if (!repo.userExists(db, target)) throw userNotFound();
     repo.block(db, user.id, target, isoTime(deps.now()));
     return c.body(null, 204);
   });

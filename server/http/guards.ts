@@ -2,17 +2,13 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
 import { findVisibleVenueById, managerRole, type VenueRow } from '../venues';
 import { requireUser } from './auth';
-import { ApiError } from './errors';
+import { venueNotFound } from './errors';
 import { readParam } from './validate';
 
 export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
   requireUser(c);
   await next();
 };
-
-export function venueNotFound(): ApiError {
-  return new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
-}
 
 /** The venue named by a path id, or 404. */
 export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): VenueRow {

@@ -14,7 +14,7 @@ import {
   type VenuePhoto as PhotoRecord,
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
-import { ApiError } from '../http/errors';
+import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueNotFound } from '../http/errors';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import { checkUpload, signRead, signUpload } from './signing';
@@ -28,6 +28,12 @@ export interface UploadRequestInput {
   sizeBytes: number;
   fileName: string;
 }
+
+const alreadyUploaded = (mediaId: string) =>
+  new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId });
+
+const notReady = (mediaId: string, status: string) =>
+  new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', { mediaId, status });
 
 function isPurpose(value: string): value is MediaPurpose {
   return Object.prototype.hasOwnProperty.call(MEDIA_POLICY_V1, value);
@@ -108,7 +114,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
     throw new ApiError(403, 'MEDIA_UPLOAD_URL_EXPIRED', 'Đường dẫn tải ảnh đã hết hạn. Hãy chọn lại ảnh để tải lên.');
   }
   if (row.status !== 'uploading' || row.uploadState !== 'pending') {
-    throw new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId: row.id });
+    throw alreadyUploaded(row.id);
   }
   if (up.contentType !== row.mimeType) {
     throw new ApiError(400, 'MEDIA_HEADER_MISMATCH', 'Kiểu nội dung của ảnh không khớp với phiếu tải lên.', {
@@ -125,7 +131,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
 
   const rt = mediaRuntime(deps);
   if (!repo.beginReceiving(deps.db, row.id)) {
-    throw new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId: row.id });
+    throw alreadyUploaded(row.id);
   }
   rt.receiving.add(row.id);
   try {
@@ -155,8 +161,6 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
 }
 
 // ------------------------------------------------------------------ status
-
-const mediaNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
 
 function ownRow(deps: AppDeps, userId: string, mediaId: string): repo.MediaRow {
   const row = repo.getMedia(deps.db, mediaId);
@@ -280,7 +284,7 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
     for (const id of ids) {
       const row = rows.get(id);
       if (!row || row.ownerId !== input.userId || row.status === 'deleted') {
-        throw new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này trong số ảnh bạn đã tải lên.', { mediaId: id });
+        throw mediaNotFound({ mediaId: id });
       }
       if (row.purpose !== input.purpose) {
         throw new ApiError(400, 'MEDIA_PURPOSE_MISMATCH', 'Ảnh này được tải lên cho mục đích khác.', {
@@ -293,10 +297,7 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
         throw new ApiError(409, 'MEDIA_NOT_USABLE', 'Ảnh này không đạt yêu cầu kiểm tra. Hãy chọn ảnh khác.', { mediaId: id });
       }
       if (row.status !== 'ready') {
-        throw new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', {
-          mediaId: id,
-          status: row.status,
-        });
+        throw notReady(id, row.status);
       }
       if (row.usedAt !== null) {
         throw new ApiError(409, 'MEDIA_ALREADY_ATTACHED', 'Ảnh này đã được gắn vào nội dung khác.', { mediaId: id });
@@ -337,7 +338,7 @@ export function attachVenuePhotos(
 ): VenuePhoto[] {
   return deps.db.transaction(() => {
     if (!repo.venueExists(deps.db, input.venueId)) {
-      throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
+      throw venueNotFound();
     }
     checkSubmission(input.mediaIds, 'venue_photo');
     const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => {
@@ -366,9 +367,9 @@ export function attachReviewMedia(
 ): ReviewPhoto[] {
   return deps.db.transaction(() => {
     const author = repo.reviewAuthor(deps.db, input.reviewId);
-    if (author === undefined) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
+    if (author === undefined) throw reviewNotFound();
     if (author !== input.userId) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
+      throw forbiddenError('Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
     }
     checkSubmission(input.mediaIds, 'review_photo');
     const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => repo.reviewOfMedia(deps.db, id) === input.reviewId);
@@ -387,8 +388,6 @@ export function attachReviewMedia(
 }
 
 // ------------------------------------------------------------------ claim evidence
-
-const claimNotFound = () => new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy hồ sơ nhận quyền này.');
 
 function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): repo.EvidenceRow[] {
   const rows = repo.claimEvidenceRows(deps.db, claim.id);
@@ -482,10 +481,7 @@ export function readUrls(deps: AppDeps, viewer: AuthUser, mediaId: string, reque
   const row = repo.getMedia(deps.db, mediaId);
   if (!row || (row.ownerId !== viewer.id && !viewer.isModerator)) throw mediaNotFound();
   if (row.status !== 'ready') {
-    throw new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', {
-      mediaId,
-      status: row.status,
-    });
+    throw notReady(mediaId, row.status);
   }
   if (row.visibility === 'public') {
     const urls: Partial<Record<MediaVariant, string>> = {};

@@ -14,7 +14,7 @@ import {
 import { refreshReputation } from '../account';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
@@ -89,10 +89,6 @@ export function decodeCursor(cursor: string): { createdAt: string; id: string } 
     throw badCursor();
   }
   return { createdAt: value[0], id: value[1] };
-}
-
-function reviewNotFound(): ApiError {
-  return new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
 }
 
 function summary(r: repo.ReviewRow, agree: number): ReviewSummary {

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
-import { canManageVenue, signedIn, venueFromPath, venueNotFound } from '../http/guards';
+import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
+import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
@@ -174,7 +174,7 @@ export const venuesFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     if (!canManageVenue(deps, venue.id, user)) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ người quản lý quán hoặc người kiểm duyệt mới được sửa thực đơn.');
+      throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới được sửa thực đơn.');
     }
     const body = await readJson(c, menuSchema);
     const lines = body.items.map((i) => ({
