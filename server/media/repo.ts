@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { MediaStatus } from '../../src/domain';
+import type { MediaPurpose, MediaStatus, MediaVisibility } from '../../src/domain';
 
 export type { MediaStatus };
 export type UploadState = 'pending' | 'receiving' | 'received';
@@ -7,8 +7,8 @@ export type UploadState = 'pending' | 'receiving' | 'received';
 export interface MediaRow {
   id: string;
   ownerId: string;
-  purpose: string;
-  visibility: 'public' | 'private';
+  purpose: MediaPurpose;
+  visibility: MediaVisibility;
   mimeType: string;
   declaredBytes: number;
   fileName: string;

@@ -8,7 +8,9 @@ import {
   PRIVATE_READ_URL_TTL_SECONDS,
   UPLOAD_URL_TTL_SECONDS,
   type MediaPurpose,
+  type MediaStatusResult,
   type MediaVariant,
+  type MediaVariantInfo,
   type PhotoKind,
   type UploadTicket,
   type VenuePhoto as PhotoRecord,
@@ -168,21 +170,10 @@ function ownRow(deps: AppDeps, userId: string, mediaId: string): repo.MediaRow {
   return row;
 }
 
-export interface MediaVariantInfo {
-  width: number;
-  height: number;
-  url?: string;
-}
-
-export interface MediaStatusRecord {
+/** The app's record, as this service always fills it. */
+export interface MediaStatusRecord extends MediaStatusResult {
   mediaId: string;
   status: repo.MediaStatus;
-  purpose: string;
-  visibility: 'public' | 'private';
-  reason?: string;
-  width?: number;
-  height?: number;
-  variants?: Partial<Record<MediaVariant, MediaVariantInfo>>;
 }
 
 export function publicVariantUrl(deps: AppDeps, mediaId: string, variant: string): string {

@@ -9,6 +9,8 @@ import type {
   ClaimStatus,
   ImpactLevel,
   MediaPurpose,
+  MediaVariant,
+  MediaVisibility,
   MobilityType,
   ReportReason,
   ReportSubjectType,
@@ -325,8 +327,22 @@ export interface UploadTicket {
   expiresAt?: string;
 }
 
-/** "ready", "rejected", "deleted", or any other text while processing goes on. */
+export interface MediaVariantInfo {
+  width: number;
+  height: number;
+  /** Public media only; private ones are read through signed URLs. */
+  url?: string;
+}
+
 export interface MediaStatusResult {
+  /** "ready", "rejected", "deleted", or any other text while processing goes on. */
   status: string;
-  [member: string]: unknown;
+  mediaId?: string;
+  purpose?: MediaPurpose;
+  visibility?: MediaVisibility;
+  /** Why a "rejected" medium was refused. */
+  reason?: string;
+  width?: number;
+  height?: number;
+  variants?: Partial<Record<MediaVariant, MediaVariantInfo>>;
 }
