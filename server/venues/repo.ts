@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { MobilityType, VenueType } from '../../src/domain';
+import type { MobilityType, VenueStatus, VenueType } from '../../src/domain';
 import { prepared } from '../db/prepared';
 import type { MapVenue } from './clusterIndex';
 import type { SearchDoc } from './searchIndex';
@@ -17,7 +17,7 @@ export interface VenueRow {
   mobility_type: MobilityType;
   lng: number;
   lat: number;
-  status: string;
+  status: VenueStatus;
   address_text: string | null;
   description: string | null;
   presence_evidence: string | null;

@@ -85,6 +85,7 @@ export interface VenueDetail {
   id: string;
   slug: string;
   name: string;
+  /** One of `VENUE_STATUSES`; kept as text so that a status this app does not know yet still reads. */
   status: string;
   addressText?: string | null;
   mobilityType: MobilityType;

@@ -12,6 +12,10 @@ export type VenueType = (typeof VENUE_TYPES)[number];
 export const MOBILITY_TYPES = Object.freeze(['fixed', 'semi_mobile', 'mobile'] as const);
 export type MobilityType = (typeof MOBILITY_TYPES)[number];
 
+/** A new venue starts "published_limited" until the community confirms it. */
+export const VENUE_STATUSES = Object.freeze(['published', 'published_limited'] as const);
+export type VenueStatus = (typeof VENUE_STATUSES)[number];
+
 /** Kinds of venue photo: of the place, or of its menu board. */
 export const PHOTO_KINDS = Object.freeze(['photo', 'menu'] as const);
 export type PhotoKind = (typeof PHOTO_KINDS)[number];
