@@ -8,7 +8,7 @@ import { features } from './features';
 import { legalFeature } from './legal/routes';
 import { authenticate } from './http/auth';
 import { corsFor } from './http/cors';
-import { ApiError, envelope } from './http/errors';
+import { ApiError, envelope, notFoundError } from './http/errors';
 import { serveWebApp } from './static';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
@@ -92,7 +92,7 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
 
   if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir);
 
-  app.notFound((c) => envelope(c, new ApiError(404, 'NOT_FOUND', 'Không tìm thấy địa chỉ này.', { path: c.req.path })));
+  app.notFound((c) => envelope(c, notFoundError({ path: c.req.path })));
 
   app.onError((err, c) => handleError(err, c, deps));
 

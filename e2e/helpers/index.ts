@@ -34,7 +34,7 @@ interface JourneyOptions {
 }
 
 interface JourneyFixtures {
-  /** The running local service of this test (see server/testing.ts). */
+  /** The running local service of this test (see server/testing/index.ts). */
   service: TestServer;
   /** Uncaught errors thrown in the page; the test fails at the end if any occurred. */
   pageErrors: Error[];

@@ -1,5 +1,6 @@
-import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
+import { CENTER, clientFor, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import { purgeDueDeletions } from './routes';
 
 let server: TestServer;

@@ -1,23 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../venues/sql';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES } from '../../src/domain';
+import { findUserById } from '../auth';
+import { prepared } from '../db/prepared';
+import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
 import type { ReputationActivity } from './reputationFormula';
 
 const SCORING = SCORING_VOTE_TYPES.map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
 
-export interface UserRow {
-  id: string;
-  email: string | null;
-  dev_name: string | null;
-  display_name: string | null;
-  reviewer_stars: number | null;
-  created_at: string;
-}
-
-export function userById(db: Database, id: string): UserRow | undefined {
-  return prepared(db, `SELECT id, email, dev_name, display_name, reviewer_stars, created_at FROM users WHERE id = ?`)
-    .get(id) as UserRow | undefined;
-}
 
 // ------------------------------------------------------------------ profile
 
@@ -74,7 +62,7 @@ export function reputationActivity(db: Database, userId: string, nowMs: number):
        WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,
     )
     .get(userId, userId) as { n: number };
-  const user = userById(db, userId);
+  const user = findUserById({ db }, userId);
   const created = user ? Date.parse(user.created_at) : nowMs;
   return {
     reviews,
@@ -96,12 +84,6 @@ export function reputationCounts(db: Database, userId: string): { verifiedReview
   return { verifiedReviews: verified.n, helpfulVotes: helpful.n };
 }
 
-export interface SnapshotRow {
-  date: string;
-  score: number;
-  stars: number;
-}
-
 export function upsertSnapshot(
   db: Database,
   s: { userId: string; date: string; score: number; stars: number; components: string; algorithmVersion: string; now: string },
@@ -114,9 +96,9 @@ export function upsertSnapshot(
   ).run(s);
 }
 
-export function snapshots(db: Database, userId: string, limit: number): SnapshotRow[] {
+export function snapshots(db: Database, userId: string, limit: number): ReputationSnapshot[] {
   return prepared(db, `SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date DESC LIMIT ?`)
-    .all(userId, limit) as SnapshotRow[];
+    .all(userId, limit) as ReputationSnapshot[];
 }
 
 export function setReviewerStars(db: Database, userId: string, stars: number): void {
@@ -125,16 +107,7 @@ export function setReviewerStars(db: Database, userId: string, stars: number): v
 
 // ------------------------------------------------------------------ managed venues
 
-export interface ManagedVenueRow {
-  venueId: string;
-  slug: string;
-  name: string;
-  role: string;
-  reviewCount: number;
-  pendingSuggestions: number;
-}
-
-export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenueRow[] {
+export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenue[] {
   const waiting = waitingStates.map((s) => `'${s.replace(/'/g, "''")}'`).join(', ');
   return prepared(db, 
       `SELECT v.id AS venueId, v.slug, v.name, m.role,
@@ -143,7 +116,7 @@ export function managedVenues(db: Database, userId: string, waitingStates: reado
        FROM venue_managers m JOIN venues v ON v.id = m.venue_id
        WHERE m.user_id = ? ORDER BY v.name, v.id`,
     )
-    .all(PUBLISHED_REVIEW_STATUS, userId) as ManagedVenueRow[];
+    .all(PUBLISHED_REVIEW_STATUS, userId) as ManagedVenue[];
 }
 
 // ------------------------------------------------------------------ deletion

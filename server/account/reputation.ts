@@ -1,16 +1,8 @@
+import type { Reputation } from '../../src/domain';
 import type { AppDeps } from '../context';
-import { isoTime } from '../venues/ids';
+import { isoTime } from '../http/ids';
 import * as repo from './repo';
 import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFormula';
-
-export interface Reputation {
-  score: number;
-  stars: number;
-  verifiedReviews: number;
-  helpfulVotes: number;
-  components: { V: number; A: number; Q: number; T: number };
-  algorithmVersion: string;
-}
 
 /**
  * Recomputes a user's reputation from their activity, records today's

@@ -1,15 +1,17 @@
 import { z } from 'zod';
+import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
+import { findUserById, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { WAITING_SUGGESTION_STATES } from '../contributions/routes';
+import { WAITING_SUGGESTION_STATES } from '../contributions';
 import { foldVietnamese } from '../text/fold';
-import { isoTime, newId } from '../venues/ids';
-import { signedIn } from '../venues/routes';
-import { queryLimit, trimmedText } from '../venues/schemas';
+import { isoTime, newId } from '../http/ids';
+import { signedIn } from '../http/guards';
+import { queryLimit, trimmedText } from '../http/schemas';
 import { refreshReputation } from './reputation';
 import * as repo from './repo';
 
@@ -61,9 +63,9 @@ export function ensureProfile(deps: AppDeps, user: AuthUser): repo.ProfileRow {
   })();
 }
 
-function accountProfile(deps: AppDeps, user: AuthUser) {
+function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
   const profile = ensureProfile(deps, user);
-  const row = repo.userById(deps.db, user.id) as repo.UserRow;
+  const row = findUserById(deps, user.id) as UserRow;
   const deletion = repo.pendingDeletion(deps.db, user.id);
   return {
     id: user.id,
@@ -118,12 +120,14 @@ export const accountFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const q = readQuery(c, historyQuery);
     refreshReputation(deps, user.id);
-    return c.json({ history: repo.snapshots(db, user.id, q.limit) });
+    const answer: ReputationHistory = { history: repo.snapshots(db, user.id, q.limit) };
+    return c.json(answer);
   });
 
   app.get('/v1/me/venues', signedIn, (c) => {
     const user = requireUser(c);
-    return c.json({ venues: repo.managedVenues(db, user.id, WAITING_SUGGESTION_STATES) });
+    const answer: ManagedVenuesResult = { venues: repo.managedVenues(db, user.id, WAITING_SUGGESTION_STATES) };
+    return c.json(answer);
   });
 
   app.post('/v1/me/account-deletion', signedIn, async (c) => {
@@ -135,7 +139,8 @@ export const accountFeature: Feature = (app, deps) => {
       // A repeated request keeps the first date rather than pushing it back.
       repo.scheduleDeletion(db, user.id, body.reason || null, isoTime(nowMs), isoTime(nowMs + DELETION_GRACE_MS));
       const d = repo.pendingDeletion(db, user.id) as repo.DeletionRow;
-      return { status: already ? 200 : 201, body: { scheduledFor: d.scheduled_for, requestedAt: d.requested_at } };
+      const answer: AccountDeletionResult = { scheduledFor: d.scheduled_for, requestedAt: d.requested_at };
+      return { status: already ? 200 : 201, body: answer };
     });
   });
 
@@ -179,8 +184,8 @@ export const accountFeature: Feature = (app, deps) => {
 
   app.get('/v1/users/:userId', rateLimit('public_read'), (c) => {
     const id = readParam(c, 'userId');
-    const row = repo.userById(db, id);
-    if (!row) throw new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
+    const row = findUserById(deps, id);
+    if (!row) throw userNotFound();
     const profile = repo.profileOf(db, id);
     const counts = repo.publicCounts(db, id);
     return c.json({

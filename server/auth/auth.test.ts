@@ -4,7 +4,8 @@ import { GoTrueClient } from '@supabase/auth-js';
 import { createApp } from '../app';
 import type { Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
-import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
+import { startTestServer, testClient, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 
 /** Who the service thinks the caller is; an endpoint of this test only. */
 const whoamiFeature: Feature = (app) => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppDeps, AuthUser } from '../context';
+import { prepared } from '../db/prepared';
 import { normalizeIdentity } from '../settings';
 
 export interface UserRow {
@@ -12,8 +13,9 @@ export interface UserRow {
   last_sign_in_at: string | null;
 }
 
-export function findUserById(deps: AppDeps, id: string): UserRow | undefined {
-  return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+/** The one lookup of a user row; callers that hold only the database pass `{ db }`. */
+export function findUserById(deps: Pick<AppDeps, 'db'>, id: string): UserRow | undefined {
+  return prepared(deps.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 function insertIgnoringExisting(deps: AppDeps, email: string | null, devName: string | null): void {

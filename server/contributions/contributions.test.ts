@@ -1,5 +1,6 @@
-import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient } from '../../src/service/client';
 
 let server: TestServer;
@@ -9,22 +10,25 @@ let stranger: ApiClient;
 let mod: ApiClient;
 let venue: { id: string; slug: string };
 
-beforeAll(async () => {
-  server = await startTestServer({ moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
-  owner = clientFor(server.baseUrl, 'chu.quan');
-  guest = clientFor(server.baseUrl, 'khach');
-  stranger = clientFor(server.baseUrl, 'nguoi.la');
-  mod = clientFor(server.baseUrl, 'kiem.duyet');
-  venue = (await guest.createVenue({
-    name: 'Bún mắm Cô Đào',
-    venueType: 'street_food',
-    mobilityType: 'fixed',
-    ...offset(CENTER, 500, 500),
-    presenceEvidence: 'Quán đầu hẻm 8 đường Mậu Thân',
-    confirmNotDuplicate: false,
-  })) as { id: string; slug: string };
-});
-afterAll(() => server.close());
+/** Each group gets its own service and venue, so no group depends on what another one did. */
+function useVenue(): void {
+    beforeAll(async () => {
+    server = await startTestServer({ moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
+    owner = clientFor(server.baseUrl, 'chu.quan');
+    guest = clientFor(server.baseUrl, 'khach');
+    stranger = clientFor(server.baseUrl, 'nguoi.la');
+    mod = clientFor(server.baseUrl, 'kiem.duyet');
+    venue = (await guest.createVenue({
+      name: 'Bún mắm Cô Đào',
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      ...offset(CENTER, 500, 500),
+      presenceEvidence: 'Quán đầu hẻm 8 đường Mậu Thân',
+      confirmNotDuplicate: false,
+    })) as { id: string; slug: string };
+  });
+  afterAll(() => server.close());
+}
 
 const suggestionBody = {
   category: 'service',
@@ -34,6 +38,8 @@ const suggestionBody = {
 } as const;
 
 describe('claims', () => {
+  useVenue();
+
   it('goes from pending to approved by a moderator, who makes the claimant a manager', async () => {
     const claim = await owner.createClaim(venue.id, { evidenceLevel: 3, evidenceType: 'signage_photo', note: 'Tôi là chủ quán' });
     expect(claim.status).toBe('pending');
@@ -89,6 +95,12 @@ describe('claims', () => {
 });
 
 describe('suggestions', () => {
+  useVenue();
+  beforeAll(async () => {
+    const claim = await owner.createClaim(venue.id, { evidenceLevel: 3, evidenceType: 'signage_photo' });
+    await mod.resolveClaim(claim.id, 'approved');
+  });
+
   it('starts submitted, is readable by its author, the venue managers and moderators only, and moves along the allowed states', async () => {
     const s = await guest.createSuggestion(venue.id, { ...suggestionBody });
     expect(s.state).toBe('submitted');
@@ -133,6 +145,8 @@ describe('suggestions', () => {
 });
 
 describe('reports and blocks', () => {
+  useVenue();
+
   it('stores a report of an existing venue or review once per reporter and refuses unknown subjects', async () => {
     const first = (await stranger.report({ subjectType: 'venue', subjectId: venue.id, reasonCode: 'misinformation' })) as {
       id: string;

@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../venues/sql';
+import type { ClaimEvidenceType, ClaimStatus, ImpactLevel, SuggestionCategory, SuggestionState } from '../../src/domain';
+import { prepared } from '../db/prepared';
+
+/** Suggestion states that wait for the venue's answer. */
+export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
 
 // ------------------------------------------------------------------ suggestions
 
@@ -7,9 +11,9 @@ export interface SuggestionRow {
   id: string;
   venue_id: string;
   author_id: string;
-  state: string;
-  category: string;
-  impact_level: string;
+  state: SuggestionState;
+  category: SuggestionCategory;
+  impact_level: ImpactLevel;
   current_state: string;
   proposal: string;
   created_at: string;
@@ -64,8 +68,8 @@ export interface ClaimRow {
   id: string;
   venue_id: string;
   claimant_id: string;
-  status: string;
-  evidence_type: string;
+  status: ClaimStatus;
+  evidence_type: ClaimEvidenceType;
   evidence_level: number;
   first_media_id: string | null;
   note: string | null;

@@ -1,44 +1,42 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { canTransitionSuggestion, SUGGESTION_TRANSITIONS, type SuggestionState } from '../../src/domain';
-import { refreshReputation } from '../account/reputation';
+import {
+  canTransitionSuggestion,
+  CLAIM_EVIDENCE_LEVELS,
+  CLAIM_EVIDENCE_TYPES,
+  CLAIM_RESOLUTIONS,
+  CLAIM_STATUSES,
+  IMPACT_LEVELS,
+  REPORT_REASONS,
+  REPORT_SUBJECT_TYPES,
+  SUGGESTION_CATEGORIES,
+  SUGGESTION_STATES,
+  SUGGESTION_TRANSITIONS,
+  type ClaimRecord,
+  type SuggestionRecord,
+  type SuggestionState,
+} from '../../src/domain';
+import { refreshReputation } from '../account';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError, claimNotFound, forbiddenError, reviewNotFound, userNotFound, venueNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { takeReadyMedia } from '../media';
-import * as reviewsRepo from '../reviews/repo';
-import { isoTime, newId } from '../venues/ids';
-import * as venuesRepo from '../venues/repo';
-import { canManageVenue, signedIn, venueFromPath } from '../venues/routes';
-import { enumOf, queryLimit, trimmedText } from '../venues/schemas';
+import { publishedReview } from '../reviews';
+import { addManager, findVisibleVenueById, managerRole } from '../venues';
+import { isoTime, newId } from '../http/ids';
+import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
+import { enumOf, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
-export const SUGGESTION_CATEGORIES = ['food', 'service', 'price', 'hygiene', 'venue_info', 'facility', 'other'] as const;
-export const IMPACT_LEVELS = ['low', 'medium', 'high'] as const;
-export const SUGGESTION_STATES = Object.keys(SUGGESTION_TRANSITIONS) as [SuggestionState, ...SuggestionState[]];
-/** Suggestion states that wait for the venue's answer. */
-export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
 /** Moves an author may make on their own suggestion; the venue side may make every allowed move. */
 const AUTHOR_TARGETS: readonly SuggestionState[] = ['submitted', 'closed', 'reopened'];
 
-/** Each kind of ownership evidence and the strength it carries. */
-export const CLAIM_EVIDENCE_LEVELS: Readonly<Record<string, number>> = Object.freeze({
-  phone_otp: 1,
-  domain_email: 2,
-  business_document: 2,
-  signage_photo: 3,
-  legal_entity: 4,
-});
-export const CLAIM_RESOLUTIONS = ['approved', 'rejected', 'needs_more_information'] as const;
 const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
 /** The role an approved claim gives the claimant. */
 export const CLAIMED_MANAGER_ROLE = 'owner';
-
-export const REPORT_SUBJECTS = ['venue', 'review'] as const;
-export const REPORT_REASONS = ['spam', 'harassment', 'personal_information', 'misinformation', 'other'] as const;
 
 const newSuggestionSchema = z.object({
   category: enumOf('Chủ đề góp ý (category)', SUGGESTION_CATEGORIES),
@@ -52,7 +50,6 @@ const suggestionMoveSchema = z.object({
   note: trimmedText('Ghi chú', 0, 1000).optional(),
 });
 
-const evidenceTypes = Object.keys(CLAIM_EVIDENCE_LEVELS) as [string, ...string[]];
 const newClaimSchema = z
   .object({
     evidenceLevel: z
@@ -60,7 +57,7 @@ const newClaimSchema = z
       .int('Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
-    evidenceType: enumOf('Loại bằng chứng (evidenceType)', evidenceTypes),
+    evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
     mediaId: z.string().min(1).max(200).optional(),
     note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
   })
@@ -75,12 +72,12 @@ const resolveClaimSchema = z.object({
 });
 
 const adminClaimsQuery = z.object({
-  status: enumOf('Trạng thái (status)', ['pending', ...CLAIM_RESOLUTIONS] as const).optional(),
+  status: enumOf('Trạng thái (status)', CLAIM_STATUSES).optional(),
   limit: queryLimit(100, 500),
 });
 
 const reportSchema = z.object({
-  subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECTS),
+  subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
   subjectId: z.string({ error: 'Thiếu mã đối tượng (subjectId).' }).min(1, 'Thiếu mã đối tượng (subjectId).').max(200),
   reasonCode: enumOf('Lý do báo cáo (reasonCode)', REPORT_REASONS),
   detail: trimmedText('Chi tiết', 0, 2000).optional(),
@@ -96,11 +93,7 @@ function suggestionNotFound(): ApiError {
   return new ApiError(404, 'SUGGESTION_NOT_FOUND', 'Không tìm thấy góp ý này.');
 }
 
-function claimNotFound(): ApiError {
-  return new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy yêu cầu nhận quyền này.');
-}
-
-function suggestionRecord(s: repo.SuggestionRow) {
+function suggestionRecord(s: repo.SuggestionRow): SuggestionRecord {
   return {
     id: s.id,
     venueId: s.venue_id,
@@ -115,7 +108,7 @@ function suggestionRecord(s: repo.SuggestionRow) {
   };
 }
 
-function claimRecord(c: repo.ClaimRow) {
+function claimRecord(c: repo.ClaimRow): ClaimRecord {
   return {
     id: c.id,
     venueId: c.venue_id,
@@ -172,7 +165,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     if (!canManageVenue(deps, venue.id, user)) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
+      throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
     }
     return c.json({ suggestions: repo.suggestionsOfVenue(db, venue.id).map(suggestionRecord) });
   });
@@ -195,7 +188,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, suggestionMoveSchema);
     const venueSide = canManageVenue(deps, s.venue_id, user);
     if (!venueSide && !AUTHOR_TARGETS.includes(body.state)) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
+      throw forbiddenError('Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
     }
     const updated = db.transaction(() => {
       const current = repo.suggestionById(db, s.id) as repo.SuggestionRow;
@@ -229,7 +222,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const venue = venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
     return idempotent(c, user, () => {
-      if (venuesRepo.managerRole(db, venue.id, user.id) !== undefined) {
+      if (managerRole(db, venue.id, user.id) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
       const open = repo.openClaimOf(db, venue.id, user.id, OPEN_CLAIM_STATES);
@@ -284,7 +277,7 @@ export const contributionsFeature: Feature = (app, deps) => {
       }
       const now = isoTime(deps.now());
       repo.resolveClaim(db, id, { status: body.status, note: body.note || null, by: moderator.id, at: now });
-      if (body.status === 'approved') venuesRepo.addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      if (body.status === 'approved') addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
       return repo.claimById(db, id) as repo.ClaimRow;
     })();
     return c.json(claimRecord(updated));
@@ -306,12 +299,12 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
-      if (!venuesRepo.findVisibleVenueById(db, body.subjectId)) {
-        throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán cần báo cáo.');
+      if (!findVisibleVenueById(db, body.subjectId)) {
+        throw venueNotFound();
       }
     } else {
-      const review = reviewsRepo.publishedReview(db, body.subjectId);
-      if (!review) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá cần báo cáo.');
+      const review = publishedReview(db, body.subjectId);
+      if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }
     return idempotent(c, user, () => {
@@ -340,7 +333,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const target = readParam(c, 'userId');
     if (target === user.id) throw new ApiError(400, 'CANNOT_BLOCK_SELF', 'Bạn không thể tự chặn chính mình.');
-    if (!repo.userExists(db, target)) throw new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
+    if (!repo.userExists(db, target)) throw userNotFound();
     repo.block(db, user.id, target, isoTime(deps.now()));
     return c.body(null, 204);
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, testClient, type TestServer } from '../testing';
-import { clientFor, CENTER, ROOMY_LIMITS } from '../venues/testClient';
+import { clientFor, CENTER, ROOMY_LIMITS } from '../testing/client';
 
 const ROOT = path.resolve(__dirname, '../..');
 // One process, so that killing it kills the service (the tsx wrapper would leave it running).

@@ -1,9 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { verifyAccessToken } from '../auth/tokens';
-import { isSessionActive } from '../auth/sessions';
-import { findOrCreateDevUser, findUserById, toAuthUser } from '../auth/users';
+import { findOrCreateDevUser, findUserById, isSessionActive, toAuthUser, verifyAccessToken } from '../auth';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
-import { ApiError } from './errors';
+import { ApiError, forbiddenError } from './errors';
 
 export const DEV_TOKEN_PREFIX = 'dev:';
 export const MAX_DEV_NAME_LENGTH = 80;
@@ -64,7 +62,7 @@ export function requireUser(c: Context<AppEnv>): AuthUser {
 export function requireModerator(c: Context<AppEnv>): AuthUser {
   const user = requireUser(c);
   if (!user.isModerator) {
-    throw new ApiError(403, 'FORBIDDEN', 'Chỉ người kiểm duyệt mới được làm việc này.');
+    throw forbiddenError('Chỉ người kiểm duyệt mới được làm việc này.');
   }
   return user;
 }

@@ -9,7 +9,8 @@ import { requireUser } from './auth';
 import { ApiError } from './errors';
 import { idempotent } from './idempotency';
 import { readJson, readParam, readQuery } from './validate';
-import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
+import { startTestServer, testClient, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 
 /** A small endpoint family that exercises every core helper; it exists only in this test. */
 const notesFeature: Feature = (app, deps) => {
@@ -133,6 +134,7 @@ describe('core contract over HTTP', () => {
     const client = testClient(server.baseUrl, token);
     const notesBefore = count(server, 'test_notes');
     const usersBefore = count(server, 'users');
+    const keysBefore = count(server, 'idempotency_keys');
     const body = typeof c.body === 'function' ? c.body() : c.body;
     const err = await expectApiError(
       client.request(c.path, { method: c.method, body, headers: c.headers, idempotencyKey: c.method === 'POST' ? 'k-1' : undefined }),
@@ -148,7 +150,7 @@ describe('core contract over HTTP', () => {
     if (c.code === 'METHOD_NOT_ALLOWED') expect(seen.headers.get('allow')).toContain('POST');
     expect(count(server, 'test_notes')).toBe(notesBefore);
     expect(count(server, 'users')).toBe(usersBefore);
-    expect(count(server, 'idempotency_keys')).toBe(0);
+    expect(count(server, 'idempotency_keys')).toBe(keysBefore);
   });
 
   it('sends the raw envelope with matching request ids, fresh for every request', async () => {

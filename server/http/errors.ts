@@ -56,4 +56,21 @@ export function envelope(c: Context<AppEnv>, err: ApiError): Response {
   return c.json(errorBody(c, err), err.status as ContentfulStatusCode, err.headers);
 }
 
-export const notFoundError = (message = 'Không tìm thấy địa chỉ này.') => new ApiError(404, 'NOT_FOUND', message);
+// One constructor and one message per code that more than one feature answers.
+
+export const notFoundError = (details: Record<string, unknown> = {}) =>
+  new ApiError(404, 'NOT_FOUND', 'Không tìm thấy địa chỉ này.', details);
+
+/** The code says the caller lacks a right; the message names the right. */
+export const forbiddenError = (message: string) => new ApiError(403, 'FORBIDDEN', message);
+
+export const venueNotFound = () => new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
+
+export const reviewNotFound = () => new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
+
+export const claimNotFound = () => new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy yêu cầu nhận quyền này.');
+
+export const userNotFound = () => new ApiError(404, 'USER_NOT_FOUND', 'Không tìm thấy người dùng này.');
+
+export const mediaNotFound = (details: Record<string, unknown> = {}) =>
+  new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.', details);

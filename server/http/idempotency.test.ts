@@ -4,7 +4,8 @@ import { requireUser } from './auth';
 import { ApiError } from './errors';
 import { idempotent, KEY_RETENTION_MS } from './idempotency';
 import { readJson } from './validate';
-import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
+import { startTestServer, testClient, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 
 /** A creating endpoint used only here: one row per order, refused when the table is "closed". */
 const ordersFeature: Feature = (app, deps) => {
@@ -48,6 +49,7 @@ describe('idempotency keys', () => {
 
   it('replays the first answer exactly for a repeat with the same body, without writing again', async () => {
     const client = testClient(server.baseUrl, 'dev:lan');
+    const before = orders(server);
     const first = await post(client, 'order-1', { dish: 'bún riêu', qty: 2 });
     expect(client.last().status).toBe(201);
     expect(client.last().headers.get('idempotent-replayed')).toBeNull();
@@ -56,7 +58,7 @@ describe('idempotency keys', () => {
     expect(again).toEqual(first);
     expect(client.last().status).toBe(201);
     expect(client.last().headers.get('idempotent-replayed')).toBe('true');
-    expect(orders(server)).toBe(1);
+    expect(orders(server)).toBe(before + 1);
   });
 
   it('refuses the same key with a different body with 422 and keeps the first record', async () => {

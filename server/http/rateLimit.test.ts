@@ -1,6 +1,7 @@
 import type { Feature } from '../context';
 import { rateLimit } from './rateLimit';
-import { expectApiError, startTestServer, testClient, type TestServer } from '../testing';
+import { startTestServer, testClient, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 
 const limitedFeature: Feature = (app) => {
   app.post('/v1/test-reviews', rateLimit('review'), (c) => c.json({ ok: true }, 201));

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 
 let server: TestServer;
 let venueId: string;

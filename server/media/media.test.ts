@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { createApiClient, type ApiClient } from '../../src/service/client';
 import { MEDIA_VARIANTS_V1, type MediaPurpose } from '../../src/domain';
-import { expectApiError, startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
 import { accessLog, mediaRuntime, sweepUnfinishedMedia } from './index';
 import { alphaPng, BOMB_FIXTURE, HEIC_FIXTURE, metadataSegments, phoneJpeg, plainJpeg } from './testImages';
 

@@ -1,13 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import type { MediaPurpose, MediaStatus, MediaVisibility } from '../../src/domain';
 
-export type MediaStatus = 'uploading' | 'processing' | 'ready' | 'rejected' | 'deleted';
+export type { MediaStatus };
 export type UploadState = 'pending' | 'receiving' | 'received';
 
 export interface MediaRow {
   id: string;
   ownerId: string;
-  purpose: string;
-  visibility: 'public' | 'private';
+  purpose: MediaPurpose;
+  visibility: MediaVisibility;
   mimeType: string;
   declaredBytes: number;
   fileName: string;

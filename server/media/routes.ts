@@ -1,9 +1,10 @@
 import type { Context, Hono } from 'hono';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { z } from 'zod';
+import { CLAIM_EVIDENCE_TYPES, MEDIA_VARIANTS, PHOTO_KINDS } from '../../src/domain';
 import type { AppDeps, AppEnv, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError, mediaNotFound } from '../http/errors';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
@@ -12,14 +13,12 @@ import {
   attachClaimEvidence,
   attachReviewMedia,
   attachVenuePhotos,
-  CLAIM_EVIDENCE_TYPES,
   claimEvidence,
   completeUpload,
   createUploadTicket,
   mediaStatus,
   readUrls,
   receiveUpload,
-  VARIANT_NAMES,
 } from './service';
 import { checkRead } from './signing';
 
@@ -50,7 +49,7 @@ const mediaIdsSchema = z
 
 const venueMediaSchema = z.object({
   mediaIds: mediaIdsSchema,
-  kind: z.enum(['photo', 'menu'], { error: 'Loại ảnh phải là "photo" hoặc "menu".' }).default('photo'),
+  kind: z.enum(PHOTO_KINDS, { error: 'Loại ảnh phải là "photo" hoặc "menu".' }).default('photo'),
 });
 
 const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
@@ -60,14 +59,12 @@ const evidenceSchema = z.object({
   mediaId: z.string({ error: 'Hãy chọn ảnh bằng chứng.' }).min(1, 'Hãy chọn ảnh bằng chứng.').max(200),
 });
 
-const imageNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
-
-const VARIANT_FILE = new RegExp(`^(${VARIANT_NAMES.join('|')})\\.jpg$`);
+const VARIANT_FILE = new RegExp(`^(${MEDIA_VARIANTS.join('|')})\\.jpg$`);
 
 /** "thumb.jpg" → "thumb"; any other name is a file that does not exist. */
 function variantOf(c: Context<AppEnv>): string {
   const match = VARIANT_FILE.exec(c.req.param('file') ?? '');
-  if (!match) throw imageNotFound();
+  if (!match) throw mediaNotFound();
   return match[1];
 }
 
@@ -87,7 +84,7 @@ async function serveVariant(
   cacheControl: string,
 ): Promise<Response> {
   const info = repo.getVariant(deps.db, mediaId, variant);
-  if (!info) throw imageNotFound();
+  if (!info) throw mediaNotFound();
   const headers: Record<string, string> = {
     'Cache-Control': cacheControl,
     ETag: info.etag,
@@ -95,7 +92,7 @@ async function serveVariant(
   };
   if (etagMatches(c.req.header('if-none-match'), info.etag)) return c.body(null, 304, headers);
   const data = await mediaRuntime(deps).store.readVariant(mediaId, variant);
-  if (!data) throw imageNotFound();
+  if (!data) throw mediaNotFound();
   return c.body(new Uint8Array(data), 200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(data.length) });
 }
 
@@ -139,7 +136,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     const mediaId = readParam(c, 'mediaId');
     const variant = variantOf(c);
     const row = repo.getMedia(deps.db, mediaId);
-    if (!row || row.visibility !== 'public' || row.status !== 'ready') throw imageNotFound();
+    if (!row || row.visibility !== 'public' || row.status !== 'ready') throw mediaNotFound();
     return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
   });
 

@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import type { AppDeps } from '../context';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
-import { attachVenuePhotos, completeUpload, createUploadTicket, receiveUpload, type PhotoKind } from './service';
+import type { PhotoKind } from '../../src/domain';
+import { attachVenuePhotos, completeUpload, createUploadTicket, receiveUpload } from './service';
 
 const DEFAULT_VENUES = 10;
 const PHOTO = { width: 1200, height: 900 };

@@ -4,21 +4,23 @@ import {
   isAllowedImageMimeType,
   MAX_UPLOAD_BYTES,
   MEDIA_POLICY_V1,
-  MEDIA_VARIANTS_V1,
+  MEDIA_PURPOSES,
   PRIVATE_READ_URL_TTL_SECONDS,
   UPLOAD_URL_TTL_SECONDS,
   type MediaPurpose,
+  type MediaStatusResult,
   type MediaVariant,
+  type MediaVariantInfo,
+  type PhotoKind,
+  type UploadTicket,
+  type VenuePhoto as PhotoRecord,
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
-import { ApiError } from '../http/errors';
+import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueNotFound } from '../http/errors';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import { checkUpload, signRead, signUpload } from './signing';
 import { UploadTooLarge } from './storage';
-
-export const MEDIA_PURPOSES = Object.keys(MEDIA_POLICY_V1) as MediaPurpose[];
-export const VARIANT_NAMES = Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[];
 
 const MB = 1048576;
 
@@ -29,12 +31,11 @@ export interface UploadRequestInput {
   fileName: string;
 }
 
-export interface UploadTicket {
-  mediaId: string;
-  uploadUrl: string;
-  requiredHeaders: Record<string, string>;
-  expiresAt: string;
-}
+const alreadyUploaded = (mediaId: string) =>
+  new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId });
+
+const notReady = (mediaId: string, status: string) =>
+  new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', { mediaId, status });
 
 function isPurpose(value: string): value is MediaPurpose {
   return Object.prototype.hasOwnProperty.call(MEDIA_POLICY_V1, value);
@@ -115,7 +116,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
     throw new ApiError(403, 'MEDIA_UPLOAD_URL_EXPIRED', 'Đường dẫn tải ảnh đã hết hạn. Hãy chọn lại ảnh để tải lên.');
   }
   if (row.status !== 'uploading' || row.uploadState !== 'pending') {
-    throw new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId: row.id });
+    throw alreadyUploaded(row.id);
   }
   if (up.contentType !== row.mimeType) {
     throw new ApiError(400, 'MEDIA_HEADER_MISMATCH', 'Kiểu nội dung của ảnh không khớp với phiếu tải lên.', {
@@ -132,7 +133,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
 
   const rt = mediaRuntime(deps);
   if (!repo.beginReceiving(deps.db, row.id)) {
-    throw new ApiError(409, 'MEDIA_ALREADY_UPLOADED', 'Ảnh này đã được tải lên rồi.', { mediaId: row.id });
+    throw alreadyUploaded(row.id);
   }
   rt.receiving.add(row.id);
   try {
@@ -163,29 +164,16 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
 
 // ------------------------------------------------------------------ status
 
-const mediaNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này.');
-
 function ownRow(deps: AppDeps, userId: string, mediaId: string): repo.MediaRow {
   const row = repo.getMedia(deps.db, mediaId);
   if (!row || row.ownerId !== userId) throw mediaNotFound();
   return row;
 }
 
-export interface MediaVariantInfo {
-  width: number;
-  height: number;
-  url?: string;
-}
-
-export interface MediaStatusRecord {
+/** The app's record, as this service always fills it. */
+export interface MediaStatusRecord extends MediaStatusResult {
   mediaId: string;
   status: repo.MediaStatus;
-  purpose: string;
-  visibility: 'public' | 'private';
-  reason?: string;
-  width?: number;
-  height?: number;
-  variants?: Partial<Record<MediaVariant, MediaVariantInfo>>;
 }
 
 export function publicVariantUrl(deps: AppDeps, mediaId: string, variant: string): string {
@@ -287,7 +275,7 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
     for (const id of ids) {
       const row = rows.get(id);
       if (!row || row.ownerId !== input.userId || row.status === 'deleted') {
-        throw new ApiError(404, 'MEDIA_NOT_FOUND', 'Không tìm thấy ảnh này trong số ảnh bạn đã tải lên.', { mediaId: id });
+        throw mediaNotFound({ mediaId: id });
       }
       if (row.purpose !== input.purpose) {
         throw new ApiError(400, 'MEDIA_PURPOSE_MISMATCH', 'Ảnh này được tải lên cho mục đích khác.', {
@@ -300,10 +288,7 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
         throw new ApiError(409, 'MEDIA_NOT_USABLE', 'Ảnh này không đạt yêu cầu kiểm tra. Hãy chọn ảnh khác.', { mediaId: id });
       }
       if (row.status !== 'ready') {
-        throw new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', {
-          mediaId: id,
-          status: row.status,
-        });
+        throw notReady(id, row.status);
       }
       if (row.usedAt !== null) {
         throw new ApiError(409, 'MEDIA_ALREADY_ATTACHED', 'Ảnh này đã được gắn vào nội dung khác.', { mediaId: id });
@@ -320,14 +305,8 @@ function alreadyHere(deps: AppDeps, userId: string, ids: readonly string[], here
   return new Set(ids.filter((id) => rows.get(id)?.ownerId === userId && here(id)));
 }
 
-export type PhotoKind = 'photo' | 'menu';
-
-export interface VenuePhoto {
-  mediaId: string;
+export interface VenuePhoto extends Required<PhotoRecord> {
   kind: PhotoKind;
-  thumbUrl: string;
-  mediumUrl: string;
-  largeUrl: string;
 }
 
 function photoRecord(deps: AppDeps, mediaId: string): Omit<VenuePhoto, 'kind'> {
@@ -350,7 +329,7 @@ export function attachVenuePhotos(
 ): VenuePhoto[] {
   return deps.db.transaction(() => {
     if (!repo.venueExists(deps.db, input.venueId)) {
-      throw new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
+      throw venueNotFound();
     }
     checkSubmission(input.mediaIds, 'venue_photo');
     const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => {
@@ -379,9 +358,9 @@ export function attachReviewMedia(
 ): ReviewPhoto[] {
   return deps.db.transaction(() => {
     const author = repo.reviewAuthor(deps.db, input.reviewId);
-    if (author === undefined) throw new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
+    if (author === undefined) throw reviewNotFound();
     if (author !== input.userId) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
+      throw forbiddenError('Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
     }
     checkSubmission(input.mediaIds, 'review_photo');
     const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => repo.reviewOfMedia(deps.db, id) === input.reviewId);
@@ -400,11 +379,6 @@ export function attachReviewMedia(
 }
 
 // ------------------------------------------------------------------ claim evidence
-
-export const CLAIM_EVIDENCE_TYPES = ['phone_otp', 'domain_email', 'business_document', 'signage_photo', 'legal_entity'] as const;
-export type ClaimEvidenceType = (typeof CLAIM_EVIDENCE_TYPES)[number];
-
-const claimNotFound = () => new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy hồ sơ nhận quyền này.');
 
 function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): repo.EvidenceRow[] {
   const rows = repo.claimEvidenceRows(deps.db, claim.id);
@@ -498,10 +472,7 @@ export function readUrls(deps: AppDeps, viewer: AuthUser, mediaId: string, reque
   const row = repo.getMedia(deps.db, mediaId);
   if (!row || (row.ownerId !== viewer.id && !viewer.isModerator)) throw mediaNotFound();
   if (row.status !== 'ready') {
-    throw new ApiError(409, 'MEDIA_NOT_READY', 'Ảnh chưa xử lý xong. Hãy đợi một chút rồi thử lại.', {
-      mediaId,
-      status: row.status,
-    });
+    throw notReady(mediaId, row.status);
   }
   if (row.visibility === 'public') {
     const urls: Partial<Record<MediaVariant, string>> = {};

@@ -1,14 +1,10 @@
+import type { VenuePhoto } from '../../src/domain';
 import type { AppDeps } from '../context';
 import { reviewPhotos } from '../media';
 
-export interface ReviewPhotoRecord {
-  mediaId: string;
-  thumbUrl: string;
-}
-
 /** Photos of each review, by review id. */
-export function reviewPhotoMap(deps: AppDeps, reviewIds: string[]): Map<string, ReviewPhotoRecord[]> {
-  const out = new Map<string, ReviewPhotoRecord[]>();
+export function reviewPhotoMap(deps: AppDeps, reviewIds: string[]): Map<string, VenuePhoto[]> {
+  const out = new Map<string, VenuePhoto[]>();
   for (const [id, photos] of reviewPhotos(deps, reviewIds)) {
     out.set(
       id,

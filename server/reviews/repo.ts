@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../venues/sql';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES } from '../../src/domain';
+import { prepared } from '../db/prepared';
+import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type VoteType } from '../../src/domain';
 
 export interface CheckInRow {
   id: string;
@@ -105,9 +105,9 @@ export function reviewAspects(db: Database, reviewId: string): { aspect_code: st
     .all(reviewId) as { aspect_code: string; rating: number }[];
 }
 
-export function voteOf(db: Database, reviewId: string, userId: string): string | undefined {
+export function voteOf(db: Database, reviewId: string, userId: string): VoteType | undefined {
   const row = prepared(db, `SELECT vote_type FROM review_votes WHERE review_id = ? AND user_id = ?`).get(reviewId, userId) as
-    | { vote_type: string }
+    | { vote_type: VoteType }
     | undefined;
   return row?.vote_type;
 }

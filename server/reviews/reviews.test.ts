@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../venues/testClient';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, AspectRating } from '../../src/service/client';
 
 let server: TestServer;

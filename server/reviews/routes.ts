@@ -1,21 +1,31 @@
 import { z } from 'zod';
-import { RATING_MAX, RATING_MIN, REVIEW_ASPECT_CODES, PUBLISHED_REVIEW_STATUS } from '../../src/domain';
-import { refreshReputation } from '../account/reputation';
+import {
+  CHECK_IN_LEVELS,
+  PUBLISHED_REVIEW_STATUS,
+  RATING_MAX,
+  RATING_MIN,
+  REVIEW_ASPECT_CODES,
+  VOTE_TYPES,
+  type CheckInResult,
+  type ReviewDetail,
+  type ReviewPage,
+  type ReviewSummary,
+} from '../../src/domain';
+import { refreshReputation } from '../account';
 import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceMeters } from '../venues/geo';
-import { isoTime, newId } from '../venues/ids';
-import { signedIn, venueFromPath } from '../venues/routes';
-import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../venues/schemas';
+import { distanceMeters } from '../venues';
+import { isoTime, newId } from '../http/ids';
+import { signedIn, venueFromPath } from '../http/guards';
+import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
 import { reviewPhotoMap } from './media';
 import * as repo from './repo';
 
-export const VOTE_TYPES = ['agree', 'helpful', 'different'] as const;
 export const REVIEWS_MAX_LIMIT = 50;
 
 const ratingMessage = `Điểm đánh giá phải là số nguyên từ ${RATING_MIN} đến ${RATING_MAX}.`;
@@ -31,7 +41,7 @@ const newReviewSchema = z.object({
   aspects: z
     .array(
       z.object({
-        aspectCode: enumOf('Mã tiêu chí (aspectCode)', REVIEW_ASPECT_CODES as unknown as [string, ...string[]]),
+        aspectCode: enumOf('Mã tiêu chí (aspectCode)', REVIEW_ASPECT_CODES),
         rating,
       }),
       { error: 'Danh sách tiêu chí (aspects) phải là một danh sách.' },
@@ -44,7 +54,7 @@ const newReviewSchema = z.object({
 
 const checkInSchema = z
   .object({
-    verificationLevel: enumOf('Mức check-in (verificationLevel)', ['location', 'none'] as const),
+    verificationLevel: enumOf('Mức check-in (verificationLevel)', CHECK_IN_LEVELS),
     lng: lngSchema.optional(),
     lat: latSchema.optional(),
   })
@@ -81,11 +91,7 @@ export function decodeCursor(cursor: string): { createdAt: string; id: string } 
   return { createdAt: value[0], id: value[1] };
 }
 
-function reviewNotFound(): ApiError {
-  return new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
-}
-
-function summary(r: repo.ReviewRow, agree: number) {
+function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
   return {
     id: r.id,
     venueId: r.venue_id,
@@ -97,7 +103,7 @@ function summary(r: repo.ReviewRow, agree: number) {
   };
 }
 
-export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null) {
+export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): ReviewDetail {
   const aspects: Record<string, number> = {};
   for (const a of repo.reviewAspects(deps.db, r.id)) aspects[a.aspect_code] = a.rating;
   return {
@@ -144,7 +150,7 @@ export const reviewsFeature: Feature = (app, deps) => {
         created_at: createdAt,
       });
       refreshReputation(deps, user.id);
-      const answer: Record<string, unknown> = { id, venueId: venue.id, verificationLevel: level, createdAt };
+      const answer: CheckInResult = { id, venueId: venue.id, verificationLevel: level, createdAt };
       if (bucket !== null) answer.distanceBucket = bucket;
       if (downgraded) answer.downgraded = true;
       return { status: 201, body: answer };
@@ -159,10 +165,11 @@ export const reviewsFeature: Feature = (app, deps) => {
     const viewer = c.get('user')?.id ?? null;
     const rows = repo.reviewPage(db, venue.id, viewer, after, q.limit + 1);
     const page = rows.slice(0, q.limit);
-    return c.json({
+    const answer: ReviewPage = {
       reviews: page.map((r) => summary(r, r.agree_count)),
       nextCursor: rows.length > q.limit ? encodeCursor(page[page.length - 1]) : null,
-    });
+    };
+    return c.json(answer);
   });
 
   app.post('/v1/venues/:venueId/reviews', signedIn, rateLimitWrite('review'), async (c) => {

@@ -1,7 +1,5 @@
 /** Vocabulary of the demonstration data: dishes, owners, streets and places of Cần Thơ. */
-
-export type VenueType = 'street_food' | 'restaurant' | 'cafe' | 'street_vendor';
-export type MobilityType = 'fixed' | 'semi_mobile' | 'mobile';
+import type { MobilityType, VenueType } from '../../src/domain';
 
 /** A dish with its usual price range in đồng; no range means the venue lists no price. */
 export interface Dish {

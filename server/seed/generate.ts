@@ -1,5 +1,6 @@
 import { slugBase } from '../text/fold';
-import { CONCEPTS, HOTSPOTS, OWNERS, PLACES, STREETS, WARDS, type Concept, type MobilityType, type VenueType } from './data';
+import type { MobilityType, VenueType } from '../../src/domain';
+import { CONCEPTS, HOTSPOTS, OWNERS, PLACES, STREETS, WARDS, type Concept } from './data';
 
 /** A small seeded generator (mulberry32), so seeded data is the same on every run. */
 export function seededRandom(seed: number): () => number {

@@ -1,9 +1,9 @@
 import { REVIEW_ASPECT_CODES } from '../../src/domain';
-import { refreshReputation } from '../account/reputation';
+import { refreshReputation } from '../account';
 import type { AppDeps } from '../context';
-import { seedMedia } from '../media/seed';
-import { isoTime } from '../venues/ids';
-import { venuesChanged } from '../venues/indexes';
+import { seedMedia } from '../media';
+import { isoTime } from '../http/ids';
+import { venuesChanged } from '../venues';
 import { seedWriter } from './repo';
 import { REVIEW_TEXTS, SEED_USERS } from './data';
 import { between, generateVenues, pick, seededRandom } from './generate';

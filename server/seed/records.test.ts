@@ -10,7 +10,7 @@ import type { ApiClient, MediaPurpose, VenueDetail } from '../../src/service/typ
 import { mediaRuntime } from '../media/runtime';
 import { plainJpeg } from '../media/testImages';
 import { startTestServer, testClient, type TestServer } from '../testing';
-import { offset, ROOMY_LIMITS } from '../venues/testClient';
+import { offset, ROOMY_LIMITS } from '../testing/client';
 import { SEED_CENTER } from './index';
 
 // Seeding draws the demonstration photos too, which takes a few seconds on a busy machine.
@@ -121,6 +121,8 @@ let server: TestServer;
 let seeded: VenueDetail;
 /** A seeded venue that shows photos of both kinds. */
 let pictured: string;
+/** The seeded venue's newest review before any case writes one. */
+let seededReview: string;
 
 const fastWait = { timeoutMs: 20_000, pollIntervalMs: 20 };
 
@@ -129,6 +131,7 @@ const client = (name?: string) => testClient(server.baseUrl, name ? `dev:${name}
 beforeAll(async () => {
   server = await startTestServer({ seed: true, moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
   seeded = await client().api.venue('bun-bo-hue-co-ba');
+  seededReview = (await client().api.reviews(seeded.id)).reviews[0].id;
   const row = server.deps.db
     .prepare(
       `SELECT v.slug FROM venues v WHERE
@@ -214,13 +217,13 @@ const cases: Case[] = [
     name: 'review',
     status: 200,
     schema: () => reviewDetail.refine((r) => Object.keys(r.aspects).length === REVIEW_ASPECT_CODES.length, 'every aspect expected'),
-    run: async ({ api }) => api.review((await api.reviews(seeded.id)).reviews[0].id),
+    run: ({ api }) => api.review(seededReview),
   },
   {
     name: 'public profile',
     status: 200,
     schema: () => z.record(z.string(), z.unknown()),
-    run: async ({ api }) => api.publicProfile((await api.review((await api.reviews(seeded.id)).reviews[0].id)).authorUserId),
+    run: async ({ api }) => api.publicProfile((await api.review(seededReview)).authorUserId),
   },
   {
     name: 'created venue',
@@ -430,7 +433,7 @@ async function readyPhoto(api: ApiClient, purpose: MediaPurpose): Promise<string
 }
 
 async function firstSeededReview(api: ApiClient): Promise<{ id: string; authorUserId: string }> {
-  return api.review((await api.reviews(seeded.id)).reviews[0].id);
+  return api.review(seededReview);
 }
 
 /**

@@ -1,9 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../venues/sql';
-import type { ClaimRow, SuggestionRow } from '../contributions/repo';
-import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews/repo';
-import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues/repo';
-import { insertClaim, insertSuggestion } from '../contributions/repo';
+import { prepared } from '../db/prepared';
+import { insertClaim, insertSuggestion, type ClaimRow, type SuggestionRow } from '../contributions';
+import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
+import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
 
 /** The writes seeding needs, on top of the feature repositories. */

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../testing';
-import { clientFor, ROOMY_LIMITS } from '../venues/testClient';
+import { clientFor, ROOMY_LIMITS } from '../testing/client';
 import { seedDatabase, SEED_CENTER } from './index';
 
 // Seeding draws the demonstration photos too, which takes a few seconds on a busy machine.

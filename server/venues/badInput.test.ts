@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, rawRequest, ROOMY_LIMITS } from './testClient';
+import { CENTER, clientFor, rawRequest, ROOMY_LIMITS } from '../testing/client';
 
 let server: TestServer;
 let venue: { id: string; slug: string };

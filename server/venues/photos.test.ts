@@ -1,7 +1,8 @@
 import { mediaRuntime } from '../media';
 import { plainJpeg } from '../media/testImages';
-import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, ROOMY_LIMITS } from './testClient';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
+import { CENTER, clientFor, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, MediaPurpose } from '../../src/service/client';
 
 // Uploads are processed for real.

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from './sql';
+import type { MobilityType, VenueStatus, VenueType } from '../../src/domain';
+import { prepared } from '../db/prepared';
 import type { MapVenue } from './clusterIndex';
 import type { SearchDoc } from './searchIndex';
 import { boxAround, distanceMeters } from './geo';
@@ -12,11 +13,11 @@ export interface VenueRow {
   id: string;
   slug: string;
   name: string;
-  venue_type: string;
-  mobility_type: string;
+  venue_type: VenueType;
+  mobility_type: MobilityType;
   lng: number;
   lat: number;
-  status: string;
+  status: VenueStatus;
   address_text: string | null;
   description: string | null;
   presence_evidence: string | null;

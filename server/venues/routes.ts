@@ -1,18 +1,19 @@
-import type { Context, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv, AuthUser, Feature } from '../context';
+import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
+import type { AppDeps, Feature } from '../context';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
+import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
-import { newId, isoTime } from './ids';
+import { newId, isoTime } from '../http/ids';
 import { clusterIndexOf, searchIndexOf, venueChanged } from './indexes';
 import { venueMedia } from './media';
 import * as repo from './repo';
-import { enumOf, latSchema, lngSchema, MOBILITY_TYPES, queryLimit, queryNumber, trimmedText, VENUE_TYPES } from './schemas';
+import { enumOf, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
@@ -23,27 +24,6 @@ const MAX_CANDIDATES = 5;
 
 export const SEARCH_MAX_QUERY = 200;
 export const SEARCH_MAX_LIMIT = 50;
-
-export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
-  requireUser(c);
-  await next();
-};
-
-export function venueNotFound(): ApiError {
-  return new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
-}
-
-/** The venue named by a path id, or 404. */
-export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): repo.VenueRow {
-  const id = readParam(c, name);
-  const venue = repo.findVisibleVenueById(deps.db, id);
-  if (!venue) throw venueNotFound();
-  return venue;
-}
-
-export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
-  return user.isModerator || repo.managerRole(deps.db, venueId, user.id) !== undefined;
-}
 
 const viewportQuery = z
   .object({
@@ -98,7 +78,7 @@ const menuSchema = z.object({
     .max(300, 'Thực đơn có tối đa 300 món.'),
 });
 
-export function venueDetail(deps: AppDeps, v: repo.VenueRow) {
+export function venueDetail(deps: AppDeps, v: repo.VenueRow): VenueDetail {
   const media = venueMedia(deps, v.id);
   const summary = repo.ratingSummary(deps.db, v.id);
   return {
@@ -121,7 +101,7 @@ export function venueDetail(deps: AppDeps, v: repo.VenueRow) {
   };
 }
 
-function menuItemRecord(m: repo.MenuItemRow) {
+function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
@@ -137,7 +117,8 @@ export const venuesFeature: Feature = (app, deps) => {
 
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
-    return c.json({ venues: searchIndexOf(db).search(q.q, q.limit) });
+    const answer: SearchResult = { venues: searchIndexOf(db).search(q.q, q.limit) };
+    return c.json(answer);
   });
 
   app.get('/v1/venues/:slug', rateLimit('public_read'), (c) => {
@@ -193,7 +174,7 @@ export const venuesFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = venueFromPath(c, deps);
     if (!canManageVenue(deps, venue.id, user)) {
-      throw new ApiError(403, 'FORBIDDEN', 'Chỉ người quản lý quán hoặc người kiểm duyệt mới được sửa thực đơn.');
+      throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới được sửa thực đơn.');
     }
     const body = await readJson(c, menuSchema);
     const lines = body.items.map((i) => ({
@@ -208,7 +189,7 @@ export const venuesFeature: Feature = (app, deps) => {
   });
 };
 
-export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number) {
+export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): DuplicateCandidate[] {
   return repo
     .venuesWithin(deps.db, lng, lat, DUPLICATE_RADIUS_M)
     .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)

@@ -1,5 +1,6 @@
-import { expectApiError, startTestServer, type TestServer } from '../testing';
-import { CENTER, clientFor, offset, ROOMY_LIMITS } from './testClient';
+import { startTestServer, type TestServer } from '../testing';
+import { expectApiError } from '../../src/testing';
+import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, NewVenue } from '../../src/service/client';
 
 let server: TestServer;
@@ -7,13 +8,16 @@ let alice: ApiClient;
 let mod: ApiClient;
 let anon: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestServer({ moderators: ['mod'], rateLimitOverrides: ROOMY_LIMITS });
-  alice = clientFor(server.baseUrl, 'alice');
-  mod = clientFor(server.baseUrl, 'mod');
-  anon = clientFor(server.baseUrl);
-});
-afterAll(() => server.close());
+/** Each group gets its own service, so no group depends on venues another one made. */
+function useServer(): void {
+  beforeAll(async () => {
+    server = await startTestServer({ moderators: ['mod'], rateLimitOverrides: ROOMY_LIMITS });
+    alice = clientFor(server.baseUrl, 'alice');
+    mod = clientFor(server.baseUrl, 'mod');
+    anon = clientFor(server.baseUrl);
+  });
+  afterAll(() => server.close());
+}
 
 const base: Omit<NewVenue, 'name' | 'lng' | 'lat'> = {
   venueType: 'street_food',
@@ -29,6 +33,8 @@ async function create(name: string, at: { lng: number; lat: number }, confirm = 
 }
 
 describe('creating venues', () => {
+  useServer();
+
   it('creates a limited venue with a readable slug, then flags a look-alike nearby as a duplicate', async () => {
     const first = await create('Bún bò Huế Cô Ba', CENTER);
     expect(first.slug).toBe('bun-bo-hue-co-ba');
@@ -70,6 +76,8 @@ describe('creating venues', () => {
 });
 
 describe('reading venues', () => {
+  useServer();
+
   it('answers the venue page record with its menu, unpriced items as null', async () => {
     const v = await create('Bánh mì Cô Út', offset(CENTER, 0, 3000));
     await mod.replaceMenu(v.id, [
@@ -99,6 +107,17 @@ describe('reading venues', () => {
 });
 
 describe('search', () => {
+  useServer();
+  beforeAll(async () => {
+    await create('Bún bò Huế Cô Ba', CENTER);
+    const banhMi = await create('Bánh mì Cô Út', offset(CENTER, 0, 3000));
+    await mod.replaceMenu(banhMi.id, [
+      { name: 'Bánh mì thịt nướng', priceMinor: 20000 },
+      { name: 'Bánh mì chả cá', description: 'Chả cá thu', priceMinor: null },
+    ]);
+    await create('Lẩu mắm Dạ Lý', offset(CENTER, 0, -3000));
+  });
+
   it.each([
     ['bun bo', 'Bún bò Huế Cô Ba'],
     ['BÚN BÒ', 'Bún bò Huế Cô Ba'],
@@ -126,6 +145,8 @@ describe('search', () => {
 });
 
 describe('viewport', () => {
+  useServer();
+
   const box = (c: { lng: number; lat: number }, d: number) => ({ west: c.lng - d, south: c.lat - d, east: c.lng + d, north: c.lat + d });
 
   it('answers clusters below zoom 14 and single venues from zoom 14 on, new venues included', async () => {

@@ -1,9 +1,13 @@
 /**
  * Rules and limits shared by the app and the local venue service.
  *
- * This file must stay self-contained: the service loads it under plain Node,
- * so it imports nothing, touches no I/O and holds no state.
+ * The domain must stay self-contained: the service loads it under plain Node,
+ * so it imports nothing from outside this folder, touches no I/O and holds no state.
  */
+import type { MediaPurpose, MediaVariant, MediaVisibility, SuggestionState, VerificationLevel } from './vocabulary';
+
+export * from './vocabulary';
+export type * from './records';
 
 // ---------------------------------------------------------------- media policy
 
@@ -19,10 +23,6 @@ export type AllowedImageMimeType = (typeof ALLOWED_IMAGE_MIME_TYPES)[number];
 /** 15 MB. */
 export const MAX_UPLOAD_BYTES = 15 * 1048576;
 
-export type MediaPurpose = 'review_photo' | 'venue_photo' | 'suggestion_photo' | 'claim_evidence' | 'avatar';
-
-export type MediaVisibility = 'public' | 'private';
-
 export interface MediaPurposePolicy {
   readonly maxPerSubmission: number;
   readonly visibility: MediaVisibility;
@@ -35,8 +35,6 @@ export const MEDIA_POLICY_V1: Readonly<Record<MediaPurpose, MediaPurposePolicy>>
   claim_evidence: Object.freeze({ maxPerSubmission: 10, visibility: 'private' }),
   avatar: Object.freeze({ maxPerSubmission: 1, visibility: 'public' }),
 });
-
-export type MediaVariant = 'thumb' | 'medium' | 'large';
 
 /** Longest edge, in pixels, of each processed size. */
 export const MEDIA_VARIANTS_V1: Readonly<Record<MediaVariant, { readonly maxEdge: number }>> = Object.freeze({
@@ -166,8 +164,6 @@ export function resolveRateLimits(overrides: Readonly<RateLimitMap>): RateLimitM
 
 // --------------------------------------------------------------- general rules
 
-export type VerificationLevel = 'none' | 'location' | 'venue_qr' | 'trusted_proof';
-
 export const CHECK_IN_WEIGHTS_V1: Readonly<Record<VerificationLevel, number>> = Object.freeze({
   none: 0.35,
   location: 0.75,
@@ -182,27 +178,12 @@ export const REVIEWER_WEIGHT_BOUNDS_V1: Readonly<{ min: number; max: number }> =
   max: 1.25,
 });
 
-export const REVIEW_ASPECT_CODES = Object.freeze(['food_quality', 'value', 'service', 'ambience'] as const);
-
-export type ReviewAspectCode = (typeof REVIEW_ASPECT_CODES)[number];
-
 export const RATING_MIN = 1;
 export const RATING_MAX = 5;
 
 export const PUBLISHED_REVIEW_STATUS = 'published';
 
 export const SCORING_VOTE_TYPES = Object.freeze(['agree'] as const);
-
-export type SuggestionState =
-  | 'draft'
-  | 'submitted'
-  | 'acknowledged'
-  | 'in_progress'
-  | 'resolved'
-  | 'closed'
-  | 'rejected_with_reason'
-  | 'needs_more_information'
-  | 'reopened';
 
 export const SUGGESTION_TRANSITIONS: Readonly<Record<SuggestionState, readonly SuggestionState[]>> = Object.freeze({
   draft: Object.freeze(['submitted'] as const),

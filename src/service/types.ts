@@ -1,8 +1,42 @@
 /**
- * Records exchanged with the venue service. Member names are the JSON names.
- * Optional members may arrive absent or null.
+ * The client's own types: transport, options and the operations. The records it
+ * exchanges with the venue service live in the domain and are re-exported here.
  */
-import type { MediaPurpose, ReviewAspectCode, SuggestionState } from '../domain';
+import type {
+  AccountDeletionResult,
+  AccountProfile,
+  CheckInRequest,
+  CheckInResult,
+  ClaimEvidenceItem,
+  ClaimRecord,
+  CreatedReview,
+  CreatedVenue,
+  DataExportRequestResult,
+  ManagedVenuesResult,
+  MediaPurpose,
+  MediaStatusResult,
+  MenuLine,
+  NewClaim,
+  NewReport,
+  NewReview,
+  NewSuggestion,
+  NewVenue,
+  PhotoKind,
+  ProfileUpdate,
+  PublicProfile,
+  Reputation,
+  ReputationHistory,
+  ReviewDetail,
+  ReviewPage,
+  SearchResult,
+  SuggestionRecord,
+  UploadRequest,
+  UploadTicket,
+  VenueDetail,
+  ViewportQuery,
+  ViewportResult,
+  VoteType,
+} from '../domain';
 
 // ------------------------------------------------------------------ transport
 
@@ -59,293 +93,29 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
-// ---------------------------------------------------------------- enumerations
+// ---------------------------------------------------------------- vocabulary
 
-export type VenueType = 'street_food' | 'restaurant' | 'cafe' | 'street_vendor';
-export type MobilityType = 'fixed' | 'semi_mobile' | 'mobile';
-export type CheckInLevel = 'location' | 'none';
-export type VoteType = 'agree' | 'helpful' | 'different';
-export type SuggestionCategory = 'food' | 'service' | 'price' | 'hygiene' | 'venue_info' | 'facility' | 'other';
-export type ImpactLevel = 'low' | 'medium' | 'high';
-export type ReportSubjectType = 'venue' | 'review';
-export type ReportReason = 'spam' | 'harassment' | 'personal_information' | 'misinformation' | 'other';
-export type PhotoKind = 'photo' | 'menu';
-export type ClaimEvidenceType = 'phone_otp' | 'domain_email' | 'business_document' | 'signage_photo' | 'legal_entity';
+export type {
+  CheckInLevel,
+  ClaimEvidenceType,
+  ImpactLevel,
+  MediaPurpose,
+  MobilityType,
+  PhotoKind,
+  ReportReason,
+  ReportSubjectType,
+  ReviewAspectCode,
+  SuggestionCategory,
+  SuggestionState,
+  VenueType,
+  VoteType,
+} from '../domain';
 
-export type { MediaPurpose, ReviewAspectCode, SuggestionState };
+// ---------------------------------------------------------------------- records
 
-// ---------------------------------------------------------------------- reads
-
-export interface ViewportQuery {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-  zoom: number;
-}
-
-export interface ClusterPoint {
-  lng: number;
-  lat: number;
-  count: number;
-}
-
-export interface VenuePin {
-  id: string;
-  slug: string;
-  name: string;
-  lng: number;
-  lat: number;
-}
-
-/** Both lists are present; a reader takes only the one that `kind` names. */
-export interface ViewportResult {
-  kind: 'clusters' | 'venues';
-  clusters: ClusterPoint[];
-  venues: VenuePin[];
-}
-
-export interface SearchHit {
-  id: string;
-  slug: string;
-  name: string;
-  primaryCategoryCode?: string | null;
-}
-
-export interface SearchResult {
-  venues: SearchHit[];
-}
-
-export interface VenuePhoto {
-  mediaId: string;
-  thumbUrl: string;
-}
-
-export interface MenuItem {
-  id: string;
-  name: string;
-  description?: string | null;
-  /** Whole đồng; null when the venue lists no price. */
-  priceMinor: number | null;
-  /** ISO-8601; text order is time order. */
-  updatedAt: string;
-}
-
-export interface VenueDetail {
-  id: string;
-  slug: string;
-  name: string;
-  status: string;
-  addressText?: string | null;
-  mobilityType: MobilityType;
-  description?: string | null;
-  photos: VenuePhoto[];
-  menuPhotos: VenuePhoto[];
-  menuItems: MenuItem[];
-}
-
-export interface ReviewSummary {
-  id: string;
-  overallRating: number;
-  verified: boolean;
-  agreeCount: number;
-  content?: string | null;
-}
-
-export interface ReviewPage {
-  reviews: ReviewSummary[];
-  nextCursor: string | null;
-}
-
-export interface ReviewDetail extends ReviewSummary {
-  aspects: Record<string, number>;
-  authorUserId: string;
-  /** The signed-in reader's own vote on the review, when the service says; null or absent: none known. */
-  myVote?: VoteType | null;
-}
-
-export type PublicProfile = Record<string, unknown>;
-
-// -------------------------------------------------------------- contributions
-
-export interface NewVenue {
-  name: string;
-  venueType: VenueType;
-  mobilityType: MobilityType;
-  lng: number;
-  lat: number;
-  presenceEvidence: string;
-  confirmNotDuplicate: boolean;
-}
-
-/** The answer of `createVenue`; only `slug` is read. */
-export interface CreatedVenue {
-  id?: string;
-  slug: string;
-  [member: string]: unknown;
-}
-
-/** Found in `details.candidates` of a "VENUE_DUPLICATE_CANDIDATE" refusal. */
-export interface DuplicateCandidate {
-  id: string;
-  slug: string;
-  name: string;
-  distanceMeters: number;
-}
-
-/** `lng` and `lat` travel only with "location". */
-export interface CheckInRequest {
-  verificationLevel: CheckInLevel;
-  lng?: number;
-  lat?: number;
-}
-
-export interface CheckInResult {
-  verificationLevel: string;
-  distanceBucket?: string | null;
-  downgraded?: boolean | null;
-}
-
-export interface AspectRating {
-  aspectCode: ReviewAspectCode;
-  rating: number;
-}
-
-export interface NewReview {
-  overallRating: number;
-  content?: string | null;
-  aspects: AspectRating[];
-}
-
-/** The answer of `createReview`; only `id` is read. */
-export interface CreatedReview {
-  id: string;
-  [member: string]: unknown;
-}
-
-/** A line of `replaceMenu`; no screen sends one. */
-export interface MenuLine {
-  name: string;
-  description?: string | null;
-  priceMinor?: number | null;
-}
-
-export interface NewSuggestion {
-  category: SuggestionCategory;
-  impactLevel: ImpactLevel;
-  currentState: string;
-  proposal: string;
-}
-
-export interface SuggestionRecord {
-  id: string;
-  state: SuggestionState;
-}
-
-export interface NewClaim {
-  evidenceLevel: number;
-  evidenceType: ClaimEvidenceType;
-  mediaId?: string | null;
-  note?: string | null;
-}
-
-export interface ClaimRecord {
-  id: string;
-  status: string;
-}
-
-export interface ClaimEvidenceItem {
-  evidenceType: ClaimEvidenceType;
-  mediaId: string;
-}
-
-export interface NewReport {
-  subjectType: ReportSubjectType;
-  subjectId: string;
-  reasonCode: ReportReason;
-  detail?: string | null;
-}
-
-// -------------------------------------------------------------------- account
-
-export interface PendingDeletion {
-  scheduledFor: string;
-  [member: string]: unknown;
-}
-
-export interface AccountProfile {
-  displayName: string;
-  handle: string;
-  bio?: string | null;
-  pendingDeletion?: PendingDeletion | null;
-}
-
-export interface ProfileUpdate {
-  displayName: string;
-  /** Sent even when empty. */
-  bio: string;
-}
-
-export interface Reputation {
-  score: number;
-  stars?: number | null;
-  verifiedReviews: number;
-  helpfulVotes: number;
-  components: Record<string, number>;
-  algorithmVersion: string;
-}
-
-export interface ReputationSnapshot {
-  date: string;
-  score: number;
-  stars?: number | null;
-}
-
-export interface ReputationHistory {
-  history: ReputationSnapshot[];
-}
-
-export interface ManagedVenue {
-  venueId: string;
-  slug: string;
-  name: string;
-  role: string;
-  reviewCount: number;
-  pendingSuggestions: number;
-}
-
-export interface ManagedVenuesResult {
-  venues: ManagedVenue[];
-}
-
-export interface AccountDeletionResult {
-  scheduledFor: string;
-}
-
-export interface DataExportRequestResult {
-  message: string;
-}
+export type * from '../domain/records';
 
 // ---------------------------------------------------------------------- media
-
-export interface UploadRequest {
-  purpose: MediaPurpose;
-  mimeType: string;
-  sizeBytes: number;
-  fileName: string;
-}
-
-export interface UploadTicket {
-  mediaId: string;
-  uploadUrl: string;
-  requiredHeaders: Record<string, string>;
-}
-
-/** "ready", "rejected", "deleted", or any other text while processing goes on. */
-export interface MediaStatusResult {
-  status: string;
-  [member: string]: unknown;
-}
 
 export interface MediaWaitOptions {
   timeoutMs?: number;

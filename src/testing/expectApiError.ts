@@ -1,10 +1,14 @@
-/** Test helper: asserts an ApiClientError's code, status, message, details and request id together. */
+/**
+ * Test helper: awaits a refusal and asserts it is an ApiClientError with the expected code and
+ * status. An expectation that gives a message describes the whole error, so its details default
+ * to {} and its request id to none; without a message, only the members given are compared.
+ */
 import { ApiClientError } from '../service/errors';
 
 export interface ExpectedApiError {
   code: string;
   status: number;
-  message: string;
+  message?: string;
   details?: unknown;
   requestId?: string;
 }
@@ -12,7 +16,7 @@ export interface ExpectedApiError {
 export async function expectApiError(promise: Promise<unknown>, expected: ExpectedApiError): Promise<ApiClientError> {
   const error = await promise.then(
     () => {
-      throw new Error('expected a failure');
+      throw new Error(`expected a ${expected.status} ${expected.code} refusal, but the call succeeded`);
     },
     (e: unknown) => e,
   );
@@ -20,12 +24,10 @@ export async function expectApiError(promise: Promise<unknown>, expected: Expect
   expect(error).toBeInstanceOf(Error);
   const apiError = error as ApiClientError;
   expect(apiError.name).toBe('ApiClientError');
-  expect({
-    code: apiError.code,
-    status: apiError.status,
-    message: apiError.message,
-    details: apiError.details,
-    requestId: apiError.requestId,
-  }).toEqual({ details: {}, requestId: undefined, ...expected });
+  const whole = expected.message === undefined ? {} : { details: {}, requestId: undefined };
+  const wanted: ExpectedApiError = { ...whole, ...expected };
+  const seen: Record<string, unknown> = {};
+  for (const key of Object.keys(wanted) as (keyof ExpectedApiError)[]) seen[key] = apiError[key];
+  expect(seen).toEqual(wanted);
   return apiError;
 }

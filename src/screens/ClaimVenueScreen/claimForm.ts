@@ -50,7 +50,8 @@ export function newClaimBody(evidenceType: ClaimEvidenceType, note: string, firs
   };
 }
 
-export function claimSentNotice(claim: ClaimRecord): string {
+/** A status this app does not know yet is shown as sent too. */
+export function claimSentNotice(claim: Pick<ClaimRecord, 'id'> & { status: string }): string {
   return `Hồ sơ #${claim.id.slice(0, 8)} đã được gửi và đang ở trạng thái ${claim.status}.`;
 }
 

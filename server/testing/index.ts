@@ -3,12 +3,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createApiClient } from '../src/service/client';
-import { createRequest, type Request } from '../src/service/request';
-import type { ApiClient, FetchLike } from '../src/service/types';
-import type { AppDeps, Feature } from './context';
-import { startService } from './main';
-import { readSettings, type Settings } from './settings';
+
+import { createApiClient } from '../../src/service/client';
+import { createRequest, type Request } from '../../src/service/request';
+import type { ApiClient, FetchLike } from '../../src/service/types';
+import type { AppDeps, Feature } from '../context';
+import { startService } from '../main';
+import { readSettings, type Settings } from '../settings';
+
+/** The app's own helper, so app and server tests check refusals alike. */
+export { expectApiError } from '../../src/testing';
 
 export interface TestServer {
   baseUrl: string;
@@ -72,29 +76,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       };
     },
   };
-}
-
-/** Awaits a refusal and checks its status and code (an ApiClientError or anything shaped like it). */
-export async function expectApiError(
-  promise: Promise<unknown>,
-  expected: { status: number; code: string },
-): Promise<{ status: number; code: string; message: string; details: unknown; requestId?: string }> {
-  let failure: unknown;
-  try {
-    await promise;
-  } catch (err) {
-    failure = err;
-  }
-  if (failure === undefined) {
-    throw new Error(`Expected a ${expected.status} ${expected.code} refusal, but the call succeeded`);
-  }
-  const err = failure as { status?: unknown; code?: unknown; message?: unknown };
-  if (err.status !== expected.status || err.code !== expected.code) {
-    throw new Error(
-      `Expected ${expected.status} ${expected.code}, got ${String(err.status)} ${String(err.code)}: ${String(err.message)}`,
-    );
-  }
-  return failure as { status: number; code: string; message: string; details: unknown; requestId?: string };
 }
 
 export interface SeenResponse {

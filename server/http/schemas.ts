@@ -48,9 +48,6 @@ export function enumOf<const T extends readonly [string, ...string[]]>(label: st
   return z.enum(values, { error: `${label} phải là một trong: ${values.join(', ')}.` });
 }
 
-export const VENUE_TYPES = ['street_food', 'restaurant', 'cafe', 'street_vendor'] as const;
-export const MOBILITY_TYPES = ['fixed', 'semi_mobile', 'mobile'] as const;
-
 export const lngSchema = z
   .number({ error: 'Kinh độ phải là số từ -180 đến 180.' })
   .finite('Kinh độ phải là số từ -180 đến 180.')

@@ -1,0 +1,4 @@
+/** What other features and the HTTP kernel may use of sign-in and users; the HTTP face stays in routes.ts. */
+export { isSessionActive } from './sessions';
+export { verifyAccessToken } from './tokens';
+export { findOrCreateDevUser, findOrCreateEmailUser, findUserById, toAuthUser, type UserRow } from './users';

@@ -1,0 +1,23 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { AppDeps, AppEnv, AuthUser } from '../context';
+import { findVisibleVenueById, managerRole, type VenueRow } from '../venues';
+import { requireUser } from './auth';
+import { venueNotFound } from './errors';
+import { readParam } from './validate';
+
+export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
+  requireUser(c);
+  await next();
+};
+
+/** The venue named by a path id, or 404. */
+export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): VenueRow {
+  const id = readParam(c, name);
+  const venue = findVisibleVenueById(deps.db, id);
+  if (!venue) throw venueNotFound();
+  return venue;
+}
+
+export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
+  return user.isModerator || managerRole(deps.db, venueId, user.id) !== undefined;
+}

@@ -1,0 +1,349 @@
+/**
+ * Records exchanged with the venue service, types only. Member names are the JSON names.
+ * Optional members may arrive absent or null. The service's record mappers are typed with
+ * these, so a server answer the app would misread does not compile.
+ */
+import type {
+  CheckInLevel,
+  ClaimEvidenceType,
+  ClaimStatus,
+  ImpactLevel,
+  MediaPurpose,
+  MediaVariant,
+  MediaVisibility,
+  MobilityType,
+  ReportReason,
+  ReportSubjectType,
+  ReviewAspectCode,
+  SuggestionCategory,
+  SuggestionState,
+  VenueType,
+  VoteType,
+} from './vocabulary';
+
+// ---------------------------------------------------------------------- reads
+
+export interface ViewportQuery {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  zoom: number;
+}
+
+export interface ClusterPoint {
+  lng: number;
+  lat: number;
+  count: number;
+}
+
+export interface VenuePin {
+  id: string;
+  slug: string;
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+/** Both lists are present; a reader takes only the one that `kind` names. */
+export interface ViewportResult {
+  kind: 'clusters' | 'venues';
+  clusters: ClusterPoint[];
+  venues: VenuePin[];
+}
+
+export interface SearchHit {
+  id: string;
+  slug: string;
+  name: string;
+  primaryCategoryCode?: string | null;
+}
+
+export interface SearchResult {
+  venues: SearchHit[];
+}
+
+/** A photo of a venue or of a review, with its processed sizes. */
+export interface VenuePhoto {
+  mediaId: string;
+  thumbUrl: string;
+  mediumUrl?: string;
+  largeUrl?: string;
+}
+
+export interface MenuItem {
+  id: string;
+  name: string;
+  description?: string | null;
+  /** Whole đồng; null when the venue lists no price. */
+  priceMinor: number | null;
+  /** ISO-8601; text order is time order. */
+  updatedAt: string;
+}
+
+export interface VenueDetail {
+  id: string;
+  slug: string;
+  name: string;
+  /** One of `VENUE_STATUSES`; kept as text so that a status this app does not know yet still reads. */
+  status: string;
+  addressText?: string | null;
+  mobilityType: MobilityType;
+  description?: string | null;
+  photos: VenuePhoto[];
+  menuPhotos: VenuePhoto[];
+  menuItems: MenuItem[];
+  venueType?: VenueType;
+  lng?: number;
+  lat?: number;
+  reviewCount?: number;
+  averageRating?: number | null;
+  createdAt?: string;
+}
+
+export interface ReviewSummary {
+  id: string;
+  overallRating: number;
+  verified: boolean;
+  agreeCount: number;
+  content?: string | null;
+  venueId?: string;
+  createdAt?: string;
+}
+
+export interface ReviewPage {
+  reviews: ReviewSummary[];
+  nextCursor: string | null;
+}
+
+export interface ReviewDetail extends ReviewSummary {
+  aspects: Record<string, number>;
+  authorUserId: string;
+  photos?: VenuePhoto[];
+  /** The signed-in reader's own vote; null when none or signed out. */
+  myVote?: VoteType | null;
+}
+
+export type PublicProfile = Record<string, unknown>;
+
+// -------------------------------------------------------------- contributions
+
+export interface NewVenue {
+  name: string;
+  venueType: VenueType;
+  mobilityType: MobilityType;
+  lng: number;
+  lat: number;
+  presenceEvidence: string;
+  confirmNotDuplicate: boolean;
+}
+
+/** The answer of `createVenue`; only `slug` is read. */
+export interface CreatedVenue {
+  id?: string;
+  slug: string;
+  [member: string]: unknown;
+}
+
+/** Found in `details.candidates` of a "VENUE_DUPLICATE_CANDIDATE" refusal. */
+export interface DuplicateCandidate {
+  id: string;
+  slug: string;
+  name: string;
+  distanceMeters: number;
+}
+
+/** `lng` and `lat` travel only with "location". */
+export interface CheckInRequest {
+  verificationLevel: CheckInLevel;
+  lng?: number;
+  lat?: number;
+}
+
+export interface CheckInResult {
+  verificationLevel: string;
+  id?: string;
+  venueId?: string;
+  createdAt?: string;
+  distanceBucket?: string | null;
+  downgraded?: boolean | null;
+}
+
+export interface AspectRating {
+  aspectCode: ReviewAspectCode;
+  rating: number;
+}
+
+export interface NewReview {
+  overallRating: number;
+  content?: string | null;
+  aspects: AspectRating[];
+}
+
+/** The answer of `createReview`; only `id` is read. */
+export interface CreatedReview {
+  id: string;
+  [member: string]: unknown;
+}
+
+/** A line of `replaceMenu`; no screen sends one. */
+export interface MenuLine {
+  name: string;
+  description?: string | null;
+  priceMinor?: number | null;
+}
+
+export interface NewSuggestion {
+  category: SuggestionCategory;
+  impactLevel: ImpactLevel;
+  currentState: string;
+  proposal: string;
+}
+
+export interface SuggestionRecord {
+  id: string;
+  state: SuggestionState;
+  venueId?: string;
+  category?: SuggestionCategory;
+  impactLevel?: ImpactLevel;
+  currentState?: string;
+  proposal?: string;
+  authorUserId?: string;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface NewClaim {
+  evidenceLevel: number;
+  evidenceType: ClaimEvidenceType;
+  mediaId?: string | null;
+  note?: string | null;
+}
+
+export interface ClaimRecord {
+  id: string;
+  status: ClaimStatus;
+  venueId?: string;
+  claimantUserId?: string;
+  evidenceType?: ClaimEvidenceType;
+  evidenceLevel?: number;
+  note?: string | null;
+  resolutionNote?: string | null;
+  resolvedAt?: string | null;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface ClaimEvidenceItem {
+  evidenceType: ClaimEvidenceType;
+  mediaId: string;
+}
+
+export interface NewReport {
+  subjectType: ReportSubjectType;
+  subjectId: string;
+  reasonCode: ReportReason;
+  detail?: string | null;
+}
+
+// -------------------------------------------------------------------- account
+
+export interface PendingDeletion {
+  scheduledFor: string;
+  requestedAt?: string;
+  [member: string]: unknown;
+}
+
+export interface AccountProfile {
+  displayName: string;
+  handle: string;
+  bio?: string | null;
+  pendingDeletion?: PendingDeletion | null;
+  id?: string;
+  email?: string | null;
+  isModerator?: boolean;
+  createdAt?: string;
+}
+
+export interface ProfileUpdate {
+  displayName: string;
+  /** Sent even when empty. */
+  bio: string;
+}
+
+export interface Reputation {
+  score: number;
+  stars?: number | null;
+  verifiedReviews: number;
+  helpfulVotes: number;
+  components: Record<string, number>;
+  algorithmVersion: string;
+}
+
+export interface ReputationSnapshot {
+  date: string;
+  score: number;
+  stars?: number | null;
+}
+
+export interface ReputationHistory {
+  history: ReputationSnapshot[];
+}
+
+export interface ManagedVenue {
+  venueId: string;
+  slug: string;
+  name: string;
+  role: string;
+  reviewCount: number;
+  pendingSuggestions: number;
+}
+
+export interface ManagedVenuesResult {
+  venues: ManagedVenue[];
+}
+
+export interface AccountDeletionResult {
+  scheduledFor: string;
+  requestedAt?: string;
+}
+
+export interface DataExportRequestResult {
+  message: string;
+}
+
+// ---------------------------------------------------------------------- media
+
+export interface UploadRequest {
+  purpose: MediaPurpose;
+  mimeType: string;
+  sizeBytes: number;
+  fileName: string;
+}
+
+export interface UploadTicket {
+  mediaId: string;
+  uploadUrl: string;
+  requiredHeaders: Record<string, string>;
+  expiresAt?: string;
+}
+
+export interface MediaVariantInfo {
+  width: number;
+  height: number;
+  /** Public media only; private ones are read through signed URLs. */
+  url?: string;
+}
+
+export interface MediaStatusResult {
+  /** "ready", "rejected", "deleted", or any other text while processing goes on. */
+  status: string;
+  mediaId?: string;
+  purpose?: MediaPurpose;
+  visibility?: MediaVisibility;
+  /** Why a "rejected" medium was refused. */
+  reason?: string;
+  width?: number;
+  height?: number;
+  variants?: Partial<Record<MediaVariant, MediaVariantInfo>>;
+}
