@@ -1,4 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
+import { findOrCreateHostedUser, isHostedToken, verifyHostedToken } from '../auth/hosted';
 import { verifyAccessToken } from '../auth/tokens';
 import { isSessionActive } from '../auth/sessions';
 import { findOrCreateDevUser, findUserById, toAuthUser } from '../auth/users';
@@ -41,6 +42,11 @@ function devUser(deps: AppDeps, token: string): AuthUser {
 /** Resolves a bearer token to its user; any token that does not verify is refused, never ignored. */
 export async function userForToken(deps: AppDeps, token: string): Promise<AuthUser> {
   if (token.startsWith(DEV_TOKEN_PREFIX)) return devUser(deps, token);
+  if (isHostedToken(deps, token)) {
+    const hosted = await verifyHostedToken(deps, token);
+    if (!hosted) throw invalidTokenError();
+    return toAuthUser(deps, findOrCreateHostedUser(deps, hosted));
+  }
   const claims = await verifyAccessToken(deps, token);
   if (!claims || !isSessionActive(deps, claims.sessionId, claims.sub)) throw invalidTokenError();
   const row = findUserById(deps, claims.sub);
