@@ -29,6 +29,8 @@ describe('readSettings', () => {
     { env: { NOMVIA_SEED: '0', NOMVIA_WEB_DIR: 'dist' }, expected: { seed: false, webDir: path.resolve('dist') } },
     { env: { NOMVIA_CORS_ORIGINS: 'http://a.test/, http://b.test' }, expected: { corsOrigins: ['http://a.test', 'http://b.test'] } },
     { env: { NOMVIA_RATE_LIMITS: '{"review":{"limit":1,"windowSeconds":60}}' }, expected: { rateLimitOverrides: '{"review":{"limit":1,"windowSeconds":60}}' } },
+    { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co/' }, expected: { authOrigin: 'https://abc.supabase.co' } },
+    { env: { NOMVIA_AUTH_ORIGIN: 'http://127.0.0.1:9999', NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, expected: { authOrigin: 'http://127.0.0.1:9999', authJwtSecret: 's'.repeat(32) } },
   ])('reads $env', ({ env, expected }) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -39,6 +41,12 @@ describe('readSettings', () => {
     { env: { NOMVIA_PORT: '70000' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_SEED: 'maybe' }, message: /maybe/ },
     { env: { NOMVIA_PROFILE: 'production', NOMVIA_DEV_SIGN_IN: '1' }, message: /production/ },
+    // The signing keys come from there: not over plain http from another machine.
+    { env: { NOMVIA_AUTH_ORIGIN: 'http://abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },
+    { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co/auth/v1' }, message: /NOMVIA_AUTH_ORIGIN/ },
+    { env: { NOMVIA_AUTH_ORIGIN: 'abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },
+    { env: { NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, message: /NOMVIA_AUTH_ORIGIN/ },
+    { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co', NOMVIA_AUTH_JWT_SECRET: 'short' }, message: /32/ },
   ])('refuses to start with $env', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(message);
   });

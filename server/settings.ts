@@ -17,6 +17,12 @@ export interface Settings {
   maxBodyBytes: number;
   /** NOMVIA_CORS_ORIGINS: browser origins allowed to call the service from elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** NOMVIA_AUTH_ORIGIN: the hosted auth service whose access tokens the service also takes. */
+  authOrigin?: string;
+  /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
+  authJwtSecret?: string;
+  /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
+  authJwksCooldownMs?: number;
 }
 
 /** Where `expo start --web` serves the app during development. */
@@ -45,6 +51,31 @@ function integer(name: string, value: string | undefined, fallback: number, min:
 /** Moderator entries compare case-insensitively, so they are kept lower-cased. */
 export function normalizeIdentity(value: string): string {
   return value.trim().toLowerCase();
+}
+
+const MIN_AUTH_SECRET_LENGTH = 32;
+
+/**
+ * The hosted auth origin, as an origin only. The signing keys are fetched from it, so
+ * plain http is taken only on this machine.
+ */
+function authOrigin(value: string | undefined): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`NOMVIA_AUTH_ORIGIN phải là một địa chỉ https, nhận được "${value}".`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && loopback);
+  if (!secure || url.username || url.password || url.search || url.hash || url.pathname.replace(/\/+$/, '') !== '') {
+    throw new Error(
+      `NOMVIA_AUTH_ORIGIN phải là gốc https của dịch vụ đăng nhập (ví dụ https://abc.supabase.co), nhận được "${value}".`,
+    );
+  }
+  return url.origin;
 }
 
 export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -78,6 +109,14 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   if (devSignIn && profile === 'production') {
     throw new Error('Không thể bật đăng nhập thử (NOMVIA_DEV_SIGN_IN) trong profile production.');
   }
+  const hostedAuth = authOrigin(env.NOMVIA_AUTH_ORIGIN);
+  const authJwtSecret = (env.NOMVIA_AUTH_JWT_SECRET ?? '').trim() || undefined;
+  if (authJwtSecret !== undefined && hostedAuth === undefined) {
+    throw new Error('NOMVIA_AUTH_JWT_SECRET cần có NOMVIA_AUTH_ORIGIN đi kèm.');
+  }
+  if (authJwtSecret !== undefined && authJwtSecret.length < MIN_AUTH_SECRET_LENGTH) {
+    throw new Error(`NOMVIA_AUTH_JWT_SECRET phải dài ít nhất ${MIN_AUTH_SECRET_LENGTH} ký tự.`);
+  }
   return {
     host,
     port,
@@ -91,5 +130,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     seed: flag(env.NOMVIA_SEED, true),
     corsOrigins,
     maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    ...(hostedAuth === undefined ? {} : { authOrigin: hostedAuth }),
+    ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
   };
 }

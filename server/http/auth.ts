@@ -1,5 +1,14 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { findOrCreateDevUser, findUserById, isSessionActive, toAuthUser, verifyAccessToken } from '../auth';
+import {
+  findOrCreateDevUser,
+  findOrCreateHostedUser,
+  findUserById,
+  isHostedToken,
+  isSessionActive,
+  toAuthUser,
+  verifyAccessToken,
+  verifyHostedToken,
+} from '../auth';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
 import { ApiError, forbiddenError } from './errors';
 
@@ -39,6 +48,11 @@ function devUser(deps: AppDeps, token: string): AuthUser {
 /** Resolves a bearer token to its user; any token that does not verify is refused, never ignored. */
 export async function userForToken(deps: AppDeps, token: string): Promise<AuthUser> {
   if (token.startsWith(DEV_TOKEN_PREFIX)) return devUser(deps, token);
+  if (isHostedToken(deps, token)) {
+    const hosted = await verifyHostedToken(deps, token);
+    if (!hosted) throw invalidTokenError();
+    return toAuthUser(deps, findOrCreateHostedUser(deps, hosted));
+  }
   const claims = await verifyAccessToken(deps, token);
   if (!claims || !isSessionActive(deps, claims.sessionId, claims.sub)) throw invalidTokenError();
   const row = findUserById(deps, claims.sub);

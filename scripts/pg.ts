@@ -1,0 +1,43 @@
+/**
+ * A throwaway PostgreSQL + PostGIS cluster for tests and benchmarks.
+ *
+ *   tsx scripts/pg.ts                 prints the connection URL, stops at Ctrl-C
+ *   tsx scripts/pg.ts -- CMD ARGS…    runs CMD with NOMVIA_DATABASE_URL set, then stops
+ *
+ * Everything the cluster wrote is removed when it stops.
+ */
+import { spawn } from 'node:child_process';
+import { startPgCluster } from './pgCluster';
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const command = args[0] === '--' ? args.slice(1) : args;
+  const cluster = await startPgCluster({ fsync: process.env.NOMVIA_PG_FSYNC === '1' });
+  if (command.length === 0) {
+    process.stdout.write(`NOMVIA_DATABASE_URL=${cluster.url}\n`);
+    process.stdout.write(`PostgreSQL is running in ${cluster.dir}; Ctrl-C stops it and removes its files.\n`);
+    // Kept alive until a signal, which the cluster module answers by taking the cluster down.
+    setInterval(() => undefined, 1 << 30);
+    return new Promise<number>(() => undefined);
+  }
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const child = spawn(command[0], command.slice(1), {
+        stdio: 'inherit',
+        env: { ...process.env, NOMVIA_DATABASE_URL: cluster.url },
+      });
+      child.once('error', reject);
+      child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    });
+  } finally {
+    await cluster.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

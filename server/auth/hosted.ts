@@ -1,0 +1,156 @@
+import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { AppDeps } from '../context';
+import { ApiError } from '../http/errors';
+import { normalizeIdentity } from '../settings';
+import { AUDIENCE } from './tokens';
+import { findUserById, type UserRow } from './users';
+
+/** The asymmetric algorithms the hosted service signs with; HS256 only with its secret. */
+const KEY_SET_ALGORITHMS = ['ES256', 'RS256'];
+
+export interface HostedClaims {
+  sub: string;
+  /** Lower-cased; null when the hosted user has none. */
+  email: string | null;
+}
+
+interface HostedVerifier {
+  issuer: string;
+  algorithms: string[];
+  key: JWTVerifyGetKey;
+}
+
+const verifiers = new WeakMap<AppDeps, HostedVerifier | null>();
+
+export function hostedIssuer(origin: string): string {
+  return `${origin}/auth/v1`;
+}
+
+/** One key set per service: jose caches the keys and refetches them for an unknown key id. */
+function verifierFor(deps: AppDeps): HostedVerifier | null {
+  let verifier = verifiers.get(deps);
+  if (verifier !== undefined) return verifier;
+  const { authOrigin, authJwtSecret, authJwksCooldownMs } = deps.settings;
+  if (!authOrigin) {
+    verifier = null;
+  } else {
+    const issuer = hostedIssuer(authOrigin);
+    const keySet = createRemoteJWKSet(new URL(`${issuer}/.well-known/jwks.json`), {
+      ...(authJwksCooldownMs === undefined ? {} : { cooldownDuration: authJwksCooldownMs }),
+    });
+    const secret = authJwtSecret === undefined ? undefined : new TextEncoder().encode(authJwtSecret);
+    verifier = {
+      issuer,
+      algorithms: secret ? [...KEY_SET_ALGORITHMS, 'HS256'] : KEY_SET_ALGORITHMS,
+      key: (header, token) => (header.alg === 'HS256' && secret ? secret : keySet(header, token)),
+    };
+  }
+  verifiers.set(deps, verifier);
+  return verifier;
+}
+
+/**
+ * Whether a token names the hosted service as its issuer. Only routes the token: either
+ * way it is verified in full before anything is believed.
+ */
+export function isHostedToken(deps: AppDeps, token: string): boolean {
+  const verifier = verifierFor(deps);
+  if (!verifier) return false;
+  try {
+    return decodeJwt(token).iss === verifier.issuer;
+  } catch {
+    return false;
+  }
+}
+
+/** Failures of the token itself; anything else means the key set could not be had. */
+const REFUSALS = [
+  errors.JWTExpired,
+  errors.JWTClaimValidationFailed,
+  errors.JWTInvalid,
+  errors.JWSInvalid,
+  errors.JWSSignatureVerificationFailed,
+  errors.JOSEAlgNotAllowed,
+  errors.JOSENotSupported,
+  errors.JWKSNoMatchingKey,
+  errors.JWKSMultipleMatchingKeys,
+];
+
+/**
+ * Signature, issuer, audience and expiry (against the service clock). Null for a token
+ * that does not pass; a 503 when the hosted key set cannot be fetched, since the caller's
+ * session may well be fine.
+ */
+export async function verifyHostedToken(deps: AppDeps, token: string): Promise<HostedClaims | null> {
+  const verifier = verifierFor(deps);
+  if (!verifier) return null;
+  let payload: Record<string, unknown>;
+  try {
+    ({ payload } = await jwtVerify(token, verifier.key, {
+      issuer: verifier.issuer,
+      audience: AUDIENCE,
+      algorithms: verifier.algorithms,
+      requiredClaims: ['sub', 'exp'],
+      currentDate: new Date(deps.now()),
+    }));
+  } catch (err) {
+    if (REFUSALS.some((kind) => err instanceof kind)) return null;
+    deps.log({
+      level: 'warn',
+      event: 'auth.hosted_keys_unavailable',
+      error: err instanceof Error ? err.name : typeof err,
+      message: err instanceof Error ? err.message : String(err),
+    });
+    throw new ApiError(
+      503,
+      'SERVICE_UNAVAILABLE',
+      'Chưa kiểm tra được phiên đăng nhập lúc này. Hãy thử lại sau ít phút.',
+      {},
+      { 'Retry-After': '5' },
+    );
+  }
+  const { sub, email } = payload;
+  if (typeof sub !== 'string' || sub === '') return null;
+  const address = typeof email === 'string' && email.trim() !== '' ? normalizeIdentity(email) : null;
+  return { sub, email: address };
+}
+
+/**
+ * The account of a hosted user, made on first sight with the hosted id as its own id, so
+ * the app's session user and the service's account share one id. A changed email follows
+ * unless another account holds it.
+ */
+export function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): UserRow {
+  const existing = findUserById(deps, claims.sub);
+  if (existing) {
+    if (claims.email !== null && claims.email !== existing.email) {
+      deps.db
+        .prepare('UPDATE users SET email = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email = ?)')
+        .run(claims.email, claims.sub, claims.email);
+      return findUserById(deps, claims.sub)!;
+    }
+    return existing;
+  }
+  if (claims.email === null) {
+    throw new ApiError(403, 'FORBIDDEN', 'Tài khoản đăng nhập này chưa có email. Hãy đăng nhập bằng email.');
+  }
+  const now = new Date(deps.now()).toISOString();
+  deps.db
+    .prepare(
+      `INSERT INTO users (id, email, created_at, last_sign_in_at)
+       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    )
+    .run(claims.sub, claims.email, now, now);
+  const row = findUserById(deps, claims.sub);
+  if (!row) {
+    // The email belongs to another account (one made through the local sign-in); taking it
+    // over on the strength of the email alone would hand that account to someone else.
+    deps.log({ level: 'warn', event: 'auth.hosted_email_taken', userId: claims.sub });
+    throw new ApiError(
+      409,
+      'ACCOUNT_EMAIL_TAKEN',
+      'Email này đã gắn với một tài khoản khác trên máy chủ. Hãy liên hệ người quản trị.',
+    );
+  }
+  return row;
+}
