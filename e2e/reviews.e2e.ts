@@ -120,7 +120,10 @@ test.describe('reviews', () => {
   test('signed out, the composer shows only the sign-in prompt', async ({ page, service }, testInfo) => {
     const venue = firstVenue(service);
     await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
-    await expect(page.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeVisible();
+    const prompt = page.getByText('Bạn cần đăng nhập để dùng chức năng này.');
+    await expect(prompt).toBeVisible();
+    // The gate's own inset alone, as on the other gated screens.
+    expect((await prompt.boundingBox())?.x).toBe(20);
     await expect(page.getByRole('button', { name: 'Đăng đánh giá' })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('review-composer-signed-out.png') });
     await page.getByRole('link', { name: 'Đăng nhập bằng email' }).click();
