@@ -39,7 +39,11 @@ test.describe('reviews', () => {
     await expect(page.getByRole('heading', { name: `Đánh giá ${venue.name}`, exact: true })).toBeVisible();
     await expectAccessible(page);
 
-    await page.getByRole('radiogroup', { name: 'Điểm tổng thể' }).getByRole('radio', { name: '4 sao' }).click();
+    // A star by keyboard: Space checks the focused radio.
+    const fourStars = page.getByRole('radiogroup', { name: 'Điểm tổng thể' }).getByRole('radio', { name: '4 sao' });
+    await fourStars.focus();
+    await page.keyboard.press('Space');
+    await expect(fourStars).toBeChecked();
     await page.getByRole('radiogroup', { name: 'Phục vụ' }).getByRole('radio', { name: '3 sao' }).click();
     const text = `Nước dùng thơm, bánh mềm ${Date.now()}.`;
     await page.getByLabel('Chia sẻ trải nghiệm').fill(`  ${text}\n`);

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { spaceChecks } from './radioKeys';
 import { uiStyles } from './uiStyles';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -24,6 +25,7 @@ export function RatingPicker({ value, onChange, label }: RatingPickerProps) {
           accessibilityLabel={`${n} sao`}
           accessibilityState={{ checked: value === n }}
           onPress={() => onChange(n)}
+          {...spaceChecks(() => onChange(n))}
         >
           <Text style={uiStyles.star}>{n <= value ? '★' : '☆'}</Text>
         </Pressable>
