@@ -39,7 +39,11 @@ test.describe('reviews', () => {
     await expect(page.getByRole('heading', { name: `Đánh giá ${venue.name}`, exact: true })).toBeVisible();
     await expectAccessible(page);
 
-    await page.getByRole('radiogroup', { name: 'Điểm tổng thể' }).getByRole('radio', { name: '4 sao' }).click();
+    // A star by keyboard: Space checks the focused radio.
+    const fourStars = page.getByRole('radiogroup', { name: 'Điểm tổng thể' }).getByRole('radio', { name: '4 sao' });
+    await fourStars.focus();
+    await page.keyboard.press('Space');
+    await expect(fourStars).toBeChecked();
     await page.getByRole('radiogroup', { name: 'Phục vụ' }).getByRole('radio', { name: '3 sao' }).click();
     const text = `Nước dùng thơm, bánh mềm ${Date.now()}.`;
     await page.getByLabel('Chia sẻ trải nghiệm').fill(`  ${text}\n`);
@@ -120,7 +124,10 @@ test.describe('reviews', () => {
   test('signed out, the composer shows only the sign-in prompt', async ({ page, service }, testInfo) => {
     const venue = firstVenue(service);
     await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
-    await expect(page.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeVisible();
+    const prompt = page.getByText('Bạn cần đăng nhập để dùng chức năng này.');
+    await expect(prompt).toBeVisible();
+    // The gate's own inset alone, as on the other gated screens.
+    expect((await prompt.boundingBox())?.x).toBe(20);
     await expect(page.getByRole('button', { name: 'Đăng đánh giá' })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('review-composer-signed-out.png') });
     await page.getByRole('link', { name: 'Đăng nhập bằng email' }).click();

@@ -12,7 +12,10 @@ test.describe('a private suggestion', () => {
     const send = page.getByRole('button', { name: 'Gửi góp ý riêng tư' });
     await expect(send).toBeDisabled();
     await page.getByRole('radio', { name: 'Vệ sinh' }).click();
-    await page.getByRole('radio', { name: 'Cao' }).click();
+    // By keyboard, as a radio answers: Space checks the focused chip.
+    await page.getByRole('radio', { name: 'Cao' }).focus();
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('radio', { name: 'Cao' })).toBeChecked();
     await page.getByLabel('Hiện trạng').fill('  Bàn hơi bẩn vào buổi tối, khăn giấy hay hết.\n');
     await page.getByLabel('Đề xuất cải tiến').fill('123456789');
     await expect(send).toBeDisabled();

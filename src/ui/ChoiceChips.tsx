@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { spaceChecks } from './radioKeys';
 import { uiStyles } from './uiStyles';
 
 export interface Choice {
@@ -31,6 +32,7 @@ export function ChoiceChips({ values, value, onChange, label, asButtons = false 
             accessibilityRole={asButtons ? 'button' : 'radio'}
             accessibilityState={asButtons ? undefined : { checked: selected }}
             onPress={() => onChange(choice.value)}
+            {...(asButtons ? null : spaceChecks(() => onChange(choice.value)))}
             style={[uiStyles.chip, selected && uiStyles.chipSelected]}
           >
             <Text style={[uiStyles.chipText, selected && uiStyles.chipTextSelected]}>{choice.label}</Text>

@@ -1,5 +1,6 @@
 import { Pressable, View } from 'react-native';
 
+import { spaceChecks } from './radioKeys';
 import { SymbolText } from './SymbolText';
 import { uiStyles } from './uiStyles';
 
@@ -25,6 +26,7 @@ export function RatingPicker({ value, onChange, label }: RatingPickerProps) {
           accessibilityLabel={`${n} sao`}
           accessibilityState={{ checked: value === n }}
           onPress={() => onChange(n)}
+          {...spaceChecks(() => onChange(n))}
         >
           <SymbolText style={uiStyles.star}>{n <= value ? '★' : '☆'}</SymbolText>
         </Pressable>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { ScrollView } from 'react-native';
 
 import { imageLibrary } from '@/platform/imagePicker';
 import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
@@ -148,6 +149,9 @@ describe('ClaimVenueScreen submitting', () => {
     await openClaim();
     expect(mocked.venue).toHaveBeenCalledWith('com-tam-ba-tu');
     expect(screen.queryByRole('button', { name: 'Nộp hồ sơ xác minh' })).toBeNull();
+    // The prompt stands on its own, as on every gated screen, not inside the form's page.
+    expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
     await act(async () => setFakeAuth({ loading: false, signedIn: true }));
     expect(submitButton()).toBeEnabled();
   });

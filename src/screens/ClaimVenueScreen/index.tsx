@@ -78,8 +78,8 @@ export function ClaimVenueScreen() {
   const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, uploading });
 
   return (
-    <Screen>
-      <AuthGate>
+    <AuthGate>
+      <Screen>
         <SectionTitle>{claimTitle(venue?.name)}</SectionTitle>
         <Text style={uiStyles.body}>{PRIVACY_NOTE}</Text>
         {sent === null ? (
@@ -120,7 +120,7 @@ export function ClaimVenueScreen() {
             ) : null}
           </>
         )}
-      </AuthGate>
-    </Screen>
+      </Screen>
+    </AuthGate>
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { imageLibrary } from '@/platform/imagePicker';
 import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
@@ -196,6 +196,8 @@ describe('CreateReviewScreen venue', () => {
     expect(mocked.venue).toHaveBeenCalledWith('bun-bo-co-ba');
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Đăng đánh giá' })).toBeNull();
+    // The prompt stands on its own, as on every gated screen, not inside the form's page.
+    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
 
     await act(async () => setFakeAuth({ loading: false, signedIn: true }));
     expect(mocked.venue).toHaveBeenCalledTimes(1);

@@ -78,8 +78,8 @@ export function CreateReviewScreen() {
   const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, uploading });
 
   return (
-    <Screen>
-      <AuthGate>
+    <AuthGate>
+      <Screen>
         <SectionTitle>{composerTitle(venue?.name)}</SectionTitle>
         <Text style={uiStyles.body}>{VERIFIED_NOTE}</Text>
         {createdId === null ? (
@@ -124,8 +124,8 @@ export function CreateReviewScreen() {
             <PrimaryButton label="Xem đánh giá" onPress={() => router.replace(`/review/${createdId}`)} />
           </>
         )}
-      </AuthGate>
-    </Screen>
+      </Screen>
+    </AuthGate>
   );
 }
 
