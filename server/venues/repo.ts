@@ -105,6 +105,10 @@ export function listMapVenues(db: Database): MapVenue[] {
     .all() as MapVenue[];
 }
 
+export function mapVenue(db: Database, id: string): MapVenue | undefined {
+  return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as MapVenue | undefined;
+}
+
 export function listSearchDocs(db: Database): SearchDoc[] {
   const venues = prepared(db, `SELECT id, slug, name, venue_type AS venueType FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
     .all() as Omit<SearchDoc, 'dishes'>[];
