@@ -72,12 +72,17 @@ export function findVisibleVenueById(db: Database, id: string): VenueRow | undef
   return prepared(db, `SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as VenueRow | undefined;
 }
 
-/** Slugs equal to the base or of the form base-N. The base holds only [a-z0-9-], so LIKE sees no wildcard in it. */
+/**
+ * Slugs equal to the base or of the form base-N, read as one range of the
+ * slug index: the base holds only [a-z0-9-], and every "base-N" sorts
+ * between the base and "base-:" (":" follows "9").
+ */
 export function slugsTaken(db: Database, base: string): Set<string> {
-  const rows = prepared(db, `SELECT slug FROM venues WHERE slug = ? OR slug LIKE ?`).all(base, `${base}-%`) as {
+  const rows = prepared(db, `SELECT slug FROM venues WHERE slug >= ? AND slug < ?`).all(base, `${base}-:`) as {
     slug: string;
   }[];
-  return new Set(rows.map((r) => r.slug));
+  const numbered = new RegExp(`^${base}(-[0-9]+)?$`);
+  return new Set(rows.map((r) => r.slug).filter((s) => numbered.test(s)));
 }
 
 export interface NearbyVenue {
@@ -89,11 +94,14 @@ export interface NearbyVenue {
 
 export function venuesWithin(db: Database, lng: number, lat: number, meters: number): NearbyVenue[] {
   const box = boxAround(lng, lat, meters);
+  // The R*Tree keeps 32-bit bounds rounded outwards: a superset, cut to the box and the circle below.
   const rows = prepared(db, 
-      `SELECT id, slug, name, lng, lat FROM venues
-       WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND ${VISIBLE_SQL}`,
+      `SELECT v.id, v.slug, v.name, v.lng, v.lat FROM venue_positions p JOIN venues v ON v.rowid = p.id
+       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
+         AND v.lat BETWEEN ? AND ? AND v.lng BETWEEN ? AND ? AND v.${VISIBLE_SQL}
+       ORDER BY v.lat, v.lng, v.rowid`,
     )
-    .all(box.south, box.north, box.west, box.east) as { id: string; slug: string; name: string; lng: number; lat: number }[];
+    .all(box.south, box.north, box.west, box.east, box.south, box.north, box.west, box.east) as { id: string; slug: string; name: string; lng: number; lat: number }[];
   return rows
     .map((r) => ({ id: r.id, slug: r.slug, name: r.name, distanceMeters: distanceMeters(lng, lat, r.lng, r.lat) }))
     .filter((r) => r.distanceMeters <= meters)
