@@ -217,7 +217,8 @@ export class SearchIndex {
     const sid = ++this.searchNo;
     const { epoch, alive } = this;
     const found: number[] = [];
-    const read = (buckets: (PhraseBucket | undefined)[], whole: boolean) => {
+    // In rank order: the whole name equal to the phrase, then beginning with it (NAME_EQUALS, NAME_STARTS), then holding it.
+    const read = (buckets: (PhraseBucket | undefined)[]) => {
       for (let len = phrase.length; len < buckets.length && found.length < limit; len += 1) {
         const bucket = buckets[len];
         if (bucket === undefined) continue;
@@ -234,7 +235,6 @@ export class SearchIndex {
         }
         if (pool.length === 0) continue;
         pool.sort((x, y) => x - y);
-        const score = NAME_WORD_SHARE + (whole ? (len === phrase.length ? NAME_EQUALS : NAME_STARTS) : NAME_HOLDS_PHRASE);
         for (const p of pool) {
           if (epoch[p] === sid) continue;
           epoch[p] = sid;
@@ -243,8 +243,8 @@ export class SearchIndex {
         }
       }
     };
-    read(this.whole, true);
-    if (found.length < limit) read(this.inner, false);
+    read(this.whole);
+    if (found.length < limit) read(this.inner);
     if (found.length < limit) return null;
     return found.map((p) => {
       const { doc } = this.entries[p];
