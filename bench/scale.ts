@@ -107,8 +107,13 @@ async function run(count: number): Promise<Figures> {
     for (let i = 0; i < CREATES; i += 1) {
       const v = newVenue();
       const r = await timedPost(`${base}/v1/venues`, v.body, v.headers);
-      if (r.status !== 201) throw new Error(`create answered ${r.status}: ${r.body.slice(0, 200)}`);
       creates.push(r.ms);
+      // On the very spot of a generated venue: refused as a duplicate, then confirmed.
+      const made =
+        r.status === 409
+          ? await timedPost(`${base}/v1/venues`, { ...v.body, confirmNotDuplicate: true }, { ...v.headers, 'Idempotency-Key': `${v.headers['Idempotency-Key']}-again` })
+          : r;
+      if (made.status !== 201) throw new Error(`create answered ${made.status}: ${made.body.slice(0, 200)}`);
       const first = await timedGet(view(i % 2 === 0 ? 16 : 14, v.body));
       firsts.push(first.ms);
     }

@@ -96,7 +96,8 @@ export function knownTrees(index: Supercluster<Props, Record<string, never>>): S
     ArrayBuffer.isView(top.ids) &&
     ArrayBuffer.isView(top.coords) &&
     typeof top.nodeSize === 'number';
-  return known ? (inner as SuperclusterTrees) : null;
+  // Only the trees: supercluster's own copy of the points is left to the collector.
+  return known ? { trees: inner.trees as FlatTree[], stride: STRIDE } : null;
 }
 
 const lngX = (lng: number): number => lng / 360 + 0.5;

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { LiveClusterIndex } from './liveClusterIndex';
-import { listMapVenues, listSearchDocs, mapVenue, searchDoc } from './repo';
+import { indexedVenues, mapVenue, searchDoc, type IndexedVenue } from './repo';
 import { SearchIndex } from './searchIndex';
 
 /**
@@ -17,7 +17,15 @@ interface State {
 const states = new WeakMap<Database, State>();
 
 function build(db: Database): State {
-  const s = { cluster: new LiveClusterIndex(listMapVenues(db)), search: new SearchIndex(listSearchDocs(db)) };
+  const venues: IndexedVenue[] = [];
+  function* docs() {
+    for (const { venue, dishes } of indexedVenues(db)) {
+      venues.push(venue);
+      yield { ...venue, dishes };
+    }
+  }
+  const search = new SearchIndex(docs());
+  const s = { cluster: new LiveClusterIndex(venues), search };
   states.set(db, s);
   return s;
 }

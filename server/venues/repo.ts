@@ -108,28 +108,36 @@ export function venuesWithin(db: Database, lng: number, lat: number, meters: num
     .sort((a, b) => a.distanceMeters - b.distanceMeters);
 }
 
-export function listMapVenues(db: Database): MapVenue[] {
-  return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
-    .all() as MapVenue[];
+/** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
+export type IndexedVenue = MapVenue & { venueType: string };
+
+/**
+ * Every visible venue with its dish names, in one pass over the venues and
+ * their menus (read in rowid order through the menu index).
+ */
+export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
+  let venue: IndexedVenue | null = null;
+  let dishes: string[] = [];
+  const rows = prepared(db, 
+    `SELECT v.rowid AS rid, v.id, v.slug, v.name, v.lng, v.lat, v.venue_type AS venueType, m.name AS dish
+     FROM venues v LEFT JOIN menu_items m ON m.venue_id = v.id
+     WHERE v.${VISIBLE_SQL} ORDER BY v.rowid, m.position`,
+  ).raw(true);
+  let rid = -1;
+  for (const row of rows.iterate() as Iterable<[number, string, string, string, number, number, string, string | null]>) {
+    if (row[0] !== rid) {
+      if (venue) yield { venue, dishes };
+      rid = row[0];
+      venue = { id: row[1], slug: row[2], name: row[3], lng: row[4], lat: row[5], venueType: row[6] };
+      dishes = [];
+    }
+    if (row[7] !== null) dishes.push(row[7]);
+  }
+  if (venue) yield { venue, dishes };
 }
 
 export function mapVenue(db: Database, id: string): MapVenue | undefined {
   return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as MapVenue | undefined;
-}
-
-export function listSearchDocs(db: Database): SearchDoc[] {
-  const venues = prepared(db, `SELECT id, slug, name, venue_type AS venueType FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
-    .all() as Omit<SearchDoc, 'dishes'>[];
-  const dishes = new Map<string, string[]>();
-  for (const row of prepared(db, `SELECT venue_id, name FROM menu_items ORDER BY venue_id, position`).iterate() as Iterable<{
-    venue_id: string;
-    name: string;
-  }>) {
-    const list = dishes.get(row.venue_id);
-    if (list) list.push(row.name);
-    else dishes.set(row.venue_id, [row.name]);
-  }
-  return venues.map((v) => ({ ...v, dishes: dishes.get(v.id) ?? [] }));
 }
 
 export function searchDoc(db: Database, venueId: string): SearchDoc | undefined {

@@ -16,7 +16,8 @@ export interface SearchHit {
 }
 
 interface Entry {
-  doc: SearchDoc;
+  /** The answer record; the venue's dish names are not kept (the folded ones are). */
+  hit: SearchHit;
   nameKey: string;
   /** Each dish key as " key ", joined by "|" so that a phrase never spans two dishes. */
   dishBlob: string;
@@ -203,7 +204,7 @@ export class SearchIndex {
         insertTop(top, { e, score, len: e.nameKey.length, at: p }, limit);
       }
     }
-    return top.map(({ e: { doc } }) => ({ id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType }));
+    return top.map(({ e }) => e.hit);
   }
 
   /**
@@ -246,10 +247,7 @@ export class SearchIndex {
     read(this.whole);
     if (found.length < limit) read(this.inner);
     if (found.length < limit) return null;
-    return found.map((p) => {
-      const { doc } = this.entries[p];
-      return { id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType };
-    });
+    return found.map((p) => this.entries[p].hit);
   }
 
   /** Files an entry's name and its tails under the name's length. */
@@ -330,7 +328,11 @@ export class SearchIndex {
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     const menu = this.menuOf(doc.dishes);
     const at = this.entries.length;
-    this.entries.push({ doc, nameKey, dishBlob: menu.blob });
+    this.entries.push({
+      hit: { id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType },
+      nameKey,
+      dishBlob: menu.blob,
+    });
     this.byId.set(doc.id, at);
     this.addPhrases(at);
     this.ensureScratch();
@@ -363,7 +365,16 @@ export class SearchIndex {
   }
 
   private compact(): void {
-    const docs = this.entries.filter((_, p) => this.alive[p] === 1).map((e) => e.doc);
+    // The folded dish names fold to themselves, so they stand in for the dishes.
+    const docs = this.entries
+      .filter((_, p) => this.alive[p] === 1)
+      .map(({ hit, dishBlob }) => ({
+        id: hit.id,
+        slug: hit.slug,
+        name: hit.name,
+        venueType: hit.primaryCategoryCode,
+        dishes: dishBlob === '' ? [] : dishBlob.split('|').map((d) => d.trim()),
+      }));
     this.entries = [];
     this.byId = new Map();
     this.nameP = new Map();
