@@ -468,6 +468,49 @@ export class ClusterIndex {
     return out;
   }
 
+  /**
+   * Marks, from chunk `from` on, the slot (`pointSlot`) of each point whose
+   * single-venue answer is laid out, for about `budgetMs`; answers the chunk
+   * to go on from, or −1 when done.
+   */
+  markLaidOut(from: number, pointSlot: Int32Array, marks: Uint8Array, budgetMs: number): number {
+    if (!this.flat) return -1;
+    const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    const chunks = this.venueChunks;
+    const until = performance.now() + budgetMs;
+    for (let c = from; c < chunks.length; c += 1) {
+      if (chunks[c] !== undefined) {
+        for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) marks[pointSlot[ids[i]]] = 1;
+      }
+      if ((c & 255) === 255 && performance.now() > until) return c + 1;
+    }
+    return -1;
+  }
+
+  /**
+   * Lays out, from chunk `from` on, each chunk that holds a point `wanted`
+   * names, for about `budgetMs`; answers the chunk to go on from, or −1 when done.
+   */
+  warmChunks(from: number, wanted: (point: number) => boolean, budgetMs: number): number {
+    if (!this.flat) return -1;
+    const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    this.venueStarts ??= new Uint32Array(Math.ceil(ids.length / CHUNK) * (CHUNK + 1));
+    const chunks = Math.ceil(ids.length / CHUNK);
+    const until = performance.now() + budgetMs;
+    for (let c = from; c < chunks; c += 1) {
+      if (this.venueChunks[c] === undefined) {
+        for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) {
+          if (wanted(ids[i])) {
+            this.layOutChunk(c);
+            break;
+          }
+        }
+      }
+      if ((c & 63) === 63 && performance.now() > until) return c + 1;
+    }
+    return -1;
+  }
+
   private layOutChunk(c: number): void {
     const { ids, data } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const stride = this.flat!.stride;
