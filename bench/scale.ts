@@ -43,8 +43,10 @@ interface Figures {
   steady: Record<number, number>;
   bareP50: number;
   firstAfterCreate: { median: number; max: number };
+  /** The same views after an idle pause as long as each create, nothing created: what the pause alone costs. */
+  afterPause: number;
   create: { p50: number; max: number };
-  burst: { reads: number; p50: number; p99: number; max: number; answered: number; createMax: number };
+  burst: { reads: number; p50: number; p99: number; max: number; viewportP99: number; searchP99: number; answered: number; createMax: number };
   search: { p50: number; p99: number };
   rssBytes: number;
   heapBytes: number;
@@ -117,15 +119,25 @@ async function run(count: number): Promise<Figures> {
       const first = await timedGet(view(i % 2 === 0 ? 16 : 14, v.body));
       firsts.push(first.ms);
     }
+    const pauses: number[] = [];
+    for (let i = 0; i < CREATES; i += 1) {
+      await new Promise((r) => setTimeout(r, creates[i]));
+      pauses.push((await timedGet(view(i % 2 === 0 ? 16 : 14))).ms);
+    }
 
     // A reader (viewport and search in turn) while a burst of creates goes in at once.
     const queries = searchQueries(STEADY + 300);
     let reading = true;
     const reads: number[] = [];
+    const viewportReads: number[] = [];
+    const searchReads: number[] = [];
     const reader = (async () => {
       for (let i = 0; reading; i += 1) {
-        const url = i % 3 === 2 ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
-        reads.push((await timedGet(url)).ms);
+        const search = i % 3 === 2;
+        const url = search ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
+        const { ms } = await timedGet(url);
+        reads.push(ms);
+        (search ? searchReads : viewportReads).push(ms);
       }
     })();
     await new Promise((r) => setTimeout(r, 200));
@@ -181,12 +193,15 @@ async function run(count: number): Promise<Figures> {
       steady,
       bareP50: quantile(sortedOf(bareTimes), 0.5),
       firstAfterCreate: { median: quantile(f, 0.5), max: f[f.length - 1] },
+      afterPause: quantile(sortedOf(pauses), 0.5),
       create: { p50: quantile(c, 0.5), max: c[c.length - 1] },
       burst: {
         reads: rd.length,
         p50: quantile(rd, 0.5),
         p99: quantile(rd, 0.99),
         max: rd[rd.length - 1],
+        viewportP99: quantile(sortedOf(viewportReads), 0.99),
+        searchP99: quantile(sortedOf(searchReads), 0.99),
         answered: burst.filter((b) => b.status === 201 || b.status === 409).length,
         createMax: Math.max(...bt),
       },
@@ -263,11 +278,13 @@ export async function scaleReport(counts: number[]): Promise<boolean> {
     const steadyP50 = Math.max(r.steady[14], r.steady[16]);
     return `${(r.firstAfterCreate.median / steadyP50).toFixed(2)}× ${v(r.firstAfterCreate.median <= 2 * steadyP50)}`;
   });
+  row('  control: after an equal pause, no create', (r) => ms(r.afterPause));
   row(`venue create p50 / max (${CREATES} one at a time)`, (r) => `${ms(r.create.p50)} / ${ms(r.create.max)}`);
   console.log(`${'  p50 at the largest count (≤ 10 ms)'.padEnd(44)}${`${v(big.create.p50 <= 10)}`.padStart(26 * runs.length)}`);
   row(`reads during ${BURST} creates at once: count`, (r) => String(r.burst.reads));
   row('  read p50 / p99 / max', (r) => `${ms(r.burst.p50)} / ${ms(r.burst.p99)} / ${ms(r.burst.max)}`);
   row('  read p99 (≤ 5 ms)', (r) => v(r.burst.p99 <= 5));
+  row('  p99 of viewport reads / of search reads', (r) => `${ms(r.burst.viewportP99)} / ${ms(r.burst.searchP99)}`);
   row('  creates answered (all), slowest', (r) => `${r.burst.answered}/${BURST} ${ms(r.burst.createMax)} ${v(r.burst.answered === BURST)}`);
   row('search p50 / p99', (r) => `${ms(r.search.p50)} / ${ms(r.search.p99)}`);
   console.log(
