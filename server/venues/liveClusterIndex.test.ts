@@ -78,15 +78,16 @@ function applyChanges(live: LiveClusterIndex, venues: Map<string, MapVenue>, see
 }
 
 describe.each([
-  ['its fast path', false],
-  ['supercluster’s public API', true],
-])('the live viewport index on %s', (_, publicApi) => {
+  ['its fast path, built in a worker', false, 0],
+  ['its fast path, built in place', false, Infinity],
+  ['supercluster’s public API', true, Infinity],
+])('the live viewport index on %s', (_, publicApi, workerFrom) => {
   let venues: Map<string, MapVenue>;
   let live: LiveClusterIndex;
 
   beforeEach(() => {
     venues = new Map(makeVenues(3000, 11).map((v) => [v.id, v]));
-    live = new LiveClusterIndex([...venues.values()], { publicApi });
+    live = new LiveClusterIndex([...venues.values()], { publicApi, workerFrom });
     expect(live.index.flat === null).toBe(publicApi);
   });
 

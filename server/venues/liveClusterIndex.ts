@@ -16,6 +16,13 @@ const WORKER = path.join(__dirname, 'cluster-worker.js');
 /** A burst of writes is gathered this long before a rebuild starts. */
 const REBUILD_DELAY_MS = 20;
 
+/**
+ * From this many venues on, builds go to a worker thread; below it a build
+ * takes a few milliseconds, less than starting a worker, and runs here
+ * between requests.
+ */
+const WORKER_FROM_VENUES = 50_000;
+
 /** Time given to laying out a new build's answers between two requests. */
 const WARM_SLICE_MS = 4;
 
@@ -47,9 +54,11 @@ export class LiveClusterIndex {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private building: Promise<void> | null = null;
   private readonly publicApi: boolean;
+  private readonly workerFrom: number;
 
-  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean } = {}) {
+  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number } = {}) {
     this.publicApi = options.publicApi ?? false;
+    this.workerFrom = options.workerFrom ?? WORKER_FROM_VENUES;
     for (const v of venues) {
       this.slotOf.set(v.id, this.slots.length);
       this.slots.push(v);
@@ -140,7 +149,8 @@ export class LiveClusterIndex {
     const shown = this.shown.slice(0, n);
     let next: Build;
     try {
-      next = this.publicApi ? await this.buildHere(shown) : await this.buildInWorker(lngLat, shown);
+      const here = this.publicApi || this.current.size < this.workerFrom;
+      next = here ? await this.buildHere(shown) : await this.buildInWorker(lngLat, shown);
     } catch {
       // The worker failed: build here, which stalls answers once but keeps them right.
       next = await this.buildHere(shown);
