@@ -226,7 +226,7 @@ export class LiveClusterIndex {
 
   private grow(slots: number): void {
     if (this.shown.length >= slots) return;
-    const size = Math.max(1024, slots * 2);
+    const size = Math.max(1024, slots + (slots >> 2));
     const lngLat = new Float64Array(2 * size);
     lngLat.set(this.lngLat);
     const shown = new Uint8Array(size);

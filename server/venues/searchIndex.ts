@@ -53,8 +53,8 @@ const MAX_WORDS = 32;
 export class SearchIndex {
   private entries: Entry[] = [];
   private byId = new Map<string, number>();
-  private nameP = new Map<string, number[]>();
-  private dishP = new Map<string, number[]>();
+  private nameP = new Map<string, Postings>();
+  private dishP = new Map<string, Postings>();
   private sortedTokens: string[] | null = null;
   private dead = 0;
   /**
@@ -138,7 +138,7 @@ export class SearchIndex {
         let hi = lo;
         let size = 0;
         while (hi < tokens.length && tokens[hi].startsWith(w)) {
-          size += (this.nameP.get(tokens[hi])?.length ?? 0) + (this.dishP.get(tokens[hi])?.length ?? 0);
+          size += (this.nameP.get(tokens[hi])?.n ?? 0) + (this.dishP.get(tokens[hi])?.n ?? 0);
           hi += 1;
         }
         return { lo, hi, size };
@@ -152,9 +152,11 @@ export class SearchIndex {
     const candidates: number[] = [];
     plan.forEach(({ lo, hi }, wi) => {
       const ws = ++this.wordNo;
-      const visit = (list: number[] | undefined, inName: boolean) => {
+      const visit = (list: Postings | undefined, inName: boolean) => {
         if (!list) return;
-        for (const p of list) {
+        const { ids, n } = list;
+        for (let i = 0; i < n; i += 1) {
+          const p = ids[i];
           if (epoch[p] !== sid) {
             if (wi > 0) continue;
             epoch[p] = sid;
@@ -284,7 +286,8 @@ export class SearchIndex {
   private ensureScratch(): void {
     const n = this.entries.length;
     if (this.alive.length >= n) return;
-    const size = Math.max(1024, n * 2);
+    // A quarter to spare: at a million venues each byte per entry is a megabyte.
+    const size = Math.max(1024, n + (n >> 2));
     const grow = <T extends Uint8Array | Uint32Array>(old: T, make: (n: number) => T): T => {
       const next = make(size);
       next.set(old);
@@ -341,13 +344,19 @@ export class SearchIndex {
     for (const t of menu.tokens) if (!nameTokens.includes(t)) this.post(this.dishP, t, at);
   }
 
-  private post(map: Map<string, number[]>, t: string, at: number): void {
-    const list = map.get(t);
-    if (list) list.push(at);
-    else {
-      map.set(t, [at]);
+  private post(map: Map<string, Postings>, t: string, at: number): void {
+    let list = map.get(t);
+    if (!list) {
+      list = { ids: new Int32Array(4), n: 0 };
+      map.set(t, list);
       this.newToken(t);
     }
+    if (list.n === list.ids.length) {
+      const ids = new Int32Array(list.n + (list.n >> 1) + 4);
+      ids.set(list.ids);
+      list.ids = ids;
+    }
+    list.ids[list.n++] = at;
   }
 
   /** A menu's phrase text and distinct words; while building, one copy per distinct menu. */
@@ -386,6 +395,12 @@ export class SearchIndex {
     this.alive.fill(0);
     this.fill(docs);
   }
+}
+
+/** Entry positions, in index order, in a typed array with room to grow: four bytes each. */
+interface Postings {
+  ids: Int32Array;
+  n: number;
 }
 
 interface Ranked {
