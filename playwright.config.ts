@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/chromium';
@@ -26,6 +28,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath,
+      env: { ...process.env, FONTCONFIG_FILE: path.join(__dirname, 'e2e/helpers/fonts.conf') },
       args: [
         '--disable-gpu',
         '--disable-quic',

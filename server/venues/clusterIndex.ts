@@ -181,11 +181,6 @@ export class ClusterIndex {
     return this.hidden + this.extras.size;
   }
 
-  /** Whether this index can lower cluster counts itself (else a rebuild must follow a hide). */
-  get followsHides(): boolean {
-    return this.flat !== null;
-  }
-
   /** Leaves out a point of the build: hidden, moved or renamed since. */
   hide(point: number): void {
     const dead = (this.dead ??= new Uint8Array(this.points));
