@@ -111,29 +111,36 @@ export function venuesWithin(db: Database, lng: number, lat: number, meters: num
 /** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
 export type IndexedVenue = MapVenue & { venueType: string };
 
+/** Venues read per round while the indexes are built. */
+const INDEX_READ_ROUND = 10_000;
+
 /**
- * Every visible venue with its dish names, in one pass over the venues and
- * their menus (read in rowid order through the menu index).
+ * Every visible venue with its dish names, in rowid order, a round of
+ * venues at a time and then their dishes (through the menu index), each
+ * dish row only the rowid and the name.
  */
 export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
-  let venue: IndexedVenue | null = null;
-  let dishes: string[] = [];
-  const rows = prepared(db, 
-    `SELECT v.rowid AS rid, v.id, v.slug, v.name, v.lng, v.lat, v.venue_type AS venueType, m.name AS dish
-     FROM venues v LEFT JOIN menu_items m ON m.venue_id = v.id
-     WHERE v.${VISIBLE_SQL} ORDER BY v.rowid, m.position`,
+  const venues = prepared(db, 
+    `SELECT rowid, id, slug, name, lng, lat, venue_type FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
   ).raw(true);
-  let rid = -1;
-  for (const row of rows.iterate() as Iterable<[number, string, string, string, number, number, string, string | null]>) {
-    if (row[0] !== rid) {
-      if (venue) yield { venue, dishes };
-      rid = row[0];
-      venue = { id: row[1], slug: row[2], name: row[3], lng: row[4], lat: row[5], venueType: row[6] };
-      dishes = [];
+  const dishes = prepared(db, 
+    `SELECT v.rowid, m.name FROM venues v JOIN menu_items m ON m.venue_id = v.id
+     WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} ORDER BY v.rowid, m.position`,
+  ).raw(true);
+  for (let after = 0; ; ) {
+    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string][];
+    if (round.length === 0) return;
+    const last = round[round.length - 1][0];
+    // Both lists are in rowid order: one walk pairs them.
+    const dishRows = dishes.all(after, last) as [number, string][];
+    let d = 0;
+    for (const r of round) {
+      const names: string[] = [];
+      while (d < dishRows.length && dishRows[d][0] === r[0]) names.push(dishRows[d++][1]);
+      yield { venue: { id: r[1], slug: r[2], name: r[3], lng: r[4], lat: r[5], venueType: r[6] }, dishes: names };
     }
-    if (row[7] !== null) dishes.push(row[7]);
+    after = last;
   }
-  if (venue) yield { venue, dishes };
 }
 
 export function mapVenue(db: Database, id: string): MapVenue | undefined {

@@ -86,7 +86,7 @@ export class SearchIndex {
     this.menuCache = new Map();
     const whole: Map<string, number[]>[] = [];
     const inner: Map<string, number[]>[] = [];
-    this.filing = { whole, inner };
+    this.filing = { whole, inner, lists: new Map() };
     for (const doc of docs) this.add(doc);
     this.filing = null;
     const sorted = (maps: Map<string, number[]>[]) =>
@@ -103,7 +103,7 @@ export class SearchIndex {
   }
 
   /** While building: the phrase keys by name length, gathered before sorting once. */
-  private filing: { whole: Map<string, number[]>[]; inner: Map<string, number[]>[] } | null = null;
+  private filing: { whole: Map<string, number[]>[]; inner: Map<string, number[]>[]; lists: Map<string, number[][]> } | null = null;
 
   get size(): number {
     return this.byId.size;
@@ -259,14 +259,29 @@ export class SearchIndex {
     const len = key.length;
     const filing = this.filing;
     if (filing) {
+      // A name met before has its lists already: names repeat a great deal ("Phở Hà Nội").
+      const known = filing.lists.get(key);
+      if (known) {
+        for (const list of known) list.push(p);
+        return;
+      }
+      const lists: number[][] = [];
       const file = (maps: Map<string, number[]>[], k: string) => {
         const m = (maps[len] ??= new Map());
-        const list = m.get(k);
-        if (list) list.push(p);
-        else m.set(k, [p]);
+        let list = m.get(k);
+        if (!list) {
+          list = [];
+          m.set(k, list);
+        }
+        // A tail met twice in one name holds the entry once.
+        if (list[list.length - 1] !== p) {
+          list.push(p);
+          lists.push(list);
+        }
       };
       file(filing.whole, key);
       for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) file(filing.inner, key.slice(from + 1));
+      filing.lists.set(key, lists);
       return;
     }
     const put = (buckets: (PhraseBucket | undefined)[], k: string) => {
