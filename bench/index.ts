@@ -6,6 +6,8 @@
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms);
  *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts).
+ * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
+ * names (default "100000,1000000"; empty for none).
  * Run with `npm run bench`. The data and the views are seeded, so runs compare.
  * Each server runs in its own process; this one only sends the requests and
  * times them, one at a time over one keep-alive connection per server. The
@@ -21,11 +23,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Supercluster from 'supercluster';
-import { CONCEPTS, OWNERS, PLACES } from '../server/seed/data';
 import { seededRandom } from '../server/seed/generate';
 import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
-import { searchKey } from '../server/text/fold';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
+import { searchQueries } from './queries';
+import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES as VENUES } from './serve';
 import { measureWeb3g, reportWeb3g } from './web3g';
 
@@ -38,27 +40,6 @@ const SEARCH_WARMUP = 300;
 const SEARCH_REQUESTS = 2000;
 const BUILD_ROUNDS = 7;
 const ZOOMS = [14, 16];
-
-/** Search texts as people type them: names, dishes, owners, places, with and without marks. */
-function searchQueries(count: number): string[] {
-  const rng = seededRandom(SEED + 2);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rng() * xs.length)];
-  const out: string[] = [];
-  while (out.length < count) {
-    const c = pick(CONCEPTS);
-    const forms = [
-      c.label,
-      `${c.label} ${pick(OWNERS)}`,
-      `${c.label} ${pick(PLACES)}`,
-      pick(c.dishes).name,
-      pick(OWNERS),
-      c.label.split(' ')[0],
-    ];
-    const text = pick(forms);
-    out.push(rng() < 0.5 ? searchKey(text) : text.toLowerCase());
-  }
-  return out;
-}
 
 interface Side {
   p50: number;
@@ -260,6 +241,12 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');
+
+  const counts = (process.env.NOMVIA_BENCH_SCALE ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0);
+  if (counts.length > 0) {
+    const ok = await scaleReport(counts);
+    console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.');
+  }
 }
 
 main().catch((err) => {

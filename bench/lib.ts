@@ -102,3 +102,29 @@ export function startServer(
     });
   });
 }
+
+/** Connections for requests sent at once (a burst of writes beside a reader). */
+export const burstAgent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A timed JSON POST on its own connection pool; resolves with the status whatever it is. */
+export function timedPost(url: string, body: unknown, headers: Record<string, string>): Promise<{ ms: number; status: number; body: string }> {
+  const data = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const start = now();
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: burstAgent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': data.length, Accept: 'application/json', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ ms: now() - start, status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}

@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Feature } from '../server/context';
+import { openDatabase, type Database } from '../server/db';
 import { startService } from '../server/main';
 import { generateVenues } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
@@ -24,9 +25,9 @@ export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
 export const BENCH_CENTER = { lng: 105.7852, lat: 10.0341 };
 
-export function benchVenues() {
+export function benchVenues(count = BENCH_VENUES) {
   return generateVenues({
-    count: BENCH_VENUES,
+    count,
     seed: BENCH_SEED,
     center: BENCH_CENTER,
     scatterM: 25_000,
@@ -37,14 +38,7 @@ export function benchVenues() {
 
 async function service(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-'));
-  const settings = {
-    ...readSettings({} as NodeJS.ProcessEnv),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    seed: false,
-    rateLimitOverrides: JSON.stringify({ public_read: { limit: 1_000_000_000, windowSeconds: 60 } }),
-  };
+  const settings = benchSettings(dataDir);
   // The service's own request chain answering a constant body: shows what the chain itself costs.
   const constants = new Map<number, string>();
   const chainFloor: Feature = (app) =>
@@ -60,23 +54,7 @@ async function service(): Promise<void> {
   const running = await startService(settings, { extraFeatures: [chainFloor] });
   const { db } = running.deps;
   const started = Date.now();
-  const stamp = new Date(0).toISOString();
-  db.transaction(() => {
-    for (const v of benchVenues()) {
-      insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
-      v.menu.forEach((m, i) =>
-        insertMenuItem(db, {
-          id: `${v.id}_${i}`,
-          venue_id: v.id,
-          position: i,
-          name: m.name,
-          description: m.description,
-          price_minor: m.priceMinor,
-          updated_at: stamp,
-        }),
-      );
-    }
-  })();
+  seedBenchVenues(db, BENCH_VENUES);
   venuesChanged(db);
   clusterIndexOf(db);
   searchIndexOf(db).search('bun bo', 1);
@@ -91,6 +69,64 @@ async function service(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   announce({ address: running.address, seededMs: Date.now() - started });
+}
+
+/** The generator's venues and their menus, written as one transaction. */
+function seedBenchVenues(db: Database, count: number): void {
+  const stamp = new Date(0).toISOString();
+  db.transaction(() => {
+    for (const v of benchVenues(count)) {
+      insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
+      v.menu.forEach((m, i) =>
+        insertMenuItem(db, {
+          id: `${v.id}_${i}`,
+          venue_id: v.id,
+          position: i,
+          name: m.name,
+          description: m.description,
+          price_minor: m.priceMinor,
+          updated_at: stamp,
+        }),
+      );
+    }
+  })();
+}
+
+/** "seed N dir": a data directory holding N generated venues, for a service to start on. */
+async function seed(count: number, dataDir: string): Promise<void> {
+  const started = Date.now();
+  const db = openDatabase(path.join(dataDir, 'nomvia.sqlite'));
+  seedBenchVenues(db, count);
+  db.close();
+  announce({ seededMs: Date.now() - started });
+}
+
+/**
+ * "started dir": the service started on a seeded directory, as it starts in
+ * use (its indexes built before it listens), with a memory reading added.
+ */
+async function started(dataDir: string): Promise<void> {
+  const memory: Feature = (app) =>
+    app.get('/v1/_bench/memory', (c) => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return c.json(process.memoryUsage());
+    });
+  const running = await startService(benchSettings(dataDir), { extraFeatures: [memory] });
+  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
+  announce({ address: running.address });
+}
+
+function benchSettings(dataDir: string) {
+  return {
+    ...readSettings({} as NodeJS.ProcessEnv),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    seed: false,
+    rateLimitOverrides: JSON.stringify(
+      Object.fromEntries(['public_read', 'add_venue'].map((a) => [a, { limit: 1_000_000_000, windowSeconds: 60 }])),
+    ),
+  };
 }
 
 function announce(info: Record<string, unknown>): void {
@@ -152,8 +188,10 @@ async function bare(size: number): Promise<void> {
 }
 
 if (require.main === module) {
-  const [mode, size] = process.argv.slice(2);
-  (mode === 'bare' ? bare(Number(size)) : service()).catch((err) => {
+  const [mode, arg, arg2] = process.argv.slice(2);
+  const run =
+    mode === 'bare' ? bare(Number(arg)) : mode === 'seed' ? seed(Number(arg), arg2) : mode === 'started' ? started(arg) : service();
+  run.catch((err) => {
     console.error(err);
     process.exit(1);
   });

@@ -120,15 +120,19 @@ async function renderVariants(source: Source): Promise<ProcessedImage> {
     throw new MediaRejected('unreadable', (err as Error).message);
   }
 
-  const variants: ProcessedVariant[] = [];
-  for (const name of ORDERED_VARIANTS) {
-    const maxEdge = MEDIA_VARIANTS_V1[name].maxEdge;
-    const { data, info } = await sharp(base.data, { raw: { width: base.width, height: base.height, channels: base.channels } })
-      .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer({ resolveWithObject: true });
-    variants.push({ name, width: info.width, height: info.height, data });
-  }
+  // The sizes are encoded at once, each on its own libvips thread, from the one decoded copy.
+  const decoded = sharp(base.data, { raw: { width: base.width, height: base.height, channels: base.channels } });
+  const variants = await Promise.all(
+    ORDERED_VARIANTS.map(async (name): Promise<ProcessedVariant> => {
+      const maxEdge = MEDIA_VARIANTS_V1[name].maxEdge;
+      const { data, info } = await decoded
+        .clone()
+        .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer({ resolveWithObject: true });
+      return { name, width: info.width, height: info.height, data };
+    }),
+  );
   return { ...upright, variants };
 }
 

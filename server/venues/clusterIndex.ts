@@ -36,26 +36,70 @@ export type ViewportAnswer =
 
 type Props = { i: number };
 
-/** Builds the in-memory index that answers viewport queries. */
-export function buildClusterIndex(venues: readonly MapVenue[]): ClusterIndex {
-  return new ClusterIndex(venues);
+/** Supercluster's tile extent, which the cluster radius is measured against. */
+const EXTENT = 512;
+export const CLUSTER_OPTIONS = { radius: CLUSTER_RADIUS_PX, extent: EXTENT, maxZoom: VENUE_ZOOM_THRESHOLD - 1, minZoom: 0 };
+
+/**
+ * Builds the in-memory index that answers viewport queries. `publicApi`
+ * answers through supercluster's public API only, as it does when the
+ * library's trees are not laid out as this code expects.
+ */
+export function buildClusterIndex(venues: readonly MapVenue[], options: { publicApi?: boolean } = {}): ClusterIndex {
+  const points: Supercluster.PointFeature<Props>[] = new Array(venues.length);
+  for (let i = 0; i < venues.length; i += 1) {
+    const v = venues[i];
+    points[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [v.lng, v.lat] } };
+  }
+  const index = new Supercluster<Props, Record<string, never>>(CLUSTER_OPTIONS).load(points);
+  const flat = options.publicApi ? null : knownTrees(index);
+  // With the trees read directly, supercluster's own point list is no longer needed.
+  return new ClusterIndex((i) => venues[i], venues.length, flat ? null : index, flat);
+}
+
+/** An index over trees built elsewhere (a worker thread) in supercluster's layout. */
+export function clusterIndexFromTrees(venueAt: (i: number) => MapVenue | null, size: number, trees: FlatTree[]): ClusterIndex {
+  return new ClusterIndex(venueAt, size, null, { trees, stride: STRIDE });
+}
+
+/** One of supercluster's trees: a KDBush (v4) with supercluster's flat entry data beside it. */
+export interface FlatTree {
+  range(minX: number, minY: number, maxX: number, maxY: number): number[];
+  data: ArrayLike<number>;
+  // KDBush internals: entry ids in tree order, their coordinates, the leaf size.
+  ids: ArrayLike<number>;
+  coords: ArrayLike<number>;
+  nodeSize: number;
 }
 
 /** Supercluster's own flat storage (v8): one KD-tree per zoom, `stride` numbers per entry. */
 interface SuperclusterTrees {
-  trees: {
-    range(minX: number, minY: number, maxX: number, maxY: number): number[];
-    data: ArrayLike<number>;
-    // KDBush (v4) internals: entry ids in tree order, their coordinates, the leaf size.
-    ids: ArrayLike<number>;
-    coords: ArrayLike<number>;
-    nodeSize: number;
-  }[];
+  trees: FlatTree[];
   stride: number;
 }
+const STRIDE = 6;
 // Offsets of an entry in supercluster's flat data.
 const OFFSET_ID = 3;
+const OFFSET_PARENT = 4;
 const OFFSET_NUM = 5;
+/** Slack around a point when finding it again in a tree that keeps its coordinates as float32. */
+const EPS = 1e-6;
+
+/** Supercluster's trees when their layout is the one this code reads, else null. */
+export function knownTrees(index: Supercluster<Props, Record<string, never>>): SuperclusterTrees | null {
+  const inner = index as unknown as Partial<SuperclusterTrees>;
+  const top = inner.trees?.[VENUE_ZOOM_THRESHOLD];
+  const known =
+    Array.isArray(inner.trees) &&
+    inner.stride === STRIDE &&
+    inner.trees.length === VENUE_ZOOM_THRESHOLD + 1 &&
+    typeof top?.range === 'function' &&
+    ArrayBuffer.isView(top.ids) &&
+    ArrayBuffer.isView(top.coords) &&
+    typeof top.nodeSize === 'number';
+  // Only the trees: supercluster's own copy of the points is left to the collector.
+  return known ? { trees: inner.trees as FlatTree[], stride: STRIDE } : null;
+}
 
 const lngX = (lng: number): number => lng / 360 + 0.5;
 function latY(lat: number): number {
@@ -74,11 +118,25 @@ const COMMA = 0x2c;
 const CHUNK_BITS = 6;
 const CHUNK = 1 << CHUNK_BITS;
 
+/**
+ * One build of the viewport index, with the changes made since laid over it:
+ * venues hidden (or moved away) are left out and their clusters' counts
+ * lowered, venues added (or moved in) are answered beside the trees.
+ */
 export class ClusterIndex {
-  private readonly venues: readonly MapVenue[];
-  private readonly index: Supercluster<Props, Record<string, never>>;
+  /** The venue of each point; null only for a point hidden since the build. */
+  private readonly venueAt: (i: number) => MapVenue | null;
+  private readonly points: number;
+  /** Supercluster itself when its trees cannot be read directly. */
+  private readonly index: Supercluster<Props, Record<string, never>> | null;
   /** Supercluster's trees when their layout is the one we know, else null (then its public API answers). */
   readonly flat: SuperclusterTrees | null;
+  /** Points hidden since the build, by point. */
+  private dead: Uint8Array | null = null;
+  /** Changes to the cluster counts since the build, by zoom and tree entry. */
+  private readonly adjust: (Map<number, number> | undefined)[] = [];
+  /** Venues added since the build, by id. */
+  private readonly extras = new Map<string, MapVenue>();
   /** Each venue's JSON as UTF-8, made when first answered. */
   private readonly venueBytes: (Buffer | undefined)[];
   /** Each cluster's JSON as UTF-8 by zoom and tree entry, made when first answered. */
@@ -99,34 +157,104 @@ export class ClusterIndex {
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
   private readonly stack = new Uint32Array(256);
 
-  constructor(venues: readonly MapVenue[]) {
-    this.venues = venues;
-    const points: Supercluster.PointFeature<Props>[] = new Array(venues.length);
-    for (let i = 0; i < venues.length; i += 1) {
-      const v = venues[i];
-      points[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [v.lng, v.lat] } };
-    }
-    // Clusters up to the threshold − 1; above that supercluster keeps the raw points.
-    this.index = new Supercluster<Props, Record<string, never>>({
-      radius: CLUSTER_RADIUS_PX,
-      maxZoom: VENUE_ZOOM_THRESHOLD - 1,
-      minZoom: 0,
-    }).load(points);
-    const inner = this.index as unknown as Partial<SuperclusterTrees>;
-    const known =
-      Array.isArray(inner.trees) &&
-      inner.stride === 6 &&
-      inner.trees.length === VENUE_ZOOM_THRESHOLD + 1 &&
-      typeof inner.trees[VENUE_ZOOM_THRESHOLD]?.range === 'function' &&
-      ArrayBuffer.isView(inner.trees[VENUE_ZOOM_THRESHOLD].ids) &&
-      ArrayBuffer.isView(inner.trees[VENUE_ZOOM_THRESHOLD].coords) &&
-      typeof inner.trees[VENUE_ZOOM_THRESHOLD].nodeSize === 'number';
-    this.flat = known ? (inner as SuperclusterTrees) : null;
-    this.venueBytes = new Array(venues.length);
+  constructor(
+    venueAt: (i: number) => MapVenue | null,
+    points: number,
+    index: Supercluster<Props, Record<string, never>> | null,
+    flat: SuperclusterTrees | null,
+  ) {
+    this.venueAt = venueAt;
+    this.points = points;
+    this.index = index;
+    this.flat = flat;
+    this.venueBytes = new Array(flat ? 0 : points);
   }
 
+  /** Venues answered: the build's points, less those hidden, plus those added. */
   get size(): number {
-    return this.venues.length;
+    return this.points - this.hidden + this.extras.size;
+  }
+
+  private hidden = 0;
+
+  /** Changes laid over the build. */
+  get changes(): number {
+    return this.hidden + this.extras.size;
+  }
+
+  /** Leaves out a point of the build: hidden, moved or renamed since. */
+  hide(point: number): void {
+    const dead = (this.dead ??= new Uint8Array(this.points));
+    if (dead[point] === 1) return;
+    dead[point] = 1;
+    this.hidden += 1;
+    if (this.flat) this.lowerClusters(point);
+  }
+
+  /** Answers a venue beside the trees (a venue added, or a hidden one's new state). */
+  addExtra(venue: MapVenue): void {
+    this.extras.set(venue.id, venue);
+  }
+
+  dropExtra(id: string): void {
+    this.extras.delete(id);
+  }
+
+  /**
+   * Lowers by one the count of each cluster that holds the point, zoom by
+   * zoom: an entry kept from the zoom above has the same id and position; a
+   * cluster formed at a zoom names its seed, and lies within the radius of it.
+   */
+  private lowerClusters(point: number): void {
+    const { trees, stride } = this.flat!;
+    let e = point;
+    for (let z = VENUE_ZOOM_THRESHOLD - 1; z >= 0; z -= 1) {
+      const child = trees[z + 1].data;
+      const k = e * stride;
+      const parent = child[k + OFFSET_PARENT];
+      let want: number;
+      let x: number;
+      let y: number;
+      let r = EPS;
+      if (parent === -1) {
+        want = child[k + OFFSET_ID];
+        x = child[k];
+        y = child[k + 1];
+      } else {
+        want = parent;
+        const seed = ((parent - this.points) >> 5) * stride;
+        x = child[seed];
+        y = child[seed + 1];
+        r += CLUSTER_RADIUS_PX / (EXTENT * 2 ** z);
+      }
+      const tree = trees[z];
+      let found = -1;
+      for (const id of tree.range(x - r, y - r, x + r, y + r)) {
+        if (tree.data[id * stride + OFFSET_ID] === want) {
+          found = id;
+          break;
+        }
+      }
+      if (found < 0) return;
+      e = found;
+      const adjust = (this.adjust[z] ??= new Map());
+      adjust.set(e, (adjust.get(e) ?? 0) - 1);
+      const cache = this.clusterBytes[z];
+      if (cache) cache[e] = undefined;
+    }
+  }
+
+  private isDead(point: number): boolean {
+    return this.dead !== null && this.dead[point] === 1;
+  }
+
+  /** The added venues inside the bounds. */
+  private extrasIn(bounds: Bounds): MapVenue[] {
+    const out: MapVenue[] = [];
+    for (const v of this.extras.values()) {
+      if (v.lng >= bounds.west && v.lng <= bounds.east && v.lat >= bounds.south && v.lat <= bounds.north) out.push(v);
+    }
+    return out;
   }
 
   query(bounds: Bounds, zoom: number): ViewportAnswer {
@@ -156,44 +284,54 @@ export class ClusterIndex {
       const south = Math.max(-90, bounds.south);
       const north = Math.min(90, bounds.north);
       const ids = tree.range(lngX(bounds.west), latY(north), lngX(bounds.east), latY(south));
-      const cache = clusters ? (this.clusterBytes[z] ??= []) : null;
+      const cache = (this.clusterBytes[z] ??= []);
+      const adjust = this.adjust[z];
       for (const id of ids) {
-        if (!clusters && n >= MAX_VIEWPORT_VENUES) {
-          truncated = true;
-          break;
-        }
-        const k = stride * id;
-        let bytes: Buffer | undefined;
-        if (cache) {
-          bytes = cache[id];
-          if (bytes === undefined) {
-            const count = data[k + OFFSET_NUM];
-            let text: string;
-            if (count > 1) text = `{"lng":${round6(xLng(data[k]))},"lat":${round6(yLat(data[k + 1]))},"count":${count}}`;
-            else {
-              const v = this.venues[data[k + OFFSET_ID]];
-              text = `{"lng":${v.lng},"lat":${v.lat},"count":1}`;
-            }
-            bytes = Buffer.from(text);
-            cache[id] = bytes;
+        let bytes = cache[id];
+        if (bytes === undefined) {
+          const k = stride * id;
+          const count = data[k + OFFSET_NUM] + (adjust?.get(id) ?? 0);
+          if (count <= 0) continue;
+          let text: string;
+          if (data[k + OFFSET_NUM] > 1) text = `{"lng":${round6(xLng(data[k]))},"lat":${round6(yLat(data[k + 1]))},"count":${count}}`;
+          else {
+            const v = this.venueAt(data[k + OFFSET_ID])!;
+            text = `{"lng":${v.lng},"lat":${v.lat},"count":1}`;
           }
-        } else bytes = this.venueJson(data[k + OFFSET_ID]);
+          bytes = Buffer.from(text);
+          cache[id] = bytes;
+        }
         pieces[n] = bytes;
         n += 1;
       }
     } else {
       const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
-      for (const f of this.index.getClusters(bbox, z)) {
+      for (const f of this.index!.getClusters(bbox, z)) {
         const p = f.properties as Partial<Supercluster.ClusterProperties> & Partial<Props>;
-        if (!clusters && n >= MAX_VIEWPORT_VENUES) {
+        if (p.cluster) {
+          const [lng, lat] = f.geometry.coordinates;
+          pieces[n] = Buffer.from(`{"lng":${round6(lng)},"lat":${round6(lat)},"count":${p.point_count}}`);
+        } else {
+          const i = p.i as number;
+          if (this.isDead(i)) continue;
+          if (!clusters && n >= MAX_VIEWPORT_VENUES) {
+            truncated = true;
+            break;
+          }
+          pieces[n] = clusters ? Buffer.from(`{"lng":${f.geometry.coordinates[0]},"lat":${f.geometry.coordinates[1]},"count":1}`) : this.venueJson(i);
+        }
+        n += 1;
+      }
+    }
+    if (this.extras.size > 0 && clusters) {
+      for (const text of clusterExtras(this.extrasIn(bounds), z)) pieces[n++] = Buffer.from(text);
+    } else if (this.extras.size > 0) {
+      for (const v of this.extrasIn(bounds)) {
+        if (n >= MAX_VIEWPORT_VENUES) {
           truncated = true;
           break;
         }
-        if (clusters) {
-          const [lng, lat] = f.geometry.coordinates;
-          pieces[n] = Buffer.from(JSON.stringify({ lng, lat, count: p.cluster ? p.point_count : 1 }));
-        } else pieces[n] = this.venueJson(p.i as number);
-        n += 1;
+        pieces[n++] = Buffer.from(venueText(v));
       }
     }
     const head = clusters ? HEAD_CLUSTERS : HEAD_VENUES;
@@ -232,7 +370,10 @@ export class ClusterIndex {
     let n = 0;
     let truncated = false;
     // Adds tree position i to the answer; false once the cap is passed.
+    const dead = this.dead;
+    const ids = tree.ids;
     const take = (i: number): boolean => {
+      if (dead !== null && dead[ids[i]] === 1) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
         truncated = true;
         return false;
@@ -277,11 +418,21 @@ export class ClusterIndex {
         stack[sp++] = 1 - axis;
       }
     }
+    let added: Buffer[] = [];
+    if (this.extras.size > 0 && !truncated) {
+      added = this.extrasIn(bounds).map((v) => Buffer.from(`${venueText(v)},`));
+      if (n + added.length > MAX_VIEWPORT_VENUES) {
+        added.length = MAX_VIEWPORT_VENUES - n;
+        truncated = true;
+      }
+      n += added.length;
+    }
     const head = HEAD_VENUES;
     const tail = this.tail(false, truncated, extra);
     const starts = (this.venueStarts ??= new Uint32Array(Math.ceil(tree.ids.length / CHUNK) * (CHUNK + 1)));
     // Each venue carries its comma; the last one's gives way to the tail.
     let size = head.length + tail.length - (n > 0 ? 1 : 0);
+    for (const b of added) size += b.length;
     for (let r = 0; r < runCount; r += 1) {
       for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
         const c = p >> CHUNK_BITS;
@@ -305,8 +456,55 @@ export class ClusterIndex {
         p = end + 1;
       }
     }
+    for (const b of added) {
+      out.set(b, at);
+      at += b.length;
+    }
     out.set(tail, n > 0 ? at - 1 : at);
     return out;
+  }
+
+  /**
+   * Marks, from chunk `from` on, the slot (`pointSlot`) of each point whose
+   * single-venue answer is laid out, for about `budgetMs`; answers the chunk
+   * to go on from, or −1 when done.
+   */
+  markLaidOut(from: number, pointSlot: Int32Array, marks: Uint8Array, budgetMs: number): number {
+    if (!this.flat) return -1;
+    const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    const chunks = this.venueChunks;
+    const until = performance.now() + budgetMs;
+    for (let c = from; c < chunks.length; c += 1) {
+      if (chunks[c] !== undefined) {
+        for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) marks[pointSlot[ids[i]]] = 1;
+      }
+      if ((c & 255) === 255 && performance.now() > until) return c + 1;
+    }
+    return -1;
+  }
+
+  /**
+   * Lays out, from chunk `from` on, each chunk that holds a point `wanted`
+   * names, for about `budgetMs`; answers the chunk to go on from, or −1 when done.
+   */
+  warmChunks(from: number, wanted: (point: number) => boolean, budgetMs: number): number {
+    if (!this.flat) return -1;
+    const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    this.venueStarts ??= new Uint32Array(Math.ceil(ids.length / CHUNK) * (CHUNK + 1));
+    const chunks = Math.ceil(ids.length / CHUNK);
+    const until = performance.now() + budgetMs;
+    for (let c = from; c < chunks; c += 1) {
+      if (this.venueChunks[c] === undefined) {
+        for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) {
+          if (wanted(ids[i])) {
+            this.layOutChunk(c);
+            break;
+          }
+        }
+      }
+      if ((c & 63) === 63 && performance.now() > until) return c + 1;
+    }
+    return -1;
   }
 
   private layOutChunk(c: number): void {
@@ -319,8 +517,9 @@ export class ClusterIndex {
     let size = 0;
     for (let k = 0; k < count; k += 1) {
       starts[c * (CHUNK + 1) + k] = size;
-      const v = this.venues[data[stride * ids[first + k] + OFFSET_ID]];
-      const json = `${JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat })},`;
+      const v = this.venueAt(data[stride * ids[first + k] + OFFSET_ID]);
+      // A point hidden since the build is never copied: it takes no bytes.
+      const json = v === null ? '' : `${venueText(v)},`;
       size += Buffer.byteLength(json);
       text += json;
     }
@@ -341,10 +540,47 @@ export class ClusterIndex {
   private venueJson(i: number): Buffer {
     let bytes = this.venueBytes[i];
     if (bytes === undefined) {
-      const v = this.venues[i];
-      bytes = Buffer.from(JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+      bytes = Buffer.from(venueText(this.venueAt(i)!));
       this.venueBytes[i] = bytes;
     }
     return bytes;
   }
+}
+
+function venueText(v: MapVenue): string {
+  return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
+}
+
+/**
+ * The added venues of a view clustered among themselves, as supercluster
+ * would (each one not yet taken gathers those within the radius): until the
+ * next build takes them in, they are not clustered with the build's points.
+ */
+function clusterExtras(venues: MapVenue[], zoom: number): string[] {
+  const r = CLUSTER_RADIUS_PX / (EXTENT * 2 ** zoom);
+  const xs = venues.map((v) => lngX(v.lng));
+  const ys = venues.map((v) => latY(v.lat));
+  const taken = new Uint8Array(venues.length);
+  const out: string[] = [];
+  for (let i = 0; i < venues.length; i += 1) {
+    if (taken[i] === 1) continue;
+    taken[i] = 1;
+    let wx = xs[i];
+    let wy = ys[i];
+    let count = 1;
+    for (let j = i + 1; j < venues.length; j += 1) {
+      if (taken[j] === 1 || (xs[j] - xs[i]) ** 2 + (ys[j] - ys[i]) ** 2 > r * r) continue;
+      taken[j] = 1;
+      wx += xs[j];
+      wy += ys[j];
+      count += 1;
+    }
+    const v = venues[i];
+    out.push(
+      count === 1
+        ? `{"lng":${v.lng},"lat":${v.lat},"count":1}`
+        : `{"lng":${round6(xLng(wx / count))},"lat":${round6(yLat(wy / count))},"count":${count}}`,
+    );
+  }
+  return out;
 }

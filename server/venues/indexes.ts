@@ -1,55 +1,68 @@
 import type { Database } from 'better-sqlite3';
-import { buildClusterIndex, type ClusterIndex } from './clusterIndex';
-import { listMapVenues, listSearchDocs, searchDoc } from './repo';
+import { LiveClusterIndex } from './liveClusterIndex';
+import { indexedVenues, mapVenue, searchDoc, type IndexedVenue } from './repo';
 import { SearchIndex } from './searchIndex';
 
 /**
- * The in-memory map and search indexes of one database. Writers report what
- * changed; the cluster index is rebuilt on the next read after a change, the
- * search index is patched in place for a single venue.
+ * The in-memory map and search indexes of one database, built when the
+ * service starts (before it answers) and kept up to date by the writers,
+ * which report each venue they changed: neither index is ever rebuilt inside
+ * a request.
  */
 interface State {
-  cluster: ClusterIndex | null;
-  search: SearchIndex | null;
+  cluster: LiveClusterIndex;
+  search: SearchIndex;
 }
 
 const states = new WeakMap<Database, State>();
 
-function state(db: Database): State {
-  let s = states.get(db);
-  if (!s) {
-    s = { cluster: null, search: null };
-    states.set(db, s);
+function build(db: Database): State {
+  const venues: IndexedVenue[] = [];
+  function* docs() {
+    for (const { venue, dishes } of indexedVenues(db)) {
+      venues.push(venue);
+      yield { ...venue, dishes };
+    }
   }
+  const search = new SearchIndex(docs());
+  const s = { cluster: new LiveClusterIndex(venues), search };
+  states.set(db, s);
   return s;
 }
 
-export function clusterIndexOf(db: Database): ClusterIndex {
-  const s = state(db);
-  if (s.cluster === null) s.cluster = buildClusterIndex(listMapVenues(db));
-  return s.cluster;
+/** Builds both indexes unless built; the service calls it while starting. */
+export function openIndexes(db: Database): void {
+  if (!states.has(db)) build(db);
+}
+
+function state(db: Database): State {
+  return states.get(db) ?? build(db);
+}
+
+export function clusterIndexOf(db: Database): LiveClusterIndex {
+  return state(db).cluster;
 }
 
 export function searchIndexOf(db: Database): SearchIndex {
-  const s = state(db);
-  if (s.search === null) s.search = new SearchIndex(listSearchDocs(db));
-  return s.search;
+  return state(db).search;
 }
 
 /** Call after a venue's name, position, status or menu changed (committed). */
 export function venueChanged(db: Database, venueId: string): void {
-  const s = state(db);
-  s.cluster = null;
-  if (s.search !== null) {
-    const doc = searchDoc(db, venueId);
-    if (doc) s.search.upsert(doc);
-    else s.search.remove(venueId);
-  }
+  const s = states.get(db);
+  if (!s) return;
+  s.cluster.set(venueId, mapVenue(db, venueId) ?? null);
+  const doc = searchDoc(db, venueId);
+  if (doc) s.search.upsert(doc);
+  else s.search.remove(venueId);
 }
 
-/** Call after bulk writes (seeding, purges): both indexes are rebuilt on the next read. */
+/** Call after bulk writes (seeding, purges): both indexes are built again at once. */
 export function venuesChanged(db: Database): void {
-  const s = state(db);
-  s.cluster = null;
-  s.search = null;
+  if (states.has(db)) build(db);
+}
+
+/** Resolves once the map index's background build holds every change so far. */
+export function indexesSettled(db: Database): Promise<void> {
+  return states.get(db)?.cluster.settled() ?? Promise.resolve();
 }

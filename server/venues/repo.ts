@@ -73,12 +73,17 @@ export function findVisibleVenueById(db: Database, id: string): VenueRow | undef
   return prepared(db, `SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as VenueRow | undefined;
 }
 
-/** Slugs equal to the base or of the form base-N. The base holds only [a-z0-9-], so LIKE sees no wildcard in it. */
+/**
+ * Slugs equal to the base or of the form base-N, read as one range of the
+ * slug index: the base holds only [a-z0-9-], and every "base-N" sorts
+ * between the base and "base-:" (":" follows "9").
+ */
 export function slugsTaken(db: Database, base: string): Set<string> {
-  const rows = prepared(db, `SELECT slug FROM venues WHERE slug = ? OR slug LIKE ?`).all(base, `${base}-%`) as {
+  const rows = prepared(db, `SELECT slug FROM venues WHERE slug >= ? AND slug < ?`).all(base, `${base}-:`) as {
     slug: string;
   }[];
-  return new Set(rows.map((r) => r.slug));
+  const numbered = new RegExp(`^${base}(-[0-9]+)?$`);
+  return new Set(rows.map((r) => r.slug).filter((s) => numbered.test(s)));
 }
 
 export interface NearbyVenue {
@@ -90,35 +95,57 @@ export interface NearbyVenue {
 
 export function venuesWithin(db: Database, lng: number, lat: number, meters: number): NearbyVenue[] {
   const box = boxAround(lng, lat, meters);
+  // The R*Tree keeps 32-bit bounds rounded outwards: a superset, cut to the box and the circle below.
   const rows = prepared(db, 
-      `SELECT id, slug, name, lng, lat FROM venues
-       WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND ${VISIBLE_SQL}`,
+      `SELECT v.id, v.slug, v.name, v.lng, v.lat FROM venue_positions p JOIN venues v ON v.rowid = p.id
+       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
+         AND v.lat BETWEEN ? AND ? AND v.lng BETWEEN ? AND ? AND v.${VISIBLE_SQL}
+       ORDER BY v.lat, v.lng, v.rowid`,
     )
-    .all(box.south, box.north, box.west, box.east) as { id: string; slug: string; name: string; lng: number; lat: number }[];
+    .all(box.south, box.north, box.west, box.east, box.south, box.north, box.west, box.east) as { id: string; slug: string; name: string; lng: number; lat: number }[];
   return rows
     .map((r) => ({ id: r.id, slug: r.slug, name: r.name, distanceMeters: distanceMeters(lng, lat, r.lng, r.lat) }))
     .filter((r) => r.distanceMeters <= meters)
     .sort((a, b) => a.distanceMeters - b.distanceMeters);
 }
 
-export function listMapVenues(db: Database): MapVenue[] {
-  return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
-    .all() as MapVenue[];
+/** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
+export type IndexedVenue = MapVenue & { venueType: string };
+
+/** Venues read per round while the indexes are built. */
+const INDEX_READ_ROUND = 10_000;
+
+/**
+ * Every visible venue with its dish names, in rowid order, a round of
+ * venues at a time and then their dishes (through the menu index), each
+ * dish row only the rowid and the name.
+ */
+export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
+  const venues = prepared(db, 
+    `SELECT rowid, id, slug, name, lng, lat, venue_type FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
+  ).raw(true);
+  const dishes = prepared(db, 
+    `SELECT v.rowid, m.name FROM venues v JOIN menu_items m ON m.venue_id = v.id
+     WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} ORDER BY v.rowid, m.position`,
+  ).raw(true);
+  for (let after = 0; ; ) {
+    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string][];
+    if (round.length === 0) return;
+    const last = round[round.length - 1][0];
+    // Both lists are in rowid order: one walk pairs them.
+    const dishRows = dishes.all(after, last) as [number, string][];
+    let d = 0;
+    for (const r of round) {
+      const names: string[] = [];
+      while (d < dishRows.length && dishRows[d][0] === r[0]) names.push(dishRows[d++][1]);
+      yield { venue: { id: r[1], slug: r[2], name: r[3], lng: r[4], lat: r[5], venueType: r[6] }, dishes: names };
+    }
+    after = last;
+  }
 }
 
-export function listSearchDocs(db: Database): SearchDoc[] {
-  const venues = prepared(db, `SELECT id, slug, name, venue_type AS venueType FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`)
-    .all() as Omit<SearchDoc, 'dishes'>[];
-  const dishes = new Map<string, string[]>();
-  for (const row of prepared(db, `SELECT venue_id, name FROM menu_items ORDER BY venue_id, position`).iterate() as Iterable<{
-    venue_id: string;
-    name: string;
-  }>) {
-    const list = dishes.get(row.venue_id);
-    if (list) list.push(row.name);
-    else dishes.set(row.venue_id, [row.name]);
-  }
-  return venues.map((v) => ({ ...v, dishes: dishes.get(v.id) ?? [] }));
+export function mapVenue(db: Database, id: string): MapVenue | undefined {
+  return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as MapVenue | undefined;
 }
 
 export function searchDoc(db: Database, venueId: string): SearchDoc | undefined {

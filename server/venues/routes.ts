@@ -10,7 +10,7 @@ import { readJson, readParam, readQuery } from '../http/validate';
 import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { newId, isoTime } from '../http/ids';
-import { clusterIndexOf, searchIndexOf, venueChanged } from './indexes';
+import { clusterIndexOf, openIndexes, searchIndexOf, venueChanged } from './indexes';
 import { venueMedia } from './media';
 import * as repo from './repo';
 import { enumOf, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
@@ -107,6 +107,8 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
 
 export const venuesFeature: Feature = (app, deps) => {
   const { db } = deps;
+  // Built before the service answers, so that no request waits for them.
+  openIndexes(db);
 
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {

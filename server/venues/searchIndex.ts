@@ -16,13 +16,21 @@ export interface SearchHit {
 }
 
 interface Entry {
-  doc: SearchDoc;
+  /** The answer record; the venue's dish names are not kept (the folded ones are). */
+  hit: SearchHit;
   nameKey: string;
-  /** " name key " for whole-word phrase tests. */
-  namePadded: string;
   /** Each dish key as " key ", joined by "|" so that a phrase never spans two dishes. */
   dishBlob: string;
-  alive: boolean;
+}
+
+/**
+ * Distinct phrase keys of one name length, sorted, each with the entries
+ * that hold it in index order: the keys that begin with a phrase are one
+ * range, and within a length the entries rank by their order alone.
+ */
+interface PhraseBucket {
+  keys: string[];
+  lists: number[][];
 }
 
 // Ranking: the whole query as the name, then as its start, then as a run of its words;
@@ -45,23 +53,19 @@ const MAX_WORDS = 32;
 export class SearchIndex {
   private entries: Entry[] = [];
   private byId = new Map<string, number>();
-  private nameP = new Map<string, number[]>();
-  private dishP = new Map<string, number[]>();
+  private nameP = new Map<string, Postings>();
+  private dishP = new Map<string, Postings>();
   private sortedTokens: string[] | null = null;
   private dead = 0;
   /**
-   * Every folded name, and apart every tail of it from a later word start
-   * ("bo hue", "hue"), each sorted with its entry and name length: the
-   * venues whose name begins with or holds a phrase are one range of each.
+   * Every folded name (whole), and apart every tail of it from a later word
+   * start ("bo hue", "hue", inner), by the length of the whole name.
    */
-  private phrases: {
-    wholeKeys: string[];
-    wholeEntry: Int32Array;
-    wholeLen: Uint16Array;
-    innerKeys: string[];
-    innerEntry: Int32Array;
-    innerLen: Uint16Array;
-  } | null = null;
+  private whole: (PhraseBucket | undefined)[] = [];
+  private inner: (PhraseBucket | undefined)[] = [];
+  /** Folded dish names and dish lists met while building: menus repeat a great deal. */
+  private dishKeyCache: Map<string, string> | null = null;
+  private menuCache: Map<string, { blob: string; tokens: string[] }> | null = null;
 
   // Scratch space of one search, reused; `epoch` tells which search wrote an entry's slot.
   private alive = new Uint8Array(0);
@@ -74,8 +78,32 @@ export class SearchIndex {
   private wordNo = 0;
 
   constructor(docs: Iterable<SearchDoc> = []) {
-    for (const doc of docs) this.add(doc);
+    this.fill(docs);
   }
+
+  private fill(docs: Iterable<SearchDoc>): void {
+    this.dishKeyCache = new Map();
+    this.menuCache = new Map();
+    const whole: Map<string, number[]>[] = [];
+    const inner: Map<string, number[]>[] = [];
+    this.filing = { whole, inner, lists: new Map() };
+    for (const doc of docs) this.add(doc);
+    this.filing = null;
+    const sorted = (maps: Map<string, number[]>[]) =>
+      Array.from(maps, (m) => {
+        if (m === undefined) return undefined;
+        const keys = [...m.keys()].sort();
+        return { keys, lists: keys.map((k) => m.get(k)!) };
+      });
+    this.whole = sorted(whole);
+    this.inner = sorted(inner);
+    this.dishKeyCache = null;
+    this.menuCache = null;
+    this.tokenList();
+  }
+
+  /** While building: the phrase keys by name length, gathered before sorting once. */
+  private filing: { whole: Map<string, number[]>[]; inner: Map<string, number[]>[]; lists: Map<string, number[][]> } | null = null;
 
   get size(): number {
     return this.byId.size;
@@ -90,7 +118,6 @@ export class SearchIndex {
   remove(id: string): void {
     const at = this.byId.get(id);
     if (at === undefined) return;
-    this.entries[at].alive = false;
     this.alive[at] = 0;
     this.byId.delete(id);
     this.dead += 1;
@@ -111,7 +138,7 @@ export class SearchIndex {
         let hi = lo;
         let size = 0;
         while (hi < tokens.length && tokens[hi].startsWith(w)) {
-          size += (this.nameP.get(tokens[hi])?.length ?? 0) + (this.dishP.get(tokens[hi])?.length ?? 0);
+          size += (this.nameP.get(tokens[hi])?.n ?? 0) + (this.dishP.get(tokens[hi])?.n ?? 0);
           hi += 1;
         }
         return { lo, hi, size };
@@ -125,9 +152,11 @@ export class SearchIndex {
     const candidates: number[] = [];
     plan.forEach(({ lo, hi }, wi) => {
       const ws = ++this.wordNo;
-      const visit = (list: number[] | undefined, inName: boolean) => {
+      const visit = (list: Postings | undefined, inName: boolean) => {
         if (!list) return;
-        for (const p of list) {
+        const { ids, n } = list;
+        for (let i = 0; i < n; i += 1) {
+          const p = ids[i];
           if (epoch[p] !== sid) {
             if (wi > 0) continue;
             epoch[p] = sid;
@@ -168,7 +197,7 @@ export class SearchIndex {
         if (n === k) {
           if (e.nameKey === phrase) score += NAME_EQUALS;
           else if (e.nameKey.startsWith(phrase)) score += NAME_STARTS;
-          else if (e.namePadded.includes(` ${phrase}`)) score += NAME_HOLDS_PHRASE;
+          else if (e.nameKey.includes(` ${phrase}`)) score += NAME_HOLDS_PHRASE;
         } else {
           // The dish test is the dearest; skip it when even its bonus cannot reach the list.
           if (top.length >= limit && score + DISH_HOLDS_PHRASE < top[top.length - 1].score) continue;
@@ -177,103 +206,103 @@ export class SearchIndex {
         insertTop(top, { e, score, len: e.nameKey.length, at: p }, limit);
       }
     }
-    return top.map(({ e: { doc } }) => ({ id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType }));
+    return top.map(({ e }) => e.hit);
   }
 
   /**
    * The answer when at least `limit` names hold the phrase: no other venue can
    * outrank those, so the word postings need not be read. Null otherwise.
-   * Works on the flat arrays only; the ranking within names needs no strings.
+   * Whole-name matches outrank inner ones, then shorter names, then older
+   * entries: the buckets are read in that order and left once the list is full.
    */
   private searchNames(phrase: string, limit: number): SearchHit[] | null {
-    const ph = this.phraseList();
     this.ensureScratch();
     const sid = ++this.searchNo;
     const { epoch, alive } = this;
-    const top: Ranked[] = [];
-    let found = 0;
-    const scan = (keys: string[], entry: Int32Array, lens: Uint16Array, whole: boolean) => {
-      for (let at = lowerBound(keys, phrase); at < keys.length && keys[at].startsWith(phrase); at += 1) {
-        const p = entry[at];
-        if (alive[p] !== 1 || epoch[p] === sid) continue;
-        epoch[p] = sid;
-        found += 1;
-        const len = lens[at];
-        const score =
-          NAME_WORD_SHARE + (whole ? (len === phrase.length ? NAME_EQUALS : NAME_STARTS) : NAME_HOLDS_PHRASE);
-        if (top.length >= limit) {
-          const worst = top[top.length - 1];
-          if (score < worst.score || (score === worst.score && (len > worst.len || (len === worst.len && p > worst.at)))) {
-            continue;
+    const found: number[] = [];
+    // In rank order: the whole name equal to the phrase, then beginning with it (NAME_EQUALS, NAME_STARTS), then holding it.
+    const read = (buckets: (PhraseBucket | undefined)[]) => {
+      for (let len = phrase.length; len < buckets.length && found.length < limit; len += 1) {
+        const bucket = buckets[len];
+        if (bucket === undefined) continue;
+        const need = limit - found.length;
+        const pool: number[] = [];
+        const { keys, lists } = bucket;
+        for (let at = lowerBound(keys, phrase); at < keys.length && keys[at].startsWith(phrase); at += 1) {
+          let taken = 0;
+          for (const p of lists[at]) {
+            if (alive[p] !== 1 || epoch[p] === sid) continue;
+            pool.push(p);
+            if (++taken >= need) break;
           }
         }
-        insertTop(top, { e: this.entries[p], score, len, at: p }, limit);
+        if (pool.length === 0) continue;
+        pool.sort((x, y) => x - y);
+        for (const p of pool) {
+          if (epoch[p] === sid) continue;
+          epoch[p] = sid;
+          found.push(p);
+          if (found.length >= limit) break;
+        }
       }
     };
-    scan(ph.wholeKeys, ph.wholeEntry, ph.wholeLen, true);
-    // Whole-name matches outrank every inner one.
-    if (found < limit) scan(ph.innerKeys, ph.innerEntry, ph.innerLen, false);
-    if (found < limit) return null;
-    return top.map(({ e: { doc } }) => ({ id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType }));
+    read(this.whole);
+    if (found.length < limit) read(this.inner);
+    if (found.length < limit) return null;
+    return found.map((p) => this.entries[p].hit);
   }
 
-  private phraseList(): NonNullable<SearchIndex['phrases']> {
-    if (this.phrases === null) {
-      const whole: { key: string; entry: number }[] = [];
-      const inner: { key: string; entry: number; len: number }[] = [];
-      this.entries.forEach((e, p) => {
-        if (!e.alive || e.nameKey === '') return;
-        whole.push({ key: e.nameKey, entry: p });
-        for (let from = e.nameKey.indexOf(' '); from >= 0; from = e.nameKey.indexOf(' ', from + 1)) {
-          inner.push({ key: e.nameKey.slice(from + 1), entry: p, len: e.nameKey.length });
-        }
-      });
-      const order = (a: { key: string; entry: number }, b: { key: string; entry: number }) =>
-        a.key < b.key ? -1 : a.key > b.key ? 1 : a.entry - b.entry;
-      whole.sort(order);
-      inner.sort(order);
-      this.phrases = {
-        wholeKeys: whole.map((r) => r.key),
-        wholeEntry: Int32Array.from(whole, (r) => r.entry),
-        wholeLen: Uint16Array.from(whole, (r) => Math.min(r.key.length, 65535)),
-        innerKeys: inner.map((r) => r.key),
-        innerEntry: Int32Array.from(inner, (r) => r.entry),
-        innerLen: Uint16Array.from(inner, (r) => Math.min(r.len, 65535)),
-      };
-    }
-    return this.phrases;
-  }
-
-  /** Files one new entry's name into the built phrase lists, keeping them sorted. */
+  /** Files an entry's name and its tails under the name's length. */
   private addPhrases(p: number): void {
-    const ph = this.phrases;
     const key = this.entries[p].nameKey;
-    if (ph === null || key === '') return;
-    const len = Math.min(key.length, 65535);
-    const put = (keys: string[], entry: Int32Array, lens: Uint16Array, k: string) => {
-      const at = lowerBound(keys, k);
-      keys.splice(at, 0, k);
-      const e = new Int32Array(entry.length + 1);
-      e.set(entry.subarray(0, at));
-      e[at] = p;
-      e.set(entry.subarray(at), at + 1);
-      const l = new Uint16Array(lens.length + 1);
-      l.set(lens.subarray(0, at));
-      l[at] = len;
-      l.set(lens.subarray(at), at + 1);
-      return [e, l] as const;
-    };
-    [ph.wholeEntry, ph.wholeLen] = put(ph.wholeKeys, ph.wholeEntry, ph.wholeLen, key);
-    for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) {
-      [ph.innerEntry, ph.innerLen] = put(ph.innerKeys, ph.innerEntry, ph.innerLen, key.slice(from + 1));
+    if (key === '') return;
+    const len = key.length;
+    const filing = this.filing;
+    if (filing) {
+      // A name met before has its lists already: names repeat a great deal ("Phở Hà Nội").
+      const known = filing.lists.get(key);
+      if (known) {
+        for (const list of known) list.push(p);
+        return;
+      }
+      const lists: number[][] = [];
+      const file = (maps: Map<string, number[]>[], k: string) => {
+        const m = (maps[len] ??= new Map());
+        let list = m.get(k);
+        if (!list) {
+          list = [];
+          m.set(k, list);
+        }
+        // A tail met twice in one name holds the entry once.
+        if (list[list.length - 1] !== p) {
+          list.push(p);
+          lists.push(list);
+        }
+      };
+      file(filing.whole, key);
+      for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) file(filing.inner, key.slice(from + 1));
+      filing.lists.set(key, lists);
+      return;
     }
+    const put = (buckets: (PhraseBucket | undefined)[], k: string) => {
+      const bucket = (buckets[len] ??= { keys: [], lists: [] });
+      const at = lowerBound(bucket.keys, k);
+      if (bucket.keys[at] === k) bucket.lists[at].push(p);
+      else {
+        bucket.keys.splice(at, 0, k);
+        bucket.lists.splice(at, 0, [p]);
+      }
+    };
+    put(this.whole, key);
+    for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) put(this.inner, key.slice(from + 1));
   }
 
   /** Grows the per-entry arrays to hold every entry; their old contents stay. */
   private ensureScratch(): void {
     const n = this.entries.length;
     if (this.alive.length >= n) return;
-    const size = Math.max(1024, n * 2);
+    // A quarter to spare: at a million venues each byte per entry is a megabyte.
+    const size = Math.max(1024, n + (n >> 2));
     const grow = <T extends Uint8Array | Uint32Array>(old: T, make: (n: number) => T): T => {
       const next = make(size);
       next.set(old);
@@ -294,48 +323,99 @@ export class SearchIndex {
     return this.sortedTokens;
   }
 
+  /** Files a token new to the index into the sorted list, when it is built. */
+  private newToken(t: string): void {
+    const tokens = this.sortedTokens;
+    if (tokens === null) return;
+    const at = lowerBound(tokens, t);
+    if (tokens[at] !== t) tokens.splice(at, 0, t);
+  }
+
+  private dishKey(name: string): string {
+    const cache = this.dishKeyCache;
+    let key = cache?.get(name);
+    if (key === undefined) {
+      key = searchKey(name);
+      cache?.set(name, key);
+    }
+    return key;
+  }
+
   private add(doc: SearchDoc): void {
     const nameKey = searchKey(doc.name);
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
-    const dishKeys = doc.dishes.map(searchKey).filter((d) => d !== '');
-    const dishTokens = new Set<string>();
-    for (const d of dishKeys) for (const t of d.split(' ')) if (!nameTokens.includes(t)) dishTokens.add(t);
+    const menu = this.menuOf(doc.dishes);
     const at = this.entries.length;
     this.entries.push({
-      doc,
+      hit: { id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType },
       nameKey,
-      namePadded: ` ${nameKey} `,
-      dishBlob: dishKeys.map((d) => ` ${d} `).join('|'),
-      alive: true,
+      dishBlob: menu.blob,
     });
     this.byId.set(doc.id, at);
-    if (this.phrases !== null) this.addPhrases(at);
+    this.addPhrases(at);
     this.ensureScratch();
     this.alive[at] = 1;
-    const post = (map: Map<string, number[]>, t: string) => {
-      const list = map.get(t);
-      if (list) list.push(at);
-      else {
-        map.set(t, [at]);
-        this.sortedTokens = null;
-      }
-    };
-    for (const t of nameTokens) post(this.nameP, t);
-    for (const t of dishTokens) post(this.dishP, t);
+    for (const t of nameTokens) this.post(this.nameP, t, at);
+    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.post(this.dishP, t, at);
+  }
+
+  private post(map: Map<string, Postings>, t: string, at: number): void {
+    let list = map.get(t);
+    if (!list) {
+      list = { ids: new Int32Array(4), n: 0 };
+      map.set(t, list);
+      this.newToken(t);
+    }
+    if (list.n === list.ids.length) {
+      const ids = new Int32Array(list.n + (list.n >> 1) + 4);
+      ids.set(list.ids);
+      list.ids = ids;
+    }
+    list.ids[list.n++] = at;
+  }
+
+  /** A menu's phrase text and distinct words; while building, one copy per distinct menu. */
+  private menuOf(dishes: readonly string[]): { blob: string; tokens: string[] } {
+    const cache = this.menuCache;
+    const raw = cache ? dishes.join('\n') : '';
+    const known = cache?.get(raw);
+    if (known) return known;
+    const keys = dishes.map((d) => this.dishKey(d)).filter((d) => d !== '');
+    const tokens = new Set<string>();
+    for (const d of keys) for (const t of d.split(' ')) tokens.add(t);
+    const menu = { blob: keys.map((d) => ` ${d} `).join('|'), tokens: [...tokens] };
+    cache?.set(raw, menu);
+    return menu;
   }
 
   private compact(): void {
-    const docs = this.entries.filter((e) => e.alive).map((e) => e.doc);
+    // The folded dish names fold to themselves, so they stand in for the dishes.
+    const docs = this.entries
+      .filter((_, p) => this.alive[p] === 1)
+      .map(({ hit, dishBlob }) => ({
+        id: hit.id,
+        slug: hit.slug,
+        name: hit.name,
+        venueType: hit.primaryCategoryCode,
+        dishes: dishBlob === '' ? [] : dishBlob.split('|').map((d) => d.trim()),
+      }));
     this.entries = [];
     this.byId = new Map();
     this.nameP = new Map();
     this.dishP = new Map();
     this.sortedTokens = null;
-    this.phrases = null;
+    this.whole = [];
+    this.inner = [];
     this.dead = 0;
     this.alive.fill(0);
-    for (const d of docs) this.add(d);
+    this.fill(docs);
   }
+}
+
+/** Entry positions, in index order, in a typed array with room to grow: four bytes each. */
+interface Postings {
+  ids: Int32Array;
+  n: number;
 }
 
 interface Ranked {

@@ -70,6 +70,15 @@ describe('creating venues', () => {
     await expectApiError(create('Chè Bà Tư', offset(spot, 5, 0)), { status: 409, code: 'VENUE_DUPLICATE_CANDIDATE' });
   });
 
+  it('numbers a slug only past the base and its own numbered forms, not longer names sharing its start', async () => {
+    const spot = offset(CENTER, 0, -4000);
+    const made = [];
+    for (const [i, name] of ['Ốc Đảo Xanh', 'Ốc Đảo', 'Ốc Đảo', 'Ốc Đảo Xanh'].entries()) {
+      made.push((await create(name, offset(spot, i * 500, 0), true)).slug);
+    }
+    expect(made).toEqual(['oc-dao-xanh', 'oc-dao', 'oc-dao-2', 'oc-dao-xanh-2']);
+  });
+
   it('needs a signed-in user', async () => {
     await expectApiError(anon.createVenue({ ...base, name: 'Quán A', ...CENTER }), { status: 401, code: 'AUTH_REQUIRED' });
   });

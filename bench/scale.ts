@@ -1,0 +1,309 @@
+/**
+ * The service as the number of venues grows: for each count (100 000 and
+ * 1 000 000 by default, the same generator as the main benchmark), a data
+ * directory is seeded, the service started on it and timed until it answers,
+ * then read and written to. Printed side by side, each beside its baseline of
+ * the same run (supercluster's `load` of the same points, a bare node:http
+ * handler, sharp's three pipelines at once):
+ *  - start to answering viewport and search vs (SQLite read + supercluster load) (≤ 3×);
+ *  - the first viewport after a create vs the steady viewport p50 (≤ 2×);
+ *  - reads during a burst of 20 creates (p99 ≤ 5 ms, every create answered);
+ *  - venue create p50 (≤ 10 ms at 1M), search p50 / p99 (≤ 1 / 5 ms at 1M);
+ *  - RSS per venue (≤ 1.2 KB at 1M);
+ *  - media: a 12 MP JPEG's three sizes vs sharp's three pipelines at once (≤ 1.2×).
+ *   npx tsx bench/scale.ts [count …]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import sharp from 'sharp';
+import Supercluster from 'supercluster';
+import { processImage } from '../server/media/process';
+import { seededRandom } from '../server/seed/generate';
+import { CLUSTER_OPTIONS } from '../server/venues/clusterIndex';
+import { MEDIA_VARIANTS_V1 } from '../src/domain';
+import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
+import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
+import { searchQueries } from './queries';
+
+const COUNTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const STEADY = 2000;
+const CREATES = 20;
+const BURST = 20;
+/** Reads go on this long after the burst's last answer, to meet the background build's swap too. */
+const AFTER_BURST_MS = 3000;
+
+interface Figures {
+  venues: number;
+  seededMs: number;
+  startMs: number;
+  sqliteMs: number;
+  loadMs: number;
+  steady: Record<number, number>;
+  bareP50: number;
+  firstAfterCreate: { median: number; max: number };
+  /** The same views after an idle pause as long as each create, nothing created: what the pause alone costs. */
+  afterPause: number;
+  create: { p50: number; max: number };
+  burst: { reads: number; p50: number; p99: number; max: number; viewportP99: number; searchP99: number; answered: number; createMax: number };
+  search: { p50: number; p99: number };
+  rssBytes: number;
+  heapBytes: number;
+}
+
+const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
+
+async function run(count: number): Promise<Figures> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-'));
+  try {
+    const seeder = await startServer(['seed', String(count), dir], { nodeArgs: ['--max-old-space-size=12000'] });
+    await seeder.stop();
+    const seededMs = seeder.info.seededMs as number;
+
+    const t0 = now();
+    const service = await startServer(['started', dir], { nodeArgs: ['--expose-gc', '--max-old-space-size=12000'] });
+    const base = service.address;
+    const rng = seededRandom(SEED + 7);
+    const view = (zoom: number, c = { lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }) => {
+      const b = phoneView(c, zoom);
+      return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
+    };
+    await timedGet(view(14));
+    await timedGet(`${base}/v1/venues/search?q=bun+bo&limit=20`);
+    const startMs = now() - t0;
+
+    // Steady viewport, after a warm-up.
+    const steady: Record<number, number> = {};
+    const sizes: number[] = [];
+    for (const zoom of [14, 16]) {
+      for (let i = 0; i < STEADY; i += 1) await timedGet(view(zoom));
+      const times: number[] = [];
+      for (let i = 0; i < STEADY; i += 1) {
+        const r = await timedGet(view(zoom));
+        times.push(r.ms);
+        sizes.push(r.bytes);
+      }
+      steady[zoom] = quantile(sortedOf(times), 0.5);
+    }
+    const bare = await startServer(['bare', String(quantile(sortedOf(sizes), 0.5))]);
+    const bareTimes: number[] = [];
+    for (let i = 0; i < 2 * STEADY; i += 1) bareTimes.push((await timedGet(`${bare.address}/`)).ms);
+    await bare.stop();
+
+    // Creates one at a time, each followed by the first viewport that must hold it.
+    let n = 0;
+    const newVenue = (spot = { lng: CENTER.lng + (rng() - 0.5) * 0.1, lat: CENTER.lat + (rng() - 0.5) * 0.1 }) => ({
+      body: {
+        name: `Quán thử số ${(n += 1)} ${Math.floor(rng() * 1e9).toString(36)}`,
+        venueType: 'street_food',
+        mobilityType: 'fixed',
+        presenceEvidence: 'Biển hiệu trước cửa',
+        confirmNotDuplicate: false,
+        ...spot,
+      },
+      headers: { Authorization: 'Bearer dev:bench', 'Idempotency-Key': `bench-${count}-${n}-${rng()}` },
+    });
+    const creates: number[] = [];
+    const firsts: number[] = [];
+    for (let i = 0; i < CREATES; i += 1) {
+      const v = newVenue();
+      const r = await timedPost(`${base}/v1/venues`, v.body, v.headers);
+      creates.push(r.ms);
+      // On the very spot of a generated venue: refused as a duplicate, then confirmed.
+      const made =
+        r.status === 409
+          ? await timedPost(`${base}/v1/venues`, { ...v.body, confirmNotDuplicate: true }, { ...v.headers, 'Idempotency-Key': `${v.headers['Idempotency-Key']}-again` })
+          : r;
+      if (made.status !== 201) throw new Error(`create answered ${made.status}: ${made.body.slice(0, 200)}`);
+      const first = await timedGet(view(i % 2 === 0 ? 16 : 14, v.body));
+      firsts.push(first.ms);
+    }
+    const pauses: number[] = [];
+    for (let i = 0; i < CREATES; i += 1) {
+      await new Promise((r) => setTimeout(r, creates[i]));
+      pauses.push((await timedGet(view(i % 2 === 0 ? 16 : 14))).ms);
+    }
+
+    // A reader (viewport and search in turn) while a burst of creates goes in at once.
+    const queries = searchQueries(STEADY + 300);
+    let reading = true;
+    const reads: number[] = [];
+    const viewportReads: number[] = [];
+    const searchReads: number[] = [];
+    const reader = (async () => {
+      for (let i = 0; reading; i += 1) {
+        const search = i % 3 === 2;
+        const url = search ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
+        const { ms } = await timedGet(url);
+        reads.push(ms);
+        (search ? searchReads : viewportReads).push(ms);
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 200));
+    const burst = await Promise.all(
+      Array.from({ length: BURST }, () => {
+        const v = newVenue();
+        return timedPost(`${base}/v1/venues`, v.body, v.headers).catch(() => ({ ms: NaN, status: 0, body: '' }));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, AFTER_BURST_MS));
+    reading = false;
+    await reader;
+
+    // Search.
+    const searchTimes: number[] = [];
+    for (let i = 0; i < queries.length; i += 1) {
+      const { ms } = await timedGet(`${base}/v1/venues/search?q=${encodeURIComponent(queries[i])}&limit=20`);
+      if (i >= 300) searchTimes.push(ms);
+    }
+    const memory = await new Promise<{ rss: number; heapUsed: number }>((resolve, reject) => {
+      void fetch(`${base}/v1/_bench/memory`).then((r) => r.json()).then(resolve, reject);
+    });
+    agent.destroy();
+    burstAgent.destroy();
+    await service.stop();
+
+    // The baseline: read the points from SQLite and let supercluster load them.
+    const db = new BetterSqlite3(path.join(dir, 'nomvia.sqlite'), { readonly: true });
+    let t = now();
+    const rows = db.prepare(`SELECT id, slug, name, lng, lat FROM venues`).all() as { lng: number; lat: number }[];
+    const sqliteMs = now() - t;
+    db.close();
+    const points = rows.map((r, i) => ({
+      type: 'Feature' as const,
+      properties: { i },
+      geometry: { type: 'Point' as const, coordinates: [r.lng, r.lat] },
+    }));
+    t = now();
+    new Supercluster(CLUSTER_OPTIONS).load(points);
+    const loadMs = now() - t;
+
+    const s = sortedOf(searchTimes);
+    const c = sortedOf(creates);
+    const f = sortedOf(firsts);
+    const rd = sortedOf(reads);
+    const bt = burst.map((b) => b.ms).filter((x) => Number.isFinite(x));
+    return {
+      venues: count,
+      seededMs,
+      startMs,
+      sqliteMs,
+      loadMs,
+      steady,
+      bareP50: quantile(sortedOf(bareTimes), 0.5),
+      firstAfterCreate: { median: quantile(f, 0.5), max: f[f.length - 1] },
+      afterPause: quantile(sortedOf(pauses), 0.5),
+      create: { p50: quantile(c, 0.5), max: c[c.length - 1] },
+      burst: {
+        reads: rd.length,
+        p50: quantile(rd, 0.5),
+        p99: quantile(rd, 0.99),
+        max: rd[rd.length - 1],
+        viewportP99: quantile(sortedOf(viewportReads), 0.99),
+        searchP99: quantile(sortedOf(searchReads), 0.99),
+        answered: burst.filter((b) => b.status === 201 || b.status === 409).length,
+        createMax: Math.max(...bt),
+      },
+      search: { p50: quantile(s, 0.5), p99: quantile(s, 0.99) },
+      rssBytes: memory.rss,
+      heapBytes: memory.heapUsed,
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function media(): Promise<{ ours: number; three: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-media-'));
+  const file = path.join(dir, 'photo.jpg');
+  const w = 4000;
+  const h = 3000;
+  const raw = Buffer.alloc(w * h * 3);
+  const rng = seededRandom(SEED + 9);
+  for (let i = 0; i < raw.length; i += 1) raw[i] = Math.floor(rng() * 256);
+  await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).blur(3).jpeg({ quality: 90 }).toFile(file);
+  const edges = Object.values(MEDIA_VARIANTS_V1).map((v) => v.maxEdge);
+  const three = async () => {
+    const image = sharp(file);
+    await Promise.all(edges.map((e) => image.clone().rotate().resize({ width: e, height: e, fit: 'inside' }).jpeg({ quality: 82 }).toBuffer()));
+  };
+  const ours = () => processImage(file, 'image/jpeg');
+  const median = async (f: () => Promise<unknown>) => {
+    const xs: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const t = now();
+      await f();
+      xs.push(now() - t);
+    }
+    return quantile(sortedOf(xs), 0.5);
+  };
+  await three();
+  await ours();
+  // In turns, so that drift in the machine's speed falls on both.
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < 3; r += 1) {
+    a.push(await median(ours));
+    b.push(await median(three));
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { ours: quantile(sortedOf(a), 0.5), three: quantile(sortedOf(b), 0.5) };
+}
+
+export async function scaleReport(counts: number[]): Promise<boolean> {
+  const runs: Figures[] = [];
+  for (const count of counts) runs.push(await run(count));
+  const m = await media();
+  const verdicts: boolean[] = [];
+  const v = (ok: boolean) => {
+    verdicts.push(ok);
+    return ok ? 'PASS' : 'FAIL';
+  };
+  const ms = (x: number) => `${x.toFixed(x < 10 ? 3 : 0)} ms`;
+  const col = (f: (r: Figures) => string) => runs.map((r) => f(r).padStart(26)).join('');
+  const row = (label: string, f: (r: Figures) => string) => console.log(`${label.padEnd(44)}${col(f)}`);
+  const big = runs[runs.length - 1];
+  console.log('');
+  console.log('Scale (one service process; each figure beside its baseline in the same run)');
+  row('venues', (r) => r.venues.toLocaleString('en'));
+  row('  seeded (not part of start-up)', (r) => ms(r.seededMs));
+  row('start to answering viewport and search', (r) => ms(r.startMs));
+  row('  SQLite read + supercluster load', (r) => `${ms(r.sqliteMs)} + ${ms(r.loadMs)}`);
+  row('  ratio (≤ 3×)', (r) => `${(r.startMs / (r.sqliteMs + r.loadMs)).toFixed(2)}× ${v(r.startMs <= 3 * (r.sqliteMs + r.loadMs))}`);
+  row('viewport p50 zoom 14 / 16', (r) => `${ms(r.steady[14])} / ${ms(r.steady[16])}`);
+  row('  bare node:http p50', (r) => ms(r.bareP50));
+  row(`first viewport after a create, median / max`, (r) => `${ms(r.firstAfterCreate.median)} / ${ms(r.firstAfterCreate.max)}`);
+  row('  median to steady p50 (≤ 2×)', (r) => {
+    const steadyP50 = Math.max(r.steady[14], r.steady[16]);
+    return `${(r.firstAfterCreate.median / steadyP50).toFixed(2)}× ${v(r.firstAfterCreate.median <= 2 * steadyP50)}`;
+  });
+  row('  control: after an equal pause, no create', (r) => ms(r.afterPause));
+  row(`venue create p50 / max (${CREATES} one at a time)`, (r) => `${ms(r.create.p50)} / ${ms(r.create.max)}`);
+  console.log(`${'  p50 at the largest count (≤ 10 ms)'.padEnd(44)}${`${v(big.create.p50 <= 10)}`.padStart(26 * runs.length)}`);
+  row(`reads during ${BURST} creates at once: count`, (r) => String(r.burst.reads));
+  row('  read p50 / p99 / max', (r) => `${ms(r.burst.p50)} / ${ms(r.burst.p99)} / ${ms(r.burst.max)}`);
+  row('  read p99 (≤ 5 ms)', (r) => v(r.burst.p99 <= 5));
+  row('  p99 of viewport reads / of search reads', (r) => `${ms(r.burst.viewportP99)} / ${ms(r.burst.searchP99)}`);
+  row('  creates answered (all), slowest', (r) => `${r.burst.answered}/${BURST} ${ms(r.burst.createMax)} ${v(r.burst.answered === BURST)}`);
+  row('search p50 / p99', (r) => `${ms(r.search.p50)} / ${ms(r.search.p99)}`);
+  console.log(
+    `${'  at the largest count (≤ 1 / 5 ms)'.padEnd(44)}${`${v(big.search.p50 <= 1)} / ${v(big.search.p99 <= 5)}`.padStart(26 * runs.length)}`,
+  );
+  row('RSS / JS heap per venue', (r) => `${(r.rssBytes / r.venues).toFixed(0)} B / ${(r.heapBytes / r.venues).toFixed(0)} B`);
+  console.log(`${'  RSS at the largest count (≤ 1.2 KB)'.padEnd(44)}${v(big.rssBytes / big.venues <= 1200).padStart(26 * runs.length)}`);
+  console.log('');
+  console.log(`Media, 12 MP JPEG: the three sizes ${ms(m.ours)}, sharp's three pipelines at once ${ms(m.three)}`);
+  console.log(`  ratio ${(m.ours / m.three).toFixed(2)}× (≤ 1.2×): ${v(m.ours <= 1.2 * m.three)}`);
+  return verdicts.every(Boolean);
+}
+
+if (require.main === module) {
+  scaleReport(COUNTS.length > 0 ? COUNTS : [100_000, 1_000_000]).then(
+    (ok) => console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.'),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,254 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import KDBush from 'kdbush';
+import {
+  buildClusterIndex,
+  CLUSTER_OPTIONS,
+  clusterIndexFromTrees,
+  type Bounds,
+  type ClusterIndex,
+  type FlatTree,
+  type MapVenue,
+} from './clusterIndex';
+
+const WORKER = path.join(__dirname, 'cluster-worker.js');
+
+/** A burst of writes is gathered this long before a rebuild starts. */
+const REBUILD_DELAY_MS = 20;
+
+/**
+ * From this many venues on, builds go to a worker thread; below it a build
+ * takes a few milliseconds, less than starting a worker, and runs here
+ * between requests.
+ */
+const WORKER_FROM_VENUES = 50_000;
+
+/** Time given to laying out a new build's answers between two requests. */
+const WARM_SLICE_MS = 4;
+
+type WorkerAnswer =
+  | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array }
+  | { ok: false; message: string };
+
+/**
+ * The viewport index of a changing set of venues. Every venue has a slot that
+ * it keeps; a change is laid over the current build at once (so the next
+ * answer holds it), and a new build of every slot is made in a worker thread
+ * and swapped in when ready, with the changes made meanwhile laid over it.
+ * No read ever waits for a build.
+ */
+export class LiveClusterIndex {
+  private readonly slots: (MapVenue | null)[] = [];
+  private readonly slotIds: string[] = [];
+  private readonly slotOf = new Map<string, number>();
+  private current: ClusterIndex;
+  /** The current build's point of each slot (−1: not in it), and slot of each point. */
+  private slotPoint: Int32Array;
+  private pointSlot: Int32Array;
+  /** Each slot's position (lng, lat) and whether it is shown, for the next build. */
+  private lngLat = new Float64Array(0);
+  private shown = new Uint8Array(0);
+  private seq = 0;
+  /** Slots changed since some build, with the number of their last change. */
+  private readonly changedAt = new Map<number, number>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private building: Promise<void> | null = null;
+  private readonly publicApi: boolean;
+  private readonly workerFrom: number;
+
+  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number } = {}) {
+    this.publicApi = options.publicApi ?? false;
+    this.workerFrom = options.workerFrom ?? WORKER_FROM_VENUES;
+    for (const v of venues) {
+      this.slotOf.set(v.id, this.slots.length);
+      this.slots.push(v);
+      this.slotIds.push(v.id);
+    }
+    this.current = buildClusterIndex(this.slots as MapVenue[], { publicApi: this.publicApi });
+    this.slotPoint = new Int32Array(this.slots.length);
+    for (let i = 0; i < this.slotPoint.length; i += 1) this.slotPoint[i] = i;
+    this.pointSlot = this.slotPoint.slice();
+    this.grow(this.slots.length);
+    this.slots.forEach((v, i) => this.record(i, v));
+  }
+
+  get size(): number {
+    return this.current.size;
+  }
+
+  get index(): ClusterIndex {
+    return this.current;
+  }
+
+  queryBytes(bounds: Bounds, zoom: number, extra = ''): Buffer<ArrayBuffer> {
+    return this.current.queryBytes(bounds, zoom, extra);
+  }
+
+  /** A venue's new state: shown where it now is, or (null) hidden. */
+  set(id: string, venue: MapVenue | null): void {
+    let slot = this.slotOf.get(id);
+    if (slot === undefined) {
+      if (venue === null) return;
+      slot = this.slots.length;
+      this.slotOf.set(id, slot);
+      this.slots.push(null);
+      this.slotIds.push(id);
+    }
+    this.slots[slot] = venue;
+    this.grow(this.slots.length);
+    this.record(slot, venue);
+    this.seq += 1;
+    this.changedAt.set(slot, this.seq);
+    this.layOver(this.current, this.slotPoint, slot);
+    this.schedule();
+  }
+
+  /** Resolves once every change so far is in a build (for tests and the benchmark). */
+  async settled(): Promise<void> {
+    while (this.timer !== null || this.building !== null) {
+      if (this.timer !== null) {
+        clearTimeout(this.timer);
+        this.timer = null;
+        this.building = this.rebuild();
+      }
+      await this.building;
+    }
+  }
+
+  private record(slot: number, venue: MapVenue | null): void {
+    this.shown[slot] = venue ? 1 : 0;
+    if (venue) {
+      this.lngLat[2 * slot] = venue.lng;
+      this.lngLat[2 * slot + 1] = venue.lat;
+    }
+  }
+
+  private layOver(index: ClusterIndex, slotPoint: Int32Array, slot: number): void {
+    const point = slot < slotPoint.length ? slotPoint[slot] : -1;
+    if (point >= 0) index.hide(point);
+    const v = this.slots[slot];
+    if (v) index.addExtra(v);
+    else index.dropExtra(this.slotIds[slot]);
+  }
+
+  private schedule(): void {
+    if (this.timer !== null || this.building !== null) return;
+    const timer = setTimeout(() => {
+      this.timer = null;
+      this.building = this.rebuild();
+    }, REBUILD_DELAY_MS);
+    (timer as unknown as { unref?: () => void }).unref?.();
+    this.timer = timer;
+  }
+
+  private async rebuild(): Promise<void> {
+    const snapshotSeq = this.seq;
+    const n = this.slots.length;
+    // Copies of the positions and shown flags; the worker gathers the shown ones.
+    const lngLat = this.lngLat.slice(0, 2 * n);
+    const shown = this.shown.slice(0, n);
+    let next: Build;
+    try {
+      const here = this.publicApi || this.current.size < this.workerFrom;
+      next = here ? await this.buildHere(shown) : await this.buildInWorker(lngLat, shown);
+    } catch {
+      // The worker failed: build here, which stalls answers once but keeps them right.
+      next = await this.buildHere(shown);
+    }
+    await this.warm(next);
+    for (const [slot, at] of this.changedAt) {
+      if (at <= snapshotSeq) this.changedAt.delete(slot);
+      else this.layOver(next.index, next.slotPoint, slot);
+    }
+    this.current = next.index;
+    this.pointSlot = next.pointSlot;
+    this.slotPoint = next.slotPoint;
+    this.building = null;
+    if (this.changedAt.size > 0) this.schedule();
+  }
+
+  /**
+   * Lays out the new build's venue answers where the current one had laid
+   * them out (the views people look at), a few milliseconds at a time
+   * between requests, so that the swap leaves no cold answers behind.
+   */
+  private async warm(next: Build): Promise<void> {
+    const hot = new Uint8Array(this.slots.length);
+    const { current, pointSlot } = this;
+    const pause = () => new Promise((resolve) => setImmediate(resolve));
+    for (let c = current.markLaidOut(0, pointSlot, hot, WARM_SLICE_MS); c >= 0; c = current.markLaidOut(c, pointSlot, hot, WARM_SLICE_MS)) {
+      await pause();
+    }
+    const wanted = (p: number) => hot[next.pointSlot[p]] === 1;
+    for (let c = next.index.warmChunks(0, wanted, WARM_SLICE_MS); c >= 0; c = next.index.warmChunks(c, wanted, WARM_SLICE_MS)) {
+      await pause();
+    }
+  }
+
+  private buildHere(shown: Uint8Array): Promise<Build> {
+    const slots = this.slots;
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        const pointSlot = gather(shown);
+        const slotPoint = new Int32Array(shown.length).fill(-1);
+        for (let p = 0; p < pointSlot.length; p += 1) slotPoint[pointSlot[p]] = p;
+        const index = buildClusterIndex(Array.from(pointSlot, (s) => slots[s]!), { publicApi: this.publicApi });
+        resolve({ index, pointSlot, slotPoint });
+      }),
+    );
+  }
+
+  private buildInWorker(lngLat: Float64Array, shown: Uint8Array): Promise<Build> {
+    const slots = this.slots;
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(WORKER, {
+        workerData: { lngLat, shown, options: CLUSTER_OPTIONS },
+        transferList: [lngLat.buffer as ArrayBuffer, shown.buffer as ArrayBuffer],
+      });
+      worker.unref();
+      worker.once('message', (answer: WorkerAnswer) => {
+        void worker.terminate();
+        if (!answer.ok) return reject(new Error(answer.message));
+        const trees = answer.trees.map(({ index, data }) => {
+          const tree = KDBush.from(index) as unknown as FlatTree;
+          tree.data = data;
+          return tree;
+        });
+        const { pointSlot, slotPoint } = answer;
+        // Points read the slot's venue as it is now: those changed since the snapshot are hidden by the layer above.
+        const index = clusterIndexFromTrees((p) => slots[pointSlot[p]], pointSlot.length, trees);
+        resolve({ index, pointSlot, slotPoint });
+      });
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`cluster worker stopped (${code})`)));
+    });
+  }
+
+  private grow(slots: number): void {
+    if (this.shown.length >= slots) return;
+    const size = Math.max(1024, slots + (slots >> 2));
+    const lngLat = new Float64Array(2 * size);
+    lngLat.set(this.lngLat);
+    const shown = new Uint8Array(size);
+    shown.set(this.shown);
+    this.lngLat = lngLat;
+    this.shown = shown;
+  }
+}
+
+interface Build {
+  index: ClusterIndex;
+  /** The slot of each point of the build. */
+  pointSlot: Int32Array;
+  /** The point of each slot (−1: not in the build). */
+  slotPoint: Int32Array;
+}
+
+/** The shown slots, in slot order. */
+function gather(shown: Uint8Array): Int32Array {
+  let count = 0;
+  for (let s = 0; s < shown.length; s += 1) count += shown[s];
+  const out = new Int32Array(count);
+  for (let s = 0, p = 0; s < shown.length; s += 1) if (shown[s] === 1) out[p++] = s;
+  return out;
+}
