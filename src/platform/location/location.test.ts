@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
-import { location } from './index';
-import { POSITION_TIMEOUT_MS } from './shared';
+import { location, POSITION_FAILED_MESSAGE } from './index';
+import { POSITION_TIMEOUT_MESSAGE, POSITION_TIMEOUT_MS } from './shared';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
@@ -37,8 +37,17 @@ describe('location', () => {
     jest.useFakeTimers();
     position.mockReturnValue(new Promise(() => {}));
     const pending = location.getCurrentPosition();
-    const assertion = expect(pending).rejects.toThrow();
+    const assertion = expect(pending).rejects.toThrow(POSITION_TIMEOUT_MESSAGE);
     jest.advanceTimersByTime(POSITION_TIMEOUT_MS);
     await assertion;
+  });
+
+  it('turns the native module\'s English failure into a Vietnamese one, keeping it as the cause', async () => {
+    const native = new Error('Current location is unavailable. Make sure that location services are enabled');
+    position.mockRejectedValue(native);
+    const failure = await location.getCurrentPosition().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(POSITION_FAILED_MESSAGE);
+    expect((failure as Error).cause).toBe(native);
   });
 });

@@ -4,10 +4,11 @@ import type { LocationPermission, LocationService, PositionFix } from './types';
 
 /** A fix that takes longer than this is reported as a failure rather than spinning forever. */
 export const POSITION_TIMEOUT_MS = 30_000;
+export const POSITION_TIMEOUT_MESSAGE = 'Hết thời gian chờ vị trí.';
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Hết thời gian chờ vị trí.')), ms);
+    const timer = setTimeout(() => reject(new Error(POSITION_TIMEOUT_MESSAGE)), ms);
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -28,8 +29,14 @@ function toFix(position: Location.LocationObject): PositionFix {
   return fix;
 }
 
-/** Both platforms go through expo-location; only the position options differ. */
-export function createLocationService(positionOptions: Location.LocationOptions): LocationService {
+/**
+ * Both platforms go through expo-location; only the position options differ,
+ * and what a failed fix becomes (`failedFix`, by default the failure itself).
+ */
+export function createLocationService(
+  positionOptions: Location.LocationOptions,
+  failedFix: (failure: unknown) => unknown = (failure) => failure,
+): LocationService {
   return {
     async getForegroundPermission(): Promise<LocationPermission> {
       const answer = await Location.getForegroundPermissionsAsync();
@@ -43,10 +50,12 @@ export function createLocationService(positionOptions: Location.LocationOptions)
       return Location.hasServicesEnabledAsync();
     },
     async getCurrentPosition() {
-      const position = await withTimeout(
-        Location.getCurrentPositionAsync(positionOptions),
-        POSITION_TIMEOUT_MS,
-      );
+      let position: Location.LocationObject;
+      try {
+        position = await withTimeout(Location.getCurrentPositionAsync(positionOptions), POSITION_TIMEOUT_MS);
+      } catch (failure) {
+        throw failedFix(failure);
+      }
       return toFix(position);
     },
   };
