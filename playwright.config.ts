@@ -6,7 +6,10 @@ import { findChromium, noChromiumMessage } from './scripts/chromium';
 
 const executablePath = findChromium();
 // Without it Playwright would suggest downloading its own browser, which cannot work here.
-if (!executablePath) throw new Error(noChromiumMessage());
+if (!executablePath) {
+  process.stderr.write(`${noChromiumMessage()}\n`);
+  process.exit(1);
+}
 
 export default defineConfig({
   testDir: './e2e',

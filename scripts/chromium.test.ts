@@ -60,5 +60,7 @@ describe('the browser suite is never skipped quietly where it must run', () => {
     const output = run.stdout + run.stderr;
     expect(output).toContain('No Chromium found for the browser journeys. Install Debian\'s "chromium"');
     expect(output).not.toMatch(/playwright install/);
+    // The message alone, without a stack trace around it.
+    expect(output).not.toMatch(/^\s+at /m);
   });
 });

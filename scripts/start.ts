@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 
+import { checkWritable, DataDirError, lockDataDir } from '../server/db/dataDir';
 import { readSettings } from '../server/settings';
 import { portProblem } from './port';
 import { precompressWebBuild } from './precompress';
@@ -19,10 +20,20 @@ async function main(): Promise<void> {
   const webDir = path.join(ROOT, 'dist');
 
   // Checked before the build, which takes a while and would end in EADDRINUSE.
-  const { host, port } = readSettings(env);
+  const { host, port, dataDir } = readSettings(env);
   const problem = await portProblem(host, port);
   if (problem) {
     process.stderr.write(`${problem}\n`);
+    process.exit(1);
+  }
+  // Likewise a service already on the data directory: the build would also rewrite the web
+  // files that one serves. The service takes the lock for itself when it starts.
+  try {
+    checkWritable(dataDir, []);
+    lockDataDir(dataDir).release();
+  } catch (error) {
+    if (!(error instanceof DataDirError)) throw error;
+    process.stderr.write(`Không khởi động được NomVia: ${error.message}\n`);
     process.exit(1);
   }
 

@@ -93,6 +93,11 @@ describe('sending the web build compressed and cacheable', () => {
     { accept: 'gzip, deflate, br, zstd', coding: 'br', label: 'brotli' },
     { accept: 'gzip', coding: 'gzip', label: 'gzip' },
     { accept: 'br;q=0, gzip', coding: 'gzip', label: 'gzip' },
+    { accept: 'gzip;q=0.5, br;q=0.9', coding: 'br', label: 'brotli' },
+    { accept: 'gzip;q=1.0', coding: 'gzip', label: 'gzip' },
+    { accept: 'BR', coding: 'br', label: 'brotli' },
+    { accept: '*', coding: 'br', label: 'brotli' },
+    { accept: 'gzip;q=0, br;q=0', coding: undefined, label: 'is' },
     { accept: '', coding: undefined, label: 'is' },
   ])('sends the hashed bundle $label for "$accept", cached for a year', async ({ accept, coding }) => {
     const res = await rawGet(server.baseUrl + BUNDLE, accept ? { 'Accept-Encoding': accept } : {});

@@ -4,7 +4,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { etag } from 'hono/etag';
 import type { AppEnv } from './context';
-import { CODINGS } from './http/compression';
+import { chooseCoding, CODINGS, type Coding } from './http/compression';
 
 /** Paths the service answers itself; the web app never shadows them. */
 const SERVICE_PREFIXES = ['/v1', '/auth', '/media', '/phap-ly'];
@@ -19,6 +19,7 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
+const CODED = Object.keys(CODINGS) as Coding[];
 const CODED_SUFFIX = new RegExp(`(${Object.values(CODINGS).map((s) => s.replace('.', '\\.')).join('|')})$`);
 
 /** Cache rules and validators for the file about to be sent (`file` may be a precompressed copy). */
@@ -54,6 +55,9 @@ export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
   const web: MiddlewareHandler<AppEnv> = async (c, next) => {
     const method = c.req.method;
     if ((method !== 'GET' && method !== 'HEAD') || isServicePath(c.req.path)) return next();
+    // The file server matches the header's words exactly, so "br;q=0.9" or "BR" would get
+    // the file uncoded: the coding is chosen here by the weights and handed on alone.
+    c.req.raw.headers.set('Accept-Encoding', chooseCoding(c, CODED) ?? 'identity');
     const noop = async () => {};
     let found = false;
     await conditional(c, async () => {

@@ -42,7 +42,8 @@ export function encodeBody(body: Uint8Array | string): EncodedBody {
 
 /**
  * The coding to send among `offered` (best first): the one the client rates highest,
- * ours breaking ties, since browsers list gzip before br at equal weight.
+ * ours breaking ties, since browsers list gzip before br at equal weight. Names are
+ * compared without case, as codings are.
  */
 export function chooseCoding(c: Context, offered: readonly Coding[]): Coding | null {
   const chosen = accepts(c, {
@@ -50,7 +51,7 @@ export function chooseCoding(c: Context, offered: readonly Coding[]): Coding | n
     supports: [...offered],
     default: '',
     match: (list) => {
-      const weight = (name: string) => Math.max(0, ...list.filter((a) => a.type === name || a.type === '*').map((a) => a.q));
+      const weight = (name: string) => Math.max(0, ...list.filter((a) => a.type.toLowerCase() === name || a.type === '*').map((a) => a.q));
       let best = '';
       for (const name of offered) if (weight(name) > (best === '' ? 0 : weight(best))) best = name;
       return best;

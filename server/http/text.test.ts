@@ -116,3 +116,26 @@ describe('texts that are not text', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('a body whose bytes are not UTF-8', () => {
+  it.each([
+    ['a byte no UTF-8 text holds', [0xff]],
+    ['a lone surrogate written out as bytes', [0xed, 0xa0, 0x80]],
+    ['a sequence cut short', [0xe1, 0xbb]],
+  ])('is refused, not stored with replacement characters: %s', async (_what, bytes) => {
+    const name = `Quán lạ ${++n}`;
+    const [head, tail] = JSON.stringify(venue({ name })).split('lạ');
+    const body = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+    const res = await fetch(`${server.baseUrl}/v1/venues`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer dev:bytes' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    const { error } = (await res.json()) as { error: { code: string; message: string } };
+    expect(error.code).toBe('VALIDATION_FAILED');
+    expect(error.message).toMatch(/UTF-8/);
+    const stored = server.deps.db.prepare("SELECT COUNT(*) AS n FROM venues WHERE name LIKE 'Quán %' AND name LIKE ?").get(`%${n}`);
+    expect(stored).toEqual({ n: 0 });
+  });
+});

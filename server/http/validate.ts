@@ -97,8 +97,15 @@ export async function readBodyText(c: Context<AppEnv>, maxBytes: number): Promis
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  try {
+    return strictUtf8.decode(Buffer.concat(chunks));
+  } catch {
+    // Decoding leniently would store replacement characters in place of what was sent.
+    throw new ApiError(400, 'VALIDATION_FAILED', 'Nội dung gửi lên chứa ký tự không phải UTF-8 hợp lệ. Hãy xoá ký tự lạ rồi gửi lại.');
+  }
 }
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Parses and validates a JSON body. The raw text stays in `rawBody` (idempotency

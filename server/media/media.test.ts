@@ -166,11 +166,15 @@ describe('the upload ticket', () => {
     await expectApiError(as('lan').requestUpload(request as never), { status, code });
   });
 
-  it('counts against the "upload" rate limit', async () => {
+  it('counts a granted ticket against the "upload" rate limit, and a refused request not', async () => {
     const limited = await startTestServer({ rateLimitOverrides: JSON.stringify({ upload: { limit: 2, windowSeconds: 86400 } }) });
     try {
       const api = createApiClient({ baseUrl: limited.baseUrl, getToken: async () => 'dev:lan' });
-      const ask = () => api.requestUpload({ purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: 10, fileName: 'a.jpg' });
+      const ask = (change: { mimeType?: string; sizeBytes?: number } = {}) =>
+        api.requestUpload({ purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: 10, fileName: 'a.jpg', ...change } as never);
+      // A refused request makes no ticket, so it spends nothing.
+      await expectApiError(ask({ mimeType: 'image/gif' }), { status: 415, code: 'MEDIA_TYPE_NOT_ALLOWED' });
+      await expectApiError(ask({ sizeBytes: 0 }), { status: 400, code: 'VALIDATION_FAILED' });
       await ask();
       await ask();
       await expectApiError(ask(), { status: 429, code: 'RATE_LIMITED' });

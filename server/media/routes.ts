@@ -5,7 +5,7 @@ import { CLAIM_EVIDENCE_TYPES, MEDIA_VARIANTS, PHOTO_KINDS } from '../../src/dom
 import type { AppDeps, AppEnv, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
-import { rateLimit } from '../http/rateLimit';
+import { carryOutLimited, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
 import { mediaRuntime, resumeMedia, sweepUnfinishedMedia } from './runtime';
@@ -97,10 +97,10 @@ async function serveVariant(
 }
 
 export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
-  app.post('/v1/media/uploads', rateLimit('upload'), async (c) => {
+  app.post('/v1/media/uploads', rateLimitWrite('upload'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, uploadRequestSchema);
-    return c.json(createUploadTicket(deps, user.id, body), 201);
+    return c.json(carryOutLimited(c, () => createUploadTicket(deps, user.id, body)), 201);
   });
 
   // The signed URL is the credential here; no bearer token comes with the bytes.

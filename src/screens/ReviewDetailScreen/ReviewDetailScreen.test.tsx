@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { showDialog, type DialogRequest } from '@/platform/dialogs';
 import { api, type ReviewDetail, type VoteType } from '@/service';
 import { deferred } from '@/testing';
 import type { FakeSessionModule } from '@/testing/fakeSession';
+import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 
 import { ReviewDetailScreen } from './index';
 
@@ -82,7 +84,8 @@ describe('ReviewDetailScreen reading', () => {
   ])('draws %p as %s', async (over, stars, line) => {
     mocked.review.mockResolvedValue(review(over));
     await openReview();
-    expect(screen.getByText(stars)).toBeTruthy();
+    // In the app's own symbol font, which devices without a font for the stars still draw.
+    expect(StyleSheet.flatten(screen.getByText(stars).props.style)).toMatchObject({ fontFamily: SYMBOL_FONT_FAMILY });
     expect(screen.getByText(line)).toBeTruthy();
     if ('aspects' in over) expect(screen.queryByText(/\/5$/)).toBeNull();
   });

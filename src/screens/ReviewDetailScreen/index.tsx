@@ -14,6 +14,7 @@ import {
   Screen,
   SectionTitle,
   SuccessNotice,
+  SymbolText,
   failureText,
   uiStyles,
   useScreenAction,
@@ -129,9 +130,9 @@ export function ReviewDetailScreen() {
       {notice ? <SuccessNotice>{notice}</SuccessNotice> : null}
       {review ? (
         <>
-          <Text style={styles.stars} accessibilityLabel={`${shownRating(review.overallRating)} sao`}>
+          <SymbolText style={styles.stars} accessibilityLabel={`${shownRating(review.overallRating)} sao`}>
             {starsText(review.overallRating)}
-          </Text>
+          </SymbolText>
           <Text style={uiStyles.hint}>{verificationLine(review.verified, review.agreeCount)}</Text>
           {review.content ? <Text style={uiStyles.body}>{review.content}</Text> : null}
           {aspectLines(review.aspects).map((line) => (
