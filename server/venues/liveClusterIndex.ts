@@ -23,8 +23,8 @@ const REBUILD_DELAY_MS = 20;
  */
 const WORKER_FROM_VENUES = 50_000;
 
-/** Time given to laying out a new build's answers between two requests. */
-const WARM_SLICE_MS = 4;
+/** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
+const WARM_SLICE_MS = 2;
 
 type WorkerAnswer =
   | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array }
