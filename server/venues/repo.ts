@@ -115,29 +115,38 @@ export type IndexedVenue = MapVenue & { venueType: string };
 /** Venues read per round while the indexes are built. */
 const INDEX_READ_ROUND = 10_000;
 
+/** Between the dish names of one venue as SQLite joins them; names are single-line text. */
+const DISH_SEPARATOR = '\u001f';
+
 /**
  * Every visible venue with its dish names, in rowid order, a round of
- * venues at a time and then their dishes (through the menu index), each
- * dish row only the rowid and the name.
+ * venues at a time and then their dishes (through the menu index), joined
+ * by SQLite into one text a venue: a row per venue, not per dish.
  */
 export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
   const venues = prepared(db, 
     `SELECT rowid, id, slug, name, lng, lat, venue_type FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
   ).raw(true);
   const dishes = prepared(db, 
-    `SELECT v.rowid, m.name FROM venues v JOIN menu_items m ON m.venue_id = v.id
-     WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} ORDER BY v.rowid, m.position`,
+    `SELECT v.rowid, count(*), group_concat(m.name, char(31) ORDER BY m.position) FROM venues v JOIN menu_items m ON m.venue_id = v.id
+     WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} GROUP BY v.rowid ORDER BY v.rowid`,
   ).raw(true);
+  const oneMenu = prepared(db, `SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`);
   for (let after = 0; ; ) {
     const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string][];
     if (round.length === 0) return;
     const last = round[round.length - 1][0];
     // Both lists are in rowid order: one walk pairs them.
-    const dishRows = dishes.all(after, last) as [number, string][];
+    const dishRows = dishes.all(after, last) as [number, number, string][];
     let d = 0;
     for (const r of round) {
-      const names: string[] = [];
-      while (d < dishRows.length && dishRows[d][0] === r[0]) names.push(dishRows[d++][1]);
+      let names: string[] = [];
+      if (d < dishRows.length && dishRows[d][0] === r[0]) {
+        const [, count, text] = dishRows[d++];
+        names = text.split(DISH_SEPARATOR);
+        // A name holding the separator itself: read that menu as rows.
+        if (names.length !== count) names = (oneMenu.all(r[1]) as { name: string }[]).map((m) => m.name);
+      }
       yield { venue: { id: r[1], slug: r[2], name: r[3], lng: r[4], lat: r[5], venueType: r[6] }, dishes: names };
     }
     after = last;

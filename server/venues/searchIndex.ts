@@ -75,8 +75,8 @@ export class SearchIndex {
    */
   private whole: (PhraseBucket | undefined)[] = [];
   private inner: (PhraseBucket | undefined)[] = [];
-  /** Folded dish names and dish lists met while building: menus repeat a great deal. */
-  private dishKeyCache: Map<string, string> | null = null;
+  /** Folded names (of venues and dishes) and dish lists met while building: both repeat a great deal. */
+  private foldCache: Map<string, string> | null = null;
   private menuCache: Map<string, { blob: string; tokens: string[] }> | null = null;
 
   // Scratch space of one search, reused; `epoch` tells which search wrote an entry's slot,
@@ -96,7 +96,7 @@ export class SearchIndex {
   }
 
   private fill(docs: Iterable<SearchDoc>): void {
-    this.dishKeyCache = new Map();
+    this.foldCache = new Map();
     this.menuCache = new Map();
     const whole: Map<string, number[]>[] = [];
     const inner: Map<string, number[]>[] = [];
@@ -111,7 +111,7 @@ export class SearchIndex {
       });
     this.whole = sorted(whole);
     this.inner = sorted(inner);
-    this.dishKeyCache = null;
+    this.foldCache = null;
     this.menuCache = null;
     this.tokenList();
   }
@@ -356,8 +356,8 @@ export class SearchIndex {
     if (tokens[at] !== t) tokens.splice(at, 0, t);
   }
 
-  private dishKey(name: string): string {
-    const cache = this.dishKeyCache;
+  private folded(name: string): string {
+    const cache = this.foldCache;
     let key = cache?.get(name);
     if (key === undefined) {
       key = searchKey(name);
@@ -367,7 +367,7 @@ export class SearchIndex {
   }
 
   private add(doc: SearchDoc): void {
-    const nameKey = searchKey(doc.name);
+    const nameKey = this.folded(doc.name);
     const menu = this.menuOf(doc.dishes);
     const at = this.hits.length;
     this.hits.push({ id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType });
@@ -421,7 +421,7 @@ export class SearchIndex {
     const raw = cache ? dishes.join('\n') : '';
     const known = cache?.get(raw);
     if (known) return known;
-    const keys = dishes.map((d) => this.dishKey(d)).filter((d) => d !== '');
+    const keys = dishes.map((d) => this.folded(d)).filter((d) => d !== '');
     const tokens = new Set<string>();
     for (const d of keys) for (const t of d.split(' ')) tokens.add(t);
     const menu = { blob: keys.map((d) => ` ${d} `).join('|'), tokens: [...tokens] };
