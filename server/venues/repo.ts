@@ -112,8 +112,11 @@ export function venuesWithin(db: Database, lng: number, lat: number, meters: num
 /** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
 export type IndexedVenue = MapVenue & { venueType: string };
 
-/** Venues read per round while the indexes are built. */
-const INDEX_READ_ROUND = 10_000;
+/** Venues read per round while the indexes are built: small enough that a round's rows die young. */
+const INDEX_READ_ROUND = 500;
+
+/** How many distinct texts the index build keeps to share: enough for the common names, bounded for a million unique ones. */
+const SHARED_TEXTS = 100_000;
 
 /** Between the dish names of one venue as SQLite joins them; names are single-line text. */
 const DISH_SEPARATOR = '\u001f';
@@ -132,6 +135,14 @@ export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; d
      WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} GROUP BY v.rowid ORDER BY v.rowid`,
   ).raw(true);
   const oneMenu = prepared(db, `SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`);
+  // Each row brings its own copy of a text: venue types, and names met before, share one instead.
+  const shared = new Map<string, string>();
+  const share = (text: string): string => {
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    if (shared.size < SHARED_TEXTS) shared.set(text, text);
+    return text;
+  };
   for (let after = 0; ; ) {
     const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string][];
     if (round.length === 0) return;
@@ -147,7 +158,7 @@ export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; d
         // A name holding the separator itself: read that menu as rows.
         if (names.length !== count) names = (oneMenu.all(r[1]) as { name: string }[]).map((m) => m.name);
       }
-      yield { venue: { id: r[1], slug: r[2], name: r[3], lng: r[4], lat: r[5], venueType: r[6] }, dishes: names };
+      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishes: names };
     }
     after = last;
   }
