@@ -113,7 +113,7 @@ export function venuesWithin(db: Database, lng: number, lat: number, meters: num
 export type IndexedVenue = MapVenue & { venueType: string };
 
 /** Venues read per round while the indexes are built: small enough that a round's rows die young. */
-const INDEX_READ_ROUND = 500;
+const INDEX_READ_ROUND = 2000;
 
 /** How many distinct texts the index build keeps to share: enough for the common names, bounded for a million unique ones. */
 const SHARED_TEXTS = 100_000;
