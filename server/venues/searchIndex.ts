@@ -316,6 +316,7 @@ export class SearchIndex {
 
   /** Grows the per-entry and per-profile arrays to hold every one; their old contents stay. */
   private ensureScratch(): void {
+    if (this.alive.length >= this.hits.length && this.pEpoch.length >= this.profiles.length) return;
     // A quarter to spare: at a million venues each byte per entry is a megabyte.
     const room = (n: number) => Math.max(1024, n + (n >> 2));
     const grow = <T extends Uint8Array | Uint32Array | Int32Array>(old: T, size: number, make: (n: number) => T): T => {
