@@ -118,23 +118,18 @@ const INDEX_READ_ROUND = 2000;
 /** How many distinct texts the index build keeps to share: enough for the common names, bounded for a million unique ones. */
 const SHARED_TEXTS = 100_000;
 
-/** Between the dish names of one venue as SQLite joins them; names are single-line text. */
-const DISH_SEPARATOR = '\u001f';
-
 /**
  * Every visible venue with its dish names, in rowid order, a round of
- * venues at a time and then their dishes (through the menu index), joined
- * by SQLite into one text a venue: a row per venue, not per dish.
+ * venues at a time; SQLite gathers each venue's dish names (through the
+ * menu index) into one JSON array: a row per venue, not per dish, and one
+ * pass over the venues.
  */
 export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
   const venues = prepared(db, 
-    `SELECT rowid, id, slug, name, lng, lat, venue_type FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
+    `SELECT rowid, id, slug, name, lng, lat, venue_type,
+       (SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id)
+     FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
   ).raw(true);
-  const dishes = prepared(db, 
-    `SELECT v.rowid, count(*), group_concat(m.name, char(31) ORDER BY m.position) FROM venues v JOIN menu_items m ON m.venue_id = v.id
-     WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} GROUP BY v.rowid ORDER BY v.rowid`,
-  ).raw(true);
-  const oneMenu = prepared(db, `SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`);
   // Each row brings its own copy of a text: venue types, and names met before, share one instead.
   const shared = new Map<string, string>();
   const share = (text: string): string => {
@@ -144,23 +139,13 @@ export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; d
     return text;
   };
   for (let after = 0; ; ) {
-    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string][];
+    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string, string][];
     if (round.length === 0) return;
-    const last = round[round.length - 1][0];
-    // Both lists are in rowid order: one walk pairs them.
-    const dishRows = dishes.all(after, last) as [number, number, string][];
-    let d = 0;
     for (const r of round) {
-      let names: string[] = [];
-      if (d < dishRows.length && dishRows[d][0] === r[0]) {
-        const [, count, text] = dishRows[d++];
-        names = text.split(DISH_SEPARATOR);
-        // A name holding the separator itself: read that menu as rows.
-        if (names.length !== count) names = (oneMenu.all(r[1]) as { name: string }[]).map((m) => m.name);
-      }
-      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishes: names };
+      const dishes = JSON.parse(r[7]) as string[];
+      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishes };
     }
-    after = last;
+    after = round[round.length - 1][0];
   }
 }
 
