@@ -118,6 +118,9 @@ const INDEX_READ_ROUND = 2000;
 /** How many distinct texts the index build keeps to share: enough for the common names, bounded for a million unique ones. */
 const SHARED_TEXTS = 100_000;
 
+/** The positions of the venues `indexedVenues` reads, in its order. */
+export const INDEXED_POSITIONS_SQL = `SELECT lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`;
+
 /**
  * Every visible venue with its dish names, in rowid order, a round of
  * venues at a time; SQLite gathers each venue's dish names (through the
