@@ -63,7 +63,8 @@ export async function processImage(file: string, declaredMime: string): Promise<
   return renderVariants(source);
 }
 
-type Source = { kind: 'file'; file: string } | { kind: 'raw'; raw: RawImage };
+/** A checked file, with its upright size read from the header once; or decoded pixels. */
+type Source = { kind: 'file'; file: string; upright: { width: number; height: number } } | { kind: 'raw'; raw: RawImage };
 
 async function checkedSource(file: string, declaredMime: string): Promise<Source> {
   const expected = SHARP_FORMAT[declaredMime];
@@ -83,7 +84,8 @@ async function checkedSource(file: string, declaredMime: string): Promise<Source
   if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) {
     throw new MediaRejected('too_many_pixels', `${meta.width}x${meta.height}`);
   }
-  return { kind: 'file', file };
+  const swapped = (meta.orientation ?? 1) >= 5;
+  return { kind: 'file', file, upright: swapped ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height } };
 }
 
 function open(source: Source): Sharp {
@@ -102,7 +104,6 @@ const ORDERED_VARIANTS = (Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[]).sort
 async function renderVariants(source: Source): Promise<ProcessedImage> {
   const largest = MEDIA_VARIANTS_V1[ORDERED_VARIANTS[0]].maxEdge;
   let base: RawImage;
-  let upright: { width: number; height: number };
   try {
     // Decode once, upright, flattened on white and no larger than the largest size;
     // the smaller sizes are cut from this copy.
@@ -114,7 +115,6 @@ async function renderVariants(source: Source): Promise<ProcessedImage> {
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });
     base = { data, width: info.width, height: info.height, channels: info.channels };
-    upright = await uprightSize(source);
   } catch (err) {
     if (err instanceof MediaRejected) throw err;
     throw new MediaRejected('unreadable', (err as Error).message);
@@ -133,14 +133,8 @@ async function renderVariants(source: Source): Promise<ProcessedImage> {
       return { name, width: info.width, height: info.height, data };
     }),
   );
+  const upright = source.kind === 'file' ? source.upright : { width: source.raw.width, height: source.raw.height };
   return { ...upright, variants };
-}
-
-async function uprightSize(source: Source): Promise<{ width: number; height: number }> {
-  if (source.kind === 'raw') return { width: source.raw.width, height: source.raw.height };
-  const meta = await sharp(source.file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-  const swapped = (meta.orientation ?? 1) >= 5;
-  return swapped ? { width: meta.height ?? 0, height: meta.width ?? 0 } : { width: meta.width ?? 0, height: meta.height ?? 0 };
 }
 
 /** ISO base media file with a HEIF brand: what iPhone cameras write. */

@@ -1,11 +1,32 @@
 // Builds the viewport's cluster trees in a worker thread: at a million venues
 // supercluster takes seconds, and the service must keep answering meanwhile.
 // Sends back each tree's KDBush buffer and supercluster's flat entry data.
+// Given a database file instead of positions, reads them itself (while the
+// service's own thread builds the search index at start-up) and answers on
+// the given port, raising the signal once the answer is there.
 const { parentPort, workerData } = require('node:worker_threads');
+
+/** The visible venues' positions, in rowid order, all shown. */
+function readPositions(file, sql) {
+  const Database = require('better-sqlite3');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare(sql).raw(true).all();
+    const lngLat = new Float64Array(2 * rows.length);
+    for (let i = 0; i < rows.length; i += 1) {
+      lngLat[2 * i] = rows[i][0];
+      lngLat[2 * i + 1] = rows[i][1];
+    }
+    return { lngLat, shown: new Uint8Array(rows.length).fill(1) };
+  } finally {
+    db.close();
+  }
+}
 
 async function run() {
   const { default: Supercluster } = await import('supercluster');
-  const { lngLat, shown, options } = workerData;
+  const { options } = workerData;
+  const { lngLat, shown } = workerData.file ? readPositions(workerData.file, workerData.sql) : workerData;
   // The shown slots become the points, in slot order.
   let count = 0;
   for (let s = 0; s < shown.length; s += 1) count += shown[s];
@@ -21,11 +42,20 @@ async function run() {
   }
   const index = new Supercluster(options).load(points);
   const trees = index.trees.map((tree) => ({ index: tree.ids.buffer, data: Float64Array.from(tree.data) }));
-  parentPort.postMessage({ ok: true, trees, pointSlot, slotPoint }, [
-    ...trees.flatMap((t) => [t.index, t.data.buffer]),
-    pointSlot.buffer,
-    slotPoint.buffer,
-  ]);
+  const answer = { ok: true, trees, pointSlot, slotPoint };
+  const transfer = [...trees.flatMap((t) => [t.index, t.data.buffer]), pointSlot.buffer, slotPoint.buffer];
+  if (workerData.file) {
+    answer.lngLat = lngLat;
+    transfer.push(lngLat.buffer);
+  }
+  send(answer, transfer);
 }
 
-run().catch((err) => parentPort.postMessage({ ok: false, message: String(err && err.message) }));
+function send(message, transfer = []) {
+  if (!workerData.port) return parentPort.postMessage(message, transfer);
+  workerData.port.postMessage(message, transfer);
+  Atomics.store(workerData.signal, 0, 1);
+  Atomics.notify(workerData.signal, 0);
+}
+
+run().catch((err) => send({ ok: false, message: String(err && err.message) }));

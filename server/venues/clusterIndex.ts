@@ -494,15 +494,18 @@ export class ClusterIndex {
     const chunks = Math.ceil(ids.length / CHUNK);
     const until = performance.now() + budgetMs;
     for (let c = from; c < chunks; c += 1) {
+      let laid = false;
       if (this.venueChunks[c] === undefined) {
         for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) {
           if (wanted(ids[i])) {
             this.layOutChunk(c);
+            laid = true;
             break;
           }
         }
       }
-      if ((c & 63) === 63 && performance.now() > until) return c + 1;
+      // A laid-out chunk costs tens of microseconds: the clock is read after each one.
+      if ((laid || (c & 63) === 63) && performance.now() > until) return c + 1;
     }
     return -1;
   }

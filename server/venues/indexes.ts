@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { LiveClusterIndex } from './liveClusterIndex';
-import { indexedVenues, mapVenue, searchDoc, type IndexedVenue } from './repo';
+import { LiveClusterIndex, treesFromFile, WORKER_FROM_VENUES } from './liveClusterIndex';
+import { countVenues, indexedVenues, INDEXED_POSITIONS_SQL, mapVenue, searchDoc, type IndexedVenue } from './repo';
 import { SearchIndex } from './searchIndex';
 
 /**
@@ -17,6 +17,8 @@ interface State {
 const states = new WeakMap<Database, State>();
 
 function build(db: Database): State {
+  // Many venues: a worker reads their positions and builds the map's trees meanwhile.
+  const pending = !db.memory && countVenues(db) >= WORKER_FROM_VENUES ? treesFromFile(db.name, INDEXED_POSITIONS_SQL) : null;
   const venues: IndexedVenue[] = [];
   function* docs() {
     for (const { venue, dishes } of indexedVenues(db)) {
@@ -25,7 +27,7 @@ function build(db: Database): State {
     }
   }
   const search = new SearchIndex(docs());
-  const s = { cluster: new LiveClusterIndex(venues), search };
+  const s = { cluster: new LiveClusterIndex(venues, { trees: pending?.take(venues) }), search };
   states.set(db, s);
   return s;
 }

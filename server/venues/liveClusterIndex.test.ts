@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { seededRandom } from '../seed/generate';
 import { buildClusterIndex, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type MapVenue, type ViewportAnswer } from './clusterIndex';
-import { LiveClusterIndex } from './liveClusterIndex';
+import { LiveClusterIndex, treesFromFile } from './liveClusterIndex';
 
 const CENTER = { lng: 105.78, lat: 10.03 };
 const WORLD: Bounds = { west: -180, south: -85, east: 180, north: 85 };
@@ -159,5 +163,41 @@ describe('the cluster index’s two paths', () => {
     expect(fast.flat).not.toBeNull();
     expect(plain.flat).toBeNull();
     for (const { bounds, zoom } of VIEWS) expect(fast.queryJson(bounds, zoom)).toBe(plain.queryJson(bounds, zoom));
+  });
+});
+
+describe('a first build made by a worker from the database file', () => {
+  let dir: string;
+  let file: string;
+  const venues = makeVenues(3000, 13);
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-trees-'));
+    file = path.join(dir, 'positions.sqlite');
+    const db = new BetterSqlite3(file);
+    db.exec('CREATE TABLE p (lng REAL NOT NULL, lat REAL NOT NULL)');
+    const insert = db.prepare('INSERT INTO p (lng, lat) VALUES (?, ?)');
+    db.transaction(() => venues.forEach((v) => insert.run(v.lng, v.lat)))();
+    db.close();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('answers every view of the table as a build here does', async () => {
+    const trees = treesFromFile(file, 'SELECT lng, lat FROM p ORDER BY rowid').take(venues);
+    expect(trees).not.toBeNull();
+    const live = new LiveClusterIndex(venues, { trees });
+    const here = buildClusterIndex(venues);
+    for (const { bounds, zoom } of VIEWS) expect(live.index.queryJson(bounds, zoom)).toBe(here.queryJson(bounds, zoom));
+    live.set('lone', { id: 'lone', slug: 'lone', name: 'Một mình', lng: 106.505, lat: 10.505 });
+    await live.settled();
+    expect(live.size).toBe(venues.length + 1);
+  });
+
+  it.each([
+    ['other positions', 'SELECT lng + 0.001, lat FROM p ORDER BY rowid'],
+    ['fewer venues', 'SELECT lng, lat FROM p WHERE rowid > 1 ORDER BY rowid'],
+    ['a query that fails', 'SELECT lng, lat FROM missing'],
+  ])('is not used when the worker read %s', (_, sql) => {
+    expect(treesFromFile(file, sql).take(venues)).toBeNull();
   });
 });

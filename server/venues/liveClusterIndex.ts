@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import KDBush from 'kdbush';
 import {
   buildClusterIndex,
@@ -21,10 +21,13 @@ const REBUILD_DELAY_MS = 20;
  * takes a few milliseconds, less than starting a worker, and runs here
  * between requests.
  */
-const WORKER_FROM_VENUES = 50_000;
+export const WORKER_FROM_VENUES = 50_000;
 
-/** Time given to laying out a new build's answers between two requests. */
-const WARM_SLICE_MS = 4;
+/** How long start-up waits for the worker's first build before building here. */
+const FIRST_BUILD_TIMEOUT_MS = 120_000;
+
+/** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
+const WARM_SLICE_MS = 2;
 
 type WorkerAnswer =
   | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array }
@@ -56,7 +59,8 @@ export class LiveClusterIndex {
   private readonly publicApi: boolean;
   private readonly workerFrom: number;
 
-  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number } = {}) {
+  /** `trees`: a build of exactly these venues, in this order, made elsewhere (`treesFromFile`). */
+  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
     this.publicApi = options.publicApi ?? false;
     this.workerFrom = options.workerFrom ?? WORKER_FROM_VENUES;
     for (const v of venues) {
@@ -64,7 +68,11 @@ export class LiveClusterIndex {
       this.slots.push(v);
       this.slotIds.push(v.id);
     }
-    this.current = buildClusterIndex(this.slots as MapVenue[], { publicApi: this.publicApi });
+    const slots = this.slots as MapVenue[];
+    this.current =
+      options.trees && !this.publicApi
+        ? clusterIndexFromTrees((p) => slots[p], slots.length, options.trees)
+        : buildClusterIndex(slots, { publicApi: this.publicApi });
     this.slotPoint = new Int32Array(this.slots.length);
     for (let i = 0; i < this.slotPoint.length; i += 1) this.slotPoint[i] = i;
     this.pointSlot = this.slotPoint.slice();
@@ -209,11 +217,7 @@ export class LiveClusterIndex {
       worker.once('message', (answer: WorkerAnswer) => {
         void worker.terminate();
         if (!answer.ok) return reject(new Error(answer.message));
-        const trees = answer.trees.map(({ index, data }) => {
-          const tree = KDBush.from(index) as unknown as FlatTree;
-          tree.data = data;
-          return tree;
-        });
+        const trees = treesOf(answer.trees);
         const { pointSlot, slotPoint } = answer;
         // Points read the slot's venue as it is now: those changed since the snapshot are hidden by the layer above.
         const index = clusterIndexFromTrees((p) => slots[pointSlot[p]], pointSlot.length, trees);
@@ -242,6 +246,48 @@ interface Build {
   pointSlot: Int32Array;
   /** The point of each slot (−1: not in the build). */
   slotPoint: Int32Array;
+}
+
+function treesOf(sent: { index: ArrayBuffer; data: Float64Array }[]): FlatTree[] {
+  return sent.map(({ index, data }) => {
+    const tree = KDBush.from(index) as unknown as FlatTree;
+    tree.data = data;
+    return tree;
+  });
+}
+
+/** Trees a worker builds from the database file while this thread does the rest of start-up. */
+export interface PendingTrees {
+  /**
+   * Waits for the worker (blocking this thread: start-up answers nothing yet) and answers
+   * its trees, or null when it failed or read other positions than `venues` have.
+   */
+  take(venues: readonly MapVenue[]): FlatTree[] | null;
+}
+
+/** Starts building the trees of the positions `sql` reads (lng, lat) from the database file. */
+export function treesFromFile(file: string, sql: string): PendingTrees {
+  const signal = new Int32Array(new SharedArrayBuffer(4));
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(WORKER, { workerData: { file, sql, options: CLUSTER_OPTIONS, port: port2, signal }, transferList: [port2] });
+  worker.unref();
+  return {
+    take(venues) {
+      try {
+        if (Atomics.wait(signal, 0, 0, FIRST_BUILD_TIMEOUT_MS) === 'timed-out') return null;
+        const answer = receiveMessageOnPort(port1)?.message as (WorkerAnswer & { lngLat?: Float64Array }) | undefined;
+        if (!answer?.ok || !answer.lngLat || answer.pointSlot.length !== venues.length) return null;
+        const { lngLat } = answer;
+        for (let i = 0; i < venues.length; i += 1) {
+          if (lngLat[2 * i] !== venues[i].lng || lngLat[2 * i + 1] !== venues[i].lat) return null;
+        }
+        return treesOf(answer.trees);
+      } finally {
+        port1.close();
+        void worker.terminate();
+      }
+    },
+  };
 }
 
 /** The shown slots, in slot order. */

@@ -112,35 +112,43 @@ export function venuesWithin(db: Database, lng: number, lat: number, meters: num
 /** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
 export type IndexedVenue = MapVenue & { venueType: string };
 
-/** Venues read per round while the indexes are built. */
-const INDEX_READ_ROUND = 10_000;
+/** Venues read per round while the indexes are built: small enough that a round's rows die young. */
+const INDEX_READ_ROUND = 2000;
+
+/** How many distinct texts the index build keeps to share: enough for the common names, bounded for a million unique ones. */
+const SHARED_TEXTS = 100_000;
+
+/** The positions of the venues `indexedVenues` reads, in its order. */
+export const INDEXED_POSITIONS_SQL = `SELECT lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`;
 
 /**
  * Every visible venue with its dish names, in rowid order, a round of
- * venues at a time and then their dishes (through the menu index), each
- * dish row only the rowid and the name.
+ * venues at a time; SQLite gathers each venue's dish names (through the
+ * menu index) into one JSON array: a row per venue, not per dish, and one
+ * pass over the venues.
  */
 export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
   const venues = prepared(db, 
-    `SELECT rowid, id, slug, name, lng, lat, venue_type FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
+    `SELECT rowid, id, slug, name, lng, lat, venue_type,
+       (SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id)
+     FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
   ).raw(true);
-  const dishes = prepared(db, 
-    `SELECT v.rowid, m.name FROM venues v JOIN menu_items m ON m.venue_id = v.id
-     WHERE v.rowid > ? AND v.rowid <= ? AND v.${VISIBLE_SQL} ORDER BY v.rowid, m.position`,
-  ).raw(true);
+  // Each row brings its own copy of a text: venue types, and names met before, share one instead.
+  const shared = new Map<string, string>();
+  const share = (text: string): string => {
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    if (shared.size < SHARED_TEXTS) shared.set(text, text);
+    return text;
+  };
   for (let after = 0; ; ) {
-    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string][];
+    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string, string][];
     if (round.length === 0) return;
-    const last = round[round.length - 1][0];
-    // Both lists are in rowid order: one walk pairs them.
-    const dishRows = dishes.all(after, last) as [number, string][];
-    let d = 0;
     for (const r of round) {
-      const names: string[] = [];
-      while (d < dishRows.length && dishRows[d][0] === r[0]) names.push(dishRows[d++][1]);
-      yield { venue: { id: r[1], slug: r[2], name: r[3], lng: r[4], lat: r[5], venueType: r[6] }, dishes: names };
+      const dishes = JSON.parse(r[7]) as string[];
+      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishes };
     }
-    after = last;
+    after = round[round.length - 1][0];
   }
 }
 

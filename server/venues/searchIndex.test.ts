@@ -60,6 +60,23 @@ describe('search index', () => {
     expect(i.search('com tam ba dao', 5).map((h) => h.id)).toEqual(['g']);
   });
 
+  it('ranks venues sharing a name and a menu by age among equals, and follows their removal', () => {
+    // Two pairs, each one name with one menu, added in turns: equal scores and lengths, so the order is the age.
+    const i = new SearchIndex([
+      doc('a', 'Phở Cô Ba', ['Trà đá']),
+      doc('b', 'Phở Cô Út', ['Trà đá']),
+      doc('c', 'Phở Cô Ba', ['Trà đá']),
+      doc('d', 'Phở Cô Út', ['Trà đá']),
+    ]);
+    expect(i.search('tra da', 3).map((h) => h.id)).toEqual(['a', 'b', 'c']);
+    i.remove('a');
+    expect(i.search('tra da', 3).map((h) => h.id)).toEqual(['b', 'c', 'd']);
+    i.upsert(doc('a', 'Phở Cô Ba', ['Trà đá']));
+    expect(i.search('tra da', 20).map((h) => h.id)).toEqual(['b', 'c', 'd', 'a']);
+    i.upsert(doc('c', 'Phở Cô Ba', ['Cà phê']));
+    expect(i.search('tra da', 20).map((h) => h.id)).toEqual(['b', 'd', 'a']);
+  });
+
   it('answers the hit record with the venue type as its category', () => {
     expect(index().search('song hau', 5)).toEqual([{ id: 'd', slug: 'd', name: 'Nhà hàng Sông Hậu', primaryCategoryCode: 'restaurant' }]);
   });

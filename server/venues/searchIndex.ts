@@ -15,12 +15,19 @@ export interface SearchHit {
   primaryCategoryCode: string;
 }
 
-interface Entry {
-  /** The answer record; the venue's dish names are not kept (the folded ones are). */
-  hit: SearchHit;
+/**
+ * One folded name with one folded menu, and the entries that have both, in
+ * index order. Whether and how well a venue answers a query depends on these
+ * alone, so the word postings name profiles, not entries: a chain's branches,
+ * and the many places with one name and one menu, are read once a query.
+ */
+interface Profile {
   nameKey: string;
   /** Each dish key as " key ", joined by "|" so that a phrase never spans two dishes. */
   dishBlob: string;
+  members: number[];
+  /** How many of `members` are alive. */
+  live: number;
 }
 
 /**
@@ -46,12 +53,17 @@ const MAX_WORDS = 32;
 /**
  * An in-memory index of folded venue names and dish names. Every word of the
  * query must begin a word of the venue's name or of one of its dishes.
- * Postings are kept apart for name words and dish-only words, so counting
- * how many query words a name holds needs no string work; only the few
- * candidates that can still reach the top are tested for phrases.
+ * Postings (of profiles) are kept apart for name words and dish-only words,
+ * so counting how many query words a name holds needs no string work; only
+ * the few candidates that can still reach the top are tested for phrases.
  */
 export class SearchIndex {
-  private entries: Entry[] = [];
+  /** The answer records, by entry; the venue's dish names are not kept (the folded ones are). */
+  private hits: SearchHit[] = [];
+  private profileOf = new Int32Array(0);
+  private profiles: Profile[] = [];
+  /** Profile by folded name, then by dish text. */
+  private profileIds = new Map<string, Map<string, number>>();
   private byId = new Map<string, number>();
   private nameP = new Map<string, Postings>();
   private dishP = new Map<string, Postings>();
@@ -63,13 +75,15 @@ export class SearchIndex {
    */
   private whole: (PhraseBucket | undefined)[] = [];
   private inner: (PhraseBucket | undefined)[] = [];
-  /** Folded dish names and dish lists met while building: menus repeat a great deal. */
-  private dishKeyCache: Map<string, string> | null = null;
+  /** Folded names (of venues and dishes) and dish lists met while building: both repeat a great deal. */
+  private foldCache: Map<string, string> | null = null;
   private menuCache: Map<string, { blob: string; tokens: string[] }> | null = null;
 
-  // Scratch space of one search, reused; `epoch` tells which search wrote an entry's slot.
+  // Scratch space of one search, reused; `epoch` tells which search wrote an entry's slot,
+  // `pEpoch` a profile's; the word counts are by profile.
   private alive = new Uint8Array(0);
   private epoch = new Uint32Array(0);
+  private pEpoch = new Uint32Array(0);
   private cnt = new Uint8Array(0);
   private nm = new Uint8Array(0);
   private lastW = new Uint32Array(0);
@@ -82,7 +96,7 @@ export class SearchIndex {
   }
 
   private fill(docs: Iterable<SearchDoc>): void {
-    this.dishKeyCache = new Map();
+    this.foldCache = new Map();
     this.menuCache = new Map();
     const whole: Map<string, number[]>[] = [];
     const inner: Map<string, number[]>[] = [];
@@ -97,7 +111,7 @@ export class SearchIndex {
       });
     this.whole = sorted(whole);
     this.inner = sorted(inner);
-    this.dishKeyCache = null;
+    this.foldCache = null;
     this.menuCache = null;
     this.tokenList();
   }
@@ -112,13 +126,14 @@ export class SearchIndex {
   upsert(doc: SearchDoc): void {
     this.remove(doc.id);
     this.add(doc);
-    if (this.dead > 1000 && this.dead > this.entries.length / 4) this.compact();
+    if (this.dead > 1000 && this.dead > this.hits.length / 4) this.compact();
   }
 
   remove(id: string): void {
     const at = this.byId.get(id);
     if (at === undefined) return;
     this.alive[at] = 0;
+    this.profiles[this.profileOf[at]].live -= 1;
     this.byId.delete(id);
     this.dead += 1;
   }
@@ -148,7 +163,7 @@ export class SearchIndex {
 
     this.ensureScratch();
     const sid = ++this.searchNo;
-    const { epoch, cnt, nm, lastW, lastN } = this;
+    const { pEpoch: epoch, cnt, nm, lastW, lastN } = this;
     const candidates: number[] = [];
     plan.forEach(({ lo, hi }, wi) => {
       const ws = ++this.wordNo;
@@ -184,15 +199,15 @@ export class SearchIndex {
     const k = plan.length;
     // Bucket by how many words the name holds; a lower bucket can never outrank a full one.
     const buckets: number[][] = Array.from({ length: k + 1 }, () => []);
-    const alive = this.alive;
-    for (const p of candidates) if (cnt[p] === k && alive[p] === 1) buckets[nm[p]].push(p);
+    const { profiles, alive } = this;
+    for (const p of candidates) if (cnt[p] === k && profiles[p].live > 0) buckets[nm[p]].push(p);
 
     const top: Ranked[] = [];
     for (let n = k; n >= 0; n -= 1) {
       const bound = NAME_WORD_SHARE * (n / k) + (n === k ? NAME_EQUALS : DISH_HOLDS_PHRASE);
       if (top.length >= limit && top[top.length - 1].score > bound) break;
       for (const p of buckets[n]) {
-        const e = this.entries[p];
+        const e = profiles[p];
         let score = NAME_WORD_SHARE * (n / k);
         if (n === k) {
           if (e.nameKey === phrase) score += NAME_EQUALS;
@@ -203,10 +218,12 @@ export class SearchIndex {
           if (top.length >= limit && score + DISH_HOLDS_PHRASE < top[top.length - 1].score) continue;
           if (e.dishBlob.includes(` ${phrase}`)) score += DISH_HOLDS_PHRASE;
         }
-        insertTop(top, { e, score, len: e.nameKey.length, at: p }, limit);
+        // Members share the score and length and come in index order: once one is left out, so are the rest.
+        const len = e.nameKey.length;
+        for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
       }
     }
-    return top.map(({ e }) => e.hit);
+    return top.map(({ at }) => this.hits[at]);
   }
 
   /**
@@ -249,12 +266,12 @@ export class SearchIndex {
     read(this.whole);
     if (found.length < limit) read(this.inner);
     if (found.length < limit) return null;
-    return found.map((p) => this.entries[p].hit);
+    return found.map((p) => this.hits[p]);
   }
 
   /** Files an entry's name and its tails under the name's length. */
   private addPhrases(p: number): void {
-    const key = this.entries[p].nameKey;
+    const key = this.profiles[this.profileOf[p]].nameKey;
     if (key === '') return;
     const len = key.length;
     const filing = this.filing;
@@ -297,23 +314,32 @@ export class SearchIndex {
     for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) put(this.inner, key.slice(from + 1));
   }
 
-  /** Grows the per-entry arrays to hold every entry; their old contents stay. */
+  /** Grows the per-entry and per-profile arrays to hold every one; their old contents stay. */
   private ensureScratch(): void {
-    const n = this.entries.length;
-    if (this.alive.length >= n) return;
+    if (this.alive.length >= this.hits.length && this.pEpoch.length >= this.profiles.length) return;
     // A quarter to spare: at a million venues each byte per entry is a megabyte.
-    const size = Math.max(1024, n + (n >> 2));
-    const grow = <T extends Uint8Array | Uint32Array>(old: T, make: (n: number) => T): T => {
+    const room = (n: number) => Math.max(1024, n + (n >> 2));
+    const grow = <T extends Uint8Array | Uint32Array | Int32Array>(old: T, size: number, make: (n: number) => T): T => {
       const next = make(size);
       next.set(old);
       return next;
     };
-    this.alive = grow(this.alive, (s) => new Uint8Array(s));
-    this.epoch = grow(this.epoch, (s) => new Uint32Array(s));
-    this.cnt = grow(this.cnt, (s) => new Uint8Array(s));
-    this.nm = grow(this.nm, (s) => new Uint8Array(s));
-    this.lastW = grow(this.lastW, (s) => new Uint32Array(s));
-    this.lastN = grow(this.lastN, (s) => new Uint32Array(s));
+    const n = this.hits.length;
+    if (this.alive.length < n) {
+      const size = room(n);
+      this.alive = grow(this.alive, size, (s) => new Uint8Array(s));
+      this.epoch = grow(this.epoch, size, (s) => new Uint32Array(s));
+      this.profileOf = grow(this.profileOf, size, (s) => new Int32Array(s));
+    }
+    const m = this.profiles.length;
+    if (this.pEpoch.length < m) {
+      const size = room(m);
+      this.pEpoch = grow(this.pEpoch, size, (s) => new Uint32Array(s));
+      this.cnt = grow(this.cnt, size, (s) => new Uint8Array(s));
+      this.nm = grow(this.nm, size, (s) => new Uint8Array(s));
+      this.lastW = grow(this.lastW, size, (s) => new Uint32Array(s));
+      this.lastN = grow(this.lastN, size, (s) => new Uint32Array(s));
+    }
   }
 
   private tokenList(): string[] {
@@ -331,8 +357,8 @@ export class SearchIndex {
     if (tokens[at] !== t) tokens.splice(at, 0, t);
   }
 
-  private dishKey(name: string): string {
-    const cache = this.dishKeyCache;
+  private folded(name: string): string {
+    const cache = this.foldCache;
     let key = cache?.get(name);
     if (key === undefined) {
       key = searchKey(name);
@@ -342,21 +368,37 @@ export class SearchIndex {
   }
 
   private add(doc: SearchDoc): void {
-    const nameKey = searchKey(doc.name);
-    const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
+    const nameKey = this.folded(doc.name);
     const menu = this.menuOf(doc.dishes);
-    const at = this.entries.length;
-    this.entries.push({
-      hit: { id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType },
-      nameKey,
-      dishBlob: menu.blob,
-    });
+    const at = this.hits.length;
+    this.hits.push({ id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType });
+    const q = this.profileFor(nameKey, menu);
+    this.ensureScratch();
+    this.profileOf[at] = q;
+    this.alive[at] = 1;
+    const profile = this.profiles[q];
+    profile.members.push(at);
+    profile.live += 1;
     this.byId.set(doc.id, at);
     this.addPhrases(at);
-    this.ensureScratch();
-    this.alive[at] = 1;
-    for (const t of nameTokens) this.post(this.nameP, t, at);
-    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.post(this.dishP, t, at);
+  }
+
+  /** The profile of a name and menu; a new one has its words posted. */
+  private profileFor(nameKey: string, menu: { blob: string; tokens: string[] }): number {
+    let byMenu = this.profileIds.get(nameKey);
+    if (!byMenu) {
+      byMenu = new Map();
+      this.profileIds.set(nameKey, byMenu);
+    }
+    const known = byMenu.get(menu.blob);
+    if (known !== undefined) return known;
+    const q = this.profiles.length;
+    this.profiles.push({ nameKey, dishBlob: menu.blob, members: [], live: 0 });
+    byMenu.set(menu.blob, q);
+    const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
+    for (const t of nameTokens) this.post(this.nameP, t, q);
+    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.post(this.dishP, t, q);
+    return q;
   }
 
   private post(map: Map<string, Postings>, t: string, at: number): void {
@@ -380,7 +422,7 @@ export class SearchIndex {
     const raw = cache ? dishes.join('\n') : '';
     const known = cache?.get(raw);
     if (known) return known;
-    const keys = dishes.map((d) => this.dishKey(d)).filter((d) => d !== '');
+    const keys = dishes.map((d) => this.folded(d)).filter((d) => d !== '');
     const tokens = new Set<string>();
     for (const d of keys) for (const t of d.split(' ')) tokens.add(t);
     const menu = { blob: keys.map((d) => ` ${d} `).join('|'), tokens: [...tokens] };
@@ -390,16 +432,22 @@ export class SearchIndex {
 
   private compact(): void {
     // The folded dish names fold to themselves, so they stand in for the dishes.
-    const docs = this.entries
-      .filter((_, p) => this.alive[p] === 1)
-      .map(({ hit, dishBlob }) => ({
-        id: hit.id,
-        slug: hit.slug,
-        name: hit.name,
-        venueType: hit.primaryCategoryCode,
-        dishes: dishBlob === '' ? [] : dishBlob.split('|').map((d) => d.trim()),
-      }));
-    this.entries = [];
+    const docs = this.hits
+      .map((hit, p) => ({ hit, p }))
+      .filter(({ p }) => this.alive[p] === 1)
+      .map(({ hit, p }) => {
+        const { dishBlob } = this.profiles[this.profileOf[p]];
+        return {
+          id: hit.id,
+          slug: hit.slug,
+          name: hit.name,
+          venueType: hit.primaryCategoryCode,
+          dishes: dishBlob === '' ? [] : dishBlob.split('|').map((d) => d.trim()),
+        };
+      });
+    this.hits = [];
+    this.profiles = [];
+    this.profileIds = new Map();
     this.byId = new Map();
     this.nameP = new Map();
     this.dishP = new Map();
@@ -412,14 +460,13 @@ export class SearchIndex {
   }
 }
 
-/** Entry positions, in index order, in a typed array with room to grow: four bytes each. */
+/** Profile numbers, in index order, in a typed array with room to grow: four bytes each. */
 interface Postings {
   ids: Int32Array;
   n: number;
 }
 
 interface Ranked {
-  e: Entry;
   score: number;
   /** Length of the folded name: the shorter, the closer to what was typed. */
   len: number;
@@ -433,9 +480,9 @@ function better(a: Ranked, b: Ranked): boolean {
   return a.at < b.at;
 }
 
-/** Keeps `top` sorted best first and at most `limit` long. */
-function insertTop(top: Ranked[], item: Ranked, limit: number): void {
-  if (top.length >= limit && !better(item, top[top.length - 1])) return;
+/** Keeps `top` sorted best first and at most `limit` long; false when `item` is left out. */
+function insertTop(top: Ranked[], item: Ranked, limit: number): boolean {
+  if (top.length >= limit && !better(item, top[top.length - 1])) return false;
   let lo = 0;
   let hi = top.length;
   while (lo < hi) {
@@ -445,6 +492,7 @@ function insertTop(top: Ranked[], item: Ranked, limit: number): void {
   }
   top.splice(lo, 0, item);
   if (top.length > limit) top.pop();
+  return true;
 }
 
 function lowerBound(sorted: string[], value: string): number {

@@ -1,0 +1,57 @@
+/**
+ * Where a venue create spends its time: starts the service on a seeded data
+ * directory (`npx tsx bench/serve.ts seed N dir` makes one) under the CPU
+ * profiler, sends creates one at a time, and prints their p50 and the
+ * heaviest functions. Not part of `npm run bench`:
+ *   npx tsx bench/_create.ts dir [creates]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { burstAgent, now, quantile, startServer, timedPost } from './lib';
+import { BENCH_CENTER as CENTER } from './serve';
+import { seededRandom } from '../server/seed/generate';
+
+async function main(): Promise<void> {
+  const [dir, countArg = '300'] = process.argv.slice(2);
+  const profDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-create-prof-'));
+  const service = await startServer(['started', dir], { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profDir}`] });
+  const rng = seededRandom(99);
+  const times: number[] = [];
+  for (let i = 0; i < Number(countArg); i += 1) {
+    const body = {
+      name: `Quán đo số ${i} ${Math.floor(rng() * 1e9).toString(36)}`,
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      presenceEvidence: 'Biển hiệu trước cửa',
+      confirmNotDuplicate: true,
+      lng: CENTER.lng + (rng() - 0.5) * 0.1,
+      lat: CENTER.lat + (rng() - 0.5) * 0.1,
+    };
+    const t = now();
+    await timedPost(`${service.address}/v1/venues`, body, { Authorization: 'Bearer dev:bench', 'Idempotency-Key': `probe-${i}-${rng()}` });
+    times.push(now() - t);
+  }
+  burstAgent.destroy();
+  await service.stop();
+  const s = times.slice(20).sort((a, b) => a - b);
+  console.log(`create p50 ${quantile(s, 0.5).toFixed(3)} ms, p90 ${quantile(s, 0.9).toFixed(3)} ms`);
+  const file = fs.readdirSync(profDir).map((f) => path.join(profDir, f))[0];
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+  };
+  const self = new Map<string, number>();
+  let total = 0;
+  for (const n of profile.nodes) {
+    const name = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\/(server|node_modules)\//, '$1/')}:${n.callFrame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (n.hitCount ?? 0));
+    total += n.hitCount ?? 0;
+  }
+  for (const [name, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
+  fs.rmSync(profDir, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
