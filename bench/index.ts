@@ -9,6 +9,10 @@
  * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
  * names (default "100000,1000000"; empty for none).
  * Run with `npm run bench`. The data and the views are seeded, so runs compare.
+ * `npm run bench -- --small` is the quick variant CI runs: 10 000 venues, fewer
+ * requests, the scale figures at 20 000 only and no 3G visits; it prints the
+ * same figures and fails only when something errs, never on a ratio (timing on
+ * a shared machine is not a test).
  * Each server runs in its own process; this one only sends the requests and
  * times them, one at a time over one keep-alive connection per server. The
  * service logs every request to a file, as it does when run.
@@ -28,17 +32,19 @@ import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVen
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
 import { searchQueries } from './queries';
 import { scaleReport } from './scale';
-import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES as VENUES } from './serve';
+import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
 import { measureWeb3g, reportWeb3g } from './web3g';
 
+const SMALL = process.argv.includes('--small');
+const VENUES = SMALL ? 10_000 : BENCH_VENUES;
 /** Requests per side before timing starts (JIT, caches, connection). */
-const WARMUP = 2000;
+const WARMUP = SMALL ? 500 : 2000;
 /** Timed rounds per zoom and requests per side in each: 20 000 per side in all. */
-const ROUNDS = 10;
-const PER_ROUND = 2000;
+const ROUNDS = SMALL ? 4 : 10;
+const PER_ROUND = SMALL ? 500 : 2000;
 const SEARCH_WARMUP = 300;
-const SEARCH_REQUESTS = 2000;
-const BUILD_ROUNDS = 7;
+const SEARCH_REQUESTS = SMALL ? 500 : 2000;
+const BUILD_ROUNDS = SMALL ? 3 : 7;
 const ZOOMS = [14, 16];
 
 interface Side {
@@ -61,7 +67,7 @@ const side = (xs: number[]): Side => {
 
 async function main(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
-  const venues: MapVenue[] = benchVenues().map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+  const venues: MapVenue[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
   const features: Supercluster.PointFeature<{ i: number }>[] = venues.map((v, i) => ({
     type: 'Feature',
     properties: { i },
@@ -80,7 +86,7 @@ async function main(): Promise<void> {
 
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-log-'));
   const logFile = path.join(logDir, 'service.log');
-  const service = await startServer(['service'], { stdout: fs.openSync(logFile, 'w') });
+  const service = await startServer(['service', String(VENUES)], { stdout: fs.openSync(logFile, 'w') });
   console.log(`Seeded ${VENUES.toLocaleString('en')} venues in ${String(service.info.seededMs)} ms`);
   const base = service.address;
 
@@ -169,7 +175,7 @@ async function main(): Promise<void> {
   fs.rmSync(logDir, { recursive: true, force: true });
 
   // ---------------------------------------------------------------- web app over 3G
-  const webFigures = await measureWeb3g();
+  const webFigures = SMALL ? undefined : await measureWeb3g();
 
   // ---------------------------------------------------------------- report
   const verdicts: boolean[] = [];
@@ -237,14 +243,15 @@ async function main(): Promise<void> {
   console.log(`Search over HTTP, ${SEARCH_REQUESTS} requests of varied names and dishes after ${SEARCH_WARMUP} warm-up`);
   console.log(`  p50 ${ms(s50)}   p99 ${ms(quantile(searchTimes, 0.99))}`);
   console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
-  verdicts.push(reportWeb3g(webFigures));
+  if (webFigures) verdicts.push(reportWeb3g(webFigures));
+  else console.log('\nThe web app over 3G: left out of the small variant.');
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');
 
-  const counts = (process.env.NOMVIA_BENCH_SCALE ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0);
+  const counts = (process.env.NOMVIA_BENCH_SCALE ?? (SMALL ? '20000' : '100000,1000000')).split(',').map(Number).filter((n) => n > 0);
   if (counts.length > 0) {
-    const ok = await scaleReport(counts);
+    const ok = await scaleReport(counts, { small: SMALL });
     console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.');
   }
 }

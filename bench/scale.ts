@@ -28,7 +28,10 @@ import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
 
 const COUNTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
-const STEADY = 2000;
+/** Lighter settings for the small variant (`npm run bench -- --small`). */
+export interface ScaleOptions {
+  small?: boolean;
+}
 const CREATES = 20;
 const BURST = 20;
 /** Reads go on this long after the burst's last answer, to meet the background build's swap too. */
@@ -54,7 +57,7 @@ interface Figures {
 
 const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
 
-async function run(count: number): Promise<Figures> {
+async function run(count: number, requests: number): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-'));
   try {
     const seeder = await startServer(['seed', String(count), dir], { nodeArgs: ['--max-old-space-size=12000'] });
@@ -77,9 +80,9 @@ async function run(count: number): Promise<Figures> {
     const steady: Record<number, number> = {};
     const sizes: number[] = [];
     for (const zoom of [14, 16]) {
-      for (let i = 0; i < STEADY; i += 1) await timedGet(view(zoom));
+      for (let i = 0; i < requests; i += 1) await timedGet(view(zoom));
       const times: number[] = [];
-      for (let i = 0; i < STEADY; i += 1) {
+      for (let i = 0; i < requests; i += 1) {
         const r = await timedGet(view(zoom));
         times.push(r.ms);
         sizes.push(r.bytes);
@@ -88,7 +91,7 @@ async function run(count: number): Promise<Figures> {
     }
     const bare = await startServer(['bare', String(quantile(sortedOf(sizes), 0.5))]);
     const bareTimes: number[] = [];
-    for (let i = 0; i < 2 * STEADY; i += 1) bareTimes.push((await timedGet(`${bare.address}/`)).ms);
+    for (let i = 0; i < 2 * requests; i += 1) bareTimes.push((await timedGet(`${bare.address}/`)).ms);
     await bare.stop();
 
     // Creates one at a time, each followed by the first viewport that must hold it.
@@ -126,7 +129,7 @@ async function run(count: number): Promise<Figures> {
     }
 
     // A reader (viewport and search in turn) while a burst of creates goes in at once.
-    const queries = searchQueries(STEADY + 300);
+    const queries = searchQueries(requests + 300);
     let reading = true;
     const reads: number[] = [];
     const viewportReads: number[] = [];
@@ -214,7 +217,7 @@ async function run(count: number): Promise<Figures> {
   }
 }
 
-async function media(): Promise<{ ours: number; three: number }> {
+async function media(rounds: number, perRound: number): Promise<{ ours: number; three: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-media-'));
   const file = path.join(dir, 'photo.jpg');
   const w = 4000;
@@ -231,7 +234,7 @@ async function media(): Promise<{ ours: number; three: number }> {
   const ours = () => processImage(file, 'image/jpeg');
   const median = async (f: () => Promise<unknown>) => {
     const xs: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
+    for (let i = 0; i < perRound; i += 1) {
       const t = now();
       await f();
       xs.push(now() - t);
@@ -243,7 +246,7 @@ async function media(): Promise<{ ours: number; three: number }> {
   // In turns, so that drift in the machine's speed falls on both.
   const a: number[] = [];
   const b: number[] = [];
-  for (let r = 0; r < 3; r += 1) {
+  for (let r = 0; r < rounds; r += 1) {
     a.push(await median(ours));
     b.push(await median(three));
   }
@@ -251,10 +254,10 @@ async function media(): Promise<{ ours: number; three: number }> {
   return { ours: quantile(sortedOf(a), 0.5), three: quantile(sortedOf(b), 0.5) };
 }
 
-export async function scaleReport(counts: number[]): Promise<boolean> {
+export async function scaleReport(counts: number[], options: ScaleOptions = {}): Promise<boolean> {
   const runs: Figures[] = [];
-  for (const count of counts) runs.push(await run(count));
-  const m = await media();
+  for (const count of counts) runs.push(await run(count, options.small ? 500 : 2000));
+  const m = options.small ? await media(3, 3) : await media(3, 11);
   const verdicts: boolean[] = [];
   const v = (ok: boolean) => {
     verdicts.push(ok);

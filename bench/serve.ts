@@ -1,6 +1,6 @@
 /**
  * One server of the benchmark, in its own process so that its heap and event
- * loop are its own: "service" (the venue service with 100 000 seeded venues)
+ * loop are its own: "service [N]" (the venue service with N seeded venues, 100 000 unless given)
  * or "bare" (node:http answering a constant body of a given size, or of the
  * size a request asks for).
  * Sends its address to the parent process once it listens. The service logs
@@ -36,7 +36,7 @@ export function benchVenues(count = BENCH_VENUES) {
   });
 }
 
-async function service(): Promise<void> {
+async function service(count: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-'));
   const settings = benchSettings(dataDir);
   // The service's own request chain answering a constant body: shows what the chain itself costs.
@@ -54,7 +54,7 @@ async function service(): Promise<void> {
   const running = await startService(settings, { extraFeatures: [chainFloor] });
   const { db } = running.deps;
   const started = Date.now();
-  seedBenchVenues(db, BENCH_VENUES);
+  seedBenchVenues(db, count);
   venuesChanged(db);
   clusterIndexOf(db);
   searchIndexOf(db).search('bun bo', 1);
@@ -190,7 +190,7 @@ async function bare(size: number): Promise<void> {
 if (require.main === module) {
   const [mode, arg, arg2] = process.argv.slice(2);
   const run =
-    mode === 'bare' ? bare(Number(arg)) : mode === 'seed' ? seed(Number(arg), arg2) : mode === 'started' ? started(arg) : service();
+    mode === 'bare' ? bare(Number(arg)) : mode === 'seed' ? seed(Number(arg), arg2) : mode === 'started' ? started(arg) : service(Number(arg) || BENCH_VENUES);
   run.catch((err) => {
     console.error(err);
     process.exit(1);
