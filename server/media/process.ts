@@ -102,39 +102,28 @@ const ORDERED_VARIANTS = (Object.keys(MEDIA_VARIANTS_V1) as MediaVariant[]).sort
 );
 
 async function renderVariants(source: Source): Promise<ProcessedImage> {
-  const largest = MEDIA_VARIANTS_V1[ORDERED_VARIANTS[0]].maxEdge;
-  let base: RawImage;
+  // One pipeline, upright and flattened on white, cloned into one output per size: the clones
+  // share the input and run at once on libvips threads, pixels never come back to JS between
+  // decoding and encoding, and a JPEG is decoded already shrunk (1/2, 1/4, 1/8) for the small sizes.
+  const upright = open(source).rotate().flatten({ background: '#ffffff' }).toColourspace('srgb');
+  let variants: ProcessedVariant[];
   try {
-    // Decode once, upright, flattened on white and no larger than the largest size;
-    // the smaller sizes are cut from this copy.
-    const pipeline = open(source).rotate();
-    const { data, info } = await pipeline
-      .resize({ width: largest, height: largest, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .toColourspace('srgb')
-      .raw({ depth: 'uchar' })
-      .toBuffer({ resolveWithObject: true });
-    base = { data, width: info.width, height: info.height, channels: info.channels };
+    variants = await Promise.all(
+      ORDERED_VARIANTS.map(async (name): Promise<ProcessedVariant> => {
+        const maxEdge = MEDIA_VARIANTS_V1[name].maxEdge;
+        const { data, info } = await upright
+          .clone()
+          .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: JPEG_QUALITY })
+          .toBuffer({ resolveWithObject: true });
+        return { name, width: info.width, height: info.height, data };
+      }),
+    );
   } catch (err) {
-    if (err instanceof MediaRejected) throw err;
     throw new MediaRejected('unreadable', (err as Error).message);
   }
-
-  // The sizes are encoded at once, each on its own libvips thread, from the one decoded copy.
-  const decoded = sharp(base.data, { raw: { width: base.width, height: base.height, channels: base.channels } });
-  const variants = await Promise.all(
-    ORDERED_VARIANTS.map(async (name): Promise<ProcessedVariant> => {
-      const maxEdge = MEDIA_VARIANTS_V1[name].maxEdge;
-      const { data, info } = await decoded
-        .clone()
-        .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: JPEG_QUALITY })
-        .toBuffer({ resolveWithObject: true });
-      return { name, width: info.width, height: info.height, data };
-    }),
-  );
-  const upright = source.kind === 'file' ? source.upright : { width: source.raw.width, height: source.raw.height };
-  return { ...upright, variants };
+  const size = source.kind === 'file' ? source.upright : { width: source.raw.width, height: source.raw.height };
+  return { ...size, variants };
 }
 
 /** ISO base media file with a HEIF brand: what iPhone cameras write. */
