@@ -36,6 +36,10 @@ export type ViewportAnswer =
 
 type Props = { i: number };
 
+/** Gives the bytes an answer is written into: exactly `size` long. */
+export type Alloc = (size: number) => Buffer<ArrayBuffer>;
+const allocUnsafe: Alloc = (size) => Buffer.allocUnsafe(size);
+
 /** Supercluster's tile extent, which the cluster radius is measured against. */
 const EXTENT = 512;
 export const CLUSTER_OPTIONS = { radius: CLUSTER_RADIUS_PX, extent: EXTENT, maxZoom: VENUE_ZOOM_THRESHOLD - 1, minZoom: 0 };
@@ -270,10 +274,10 @@ export class ClusterIndex {
    * bytes: the hot path of the map, so it encodes each entry once and builds
    * no intermediate objects or strings.
    */
-  queryBytes(bounds: Bounds, zoom: number, extra = ''): Buffer<ArrayBuffer> {
+  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe): Buffer<ArrayBuffer> {
     const clusters = zoom < VENUE_ZOOM_THRESHOLD;
     const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
-    if (!clusters && this.flat) return this.venueAnswer(bounds, extra);
+    if (!clusters && this.flat) return this.venueAnswer(bounds, extra, alloc);
     const pieces = this.pieces;
     let n = 0;
     let truncated = false;
@@ -339,7 +343,7 @@ export class ClusterIndex {
     let size = head.length + tail.length + Math.max(0, n - 1);
     for (let i = 0; i < n; i += 1) size += pieces[i].length;
     // TypedArray#set copies a short piece far faster than Buffer#copy's call into C++.
-    const out = Buffer.allocUnsafe(size);
+    const out = alloc(size);
     out.set(head, 0);
     let at = head.length;
     for (let i = 0; i < n; i += 1) {
@@ -357,7 +361,7 @@ export class ClusterIndex {
    * so the same venues in the same order), stopped once the cap is passed,
    * with neighbouring tree positions merged into runs copied in one go.
    */
-  private venueAnswer(bounds: Bounds, extra: string): Buffer<ArrayBuffer> {
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
     const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const { coords, nodeSize } = tree;
     const minX = lngX(bounds.west);
@@ -442,7 +446,7 @@ export class ClusterIndex {
         p = end + 1;
       }
     }
-    const out = Buffer.allocUnsafe(size);
+    const out = alloc(size);
     out.set(head, 0);
     let at = head.length;
     for (let r = 0; r < runCount; r += 1) {

@@ -5,6 +5,7 @@ import {
   buildClusterIndex,
   CLUSTER_OPTIONS,
   clusterIndexFromTrees,
+  type Alloc,
   type Bounds,
   type ClusterIndex,
   type FlatTree,
@@ -88,8 +89,8 @@ export class LiveClusterIndex {
     return this.current;
   }
 
-  queryBytes(bounds: Bounds, zoom: number, extra = ''): Buffer<ArrayBuffer> {
-    return this.current.queryBytes(bounds, zoom, extra);
+  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc): Buffer<ArrayBuffer> {
+    return this.current.queryBytes(bounds, zoom, extra, alloc);
   }
 
   /** A venue's new state: shown where it now is, or (null) hidden. */

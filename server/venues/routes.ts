@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Feature } from '../context';
@@ -8,6 +9,7 @@ import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
+import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { newId, isoTime } from '../http/ids';
 import { clusterIndexOf, openIndexes, searchIndexOf, venueChanged } from './indexes';
@@ -109,11 +111,13 @@ export const venuesFeature: Feature = (app, deps) => {
   const { db } = deps;
   // Built before the service answers, so that no request waits for them.
   openIndexes(db);
+  const answerBuffers = new AnswerBuffers();
 
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
     const q = readQuery(c, viewportQuery);
-    const bytes = clusterIndexOf(db).queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`);
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const bytes = clusterIndexOf(db).queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
     return c.body(bytes, 200, { 'Content-Type': 'application/json' });
   });
 

@@ -2,6 +2,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
 import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
 import type { ApiClient, NewVenue } from '../../src/service/client';
+import { indexesSettled } from './indexes';
 
 let server: TestServer;
 let alice: ApiClient;
@@ -173,5 +174,20 @@ describe('viewport', () => {
     expect(near.kind).toBe('venues');
     expect((near.venues ?? []).map((v) => v.name).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `Quán ốc số ${n}`));
     expect(Object.keys((near.venues ?? [])[0]).sort()).toEqual(['id', 'lat', 'lng', 'name', 'slug']);
+  });
+
+  it('keeps large answers sent at once apart', async () => {
+    // Two streets of 40 venues: each answer is several kilobytes, written into reused buffers.
+    const spots = [offset(CENTER, -30000, 0), offset(CENTER, -30000, 5000)];
+    for (const [s, spot] of spots.entries()) {
+      for (let i = 0; i < 40; i += 1) await create(`Quán nướng ${s}-${i} đường dài tên cho đủ chữ`, offset(spot, i * 30, 0), true);
+    }
+    // The order of an answer changes when a new build is swapped in: none is left to come.
+    await indexesSettled(server.deps.db);
+    const views = spots.map((spot) => ({ ...box(offset(spot, 600, 0), 0.01), zoom: 15 }));
+    const alone = await Promise.all(views.map((v) => anon.viewport(v)));
+    expect(alone.map((a) => (a.venues ?? []).length)).toEqual([40, 40]);
+    const together = await Promise.all(Array.from({ length: 30 }, (_, i) => anon.viewport(views[i % 2])));
+    together.forEach((a, i) => expect(a).toEqual(alone[i % 2]));
   });
 });
