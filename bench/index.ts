@@ -29,7 +29,7 @@ import path from 'node:path';
 import Supercluster from 'supercluster';
 import { seededRandom } from '../server/seed/generate';
 import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
-import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
+import { agent, get, median, now, phoneView, PHONE, quantile, SERVICE_NODE_FLAGS, startServer, timedGet } from './lib';
 import { searchQueries } from './queries';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
 
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-log-'));
   const logFile = path.join(logDir, 'service.log');
-  const service = await startServer(['service', String(VENUES)], { stdout: fs.openSync(logFile, 'w') });
+  const service = await startServer(['service', String(VENUES)], { stdout: fs.openSync(logFile, 'w'), nodeArgs: SERVICE_NODE_FLAGS });
   console.log(`Seeded ${VENUES.toLocaleString('en')} venues in ${String(service.info.seededMs)} ms`);
   const base = service.address;
 

@@ -23,7 +23,7 @@ import { processImage } from '../server/media/process';
 import { seededRandom } from '../server/seed/generate';
 import { CLUSTER_OPTIONS } from '../server/venues/clusterIndex';
 import { MEDIA_VARIANTS_V1 } from '../src/domain';
-import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
+import { agent, burstAgent, now, SERVICE_NODE_FLAGS, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
 
@@ -65,7 +65,7 @@ async function run(count: number, requests: number): Promise<Figures> {
     const seededMs = seeder.info.seededMs as number;
 
     const t0 = now();
-    const service = await startServer(['started', dir], { nodeArgs: ['--expose-gc', '--max-old-space-size=12000'] });
+    const service = await startServer(['started', dir], { nodeArgs: [...SERVICE_NODE_FLAGS, '--expose-gc', '--max-old-space-size=12000'] });
     const base = service.address;
     const rng = seededRandom(SEED + 7);
     const view = (zoom: number, c = { lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }) => {
