@@ -254,6 +254,7 @@ async function main(): Promise<void> {
     const ok = await scaleReport(counts, { small: SMALL });
     console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.');
   }
+  if (SMALL) console.log('Small variant: the targets are set for 100 000 and 1 000 000 venues; these verdicts are for reading only.');
 }
 
 main().catch((err) => {
