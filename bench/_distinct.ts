@@ -1,0 +1,45 @@
+/**
+ * Search with distinct names and menus (the bench generator repeats a few):
+ * every venue gets its own name and its own dishes, made of common food words
+ * with a made-up word beside them. Prints search p50/p99 by venue count.
+ *   npx tsx bench/_distinct.ts [count …]
+ */
+import { seededRandom } from '../server/seed/generate';
+import { SearchIndex, type SearchDoc } from '../server/venues/searchIndex';
+import { now, quantile } from './lib';
+
+const FOOD = ['bún', 'phở', 'cơm', 'bánh', 'mì', 'hủ tiếu', 'cháo', 'lẩu', 'gỏi', 'chè', 'ốc', 'nem', 'xôi', 'bò', 'gà', 'heo', 'cá', 'tôm', 'nướng', 'chiên', 'kho', 'xào', 'hấp'];
+/** Words only dishes have, so that queries of them are answered from the menus. */
+const DISH = ['sả', 'ớt', 'me', 'tiêu', 'mắm', 'hành', 'tỏi', 'gừng', 'nghệ', 'riềng', 'chanh', 'dừa', 'mỡ', 'lá', 'lốt', 'niêu', 'đất', 'sữa'];
+const SYL = ['an', 'bao', 'cam', 'dieu', 'em', 'gia', 'hoa', 'khanh', 'lan', 'minh', 'ngoc', 'phuc', 'quang', 'son', 'tam', 'uyen', 'vinh', 'xuan', 'yen'];
+
+function docs(count: number): SearchDoc[] {
+  const rng = seededRandom(7);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng() * xs.length)];
+  const word = () => `${pick(SYL)}${pick(SYL)}${Math.floor(rng() * 1000)}`;
+  return Array.from({ length: count }, (_, i) => ({
+    id: `v${i}`,
+    slug: `v-${i}`,
+    name: `${pick(FOOD)} ${pick(FOOD)} ${word()} ${word()}`,
+    venueType: 'street_food',
+    dishes: Array.from({ length: 6 }, () => `${pick(FOOD)} ${pick(DISH)} ${pick(DISH)} ${word()}`),
+  }));
+}
+
+const counts = process.argv.slice(2).map(Number).filter((n) => n > 0);
+for (const count of counts.length ? counts : [100_000, 1_000_000]) {
+  const index = new SearchIndex(docs(count));
+  const rng = seededRandom(9);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng() * xs.length)];
+  // Half name phrases, half dish-only phrases.
+  const queries = Array.from({ length: 500 }, (_, i) => (i % 2 === 0 ? `${pick(FOOD)} ${pick(FOOD)}` : `${pick(DISH)} ${pick(DISH)}`));
+  const times: number[][] = [[], []];
+  queries.forEach((q, i) => {
+    const t = now();
+    index.search(q, 20);
+    if (i >= 100) times[i % 2].push(now() - t);
+  });
+  const [names, dishes] = times.map((xs) => xs.sort((a, b) => a - b));
+  const f = (xs: number[]) => `p50 ${quantile(xs, 0.5).toFixed(3)} ms, p99 ${quantile(xs, 0.99).toFixed(3)} ms`;
+  console.log(`${count.toLocaleString('en')} venues, distinct names and menus: name phrases ${f(names)}; dish-only phrases ${f(dishes)}`);
+}
