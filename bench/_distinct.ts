@@ -1,7 +1,9 @@
 /**
  * Search with distinct names and menus (the bench generator repeats a few):
  * every venue gets its own name and its own dishes, made of common food words
- * with a made-up word beside them. Prints search p50/p99 by venue count.
+ * with a made-up word beside them. Prints search p50/p99 by venue count, name
+ * phrases and dish-only phrases apart (measured: dish-only 24 / 58 ms at
+ * 100 000, 320 / 573 ms at 1 000 000; name phrases under 0.5 ms at both).
  *   npx tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
