@@ -1,4 +1,5 @@
 import { SearchIndex, type SearchDoc } from './searchIndex';
+import { searchKey, searchTokens } from '../text/fold';
 
 const doc = (id: string, name: string, dishes: string[] = [], venueType = 'street_food'): SearchDoc => ({
   id,
@@ -79,5 +80,80 @@ describe('search index', () => {
 
   it('answers the hit record with the venue type as its category', () => {
     expect(index().search('song hau', 5)).toEqual([{ id: 'd', slug: 'd', name: 'Nhà hàng Sông Hậu', primaryCategoryCode: 'restaurant' }]);
+  });
+});
+
+describe('search index against a plain ranking', () => {
+  // Distinct names and menus from a small vocabulary, so that common dish words are
+  // held by thousands of venues; the dish-only words never begin a word of a name.
+  const FOOD = ['bún', 'phở', 'cơm', 'bánh', 'mì', 'hủ tiếu', 'bò', 'gà', 'nướng'];
+  const DISH = ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'];
+  const SYL = ['an', 'bao', 'lan', 'minh', 'son', 'yen'];
+
+  const rng = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+
+  const generate = (count: number, next: () => number, from = 0): SearchDoc[] => {
+    const pick = <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
+    const word = () => `${pick(SYL)}${pick(SYL)}${Math.floor(next() * 50)}`;
+    return Array.from({ length: count }, (_, i) =>
+      doc(
+        `v${from + i}`,
+        Array.from({ length: 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
+        Array.from({ length: Math.floor(next() * 5) }, () => `${pick(FOOD)} ${pick(DISH)} ${next() < 0.5 ? pick(DISH) : word()}`),
+      ),
+    );
+  };
+
+  /** Every venue scored from the ranking's definition, best first. */
+  const reference = (docs: SearchDoc[], query: string, limit: number): string[] => {
+    const words = searchTokens(query).slice(0, 32);
+    if (words.length === 0) return [];
+    const phrase = words.join(' ');
+    const unique = [...new Set(words)];
+    const k = unique.length;
+    const scored = docs.flatMap((d, order) => {
+      const name = searchKey(d.name);
+      const nameWords = name === '' ? [] : name.split(' ');
+      const dishes = d.dishes.map(searchKey).filter((x) => x !== '');
+      const dishWords = dishes.flatMap((x) => x.split(' '));
+      const begins = (w: string, ws: string[]) => ws.some((t) => t.startsWith(w));
+      if (!unique.every((w) => begins(w, nameWords) || begins(w, dishWords))) return [];
+      const n = unique.filter((w) => begins(w, nameWords)).length;
+      let score = 100 * (n / k);
+      if (n === k) {
+        if (name === phrase) score += 1000;
+        else if (name.startsWith(phrase)) score += 600;
+        else if (name.includes(` ${phrase}`)) score += 400;
+      } else if (dishes.some((x) => ` ${x} `.includes(` ${phrase}`))) score += 50;
+      return [{ id: d.id, score, len: name.length, order }];
+    });
+    scored.sort((a, b) => b.score - a.score || a.len - b.len || a.order - b.order);
+    return scored.slice(0, limit).map((s) => s.id);
+  };
+
+  const QUERIES = ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh'];
+
+  it.each([5, 20])('answers as the plain ranking, before and after changes (limit %i)', (limit) => {
+    const next = rng(limit);
+    let docs = generate(4000, next);
+    const index = new SearchIndex(docs);
+    const check = () => {
+      for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
+    };
+    check();
+    // Removals, renames into dish words, new menus and new venues, each patched in.
+    const gone = new Set(docs.filter(() => next() < 0.1).map((d) => d.id));
+    for (const id of gone) index.remove(id);
+    docs = docs.filter((d) => !gone.has(d.id));
+    const changed = docs.filter(() => next() < 0.05).map((d, i) => (i % 3 === 0 ? { ...d, name: `${d.name} chanh` } : { ...d, dishes: generate(1, next)[0].dishes }));
+    const added = generate(300, next, 10_000);
+    for (const d of [...changed, ...added]) {
+      index.upsert(d);
+      docs = [...docs.filter((x) => x.id !== d.id), d];
+    }
+    check();
   });
 });

@@ -51,6 +51,14 @@ const DISH_HOLDS_PHRASE = 50;
 const MAX_WORDS = 32;
 
 /**
+ * A dish word held by more profiles than this keeps them apart by name
+ * length, so that dish phrases are read in rank order; a rarer one is read whole.
+ */
+const HOT_DISH_WORD = 256;
+/** Most postings of rare dish words one dish phrase search reads whole before the word lists take over. */
+const COLD_READ_CAP = 16384;
+
+/**
  * An in-memory index of folded venue names and dish names. Every word of the
  * query must begin a word of the venue's name or of one of its dishes.
  * Postings (of profiles) are kept apart for name words and dish-only words,
@@ -145,6 +153,8 @@ export class SearchIndex {
     const quick = this.searchNames(phrase, limit);
     if (quick) return quick;
     const tokens = this.tokenList();
+    const dishOnly = this.searchDishes(words, phrase, limit, tokens);
+    if (dishOnly) return dishOnly;
     const unique = [...new Set(words)];
     // Most selective word first: it bounds the candidates.
     const plan = unique
@@ -192,7 +202,9 @@ export class SearchIndex {
       };
       for (let t = lo; t < hi; t += 1) {
         visit(this.nameP.get(tokens[t]), true);
-        visit(this.dishP.get(tokens[t]), false);
+        const dish = this.dishP.get(tokens[t]);
+        if (dish?.byLen) for (const part of dish.byLen) visit(part, false);
+        else visit(dish, false);
       }
     });
 
@@ -267,6 +279,69 @@ export class SearchIndex {
     if (found.length < limit) read(this.inner);
     if (found.length < limit) return null;
     return found.map((p) => this.hits[p]);
+  }
+
+  /**
+   * The answer when no name in the index has a word beginning with a query
+   * word: every venue then scores by its dishes alone, those holding the
+   * phrase first, by name length and age. The dish lists of the first word
+   * are read by name length, each in profile order (a profile's first entry
+   * is older than any later profile's), and left once the list is full.
+   * Null when a name may hold a query word, or when fewer than `limit`
+   * venues hold the phrase and others may still match word by word.
+   */
+  private searchDishes(words: string[], phrase: string, limit: number, tokens: string[]): SearchHit[] | null {
+    for (const w of new Set(words)) {
+      for (let t = lowerBound(tokens, w); t < tokens.length && tokens[t].startsWith(w); t += 1) {
+        if ((this.nameP.get(tokens[t])?.n ?? 0) > 0) return null;
+      }
+    }
+    // With more than one word the first is a whole dish word.
+    const first = words[0];
+    const lists: Postings[] = [];
+    if (words.length > 1) {
+      const list = this.dishP.get(first);
+      if (list) lists.push(list);
+    } else {
+      for (let t = lowerBound(tokens, first); t < tokens.length && tokens[t].startsWith(first); t += 1) {
+        const list = this.dishP.get(tokens[t]);
+        if (list) lists.push(list);
+      }
+    }
+    const cold = lists.filter((l) => !l.byLen);
+    if (cold.reduce((sum, l) => sum + l.n, 0) > COLD_READ_CAP) return null;
+
+    this.ensureScratch();
+    const sid = ++this.searchNo;
+    const { pEpoch: seen, profiles, alive } = this;
+    const needle = ` ${phrase}`;
+    const top: Ranked[] = [];
+    const offer = (p: number): void => {
+      if (seen[p] === sid) return;
+      seen[p] = sid;
+      const e = profiles[p];
+      if (e.live === 0 || !e.dishBlob.includes(needle)) return;
+      const len = e.nameKey.length;
+      for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score: DISH_HOLDS_PHRASE, len, at }, limit)) break;
+    };
+    for (const { ids, n } of cold) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    const hot = lists.filter((l) => l.byLen);
+    const longest = Math.max(0, ...hot.map((l) => l.byLen!.length));
+    for (let len = 0; len < longest; len += 1) {
+      if (top.length >= limit && top[top.length - 1].len < len) break;
+      for (const list of hot) {
+        const part = list.byLen![len];
+        if (!part) continue;
+        const { ids, n } = part;
+        for (let i = 0; i < n; i += 1) {
+          const p = ids[i];
+          if (top.length >= limit && !better({ score: DISH_HOLDS_PHRASE, len, at: profiles[p].members[0] }, top[top.length - 1])) break;
+          offer(p);
+        }
+      }
+    }
+    if (top.length < limit && words.length > 1) return null;
+    return top.map(({ at }) => this.hits[at]);
   }
 
   /** Files an entry's name and its tails under the name's length. */
@@ -397,7 +472,7 @@ export class SearchIndex {
     byMenu.set(menu.blob, q);
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     for (const t of nameTokens) this.post(this.nameP, t, q);
-    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.post(this.dishP, t, q);
+    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postDish(t, q, nameKey.length);
     return q;
   }
 
@@ -408,12 +483,27 @@ export class SearchIndex {
       map.set(t, list);
       this.newToken(t);
     }
-    if (list.n === list.ids.length) {
-      const ids = new Int32Array(list.n + (list.n >> 1) + 4);
-      ids.set(list.ids);
-      list.ids = ids;
+    append(list, at);
+  }
+
+  /** A dish word's posting; a common word's is split by the profile's name length, in the same order. */
+  private postDish(t: string, q: number, len: number): void {
+    const list = this.dishP.get(t);
+    if (!list?.byLen) {
+      this.post(this.dishP, t, q);
+      const flat = this.dishP.get(t)!;
+      if (flat.n < HOT_DISH_WORD) return;
+      const byLen: Postings[] = [];
+      for (let i = 0; i < flat.n; i += 1) {
+        const p = flat.ids[i];
+        append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
+      }
+      flat.byLen = byLen;
+      flat.ids = new Int32Array(0);
+      return;
     }
-    list.ids[list.n++] = at;
+    list.n += 1;
+    append((list.byLen[len] ??= { ids: new Int32Array(4), n: 0 }), q);
   }
 
   /** A menu's phrase text and distinct words; while building, one copy per distinct menu. */
@@ -464,6 +554,17 @@ export class SearchIndex {
 interface Postings {
   ids: Int32Array;
   n: number;
+  /** A common dish word's profiles by name length instead of in `ids`; `n` counts them all. */
+  byLen?: Postings[];
+}
+
+function append(list: Postings, at: number): void {
+  if (list.n === list.ids.length) {
+    const ids = new Int32Array(list.n + (list.n >> 1) + 4);
+    ids.set(list.ids);
+    list.ids = ids;
+  }
+  list.ids[list.n++] = at;
 }
 
 interface Ranked {
