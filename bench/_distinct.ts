@@ -2,8 +2,10 @@
  * Search with distinct names and menus (the bench generator repeats a few):
  * every venue gets its own name and its own dishes, made of common food words
  * with a made-up word beside them. Prints search p50/p99 by venue count, name
- * phrases and dish-only phrases apart (measured: dish-only 24 / 58 ms at
- * 100 000, 320 / 573 ms at 1 000 000; name phrases under 0.5 ms at both).
+ * phrases and dish-only phrases apart (measured: dish-only 0.56 / 54 ms at
+ * 100 000, 1.2 / 536 ms at 1 000 000 with a 9 GB heap; name phrases under
+ * 0.5 ms at both). The tail is the fifth of dish phrases with "lá" or "tiêu":
+ * they begin name words too ("lan…", "hủ tiếu"), so those still read the word lists.
  *   npx tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
