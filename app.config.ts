@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as ProfilesModule from './src/config/profiles';
+import type * as ColorsModule from './src/ui/colors';
 
 // The profile table lives with the app's config code; tsx lets this build-time
 // file load it as TypeScript.
@@ -14,8 +15,8 @@ const extra: Record<string, unknown> = { [BUILD_CONSTANTS_KEY]: profile.constant
 if (profile.mapStyleUrl !== undefined) extra.mapStyleUrl = profile.mapStyleUrl;
 if (profile.mapAttribution !== undefined) extra.mapAttribution = profile.mapAttribution;
 
-// The brand colour (the app's BRAND_COLOR), behind the icon and the splash image.
-const BRAND_COLOR = '#c2410c';
+// The brand colour, behind the icon and the splash image.
+const { BRAND_COLOR } = tsxRequire('./src/ui/colors.ts', __filename) as typeof ColorsModule;
 
 const config: ExpoConfig = {
   name: 'NomVia',

@@ -10,12 +10,12 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-export const BRAND_BACKGROUND = '#c2410c';
+import { BRAND_COLOR } from '../src/ui/colors';
 
 const BRAND_DIR = path.join(__dirname, '../assets/brand');
 
 /** File, side in pixels, the mark's share of the side, and whether the brand colour fills the square. */
-export const BRAND_IMAGES = [
+const BRAND_IMAGES = [
   { file: 'icon.png', size: 1024, mark: 0.8, filled: true },
   // Launchers crop the foreground to a circle of two thirds of its side.
   { file: 'adaptive-icon.png', size: 1024, mark: 0.6, filled: false },
@@ -31,7 +31,7 @@ async function build(): Promise<void> {
       .resize(side, side)
       .png()
       .toBuffer();
-    const background = image.filled ? BRAND_BACKGROUND : { r: 0, g: 0, b: 0, alpha: 0 };
+    const background = image.filled ? BRAND_COLOR : { r: 0, g: 0, b: 0, alpha: 0 };
     await sharp({ create: { width: image.size, height: image.size, channels: 4, background } })
       .composite([{ input: mark, gravity: 'center' }])
       .png({ compressionLevel: 9 })
