@@ -95,21 +95,7 @@ export interface RequestOptions {
 
 // ---------------------------------------------------------------- vocabulary
 
-export type {
-  CheckInLevel,
-  ClaimEvidenceType,
-  ImpactLevel,
-  MediaPurpose,
-  MobilityType,
-  PhotoKind,
-  ReportReason,
-  ReportSubjectType,
-  ReviewAspectCode,
-  SuggestionCategory,
-  SuggestionState,
-  VenueType,
-  VoteType,
-} from '../domain';
+export type * from '../domain/vocabulary';
 
 // ---------------------------------------------------------------------- records
 
