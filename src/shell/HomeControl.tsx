@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { type ColorValue, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-export const HOME_LABEL = 'Về bản đồ';
+const HOME_LABEL = 'Về bản đồ';
 
 /** The header control of a screen with none below it: the map takes its place. */
 export function HomeControl({ tintColor }: { tintColor?: ColorValue }) {
