@@ -8,9 +8,7 @@ import { PhotoPicker } from './PhotoPicker';
 import type { PickedPhoto } from './pickPhoto';
 import { deferred } from '@/testing';
 
-jest.mock('@/platform/imagePicker', () => ({
-  imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
-}));
+jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
 jest.mock('@/service', () => ({ uploadPhotoFromUri: jest.fn() }));
 
 const pickImage = imageLibrary.pickImage as jest.Mock;

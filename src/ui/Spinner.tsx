@@ -2,7 +2,7 @@ import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
 
 import { BRAND_COLOR } from './colors';
 
-export const LOADING_LABEL = 'Đang tải';
+const LOADING_LABEL = 'Đang tải';
 export const WORKING_LABEL = 'Đang xử lý';
 
 /** A spinner with a name, so a screen reader says what is going on (an unnamed progress bar says nothing). */

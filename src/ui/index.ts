@@ -1,7 +1,7 @@
 export * from './colors';
 export { uiStyles } from './uiStyles';
 export { Screen } from './Screen';
-export { Spinner, LOADING_LABEL, WORKING_LABEL } from './Spinner';
+export { Spinner, WORKING_LABEL } from './Spinner';
 export { SectionTitle } from './SectionTitle';
 export { SymbolText } from './SymbolText';
 export { SYMBOL_FONT_FAMILY, SYMBOL_GLYPHS } from './symbolFont';
@@ -22,7 +22,7 @@ export {
   type ScreenAction,
   type ScreenActionSink,
 } from './screenAction';
-export { useVenueBySlug, VENUE_LOAD_FALLBACK, type VenueSource } from './useVenueBySlug';
-export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, legalPageUrl, openLegalPage } from './legalPages';
+export { useVenueBySlug, type VenueSource } from './useVenueBySlug';
+export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, openLegalPage } from './legalPages';
 export { readInScope, useSessionScope, type SessionScopeHandlers } from './useSessionScope';
 export { optionalTrimmed } from './formText';

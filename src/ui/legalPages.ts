@@ -5,11 +5,7 @@ export const PRIVACY_PATH = '/phap-ly/quyen-rieng-tu';
 export const TERMS_PATH = '/phap-ly/dieu-khoan';
 export const COMMUNITY_STANDARDS_PATH = '/phap-ly/tieu-chuan-cong-dong';
 
-export function legalPageUrl(path: string, base: string = mobileConfig.publicWebUrl): string {
-  return `${base}${path}`;
-}
-
 /** Opens a public legal page in the browser; a page that cannot be opened shows nothing. */
 export function openLegalPage(path: string): void {
-  openUrl(legalPageUrl(path)).catch(() => undefined);
+  openUrl(`${mobileConfig.publicWebUrl}${path}`).catch(() => undefined);
 }

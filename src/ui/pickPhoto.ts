@@ -54,7 +54,6 @@ export function defaultFileName(mimeType: string): string {
   return `anh.${mimeType.slice(mimeType.indexOf('/') + 1)}`;
 }
 
-
 /**
  * One press of the add button: permission, pick, type check, then size check,
  * then upload. `onUploadStart` marks where the control turns busy.

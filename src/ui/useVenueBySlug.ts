@@ -4,7 +4,7 @@ import { api, type VenueDetail } from '@/service';
 
 import { failureText } from './screenAction';
 
-export const VENUE_LOAD_FALLBACK = 'Không tải được quán.';
+const VENUE_LOAD_FALLBACK = 'Không tải được quán.';
 
 export interface VenueSource {
   venue(slug: string): Promise<VenueDetail>;

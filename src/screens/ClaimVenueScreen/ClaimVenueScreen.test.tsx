@@ -14,9 +14,7 @@ jest.mock('@/service', () => ({
   api: { venue: jest.fn(), createClaim: jest.fn(), addClaimEvidence: jest.fn() },
   uploadPhotoFromUri: jest.fn(),
 }));
-jest.mock('@/platform/imagePicker', () => ({
-  imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
-}));
+jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
 jest.mock('@/session', () => jest.requireActual('@/testing/fakeSession').fakeSessionModule());
 const { setAuth: setFakeAuth } = jest.requireMock<FakeSessionModule>('@/session');
 

@@ -15,9 +15,7 @@ jest.mock('@/service', () => ({
   api: { venue: jest.fn(), createReview: jest.fn(), attachReviewMedia: jest.fn() },
   uploadPhotoFromUri: jest.fn(),
 }));
-jest.mock('@/platform/imagePicker', () => ({
-  imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
-}));
+jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
 jest.mock('@/session', () => jest.requireActual('@/testing/fakeSession').fakeSessionModule());
 const { setAuth: setFakeAuth } = jest.requireMock<FakeSessionModule>('@/session');
 

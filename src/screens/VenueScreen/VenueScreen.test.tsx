@@ -15,9 +15,7 @@ jest.mock('@/service', () => ({
   uploadPhotoFromUri: jest.fn(),
 }));
 jest.mock('@/platform/dialogs', () => ({ showDialog: jest.fn() }));
-jest.mock('@/platform/imagePicker', () => ({
-  imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() },
-}));
+jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
 jest.mock('@/session', () => ({ useAuth: jest.fn(() => ({ loading: false, signedIn: false })) }));
 
 const mocked = {
