@@ -72,10 +72,6 @@ export interface BenchServer {
 }
 
 /**
- * Starts one benchmark server process (bench/serve.ts) and waits for its
- * address; its standard output (the service's log) goes to `stdout`, an open file.
- */
-/**
  * The service's heap settings, as `npm start` gives them (scripts/start.ts): a young generation
  * of 64 MB semi-spaces instead of 16. With a million venues in the old generation each scavenge
  * costs a few milliseconds whatever the young generation's size (the old objects pointing into
@@ -84,6 +80,10 @@ export interface BenchServer {
  */
 export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
 
+/**
+ * Starts one benchmark server process (bench/serve.ts) and waits for its
+ * address; its standard output (the service's log) goes to `stdout`, an open file.
+ */
 export function startServer(
   args: string[],
   options: { env?: Record<string, string>; stdout?: number; nodeArgs?: string[] } = {},
