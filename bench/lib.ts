@@ -72,15 +72,6 @@ export interface BenchServer {
 }
 
 /**
- * The service's heap settings, as `npm start` gives them (scripts/start.ts): a young generation
- * of 64 MB semi-spaces instead of 16. With a million venues in the old generation each scavenge
- * costs a few milliseconds whatever the young generation's size (the old objects pointing into
- * it are the work), so collecting a quarter as often is what keeps those pauses out of the p99
- * of reads; it costs about 80 MB of RSS.
- */
-export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
-
-/**
  * Starts one benchmark server process (bench/serve.ts) and waits for its
  * address; its standard output (the service's log) goes to `stdout`, an open file.
  */
