@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { burstAgent, now, quantile, startServer, timedPost } from './lib';
+import { burstAgent, now, type ProfileNode, quantile, reportProfile, startServer, timedPost } from './lib';
 import { BENCH_CENTER as CENTER } from './serve';
 import { seededRandom } from '../server/seed/generate';
 
@@ -37,17 +37,7 @@ async function main(): Promise<void> {
   const s = times.slice(20).sort((a, b) => a - b);
   console.log(`create p50 ${quantile(s, 0.5).toFixed(3)} ms, p90 ${quantile(s, 0.9).toFixed(3)} ms`);
   const file = fs.readdirSync(profDir).map((f) => path.join(profDir, f))[0];
-  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
-  };
-  const self = new Map<string, number>();
-  let total = 0;
-  for (const n of profile.nodes) {
-    const name = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\/(server|node_modules)\//, '$1/')}:${n.callFrame.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (n.hitCount ?? 0));
-    total += n.hitCount ?? 0;
-  }
-  for (const [name, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
+  reportProfile(JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: ProfileNode[] }, 30, 'samples');
   fs.rmSync(profDir, { recursive: true, force: true });
 }
 

@@ -10,22 +10,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { agent, get, phoneView, startServer } from './lib';
+import { agent, get, phoneView, type ProfileNode, reportProfile, startServer } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { seededRandom } from '../server/seed/generate';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-  children?: number[];
-}
-
-function frameName(n: ProfileNode): string {
-  const { functionName, url, lineNumber } = n.callFrame;
-  const file = url.replace(/^file:\/\//, '').replace(`${process.cwd()}/`, '');
-  return `${functionName || '(anonymous)'} ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
-}
 
 interface HeapNode {
   callFrame: ProfileNode['callFrame'];
@@ -44,36 +31,6 @@ function flattenHeap(head: HeapNode): { nodes: ProfileNode[] } {
   };
   visit(head);
   return { nodes };
-}
-
-function report(profile: { nodes: ProfileNode[] }, top: number, unit: string): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const total = profile.nodes.reduce((s, n) => s + (n.hitCount ?? 0), 0);
-  const self = new Map<string, number>();
-  const inclusive = new Map<string, number>();
-  // Total time of a frame counts each sample once, even where the frame recurses.
-  const walk = (n: ProfileNode, onStack: Set<string>): number => {
-    const name = frameName(n);
-    let hits = n.hitCount ?? 0;
-    self.set(name, (self.get(name) ?? 0) + hits);
-    const fresh = !onStack.has(name);
-    if (fresh) onStack.add(name);
-    for (const c of n.children ?? []) hits += walk(byId.get(c)!, onStack);
-    if (fresh) {
-      onStack.delete(name);
-      inclusive.set(name, (inclusive.get(name) ?? 0) + hits);
-    }
-    return hits;
-  };
-  walk(profile.nodes[0], new Set());
-  const print = (title: string, m: Map<string, number>) => {
-    console.log(`\n${title} (${total} ${unit})`);
-    for (const [name, hits] of [...m].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-      console.log(`  ${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
-    }
-  };
-  print('Self', self);
-  print('Total', inclusive);
 }
 
 async function main(): Promise<void> {
@@ -109,8 +66,8 @@ async function main(): Promise<void> {
   await service.stop();
   const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: ProfileNode[] } | { head: HeapNode };
   if ('head' in profile) {
-    report(flattenHeap(profile.head), 40, `bytes allocated, ${Number(count)} requests`);
-  } else report(profile, 40, 'samples');
+    reportProfile(flattenHeap(profile.head), 40, `bytes allocated, ${Number(count)} requests`);
+  } else reportProfile(profile, 40, 'samples');
   fs.rmSync(file, { force: true });
   fs.rmSync(logFile, { force: true });
 }

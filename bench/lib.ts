@@ -1,4 +1,4 @@
-/** What the benchmark scripts share: the client, the servers' start-up, quantiles and views. */
+/** What the benchmark scripts share: the client, the servers' start-up, quantiles, views and profile reports. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -75,15 +75,6 @@ export interface BenchServer {
  * Starts one benchmark server process (bench/serve.ts) and waits for its
  * address; its standard output (the service's log) goes to `stdout`, an open file.
  */
-/**
- * The service's heap settings, as `npm start` gives them (scripts/start.ts): a young generation
- * of 64 MB semi-spaces instead of 16. With a million venues in the old generation each scavenge
- * costs a few milliseconds whatever the young generation's size (the old objects pointing into
- * it are the work), so collecting a quarter as often is what keeps those pauses out of the p99
- * of reads; it costs about 80 MB of RSS.
- */
-export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
-
 export function startServer(
   args: string[],
   options: { env?: Record<string, string>; stdout?: number; nodeArgs?: string[] } = {},
@@ -136,4 +127,48 @@ export function timedPost(url: string, body: unknown, headers: Record<string, st
     req.on('error', reject);
     req.end(data);
   });
+}
+
+export interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+function frameName(n: ProfileNode): string {
+  const { functionName, url, lineNumber } = n.callFrame;
+  const file = url.replace(/^file:\/\//, '').replace(`${process.cwd()}/`, '');
+  return `${functionName || '(anonymous)'} ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
+}
+
+/** Prints a profile's heaviest frames by self and by total time (or bytes, for a heap profile). */
+export function reportProfile(profile: { nodes: ProfileNode[] }, top: number, unit: string): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = profile.nodes.reduce((s, n) => s + (n.hitCount ?? 0), 0);
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  // Total time of a frame counts each sample once, even where the frame recurses.
+  const walk = (n: ProfileNode, onStack: Set<string>): number => {
+    const name = frameName(n);
+    let hits = n.hitCount ?? 0;
+    self.set(name, (self.get(name) ?? 0) + hits);
+    const fresh = !onStack.has(name);
+    if (fresh) onStack.add(name);
+    for (const c of n.children ?? []) hits += walk(byId.get(c)!, onStack);
+    if (fresh) {
+      onStack.delete(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + hits);
+    }
+    return hits;
+  };
+  walk(profile.nodes[0], new Set());
+  const print = (title: string, m: Map<string, number>) => {
+    console.log(`\n${title} (${total} ${unit})`);
+    for (const [name, hits] of [...m].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      console.log(`  ${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
+    }
+  };
+  print('Self', self);
+  print('Total', inclusive);
 }

@@ -23,7 +23,8 @@ import { processImage } from '../server/media/process';
 import { seededRandom } from '../server/seed/generate';
 import { CLUSTER_OPTIONS } from '../server/venues/clusterIndex';
 import { MEDIA_VARIANTS_V1 } from '../src/domain';
-import { agent, burstAgent, now, SERVICE_NODE_FLAGS, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
+import { SERVICE_NODE_FLAGS } from '../scripts/run';
+import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
 

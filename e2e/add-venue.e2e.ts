@@ -1,4 +1,4 @@
-import { backControl, expect, expectAccessible, headerTitle, open, signInAsDev, test } from './helpers';
+import { backControl, escapeRegExp, expect, expectAccessible, headerTitle, open, signInAsDev, test } from './helpers';
 
 interface SeededVenue {
   id: string;
@@ -72,7 +72,3 @@ test.describe('adding a venue', () => {
     await page.screenshot({ path: testInfo.outputPath('add-venue-page.png') });
   });
 });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

@@ -1,4 +1,4 @@
-import { expect, headerTitle, open, test } from './helpers';
+import { escapeRegExp, expect, headerTitle, open, test } from './helpers';
 
 interface SearchHit {
   id: string;
@@ -48,7 +48,3 @@ test.describe('searching for a venue', () => {
     await page.screenshot({ path: testInfo.outputPath('search-no-match.png') });
   });
 });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

@@ -9,7 +9,7 @@ import { Client } from 'pg';
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Debian's PostgreSQL 15; NOMVIA_PG_BIN points elsewhere. */
-export const DEFAULT_PG_BIN = '/usr/lib/postgresql/15/bin';
+const DEFAULT_PG_BIN = '/usr/lib/postgresql/15/bin';
 const PROGRAMS = ['initdb', 'pg_ctl', 'postgres'];
 const INSTALL_HINT = 'Install Debian\'s "postgresql" and "postgresql-15-postgis-3" (apt-get install postgresql postgresql-15-postgis-3), or set NOMVIA_PG_BIN.';
 /** Temporary directories of clusters start with this, so that leftovers can be found. */
@@ -29,7 +29,7 @@ function shareDir(bin: string): string {
 }
 
 /** What is missing for a cluster with PostGIS, or null when nothing is. */
-export function missingPostgres(env: Env = process.env): string | null {
+function missingPostgres(env: Env = process.env): string | null {
   const bin = binDir(env);
   const absent = PROGRAMS.filter((p) => !fs.existsSync(path.join(bin, p)));
   if (absent.length > 0) return `No PostgreSQL in ${bin} (missing ${absent.join(', ')}). ${INSTALL_HINT}`;

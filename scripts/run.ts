@@ -11,6 +11,15 @@ export const CLI = {
   playwright: require.resolve('@playwright/test/cli', { paths: [ROOT] }),
 };
 
+/**
+ * The service's heap settings, as `npm start` and the benchmarks give them: a young generation
+ * of 64 MB semi-spaces instead of 16. With a million venues in the old generation each scavenge
+ * costs a few milliseconds whatever the young generation's size (the old objects pointing into
+ * it are the work), so collecting a quarter as often is what keeps those pauses out of the p99
+ * of reads; it costs about 80 MB of RSS.
+ */
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
+
 /** Runs a Node CLI to its end; resolves with its exit code (1 when killed by a signal). */
 export function runNode(cli: string, args: string[], options: SpawnOptions = {}): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -8,7 +8,7 @@ import { checkWritable, DataDirError, lockDataDir } from '../server/db/dataDir';
 import { readSettings } from '../server/settings';
 import { portProblem } from './port';
 import { precompressWebBuild } from './precompress';
-import { CLI, forwardSignals, ROOT, runNode, startNode } from './run';
+import { CLI, forwardSignals, ROOT, runNode, SERVICE_NODE_FLAGS, startNode } from './run';
 
 async function main(): Promise<void> {
   const env: NodeJS.ProcessEnv = {
@@ -46,9 +46,7 @@ async function main(): Promise<void> {
   precompressWebBuild(webDir);
 
   process.stdout.write('Starting the local venue service (Ctrl-C stops it) …\n');
-  // A young generation of 64 MB semi-spaces (V8's default is 16): with many venues in the heap a
-  // scavenge costs milliseconds however small it is, so fewer of them keep reads quick (bench/lib.ts).
-  const nodeOptions = `${env.NODE_OPTIONS ?? ''} --max-semi-space-size=64`.trim();
+  const nodeOptions = [env.NODE_OPTIONS ?? '', ...SERVICE_NODE_FLAGS].join(' ').trim();
   const service = startNode(CLI.tsx, ['server/main.ts'], { env: { ...env, NOMVIA_WEB_DIR: webDir, NODE_OPTIONS: nodeOptions } });
   forwardSignals([service]);
   service.once('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

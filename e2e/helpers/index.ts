@@ -115,6 +115,11 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(serious, `accessibility violations on ${page.url()}`).toEqual([]);
 }
 
+/** `text` matched literally inside a RegExp (names and slugs hold dots and brackets). */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The header's back control (on the web a link named "{previous title}, back"). */
 export function backControl(page: Page) {
   return page.getByRole('link', { name: /(^|, )back$/i });

@@ -90,7 +90,7 @@ const OFFSET_NUM = 5;
 const EPS = 1e-6;
 
 /** Supercluster's trees when their layout is the one this code reads, else null. */
-export function knownTrees(index: Supercluster<Props, Record<string, never>>): SuperclusterTrees | null {
+function knownTrees(index: Supercluster<Props, Record<string, never>>): SuperclusterTrees | null {
   const inner = index as unknown as Partial<SuperclusterTrees>;
   const top = inner.trees?.[VENUE_ZOOM_THRESHOLD];
   const known =
