@@ -24,7 +24,7 @@ interface HostedVerifier {
 
 const verifiers = new WeakMap<AppDeps, HostedVerifier | null>();
 
-export function hostedIssuer(origin: string): string {
+function hostedIssuer(origin: string): string {
   return `${origin}/auth/v1`;
 }
 

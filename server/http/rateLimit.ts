@@ -27,7 +27,7 @@ const resolvedRules = new WeakMap<AppDeps, Record<string, RateLimitRule>>();
  * The service's own limits beside the shared table: a check-in is cheap to send, so bursts
  * of them are refused. Overridden by the same setting as the shared ones.
  */
-export const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
+const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
   check_in: Object.freeze({ limit: 10, windowSeconds: 300 }),
 });
 
