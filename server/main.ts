@@ -10,7 +10,7 @@ import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
 
-export const DATABASE_FILE = 'nomvia.sqlite';
+const DATABASE_FILE = 'nomvia.sqlite';
 
 export function jsonLogger(write: (line: string) => void = batchedWriter((text) => process.stdout.write(text))) {
   return (entry: Record<string, unknown>) => write(JSON.stringify({ time: new Date().toISOString(), ...entry }) + '\n');

@@ -16,8 +16,8 @@ export function isServicePath(p: string): boolean {
 /** A file name carrying a content hash (the bundler's output): it never changes under that name. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 const CODED = Object.keys(CODINGS) as Coding[];
 const CODED_SUFFIX = new RegExp(`(${Object.values(CODINGS).map((s) => s.replace('.', '\\.')).join('|')})$`);

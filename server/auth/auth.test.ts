@@ -22,7 +22,7 @@ function memoryStorage() {
   };
 }
 
-function authClient(server: TestServer) {
+function authClient(server: TestServer, fetchImpl?: typeof fetch) {
   return new GoTrueClient({
     url: `${server.baseUrl}/auth/v1`,
     headers: { apikey: 'local-anon-key' },
@@ -31,6 +31,7 @@ function authClient(server: TestServer) {
     autoRefreshToken: false,
     persistSession: true,
     detectSessionInUrl: false,
+    fetch: fetchImpl,
   });
 }
 
@@ -400,16 +401,9 @@ describe('signing out of one device with the hosted-auth client', () => {
   /** A signed-in client whose network can be cut, as on a phone without signal. */
   async function signedInClient(email: string) {
     const link = { up: true };
-    const auth = new GoTrueClient({
-      url: `${server.baseUrl}/auth/v1`,
-      headers: { apikey: 'local-anon-key' },
-      storage: memoryStorage(),
-      storageKey: 'test-session',
-      autoRefreshToken: false,
-      persistSession: true,
-      detectSessionInUrl: false,
-      fetch: (input, init) => (link.up ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
-    });
+    const auth = authClient(server, (input, init) =>
+      link.up ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')),
+    );
     await auth.signInWithOtp({ email });
     const { data } = await auth.verifyOtp({ email, token: await latestCode(server, email), type: 'email' });
     return { auth, link, token: data.session!.access_token };

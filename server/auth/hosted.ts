@@ -1,6 +1,8 @@
 import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { AppDeps } from '../context';
-import { ApiError } from '../http/errors';
+import { prepared } from '../db/prepared';
+import { ApiError, forbiddenError } from '../http/errors';
+import { isoTime } from '../http/ids';
 import { normalizeIdentity } from '../settings';
 import { AUDIENCE } from './tokens';
 import { findUserById, type UserRow } from './users';
@@ -22,7 +24,7 @@ interface HostedVerifier {
 
 const verifiers = new WeakMap<AppDeps, HostedVerifier | null>();
 
-export function hostedIssuer(origin: string): string {
+function hostedIssuer(origin: string): string {
   return `${origin}/auth/v1`;
 }
 
@@ -124,23 +126,23 @@ export function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): Use
   const existing = findUserById(deps, claims.sub);
   if (existing) {
     if (claims.email !== null && claims.email !== existing.email) {
-      deps.db
-        .prepare('UPDATE users SET email = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email = ?)')
-        .run(claims.email, claims.sub, claims.email);
+      prepared(
+        deps.db,
+        'UPDATE users SET email = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email = ?)',
+      ).run(claims.email, claims.sub, claims.email);
       return findUserById(deps, claims.sub)!;
     }
     return existing;
   }
   if (claims.email === null) {
-    throw new ApiError(403, 'FORBIDDEN', 'Tài khoản đăng nhập này chưa có email. Hãy đăng nhập bằng email.');
+    throw forbiddenError('Tài khoản đăng nhập này chưa có email. Hãy đăng nhập bằng email.');
   }
-  const now = new Date(deps.now()).toISOString();
-  deps.db
-    .prepare(
-      `INSERT INTO users (id, email, created_at, last_sign_in_at)
-       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(claims.sub, claims.email, now, now);
+  const now = isoTime(deps.now());
+  prepared(
+    deps.db,
+    `INSERT INTO users (id, email, created_at, last_sign_in_at)
+     VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  ).run(claims.sub, claims.email, now, now);
   const row = findUserById(deps, claims.sub);
   if (!row) {
     // The email belongs to another account (one made through the local sign-in); taking it

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv, Feature } from '../context';
-import { ApiError } from '../http/errors';
+import { ApiError, forbiddenError } from '../http/errors';
 import { isLoopbackAddress } from '../http/loopback';
 import { clientAddress, consumeRateLimit } from '../http/rateLimit';
 import { parseWith, readJson, readQuery } from '../http/validate';
@@ -177,7 +177,7 @@ export const authFeature: Feature = (app, deps) => {
     // even when the service listens on every address for a phone on the same network.
     app.get('/auth/v1/_local/mailbox', (c) => {
       if (!isLoopbackAddress(clientAddress(c))) {
-        throw new ApiError(403, 'FORBIDDEN', 'Hộp thư thử nghiệm chỉ mở cho chính máy chạy dịch vụ.');
+        throw forbiddenError('Hộp thư thử nghiệm chỉ mở cho chính máy chạy dịch vụ.');
       }
       const email = parseWith(emailSchema, c.req.query('email'), 'Tham số email');
       return c.json({ messages: readLocalMailbox(deps, email) });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppDeps } from '../context';
+import { prepared } from '../db/prepared';
 import { hashToken, newRefreshToken, SESSION_IDLE_TTL_MS } from './tokens';
 
 interface SessionRow {
@@ -14,11 +15,9 @@ export function createSession(deps: AppDeps, userId: string): { sessionId: strin
   const sessionId = crypto.randomUUID();
   const refreshToken = newRefreshToken();
   deps.db.transaction(() => {
-    deps.db
-      .prepare('INSERT INTO auth_sessions (id, user_id, created_at, refreshed_at) VALUES (?, ?, ?, ?)')
+    prepared(deps.db, 'INSERT INTO auth_sessions (id, user_id, created_at, refreshed_at) VALUES (?, ?, ?, ?)')
       .run(sessionId, userId, now, now);
-    deps.db
-      .prepare('INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
+    prepared(deps.db, 'INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
       .run(hashToken(refreshToken), sessionId, now);
   })();
   return { sessionId, refreshToken };
@@ -26,8 +25,7 @@ export function createSession(deps: AppDeps, userId: string): { sessionId: strin
 
 /** Whether the session exists, belongs to the user and is not signed out. */
 export function isSessionActive(deps: AppDeps, sessionId: string, userId: string): boolean {
-  const row = deps.db
-    .prepare('SELECT user_id, revoked_at FROM auth_sessions WHERE id = ?')
+  const row = prepared(deps.db, 'SELECT user_id, revoked_at FROM auth_sessions WHERE id = ?')
     .get(sessionId) as Pick<SessionRow, 'user_id' | 'revoked_at'> | undefined;
   return row !== undefined && row.user_id === userId && row.revoked_at === null;
 }
@@ -47,30 +45,27 @@ export function rotateRefreshToken(deps: AppDeps, presented: string): RotateOutc
   const now = deps.now();
   return deps.db
     .transaction((): RotateOutcome => {
-      const token = deps.db
-        .prepare('SELECT session_id, used_at FROM auth_refresh_tokens WHERE token_hash = ?')
+      const token = prepared(deps.db, 'SELECT session_id, used_at FROM auth_refresh_tokens WHERE token_hash = ?')
         .get(hashToken(presented)) as { session_id: string; used_at: number | null } | undefined;
       if (!token) return { ok: false, reason: 'not_found' };
-      const session = deps.db
-        .prepare('SELECT id, user_id, refreshed_at, revoked_at FROM auth_sessions WHERE id = ?')
+      const session = prepared(deps.db, 'SELECT id, user_id, refreshed_at, revoked_at FROM auth_sessions WHERE id = ?')
         .get(token.session_id) as SessionRow | undefined;
       if (!session || session.revoked_at !== null) return { ok: false, reason: 'session_ended' };
       if (token.used_at !== null && now - token.used_at > REFRESH_REUSE_GRACE_MS) {
-        deps.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
+        prepared(deps.db, 'UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
         return { ok: false, reason: 'already_used' };
       }
       if (now - session.refreshed_at > SESSION_IDLE_TTL_MS) {
-        deps.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
+        prepared(deps.db, 'UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
         return { ok: false, reason: 'session_ended' };
       }
       const next = newRefreshToken();
       if (token.used_at === null) {
-        deps.db.prepare('UPDATE auth_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(presented));
+        prepared(deps.db, 'UPDATE auth_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(presented));
       }
-      deps.db
-        .prepare('INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
+      prepared(deps.db, 'INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
         .run(hashToken(next), session.id, now);
-      deps.db.prepare('UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?').run(now, session.id);
+      prepared(deps.db, 'UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?').run(now, session.id);
       return { ok: true, userId: session.user_id, sessionId: session.id, refreshToken: next };
     })
     .immediate();
@@ -82,14 +77,14 @@ export function endSessions(deps: AppDeps, userId: string, currentSessionId: str
   const now = deps.now();
   const db = deps.db;
   if (scope === 'local') {
-    db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, currentSessionId);
+    prepared(db, 'UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, currentSessionId);
   } else if (scope === 'others') {
-    db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(
+    prepared(db, 'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(
       now,
       userId,
       currentSessionId,
     );
   } else {
-    db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+    prepared(db, 'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
   }
 }

@@ -8,6 +8,7 @@ import {
   type RateLimitRule,
 } from '../../src/domain';
 import type { AppDeps, AppEnv } from '../context';
+import { prepared } from '../db/prepared';
 import { ApiError } from './errors';
 
 /** Windows up to this long are counted in memory; longer ones survive a restart. */
@@ -26,7 +27,7 @@ const resolvedRules = new WeakMap<AppDeps, Record<string, RateLimitRule>>();
  * The service's own limits beside the shared table: a check-in is cheap to send, so bursts
  * of them are refused. Overridden by the same setting as the shared ones.
  */
-export const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
+const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
   check_in: Object.freeze({ limit: 10, windowSeconds: 300 }),
 });
 
@@ -119,24 +120,25 @@ export function reserveRateLimit(deps: AppDeps, action: string, subject: string,
     };
   }
 
-  const row = deps.db
-    .prepare('SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?')
-    .get(action, subject) as Counter | undefined;
+  const row = prepared(
+    deps.db,
+    'SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?',
+  ).get(action, subject) as Counter | undefined;
   if (!row || now >= row.windowStart + windowMs) {
     return () => {
-      deps.db
-        .prepare(
-          `INSERT INTO rate_limit_counters (action, subject, window_start, count) VALUES (?, ?, ?, 1)
-           ON CONFLICT (action, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
-        )
-        .run(action, subject, now);
+      prepared(
+        deps.db,
+        `INSERT INTO rate_limit_counters (action, subject, window_start, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (action, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
+      ).run(action, subject, now);
     };
   }
   if (row.count >= limit) refuse(row.windowStart);
   return () => {
-    deps.db
-      .prepare('UPDATE rate_limit_counters SET count = count + 1 WHERE action = ? AND subject = ?')
-      .run(action, subject);
+    prepared(deps.db, 'UPDATE rate_limit_counters SET count = count + 1 WHERE action = ? AND subject = ?').run(
+      action,
+      subject,
+    );
   };
 }
 

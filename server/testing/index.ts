@@ -11,9 +11,6 @@ import type { AppDeps, Feature } from '../context';
 import { startService } from '../main';
 import { readSettings, type Settings } from '../settings';
 
-/** The app's own helper, so app and server tests check refusals alike. */
-export { expectApiError } from '../../src/testing';
-
 export interface TestServer {
   baseUrl: string;
   deps: AppDeps;
