@@ -23,6 +23,13 @@ export interface Settings {
   authJwtSecret?: string;
   /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
   authJwksCooldownMs?: number;
+  /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
+  databaseUrl?: string;
+  /**
+   * NOMVIA_TRUSTED_PROXIES: addresses of the load balancers whose forwarding header
+   * names the caller; from anyone else the header is ignored.
+   */
+  trustedProxies?: string[];
 }
 
 /** Where `expo start --web` serves the app during development. */
@@ -78,6 +85,22 @@ function authOrigin(value: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** A PostgreSQL URL; the text is never echoed back, since it may hold a password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new Error('NOMVIA_DATABASE_URL phải có dạng postgres://người-dùng:mật-khẩu@máy:cổng/tên-cơ-sở-dữ-liệu.');
+  }
+  return text;
+}
+
 export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const rawProfile = (env.NOMVIA_PROFILE ?? '').trim() || 'local';
   if (!PROFILES.includes(rawProfile as Profile)) {
@@ -117,6 +140,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   if (authJwtSecret !== undefined && authJwtSecret.length < MIN_AUTH_SECRET_LENGTH) {
     throw new Error(`NOMVIA_AUTH_JWT_SECRET phải dài ít nhất ${MIN_AUTH_SECRET_LENGTH} ký tự.`);
   }
+  const dbUrl = databaseUrl(env.NOMVIA_DATABASE_URL);
+  const trustedProxies = (env.NOMVIA_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a.length > 0);
   return {
     host,
     port,
@@ -132,5 +160,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     ...(hostedAuth === undefined ? {} : { authOrigin: hostedAuth }),
     ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
+    ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),
+    ...(trustedProxies.length === 0 ? {} : { trustedProxies }),
   };
 }

@@ -4,7 +4,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 export type { Database };
 
-const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+const MIGRATIONS_DIR = path.join(__dirname, 'migrations', 'sqlite');
 
 /** Applies every migration file not yet recorded, in name order, each in its own transaction. */
 export function runMigrations(db: Database, dir: string = MIGRATIONS_DIR): string[] {
