@@ -26,7 +26,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
       // ESM-only packages the service uses must be transformed too.
-      transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush|jose)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush|jose|kysely)/)'],
     },
   ],
 };

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Feature } from '../server/context';
-import { openDatabase, type Database } from '../server/db';
+import { openSqliteHandle, runSqliteMigrations, type Database } from '../server/db';
 import { startService } from '../server/main';
 import { generateVenues } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
@@ -52,7 +52,7 @@ async function service(count: number): Promise<void> {
       return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
   const running = await startService(settings, { extraFeatures: [chainFloor] });
-  const { db } = running.deps;
+  const { sqlite: db } = running.deps;
   const started = Date.now();
   seedBenchVenues(db, count);
   venuesChanged(db);
@@ -95,7 +95,8 @@ function seedBenchVenues(db: Database, count: number): void {
 /** "seed N dir": a data directory holding N generated venues, for a service to start on. */
 async function seed(count: number, dataDir: string): Promise<void> {
   const started = Date.now();
-  const db = openDatabase(path.join(dataDir, 'nomvia.sqlite'));
+  const db = openSqliteHandle(path.join(dataDir, 'nomvia.sqlite'));
+  runSqliteMigrations(db);
   seedBenchVenues(db, count);
   db.close();
   announce({ seededMs: Date.now() - started });

@@ -8,7 +8,7 @@ const GATE_TEXT = 'Bạn cần đăng nhập để dùng chức năng này.';
 
 /** A seeded venue, read straight from the service. */
 async function someVenueSlug(service: TestServer): Promise<string> {
-  const row = service.deps.db.prepare("SELECT slug FROM venues WHERE status LIKE 'published%' ORDER BY slug LIMIT 1").get() as
+  const row = service.deps.sqlite.prepare("SELECT slug FROM venues WHERE status LIKE 'published%' ORDER BY slug LIMIT 1").get() as
     | { slug: string }
     | undefined;
   if (!row) throw new Error('the seed holds no published venue');
@@ -152,9 +152,9 @@ for (const variant of ['email', 'dev'] as const) {
 test.describe('managed venues', () => {
   test('a manager opens the list straight from the address bar and goes to a venue and back', async ({ page, service }, testInfo) => {
     const slug = await someVenueSlug(service);
-    const { db } = service.deps;
+    const { sqlite: db } = service.deps;
     const venue = db.prepare('SELECT id, name FROM venues WHERE slug = ?').get(slug) as { id: string; name: string };
-    const user = findOrCreateDevUser(service.deps, 'quan.ly.thu');
+    const user = await findOrCreateDevUser(service.deps, 'quan.ly.thu');
     db.prepare("INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, 'owner', '2026-12-01T00:00:00Z')").run(
       venue.id,
       user.id,

@@ -10,7 +10,7 @@ interface SeededVenue {
 
 test.describe('adding a venue', () => {
   test('next to an existing venue: meets the candidate, confirms, and opens the new page', async ({ page, service }, testInfo) => {
-    const seeded = service.deps.db
+    const seeded = service.deps.sqlite
       .prepare("SELECT id, slug, name, lng, lat FROM venues WHERE status = 'published' ORDER BY id LIMIT 1")
       .get() as SeededVenue;
     // About 5 m north of it: close enough to count as the same spot whatever the name.
@@ -56,7 +56,7 @@ test.describe('adding a venue', () => {
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('add-venue-created.png') });
 
-    const created = service.deps.db
+    const created = service.deps.sqlite
       .prepare("SELECT slug, name, venue_type, mobility_type, lng, lat, status FROM venues WHERE name = 'Hủ tiếu Cô Lan'")
       .all() as { slug: string; venue_type: string; mobility_type: string; lng: number; lat: number; status: string }[];
     expect(created).toHaveLength(1);

@@ -11,7 +11,7 @@ interface SeededVenue {
 }
 
 function fixedVenue(service: TestServer): SeededVenue {
-  return service.deps.db
+  return service.deps.sqlite
     .prepare("SELECT id, slug, name, lng, lat FROM venues WHERE status = 'published' AND mobility_type = 'fixed' ORDER BY id LIMIT 1")
     .get() as SeededVenue;
 }
@@ -62,7 +62,7 @@ test.describe('checking in', () => {
     const kept = await page.evaluate(() => JSON.stringify({ ...window.localStorage }) + JSON.stringify({ ...window.sessionStorage }));
     expect(kept).not.toContain(String(near.latitude).slice(0, 7));
 
-    const stored = service.deps.db
+    const stored = service.deps.sqlite
       .prepare('SELECT verification_level, downgraded, distance_bucket FROM check_ins WHERE venue_id = ? AND user_id = (SELECT id FROM users WHERE dev_name = ?) ORDER BY created_at, rowid')
       .all(venue.id, 'Lan');
     expect(stored.slice(-3)).toEqual([

@@ -16,7 +16,7 @@ const photo = (background: string) =>
 
 test.describe('claiming a venue', () => {
   test('a signed-in user submits a claim with two private evidence photos', async ({ page, service, request }, testInfo) => {
-    const venue = service.deps.db.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as {
+    const venue = service.deps.sqlite.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as {
       id: string;
       slug: string;
       name: string;
@@ -49,12 +49,12 @@ test.describe('claiming a venue', () => {
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('claim-sent.png') });
 
-    const claim = service.deps.db
+    const claim = service.deps.sqlite
       .prepare('SELECT id, status, evidence_type AS type, evidence_level AS level, first_media_id AS first, note FROM claims WHERE venue_id = ?')
       .get(venue.id) as { id: string; status: string; type: string; level: number; first: string; note: string };
     expect(claim).toMatchObject({ type: 'business_document', level: 2, note: 'Tôi đứng tên giấy phép kinh doanh.' });
     await expect(notice).toHaveText(`Hồ sơ #${claim.id.slice(0, 8)} đã được gửi và đang ở trạng thái ${claim.status}.`);
-    const further = service.deps.db
+    const further = service.deps.sqlite
       .prepare('SELECT media_id AS mediaId, evidence_type AS type FROM claim_evidence WHERE claim_id = ? ORDER BY position')
       .all(claim.id) as { mediaId: string; type: string }[];
     expect(further).toEqual([{ mediaId: expect.any(String), type: 'business_document' }]);

@@ -66,7 +66,7 @@ async function zoomByKey(page: Page, key: 'Equal' | 'Minus', times: number): Pro
 
 /** The number of visible venues the database holds in a view. */
 function venuesIn(service: TestServer, view: Viewport): number {
-  const { n } = service.deps.db
+  const { n } = service.deps.sqlite
     .prepare(
       `SELECT COUNT(*) AS n FROM venues WHERE status IN ('published', 'published_limited')
          AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
@@ -243,7 +243,7 @@ test.describe('the map in a browser', () => {
     await page.locator('[aria-label="Dùng vị trí hiện tại"]').screenshot({ path: testInfo.outputPath('locate-glyph.png') });
     await page.locator('[aria-label="＋ Thêm quán"]').screenshot({ path: testInfo.outputPath('add-glyph.png') });
 
-    const reviewed = service.deps.db
+    const reviewed = service.deps.sqlite
       .prepare(
         `SELECT v.slug FROM venues v JOIN reviews r ON r.venue_id = v.id
           WHERE v.status = 'published' AND r.status = 'published' ORDER BY r.created_at DESC LIMIT 1`,

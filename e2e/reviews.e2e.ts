@@ -12,7 +12,7 @@ interface Review {
 
 /** A seeded review with text, read straight from the service. */
 async function seededReview(request: APIRequestContext, service: TestServer): Promise<Review> {
-  const row = service.deps.db
+  const row = service.deps.sqlite
     .prepare("SELECT id FROM reviews WHERE status = 'published' AND content IS NOT NULL ORDER BY id LIMIT 1")
     .get() as { id: string } | undefined;
   if (!row) throw new Error('the seed holds no review with text');
@@ -21,7 +21,7 @@ async function seededReview(request: APIRequestContext, service: TestServer): Pr
 
 /** The first seeded venue. */
 function firstVenue(service: TestServer): { id: string; slug: string; name: string } {
-  return service.deps.db.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as { id: string; slug: string; name: string };
+  return service.deps.sqlite.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as { id: string; slug: string; name: string };
 }
 
 const jpeg = () =>
@@ -61,7 +61,7 @@ test.describe('reviews', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expectAccessible(page);
 
-    const posted = service.deps.db
+    const posted = service.deps.sqlite
       .prepare('SELECT r.id, r.overall_rating AS rating, r.content, COUNT(m.media_id) AS photos FROM reviews r LEFT JOIN review_media m ON m.review_id = r.id WHERE r.venue_id = ? AND r.content = ? GROUP BY r.id')
       .all(venue.id, text) as { id: string; rating: number; photos: number }[];
     expect(posted).toEqual([expect.objectContaining({ rating: 4, photos: 1 })]);
@@ -113,7 +113,7 @@ test.describe('reviews', () => {
     await page.getByRole('button', { name: 'Thử lại' }).click();
     await expect(page.getByRole('button', { name: 'Thử lại' })).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    const attached = service.deps.db
+    const attached = service.deps.sqlite
       .prepare(
         "SELECT COUNT(*) AS n FROM review_media m JOIN reviews r ON r.id = m.review_id JOIN users u ON u.id = r.author_id WHERE r.venue_id = ? AND u.dev_name = 'Lan'",
       )
@@ -210,8 +210,8 @@ test.describe('reviews', () => {
     await expect(page.getByText(review.content as string, { exact: true })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('review-blocked.png'), fullPage: true });
 
-    const lan = service.deps.db.prepare('SELECT id FROM users WHERE dev_name = ?').get('Lan') as { id: string };
-    const blocked = service.deps.db.prepare('SELECT blocked_id FROM user_blocks WHERE blocker_id = ?').all(lan.id);
+    const lan = service.deps.sqlite.prepare('SELECT id FROM users WHERE dev_name = ?').get('Lan') as { id: string };
+    const blocked = service.deps.sqlite.prepare('SELECT blocked_id FROM user_blocks WHERE blocker_id = ?').all(lan.id);
     expect(blocked).toEqual([{ blocked_id: review.authorUserId }]);
   });
 

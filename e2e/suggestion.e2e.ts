@@ -2,7 +2,7 @@ import { expect, expectAccessible, open, signInAsDev, test } from './helpers';
 
 test.describe('a private suggestion', () => {
   test('is sent with the chosen topic and impact and quoted by its short id and state', async ({ page, service }, testInfo) => {
-    const venue = service.deps.db
+    const venue = service.deps.sqlite
       .prepare("SELECT id, slug, name FROM venues WHERE status = 'published' ORDER BY id LIMIT 1")
       .get() as { id: string; slug: string; name: string };
     await signInAsDev(page, 'Lan');
@@ -26,7 +26,7 @@ test.describe('a private suggestion', () => {
 
     const banner = page.getByText(/^Đã gửi góp ý #/);
     await expect(banner).toBeVisible();
-    const stored = service.deps.db
+    const stored = service.deps.sqlite
       .prepare('SELECT id, state, category, impact_level, current_state, proposal FROM suggestions WHERE venue_id = ? ORDER BY created_at DESC LIMIT 1')
       .get(venue.id) as { id: string; state: string; category: string; impact_level: string; current_state: string; proposal: string };
     expect(stored).toMatchObject({

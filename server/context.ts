@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Db, Engine } from './db/engine';
 import type { Hono } from 'hono';
 import type { Settings } from './settings';
 
@@ -11,7 +12,11 @@ export interface AuthUser {
 }
 
 export interface AppDeps {
-  db: Database;
+  /** The query builder over the service's database (SQLite or PostgreSQL). */
+  db: Db;
+  engine: Engine;
+  /** SQLite only: the connection under `db`, for start-up reads of the whole venue table. */
+  sqlite: Database;
   settings: Settings;
   /** Generated on first start, kept in <dataDir>/secret.key (mode 0600), never logged. */
   secrets: { signingKey: Buffer };

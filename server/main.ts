@@ -4,7 +4,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
-import { openDatabase } from './db';
+import { ambient, openDatabase, type Database } from './db';
 import { checkWritable, lockDataDir } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
@@ -16,13 +16,26 @@ export function jsonLogger(write: (line: string) => void = batchedWriter((text) 
   return (entry: Record<string, unknown>) => write(JSON.stringify({ time: new Date().toISOString(), ...entry }) + '\n');
 }
 
-export function createDeps(
+/** Stands in for the SQLite connection on PostgreSQL, where nothing may use one. */
+const noSqlite = new Proxy({} as Database, {
+  get() {
+    throw new Error('This service runs on PostgreSQL: there is no SQLite connection.');
+  },
+});
+
+export async function createDeps(
   settings: Settings,
   options: { now?: () => number; log?: AppDeps['log'] } = {},
-): AppDeps {
-  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+): Promise<AppDeps & { closeDatabase: () => Promise<void> }> {
+  const opened = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
+  });
   return {
-    db,
+    db: ambient(opened.db),
+    engine: opened.engine,
+    sqlite: opened.sqlite ?? noSqlite,
+    closeDatabase: opened.close,
     settings,
     secrets: { signingKey: loadOrCreateSigningKey(settings.dataDir) },
     now: options.now ?? Date.now,
@@ -51,17 +64,17 @@ export async function startService(
 ): Promise<RunningService> {
   checkWritable(settings.dataDir, [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]);
   const lock = lockDataDir(settings.dataDir);
-  let deps: AppDeps | undefined;
+  let deps: Awaited<ReturnType<typeof createDeps>> | undefined;
   let server: ServerType;
   try {
-    deps = createDeps(settings, options);
+    deps = await createDeps(settings, options);
     const app = createApp(deps, options.extraFeatures);
     server = await new Promise<ServerType>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
       s.once('error', reject);
     });
   } catch (err) {
-    deps?.db.close();
+    await deps?.closeDatabase();
     lock.release();
     throw err;
   }
@@ -78,7 +91,7 @@ export async function startService(
       // Keep-alive sockets of finished tests must not hold the port open.
       (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
     });
-    deps.db.close();
+    await deps.closeDatabase();
     lock.release();
   };
   // Seeded after listening, so that URLs made while seeding carry the bound port.

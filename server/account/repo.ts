@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { findUserById } from '../auth';
+import { findUserByIdSync } from '../auth';
 import { prepared } from '../db/prepared';
 import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
 import type { ReputationActivity } from './reputationFormula';
@@ -62,7 +62,7 @@ export function reputationActivity(db: Database, userId: string, nowMs: number):
        WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,
     )
     .get(userId, userId) as { n: number };
-  const user = findUserById({ db }, userId);
+  const user = findUserByIdSync(db, userId);
   const created = user ? Date.parse(user.created_at) : nowMs;
   return {
     reviews,

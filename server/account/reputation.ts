@@ -9,7 +9,7 @@ import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFor
  * snapshot and keeps `users.reviewer_stars` (read by the rate limits) current.
  */
 export function refreshReputation(deps: AppDeps, userId: string): Reputation {
-  const { db } = deps;
+  const { sqlite: db } = deps;
   const nowMs = deps.now();
   return db.transaction((): Reputation => {
     const value = computeReputation(repo.reputationActivity(db, userId, nowMs));

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
-import { findUserById, type UserRow } from '../auth';
+import { findUserByIdSync, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireUser } from '../http/auth';
 import { userNotFound } from '../http/errors';
@@ -50,23 +50,23 @@ function makeHandle(deps: AppDeps, user: AuthUser): string {
   const source = user.devName ?? user.email?.split('@')[0] ?? '';
   let base = foldVietnamese(source).replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 24);
   if (base.length < 2) base = `user_${user.id.replace(/[^a-z0-9]/gi, '').slice(0, 6).toLowerCase()}`;
-  if (!repo.handleTaken(deps.db, base)) return base;
-  for (let n = 2; ; n += 1) if (!repo.handleTaken(deps.db, `${base}${n}`)) return `${base}${n}`;
+  if (!repo.handleTaken(deps.sqlite, base)) return base;
+  for (let n = 2; ; n += 1) if (!repo.handleTaken(deps.sqlite, `${base}${n}`)) return `${base}${n}`;
 }
 
 export function ensureProfile(deps: AppDeps, user: AuthUser): repo.ProfileRow {
-  return deps.db.transaction(() => {
-    const existing = repo.profileOf(deps.db, user.id);
+  return deps.sqlite.transaction(() => {
+    const existing = repo.profileOf(deps.sqlite, user.id);
     if (existing) return existing;
-    repo.insertProfile(deps.db, user.id, makeHandle(deps, user), isoTime(deps.now()));
-    return repo.profileOf(deps.db, user.id) as repo.ProfileRow;
+    repo.insertProfile(deps.sqlite, user.id, makeHandle(deps, user), isoTime(deps.now()));
+    return repo.profileOf(deps.sqlite, user.id) as repo.ProfileRow;
   })();
 }
 
 function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
   const profile = ensureProfile(deps, user);
-  const row = findUserById(deps, user.id) as UserRow;
-  const deletion = repo.pendingDeletion(deps.db, user.id);
+  const row = findUserByIdSync(deps.sqlite, user.id) as UserRow;
+  const deletion = repo.pendingDeletion(deps.sqlite, user.id);
   return {
     id: user.id,
     displayName: row.display_name ?? '',
@@ -82,9 +82,9 @@ function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
 /** Carries out every deletion whose grace period has ended. */
 export function purgeDueDeletions(deps: AppDeps): string[] {
   const done: string[] = [];
-  for (const userId of repo.dueDeletions(deps.db, isoTime(deps.now()))) {
+  for (const userId of repo.dueDeletions(deps.sqlite, isoTime(deps.now()))) {
     try {
-      deps.db.transaction(() => repo.deleteUser(deps.db, userId))();
+      deps.sqlite.transaction(() => repo.deleteUser(deps.sqlite, userId))();
       done.push(userId);
     } catch (err) {
       deps.log({ level: 'error', event: 'account_deletion_failed', userId, error: String(err) });
@@ -95,7 +95,7 @@ export function purgeDueDeletions(deps: AppDeps): string[] {
 }
 
 export const accountFeature: Feature = (app, deps) => {
-  const { db } = deps;
+  const { sqlite: db } = deps;
   purgeDueDeletions(deps);
   const timer = setInterval(() => {
     if (!db.open) clearInterval(timer);
@@ -184,7 +184,7 @@ export const accountFeature: Feature = (app, deps) => {
 
   app.get('/v1/users/:userId', rateLimit('public_read'), (c) => {
     const id = readParam(c, 'userId');
-    const row = findUserById(deps, id);
+    const row = findUserByIdSync(deps.sqlite, id);
     if (!row) throw userNotFound();
     const profile = repo.profileOf(db, id);
     const counts = repo.publicCounts(db, id);

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppDeps } from '../context';
+import { inTransaction } from '../db';
+import { forUpdate } from '../db/locking';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_FAILED_ATTEMPTS = 5;
@@ -13,50 +15,50 @@ export function newCode(): string {
 }
 
 /** Stores a fresh code for the email, replacing any earlier one. */
-export function storeCode(deps: AppDeps, email: string, code: string): void {
+export async function storeCode(deps: AppDeps, email: string, code: string): Promise<void> {
   const now = deps.now();
-  deps.db
-    .prepare(
-      `INSERT INTO auth_codes (email, code_hash, created_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
-         expires_at = excluded.expires_at, failed_attempts = 0`,
-    )
-    .run(email, codeHash(deps, email, code), now, now + CODE_TTL_MS);
+  const fresh = { code_hash: codeHash(deps, email, code), created_at: now, expires_at: now + CODE_TTL_MS, failed_attempts: 0 };
+  await deps.db
+    .insertInto('auth_codes')
+    .values({ email, ...fresh })
+    .onConflict((oc) => oc.column('email').doUpdateSet(fresh))
+    .execute();
 }
 
 export type CodeCheck = { ok: true } | { ok: false; reason: 'expired' | 'wrong' | 'locked'; attemptsLeft: number };
 
 /**
  * Checks a code and spends it: a right code is deleted (single use), a wrong one counts
- * against the limit and the fifth wrong try deletes the code as well.
+ * against the limit and the fifth wrong try deletes the code as well. The row is locked
+ * while it is checked, so tries sent to several processes at once are all counted.
  */
-export function checkCode(deps: AppDeps, email: string, code: string): CodeCheck {
+export async function checkCode(deps: AppDeps, email: string, code: string): Promise<CodeCheck> {
   const now = deps.now();
-  return deps.db
-    .transaction((): CodeCheck => {
-      const row = deps.db
-        .prepare('SELECT code_hash, expires_at, failed_attempts FROM auth_codes WHERE email = ?')
-        .get(email) as { code_hash: string; expires_at: number; failed_attempts: number } | undefined;
-      if (!row) return { ok: false, reason: 'expired', attemptsLeft: 0 };
-      if (now >= row.expires_at) {
-        deps.db.prepare('DELETE FROM auth_codes WHERE email = ?').run(email);
-        return { ok: false, reason: 'expired', attemptsLeft: 0 };
-      }
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(codeHash(deps, email, code), 'hex');
-      if (crypto.timingSafeEqual(expected, given)) {
-        deps.db.prepare('DELETE FROM auth_codes WHERE email = ?').run(email);
-        return { ok: true };
-      }
-      const failed = row.failed_attempts + 1;
-      if (failed >= MAX_FAILED_ATTEMPTS) {
-        deps.db.prepare('DELETE FROM auth_codes WHERE email = ?').run(email);
-        return { ok: false, reason: 'locked', attemptsLeft: 0 };
-      }
-      deps.db.prepare('UPDATE auth_codes SET failed_attempts = ? WHERE email = ?').run(failed, email);
-      return { ok: false, reason: 'wrong', attemptsLeft: MAX_FAILED_ATTEMPTS - failed };
-    })
-    .immediate();
+  return inTransaction(deps.db, async (trx): Promise<CodeCheck> => {
+    const row = await forUpdate(
+      deps,
+      trx.selectFrom('auth_codes').select(['code_hash', 'expires_at', 'failed_attempts']).where('email', '=', email),
+    ).executeTakeFirst();
+    const spend = () => trx.deleteFrom('auth_codes').where('email', '=', email).execute();
+    if (!row) return { ok: false, reason: 'expired', attemptsLeft: 0 };
+    if (now >= row.expires_at) {
+      await spend();
+      return { ok: false, reason: 'expired', attemptsLeft: 0 };
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(codeHash(deps, email, code), 'hex');
+    if (crypto.timingSafeEqual(expected, given)) {
+      await spend();
+      return { ok: true };
+    }
+    const failed = row.failed_attempts + 1;
+    if (failed >= MAX_FAILED_ATTEMPTS) {
+      await spend();
+      return { ok: false, reason: 'locked', attemptsLeft: 0 };
+    }
+    await trx.updateTable('auth_codes').set({ failed_attempts: failed }).where('email', '=', email).execute();
+    return { ok: false, reason: 'wrong', attemptsLeft: MAX_FAILED_ATTEMPTS - failed };
+  });
 }
 
 export interface MailboxMessage {
@@ -68,17 +70,18 @@ export interface MailboxMessage {
   createdAt: string;
 }
 
-export function deliverToLocalMailbox(deps: AppDeps, email: string, code: string): void {
+export async function deliverToLocalMailbox(deps: AppDeps, email: string, code: string): Promise<void> {
   const subject = 'Mã đăng nhập NomVia';
   const body = `Mã đăng nhập NomVia của bạn là ${code}. Mã dùng được một lần trong 10 phút. Nếu bạn không yêu cầu mã này, hãy bỏ qua thư.`;
-  deps.db
-    .prepare('INSERT INTO local_mailbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(email, subject, body, code, deps.now());
+  await deps.db.insertInto('local_mailbox').values({ email, subject, body, code, created_at: deps.now() }).execute();
 }
 
-export function readLocalMailbox(deps: AppDeps, email: string): MailboxMessage[] {
-  const rows = deps.db
-    .prepare('SELECT id, email, subject, body, code, created_at FROM local_mailbox WHERE email = ? ORDER BY id')
-    .all(email) as (Omit<MailboxMessage, 'createdAt'> & { created_at: number })[];
+export async function readLocalMailbox(deps: AppDeps, email: string): Promise<MailboxMessage[]> {
+  const rows = await deps.db
+    .selectFrom('local_mailbox')
+    .select(['id', 'email', 'subject', 'body', 'code', 'created_at'])
+    .where('email', '=', email)
+    .orderBy('id')
+    .execute();
   return rows.map(({ created_at, ...rest }) => ({ ...rest, createdAt: new Date(created_at).toISOString() }));
 }

@@ -83,7 +83,7 @@ describe('access tokens of the hosted auth service', () => {
   let clock: number;
   let issuer: string;
   const inAnHour = () => Math.floor(clock / 1000) + 3600;
-  const userCount = (id: string) => server.deps.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(id);
+  const userCount = (id: string) => server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(id);
 
   beforeEach(async () => {
     clock = Date.parse('2026-03-01T08:00:00Z');
@@ -142,7 +142,7 @@ describe('access tokens of the hosted auth service', () => {
         () => hostedToken({ key: { kid: 'key-1', privateKey: new TextEncoder().encode('x'.repeat(40)) }, alg: 'HS256', issuer, exp: inAnHour() }),
       ],
     ];
-    const usersBefore = server.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const usersBefore = server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get();
     for (const [name, make] of cases) {
       const refusal = await expectApiError(testClient(server.baseUrl, await make()).api.me(), { status: 401, code: 'INVALID_TOKEN' }).catch(
         (err: Error) => {
@@ -151,7 +151,7 @@ describe('access tokens of the hosted auth service', () => {
       );
       expect(refusal.message).toBe('Phiên đăng nhập đã hết hạn hoặc không hợp lệ. Hãy đăng nhập lại.');
     }
-    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(usersBefore);
+    expect(server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(usersBefore);
   });
 
   it('expire by the service clock', async () => {
@@ -172,7 +172,7 @@ describe('access tokens of the hosted auth service', () => {
 
   it('refuse to take over an account that holds the same email', async () => {
     const local = await testClient(server.baseUrl, 'dev:someone').request<{ id: string }>('/v1/me');
-    server.deps.db.prepare("UPDATE users SET email = 'taken@example.com' WHERE id = ?").run(local.id);
+    server.deps.sqlite.prepare("UPDATE users SET email = 'taken@example.com' WHERE id = ?").run(local.id);
     const token = await hostedToken({ key: keyServer.keys[0], email: 'taken@example.com', issuer, exp: inAnHour() });
     await expectApiError(testClient(server.baseUrl, token).api.me(), { status: 409, code: 'ACCOUNT_EMAIL_TAKEN' });
     expect(await testClient(server.baseUrl, 'dev:someone').api.me()).toMatchObject({ email: 'taken@example.com' });

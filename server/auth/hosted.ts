@@ -1,6 +1,5 @@
 import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { AppDeps } from '../context';
-import { prepared } from '../db/prepared';
 import { ApiError, forbiddenError } from '../http/errors';
 import { isoTime } from '../http/ids';
 import { normalizeIdentity } from '../settings';
@@ -122,15 +121,18 @@ export async function verifyHostedToken(deps: AppDeps, token: string): Promise<H
  * the app's session user and the service's account share one id. A changed email follows
  * unless another account holds it.
  */
-export function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): UserRow {
-  const existing = findUserById(deps, claims.sub);
+export async function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): Promise<UserRow> {
+  const existing = await findUserById(deps, claims.sub);
   if (existing) {
     if (claims.email !== null && claims.email !== existing.email) {
-      prepared(
-        deps.db,
-        'UPDATE users SET email = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email = ?)',
-      ).run(claims.email, claims.sub, claims.email);
-      return findUserById(deps, claims.sub)!;
+      const email = claims.email;
+      await deps.db
+        .updateTable('users')
+        .set({ email })
+        .where('id', '=', claims.sub)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users as holder').select('holder.id').where('holder.email', '=', email))))
+        .execute();
+      return (await findUserById(deps, claims.sub))!;
     }
     return existing;
   }
@@ -138,12 +140,12 @@ export function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): Use
     throw forbiddenError('Tài khoản đăng nhập này chưa có email. Hãy đăng nhập bằng email.');
   }
   const now = isoTime(deps.now());
-  prepared(
-    deps.db,
-    `INSERT INTO users (id, email, created_at, last_sign_in_at)
-     VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  ).run(claims.sub, claims.email, now, now);
-  const row = findUserById(deps, claims.sub);
+  await deps.db
+    .insertInto('users')
+    .values({ id: claims.sub, email: claims.email, created_at: now, last_sign_in_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const row = await findUserById(deps, claims.sub);
   if (!row) {
     // The email belongs to another account (one made through the local sign-in); taking it
     // over on the strength of the email alone would hand that account to someone else.

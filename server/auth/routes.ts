@@ -84,10 +84,10 @@ async function currentSession(c: Context<AppEnv>) {
   if (!claims) {
     throw authError(401, 'INVALID_TOKEN', 'bad_jwt', 'Phiên đăng nhập đã hết hạn hoặc không hợp lệ. Hãy đăng nhập lại.');
   }
-  if (!isSessionActive(deps, claims.sessionId, claims.sub)) {
+  if (!(await isSessionActive(deps, claims.sessionId, claims.sub))) {
     throw authError(403, 'SESSION_NOT_FOUND', 'session_not_found', 'Phiên đăng nhập đã kết thúc. Hãy đăng nhập lại.');
   }
-  const row = findUserById(deps, claims.sub);
+  const row = await findUserById(deps, claims.sub);
   if (!row) throw authError(403, 'USER_NOT_FOUND', 'user_not_found', 'Không tìm thấy tài khoản này.');
   return { claims, row };
 }
@@ -99,21 +99,21 @@ export const authFeature: Feature = (app, deps) => {
   app.post('/auth/v1/otp', async (c) => {
     const { email, create_user: createUser } = await readJson(c, otpBody);
     const address = clientAddress(c);
-    consumeRateLimit(deps, 'auth_sensitive', `addr:${address}`, null);
-    consumeRateLimit(deps, 'auth_sensitive', `email:${email}`, null);
+    await consumeRateLimit(deps, 'auth_sensitive', `addr:${address}`, null);
+    await consumeRateLimit(deps, 'auth_sensitive', `email:${email}`, null);
     // Accounts are made on verification; an unknown email with create_user false gets the
     // same answer as any other, so the endpoint does not tell which emails have accounts.
-    const known = deps.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+    const known = (await deps.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
     if (createUser === false && !known) {
       // A code that is never sent and that no six digits match, so that a verify answers
       // (and counts wrong tries) for this email as it would for one with an account.
-      storeCode(deps, email, crypto.randomBytes(16).toString('hex'));
+      await storeCode(deps, email, crypto.randomBytes(16).toString('hex'));
       return c.json({});
     }
     const code = newCode();
-    storeCode(deps, email, code);
+    await storeCode(deps, email, code);
     if (local) {
-      deliverToLocalMailbox(deps, email, code);
+      await deliverToLocalMailbox(deps, email, code);
       deps.log({ event: 'auth.code', email, code, note: 'local profile: no mail is sent' });
     }
     return c.json({});
@@ -121,8 +121,8 @@ export const authFeature: Feature = (app, deps) => {
 
   app.post('/auth/v1/verify', async (c) => {
     const { email, token } = await readJson(c, verifyBody);
-    consumeRateLimit(deps, 'auth_sensitive', `addr:${clientAddress(c)}`, null);
-    const check = checkCode(deps, email, token);
+    await consumeRateLimit(deps, 'auth_sensitive', `addr:${clientAddress(c)}`, null);
+    const check = await checkCode(deps, email, token);
     if (!check.ok) {
       const message =
         check.reason === 'wrong'
@@ -132,10 +132,10 @@ export const authFeature: Feature = (app, deps) => {
             : 'Mã đăng nhập đã hết hạn hoặc đã được dùng. Hãy yêu cầu mã mới.';
       throw authError(403, check.reason === 'wrong' ? 'OTP_INVALID' : 'OTP_EXPIRED', 'otp_expired', message);
     }
-    const user = findOrCreateEmailUser(deps, email);
-    markSignedIn(deps, user.id);
-    const { sessionId, refreshToken } = createSession(deps, user.id);
-    return c.json(await sessionJson(deps, findUserById(deps, user.id)!, sessionId, refreshToken));
+    const user = await findOrCreateEmailUser(deps, email);
+    await markSignedIn(deps, user.id);
+    const { sessionId, refreshToken } = await createSession(deps, user.id);
+    return c.json(await sessionJson(deps, (await findUserById(deps, user.id))!, sessionId, refreshToken));
   });
 
   app.post('/auth/v1/token', async (c) => {
@@ -149,13 +149,13 @@ export const authFeature: Feature = (app, deps) => {
       );
     }
     const { refresh_token: presented } = await readJson(c, refreshBody);
-    const outcome = rotateRefreshToken(deps, presented);
+    const outcome = await rotateRefreshToken(deps, presented);
     if (!outcome.ok) {
       throw outcome.reason === 'already_used'
         ? authError(400, 'REFRESH_TOKEN_REUSED', 'refresh_token_already_used', 'Phiên đăng nhập đã bị thu hồi. Hãy đăng nhập lại.')
         : authError(400, 'REFRESH_TOKEN_INVALID', 'refresh_token_not_found', 'Phiên đăng nhập không còn hiệu lực. Hãy đăng nhập lại.');
     }
-    const row = findUserById(deps, outcome.userId);
+    const row = await findUserById(deps, outcome.userId);
     if (!row) throw authError(403, 'USER_NOT_FOUND', 'user_not_found', 'Không tìm thấy tài khoản này.');
     return c.json(await sessionJson(deps, row, outcome.sessionId, outcome.refreshToken));
   });
@@ -168,19 +168,19 @@ export const authFeature: Feature = (app, deps) => {
   app.post('/auth/v1/logout', async (c) => {
     const { scope } = readQuery(c, logoutQuery);
     const { claims } = await currentSession(c);
-    endSessions(deps, claims.sub, claims.sessionId, scope);
+    await endSessions(deps, claims.sub, claims.sessionId, scope);
     return c.body(null, 204);
   });
 
   if (local) {
     // Local development only: the codes that would have been mailed, to this machine only,
     // even when the service listens on every address for a phone on the same network.
-    app.get('/auth/v1/_local/mailbox', (c) => {
+    app.get('/auth/v1/_local/mailbox', async (c) => {
       if (!isLoopbackAddress(clientAddress(c))) {
         throw forbiddenError('Hộp thư thử nghiệm chỉ mở cho chính máy chạy dịch vụ.');
       }
       const email = parseWith(emailSchema, c.req.query('email'), 'Tham số email');
-      return c.json({ messages: readLocalMailbox(deps, email) });
+      return c.json({ messages: await readLocalMailbox(deps, email) });
     });
   }
 };

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppDeps, AuthUser } from '../context';
-import { prepared } from '../db/prepared';
+import type { Db } from '../db';
 import { normalizeIdentity } from '../settings';
 
 export interface UserRow {
@@ -13,37 +13,54 @@ export interface UserRow {
   last_sign_in_at: string | null;
 }
 
-/** The one lookup of a user row; callers that hold only the database pass `{ db }`. */
-export function findUserById(deps: Pick<AppDeps, 'db'>, id: string): UserRow | undefined {
-  return prepared(deps.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+const USER_COLUMNS = ['id', 'email', 'dev_name', 'display_name', 'reviewer_stars', 'created_at', 'last_sign_in_at'] as const;
+
+/** The one lookup of a user row; callers inside a transaction pass `{ db: trx }`. */
+export async function findUserById(deps: { db: Db }, id: string): Promise<UserRow | undefined> {
+  return deps.db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-function insertIgnoringExisting(deps: AppDeps, email: string | null, devName: string | null): void {
-  deps.db
-    .prepare(
-      `INSERT INTO users (id, email, dev_name, display_name, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(crypto.randomUUID(), email, devName, devName, new Date(deps.now()).toISOString());
+/** For code still reading through the SQLite connection itself; goes once every reader uses `db`. */
+export function findUserByIdSync(sqlite: import('better-sqlite3').Database, id: string): UserRow | undefined {
+  return sqlite.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+async function insertIgnoringExisting(deps: AppDeps, email: string | null, devName: string | null): Promise<void> {
+  await deps.db
+    .insertInto('users')
+    .values({
+      id: crypto.randomUUID(),
+      email,
+      dev_name: devName,
+      display_name: devName,
+      created_at: new Date(deps.now()).toISOString(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** The account for an email, created on first sign-in. Emails are kept lower-cased. */
-export function findOrCreateEmailUser(deps: AppDeps, email: string): UserRow {
+export async function findOrCreateEmailUser(deps: AppDeps, email: string): Promise<UserRow> {
   const normalized = normalizeIdentity(email);
-  insertIgnoringExisting(deps, normalized, null);
-  return deps.db.prepare('SELECT * FROM users WHERE email = ?').get(normalized) as UserRow;
+  await insertIgnoringExisting(deps, normalized, null);
+  return deps.db.selectFrom('users').select(USER_COLUMNS).where('email', '=', normalized).executeTakeFirstOrThrow();
 }
 
 /** The account behind a developer name, created the first time the name is used. */
-export function findOrCreateDevUser(deps: AppDeps, devName: string): UserRow {
-  const existing = deps.db.prepare('SELECT * FROM users WHERE dev_name = ?').get(devName) as UserRow | undefined;
+export async function findOrCreateDevUser(deps: AppDeps, devName: string): Promise<UserRow> {
+  const byName = () => deps.db.selectFrom('users').select(USER_COLUMNS).where('dev_name', '=', devName).executeTakeFirst();
+  const existing = await byName();
   if (existing) return existing;
-  insertIgnoringExisting(deps, null, devName);
-  return deps.db.prepare('SELECT * FROM users WHERE dev_name = ?').get(devName) as UserRow;
+  await insertIgnoringExisting(deps, null, devName);
+  return (await byName())!;
 }
 
-export function markSignedIn(deps: AppDeps, userId: string): void {
-  deps.db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(new Date(deps.now()).toISOString(), userId);
+export async function markSignedIn(deps: AppDeps, userId: string): Promise<void> {
+  await deps.db
+    .updateTable('users')
+    .set({ last_sign_in_at: new Date(deps.now()).toISOString() })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /**

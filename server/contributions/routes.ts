@@ -125,21 +125,21 @@ function claimRecord(c: repo.ClaimRow): ClaimRecord {
 }
 
 /** A suggestion the user may read: its author, the venue's managers and moderators. Others learn nothing of it. */
-function readableSuggestion(deps: AppDeps, id: string, user: AuthUser): repo.SuggestionRow {
-  const s = repo.suggestionById(deps.db, id);
+async function readableSuggestion(deps: AppDeps, id: string, user: AuthUser): Promise<repo.SuggestionRow> {
+  const s = repo.suggestionById(deps.sqlite, id);
   if (!s) throw suggestionNotFound();
-  if (s.author_id !== user.id && !canManageVenue(deps, s.venue_id, user)) throw suggestionNotFound();
+  if (s.author_id !== user.id && !(await canManageVenue(deps, s.venue_id, user))) throw suggestionNotFound();
   return s;
 }
 
 export const contributionsFeature: Feature = (app, deps) => {
-  const { db } = deps;
+  const { sqlite: db } = deps;
 
   // ---------------------------------------------------------------- suggestions
 
   app.post('/v1/venues/:venueId/suggestions', signedIn, async (c) => {
     const user = requireUser(c);
-    const venue = venueFromPath(c, deps);
+    const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newSuggestionSchema);
     return idempotent(c, user, () => {
       const now = isoTime(deps.now());
@@ -161,18 +161,18 @@ export const contributionsFeature: Feature = (app, deps) => {
     });
   });
 
-  app.get('/v1/venues/:venueId/suggestions', signedIn, (c) => {
+  app.get('/v1/venues/:venueId/suggestions', signedIn, async (c) => {
     const user = requireUser(c);
-    const venue = venueFromPath(c, deps);
-    if (!canManageVenue(deps, venue.id, user)) {
+    const venue = await venueFromPath(c, deps);
+    if (!(await canManageVenue(deps, venue.id, user))) {
       throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
     }
     return c.json({ suggestions: repo.suggestionsOfVenue(db, venue.id).map(suggestionRecord) });
   });
 
-  app.get('/v1/suggestions/:suggestionId', signedIn, (c) => {
+  app.get('/v1/suggestions/:suggestionId', signedIn, async (c) => {
     const user = requireUser(c);
-    const s = readableSuggestion(deps, readParam(c, 'suggestionId'), user);
+    const s = await readableSuggestion(deps, readParam(c, 'suggestionId'), user);
     const history = repo.suggestionEvents(db, s.id).map((e) => ({
       from: e.from_state,
       to: e.to_state,
@@ -184,9 +184,9 @@ export const contributionsFeature: Feature = (app, deps) => {
 
   app.patch('/v1/suggestions/:suggestionId', signedIn, async (c) => {
     const user = requireUser(c);
-    const s = readableSuggestion(deps, readParam(c, 'suggestionId'), user);
+    const s = await readableSuggestion(deps, readParam(c, 'suggestionId'), user);
     const body = await readJson(c, suggestionMoveSchema);
-    const venueSide = canManageVenue(deps, s.venue_id, user);
+    const venueSide = await canManageVenue(deps, s.venue_id, user);
     if (!venueSide && !AUTHOR_TARGETS.includes(body.state)) {
       throw forbiddenError('Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
     }
@@ -219,7 +219,7 @@ export const contributionsFeature: Feature = (app, deps) => {
 
   app.post('/v1/venues/:venueId/claims', signedIn, async (c) => {
     const user = requireUser(c);
-    const venue = venueFromPath(c, deps);
+    const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
     return idempotent(c, user, () => {
       if (managerRole(db, venue.id, user.id) !== undefined) {

@@ -133,8 +133,8 @@ describe('a disk that fills while the service runs', () => {
       });
       await api.createVenue(venue('Quán đầu tiên', 0));
       // SQLite itself answers SQLITE_FULL once the file may not grow.
-      const pages = server.deps.db.pragma('page_count', { simple: true }) as number;
-      server.deps.db.pragma(`max_page_count = ${pages}`);
+      const pages = server.deps.sqlite.pragma('page_count', { simple: true }) as number;
+      server.deps.sqlite.pragma(`max_page_count = ${pages}`);
       let answer: { status?: number; code?: string } = {};
       for (let i = 1; i <= 200 && answer.status === undefined; i++) {
         try {

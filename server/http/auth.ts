@@ -34,7 +34,7 @@ export function bearerToken(c: Context<AppEnv>): string | undefined {
   return token;
 }
 
-function devUser(deps: AppDeps, token: string): AuthUser {
+async function devUser(deps: AppDeps, token: string): Promise<AuthUser> {
   if (!deps.settings.devSignIn) {
     throw invalidTokenError('Đăng nhập thử đã bị tắt trên máy chủ này. Hãy đăng nhập bằng email.');
   }
@@ -42,7 +42,7 @@ function devUser(deps: AppDeps, token: string): AuthUser {
   if (name.length === 0 || name.length > MAX_DEV_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) {
     throw invalidTokenError(`Tên đăng nhập thử phải dài từ 1 đến ${MAX_DEV_NAME_LENGTH} ký tự.`);
   }
-  return toAuthUser(deps, findOrCreateDevUser(deps, name));
+  return toAuthUser(deps, await findOrCreateDevUser(deps, name));
 }
 
 /** Resolves a bearer token to its user; any token that does not verify is refused, never ignored. */
@@ -51,11 +51,11 @@ export async function userForToken(deps: AppDeps, token: string): Promise<AuthUs
   if (isHostedToken(deps, token)) {
     const hosted = await verifyHostedToken(deps, token);
     if (!hosted) throw invalidTokenError();
-    return toAuthUser(deps, findOrCreateHostedUser(deps, hosted));
+    return toAuthUser(deps, await findOrCreateHostedUser(deps, hosted));
   }
   const claims = await verifyAccessToken(deps, token);
-  if (!claims || !isSessionActive(deps, claims.sessionId, claims.sub)) throw invalidTokenError();
-  const row = findUserById(deps, claims.sub);
+  if (!claims || !(await isSessionActive(deps, claims.sessionId, claims.sub))) throw invalidTokenError();
+  const row = await findUserById(deps, claims.sub);
   if (!row) throw invalidTokenError();
   return toAuthUser(deps, row);
 }

@@ -14,7 +14,7 @@ import { expectApiError } from '../../src/testing';
 
 /** A small endpoint family that exercises every core helper; it exists only in this test. */
 const notesFeature: Feature = (app, deps) => {
-  deps.db.exec(`CREATE TABLE IF NOT EXISTS test_notes (
+  deps.sqlite.exec(`CREATE TABLE IF NOT EXISTS test_notes (
     id INTEGER PRIMARY KEY, author_id TEXT NOT NULL, text TEXT NOT NULL, rating INTEGER NOT NULL, kind TEXT NOT NULL)`);
   const body = z.object({
     text: z.string().trim().min(1).max(200),
@@ -25,7 +25,7 @@ const notesFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const note = await readJson(c, body);
     return idempotent(c, user, () => {
-      const info = deps.db
+      const info = deps.sqlite
         .prepare('INSERT INTO test_notes (author_id, text, rating, kind) VALUES (?, ?, ?, ?)')
         .run(user.id, note.text, note.rating, note.kind);
       return { status: 201, body: { id: String(info.lastInsertRowid), ...note } };
@@ -33,11 +33,11 @@ const notesFeature: Feature = (app, deps) => {
   });
   app.get('/v1/test-notes', (c) => {
     const { limit } = readQuery(c, z.object({ limit: z.coerce.number().int().min(1).max(50).default(20) }));
-    return c.json({ items: deps.db.prepare('SELECT * FROM test_notes LIMIT ?').all(limit) });
+    return c.json({ items: deps.sqlite.prepare('SELECT * FROM test_notes LIMIT ?').all(limit) });
   });
   app.get('/v1/test-notes/:id', (c) => {
     const id = readParam(c, 'id');
-    const row = deps.db.prepare('SELECT * FROM test_notes WHERE id = ?').get(id);
+    const row = deps.sqlite.prepare('SELECT * FROM test_notes WHERE id = ?').get(id);
     if (!row) throw new ApiError(404, 'NOTE_NOT_FOUND', 'Không tìm thấy ghi chú này.');
     return c.json(row);
   });
@@ -52,7 +52,7 @@ const notesFeature: Feature = (app, deps) => {
 };
 
 const count = (s: TestServer, table: string) =>
-  (s.deps.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (s.deps.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 function expectEnvelope(body: unknown, status: number, code: string, requestIdHeader: string | null) {
   const error = (body as { error: Record<string, unknown> }).error;
@@ -77,11 +77,11 @@ describe('core contract over HTTP', () => {
     server = await startTestServer({ features: [notesFeature] });
     const other = await startTestServer();
     // Signed correctly, but with another installation's key.
-    const stranger = findOrCreateEmailUser(other.deps, 'stranger@example.com');
-    foreignKeyToken = (await signAccessToken(other.deps, stranger, createSession(other.deps, stranger.id).sessionId)).token;
+    const stranger = await findOrCreateEmailUser(other.deps, 'stranger@example.com');
+    foreignKeyToken = (await signAccessToken(other.deps, stranger, (await createSession(other.deps, stranger.id)).sessionId)).token;
     await other.close();
-    const user = findOrCreateEmailUser(server.deps, 'late@example.com');
-    const sessionId = createSession(server.deps, user.id).sessionId;
+    const user = await findOrCreateEmailUser(server.deps, 'late@example.com');
+    const sessionId = (await createSession(server.deps, user.id)).sessionId;
     const longAgo = { ...server.deps, now: () => Date.now() - 2 * 3600 * 1000 };
     expiredToken = (await signAccessToken(longAgo, user, sessionId)).token;
     // A developer name's first use creates its account; that happens here, not in the cases.
@@ -177,7 +177,7 @@ describe('core contract over HTTP', () => {
 
   it('answers 503 SERVICE_BUSY while another process holds the database, and stores nothing', async () => {
     const other = new BetterSqlite3(path.join(server.deps.settings.dataDir, 'nomvia.sqlite'));
-    server.deps.db.pragma('busy_timeout = 50');
+    server.deps.sqlite.pragma('busy_timeout = 50');
     const before = count(server, 'test_notes');
     other.exec('BEGIN IMMEDIATE');
     try {
@@ -190,7 +190,7 @@ describe('core contract over HTTP', () => {
     } finally {
       other.exec('ROLLBACK');
       other.close();
-      server.deps.db.pragma('busy_timeout = 5000');
+      server.deps.sqlite.pragma('busy_timeout = 5000');
     }
     expect(count(server, 'test_notes')).toBe(before);
     // Once the other writer is done, the same key goes through as a first request.
@@ -212,7 +212,7 @@ describe('core contract over HTTP', () => {
     expect(created.rating).toBe(5);
     expect(client.last().status).toBe(201);
     expect(await client.request(`/v1/test-notes/${created.id}`)).toMatchObject({ text: 'Nên gọi thêm chả', kind: 'tip' });
-    const user = server.deps.db.prepare('SELECT dev_name, email FROM users WHERE dev_name = ?').get('Bình An');
+    const user = server.deps.sqlite.prepare('SELECT dev_name, email FROM users WHERE dev_name = ?').get('Bình An');
     expect(user).toEqual({ dev_name: 'Bình An', email: null });
   });
 });

@@ -11,13 +11,13 @@ export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
 };
 
 /** The venue named by a path id, or 404. */
-export function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): VenueRow {
+export async function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): Promise<VenueRow> {
   const id = readParam(c, name);
-  const venue = findVisibleVenueById(deps.db, id);
+  const venue = await findVisibleVenueById(deps.sqlite, id);
   if (!venue) throw venueNotFound();
   return venue;
 }
 
-export function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): boolean {
-  return user.isModerator || managerRole(deps.db, venueId, user.id) !== undefined;
+export async function canManageVenue(deps: AppDeps, venueId: string, user: AuthUser): Promise<boolean> {
+  return user.isModerator || (await managerRole(deps.sqlite, venueId, user.id)) !== undefined;
 }

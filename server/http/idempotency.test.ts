@@ -9,14 +9,14 @@ import { expectApiError } from '../../src/testing';
 
 /** A creating endpoint used only here: one row per order, refused when the table is "closed". */
 const ordersFeature: Feature = (app, deps) => {
-  deps.db.exec('CREATE TABLE IF NOT EXISTS test_orders (id INTEGER PRIMARY KEY, user_id TEXT, dish TEXT, qty INTEGER)');
+  deps.sqlite.exec('CREATE TABLE IF NOT EXISTS test_orders (id INTEGER PRIMARY KEY, user_id TEXT, dish TEXT, qty INTEGER)');
   const body = z.object({ dish: z.string().min(1), qty: z.number().int().min(1).max(20) });
   app.post('/v1/test-orders', async (c) => {
     const user = requireUser(c);
     const order = await readJson(c, body);
     return idempotent(c, user, () => {
       if (order.dish === 'closed') throw new ApiError(409, 'KITCHEN_CLOSED', 'Bếp đã đóng.');
-      const info = deps.db
+      const info = deps.sqlite
         .prepare('INSERT INTO test_orders (user_id, dish, qty) VALUES (?, ?, ?)')
         .run(user.id, order.dish, order.qty);
       // Changes on every run, so a replay that re-ran would be visible.
@@ -29,8 +29,8 @@ const ordersFeature: Feature = (app, deps) => {
   });
 };
 
-const orders = (s: TestServer) => (s.deps.db.prepare('SELECT COUNT(*) AS n FROM test_orders').get() as { n: number }).n;
-const keys = (s: TestServer) => (s.deps.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+const orders = (s: TestServer) => (s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM test_orders').get() as { n: number }).n;
+const keys = (s: TestServer) => (s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
 
 describe('idempotency keys', () => {
   let server: TestServer;

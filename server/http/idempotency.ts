@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import type { AppEnv, AuthUser } from '../context';
 import { ApiError } from './errors';
-import { carryOutLimited } from './rateLimit';
+import { inTransaction, sql, type Db } from '../db';
+import { carryOutLimited, runLimited } from './rateLimit';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
@@ -15,22 +16,6 @@ export interface RunResult {
   body: unknown;
 }
 
-interface StoredKey {
-  body_hash: string;
-  status: number;
-  response_body: string | null;
-  created_at: number;
-}
-
-function runOnce(c: Context<AppEnv>, run: () => RunResult): RunResult {
-  const result = carryOutLimited(c, run);
-  if (typeof (result as unknown as PromiseLike<unknown>)?.then === 'function') {
-    // An awaited write would escape the transaction that guards it.
-    throw new Error('idempotent(): run must be synchronous');
-  }
-  return result;
-}
-
 function respond(status: number, bodyText: string | null, replayed: boolean): Response {
   const headers = new Headers();
   if (replayed) headers.set(REPLAYED_HEADER, 'true');
@@ -39,18 +24,42 @@ function respond(status: number, bodyText: string | null, replayed: boolean): Re
   return new Response(bodyText, { status, headers });
 }
 
+const bodyTextOf = (result: RunResult) => (result.body === undefined ? null : JSON.stringify(result.body));
+
+/** Two 32-bit halves of a hash of the key's scope, for PostgreSQL's advisory locks. */
+function lockIds(parts: string[]): [number, number] {
+  const digest = crypto.createHash('sha256').update(parts.join('\u0000'), 'utf8').digest();
+  return [digest.readInt32BE(0), digest.readInt32BE(4)];
+}
+
+function keyInUseError(): ApiError {
+  return new ApiError(
+    409,
+    'IDEMPOTENCY_KEY_IN_USE',
+    'Yêu cầu với khóa chống gửi trùng này vẫn đang được xử lý. Hãy thử lại sau giây lát.',
+    {},
+    { 'Retry-After': '1' },
+  );
+}
+
 /**
  * Runs a creating write at most once per Idempotency-Key. The key record and the write
- * share one transaction, and `run` is synchronous, so concurrent repeats queue behind the
- * first and then replay it; a failed `run` (thrown error) stores nothing.
+ * share one transaction, so a failed `run` (thrown error) stores nothing. On SQLite the
+ * service's transactions run one at a time, so a repeat waits for the first and replays
+ * it; on PostgreSQL, where other processes run at the same time, the key is held by an
+ * advisory lock while its write runs and a repeat meanwhile gets 409 with Retry-After.
  * The key is scoped by user, method and path and bound to a hash of the raw body.
  * A `rateLimitWrite` allowance is charged only when `run` carries the write out, never for a replay.
  */
-export function idempotent(c: Context<AppEnv>, user: AuthUser, run: () => RunResult): Response {
+export async function idempotent(
+  c: Context<AppEnv>,
+  user: AuthUser,
+  run: (trx: Db) => RunResult | Promise<RunResult>,
+): Promise<Response> {
   const key = c.req.header(IDEMPOTENCY_HEADER);
   if (key === undefined) {
-    const result = runOnce(c, run);
-    return respond(result.status, result.body === undefined ? null : JSON.stringify(result.body), false);
+    const result = await carryOutLimited(c, run);
+    return respond(result.status, bodyTextOf(result), false);
   }
   if (key.length === 0 || key.length > MAX_KEY_LENGTH) {
     throw new ApiError(
@@ -61,39 +70,43 @@ export function idempotent(c: Context<AppEnv>, user: AuthUser, run: () => RunRes
     );
   }
   const deps = c.get('deps');
-  const { db } = deps;
   const method = c.req.method;
   const path = c.req.path;
   const bodyHash = crypto.createHash('sha256').update(c.get('rawBody') ?? '', 'utf8').digest('hex');
 
-  const outcome = db
-    .transaction((): { status: number; bodyText: string | null; replayed: boolean } => {
-      const now = deps.now();
-      db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(now - KEY_RETENTION_MS);
-      const stored = db
-        .prepare(
-          `SELECT body_hash, status, response_body, created_at FROM idempotency_keys
-           WHERE user_id = ? AND method = ? AND path = ? AND key = ?`,
-        )
-        .get(user.id, method, path, key) as StoredKey | undefined;
-      if (stored) {
-        if (stored.body_hash !== bodyHash) {
-          throw new ApiError(
-            422,
-            'IDEMPOTENCY_KEY_REUSED',
-            'Khóa chống gửi trùng này đã được dùng cho một yêu cầu khác. Hãy gửi lại với khóa mới.',
-          );
-        }
-        return { status: stored.status, bodyText: stored.response_body, replayed: true };
+  const outcome = await inTransaction(deps.db, async (trx) => {
+    const now = deps.now();
+    if (deps.engine === 'postgres') {
+      const [a, b] = lockIds([user.id, method, path, key]);
+      const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${a}::int4, ${b}::int4) AS locked`.execute(trx);
+      if (!rows[0]?.locked) throw keyInUseError();
+    }
+    await trx.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_RETENTION_MS).execute();
+    const stored = await trx
+      .selectFrom('idempotency_keys')
+      .select(['body_hash', 'status', 'response_body'])
+      .where('user_id', '=', user.id)
+      .where('method', '=', method)
+      .where('path', '=', path)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (stored) {
+      if (stored.body_hash !== bodyHash) {
+        throw new ApiError(
+          422,
+          'IDEMPOTENCY_KEY_REUSED',
+          'Khóa chống gửi trùng này đã được dùng cho một yêu cầu khác. Hãy gửi lại với khóa mới.',
+        );
       }
-      const result = runOnce(c, run);
-      const bodyText = result.body === undefined ? null : JSON.stringify(result.body);
-      db.prepare(
-        `INSERT INTO idempotency_keys (user_id, method, path, key, body_hash, status, response_body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, method, path, key, bodyHash, result.status, bodyText, now);
-      return { status: result.status, bodyText, replayed: false };
-    })
-    .immediate();
-  return respond(outcome.status, outcome.bodyText, outcome.replayed);
+      return { replay: true as const, status: stored.status, bodyText: stored.response_body };
+    }
+    const result = await runLimited(c, trx, run);
+    const bodyText = bodyTextOf(result);
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: user.id, method, path, key, body_hash: bodyHash, status: result.status, response_body: bodyText, created_at: now })
+      .execute();
+    return { replay: false as const, status: result.status, bodyText };
+  });
+  return respond(outcome.status, outcome.bodyText, outcome.replay);
 }

@@ -44,7 +44,7 @@ describe('rate limits', () => {
 
   it('scales the limit with the reviewer stars of the account', async () => {
     await review('sao');
-    server.deps.db.prepare('UPDATE users SET reviewer_stars = 5 WHERE dev_name = ?').run('sao');
+    server.deps.sqlite.prepare('UPDATE users SET reviewer_stars = 5 WHERE dev_name = ?').run('sao');
     // 2 × 4 with five stars: seven more after the first.
     for (let i = 0; i < 7; i++) await review('sao');
     await expectApiError(review('sao'), { status: 429, code: 'RATE_LIMITED' });
@@ -146,10 +146,10 @@ describe('limits of writes, charged only for what is carried out', () => {
     expect(answers.filter((a) => a.status === 'rejected')).toEqual([]);
     const statuses = client.responses.filter((r) => r.url.endsWith('/reviews')).map((r) => r.status);
     expect(statuses).toEqual(Array(50).fill(201));
-    const reviews = server.deps.db.prepare('SELECT COUNT(*) AS n FROM reviews').get() as { n: number };
+    const reviews = server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM reviews').get() as { n: number };
     expect(reviews.n).toBe(1);
     // One of the ten reviews of the day is spent.
-    const counter = server.deps.db
+    const counter = server.deps.sqlite
       .prepare("SELECT count FROM rate_limit_counters WHERE action = 'review'")
       .get() as { count: number };
     expect(counter.count).toBe(1);

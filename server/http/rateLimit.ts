@@ -8,7 +8,7 @@ import {
   type RateLimitRule,
 } from '../../src/domain';
 import type { AppDeps, AppEnv } from '../context';
-import { prepared } from '../db/prepared';
+import { inTransaction, sql, type Db } from '../db';
 import { ApiError } from './errors';
 
 /** Windows up to this long are counted in memory; longer ones survive a restart. */
@@ -91,10 +91,18 @@ function memoryStore(deps: AppDeps): Map<string, Counter> {
 /**
  * Checks one action by `subject` against its allowance in a window that opens with its
  * first action: throws 429 when it is used up, and otherwise returns the charge to make
- * once the action is carried out. Call both in one synchronous step (or one transaction),
- * so that nothing else is counted in between.
+ * once the action is carried out. Pass the transaction the action runs in: a counter kept
+ * in the database is counted in it (a failed action undoes the count, and the row stays
+ * locked until the end, so processes sharing the database count one after another).
+ * Short windows of a single SQLite process are counted in memory.
  */
-export function reserveRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): () => void {
+export async function reserveRateLimit(
+  deps: AppDeps,
+  db: Db,
+  action: string,
+  subject: string,
+  stars: number | null,
+): Promise<() => void> {
   const rule = rateLimitRules(deps)[action];
   if (!rule) throw new Error(`Unknown rate-limit action "${action}"`);
   const limit = effectiveLimit(rule, stars);
@@ -104,7 +112,7 @@ export function reserveRateLimit(deps: AppDeps, action: string, subject: string,
     throw rateLimitedError(action, Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)));
   };
 
-  if (rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+  if (deps.engine === 'sqlite' && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
     const store = memoryStore(deps);
     if (store.size > MEMORY_SWEEP_SIZE) {
       for (const [k, v] of store) if (now >= v.windowStart + windowMs) store.delete(k);
@@ -120,36 +128,32 @@ export function reserveRateLimit(deps: AppDeps, action: string, subject: string,
     };
   }
 
-  const row = prepared(
-    deps.db,
-    'SELECT window_start AS windowStart, count FROM rate_limit_counters WHERE action = ? AND subject = ?',
-  ).get(action, subject) as Counter | undefined;
-  if (!row || now >= row.windowStart + windowMs) {
-    return () => {
-      prepared(
-        deps.db,
-        `INSERT INTO rate_limit_counters (action, subject, window_start, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (action, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
-      ).run(action, subject, now);
-    };
-  }
-  if (row.count >= limit) refuse(row.windowStart);
-  return () => {
-    prepared(deps.db, 'UPDATE rate_limit_counters SET count = count + 1 WHERE action = ? AND subject = ?').run(
-      action,
-      subject,
-    );
-  };
+  // One statement counts and reads back, so no other writer slips in between; a refusal
+  // throws, and the caller's transaction undoes the count.
+  const expired = sql<boolean>`rate_limit_counters.window_start + ${windowMs} <= ${now}`;
+  const row = await db
+    .insertInto('rate_limit_counters')
+    .values({ action, subject, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['action', 'subject']).doUpdateSet({
+        window_start: sql<number>`CASE WHEN ${expired} THEN ${now} ELSE rate_limit_counters.window_start END`,
+        count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limit_counters.count + 1 END`,
+      }),
+    )
+    .returning(['window_start', 'count'])
+    .executeTakeFirstOrThrow();
+  if (row.count > limit) refuse(row.window_start);
+  return () => undefined;
 }
 
 /** Counts one action by `subject` at once; throws 429 once the allowance is used up. */
-export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): void {
+export async function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): Promise<void> {
   const rule = rateLimitRules(deps)[action];
-  if (rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
-    reserveRateLimit(deps, action, subject, stars)();
+  if (deps.engine === 'sqlite' && rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+    (await reserveRateLimit(deps, deps.db, action, subject, stars))();
     return;
   }
-  deps.db.transaction(() => reserveRateLimit(deps, action, subject, stars)()).immediate();
+  await inTransaction(deps.db, async (trx) => (await reserveRateLimit(deps, trx, action, subject, stars))());
 }
 
 /** The client's address as seen by this process; no proxy headers are trusted. */
@@ -179,7 +183,7 @@ export function rateLimit(action: string): MiddlewareHandler<AppEnv> {
   knownAction(action);
   return async (c, next) => {
     const user = c.get('user');
-    consumeRateLimit(c.get('deps'), action, rateLimitSubject(c), user?.reviewerStars ?? null);
+    await consumeRateLimit(c.get('deps'), action, rateLimitSubject(c), user?.reviewerStars ?? null);
     await next();
   };
 }
@@ -198,19 +202,23 @@ export function rateLimitWrite(action: string): MiddlewareHandler<AppEnv> {
 }
 
 /**
- * Runs the write of a `rateLimitWrite` route: refuses with 429 when the allowance is used
- * up, and charges it only when `run` returns. `run` is synchronous and runs in a transaction,
- * so no other request is counted between check and charge, and a failure undoes both.
+ * Runs the write of a `rateLimitWrite` route inside `trx`: refuses with 429 when the
+ * allowance is used up, and charges it only when `run` returns; a failure undoes both.
  */
-export function carryOutLimited<T>(c: Context<AppEnv>, run: () => T): T {
+export async function runLimited<T>(c: Context<AppEnv>, trx: Db, run: (trx: Db) => T | Promise<T>): Promise<T> {
   const action = c.get('rateLimitAction');
+  if (action === undefined) return run(trx);
   const user = c.get('user');
-  const deps = c.get('deps');
-  return deps.db.transaction(() => {
-    if (action === undefined) return run();
-    const charge = reserveRateLimit(deps, action, rateLimitSubject(c), user?.reviewerStars ?? null);
-    const result = run();
-    charge();
-    return result;
-  })();
+  const charge = await reserveRateLimit(c.get('deps'), trx, action, rateLimitSubject(c), user?.reviewerStars ?? null);
+  const result = await run(trx);
+  charge();
+  return result;
+}
+
+/**
+ * `runLimited` in a transaction of its own. `run` must do all its database work through
+ * the transaction it is given: on SQLite another query would wait for this one to end.
+ */
+export function carryOutLimited<T>(c: Context<AppEnv>, run: (trx: Db) => T | Promise<T>): Promise<T> {
+  return inTransaction(c.get('deps').db, (trx) => runLimited(c, trx, run));
 }

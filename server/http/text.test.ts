@@ -135,7 +135,7 @@ describe('a body whose bytes are not UTF-8', () => {
     const { error } = (await res.json()) as { error: { code: string; message: string } };
     expect(error.code).toBe('VALIDATION_FAILED');
     expect(error.message).toMatch(/UTF-8/);
-    const stored = server.deps.db.prepare("SELECT COUNT(*) AS n FROM venues WHERE name LIKE 'Quán %' AND name LIKE ?").get(`%${n}`);
+    const stored = server.deps.sqlite.prepare("SELECT COUNT(*) AS n FROM venues WHERE name LIKE 'Quán %' AND name LIKE ?").get(`%${n}`);
     expect(stored).toEqual({ n: 0 });
   });
 });

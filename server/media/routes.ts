@@ -83,7 +83,7 @@ async function serveVariant(
   variant: string,
   cacheControl: string,
 ): Promise<Response> {
-  const info = repo.getVariant(deps.db, mediaId, variant);
+  const info = repo.getVariant(deps.sqlite, mediaId, variant);
   if (!info) throw mediaNotFound();
   const headers: Record<string, string> = {
     'Cache-Control': cacheControl,
@@ -100,7 +100,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
   app.post('/v1/media/uploads', rateLimitWrite('upload'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, uploadRequestSchema);
-    return c.json(carryOutLimited(c, () => createUploadTicket(deps, user.id, body)), 201);
+    return c.json(await carryOutLimited(c, () => createUploadTicket(deps, user.id, body)), 201);
   });
 
   // The signed URL is the credential here; no bearer token comes with the bytes.
@@ -135,7 +135,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
   app.get('/media/public/:mediaId/:file', async (c) => {
     const mediaId = readParam(c, 'mediaId');
     const variant = variantOf(c);
-    const row = repo.getMedia(deps.db, mediaId);
+    const row = repo.getMedia(deps.sqlite, mediaId);
     if (!row || row.visibility !== 'public' || row.status !== 'ready') throw mediaNotFound();
     return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
   });
@@ -144,7 +144,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     const mediaId = readParam(c, 'mediaId');
     const variant = variantOf(c);
     const viewerId = c.req.query('viewer');
-    const row = repo.getMedia(deps.db, mediaId);
+    const row = repo.getMedia(deps.sqlite, mediaId);
     const check = row
       ? checkRead(deps.secrets.signingKey, { mediaId, variant, viewerId }, c.req.query('expires'), c.req.query('sig'), deps.now())
       : 'invalid';
@@ -154,7 +154,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     if (check !== 'ok' || !row || row.visibility !== 'private' || row.status !== 'ready') {
       throw new ApiError(403, 'MEDIA_READ_URL_INVALID', 'Bạn không có quyền xem ảnh này.');
     }
-    repo.logAccess(deps.db, {
+    repo.logAccess(deps.sqlite, {
       mediaId,
       viewerId: viewerId as string,
       action: 'read',
@@ -210,7 +210,7 @@ function startBackgroundWork(deps: AppDeps): void {
   const rt = mediaRuntime(deps);
   if (rt.sweepTimer) return;
   const sweep = () => {
-    if (!deps.db.open) {
+    if (!deps.sqlite.open) {
       clearInterval(rt.sweepTimer);
       return;
     }

@@ -93,7 +93,7 @@ function etagOf(data: Buffer): string {
 
 /** Processes one completed upload into its variants, or rejects it; the original is then discarded. */
 async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Promise<void> {
-  const row = repo.getMedia(deps.db, mediaId);
+  const row = repo.getMedia(deps.sqlite, mediaId);
   if (!row || row.status !== 'processing') return;
   try {
     const image = await processImage(store.originalFile(mediaId), row.mimeType);
@@ -102,14 +102,14 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
       await store.writeVariant(mediaId, v.name, v.data);
       variants.push({ variant: v.name, width: v.width, height: v.height, bytes: v.data.length, etag: etagOf(v.data) });
     }
-    repo.markReady(deps.db, mediaId, image, variants, deps.now());
+    repo.markReady(deps.sqlite, mediaId, image, variants, deps.now());
     deps.log({ level: 'info', msg: 'media ready', mediaId });
   } catch (err) {
     const reason = err instanceof MediaRejected ? err.reason : 'unreadable';
     if (!(err instanceof MediaRejected)) {
       deps.log({ level: 'error', msg: 'media processing error', mediaId, error: (err as Error).message });
     }
-    repo.markRejected(deps.db, mediaId, reason, deps.now());
+    repo.markRejected(deps.sqlite, mediaId, reason, deps.now());
     await store.removeAll(mediaId);
     deps.log({ level: 'info', msg: 'media rejected', mediaId, reason });
   } finally {
@@ -125,15 +125,15 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
 export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now()): Promise<number> {
   const rt = mediaRuntime(deps);
   let removed = 0;
-  for (const id of repo.expiredUnfinished(deps.db, now)) {
+  for (const id of repo.expiredUnfinished(deps.sqlite, now)) {
     if (rt.receiving.has(id)) continue;
-    repo.markDeleted(deps.db, id);
+    repo.markDeleted(deps.sqlite, id);
     await rt.store.removeAll(id);
     removed += 1;
   }
   if (removed > 0) deps.log({ level: 'info', msg: 'unfinished media removed', count: removed });
   // Files whose row went away with its owner's account are removed here too.
-  const orphans = repo.withoutLiveMedia(deps.db, await rt.store.storedIds());
+  const orphans = repo.withoutLiveMedia(deps.sqlite, await rt.store.storedIds());
   for (const id of orphans) if (!rt.receiving.has(id)) await rt.store.removeAll(id);
   if (orphans.length > 0) deps.log({ level: 'info', msg: 'orphaned media files removed', count: orphans.length });
   return removed;
@@ -142,8 +142,8 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
 /** Picks up media left half-processed by a stop, and clears partial uploads. */
 export async function resumeMedia(deps: AppDeps): Promise<void> {
   const rt = mediaRuntime(deps);
-  repo.resetReceiving(deps.db);
+  repo.resetReceiving(deps.sqlite);
   await rt.store.clearPartials();
-  for (const id of repo.processingIds(deps.db)) rt.enqueue(id);
+  for (const id of repo.processingIds(deps.sqlite)) rt.enqueue(id);
   await sweepUnfinishedMedia(deps);
 }

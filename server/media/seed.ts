@@ -138,13 +138,13 @@ export interface SeedMediaResult {
  * running it again adds nothing.
  */
 export async function seedMedia(deps: AppDeps, options: { venues?: number } = {}): Promise<SeedMediaResult> {
-  const fallbackOwner = repo.anyUserId(deps.db);
+  const fallbackOwner = repo.anyUserId(deps.sqlite);
   const planned: { venueId: string; ownerId: string; kind: PhotoKind; mediaId: string }[] = [];
   let index = 0;
-  for (const venue of repo.venuesWithoutPhotos(deps.db, options.venues ?? DEFAULT_VENUES)) {
+  for (const venue of repo.venuesWithoutPhotos(deps.sqlite, options.venues ?? DEFAULT_VENUES)) {
     const ownerId = venue.createdBy ?? fallbackOwner;
     if (!ownerId) break;
-    const lines = repo.menuLines(deps.db, venue.id);
+    const lines = repo.menuLines(deps.sqlite, venue.id);
     const dishes = lines.length > 0 ? lines.map((l) => l.name) : [venue.name];
     const pictures: { kind: PhotoKind; fileName: string; bytes: Promise<Buffer> }[] = [0, 1].map((i) => ({
       kind: 'photo',
@@ -163,7 +163,7 @@ export async function seedMedia(deps: AppDeps, options: { venues?: number } = {}
 
   const result: SeedMediaResult = { venues: new Set(planned.map((p) => p.venueId)).size, photos: 0, menuPhotos: 0 };
   for (const p of planned) {
-    if (repo.getMedia(deps.db, p.mediaId)?.status !== 'ready') {
+    if (repo.getMedia(deps.sqlite, p.mediaId)?.status !== 'ready') {
       deps.log({ level: 'warn', msg: 'seed photo not ready', mediaId: p.mediaId });
       continue;
     }

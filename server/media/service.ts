@@ -67,7 +67,7 @@ export function createUploadTicket(deps: AppDeps, ownerId: string, input: Upload
   const now = deps.now();
   const expires = Math.floor(now / 1000) + UPLOAD_URL_TTL_SECONDS;
   const mediaId = randomUUID();
-  repo.insertMedia(deps.db, {
+  repo.insertMedia(deps.sqlite, {
     id: mediaId,
     ownerId,
     purpose: input.purpose,
@@ -101,7 +101,7 @@ export interface IncomingUpload {
 
 /** Takes the bytes of a ticket; the signed URL is the only credential. */
 export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<{ mediaId: string; bytes: number }> {
-  const row = repo.getMedia(deps.db, up.mediaId);
+  const row = repo.getMedia(deps.sqlite, up.mediaId);
   // An unknown id looks like a bad signature, so ids cannot be probed.
   if (!row) throw badUploadUrl();
   const check = checkUpload(
@@ -132,7 +132,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
   if (up.contentLength !== undefined && Number(up.contentLength) > limit) throw tooLarge();
 
   const rt = mediaRuntime(deps);
-  if (!repo.beginReceiving(deps.db, row.id)) {
+  if (!repo.beginReceiving(deps.sqlite, row.id)) {
     throw alreadyUploaded(row.id);
   }
   rt.receiving.add(row.id);
@@ -153,11 +153,11 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
         receivedBytes: bytes,
       });
     }
-    repo.finishReceiving(deps.db, row.id, deps.now());
+    repo.finishReceiving(deps.sqlite, row.id, deps.now());
     return { mediaId: row.id, bytes };
   } finally {
     // A refused or broken upload frees the ticket for another try.
-    repo.abandonReceiving(deps.db, row.id);
+    repo.abandonReceiving(deps.sqlite, row.id);
     rt.receiving.delete(row.id);
   }
 }
@@ -165,7 +165,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
 // ------------------------------------------------------------------ status
 
 function ownRow(deps: AppDeps, userId: string, mediaId: string): repo.MediaRow {
-  const row = repo.getMedia(deps.db, mediaId);
+  const row = repo.getMedia(deps.sqlite, mediaId);
   if (!row || row.ownerId !== userId) throw mediaNotFound();
   return row;
 }
@@ -192,7 +192,7 @@ function statusRecord(deps: AppDeps, row: repo.MediaRow): MediaStatusRecord {
     record.width = row.width ?? undefined;
     record.height = row.height ?? undefined;
     const variants: Partial<Record<MediaVariant, MediaVariantInfo>> = {};
-    for (const v of repo.listVariants(deps.db, row.id)) {
+    for (const v of repo.listVariants(deps.sqlite, row.id)) {
       variants[v.variant as MediaVariant] = {
         width: v.width,
         height: v.height,
@@ -215,7 +215,7 @@ export function completeUpload(deps: AppDeps, userId: string, mediaId: string): 
     throw new ApiError(410, 'MEDIA_EXPIRED', 'Ảnh này đã quá hạn tải lên. Hãy chọn lại ảnh.', { mediaId: row.id });
   }
   if (row.status === 'uploading') {
-    if (row.uploadState !== 'received' || !repo.markProcessing(deps.db, row.id, deps.now())) {
+    if (row.uploadState !== 'received' || !repo.markProcessing(deps.sqlite, row.id, deps.now())) {
       throw new ApiError(409, 'MEDIA_NOT_UPLOADED', 'Ảnh chưa được tải lên xong. Hãy tải ảnh lên trước.', {
         mediaId: row.id,
       });
@@ -223,7 +223,7 @@ export function completeUpload(deps: AppDeps, userId: string, mediaId: string): 
     mediaRuntime(deps).enqueue(row.id);
   }
   // A repeated call only reports where the medium is now.
-  return statusRecord(deps, repo.getMedia(deps.db, row.id) as repo.MediaRow);
+  return statusRecord(deps, repo.getMedia(deps.sqlite, row.id) as repo.MediaRow);
 }
 
 // ------------------------------------------------------------------ attaching
@@ -270,8 +270,8 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
       remaining: left,
     });
   }
-  return deps.db.transaction(() => {
-    const rows = repo.getMediaMany(deps.db, ids);
+  return deps.sqlite.transaction(() => {
+    const rows = repo.getMediaMany(deps.sqlite, ids);
     for (const id of ids) {
       const row = rows.get(id);
       if (!row || row.ownerId !== input.userId || row.status === 'deleted') {
@@ -294,14 +294,14 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
         throw new ApiError(409, 'MEDIA_ALREADY_ATTACHED', 'Ảnh này đã được gắn vào nội dung khác.', { mediaId: id });
       }
     }
-    repo.markUsed(deps.db, ids, deps.now());
+    repo.markUsed(deps.sqlite, ids, deps.now());
     return ids;
   })();
 }
 
 /** Ids the caller sends again for the very target that already holds them (a client retry). */
 function alreadyHere(deps: AppDeps, userId: string, ids: readonly string[], here: (id: string) => boolean): Set<string> {
-  const rows = repo.getMediaMany(deps.db, ids);
+  const rows = repo.getMediaMany(deps.sqlite, ids);
   return new Set(ids.filter((id) => rows.get(id)?.ownerId === userId && here(id)));
 }
 
@@ -320,25 +320,25 @@ function photoRecord(deps: AppDeps, mediaId: string): Omit<VenuePhoto, 'kind'> {
 
 /** A venue's photos, place and menu board alike, oldest first; each carries its `kind`. */
 export function venuePhotos(deps: AppDeps, venueId: string): VenuePhoto[] {
-  return repo.venuePhotoRows(deps.db, venueId).map((r) => ({ ...photoRecord(deps, r.mediaId), kind: r.kind as PhotoKind }));
+  return repo.venuePhotoRows(deps.sqlite, venueId).map((r) => ({ ...photoRecord(deps, r.mediaId), kind: r.kind as PhotoKind }));
 }
 
 export function attachVenuePhotos(
   deps: AppDeps,
   input: { userId: string; venueId: string; kind: PhotoKind; mediaIds: readonly string[] },
 ): VenuePhoto[] {
-  return deps.db.transaction(() => {
-    if (!repo.venueExists(deps.db, input.venueId)) {
+  return deps.sqlite.transaction(() => {
+    if (!repo.venueExists(deps.sqlite, input.venueId)) {
       throw venueNotFound();
     }
     checkSubmission(input.mediaIds, 'venue_photo');
     const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => {
-      const at = repo.venuePhotoOf(deps.db, id);
+      const at = repo.venuePhotoOf(deps.sqlite, id);
       return at?.venueId === input.venueId && at.kind === input.kind;
     });
     const fresh = input.mediaIds.filter((id) => !repeat.has(id));
     takeReadyMedia(deps, { userId: input.userId, mediaIds: fresh, purpose: 'venue_photo' });
-    repo.insertVenuePhotos(deps.db, input.venueId, input.kind, input.userId, fresh, deps.now());
+    repo.insertVenuePhotos(deps.sqlite, input.venueId, input.kind, input.userId, fresh, deps.now());
     return venuePhotos(deps, input.venueId);
   })();
 }
@@ -348,7 +348,7 @@ export type ReviewPhoto = Omit<VenuePhoto, 'kind'>;
 /** Photos of each review, by review id, in the order they were attached. */
 export function reviewPhotos(deps: AppDeps, reviewIds: readonly string[]): Map<string, ReviewPhoto[]> {
   const out = new Map<string, ReviewPhoto[]>();
-  for (const id of reviewIds) out.set(id, repo.reviewMediaRows(deps.db, id).map((m) => photoRecord(deps, m)));
+  for (const id of reviewIds) out.set(id, repo.reviewMediaRows(deps.sqlite, id).map((m) => photoRecord(deps, m)));
   return out;
 }
 
@@ -356,24 +356,24 @@ export function attachReviewMedia(
   deps: AppDeps,
   input: { userId: string; reviewId: string; mediaIds: readonly string[] },
 ): ReviewPhoto[] {
-  return deps.db.transaction(() => {
-    const author = repo.reviewAuthor(deps.db, input.reviewId);
+  return deps.sqlite.transaction(() => {
+    const author = repo.reviewAuthor(deps.sqlite, input.reviewId);
     if (author === undefined) throw reviewNotFound();
     if (author !== input.userId) {
       throw forbiddenError('Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
     }
     checkSubmission(input.mediaIds, 'review_photo');
-    const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => repo.reviewOfMedia(deps.db, id) === input.reviewId);
+    const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => repo.reviewOfMedia(deps.sqlite, id) === input.reviewId);
     const fresh = input.mediaIds.filter((id) => !repeat.has(id));
     takeReadyMedia(deps, {
       userId: input.userId,
       mediaIds: fresh,
       purpose: 'review_photo',
       // A review holds one submission's worth of photos in all, however many calls bring them.
-      alreadyAttached: repo.countReviewMedia(deps.db, input.reviewId),
+      alreadyAttached: repo.countReviewMedia(deps.sqlite, input.reviewId),
       maxTotal: MEDIA_POLICY_V1.review_photo.maxPerSubmission,
     });
-    repo.insertReviewMedia(deps.db, input.reviewId, fresh, deps.now());
+    repo.insertReviewMedia(deps.sqlite, input.reviewId, fresh, deps.now());
     return reviewPhotos(deps, [input.reviewId]).get(input.reviewId) ?? [];
   })();
 }
@@ -381,7 +381,7 @@ export function attachReviewMedia(
 // ------------------------------------------------------------------ claim evidence
 
 function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): repo.EvidenceRow[] {
-  const rows = repo.claimEvidenceRows(deps.db, claim.id);
+  const rows = repo.claimEvidenceRows(deps.sqlite, claim.id);
   if (claim.firstMediaId && !rows.some((r) => r.mediaId === claim.firstMediaId)) {
     rows.unshift({ mediaId: claim.firstMediaId, evidenceType: claim.evidenceType, createdAt: 0 });
   }
@@ -396,8 +396,8 @@ export function attachClaimEvidence(
   deps: AppDeps,
   input: { userId: string; claimId: string; evidenceType: string; mediaIds: readonly string[] },
 ): void {
-  deps.db.transaction(() => {
-    const claim = repo.getClaim(deps.db, input.claimId);
+  deps.sqlite.transaction(() => {
+    const claim = repo.getClaim(deps.sqlite, input.claimId);
     if (!claim || claim.claimantId !== input.userId) throw claimNotFound();
     checkSubmission(input.mediaIds, 'claim_evidence');
     const existing = evidenceIds(deps, claim);
@@ -409,7 +409,7 @@ export function attachClaimEvidence(
       alreadyAttached: existing.length,
       maxTotal: MEDIA_POLICY_V1.claim_evidence.maxPerSubmission,
     });
-    repo.insertClaimEvidence(deps.db, claim.id, input.evidenceType, fresh, deps.now());
+    repo.insertClaimEvidence(deps.sqlite, claim.id, input.evidenceType, fresh, deps.now());
   })();
 }
 
@@ -424,10 +424,10 @@ export interface ClaimEvidenceRecord {
 
 /** The evidence of a claim with read URLs, for its claimant and moderators only. */
 export function claimEvidence(deps: AppDeps, claimId: string, viewer: AuthUser, requestId?: string): ClaimEvidenceRecord[] {
-  const claim = repo.getClaim(deps.db, claimId);
+  const claim = repo.getClaim(deps.sqlite, claimId);
   if (!claim || (claim.claimantId !== viewer.id && !viewer.isModerator)) throw claimNotFound();
   return evidenceIds(deps, claim).map((e) => {
-    const row = repo.getMedia(deps.db, e.mediaId);
+    const row = repo.getMedia(deps.sqlite, e.mediaId);
     const record: ClaimEvidenceRecord = { mediaId: e.mediaId, evidenceType: e.evidenceType, status: row?.status ?? 'deleted' };
     if (row?.status === 'ready') {
       const grant = issueReadUrls(deps, row, viewer, requestId);
@@ -451,12 +451,12 @@ function issueReadUrls(deps: AppDeps, row: repo.MediaRow, viewer: AuthUser, requ
   const now = deps.now();
   const expires = Math.floor(now / 1000) + PRIVATE_READ_URL_TTL_SECONDS;
   const urls: Partial<Record<MediaVariant, string>> = {};
-  for (const v of repo.listVariants(deps.db, row.id)) {
+  for (const v of repo.listVariants(deps.sqlite, row.id)) {
     const sig = signRead(deps.secrets.signingKey, { mediaId: row.id, variant: v.variant, viewerId: viewer.id, expires });
     urls[v.variant as MediaVariant] =
       `${base(deps)}/media/private/${row.id}/${v.variant}.jpg?viewer=${encodeURIComponent(viewer.id)}&expires=${expires}&sig=${sig}`;
   }
-  repo.logAccess(deps.db, {
+  repo.logAccess(deps.sqlite, {
     mediaId: row.id,
     viewerId: viewer.id,
     action: 'url_issued',
@@ -469,14 +469,14 @@ function issueReadUrls(deps: AppDeps, row: repo.MediaRow, viewer: AuthUser, requ
 
 /** URLs to read a medium: plain ones for public media, signed short-lived ones for private media. */
 export function readUrls(deps: AppDeps, viewer: AuthUser, mediaId: string, requestId?: string): ReadUrls {
-  const row = repo.getMedia(deps.db, mediaId);
+  const row = repo.getMedia(deps.sqlite, mediaId);
   if (!row || (row.ownerId !== viewer.id && !viewer.isModerator)) throw mediaNotFound();
   if (row.status !== 'ready') {
     throw notReady(mediaId, row.status);
   }
   if (row.visibility === 'public') {
     const urls: Partial<Record<MediaVariant, string>> = {};
-    for (const v of repo.listVariants(deps.db, row.id)) urls[v.variant as MediaVariant] = publicVariantUrl(deps, row.id, v.variant);
+    for (const v of repo.listVariants(deps.sqlite, row.id)) urls[v.variant as MediaVariant] = publicVariantUrl(deps, row.id, v.variant);
     return { mediaId, urls };
   }
   return issueReadUrls(deps, row, viewer, requestId);

@@ -52,7 +52,7 @@ describe('check-ins', () => {
     expect(result.distanceBucket).toBe(bucket);
 
     // Only the level and the coarse label are kept, never the position.
-    const row = server.deps.db.prepare(`SELECT * FROM check_ins WHERE id = ?`).get(result.id as string) as Record<string, unknown>;
+    const row = server.deps.sqlite.prepare(`SELECT * FROM check_ins WHERE id = ?`).get(result.id as string) as Record<string, unknown>;
     expect(Object.values(row)).not.toContain(at.lng);
     expect(Object.values(row)).not.toContain(at.lat);
     expect(Object.keys(row).some((k) => /lng|lat|position/i.test(k))).toBe(false);
@@ -73,7 +73,7 @@ describe('check-ins', () => {
     const again = await send(11);
     expect(again.headers.get('Idempotent-Replayed')).toBe('true');
     expect(again.body).toEqual(first.body);
-    const stored = server.deps.db.prepare(`SELECT body_hash, response_body FROM idempotency_keys WHERE key = 'checkin-secret-1'`).get() as {
+    const stored = server.deps.sqlite.prepare(`SELECT body_hash, response_body FROM idempotency_keys WHERE key = 'checkin-secret-1'`).get() as {
       body_hash: string;
       response_body: string;
     };
@@ -222,7 +222,7 @@ describe('votes and reputation', () => {
     expect(rep.components.A).toBeGreaterThan(before.components.A);
     expect(rep.score).toBeGreaterThan(before.score);
     expect(rep.algorithmVersion).toBe('reputation_v1');
-    const stored = server.deps.db.prepare(`SELECT reviewer_stars AS s FROM users WHERE dev_name = 'dung'`).get() as { s: number };
+    const stored = server.deps.sqlite.prepare(`SELECT reviewer_stars AS s FROM users WHERE dev_name = 'dung'`).get() as { s: number };
     expect(stored.s).toBe(rep.stars);
 
     const today = new Date(clock).toISOString().slice(0, 10);

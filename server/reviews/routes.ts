@@ -105,22 +105,22 @@ function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
 
 export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): ReviewDetail {
   const aspects: Record<string, number> = {};
-  for (const a of repo.reviewAspects(deps.db, r.id)) aspects[a.aspect_code] = a.rating;
+  for (const a of repo.reviewAspects(deps.sqlite, r.id)) aspects[a.aspect_code] = a.rating;
   return {
-    ...summary(r, repo.agreeCount(deps.db, r.id)),
+    ...summary(r, repo.agreeCount(deps.sqlite, r.id)),
     aspects,
     authorUserId: r.author_id,
     photos: reviewPhotoMap(deps, [r.id]).get(r.id) ?? [],
-    myVote: viewerId === null ? null : (repo.voteOf(deps.db, r.id, viewerId) ?? null),
+    myVote: viewerId === null ? null : (repo.voteOf(deps.sqlite, r.id, viewerId) ?? null),
   };
 }
 
 export const reviewsFeature: Feature = (app, deps) => {
-  const { db } = deps;
+  const { sqlite: db } = deps;
 
   app.post('/v1/venues/:venueId/check-ins', signedIn, rateLimitWrite('check_in'), async (c) => {
     const user = requireUser(c);
-    const venue = venueFromPath(c, deps);
+    const venue = await venueFromPath(c, deps);
     const body = await readJson(c, checkInSchema);
     let level: string = body.verificationLevel;
     let downgraded = false;
@@ -137,7 +137,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     // The idempotency record keeps a hash of the body; a hash of a position near a
     // known venue could be reversed, so it is taken over what the check-in keeps instead.
     c.set('rawBody', JSON.stringify({ verificationLevel: body.verificationLevel, distanceBucket: bucket }));
-    const res = idempotent(c, user, () => {
+    const res = await idempotent(c, user, () => {
       const id = newId('chk');
       const createdAt = isoTime(deps.now());
       repo.insertCheckIn(db, {
@@ -158,8 +158,8 @@ export const reviewsFeature: Feature = (app, deps) => {
     return res;
   });
 
-  app.get('/v1/venues/:venueId/reviews', rateLimit('public_read'), (c) => {
-    const venue = venueFromPath(c, deps);
+  app.get('/v1/venues/:venueId/reviews', rateLimit('public_read'), async (c) => {
+    const venue = await venueFromPath(c, deps);
     const q = readQuery(c, pageQuery);
     const after = q.cursor === undefined || q.cursor === '' ? null : decodeCursor(q.cursor);
     const viewer = c.get('user')?.id ?? null;
@@ -174,7 +174,7 @@ export const reviewsFeature: Feature = (app, deps) => {
 
   app.post('/v1/venues/:venueId/reviews', signedIn, rateLimitWrite('review'), async (c) => {
     const user = requireUser(c);
-    const venue = venueFromPath(c, deps);
+    const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newReviewSchema);
     return idempotent(c, user, () => {
       const nowMs = deps.now();
@@ -219,7 +219,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     if (review.author_id === user.id) {
       throw new ApiError(403, 'OWN_REVIEW', 'Bạn không thể phản hồi đánh giá của chính mình.');
     }
-    carryOutLimited(c, () => {
+    await carryOutLimited(c, () => {
       repo.setVote(db, review.id, user.id, body.voteType, isoTime(deps.now()));
       refreshReputation(deps, review.author_id);
     });

@@ -25,7 +25,7 @@ export interface SeedSummary {
  * already holds venues is left as it is, so seeding twice changes nothing.
  */
 export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
-  const { db } = deps;
+  const { sqlite: db } = deps;
   const w = seedWriter(db);
   if (w.venueCount() > 0) return { seeded: false, venues: 0, reviews: 0 };
 

@@ -132,7 +132,7 @@ beforeAll(async () => {
   server = await startTestServer({ seed: true, moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
   seeded = await client().api.venue('bun-bo-hue-co-ba');
   seededReview = (await client().api.reviews(seeded.id)).reviews[0].id;
-  const row = server.deps.db
+  const row = server.deps.sqlite
     .prepare(
       `SELECT v.slug FROM venues v WHERE
          EXISTS (SELECT 1 FROM venue_photos p WHERE p.venue_id = v.id AND p.kind = 'photo')
@@ -409,7 +409,7 @@ const cases: Case[] = [
 ];
 
 function seededPosition(): { lng: number; lat: number } {
-  const row = server.deps.db.prepare(`SELECT lng, lat FROM venues WHERE id = ?`).get(seeded.id) as { lng: number; lat: number };
+  const row = server.deps.sqlite.prepare(`SELECT lng, lat FROM venues WHERE id = ?`).get(seeded.id) as { lng: number; lat: number };
   return row;
 }
 

@@ -12,14 +12,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const count = (sql: string): number => (server.deps.db.prepare(sql).get() as { n: number }).n;
+const count = (sql: string): number => (server.deps.sqlite.prepare(sql).get() as { n: number }).n;
 
 describe('seeded database', () => {
   it('holds venues of every type and way of trading, menus with and without prices, reviews and check-ins', () => {
     expect(count(`SELECT COUNT(*) AS n FROM venues`)).toBeGreaterThanOrEqual(150);
-    const kinds = server.deps.db.prepare(`SELECT DISTINCT venue_type AS t FROM venues`).all() as { t: string }[];
+    const kinds = server.deps.sqlite.prepare(`SELECT DISTINCT venue_type AS t FROM venues`).all() as { t: string }[];
     expect(kinds.map((k) => k.t).sort()).toEqual(['cafe', 'restaurant', 'street_food', 'street_vendor']);
-    const ways = server.deps.db.prepare(`SELECT DISTINCT mobility_type AS t FROM venues`).all() as { t: string }[];
+    const ways = server.deps.sqlite.prepare(`SELECT DISTINCT mobility_type AS t FROM venues`).all() as { t: string }[];
     expect(ways.map((k) => k.t).sort()).toEqual(['fixed', 'mobile', 'semi_mobile']);
     expect(count(`SELECT COUNT(*) AS n FROM menu_items WHERE price_minor IS NULL`)).toBeGreaterThan(0);
     expect(count(`SELECT COUNT(*) AS n FROM menu_items WHERE price_minor >= 1000`)).toBeGreaterThan(100);
@@ -57,7 +57,7 @@ describe('seeded database', () => {
     const other = await startTestServer({ seed: true });
     try {
       const rows = (s: TestServer) =>
-        s.deps.db.prepare(`SELECT id, slug, name, lng, lat, venue_type FROM venues ORDER BY id`).all();
+        s.deps.sqlite.prepare(`SELECT id, slug, name, lng, lat, venue_type FROM venues ORDER BY id`).all();
       expect(rows(other)).toEqual(rows(server));
     } finally {
       await other.close();

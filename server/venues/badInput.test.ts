@@ -6,7 +6,7 @@ let venue: { id: string; slug: string };
 let reviewId: string;
 
 const counts = () =>
-  server.deps.db
+  server.deps.sqlite
     .prepare(
       `SELECT (SELECT COUNT(*) FROM venues) AS venues, (SELECT COUNT(*) FROM reviews) AS reviews,
               (SELECT COUNT(*) FROM menu_items) AS menu, (SELECT COUNT(*) FROM check_ins) AS checkIns`,

@@ -18,7 +18,7 @@ describe('duplicate candidates on the seed', () => {
   /** The check as it read the (lat, lng) index: a band of latitudes, then the circle. */
   function byLatitudeBand(name: string, lng: number, lat: number) {
     const box = boxAround(lng, lat, DUPLICATE_RADIUS_M);
-    const rows = server.deps.db
+    const rows = server.deps.sqlite
       .prepare(
         `SELECT id, slug, name, lng, lat FROM venues INDEXED BY venues_lat_lng
          WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND status IN ('published', 'published_limited')`,
@@ -34,7 +34,7 @@ describe('duplicate candidates on the seed', () => {
   }
 
   it('are the same as the latitude band gave, near every seeded venue', () => {
-    const venues = server.deps.db.prepare(`SELECT id, slug, name, lng, lat FROM venues ORDER BY rowid`).all() as Row[];
+    const venues = server.deps.sqlite.prepare(`SELECT id, slug, name, lng, lat FROM venues ORDER BY rowid`).all() as Row[];
     expect(venues.length).toBeGreaterThan(50);
     const rng = seededRandom(3);
     let found = 0;

@@ -15,7 +15,7 @@ describe('the viewport and search after a write', () => {
     anon = clientFor(server.baseUrl);
   });
   afterEach(async () => {
-    await indexesSettled(server.deps.db);
+    await indexesSettled(server.deps.sqlite);
     await server.close();
   });
 
@@ -35,8 +35,8 @@ describe('the viewport and search after a write', () => {
 
   /** A write this service does not expose yet (a moderator's), made as its feature will: committed, then reported. */
   function update(id: string, set: string, ...values: unknown[]) {
-    server.deps.db.prepare(`UPDATE venues SET ${set} WHERE id = ?`).run(...values, id);
-    venueChanged(server.deps.db, id);
+    server.deps.sqlite.prepare(`UPDATE venues SET ${set} WHERE id = ?`).run(...values, id);
+    venueChanged(server.deps.sqlite, id);
   }
 
   it('includes a created venue at once, follows it when moved, and leaves it out once hidden', async () => {
@@ -61,10 +61,10 @@ describe('the viewport and search after a write', () => {
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [], count: 0, hits: [] });
 
     // The same once the background build has taken the changes in.
-    await indexesSettled(server.deps.db);
+    await indexesSettled(server.deps.sqlite);
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [], count: 0, hits: [] });
     update(venue.id, 'status = ?', 'published');
-    await indexesSettled(server.deps.db);
+    await indexesSettled(server.deps.sqlite);
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [venue.id], count: 1, hits: [venue.id] });
   });
 });

@@ -82,7 +82,7 @@ const menuSchema = z.object({
 
 export function venueDetail(deps: AppDeps, v: repo.VenueRow): VenueDetail {
   const media = venueMedia(deps, v.id);
-  const summary = repo.ratingSummary(deps.db, v.id);
+  const summary = repo.ratingSummary(deps.sqlite, v.id);
   return {
     id: v.id,
     slug: v.slug,
@@ -98,7 +98,7 @@ export function venueDetail(deps: AppDeps, v: repo.VenueRow): VenueDetail {
     averageRating: summary.averageRating,
     photos: media.photos,
     menuPhotos: media.menuPhotos,
-    menuItems: repo.menuItems(deps.db, v.id).map(menuItemRecord),
+    menuItems: repo.menuItems(deps.sqlite, v.id).map(menuItemRecord),
     createdAt: v.created_at,
   };
 }
@@ -108,7 +108,7 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
 }
 
 export const venuesFeature: Feature = (app, deps) => {
-  const { db } = deps;
+  const { sqlite: db } = deps;
   // Built before the service answers, so that no request waits for them.
   openIndexes(db);
   const answerBuffers = new AnswerBuffers();
@@ -138,7 +138,7 @@ export const venuesFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;
-    const res = idempotent(c, user, () => {
+    const res = await idempotent(c, user, () => {
       if (!body.confirmNotDuplicate) {
         const candidates = duplicateCandidates(deps, body.name, body.lng, body.lat);
         if (candidates.length > 0) {
@@ -178,8 +178,8 @@ export const venuesFeature: Feature = (app, deps) => {
 
   app.put('/v1/venues/:venueId/menu-items', signedIn, async (c) => {
     const user = requireUser(c);
-    const venue = venueFromPath(c, deps);
-    if (!canManageVenue(deps, venue.id, user)) {
+    const venue = await venueFromPath(c, deps);
+    if (!(await canManageVenue(deps, venue.id, user))) {
       throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới được sửa thực đơn.');
     }
     const body = await readJson(c, menuSchema);
@@ -197,7 +197,7 @@ export const venuesFeature: Feature = (app, deps) => {
 
 export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): DuplicateCandidate[] {
   return repo
-    .venuesWithin(deps.db, lng, lat, DUPLICATE_RADIUS_M)
+    .venuesWithin(deps.sqlite, lng, lat, DUPLICATE_RADIUS_M)
     .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)
     .slice(0, MAX_CANDIDATES)
     .map((v) => ({ id: v.id, slug: v.slug, name: v.name, distanceMeters: Math.round(v.distanceMeters) }));
