@@ -9,6 +9,40 @@ const serverTransform = [
   },
 ];
 
+const serverProject = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  // The service and the tooling that starts and tests it.
+  roots: ['<rootDir>/server', '<rootDir>/scripts'],
+  // Only *.test.ts: scripts/test.ts is `npm test` itself.
+  testMatch: ['**/*.test.ts'],
+  transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
+  // ESM-only packages the service uses must be transformed too.
+  transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush|jose|kysely)/)'],
+};
+
+/**
+ * The service's tests again, each test server on a fresh PostgreSQL database of one
+ * throwaway cluster (`npm run test:server:pg`). Listed only when that engine is asked,
+ * so that a plain `jest` does not run the service's tests twice on SQLite.
+ */
+const serverPgProject = {
+  ...serverProject,
+  displayName: 'server-pg',
+  globalSetup: '<rootDir>/server/testing/jestGlobalSetup.ts',
+  globalTeardown: '<rootDir>/server/testing/jestGlobalTeardown.ts',
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    // The tooling (cluster, browser, ports) does not depend on the service's engine.
+    '<rootDir>/scripts/',
+    // About SQLite or the data directory themselves.
+    '<rootDir>/server/db/index.test.ts',
+    '<rootDir>/server/db/dataDir.test.ts',
+    // Compares both engines' migrations on clusters of its own.
+    '<rootDir>/server/db/migrationParity.test.ts',
+  ],
+};
+
 module.exports = {
   projects: [
     {
@@ -17,16 +51,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      // The service and the tooling that starts and tests it.
-      roots: ['<rootDir>/server', '<rootDir>/scripts'],
-      // Only *.test.ts: scripts/test.ts is `npm test` itself.
-      testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
-      // ESM-only packages the service uses must be transformed too.
-      transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush|jose|kysely)/)'],
-    },
+    serverProject,
+    ...(process.env.NOMVIA_TEST_ENGINE === 'postgres' ? [serverPgProject] : []),
   ],
 };

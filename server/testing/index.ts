@@ -10,15 +10,16 @@ import type { ApiClient, FetchLike } from '../../src/service/types';
 import type { AppDeps, Feature } from '../context';
 import { startService } from '../main';
 import { readSettings, type Settings } from '../settings';
+import { dropTestDatabase, freshTestDatabaseUrl } from './postgres';
 
 export interface TestServer {
   baseUrl: string;
   deps: AppDeps;
   /** Every log entry the service wrote, oldest first. */
   logs: Record<string, unknown>[];
-  /** Stops the server; also deletes the data directory when this helper made it. */
+  /** Stops the server; also deletes the data directory (and database) when this helper made it. */
   close(): Promise<void>;
-  /** Stops this server and starts a new one on the same data directory (and clock). */
+  /** Stops this server and starts a new one on the same data directory and database (and clock). */
   restart(): Promise<TestServer>;
 }
 
@@ -29,46 +30,62 @@ export type TestServerOptions = Partial<Settings> & {
 };
 
 /**
- * The real service on 127.0.0.1, a random port and a temporary data directory;
- * seeding is off unless asked.
+ * The real service on 127.0.0.1, a random port and a temporary data directory (and,
+ * on PostgreSQL test runs, a database of its own); seeding is off unless asked.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { now, features, ...overrides } = options;
   const ownsDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-test-'));
+  const ownedDatabase = overrides.databaseUrl === undefined ? await freshTestDatabaseUrl() : undefined;
+  const cleanUp = async () => {
+    if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownedDatabase) await dropTestDatabase(ownedDatabase);
+  };
   const settings: Settings = {
     ...readSettings({}),
     seed: false,
     ...overrides,
+    ...(ownedDatabase ? { databaseUrl: ownedDatabase } : {}),
     host: '127.0.0.1',
     port: 0,
     dataDir,
   };
   const logs: Record<string, unknown>[] = [];
-  const service = await startService(settings, {
-    now,
-    log: (entry) => logs.push(entry),
-    extraFeatures: features,
-    publicBaseUrlFixed: overrides.publicBaseUrl !== undefined,
-  });
+  let service: Awaited<ReturnType<typeof startService>>;
+  try {
+    service = await startService(settings, {
+      now,
+      log: (entry) => logs.push(entry),
+      extraFeatures: features,
+      publicBaseUrlFixed: overrides.publicBaseUrl !== undefined,
+    });
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
   return {
     baseUrl: service.address,
     deps: service.deps,
     logs,
     close: async () => {
       await service.close();
-      if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
     restart: async () => {
       await service.close();
-      const next = await startTestServer({ ...options, dataDir });
-      if (!ownsDir) return next;
-      // The directory stays ours: the restarted server deletes it when closed.
+      const next = await startTestServer({
+        ...options,
+        dataDir,
+        ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
+      });
+      if (!ownsDir && !ownedDatabase) return next;
+      // The directory and database stay ours: the restarted server removes them when closed.
       return {
         ...next,
         close: async () => {
           await next.close();
-          fs.rmSync(dataDir, { recursive: true, force: true });
+          await cleanUp();
         },
       };
     },
