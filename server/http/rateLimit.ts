@@ -1,4 +1,3 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import {
   effectiveLimit,
@@ -9,6 +8,7 @@ import {
 } from '../../src/domain';
 import type { AppDeps, AppEnv } from '../context';
 import { prepared } from '../db/prepared';
+import { clientAddress } from './clientAddress';
 import { ApiError } from './errors';
 
 /** Windows up to this long are counted in memory; longer ones survive a restart. */
@@ -152,14 +152,7 @@ export function consumeRateLimit(deps: AppDeps, action: string, subject: string,
   deps.db.transaction(() => reserveRateLimit(deps, action, subject, stars)()).immediate();
 }
 
-/** The client's address as seen by this process; no proxy headers are trusted. */
-export function clientAddress(c: Context<AppEnv>): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
+export { clientAddress };
 
 /** Signed-in callers are counted by account, anonymous ones by address. */
 export function rateLimitSubject(c: Context<AppEnv>): string {
