@@ -5,7 +5,7 @@ import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
 import { openDatabase } from './db';
-import { checkWritable, lockDataDir } from './db/dataDir';
+import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -50,7 +50,7 @@ export async function startService(
   options: { now?: () => number; log?: AppDeps['log']; extraFeatures?: Feature[]; publicBaseUrlFixed?: boolean } = {},
 ): Promise<RunningService> {
   checkWritable(settings.dataDir, [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]);
-  const lock = lockDataDir(settings.dataDir);
+  const lock = lockDataDirFor(settings);
   let deps: AppDeps | undefined;
   let server: ServerType;
   try {
