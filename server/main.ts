@@ -106,14 +106,20 @@ async function main(): Promise<void> {
     webDir: settings.webDir ?? null,
   });
   process.stdout.write(`NomVia đang chạy tại ${settings.publicBaseUrl}\n`);
+  // Seeded and listening: a launcher waits for this before starting the next process.
+  process.send?.({ event: 'ready' });
+  // A worker of the launcher gets Ctrl-C from the terminal and SIGTERM from the primary; one close.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (require.main === module) {
