@@ -1,4 +1,3 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import {
   effectiveLimit,
@@ -9,6 +8,7 @@ import {
 } from '../../src/domain';
 import type { AppDeps, AppEnv } from '../context';
 import { inTransaction, sql, type Db } from '../db';
+import { clientAddress } from './clientAddress';
 import { ApiError } from './errors';
 
 /** Windows up to this long are counted in memory; longer ones survive a restart. */
@@ -156,14 +156,7 @@ export async function consumeRateLimit(deps: AppDeps, action: string, subject: s
   await inTransaction(deps.db, async (trx) => (await reserveRateLimit(deps, trx, action, subject, stars))());
 }
 
-/** The client's address as seen by this process; no proxy headers are trusted. */
-export function clientAddress(c: Context<AppEnv>): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
+export { clientAddress };
 
 /** Signed-in callers are counted by account, anonymous ones by address. */
 export function rateLimitSubject(c: Context<AppEnv>): string {
