@@ -32,7 +32,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
       NOMVIA_PORT: '0',
       NOMVIA_SEED: '0',
       ...env,
-    },
+    } as Record<string, string> as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
