@@ -3,7 +3,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Client } from 'pg';
 import ts from 'typescript';
-import { postgresPlan, startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { describeWithPostgres } from '../testing/postgres';
 
 // Both migration sets must build the same schema: the queries are written once.
 
@@ -305,19 +306,7 @@ describe('schema.ts', () => {
   });
 });
 
-const plan = postgresPlan();
-const withPostgres = 'skip' in plan ? describe.skip : describe;
-
-withPostgres(`the PostgreSQL migrations${'skip' in plan ? ` (${plan.skip})` : ''}`, () => {
-  jest.setTimeout(60_000);
-
-  if ('fail' in plan) {
-    it('has PostgreSQL to run on', () => {
-      throw new Error(plan.fail);
-    });
-    return;
-  }
-
+describeWithPostgres('the PostgreSQL migrations', () => {
   let cluster: PgCluster;
   let client: Client;
   beforeAll(async () => {
