@@ -231,7 +231,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
     return idempotent(c, user, async (trx) => {
-      if (managerRole(deps.sqlite, venue.id, user.id) !== undefined) {
+      if ((await managerRole(deps.sqlite, venue.id, user.id)) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
       // One open claim per claimant and venue: the claimant's claims are written one at a time.
@@ -245,7 +245,7 @@ export const contributionsFeature: Feature = (app, deps) => {
       const mediaIds =
         body.mediaId === undefined
           ? []
-          : takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
+          : await takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
       const now = isoTime(deps.now());
       const row: repo.ClaimRow = {
         id: referenceId(),
@@ -291,7 +291,7 @@ export const contributionsFeature: Feature = (app, deps) => {
         at: now,
       });
       if (!resolved) throw claimAlreadyResolved(claim.status);
-      if (body.status === 'approved') addManager(deps.sqlite, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      if (body.status === 'approved') await addManager(deps.sqlite, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
       return resolved;
     });
     return c.json(claimRecord(updated));
@@ -313,11 +313,11 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
-      if (!findVisibleVenueById(deps.sqlite, body.subjectId)) {
+      if (!(await findVisibleVenueById(deps.sqlite, body.subjectId))) {
         throw venueNotFound();
       }
     } else {
-      const review = publishedReview(deps.sqlite, body.subjectId);
+      const review = await publishedReview(deps.sqlite, body.subjectId);
       if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }
@@ -339,7 +339,7 @@ export const contributionsFeature: Feature = (app, deps) => {
         if (!first) throw new Error('An open report blocked the insert but cannot be read.');
         return { status: 200, body: { id: first.id, status: first.status } };
       }
-      if (subjectUserId !== null && subjectUserId !== user.id) refreshReputation(deps, subjectUserId);
+      if (subjectUserId !== null && subjectUserId !== user.id) await refreshReputation(deps, subjectUserId);
       return { status: 201, body: { id: row.id, status: row.status } };
     });
   });
