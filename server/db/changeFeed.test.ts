@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Client, Pool } from 'pg';
-import { postgresPlan, startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { describeWithPostgres } from '../testing/postgres';
 import { CHANGE_FEED_APPLICATION_NAME, startChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './changeFeed';
-
-const plan = postgresPlan();
-const withPostgres = 'skip' in plan ? describe.skip : describe;
 
 async function waitFor(what: string, condition: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -15,16 +13,7 @@ async function waitFor(what: string, condition: () => boolean | Promise<boolean>
   }
 }
 
-withPostgres(`the venue change feed${'skip' in plan ? ` (${plan.skip})` : ''}`, () => {
-  jest.setTimeout(60_000);
-
-  if ('fail' in plan) {
-    it('has PostgreSQL to run on', () => {
-      throw new Error(plan.fail);
-    });
-    return;
-  }
-
+describeWithPostgres('the venue change feed', () => {
   let cluster: PgCluster;
   let writer: Client;
   let made = 0;
