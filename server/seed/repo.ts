@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/prepared';
-import { insertClaim, insertSuggestion, type ClaimRow, type SuggestionRow } from '../contributions';
+import type { ClaimRow, SuggestionRow } from '../contributions';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
 import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
@@ -45,7 +45,20 @@ export function seedWriter(db: Database) {
     review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(db, r, aspects),
     vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(db, reviewId, userId, voteType, at),
     manager: (venueId: string, userId: string, role: string, at: string) => addManager(db, venueId, userId, role, at),
-    suggestion: (s: SuggestionRow) => insertSuggestion(db, s),
-    claim: (c: ClaimRow) => insertClaim(db, c),
+    // Until seeding runs on the query layer (then: `await insertSuggestion(trx, s)`, `await insertClaim(trx, c)`).
+    suggestion(s: SuggestionRow): void {
+      prepared(db,
+        `INSERT INTO suggestions (id, venue_id, author_id, state, category, impact_level, current_state, proposal, created_at, updated_at)
+         VALUES (@id, @venue_id, @author_id, @state, @category, @impact_level, @current_state, @proposal, @created_at, @updated_at)`,
+      ).run(s);
+    },
+    claim(c: ClaimRow): void {
+      prepared(db,
+        `INSERT INTO claims (id, venue_id, claimant_id, status, evidence_type, evidence_level, first_media_id, note,
+           resolution_note, resolved_by, resolved_at, created_at, updated_at)
+         VALUES (@id, @venue_id, @claimant_id, @status, @evidence_type, @evidence_level, @first_media_id, @note,
+           @resolution_note, @resolved_by, @resolved_at, @created_at, @updated_at)`,
+      ).run(c);
+    },
   };
 }
