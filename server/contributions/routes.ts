@@ -303,11 +303,11 @@ export const contributionsFeature: Feature = (app, deps) => {
         throw venueNotFound();
       }
     } else {
-      const review = publishedReview(db, body.subjectId);
+      const review = await publishedReview(deps.db, body.subjectId);
       if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async () => {
       const existing = repo.openReportBy(db, user.id, body.subjectType, body.subjectId);
       if (existing) return { status: 200, body: { id: existing.id, status: existing.status } };
       const row: repo.ReportRow = {
@@ -322,7 +322,7 @@ export const contributionsFeature: Feature = (app, deps) => {
         created_at: isoTime(deps.now()),
       };
       repo.insertReport(db, row);
-      if (subjectUserId !== null && subjectUserId !== user.id) refreshReputation(deps, subjectUserId);
+      if (subjectUserId !== null && subjectUserId !== user.id) await refreshReputation(deps, subjectUserId);
       return { status: 201, body: { id: row.id, status: row.status } };
     });
   });
