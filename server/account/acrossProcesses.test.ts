@@ -5,7 +5,7 @@ import type { AppDeps, AuthUser } from '../context';
 import { ambient, inTransaction, openDatabase, type OpenDatabase } from '../db';
 import { agreeCount, insertCheckIn, insertReview, setVote } from '../reviews/repo';
 import { dropTestDatabase, freshTestDatabaseUrl } from '../testing/postgres';
-import { reputationActivity } from './repo';
+import { venueRow } from './fixtures';
 import { refreshReputation } from './reputation';
 import { ensureProfile, purgeDueDeletions } from './routes';
 import * as repo from './repo';
@@ -45,22 +45,7 @@ describe('account writes from two processes at once', () => {
       .insertInto('users')
       .values(ids.map((id) => ({ id, dev_name: id, display_name: id, created_at: '2026-09-01T00:00:00.000Z' })))
       .execute();
-  const addVenue = (id: string) =>
-    one.db
-      .insertInto('venues')
-      .values({
-        id,
-        slug: id,
-        name: `Quán ${id}`,
-        venue_type: 'street_food',
-        mobility_type: 'fixed',
-        lng: 106.7,
-        lat: 10.77,
-        status: 'active',
-        created_at: '2026-09-01T00:00:00.000Z',
-        updated_at: '2026-09-01T00:00:00.000Z',
-      })
-      .execute();
+  const addVenue = (id: string) => one.db.insertInto('venues').values(venueRow(id)).execute();
 
   it('keeps one vote per user and review and stores the reputation of the last refresh, not an older reading', async () => {
     const voters = Array.from({ length: 16 }, (_, i) => `voter${String(i).padStart(2, '0')}`);
@@ -156,6 +141,6 @@ describe('account writes from two processes at once', () => {
       });
     }
     // There the first two fall on 1 December, the last two on 2 December.
-    expect((await reputationActivity(one, one.db, 'walker', NOW)).checkIns).toBe(2);
+    expect((await repo.reputationActivity(one, one.db, 'walker', NOW)).checkIns).toBe(2);
   });
 });

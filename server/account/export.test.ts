@@ -4,6 +4,7 @@ import path from 'node:path';
 import { openDatabase, type Db, type OpenDatabase } from '../db';
 import { insertCheckIn, insertReview, setVote } from '../reviews/repo';
 import { dropTestDatabase, freshTestDatabaseUrl } from '../testing/postgres';
+import { venueRow } from './fixtures';
 import { exportData, insertProfileUnlessTaken, upsertSnapshot } from './repo';
 
 /** One user's activity, written newest first so that no list comes out in insertion order by chance. */
@@ -24,19 +25,7 @@ async function fill(db: Db): Promise<void> {
   ] as const) {
     await db
       .insertInto('venues')
-      .values({
-        id,
-        slug: id,
-        name: `Quán ${id}`,
-        venue_type: 'street_food',
-        mobility_type: 'fixed',
-        lng: 106.700123,
-        lat: 10.776543,
-        status: 'active',
-        created_by: 'me',
-        created_at: at(day),
-        updated_at: at(day),
-      })
+      .values(venueRow(id, { lng: 106.700123, lat: 10.776543, created_by: 'me', created_at: at(day), updated_at: at(day) }))
       .execute();
   }
   for (const [id, day] of [
