@@ -221,7 +221,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async () => {
       if (managerRole(db, venue.id, user.id) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
@@ -234,7 +234,7 @@ export const contributionsFeature: Feature = (app, deps) => {
       const mediaIds =
         body.mediaId === undefined
           ? []
-          : takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
+          : await takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
       const now = isoTime(deps.now());
       const row: repo.ClaimRow = {
         id: referenceId(),

@@ -103,14 +103,14 @@ function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
   };
 }
 
-export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): ReviewDetail {
+export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): Promise<ReviewDetail> {
   const aspects: Record<string, number> = {};
   for (const a of repo.reviewAspects(deps.sqlite, r.id)) aspects[a.aspect_code] = a.rating;
   return {
     ...summary(r, repo.agreeCount(deps.sqlite, r.id)),
     aspects,
     authorUserId: r.author_id,
-    photos: reviewPhotoMap(deps, [r.id]).get(r.id) ?? [],
+    photos: (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? [],
     myVote: viewerId === null ? null : (repo.voteOf(deps.sqlite, r.id, viewerId) ?? null),
   };
 }
@@ -176,7 +176,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newReviewSchema);
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async () => {
       const nowMs = deps.now();
       const now = isoTime(nowMs);
       const backing = repo.backingCheckIn(db, user.id, venue.id, isoTime(nowMs - REVIEW_VERIFICATION_WINDOW_MS));
@@ -200,15 +200,15 @@ export const reviewsFeature: Feature = (app, deps) => {
       );
       repo.insertReview(db, row, aspects);
       refreshReputation(deps, user.id);
-      return { status: 201, body: reviewDetail(deps, row, user.id) };
+      return { status: 201, body: await reviewDetail(deps, row, user.id) };
     });
   });
 
-  app.get('/v1/reviews/:reviewId', rateLimit('public_read'), (c) => {
+  app.get('/v1/reviews/:reviewId', rateLimit('public_read'), async (c) => {
     const id = readParam(c, 'reviewId');
     const review = repo.publishedReview(db, id);
     if (!review) throw reviewNotFound();
-    return c.json(reviewDetail(deps, review, c.get('user')?.id ?? null));
+    return c.json(await reviewDetail(deps, review, c.get('user')?.id ?? null));
   });
 
   app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimitWrite('vote'), async (c) => {
