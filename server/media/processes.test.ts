@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ReadableStream } from 'node:stream/web';
+import type { AppDeps } from '../context';
+import { ApiError } from '../http/errors';
+import { createDeps } from '../main';
+import { readSettings } from '../settings';
+import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
+import * as repo from './repo';
+import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, sweepUnfinishedMedia } from './runtime';
+import { completeUpload, createUploadTicket, receiveUpload, takeReadyMedia } from './service';
+import { plainJpeg } from './testImages';
+
+// Media as processes sharing one database and one media directory see them: each built
+// on its own connection (pool), without the rest of the service.
+
+const START = Date.UTC(2026, 5, 1, 8, 0, 0);
+const OWNER = 'usr_media_owner';
+
+type Proc = AppDeps & { closeDatabase: () => Promise<void>; logs: Record<string, unknown>[] };
+
+interface Shared {
+  dataDir: string;
+  databaseUrl?: string;
+  clock: { now: number };
+  start(): Promise<Proc>;
+  close(): Promise<void>;
+}
+
+async function shared(): Promise<Shared> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-media-procs-'));
+  const databaseUrl = await freshTestDatabaseUrl();
+  const clock = { now: START };
+  const started: Proc[] = [];
+  return {
+    dataDir,
+    databaseUrl,
+    clock,
+    async start() {
+      const logs: Record<string, unknown>[] = [];
+      const settings = { ...readSettings({}), seed: false, dataDir, ...(databaseUrl ? { databaseUrl } : {}) };
+      const deps = await createDeps(settings, { now: () => clock.now, log: (e) => logs.push(e) });
+      const proc = Object.assign(deps, { logs });
+      started.push(proc);
+      return proc;
+    },
+    async close() {
+      for (const p of started) {
+        await mediaRuntime(p).idle();
+        await p.closeDatabase();
+      }
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function addOwner(deps: AppDeps): Promise<void> {
+  await deps.db
+    .insertInto('users')
+    .values({ id: OWNER, created_at: new Date(START).toISOString(), dev_name: 'chu.anh', display_name: null, email: null, last_sign_in_at: null, reviewer_stars: null })
+    .execute();
+}
+
+/** A ticket, its bytes and its completion, as the app sends them; processing is left to the runtime. */
+async function uploaded(deps: AppDeps, purpose = 'review_photo'): Promise<string> {
+  const bytes = await plainJpeg(80, 60);
+  const ticket = await createUploadTicket(deps, OWNER, { purpose, mimeType: 'image/jpeg', sizeBytes: bytes.length, fileName: 'a.jpg' });
+  const url = new URL(ticket.uploadUrl);
+  await receiveUpload(deps, {
+    mediaId: ticket.mediaId,
+    expires: url.searchParams.get('expires') ?? undefined,
+    sig: url.searchParams.get('sig') ?? undefined,
+    contentType: 'image/jpeg',
+    contentLength: String(bytes.length),
+    body: new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(bytes));
+        controller.close();
+      },
+    }),
+  });
+  await completeUpload(deps, OWNER, ticket.mediaId);
+  return ticket.mediaId;
+}
+
+const readyLogs = (procs: Proc[], mediaId: string) =>
+  procs.flatMap((p) => p.logs).filter((e) => e.msg === 'media ready' && e.mediaId === mediaId);
+
+describe('a processing claim left behind by a process that stopped', () => {
+  let env: Shared;
+  let proc: Proc;
+  beforeEach(async () => {
+    env = await shared();
+    proc = await env.start();
+    await addOwner(proc);
+  });
+  afterEach(() => env.close());
+
+  it('is taken again once it is old, and not before', async () => {
+    const rt = mediaRuntime(proc);
+    const release = rt.hold();
+    const mediaId = await uploaded(proc);
+    // Another process claimed it and stopped before writing anything.
+    expect(await repo.claimProcessing(proc.db, mediaId, 'stopped-process', env.clock.now, env.clock.now - PROCESSING_CLAIM_STALE_MS)).toBe(
+      true,
+    );
+    release();
+    await rt.idle();
+    expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('processing');
+
+    env.clock.now += PROCESSING_CLAIM_STALE_MS - 1000;
+    await sweepUnfinishedMedia(proc);
+    await rt.idle();
+    expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('processing');
+
+    env.clock.now += 2000;
+    await sweepUnfinishedMedia(proc);
+    await rt.idle();
+    expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('ready');
+    expect((await repo.listVariants(proc.db, mediaId)).map((v) => v.variant).sort()).toEqual(['large', 'medium', 'thumb']);
+    expect(fs.existsSync(path.join(env.dataDir, 'media', 'originals', mediaId))).toBe(false);
+  });
+
+  it('does not let the late process overwrite the result of the one that took over', async () => {
+    const rt = mediaRuntime(proc);
+    const release = rt.hold();
+    const mediaId = await uploaded(proc);
+    release();
+    await rt.idle();
+    expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('ready');
+    // The claim of a process that took too long no longer holds anything.
+    expect(await repo.markRejected(proc.db, mediaId, 'stopped-process', 'unreadable', env.clock.now)).toBe(false);
+    expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('ready');
+  });
+});
+
+// Several processes on one database are a PostgreSQL deployment; on SQLite one process
+// holds the data directory.
+const onPostgres = testEngine() === 'postgres' ? describe : describe.skip;
+
+onPostgres('two processes sharing the media', () => {
+  let env: Shared;
+  let a: Proc;
+  let b: Proc;
+  beforeEach(async () => {
+    env = await shared();
+    a = await env.start();
+    b = await env.start();
+    await addOwner(a);
+  });
+  afterEach(() => env.close());
+
+  it('lets exactly one of them claim a processing', async () => {
+    const release = mediaRuntime(a).hold();
+    const mediaId = await uploaded(a);
+    const stale = env.clock.now - PROCESSING_CLAIM_STALE_MS;
+    const claims = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => repo.claimProcessing(i % 2 ? a.db : b.db, mediaId, `claim-${i}`, env.clock.now, stale)),
+    );
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    release();
+  });
+
+  it('processes an upload once when both pick it up', async () => {
+    const releases = [mediaRuntime(a).hold(), mediaRuntime(b).hold()];
+    const ids = [await uploaded(a), await uploaded(a), await uploaded(a)];
+    // The other process found them too (as its sweep does).
+    for (const id of ids) mediaRuntime(b).enqueue(id);
+    for (const release of releases) release();
+    await Promise.all([mediaRuntime(a).idle(), mediaRuntime(b).idle()]);
+    for (const id of ids) {
+      expect((await repo.getMedia(b.db, id))?.status).toBe('ready');
+      expect(readyLogs([a, b], id)).toHaveLength(1);
+    }
+    expect([a, b].flatMap((p) => p.logs).filter((e) => e.msg === 'media processing claim lost')).toEqual([]);
+  });
+
+  it('attaches a medium once when both are asked at the same moment', async () => {
+    const ids = [await uploaded(a), await uploaded(a), await uploaded(a), await uploaded(a)];
+    await mediaRuntime(a).idle();
+    for (const id of ids) {
+      const outcomes = await Promise.allSettled(
+        [a, b, a, b].map((p) => takeReadyMedia(p, { userId: OWNER, mediaIds: [id], purpose: 'review_photo' })),
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      for (const o of outcomes) {
+        if (o.status === 'rejected') {
+          expect(o.reason).toBeInstanceOf(ApiError);
+          expect((o.reason as ApiError).code).toBe('MEDIA_ALREADY_ATTACHED');
+        }
+      }
+    }
+  });
+});
