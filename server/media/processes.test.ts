@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ReadableStream } from 'node:stream/web';
 import type { AppDeps } from '../context';
 import { ApiError } from '../http/errors';
 import { createDeps } from '../main';
@@ -9,7 +8,8 @@ import { readSettings } from '../settings';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
 import * as repo from './repo';
 import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, sweepUnfinishedMedia } from './runtime';
-import { completeUpload, createUploadTicket, receiveUpload, takeReadyMedia } from './service';
+import { uploadThroughPipeline } from './seed';
+import { takeReadyMedia } from './service';
 import { plainJpeg } from './testImages';
 
 // Media as processes sharing one database and one media directory see them: each built
@@ -64,25 +64,8 @@ async function addOwner(deps: AppDeps): Promise<void> {
 }
 
 /** A ticket, its bytes and its completion, as the app sends them; processing is left to the runtime. */
-async function uploaded(deps: AppDeps, purpose = 'review_photo'): Promise<string> {
-  const bytes = await plainJpeg(80, 60);
-  const ticket = await createUploadTicket(deps, OWNER, { purpose, mimeType: 'image/jpeg', sizeBytes: bytes.length, fileName: 'a.jpg' });
-  const url = new URL(ticket.uploadUrl);
-  await receiveUpload(deps, {
-    mediaId: ticket.mediaId,
-    expires: url.searchParams.get('expires') ?? undefined,
-    sig: url.searchParams.get('sig') ?? undefined,
-    contentType: 'image/jpeg',
-    contentLength: String(bytes.length),
-    body: new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new Uint8Array(bytes));
-        controller.close();
-      },
-    }),
-  });
-  await completeUpload(deps, OWNER, ticket.mediaId);
-  return ticket.mediaId;
+async function uploaded(deps: AppDeps): Promise<string> {
+  return uploadThroughPipeline(deps, OWNER, await plainJpeg(80, 60), 'a.jpg', 'review_photo');
 }
 
 const readyLogs = (procs: Proc[], mediaId: string) =>

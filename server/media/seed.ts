@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { AppDeps } from '../context';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
-import type { PhotoKind } from '../../src/domain';
+import type { MediaPurpose, PhotoKind } from '../../src/domain';
 import { attachVenuePhotos, completeUpload, createUploadTicket, receiveUpload } from './service';
 
 const DEFAULT_VENUES = 10;
@@ -106,8 +106,14 @@ export async function menuBoardPhoto(venue: string, lines: { name: string; price
 }
 
 /** Feeds bytes through the same ticket, signed upload and processing as an upload from the app. */
-async function uploadThroughPipeline(deps: AppDeps, ownerId: string, bytes: Buffer, fileName: string): Promise<string> {
-  const ticket = await createUploadTicket(deps, ownerId, { purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: bytes.length, fileName });
+export async function uploadThroughPipeline(
+  deps: AppDeps,
+  ownerId: string,
+  bytes: Buffer,
+  fileName: string,
+  purpose: MediaPurpose = 'venue_photo',
+): Promise<string> {
+  const ticket = await createUploadTicket(deps, ownerId, { purpose, mimeType: 'image/jpeg', sizeBytes: bytes.length, fileName });
   const url = new URL(ticket.uploadUrl);
   await receiveUpload(deps, {
     mediaId: ticket.mediaId,
