@@ -9,7 +9,7 @@ import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/p
 import * as repo from './repo';
 import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, sweepUnfinishedMedia } from './runtime';
 import { uploadThroughPipeline } from './seed';
-import { takeReadyMedia } from './service';
+import { attachReviewMedia, attachVenuePhotos, takeReadyMedia, venuePhotos } from './service';
 import { plainJpeg } from './testImages';
 
 // Media as processes sharing one database and one media directory see them: each built
@@ -66,6 +66,46 @@ async function addOwner(deps: AppDeps): Promise<void> {
 /** A ticket, its bytes and its completion, as the app sends them; processing is left to the runtime. */
 async function uploaded(deps: AppDeps): Promise<string> {
   return uploadThroughPipeline(deps, OWNER, await plainJpeg(80, 60), 'a.jpg', 'review_photo');
+}
+
+/** A venue and a review of the owner, written as their features write them. */
+async function venueAndReview(deps: AppDeps): Promise<{ venueId: string; reviewId: string }> {
+  const at = new Date(START).toISOString();
+  await deps.db
+    .insertInto('venues')
+    .values({
+      id: 'ven_media',
+      slug: 'quan-anh',
+      name: 'Quán Ảnh',
+      venue_type: 'street_food',
+      mobility_type: 'fixed',
+      lng: 105.85,
+      lat: 21.03,
+      status: 'published_limited',
+      address_text: null,
+      description: null,
+      presence_evidence: null,
+      created_by: OWNER,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await deps.db
+    .insertInto('reviews')
+    .values({
+      id: 'rev_media',
+      venue_id: 'ven_media',
+      author_id: OWNER,
+      status: 'published',
+      overall_rating: 4,
+      content: null,
+      check_in_id: null,
+      check_in_level: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  return { venueId: 'ven_media', reviewId: 'rev_media' };
 }
 
 const readyLogs = (procs: Proc[], mediaId: string) =>
@@ -175,5 +215,38 @@ onPostgres('two processes sharing the media', () => {
         }
       }
     }
+  });
+
+  it('gives photos attached to one venue at once distinct places in its order', async () => {
+    const { venueId } = await venueAndReview(a);
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await uploadThroughPipeline(a, OWNER, await plainJpeg(40, 30), `v${i}.jpg`, 'venue_photo'));
+    await mediaRuntime(a).idle();
+    await Promise.all(
+      ids.map((id, i) => attachVenuePhotos(i % 2 ? a : b, { userId: OWNER, venueId, kind: 'photo', mediaIds: [id] })),
+    );
+    const listed = (await venuePhotos(b, venueId)).map((p) => p.mediaId);
+    expect(listed.sort()).toEqual([...ids].sort());
+    const positions = await a.db.selectFrom('venue_photos').select('position').where('venue_id', '=', venueId).execute();
+    expect(new Set(positions.map((p) => p.position)).size).toBe(ids.length);
+  });
+
+  it('holds a review to five photos in all when both attach at once', async () => {
+    const { reviewId } = await venueAndReview(a);
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await uploaded(a));
+    await mediaRuntime(a).idle();
+    const outcomes = await Promise.allSettled([
+      attachReviewMedia(a, { userId: OWNER, reviewId, mediaIds: ids.slice(0, 3) }),
+      attachReviewMedia(b, { userId: OWNER, reviewId, mediaIds: ids.slice(3) }),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+    expect((refused.reason as ApiError).code).toBe('MEDIA_LIMIT_REACHED');
+    const count = await b.db.selectFrom('review_media').select('media_id').where('review_id', '=', reviewId).execute();
+    expect(count).toHaveLength(3);
+    // Nothing of the refused attempt stays marked used.
+    const used = await b.db.selectFrom('media').select('id').where('id', 'in', ids).where('used_at', 'is not', null).execute();
+    expect(used).toHaveLength(3);
   });
 });

@@ -187,13 +187,16 @@ export async function claimProcessing(
   return changed(result);
 }
 
-/** Media waiting for processing that nobody has taken up, or whose claim is older than `staleBefore`. */
+/**
+ * Media waiting for processing that nobody has claimed yet (the process that completed
+ * them may have stopped before it began), or whose claim is older than `staleBefore`.
+ */
 export async function unclaimedProcessing(db: Db, staleBefore: number): Promise<string[]> {
   const rows = await db
     .selectFrom('media')
     .select('id')
     .where('status', '=', 'processing')
-    .where((eb) => eb(eb.fn.coalesce('processing_claimed_at', 'completed_at'), '<=', staleBefore))
+    .where((eb) => eb.or([eb('processing_claim', 'is', null), eb('processing_claimed_at', '<=', staleBefore)]))
     .orderBy('completed_at')
     .orderBy('id')
     .execute();

@@ -171,14 +171,13 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
 /**
  * Picks up media left half-processed by a stop, and clears partial uploads. Only where this
  * process is the database's only one (SQLite) is everything in flight known to be dead;
- * with processes sharing the database the claims that have grown old are taken up.
+ * with processes sharing the database, media nobody claimed and claims grown old are taken up.
  */
 export async function resumeMedia(deps: AppDeps): Promise<void> {
   const rt = mediaRuntime(deps);
   if (deps.engine === 'sqlite') {
     await repo.resetAfterStop(deps.db);
     await rt.store.clearPartials();
-    for (const id of await repo.unclaimedProcessing(deps.db, deps.now())) rt.enqueue(id);
   }
   await sweepUnfinishedMedia(deps);
 }
