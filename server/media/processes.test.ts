@@ -9,7 +9,7 @@ import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/p
 import * as repo from './repo';
 import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, sweepUnfinishedMedia } from './runtime';
 import { uploadThroughPipeline } from './seed';
-import { attachReviewMedia, attachVenuePhotos, takeReadyMedia, venuePhotos } from './service';
+import { attachReviewMedia, attachVenuePhotos, createUploadTicket, takeReadyMedia, venuePhotos } from './service';
 import { plainJpeg } from './testImages';
 
 // Media as processes sharing one database and one media directory see them: each built
@@ -156,6 +156,43 @@ describe('a processing claim left behind by a process that stopped', () => {
     // The claim of a process that took too long no longer holds anything.
     expect(await repo.markRejected(proc.db, mediaId, 'stopped-process', 'unreadable', env.clock.now)).toBe(false);
     expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('ready');
+  });
+});
+
+describe('removing tickets that were never finished', () => {
+  let env: Shared;
+  let proc: Proc;
+  let expiresAt: number;
+  let mediaId: string;
+  beforeEach(async () => {
+    env = await shared();
+    proc = await env.start();
+    await addOwner(proc);
+    const ticket = await createUploadTicket(proc, OWNER, { purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: 100, fileName: 'a.jpg' });
+    mediaId = ticket.mediaId;
+    expiresAt = (await repo.getMedia(proc.db, mediaId))!.uploadExpiresAt;
+  });
+  afterEach(() => env.close());
+
+  const status = async () => (await repo.getMedia(proc.db, mediaId))?.status;
+
+  it('gives up on an upload a stopped process left arriving, an hour after its ticket expired', async () => {
+    // Its bytes were arriving at another process, which stopped.
+    expect(await repo.beginReceiving(proc.db, mediaId)).toBe(true);
+    expect(await sweepUnfinishedMedia(proc, expiresAt + 59 * 60 * 1000)).toBe(0);
+    expect(await status()).toBe('uploading');
+    expect(await sweepUnfinishedMedia(proc, expiresAt + 60 * 60 * 1000)).toBe(1);
+    expect(await status()).toBe('deleted');
+  });
+
+  it('leaves a ticket alone that was completed after the sweep found it', async () => {
+    expect(await repo.expiredUnfinished(proc.db, expiresAt)).toEqual([mediaId]);
+    // Meanwhile another process received and completed it.
+    await repo.beginReceiving(proc.db, mediaId);
+    await repo.finishReceiving(proc.db, mediaId, expiresAt);
+    await repo.markProcessing(proc.db, mediaId, expiresAt);
+    expect(await repo.markUnfinishedDeleted(proc.db, mediaId, expiresAt)).toBe(false);
+    expect(await status()).toBe('processing');
   });
 });
 
