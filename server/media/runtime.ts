@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { AppDeps } from '../context';
-import { MediaRejected, processImage } from './process';
+import { MediaRejected, processImage, type ProcessedImage } from './process';
 import * as repo from './repo';
 import { diskMediaStore, type MediaStore } from './storage';
 
@@ -106,7 +106,7 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   const claim = randomUUID();
   const claimedAt = deps.now();
   if (!(await repo.claimProcessing(deps.db, mediaId, claim, claimedAt, claimedAt - PROCESSING_CLAIM_STALE_MS))) return;
-  let landed = false;
+  let result: { image: ProcessedImage; variants: repo.VariantRow[] } | { reason: string };
   try {
     const image = await processImage(await store.originalFile(mediaId), row.mimeType);
     const variants: repo.VariantRow[] = [];
@@ -114,17 +114,23 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
       await store.writeVariant(mediaId, v.name, v.data);
       variants.push({ variant: v.name, width: v.width, height: v.height, bytes: v.data.length, etag: etagOf(v.data) });
     }
-    landed = await repo.markReady(deps.db, mediaId, claim, image, variants, deps.now());
-    if (landed) deps.log({ level: 'info', msg: 'media ready', mediaId });
+    result = { image, variants };
   } catch (err) {
-    const reason = err instanceof MediaRejected ? err.reason : 'unreadable';
     if (!(err instanceof MediaRejected)) {
       deps.log({ level: 'error', msg: 'media processing error', mediaId, error: (err as Error).message });
     }
-    landed = await repo.markRejected(deps.db, mediaId, claim, reason, deps.now());
+    result = { reason: err instanceof MediaRejected ? err.reason : 'unreadable' };
+  }
+  // A database failure here is no verdict on the image: the claim stays and is taken up again.
+  let landed: boolean;
+  if ('image' in result) {
+    landed = await repo.markReady(deps.db, mediaId, claim, result.image, result.variants, deps.now());
+    if (landed) deps.log({ level: 'info', msg: 'media ready', mediaId });
+  } else {
+    landed = await repo.markRejected(deps.db, mediaId, claim, result.reason, deps.now());
     if (landed) {
       await store.removeAll(mediaId);
-      deps.log({ level: 'info', msg: 'media rejected', mediaId, reason });
+      deps.log({ level: 'info', msg: 'media rejected', mediaId, reason: result.reason });
     }
   }
   if (landed) {
@@ -134,9 +140,9 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   }
   // The claim was lost: the medium went away meanwhile, or another process took over a
   // claim that had grown old. Files are left to the one holding it now, unless nobody does.
-  const now = await repo.getMedia(deps.db, mediaId);
-  if (!now || now.status === 'deleted' || now.status === 'rejected') await store.removeAll(mediaId);
-  deps.log({ level: 'warn', msg: 'media processing claim lost', mediaId, status: now?.status ?? null });
+  const current = await repo.getMedia(deps.db, mediaId);
+  if (!current || current.status === 'deleted' || current.status === 'rejected') await store.removeAll(mediaId);
+  deps.log({ level: 'warn', msg: 'media processing claim lost', mediaId, status: current?.status ?? null });
 }
 
 /** Queues media waiting for processing that no live process is working on. */

@@ -224,10 +224,10 @@ export async function completeUpload(deps: AppDeps, userId: string, mediaId: str
     mediaRuntime(deps).enqueue(row.id);
   }
   // A repeated call only reports where the medium is now.
-  const now = await repo.getMedia(deps.db, row.id);
+  const current = await repo.getMedia(deps.db, row.id);
   // Gone with its owner's account between the two reads.
-  if (!now) throw mediaNotFound();
-  return statusRecord(deps, now);
+  if (!current) throw mediaNotFound();
+  return statusRecord(deps, current);
 }
 
 // ------------------------------------------------------------------ attaching
