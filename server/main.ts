@@ -8,6 +8,7 @@ import { ambient, openDatabase, type Database } from './db';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
+import { openIndexes } from './venues/indexes';
 import { readSettings, type Settings } from './settings';
 
 const DATABASE_FILE = 'nomvia.sqlite';
@@ -68,6 +69,8 @@ export async function startService(
   let server: ServerType;
   try {
     deps = await createDeps(settings, options);
+    // Built before the service answers, so that no request waits for them.
+    await openIndexes(deps);
     const app = createApp(deps, options.extraFeatures);
     server = await new Promise<ServerType>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));

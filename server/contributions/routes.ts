@@ -20,6 +20,7 @@ import { refreshReputation } from '../account';
 import type { AppDeps, AuthUser, Feature } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
 import { ApiError, claimNotFound, forbiddenError, reviewNotFound, userNotFound, venueNotFound } from '../http/errors';
+import { inTransaction } from '../db';
 import { idempotent } from '../http/idempotency';
 import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
@@ -221,8 +222,8 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
-    return idempotent(c, user, () => {
-      if (managerRole(db, venue.id, user.id) !== undefined) {
+    return idempotent(c, user, async (trx) => {
+      if ((await managerRole(trx, venue.id, user.id)) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
       const open = repo.openClaimOf(db, venue.id, user.id, OPEN_CLAIM_STATES);
@@ -267,7 +268,8 @@ export const contributionsFeature: Feature = (app, deps) => {
     const moderator = requireModerator(c);
     const id = readParam(c, 'claimId');
     const body = await readJson(c, resolveClaimSchema);
-    const updated = db.transaction(() => {
+    // On SQLite the connection's own calls below run inside this transaction too.
+    const updated = await inTransaction(deps.db, async (trx) => {
       const claim = repo.claimById(db, id);
       if (!claim) throw claimNotFound();
       if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) {
@@ -277,9 +279,9 @@ export const contributionsFeature: Feature = (app, deps) => {
       }
       const now = isoTime(deps.now());
       repo.resolveClaim(db, id, { status: body.status, note: body.note || null, by: moderator.id, at: now });
-      if (body.status === 'approved') addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      if (body.status === 'approved') await addManager(trx, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
       return repo.claimById(db, id) as repo.ClaimRow;
-    })();
+    });
     return c.json(claimRecord(updated));
   });
 
@@ -299,7 +301,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
-      if (!findVisibleVenueById(db, body.subjectId)) {
+      if (!(await findVisibleVenueById(deps.db, body.subjectId))) {
         throw venueNotFound();
       }
     } else {

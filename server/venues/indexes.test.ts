@@ -1,4 +1,6 @@
+import type { Updateable } from 'kysely';
 import type { ApiClient } from '../../src/service/client';
+import type { Venues } from '../db/schema';
 import { startTestServer, type TestServer } from '../testing';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { indexesSettled, venueChanged } from './indexes';
@@ -15,7 +17,7 @@ describe('the viewport and search after a write', () => {
     anon = clientFor(server.baseUrl);
   });
   afterEach(async () => {
-    await indexesSettled(server.deps.sqlite);
+    await indexesSettled(server.deps);
     await server.close();
   });
 
@@ -34,9 +36,9 @@ describe('the viewport and search after a write', () => {
   }
 
   /** A write this service does not expose yet (a moderator's), made as its feature will: committed, then reported. */
-  function update(id: string, set: string, ...values: unknown[]) {
-    server.deps.sqlite.prepare(`UPDATE venues SET ${set} WHERE id = ?`).run(...values, id);
-    venueChanged(server.deps.sqlite, id);
+  async function update(id: string, set: Updateable<Venues>) {
+    await server.deps.db.updateTable('venues').set(set).where('id', '=', id).execute();
+    await venueChanged(server.deps, id);
   }
 
   it('includes a created venue at once, follows it when moved, and leaves it out once hidden', async () => {
@@ -53,18 +55,18 @@ describe('the viewport and search after a write', () => {
     })) as { id: string };
     expect(await seen(spot, 'hu tieu nam vang')).toEqual({ venues: [venue.id], count: 1, hits: [venue.id] });
 
-    update(venue.id, 'lng = ?, lat = ?', other.lng, other.lat);
+    await update(venue.id, { lng: other.lng, lat: other.lat });
     expect(await seen(spot, 'hu tieu')).toEqual({ venues: [], count: 0, hits: [venue.id] });
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [venue.id], count: 1, hits: [venue.id] });
 
-    update(venue.id, 'status = ?', 'hidden');
+    await update(venue.id, { status: 'hidden' });
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [], count: 0, hits: [] });
 
     // The same once the background build has taken the changes in.
-    await indexesSettled(server.deps.sqlite);
+    await indexesSettled(server.deps);
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [], count: 0, hits: [] });
-    update(venue.id, 'status = ?', 'published');
-    await indexesSettled(server.deps.sqlite);
+    await update(venue.id, { status: 'published' });
+    await indexesSettled(server.deps);
     expect(await seen(other, 'hu tieu')).toEqual({ venues: [venue.id], count: 1, hits: [venue.id] });
   });
 });

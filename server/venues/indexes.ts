@@ -1,70 +1,150 @@
-import type { Database } from 'better-sqlite3';
+import type { AppDeps } from '../context';
 import { LiveClusterIndex, treesFromFile, WORKER_FROM_VENUES } from './liveClusterIndex';
-import { countVenues, indexedVenues, INDEXED_POSITIONS_SQL, mapVenue, searchDoc, type IndexedVenue } from './repo';
+import {
+  countVenues,
+  indexedVenue,
+  INDEXED_POSITIONS_SQL,
+  readIndexedVenues,
+  sqliteIndexedVenues,
+  type IndexedRow,
+  type IndexedVenue,
+} from './repo';
 import { SearchIndex } from './searchIndex';
 
 /**
- * The in-memory map and search indexes of one database, built when the
- * service starts (before it answers) and kept up to date by the writers,
- * which report each venue they changed: neither index is ever rebuilt inside
- * a request.
+ * The in-memory map and search indexes of one service, built when it starts
+ * (before it answers) and kept up to date by the writers, which report each
+ * venue they changed: neither index is ever rebuilt inside a request.
  */
-interface State {
+export interface VenueIndexes {
   cluster: LiveClusterIndex;
   search: SearchIndex;
 }
 
-const states = new WeakMap<Database, State>();
+type Deps = Pick<AppDeps, 'db' | 'engine' | 'sqlite' | 'log'>;
 
-function build(db: Database): State {
-  // Many venues: a worker reads their positions and builds the map's trees meanwhile.
-  const pending = !db.memory && countVenues(db) >= WORKER_FROM_VENUES ? treesFromFile(db.name, INDEXED_POSITIONS_SQL) : null;
+interface Holder {
+  current: VenueIndexes | null;
+  opening: Promise<VenueIndexes>;
+  /** While a build reads the database: the venues changed meanwhile, read again into it once it is in. */
+  changedDuringBuild: Set<string> | null;
+  /** Builds run one after another. */
+  builds: Promise<unknown>;
+  /** Each venue's re-reads run in order, so that an older answer never lands after a newer one. */
+  rereads: Map<string, Promise<void>>;
+}
+
+const holders = new WeakMap<Deps, Holder>();
+
+async function build(deps: Deps): Promise<VenueIndexes> {
+  if (deps.engine === 'postgres') return fill(await readIndexedVenues(deps), null);
+  const many = (await countVenues(deps.db)) >= WORKER_FROM_VENUES;
+  // SQLite start-up reads the file itself, holding the one connection while it does
+  // (no transaction of a request may be half-way through meanwhile).
+  return deps.db.connection().execute(async () => {
+    const handle = deps.sqlite;
+    // Many venues: a worker reads their positions and builds the map's trees meanwhile.
+    const pending = !handle.memory && many ? treesFromFile(handle.name, INDEXED_POSITIONS_SQL) : null;
+    return fill(sqliteIndexedVenues(handle), pending);
+  });
+}
+
+function fill(rows: Iterable<IndexedRow>, pending: ReturnType<typeof treesFromFile> | null): VenueIndexes {
   const venues: IndexedVenue[] = [];
   function* docs() {
-    for (const { venue, dishes } of indexedVenues(db)) {
+    for (const { venue, dishesJson } of rows) {
       venues.push(venue);
-      yield { ...venue, dishes };
+      yield { ...venue, dishes: JSON.parse(dishesJson) as string[] };
     }
   }
   const search = new SearchIndex(docs());
-  const s = { cluster: new LiveClusterIndex(venues, { trees: pending?.take(venues) }), search };
-  states.set(db, s);
-  return s;
+  return { cluster: new LiveClusterIndex(venues, { trees: pending?.take(venues) }), search };
 }
 
-/** Builds both indexes unless built; the service calls it while starting. */
-export function openIndexes(db: Database): void {
-  if (!states.has(db)) build(db);
+/** Builds fresh indexes and puts them in place, then reads again what changed while they were built. */
+function rebuild(deps: Deps, holder: Holder): Promise<VenueIndexes> {
+  const next = holder.builds.then(async () => {
+    holder.changedDuringBuild = new Set();
+    let changed: Set<string>;
+    let built: VenueIndexes;
+    try {
+      built = await build(deps);
+    } finally {
+      changed = holder.changedDuringBuild;
+      holder.changedDuringBuild = null;
+    }
+    holder.current = built;
+    await Promise.all([...changed].map((id) => venueChanged(deps, id)));
+    return built;
+  });
+  holder.builds = next.catch(() => undefined);
+  return next;
 }
 
-function state(db: Database): State {
-  return states.get(db) ?? build(db);
+/**
+ * Builds both indexes unless built or being built; the service awaits it while
+ * starting, before it listens.
+ */
+export function openIndexes(deps: Deps): Promise<VenueIndexes> {
+  let holder = holders.get(deps);
+  if (!holder) {
+    holder = { current: null, opening: null as unknown as Promise<VenueIndexes>, changedDuringBuild: null, builds: Promise.resolve(), rereads: new Map() };
+    holders.set(deps, holder);
+    holder.opening = rebuild(deps, holder);
+  }
+  return holder.opening;
 }
 
-export function clusterIndexOf(db: Database): LiveClusterIndex {
-  return state(db).cluster;
+/** The map index once built (`openIndexes`), else undefined. */
+export function clusterIndexOf(deps: Deps): LiveClusterIndex | undefined {
+  return holders.get(deps)?.current?.cluster;
 }
 
-export function searchIndexOf(db: Database): SearchIndex {
-  return state(db).search;
+/** The search index once built (`openIndexes`), else undefined. */
+export function searchIndexOf(deps: Deps): SearchIndex | undefined {
+  return holders.get(deps)?.current?.search;
 }
 
-/** Call after a venue's name, position, status or menu changed (committed). */
-export function venueChanged(db: Database, venueId: string): void {
-  const s = states.get(db);
-  if (!s) return;
-  s.cluster.set(venueId, mapVenue(db, venueId) ?? null);
-  const doc = searchDoc(db, venueId);
-  if (doc) s.search.upsert(doc);
-  else s.search.remove(venueId);
+/**
+ * Call after a venue's name, position, status or menu changed (committed): reads
+ * the venue again and puts it in both indexes (or takes it out). Never rejects:
+ * the write it follows is done; a failed read is logged.
+ */
+export function venueChanged(deps: Deps, venueId: string): Promise<void> {
+  const holder = holders.get(deps);
+  if (!holder) return Promise.resolve();
+  holder.changedDuringBuild?.add(venueId);
+  if (!holder.current) return Promise.resolve();
+  const before = holder.rereads.get(venueId) ?? Promise.resolve();
+  const reread = before.then(async () => {
+    try {
+      const v = await indexedVenue(deps, venueId);
+      const { cluster, search } = holder.current!;
+      cluster.set(venueId, v ? { id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat } : null);
+      if (v) search.upsert(v);
+      else search.remove(venueId);
+    } catch (err) {
+      deps.log({ level: 'error', event: 'venue_index.reread_failed', venueId, error: err instanceof Error ? err.message : String(err) });
+    }
+  });
+  holder.rereads.set(venueId, reread);
+  void reread.then(() => {
+    if (holder.rereads.get(venueId) === reread) holder.rereads.delete(venueId);
+  });
+  return reread;
 }
 
-/** Call after bulk writes (seeding, purges): both indexes are built again at once. */
-export function venuesChanged(db: Database): void {
-  if (states.has(db)) build(db);
+/** Call after bulk writes (seeding, purges): both indexes are built again and swapped in. */
+export async function venuesChanged(deps: Deps): Promise<void> {
+  const holder = holders.get(deps);
+  if (holder) await rebuild(deps, holder);
 }
 
-/** Resolves once the map index's background build holds every change so far. */
-export function indexesSettled(db: Database): Promise<void> {
-  return states.get(db)?.cluster.settled() ?? Promise.resolve();
+/** Resolves once every change so far is read and the map index's background build holds it. */
+export async function indexesSettled(deps: Deps): Promise<void> {
+  const holder = holders.get(deps);
+  if (!holder) return;
+  await holder.builds;
+  await Promise.all(holder.rereads.values());
+  await holder.current?.cluster.settled();
 }
