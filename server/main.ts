@@ -8,7 +8,7 @@ import { ambient, openDatabase, type Database } from './db';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
-import { openIndexes } from './venues/indexes';
+import { closeIndexes, openIndexes } from './venues/indexes';
 import { readSettings, type Settings } from './settings';
 
 const DATABASE_FILE = 'nomvia.sqlite';
@@ -77,6 +77,7 @@ export async function startService(
       s.once('error', reject);
     });
   } catch (err) {
+    if (deps) await closeIndexes(deps);
     await deps?.closeDatabase();
     lock.release();
     throw err;
@@ -94,6 +95,7 @@ export async function startService(
       // Keep-alive sockets of finished tests must not hold the port open.
       (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
     });
+    await closeIndexes(deps);
     await deps.closeDatabase();
     lock.release();
   };

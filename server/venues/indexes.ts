@@ -1,4 +1,5 @@
 import type { AppDeps } from '../context';
+import { startChangeFeed, type ChangeFeed } from '../db/changeFeed';
 import { LiveClusterIndex, treesFromFile, WORKER_FROM_VENUES } from './liveClusterIndex';
 import {
   countVenues,
@@ -21,7 +22,12 @@ export interface VenueIndexes {
   search: SearchIndex;
 }
 
-type Deps = Pick<AppDeps, 'db' | 'engine' | 'sqlite' | 'log'>;
+type Deps = Pick<AppDeps, 'db' | 'engine' | 'sqlite' | 'log' | 'settings'>;
+
+/** A batch of changes from other processes larger than this is taken in by a rebuild rather than venue by venue. */
+const REBUILD_FROM_CHANGES = 2000;
+/** Start-up goes on without the change feed after this long (it keeps trying, and reloads once it listens). */
+const FEED_READY_WAIT_MS = 10_000;
 
 interface Holder {
   current: VenueIndexes | null;
@@ -32,6 +38,10 @@ interface Holder {
   builds: Promise<unknown>;
   /** Each venue's re-reads run in order, so that an older answer never lands after a newer one. */
   rereads: Map<string, Promise<void>>;
+  /** A rebuild asked for and not yet begun: later asks join it. */
+  queued: Promise<VenueIndexes> | null;
+  /** PostgreSQL: the follower of writes made by every process. */
+  feed: ChangeFeed | null;
 }
 
 const holders = new WeakMap<Deps, Holder>();
@@ -63,8 +73,10 @@ function fill(rows: Iterable<IndexedRow>, pending: ReturnType<typeof treesFromFi
 
 /** Builds fresh indexes and puts them in place, then reads again what changed while they were built. */
 function rebuild(deps: Deps, holder: Holder): Promise<VenueIndexes> {
+  if (holder.queued) return holder.queued;
   const next = holder.builds.then(async () => {
-    holder.changedDuringBuild = new Set();
+    holder.queued = null;
+    holder.changedDuringBuild ??= new Set();
     let changed: Set<string>;
     let built: VenueIndexes;
     try {
@@ -74,25 +86,84 @@ function rebuild(deps: Deps, holder: Holder): Promise<VenueIndexes> {
       holder.changedDuringBuild = null;
     }
     holder.current = built;
-    await Promise.all([...changed].map((id) => venueChanged(deps, id)));
+    await venuesRead(deps, holder, [...changed]);
     return built;
   });
-  holder.builds = next.catch(() => undefined);
+  holder.queued = next;
+  holder.builds = next.catch((err: unknown) => {
+    deps.log({ level: 'error', event: 'venue_index.build_failed', error: err instanceof Error ? err.message : String(err) });
+  });
   return next;
 }
 
+/** Takes in venues that changed: one by one, or by a rebuild when there are many. */
+async function venuesRead(deps: Deps, holder: Holder, ids: readonly string[]): Promise<void> {
+  if (ids.length > REBUILD_FROM_CHANGES) {
+    void rebuild(deps, holder).catch(() => undefined);
+    return;
+  }
+  await Promise.all(ids.map((id) => venueChanged(deps, id)));
+}
+
 /**
- * Builds both indexes unless built or being built; the service awaits it while
- * starting, before it listens.
+ * PostgreSQL: follows the writes of every process (this one's too: reading a venue
+ * again is harmless). Listening starts before the first build, so that nothing
+ * written meanwhile is missed; after a lost connection everything is read again,
+ * in the background, while the indexes held so far keep answering.
+ */
+async function follow(deps: Deps, holder: Holder): Promise<void> {
+  const databaseUrl = deps.settings.databaseUrl;
+  if (deps.engine !== 'postgres' || !databaseUrl) return;
+  const feed = startChangeFeed({
+    databaseUrl,
+    log: deps.log,
+    onChanges: (venueIds) => venuesRead(deps, holder, venueIds),
+    onReset: () => {
+      void rebuild(deps, holder).catch(() => undefined);
+    },
+  });
+  holder.feed = feed;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = await Promise.race([
+    feed.ready.then(() => true),
+    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), FEED_READY_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+  if (!waited) deps.log({ level: 'warn', event: 'venue_index.feed_not_ready' });
+}
+
+/**
+ * Builds both indexes unless built or being built (and, on PostgreSQL, starts
+ * following other processes' writes); the service awaits it while starting,
+ * before it listens.
  */
 export function openIndexes(deps: Deps): Promise<VenueIndexes> {
   let holder = holders.get(deps);
   if (!holder) {
-    holder = { current: null, opening: null as unknown as Promise<VenueIndexes>, changedDuringBuild: null, builds: Promise.resolve(), rereads: new Map() };
-    holders.set(deps, holder);
-    holder.opening = rebuild(deps, holder);
+    const h: Holder = {
+      current: null,
+      opening: Promise.resolve(null as unknown as VenueIndexes),
+      changedDuringBuild: new Set(),
+      builds: Promise.resolve(),
+      rereads: new Map(),
+      queued: null,
+      feed: null,
+    };
+    holders.set(deps, h);
+    h.opening = follow(deps, h).then(() => rebuild(deps, h));
+    holder = h;
   }
   return holder.opening;
+}
+
+/** Stops following other processes' writes; the service calls it while closing. */
+export async function closeIndexes(deps: Deps): Promise<void> {
+  const holder = holders.get(deps);
+  if (!holder) return;
+  const feed = holder.feed;
+  holder.feed = null;
+  await feed?.stop();
+  await holder.builds;
 }
 
 /** The map index once built (`openIndexes`), else undefined. */

@@ -77,10 +77,13 @@ function venueValues(v: NewVenueRow) {
   };
 }
 
+/** Reads of the taken slugs while other processes keep taking the one picked. */
+const SLUG_ATTEMPTS = 5;
+
 /**
  * Inserts a venue under the first free slug of its name. Another process may take the
  * same slug between the read and the insert: the insert then adds nothing (leaving the
- * transaction usable) and the slugs are read once more.
+ * transaction usable) and the slugs are read again, once the other's insert committed.
  */
 export async function insertVenueWithFreeSlug(db: Db, v: Omit<NewVenueRow, 'slug'>): Promise<string> {
   const base = slugBase(v.name);
@@ -94,7 +97,7 @@ export async function insertVenueWithFreeSlug(db: Db, v: Omit<NewVenueRow, 'slug
       .returning('id')
       .executeTakeFirst();
     if (inserted) return slug;
-    if (attempt >= 1) throw new Error(`The slug "${slug}" was taken twice while the venue was created.`);
+    if (attempt + 1 >= SLUG_ATTEMPTS) throw new Error(`The slug "${slug}" was taken by others ${SLUG_ATTEMPTS} times in a row.`);
   }
 }
 
@@ -210,7 +213,7 @@ function dishNamesJson(deps: Deps) {
 }
 
 /** Every visible venue with its dish names through the query layer, in pages by id. */
-export async function readIndexedVenues(deps: Deps): Promise<IndexedRow[]> {
+export async function readIndexedVenues(deps: Deps, pageSize = INDEX_READ_PAGE): Promise<IndexedRow[]> {
   const out: IndexedRow[] = [];
   const share = textSharer();
   for (let after: string | null = null; ; ) {
@@ -220,14 +223,14 @@ export async function readIndexedVenues(deps: Deps): Promise<IndexedRow[]> {
       .select(dishNamesJson(deps).as('dishes'))
       .where('status', 'in', VISIBLE_VENUE_STATUSES);
     if (after !== null) q = q.where('id', '>', after);
-    const page = await q.orderBy('id').limit(INDEX_READ_PAGE).execute();
+    const page = await q.orderBy('id').limit(pageSize).execute();
     for (const r of page) {
       out.push({
         venue: { id: r.id, slug: r.slug, name: share(r.name), lng: r.lng, lat: r.lat, venueType: share(r.venue_type) },
         dishesJson: r.dishes,
       });
     }
-    if (page.length < INDEX_READ_PAGE) return out;
+    if (page.length < pageSize) return out;
     after = page[page.length - 1].id;
   }
 }
