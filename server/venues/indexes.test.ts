@@ -3,7 +3,9 @@ import type { ApiClient } from '../../src/service/client';
 import type { Venues } from '../db/schema';
 import { startTestServer, type TestServer } from '../testing';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
-import { indexesSettled, venueChanged } from './indexes';
+import { CHANGE_FEED_APPLICATION_NAME } from '../db/changeFeed';
+import { sql } from '../db';
+import { clusterIndexOf, indexesSettled, venueChanged } from './indexes';
 import { insertMenuItem, insertVenue, readIndexedVenues, sqliteIndexedVenues, type IndexedRow } from './repo';
 import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
 import { testEngine } from '../testing/postgres';
@@ -134,6 +136,27 @@ onPostgres('two services on one database', () => {
         return !now.onMap.includes(venue.id) && !now.hits.includes(venue.id);
       });
     }
+  });
+
+  it('read everything again after the feed lost its connection, and swap the new indexes in', async () => {
+    const spot = offset(CENTER, -2000, 3000);
+    const venue = (await clientFor(a.baseUrl, 'alice').createVenue({
+      name: 'Chè bưởi Cô Hai',
+      venueType: 'street_vendor',
+      mobilityType: 'mobile',
+      presenceEvidence: 'Xe chè đẩy trước cổng trường',
+      ...spot,
+      confirmNotDuplicate: true,
+    })) as { id: string };
+    const findsIt = async (server: TestServer) => (await clientFor(server.baseUrl).search('che buoi co hai')).venues.some((h) => h.id === venue.id);
+    await withinASecond(() => findsIt(b));
+    const before = clusterIndexOf(b.deps);
+    // Both feeds' connections dropped, then a write that no notification may carry to them.
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+              WHERE application_name = ${CHANGE_FEED_APPLICATION_NAME} AND datname = current_database()`.execute(a.deps.db);
+    await a.deps.db.updateTable('venues').set({ status: 'hidden' }).where('id', '=', venue.id).execute();
+    await withinASecond(async () => clusterIndexOf(b.deps) !== before && !(await findsIt(b)) && !(await findsIt(a)));
+    expect(b.logs.some((e) => e.event === 'venue_changes.reconnected')).toBe(true);
   });
 
   it('give venues of one name created on both at once each a slug of its own', async () => {
