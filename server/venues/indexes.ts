@@ -166,6 +166,11 @@ export async function closeIndexes(deps: Deps): Promise<void> {
   await holder.builds;
 }
 
+/** Both indexes once built (`openIndexes`), else undefined. */
+export function indexesOf(deps: Deps): VenueIndexes | undefined {
+  return holders.get(deps)?.current ?? undefined;
+}
+
 /** The map index once built (`openIndexes`), else undefined. */
 export function clusterIndexOf(deps: Deps): LiveClusterIndex | undefined {
   return holders.get(deps)?.current?.cluster;

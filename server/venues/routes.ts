@@ -13,7 +13,7 @@ import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { newId, isoTime } from '../http/ids';
-import { clusterIndexOf, openIndexes, searchIndexOf, venueChanged } from './indexes';
+import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
 import * as repo from './repo';
@@ -114,19 +114,21 @@ export const venuesFeature: Feature = (app, deps) => {
   const answerBuffers = new AnswerBuffers();
 
   // The fixed paths come before "/v1/venues/:slug".
-  app.get('/v1/venues/viewport', rateLimit('public_read'), async (c) => {
+  app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
     const q = readQuery(c, viewportQuery);
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    const cluster = clusterIndexOf(deps) ?? (await openIndexes(deps)).cluster;
-    const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
-    return c.body(bytes, 200, { 'Content-Type': 'application/json' });
+    return withIndexes(deps, ({ cluster }) => {
+      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
+      return c.body(bytes, 200, { 'Content-Type': 'application/json' });
+    });
   });
 
-  app.get('/v1/venues/search', rateLimit('public_read'), async (c) => {
+  app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
-    const search = searchIndexOf(deps) ?? (await openIndexes(deps)).search;
-    const answer: SearchResult = { venues: search.search(q.q, q.limit) };
-    return c.json(answer);
+    return withIndexes(deps, ({ search }) => {
+      const answer: SearchResult = { venues: search.search(q.q, q.limit) };
+      return c.json(answer);
+    });
   });
 
   app.get('/v1/venues/:slug', rateLimit('public_read'), async (c) => {
@@ -195,6 +197,12 @@ export const venuesFeature: Feature = (app, deps) => {
     return c.json({ items: items.map(menuItemRecord) });
   });
 };
+
+/** Answers from the indexes at once; only a service that skipped `openIndexes` at start waits for them. */
+function withIndexes(deps: AppDeps, answer: (indexes: VenueIndexes) => Response): Response | Promise<Response> {
+  const ready = indexesOf(deps);
+  return ready ? answer(ready) : openIndexes(deps).then(answer);
+}
 
 export async function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): Promise<DuplicateCandidate[]> {
   const near = await venuesWithin(deps, lng, lat, DUPLICATE_RADIUS_M);
