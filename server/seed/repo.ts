@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/prepared';
-import { insertClaim, insertSuggestion, type ClaimRow, type SuggestionRow } from '../contributions';
-import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
+import type { ClaimRow, SuggestionRow } from '../contributions';
+import type { CheckInRow, ReviewRow } from '../reviews';
 import type { MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
 
@@ -41,9 +41,29 @@ export function seedWriter(db: Database) {
         `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
          VALUES (@id, @venue_id, @position, @name, @description, @price_minor, @updated_at)`,
       ).run(m),
-    checkIn: (c: CheckInRow) => insertCheckIn(db, c),
-    review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(db, r, aspects),
-    vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(db, reviewId, userId, voteType, at),
+    // Seeding writes in one synchronous SQLite transaction; the reviews repository is asynchronous.
+    checkIn(c: CheckInRow): void {
+      prepared(db,
+        `INSERT INTO check_ins (id, venue_id, user_id, verification_level, downgraded, distance_bucket, created_at)
+         VALUES (@id, @venue_id, @user_id, @verification_level, @downgraded, @distance_bucket, @created_at)`,
+      ).run(c);
+    },
+    review(r: ReviewRow, aspects: { aspectCode: string; rating: number }[]): void {
+      prepared(db,
+        `INSERT INTO reviews (id, venue_id, author_id, status, overall_rating, content, check_in_id, check_in_level, verified,
+           created_at, updated_at)
+         VALUES (@id, @venue_id, @author_id, @status, @overall_rating, @content, @check_in_id, @check_in_level, @verified,
+           @created_at, @updated_at)`,
+      ).run(r);
+      const insert = prepared(db, `INSERT INTO review_aspects (review_id, aspect_code, rating, position) VALUES (?, ?, ?, ?)`);
+      aspects.forEach((a, i) => insert.run(r.id, a.aspectCode, a.rating, i));
+    },
+    vote(reviewId: string, userId: string, voteType: string, at: string): void {
+      prepared(db,
+        `INSERT INTO review_votes (review_id, user_id, vote_type, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (review_id, user_id) DO UPDATE SET vote_type = excluded.vote_type, created_at = excluded.created_at`,
+      ).run(reviewId, userId, voteType, at);
+    },
     manager: (venueId: string, userId: string, role: string, at: string) =>
       prepared(db, `INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (venue_id, user_id) DO UPDATE SET role = excluded.role`).run(
@@ -52,7 +72,20 @@ export function seedWriter(db: Database) {
         role,
         at,
       ),
-    suggestion: (s: SuggestionRow) => insertSuggestion(db, s),
-    claim: (c: ClaimRow) => insertClaim(db, c),
+    // Until seeding runs on the query layer (then: `await insertSuggestion(trx, s)`, `await insertClaim(trx, c)`).
+    suggestion(s: SuggestionRow): void {
+      prepared(db,
+        `INSERT INTO suggestions (id, venue_id, author_id, state, category, impact_level, current_state, proposal, created_at, updated_at)
+         VALUES (@id, @venue_id, @author_id, @state, @category, @impact_level, @current_state, @proposal, @created_at, @updated_at)`,
+      ).run(s);
+    },
+    claim(c: ClaimRow): void {
+      prepared(db,
+        `INSERT INTO claims (id, venue_id, claimant_id, status, evidence_type, evidence_level, first_media_id, note,
+           resolution_note, resolved_by, resolved_at, created_at, updated_at)
+         VALUES (@id, @venue_id, @claimant_id, @status, @evidence_type, @evidence_level, @first_media_id, @note,
+           @resolution_note, @resolved_by, @resolved_at, @created_at, @updated_at)`,
+      ).run(c);
+    },
   };
 }
