@@ -18,8 +18,7 @@ import { openSqliteHandle, runSqliteMigrations, type Database } from '../server/
 import { startService } from '../server/main';
 import { generateVenues } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
-import { clusterIndexOf, searchIndexOf, venuesChanged } from '../server/venues/indexes';
-import { insertMenuItem, insertVenue } from '../server/venues/repo';
+import { searchIndexOf, venuesChanged } from '../server/venues/indexes';
 
 export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
@@ -52,12 +51,10 @@ async function service(count: number): Promise<void> {
       return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
   const running = await startService(settings, { extraFeatures: [chainFloor] });
-  const { sqlite: db } = running.deps;
   const started = Date.now();
-  seedBenchVenues(db, count);
-  venuesChanged(db);
-  clusterIndexOf(db);
-  searchIndexOf(db).search('bun bo', 1);
+  seedBenchVenues(running.deps.sqlite, count);
+  await venuesChanged(running.deps);
+  searchIndexOf(running.deps)?.search('bun bo', 1);
   const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
   const stop = () => {
     void stopProfile()
@@ -71,23 +68,21 @@ async function service(count: number): Promise<void> {
   announce({ address: running.address, seededMs: Date.now() - started });
 }
 
-/** The generator's venues and their menus, written as one transaction. */
+/** The generator's venues and their menus, written as one transaction straight into the SQLite file. */
 function seedBenchVenues(db: Database, count: number): void {
   const stamp = new Date(0).toISOString();
+  const venue = db.prepare(
+    `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
+       created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'published_limited', ?, ?, NULL, ?, ?)`,
+  );
+  const dish = db.prepare(
+    `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   db.transaction(() => {
     for (const v of benchVenues(count)) {
-      insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
-      v.menu.forEach((m, i) =>
-        insertMenuItem(db, {
-          id: `${v.id}_${i}`,
-          venue_id: v.id,
-          position: i,
-          name: m.name,
-          description: m.description,
-          price_minor: m.priceMinor,
-          updated_at: stamp,
-        }),
-      );
+      venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, v.description, stamp, stamp);
+      v.menu.forEach((m, i) => dish.run(`${v.id}_${i}`, v.id, i, m.name, m.description, m.priceMinor, stamp));
     }
   })();
 }

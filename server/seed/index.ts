@@ -165,7 +165,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
   if (userIds === null) return { seeded: false, venues: 0, reviews: 0 };
 
   for (const id of userIds) await refreshReputation(deps, id);
-  venuesChanged(db);
+  await venuesChanged(deps);
   await seedMedia(deps);
   deps.log({ event: 'seeded', venues: venues.length, reviews });
   return { seeded: true, venues: venues.length, reviews };

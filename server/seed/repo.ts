@@ -2,13 +2,17 @@ import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/prepared';
 import type { ClaimRow, SuggestionRow } from '../contributions';
 import type { CheckInRow, ReviewRow } from '../reviews';
-import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
+import type { MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
 
-/** The writes seeding needs, on top of the feature repositories. */
+/**
+ * The writes seeding needs, on top of the feature repositories. Seeding still runs as one
+ * transaction of the SQLite connection, so the venue rows are written here on it
+ * rather than through the (asynchronous) venues repository.
+ */
 export function seedWriter(db: Database) {
   return {
-    venueCount: () => countVenues(db),
+    venueCount: () => (prepared(db, `SELECT COUNT(*) AS n FROM venues`).get() as { n: number }).n,
     /** The id of the seed user, reusing an account that already signed in under the name. */
     user(u: { id: string; devName: string; displayName: string; createdAt: string }): string {
       prepared(db, 
@@ -24,23 +28,19 @@ export function seedWriter(db: Database) {
       );
     },
     venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): void {
-      insertVenue(db, {
-        id: v.id,
-        slug: v.slug,
-        name: v.name,
-        venueType: v.venueType,
-        mobilityType: v.mobilityType,
-        lng: v.lng,
-        lat: v.lat,
-        status: v.status,
-        addressText: v.addressText,
-        description: v.description,
-        presenceEvidence: null,
-        createdBy: v.createdBy,
-        createdAt: v.createdAt,
-      });
+      prepared(
+        db,
+        `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
+           presence_evidence, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+      ).run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.status, v.addressText, v.description, v.createdBy, v.createdAt, v.createdAt);
     },
-    menuItem: (m: MenuItemRow) => insertMenuItem(db, m),
+    menuItem: (m: MenuItemRow) =>
+      prepared(
+        db,
+        `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
+         VALUES (@id, @venue_id, @position, @name, @description, @price_minor, @updated_at)`,
+      ).run(m),
     // Seeding writes in one synchronous SQLite transaction; the reviews repository is asynchronous.
     checkIn(c: CheckInRow): void {
       prepared(db,
@@ -64,7 +64,14 @@ export function seedWriter(db: Database) {
          ON CONFLICT (review_id, user_id) DO UPDATE SET vote_type = excluded.vote_type, created_at = excluded.created_at`,
       ).run(reviewId, userId, voteType, at);
     },
-    manager: (venueId: string, userId: string, role: string, at: string) => addManager(db, venueId, userId, role, at),
+    manager: (venueId: string, userId: string, role: string, at: string) =>
+      prepared(db, `INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (venue_id, user_id) DO UPDATE SET role = excluded.role`).run(
+        venueId,
+        userId,
+        role,
+        at,
+      ),
     // Until seeding runs on the query layer (then: `await insertSuggestion(trx, s)`, `await insertClaim(trx, c)`).
     suggestion(s: SuggestionRow): void {
       prepared(db,
