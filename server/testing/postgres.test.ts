@@ -111,8 +111,12 @@ describeWithPostgres('test databases on PostgreSQL runs', () => {
     await second.close();
     expect(await databases()).toEqual([]);
 
-    const given = await startTestServer({ databaseUrl: url });
-    expect(given.deps.settings.databaseUrl).toBe(url);
+    // A database the test gives is the test's: the server leaves it in place.
+    const own = (await freshTestDatabaseUrl())!;
+    const given = await startTestServer({ databaseUrl: own });
+    expect(given.deps.settings.databaseUrl).toBe(own);
     await given.close();
+    expect(await query(own, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await dropTestDatabase(own);
   });
 });
