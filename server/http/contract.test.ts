@@ -18,10 +18,13 @@ type NotesTable = {
   test_notes: { id: Generated<number>; author_id: string; text: string; rating: number; kind: string };
 };
 
+/** Resolves once the feature's table exists; counts wait for it. */
+let ready: Promise<unknown> = Promise.resolve();
+
 /** A small endpoint family that exercises every core helper; it exists only in this test. */
 const notesFeature: Feature = (app, deps) => {
   const db = deps.db.withTables<NotesTable>();
-  const ready = db.schema
+  ready = db.schema
     .createTable('test_notes')
     .ifNotExists()
     .addColumn('id', 'integer', (col) => {
@@ -74,14 +77,15 @@ const notesFeature: Feature = (app, deps) => {
   });
 };
 
-const count = async (s: TestServer, table: 'test_notes' | 'idempotency_keys' | 'users') =>
-  (
-    await s.deps.db
-      .withTables<NotesTable>()
-      .selectFrom(table)
-      .select(({ fn }) => fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-  ).n;
+const count = async (s: TestServer, table: 'test_notes' | 'idempotency_keys' | 'users') => {
+  await ready;
+  const row = await s.deps.db
+    .withTables<NotesTable>()
+    .selectFrom(table)
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
+};
 
 function expectEnvelope(body: unknown, status: number, code: string, requestIdHeader: string | null) {
   const error = (body as { error: Record<string, unknown> }).error;

@@ -10,9 +10,12 @@ import { expectApiError } from '../../src/testing';
 
 type OrdersTable = { test_orders: { id: Generated<number>; user_id: string; dish: string; qty: number } };
 
+/** Resolves once the feature's table exists; counts wait for it. */
+let ready: Promise<unknown> = Promise.resolve();
+
 /** A creating endpoint used only here: one row per order, refused when the table is "closed". */
 const ordersFeature: Feature = (app, deps) => {
-  const ready = deps.db
+  ready = deps.db
     .withTables<OrdersTable>()
     .schema.createTable('test_orders')
     .ifNotExists()
@@ -44,14 +47,15 @@ const ordersFeature: Feature = (app, deps) => {
   });
 };
 
-const countOf = async (s: TestServer, table: 'test_orders' | 'idempotency_keys') =>
-  (
-    await s.deps.db
-      .withTables<OrdersTable>()
-      .selectFrom(table)
-      .select(({ fn }) => fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-  ).n;
+const countOf = async (s: TestServer, table: 'test_orders' | 'idempotency_keys') => {
+  await ready;
+  const row = await s.deps.db
+    .withTables<OrdersTable>()
+    .selectFrom(table)
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
+};
 const orders = (s: TestServer) => countOf(s, 'test_orders');
 const keys = (s: TestServer) => countOf(s, 'idempotency_keys');
 

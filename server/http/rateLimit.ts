@@ -167,17 +167,46 @@ interface Pool {
 
 const pools = new WeakMap<AppDeps, Pool>();
 
+/** Idle counters read back per query when pooling. */
+const REFRESH_BATCH = 200;
+
 /**
- * Adds each counter's local count to its row and reads the sum back, so every process
- * sees what the others counted. A failed flush keeps the counts for the next one.
+ * Adds each counter's local count to its row and reads the sum back; counters with nothing
+ * new are read back too, so every process soon sees what the others counted. A failed
+ * flush keeps the counts for the next one.
  */
 async function flushPool(deps: AppDeps, pool: Pool): Promise<void> {
   pool.timer = null;
   const now = deps.now();
-  const pending = [...pool.counters.values()].filter((c) => c.local > 0);
   for (const [key, c] of pool.counters) if (c.local === 0 && now >= c.windowStart + c.windowMs) pool.counters.delete(key);
-  await Promise.all(
-    pending.map(async (c) => {
+  const live = [...pool.counters.values()];
+  const pending = live.filter((c) => c.local > 0);
+  const idle = live.filter((c) => c.local === 0);
+  const refreshes: Promise<void>[] = [];
+  for (let i = 0; i < idle.length; i += REFRESH_BATCH) {
+    const batch = idle.slice(i, i + REFRESH_BATCH);
+    refreshes.push(
+      deps.db
+        .selectFrom('rate_limit_counters')
+        .select(['action', 'subject', 'window_start', 'count'])
+        .where((eb) => eb.or(batch.map((c) => eb.and([eb('action', '=', c.action), eb('subject', '=', c.subject)]))))
+        .execute()
+        .then((rows) => {
+          for (const row of rows) {
+            const c = pool.counters.get(`${row.action}\u0000${row.subject}`);
+            // A newer window of this process's own stays as it is.
+            if (c && row.window_start >= c.windowStart) {
+              c.windowStart = row.window_start;
+              c.shared = row.count;
+            }
+          }
+        })
+        .catch(() => undefined),
+    );
+  }
+  await Promise.all([
+    ...refreshes,
+    ...pending.map(async (c) => {
       const local = c.local;
       const expired = sql<boolean>`rate_limit_counters.window_start + ${c.windowMs} <= excluded.window_start`;
       try {
@@ -199,7 +228,15 @@ async function flushPool(deps: AppDeps, pool: Pool): Promise<void> {
         // The database is out of reach for now; these counts go with the next flush.
       }
     }),
-  );
+  ]);
+  if (pool.counters.size > 0 && !deps.closing.aborted) schedule(deps, pool);
+}
+
+function schedule(deps: AppDeps, pool: Pool): void {
+  if (pool.timer) return;
+  const timer = setTimeout(() => void flushPool(deps, pool), POOL_INTERVAL_MS);
+  (timer as unknown as { unref?: () => void }).unref?.();
+  pool.timer = timer;
 }
 
 /**
@@ -225,12 +262,7 @@ function consumePooled(deps: AppDeps, action: string, subject: string, limit: nu
     throw rateLimitedError(action, Math.max(1, Math.ceil((c.windowStart + windowMs - now) / 1000)));
   }
   c.local += 1;
-  if (!pool.timer) {
-    const p = pool;
-    const timer = setTimeout(() => void flushPool(deps, p), POOL_INTERVAL_MS);
-    (timer as unknown as { unref?: () => void }).unref?.();
-    p.timer = timer;
-  }
+  schedule(deps, pool);
 }
 
 /** Counts one action by `subject` at once; throws 429 once the allowance is used up. */
