@@ -2,9 +2,10 @@ import { REVIEW_ASPECT_CODES } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps } from '../context';
 import { seedMedia } from '../media';
+import { inTransaction } from '../db';
 import { isoTime } from '../http/ids';
 import { venuesChanged } from '../venues';
-import { seedWriter } from './repo';
+import { seedWriter, takeSeedLock, venueCount } from './repo';
 import { REVIEW_TEXTS, SEED_USERS } from './data';
 import { between, generateVenues, pick, seededRandom } from './generate';
 
@@ -25,9 +26,7 @@ export interface SeedSummary {
  * already holds venues is left as it is, so seeding twice changes nothing.
  */
 export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
-  const { sqlite: db } = deps;
-  const w = seedWriter(db);
-  if (w.venueCount() > 0) return { seeded: false, venues: 0, reviews: 0 };
+  if ((await venueCount(deps.db)) > 0) return { seeded: false, venues: 0, reviews: 0 };
 
   const rng = seededRandom(SEED);
   const nowMs = deps.now();
@@ -41,12 +40,17 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
   });
 
   let reviews = 0;
-  const userIds = db.transaction(() => {
-    if (w.venueCount() > 0) return null;
-    const ids = SEED_USERS.map((u, i) =>
-      w.user({ id: `usr_seed_${String(i + 1).padStart(2, '0')}`, devName: u.devName, displayName: u.displayName, createdAt: isoTime(nowMs - (200 - i * 10) * DAY_MS) }),
-    );
-    SEED_USERS.forEach((u, i) => w.profile(ids[i], u.devName.replace(/\./g, '_'), isoTime(nowMs)));
+  // One transaction: a process that starts beside this one waits for it, then finds the venues.
+  const userIds = await inTransaction(deps.db, async (trx) => {
+    await takeSeedLock(deps.engine, trx);
+    if ((await venueCount(trx)) > 0) return null;
+    const w = seedWriter(deps, trx);
+    const ids: string[] = [];
+    for (const [i, u] of SEED_USERS.entries()) {
+      const createdAt = isoTime(nowMs - (200 - i * 10) * DAY_MS);
+      ids.push(await w.user({ id: `usr_seed_${String(i + 1).padStart(2, '0')}`, devName: u.devName, displayName: u.displayName, createdAt }));
+    }
+    for (const [i, u] of SEED_USERS.entries()) await w.profile(ids[i], u.devName.replace(/\./g, '_'), isoTime(nowMs));
     const owner = ids[ids.length - 1];
     const reviewers = ids.slice(0, -1);
 
@@ -161,11 +165,11 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
       updated_at: isoTime(nowMs - 2 * DAY_MS),
     });
     return ids;
-  })();
+  });
   if (userIds === null) return { seeded: false, venues: 0, reviews: 0 };
 
   for (const id of userIds) refreshReputation(deps, id);
-  venuesChanged(db);
+  venuesChanged(deps.sqlite);
   await seedMedia(deps);
   deps.log({ event: 'seeded', venues: venues.length, reviews });
   return { seeded: true, venues: venues.length, reviews };

@@ -1,30 +1,54 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db/prepared';
+import type { AppDeps } from '../context';
+import { sql, type Db } from '../db';
 import { insertClaim, insertSuggestion, type ClaimRow, type SuggestionRow } from '../contributions';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
-import { addManager, countVenues, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
+import { addManager, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
 
-/** The writes seeding needs, on top of the feature repositories. */
-export function seedWriter(db: Database) {
+/** Any fixed number: service processes starting together on one PostgreSQL seed one at a time. */
+const SEED_LOCK_ID = 730_114_3;
+
+/**
+ * Makes processes that start together on one PostgreSQL seed in turn: the lock is held
+ * until the seeding transaction ends, so the next one finds the venues and leaves them.
+ * SQLite needs nothing: one process holds the data directory.
+ */
+export async function takeSeedLock(engine: AppDeps['engine'], trx: Db): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK_ID})`.execute(trx);
+}
+
+export async function venueCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The writes seeding needs, on top of the feature repositories, inside the seeding
+ * transaction `trx`. The feature inserts still take the SQLite connection, which on
+ * SQLite is the one the transaction holds.
+ */
+export function seedWriter(deps: AppDeps, trx: Db) {
+  const raw = deps.sqlite;
   return {
-    venueCount: () => countVenues(db),
     /** The id of the seed user, reusing an account that already signed in under the name. */
-    user(u: { id: string; devName: string; displayName: string; createdAt: string }): string {
-      prepared(db, 
-        `INSERT INTO users (id, dev_name, display_name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      ).run(u.id, u.devName, u.displayName, u.createdAt);
-      return (prepared(db, `SELECT id FROM users WHERE dev_name = ?`).get(u.devName) as { id: string }).id;
+    async user(u: { id: string; devName: string; displayName: string; createdAt: string }): Promise<string> {
+      await trx
+        .insertInto('users')
+        .values({ id: u.id, dev_name: u.devName, display_name: u.displayName, created_at: u.createdAt })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      const row = await trx.selectFrom('users').select('id').where('dev_name', '=', u.devName).executeTakeFirstOrThrow();
+      return row.id;
     },
-    profile(userId: string, handle: string, now: string): void {
-      prepared(db, `INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?) ON CONFLICT DO NOTHING`).run(
-        userId,
-        handle,
-        now,
-      );
+    async profile(userId: string, handle: string, now: string): Promise<void> {
+      await trx
+        .insertInto('user_profiles')
+        .values({ user_id: userId, handle, bio: '', updated_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
     venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): void {
-      insertVenue(db, {
+      insertVenue(raw, {
         id: v.id,
         slug: v.slug,
         name: v.name,
@@ -40,12 +64,12 @@ export function seedWriter(db: Database) {
         createdAt: v.createdAt,
       });
     },
-    menuItem: (m: MenuItemRow) => insertMenuItem(db, m),
-    checkIn: (c: CheckInRow) => insertCheckIn(db, c),
-    review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(db, r, aspects),
-    vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(db, reviewId, userId, voteType, at),
-    manager: (venueId: string, userId: string, role: string, at: string) => addManager(db, venueId, userId, role, at),
-    suggestion: (s: SuggestionRow) => insertSuggestion(db, s),
-    claim: (c: ClaimRow) => insertClaim(db, c),
+    menuItem: (m: MenuItemRow) => insertMenuItem(raw, m),
+    checkIn: (c: CheckInRow) => insertCheckIn(raw, c),
+    review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(raw, r, aspects),
+    vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(raw, reviewId, userId, voteType, at),
+    manager: (venueId: string, userId: string, role: string, at: string) => addManager(raw, venueId, userId, role, at),
+    suggestion: (s: SuggestionRow) => insertSuggestion(raw, s),
+    claim: (c: ClaimRow) => insertClaim(raw, c),
   };
 }
