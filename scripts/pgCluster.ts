@@ -62,6 +62,10 @@ export interface PgCluster {
   dir: string;
   /** Stops the server and removes everything it wrote; safe to call twice. */
   stop(): Promise<void>;
+  /** Stops the server but keeps its files, as a restart or an outage does. */
+  halt(): Promise<void>;
+  /** Starts a halted server again, on the same port. */
+  resume(): Promise<void>;
 }
 
 export interface PgClusterOptions {
@@ -260,7 +264,17 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
           untrack();
         }
       })());
-    return { url: `${base}/${database}`, port, socketDir, database, dir, stop };
+    const pgCtl = (args: string[]) => run(path.join(bin, 'pg_ctl'), ['-D', data, ...args], owner);
+    return {
+      url: `${base}/${database}`,
+      port,
+      socketDir,
+      database,
+      dir,
+      stop,
+      halt: () => pgCtl(['-m', 'fast', '-w', 'stop']),
+      resume: () => pgCtl(['-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']),
+    };
   } catch (err) {
     destroySync(bin, dir, owner);
     untrack();
@@ -276,7 +290,8 @@ function readLog(dir: string): string {
   }
 }
 
-async function withClient<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
+/** Runs `work` on a new connection to `url`, closed after. */
+export async function withClient<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: url });
   await client.connect();
   try {

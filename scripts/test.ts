@@ -1,20 +1,34 @@
 /**
- * `npm test`: the Jest projects (app and service), then the browser journeys in
- * Debian's chromium when one is installed. Arguments are passed to Jest.
+ * `npm test`: the Jest projects (app and service), the service's tests again on a
+ * throwaway PostgreSQL cluster when Debian's PostgreSQL and PostGIS are installed, then
+ * the browser journeys in Debian's chromium when one is installed. Arguments are passed
+ * to the first Jest run.
  */
 import { browserSuitePlan } from './chromium';
+import { postgresPlan } from './pgCluster';
 import { CLI, runNode } from './run';
 
 async function main(): Promise<number> {
   // Decided first, so that a CI run without a browser fails before the long unit run.
   const plan = browserSuitePlan();
-  if ('fail' in plan) {
-    process.stderr.write(`${plan.fail}\n`);
+  const postgres = postgresPlan();
+  if ('fail' in plan || 'fail' in postgres) {
+    process.stderr.write(`${'fail' in plan ? plan.fail : (postgres as { fail: string }).fail}\n`);
     return 1;
   }
 
   const unit = await runNode(CLI.jest, process.argv.slice(2));
   if (unit !== 0) return unit;
+
+  if ('skip' in postgres) {
+    process.stdout.write(`\n${postgres.skip}\n`);
+  } else {
+    process.stdout.write('\nThe service\'s tests on PostgreSQL …\n');
+    const onPostgres = await runNode(CLI.jest, ['--selectProjects', 'server-pg'], {
+      env: { ...process.env, NOMVIA_TEST_ENGINE: 'postgres' },
+    });
+    if (onPostgres !== 0) return onPostgres;
+  }
 
   if ('skip' in plan) {
     process.stdout.write(`\n${plan.skip}\n`);

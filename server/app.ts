@@ -8,6 +8,7 @@ import { features } from './features';
 import { legalFeature } from './legal/routes';
 import { authenticate } from './http/auth';
 import { corsFor } from './http/cors';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
 import { serveWebApp } from './static';
 
@@ -99,16 +100,32 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
   return app;
 }
 
-/** A full disk, as SQLite and the file system report it. */
-const STORAGE_FULL_CODES = new Set<unknown>(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+/** A full disk, as SQLite, PostgreSQL (disk_full) and the file system report it. */
+const STORAGE_FULL_CODES = new Set<unknown>(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 
 /** The envelope for any failure: refusals as they are, everything else as a logged 500. */
 function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response {
   // A half-built answer (a static file) may have set a length that the envelope would not match.
   c.header('Content-Length', undefined);
   if (err instanceof ApiError) return envelope(c, err);
-  if ((err as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
-    // Another process held the database past the busy timeout: worth a retry, not a fault.
+  if (isDatabaseUnavailable(err)) {
+    // The database is restarting or out of reach: the pool reconnects by itself.
+    deps.log({ requestId: c.get('requestId'), level: 'warn', event: 'database.unavailable', message: String((err as Error)?.message ?? err) });
+    return envelope(
+      c,
+      new ApiError(
+        503,
+        'SERVICE_UNAVAILABLE',
+        'Máy chủ tạm thời không kết nối được cơ sở dữ liệu. Hãy thử lại sau vài giây.',
+        {},
+        { 'Retry-After': '5' },
+      ),
+    );
+  }
+  const busyCode = (err as { code?: unknown } | null)?.code;
+  // SQLite held by another process past the busy timeout; on PostgreSQL a deadlock or a
+  // serialization failure between processes: worth a retry, not a fault.
+  if (busyCode === 'SQLITE_BUSY' || busyCode === '40P01' || busyCode === '40001') {
     return envelope(
       c,
       new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),

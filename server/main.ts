@@ -5,7 +5,7 @@ import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
 import { ambient, openDatabase, type Database } from './db';
-import { checkWritable, lockDataDir } from './db/dataDir';
+import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -63,7 +63,7 @@ export async function startService(
   options: { now?: () => number; log?: AppDeps['log']; extraFeatures?: Feature[]; publicBaseUrlFixed?: boolean } = {},
 ): Promise<RunningService> {
   checkWritable(settings.dataDir, [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]);
-  const lock = lockDataDir(settings.dataDir);
+  const lock = lockDataDirFor(settings);
   let deps: Awaited<ReturnType<typeof createDeps>> | undefined;
   let server: ServerType;
   try {
@@ -119,14 +119,20 @@ async function main(): Promise<void> {
     webDir: settings.webDir ?? null,
   });
   process.stdout.write(`NomVia đang chạy tại ${settings.publicBaseUrl}\n`);
+  // Seeded and listening: a launcher waits for this before starting the next process.
+  process.send?.({ event: 'ready' });
+  // A worker of the launcher gets Ctrl-C from the terminal and SIGTERM from the primary; one close.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (require.main === module) {

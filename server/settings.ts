@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { trustedProxyList } from './http/clientAddress';
 
 export type Profile = 'local' | 'staging' | 'production';
 
@@ -26,8 +27,8 @@ export interface Settings {
   /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
   databaseUrl?: string;
   /**
-   * NOMVIA_TRUSTED_PROXIES: addresses of the load balancers whose forwarding header
-   * names the caller; from anyone else the header is ignored.
+   * NOMVIA_TRUSTED_PROXIES: addresses or CIDR ranges (IPv4 or IPv6) of the load balancers
+   * whose forwarding header names the caller; from anyone else the header is ignored.
    */
   trustedProxies?: string[];
 }
@@ -145,6 +146,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a.length > 0);
+  trustedProxyList(trustedProxies);
   return {
     host,
     port,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, testClient, type TestServer } from '../testing';
+import { DataDirError, lockDataDirFor } from './dataDir';
 import { clientFor, CENTER, ROOMY_LIMITS } from '../testing/client';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -91,6 +92,19 @@ describe('one service per data directory', () => {
     expect(fs.existsSync(path.join(dataDir, 'service.lock'))).toBe(true);
     running.push(await startTestServer({ dataDir }));
   }, 30_000);
+
+  it('is not locked when the database is PostgreSQL: the processes share the directory', () => {
+    const onPostgres = { dataDir, databaseUrl: 'postgres://nomvia@127.0.0.1/nomvia' };
+    const locks = [lockDataDirFor(onPostgres), lockDataDirFor(onPostgres)];
+    // A SQLite service beside them still gets the directory's one lock, and only one.
+    const sqlite = lockDataDirFor({ dataDir });
+    try {
+      expect(() => lockDataDirFor({ dataDir })).toThrow(DataDirError);
+    } finally {
+      sqlite.release();
+      for (const lock of locks) lock.release();
+    }
+  });
 });
 
 describe('a data directory it cannot write', () => {

@@ -83,3 +83,11 @@ export function lockDataDir(dataDir: string): DataDirLock {
     },
   };
 }
+
+/**
+ * The lock a service takes on its data directory: SQLite allows one service per file, while
+ * on PostgreSQL any number of processes share the directory (media, signing key).
+ */
+export function lockDataDirFor(settings: { dataDir: string; databaseUrl?: string }): DataDirLock {
+  return settings.databaseUrl === undefined ? lockDataDir(settings.dataDir) : { release() {} };
+}

@@ -3,7 +3,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Client } from 'pg';
 import ts from 'typescript';
-import { postgresPlan, startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { describeWithPostgres } from '../testing/postgres';
 
 // Both migration sets must build the same schema: the queries are written once.
 
@@ -30,6 +31,8 @@ interface Table {
   foreignKeys: string[];
   /** Index name -> "unique? columns [where predicate]". */
   indexes: Record<string, string>;
+  /** The columns each CHECK constraint reads, sorted. */
+  checks: string[];
 }
 
 type Snapshot = Record<string, Table>;
@@ -55,6 +58,19 @@ function normalizeSql(expr: string | null): string | null {
     .replace(/\s+/g, ' ')
     .trim()
     .toLowerCase();
+}
+
+/** The text inside each CHECK (...) of a CREATE TABLE statement. */
+function checkBodies(createTable: string): string[] {
+  const bodies: string[] = [];
+  const start = /\bCHECK\s*\(/gi;
+  for (let match = start.exec(createTable); match; match = start.exec(createTable)) {
+    let depth = 1;
+    let i = match.index + match[0].length;
+    for (; i < createTable.length && depth > 0; i++) depth += createTable[i] === '(' ? 1 : createTable[i] === ')' ? -1 : 0;
+    bodies.push(createTable.slice(match.index + match[0].length, i - 1));
+  }
+  return bodies;
 }
 
 function indexDescription(unique: boolean, columns: string[], where: string | null): string {
@@ -106,7 +122,13 @@ function sqliteSnapshot(files: Record<string, string>): Snapshot {
         const parts = fkRows.filter((r) => r.id === id).sort((a, b) => a.seq - b.seq);
         return `${parts.map((p) => p.from).join(', ')} -> ${parts[0].table}(${parts.map((p) => p.to).join(', ')}) on delete ${parts[0].on_delete.toLowerCase()}`;
       });
-      snapshot[name] = { columns, primaryKey, uniques: uniques.sort(), foreignKeys: foreignKeys.sort(), indexes };
+      const checks = checkBodies(sql).map((body) =>
+        Object.keys(columns)
+          .filter((c) => new RegExp(`\\b${c}\\b`).test(body.replace(/'[^']*'/g, '')))
+          .sort()
+          .join(', '),
+      );
+      snapshot[name] = { columns, primaryKey, uniques: uniques.sort(), foreignKeys: foreignKeys.sort(), indexes, checks: checks.sort() };
     }
     return snapshot;
   } finally {
@@ -153,7 +175,7 @@ async function postgresSnapshot(client: Client): Promise<Snapshot> {
                     JOIN pg_attribute a ON a.attrelid = con.confrelid AND a.attnum = k.n ORDER BY k.i)::text[] AS ref_columns,
               con.confdeltype
        FROM pg_constraint con LEFT JOIN pg_class rc ON rc.oid = con.confrelid
-       WHERE con.conrelid = $1::regclass AND con.contype IN ('p', 'u', 'f')`,
+       WHERE con.conrelid = $1::regclass AND con.contype IN ('p', 'u', 'f', 'c')`,
       [name],
     );
     const indexes: Record<string, string> = {};
@@ -183,6 +205,10 @@ async function postgresSnapshot(client: Client): Promise<Snapshot> {
         .map((c) => `${c.columns.join(', ')} -> ${c.ref_table}(${(c.ref_columns ?? []).join(', ')}) on delete ${ON_DELETE[c.confdeltype]}`)
         .sort(),
       indexes,
+      checks: constraints
+        .filter((c) => c.contype === 'c')
+        .map((c) => [...c.columns].sort().join(', '))
+        .sort(),
     };
   }
   return snapshot;
@@ -247,8 +273,10 @@ describe('the comparison of migration sets', () => {
   };
 
   it('finds the same schema the same', () => {
-    expect(sqliteSnapshot(base)).toEqual(sqliteSnapshot({ ...base }));
-    expect(Object.keys(sqliteSnapshot(base))).toContain('venues');
+    const snapshot = sqliteSnapshot(base);
+    expect(sqliteSnapshot({ ...base })).toEqual(snapshot);
+    expect(snapshot.users.checks).toEqual(['dev_name, email']);
+    expect(snapshot.media.checks).toEqual(['declared_bytes', 'status', 'upload_state', 'visibility']);
   });
 
   it.each([
@@ -262,6 +290,8 @@ describe('the comparison of migration sets', () => {
     ['index column order', '0002_venues_reviews.sql', 'menu_items (venue_id, position)', 'menu_items (position, venue_id)'],
     ['an index direction', '0002_venues_reviews.sql', 'created_at DESC, id DESC', 'created_at DESC, id'],
     ['a partial index predicate', '0010_media.sql', "WHERE status = 'processing'", "WHERE status = 'ready'"],
+    ['a CHECK missing', '0010_media.sql', " CHECK (declared_bytes > 0)", ''],
+    ['the column of a CHECK', '0001_core.sql', 'CHECK (email IS NOT NULL OR dev_name IS NOT NULL)', 'CHECK (email IS NOT NULL OR display_name IS NOT NULL)'],
     ['an autoincrement id', '0001_core.sql', 'id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INTEGER PRIMARY KEY'],
   ])('notices drift in %s', (_what, file, from, to) => {
     expect(sqliteSnapshot(drifted(file, from, to))).not.toEqual(sqliteSnapshot(base));
@@ -276,19 +306,7 @@ describe('schema.ts', () => {
   });
 });
 
-const plan = postgresPlan();
-const withPostgres = 'skip' in plan ? describe.skip : describe;
-
-withPostgres(`the PostgreSQL migrations${'skip' in plan ? ` (${plan.skip})` : ''}`, () => {
-  jest.setTimeout(60_000);
-
-  if ('fail' in plan) {
-    it('has PostgreSQL to run on', () => {
-      throw new Error(plan.fail);
-    });
-    return;
-  }
-
+describeWithPostgres('the PostgreSQL migrations', () => {
   let cluster: PgCluster;
   let client: Client;
   beforeAll(async () => {
@@ -311,7 +329,7 @@ withPostgres(`the PostgreSQL migrations${'skip' in plan ? ` (${plan.skip})` : ''
     expect(Object.keys(migrationFiles('postgres')).sort()).toEqual(Object.keys(migrationFiles('sqlite')).sort());
   });
 
-  it('builds the same tables, columns, keys and indexes as the SQLite set', async () => {
+  it('builds the same tables, columns, keys, checks and indexes as the SQLite set', async () => {
     const postgres = await postgresSnapshot(client);
     const sqlite = sqliteSnapshot(migrationFiles('sqlite'));
     expect(Object.keys(postgres).sort()).toEqual(Object.keys(sqlite).sort());

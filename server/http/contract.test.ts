@@ -1,5 +1,6 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type { Generated } from 'kysely';
 import { z } from 'zod';
 import { signAccessToken } from '../auth/tokens';
 import { createSession } from '../auth/sessions';
@@ -11,33 +12,55 @@ import { idempotent } from './idempotency';
 import { readJson, readParam, readQuery } from './validate';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
+import { testEngine } from '../testing/postgres';
+
+type NotesTable = {
+  test_notes: { id: Generated<number>; author_id: string; text: string; rating: number; kind: string };
+};
 
 /** A small endpoint family that exercises every core helper; it exists only in this test. */
 const notesFeature: Feature = (app, deps) => {
-  deps.sqlite.exec(`CREATE TABLE IF NOT EXISTS test_notes (
-    id INTEGER PRIMARY KEY, author_id TEXT NOT NULL, text TEXT NOT NULL, rating INTEGER NOT NULL, kind TEXT NOT NULL)`);
+  const db = deps.db.withTables<NotesTable>();
+  const ready = db.schema
+    .createTable('test_notes')
+    .ifNotExists()
+    .addColumn('id', 'integer', (col) => {
+      const key = col.primaryKey();
+      return deps.engine === 'postgres' ? key.generatedByDefaultAsIdentity() : key;
+    })
+    .addColumn('author_id', 'text', (col) => col.notNull())
+    .addColumn('text', 'text', (col) => col.notNull())
+    .addColumn('rating', 'integer', (col) => col.notNull())
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .execute();
   const body = z.object({
     text: z.string().trim().min(1).max(200),
     rating: z.number().int().min(1, 'Điểm đánh giá phải từ 1 đến 5.').max(5, 'Điểm đánh giá phải từ 1 đến 5.'),
     kind: z.enum(['tip', 'warning']),
   });
   app.post('/v1/test-notes', async (c) => {
+    await ready;
     const user = requireUser(c);
     const note = await readJson(c, body);
-    return idempotent(c, user, () => {
-      const info = deps.sqlite
-        .prepare('INSERT INTO test_notes (author_id, text, rating, kind) VALUES (?, ?, ?, ?)')
-        .run(user.id, note.text, note.rating, note.kind);
-      return { status: 201, body: { id: String(info.lastInsertRowid), ...note } };
+    return idempotent(c, user, async (trx) => {
+      const row = await trx
+        .withTables<NotesTable>()
+        .insertInto('test_notes')
+        .values({ author_id: user.id, text: note.text, rating: note.rating, kind: note.kind })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { status: 201, body: { id: String(row.id), ...note } };
     });
   });
-  app.get('/v1/test-notes', (c) => {
+  app.get('/v1/test-notes', async (c) => {
+    await ready;
     const { limit } = readQuery(c, z.object({ limit: z.coerce.number().int().min(1).max(50).default(20) }));
-    return c.json({ items: deps.sqlite.prepare('SELECT * FROM test_notes LIMIT ?').all(limit) });
+    return c.json({ items: await db.selectFrom('test_notes').selectAll().orderBy('id').limit(limit).execute() });
   });
-  app.get('/v1/test-notes/:id', (c) => {
-    const id = readParam(c, 'id');
-    const row = deps.sqlite.prepare('SELECT * FROM test_notes WHERE id = ?').get(id);
+  app.get('/v1/test-notes/:id', async (c) => {
+    await ready;
+    const id = Number(readParam(c, 'id'));
+    const row = Number.isSafeInteger(id) ? await db.selectFrom('test_notes').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
     if (!row) throw new ApiError(404, 'NOTE_NOT_FOUND', 'Không tìm thấy ghi chú này.');
     return c.json(row);
   });
@@ -51,8 +74,14 @@ const notesFeature: Feature = (app, deps) => {
   });
 };
 
-const count = (s: TestServer, table: string) =>
-  (s.deps.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (s: TestServer, table: 'test_notes' | 'idempotency_keys' | 'users') =>
+  (
+    await s.deps.db
+      .withTables<NotesTable>()
+      .selectFrom(table)
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 function expectEnvelope(body: unknown, status: number, code: string, requestIdHeader: string | null) {
   const error = (body as { error: Record<string, unknown> }).error;
@@ -132,9 +161,9 @@ describe('core contract over HTTP', () => {
     const given = c.token;
     const token = typeof given === 'function' ? given : () => given;
     const client = testClient(server.baseUrl, token);
-    const notesBefore = count(server, 'test_notes');
-    const usersBefore = count(server, 'users');
-    const keysBefore = count(server, 'idempotency_keys');
+    const notesBefore = await count(server, 'test_notes');
+    const usersBefore = await count(server, 'users');
+    const keysBefore = await count(server, 'idempotency_keys');
     const body = typeof c.body === 'function' ? c.body() : c.body;
     const err = await expectApiError(
       client.request(c.path, { method: c.method, body, headers: c.headers, idempotencyKey: c.method === 'POST' ? 'k-1' : undefined }),
@@ -148,9 +177,9 @@ describe('core contract over HTTP', () => {
       expect((err.details as { issues: { path: string }[] }).issues.map((i) => i.path)).toContain(c.issuePath);
     }
     if (c.code === 'METHOD_NOT_ALLOWED') expect(seen.headers.get('allow')).toContain('POST');
-    expect(count(server, 'test_notes')).toBe(notesBefore);
-    expect(count(server, 'users')).toBe(usersBefore);
-    expect(count(server, 'idempotency_keys')).toBe(keysBefore);
+    expect(await count(server, 'test_notes')).toBe(notesBefore);
+    expect(await count(server, 'users')).toBe(usersBefore);
+    expect(await count(server, 'idempotency_keys')).toBe(keysBefore);
   });
 
   it('sends the raw envelope with matching request ids, fresh for every request', async () => {
@@ -175,10 +204,11 @@ describe('core contract over HTTP', () => {
     expect((await fetch(`${server.baseUrl}/v1/test-notes`)).status).toBe(200);
   });
 
-  it('answers 503 SERVICE_BUSY while another process holds the database, and stores nothing', async () => {
+  // SQLite only: on PostgreSQL other processes write beside it instead of holding the file.
+  (testEngine() === 'sqlite' ? it : it.skip)('answers 503 SERVICE_BUSY while another process holds the database, and stores nothing', async () => {
     const other = new BetterSqlite3(path.join(server.deps.settings.dataDir, 'nomvia.sqlite'));
     server.deps.sqlite.pragma('busy_timeout = 50');
-    const before = count(server, 'test_notes');
+    const before = await count(server, 'test_notes');
     other.exec('BEGIN IMMEDIATE');
     try {
       const client = testClient(server.baseUrl, 'dev:an');
@@ -192,10 +222,10 @@ describe('core contract over HTTP', () => {
       other.close();
       server.deps.sqlite.pragma('busy_timeout = 5000');
     }
-    expect(count(server, 'test_notes')).toBe(before);
+    expect(await count(server, 'test_notes')).toBe(before);
     // Once the other writer is done, the same key goes through as a first request.
     await testClient(server.baseUrl, 'dev:an').request('/v1/test-notes', { method: 'POST', body: note, idempotencyKey: 'busy-1' });
-    expect(count(server, 'test_notes')).toBe(before + 1);
+    expect(await count(server, 'test_notes')).toBe(before + 1);
   });
 
   it('turns a thrown value that is not an Error into the same logged 500 envelope', async () => {
@@ -212,7 +242,7 @@ describe('core contract over HTTP', () => {
     expect(created.rating).toBe(5);
     expect(client.last().status).toBe(201);
     expect(await client.request(`/v1/test-notes/${created.id}`)).toMatchObject({ text: 'Nên gọi thêm chả', kind: 'tip' });
-    const user = server.deps.sqlite.prepare('SELECT dev_name, email FROM users WHERE dev_name = ?').get('Bình An');
+    const user = await server.deps.db.selectFrom('users').select(['dev_name', 'email']).where('dev_name', '=', 'Bình An').executeTakeFirst();
     expect(user).toEqual({ dev_name: 'Bình An', email: null });
   });
 });
@@ -232,7 +262,7 @@ describe('developer sign-in switched off', () => {
       status: 401,
       code: 'INVALID_TOKEN',
     });
-    expect(count(server, 'users')).toBe(0);
-    expect(count(server, 'test_notes')).toBe(0);
+    expect(await count(server, 'users')).toBe(0);
+    expect(await count(server, 'test_notes')).toBe(0);
   });
 });

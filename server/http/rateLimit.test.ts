@@ -1,7 +1,8 @@
 import type { Feature } from '../context';
-import { rateLimit } from './rateLimit';
+import { POOL_INTERVAL_MS, rateLimit } from './rateLimit';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
+import { testEngine } from '../testing/postgres';
 
 const limitedFeature: Feature = (app) => {
   app.post('/v1/test-reviews', rateLimit('review'), (c) => c.json({ ok: true }, 201));
@@ -44,7 +45,7 @@ describe('rate limits', () => {
 
   it('scales the limit with the reviewer stars of the account', async () => {
     await review('sao');
-    server.deps.sqlite.prepare('UPDATE users SET reviewer_stars = 5 WHERE dev_name = ?').run('sao');
+    await server.deps.db.updateTable('users').set({ reviewer_stars: 5 }).where('dev_name', '=', 'sao').execute();
     // 2 × 4 with five stars: seven more after the first.
     for (let i = 0; i < 7; i++) await review('sao');
     await expectApiError(review('sao'), { status: 429, code: 'RATE_LIMITED' });
@@ -153,5 +154,32 @@ describe('limits of writes, charged only for what is carried out', () => {
       .prepare("SELECT count FROM rate_limit_counters WHERE action = 'review'")
       .get() as { count: number };
     expect(counter.count).toBe(1);
+  });
+});
+
+// Two services on one database stand for two processes: each counts reads in its own memory.
+(testEngine() === 'postgres' ? describe : describe.skip)('read limits shared by the processes of one database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    const overrides = { features: [limitedFeature], rateLimitOverrides: JSON.stringify({ public_read: { limit: 6, windowSeconds: 60 } }) };
+    a = await startTestServer(overrides);
+    b = await startTestServer({ ...overrides, databaseUrl: a.deps.settings.databaseUrl });
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, POOL_INTERVAL_MS * 3));
+
+  it('refuses a caller on one process once the reads on both used the allowance up', async () => {
+    const on = (server: TestServer) => testClient(server.baseUrl).request('/v1/test-reads');
+    for (let i = 0; i < 3; i++) await on(a);
+    await settle();
+    for (let i = 0; i < 3; i++) await on(b);
+    await settle();
+    await expectApiError(on(a), { status: 429, code: 'RATE_LIMITED' });
+    await expectApiError(on(b), { status: 429, code: 'RATE_LIMITED' });
   });
 });

@@ -1,4 +1,3 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import {
   effectiveLimit,
@@ -9,6 +8,7 @@ import {
 } from '../../src/domain';
 import type { AppDeps, AppEnv } from '../context';
 import { inTransaction, sql, type Db } from '../db';
+import { clientAddress } from './clientAddress';
 import { ApiError } from './errors';
 
 /** Windows up to this long are counted in memory; longer ones survive a restart. */
@@ -146,24 +146,108 @@ export async function reserveRateLimit(
   return () => undefined;
 }
 
+/** How often a process adds its short-window counts to the shared ones (PostgreSQL). */
+export const POOL_INTERVAL_MS = 200;
+
+interface PooledCounter {
+  action: string;
+  subject: string;
+  windowStart: number;
+  windowMs: number;
+  /** The shared count as last read back. */
+  shared: number;
+  /** Counted here since then. */
+  local: number;
+}
+
+interface Pool {
+  counters: Map<string, PooledCounter>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const pools = new WeakMap<AppDeps, Pool>();
+
+/**
+ * Adds each counter's local count to its row and reads the sum back, so every process
+ * sees what the others counted. A failed flush keeps the counts for the next one.
+ */
+async function flushPool(deps: AppDeps, pool: Pool): Promise<void> {
+  pool.timer = null;
+  const now = deps.now();
+  const pending = [...pool.counters.values()].filter((c) => c.local > 0);
+  for (const [key, c] of pool.counters) if (c.local === 0 && now >= c.windowStart + c.windowMs) pool.counters.delete(key);
+  await Promise.all(
+    pending.map(async (c) => {
+      const local = c.local;
+      const expired = sql<boolean>`rate_limit_counters.window_start + ${c.windowMs} <= excluded.window_start`;
+      try {
+        const row = await deps.db
+          .insertInto('rate_limit_counters')
+          .values({ action: c.action, subject: c.subject, window_start: c.windowStart, count: local })
+          .onConflict((oc) =>
+            oc.columns(['action', 'subject']).doUpdateSet({
+              window_start: sql<number>`CASE WHEN ${expired} THEN excluded.window_start ELSE rate_limit_counters.window_start END`,
+              count: sql<number>`CASE WHEN ${expired} THEN excluded.count ELSE rate_limit_counters.count + excluded.count END`,
+            }),
+          )
+          .returning(['window_start', 'count'])
+          .executeTakeFirstOrThrow();
+        c.local -= local;
+        c.windowStart = row.window_start;
+        c.shared = row.count;
+      } catch {
+        // The database is out of reach for now; these counts go with the next flush.
+      }
+    }),
+  );
+}
+
+/**
+ * Short windows of reads on PostgreSQL: counted in this process's memory and pooled
+ * through the database every POOL_INTERVAL_MS, so that a read costs no round trip. The
+ * allowance then holds across processes up to what they let through in one interval.
+ */
+function consumePooled(deps: AppDeps, action: string, subject: string, limit: number, windowSeconds: number): void {
+  let pool = pools.get(deps);
+  if (!pool) {
+    pool = { counters: new Map(), timer: null };
+    pools.set(deps, pool);
+  }
+  const windowMs = Math.max(1, windowSeconds) * 1000;
+  const now = deps.now();
+  const key = `${action}\u0000${subject}`;
+  let c = pool.counters.get(key);
+  if (!c || now >= c.windowStart + c.windowMs) {
+    c = { action, subject, windowStart: now, windowMs, shared: 0, local: 0 };
+    pool.counters.set(key, c);
+  }
+  if (c.shared + c.local >= limit) {
+    throw rateLimitedError(action, Math.max(1, Math.ceil((c.windowStart + windowMs - now) / 1000)));
+  }
+  c.local += 1;
+  if (!pool.timer) {
+    const p = pool;
+    const timer = setTimeout(() => void flushPool(deps, p), POOL_INTERVAL_MS);
+    (timer as unknown as { unref?: () => void }).unref?.();
+    p.timer = timer;
+  }
+}
+
 /** Counts one action by `subject` at once; throws 429 once the allowance is used up. */
 export async function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): Promise<void> {
   const rule = rateLimitRules(deps)[action];
-  if (deps.engine === 'sqlite' && rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+  if (rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+    if (deps.engine === 'postgres') {
+      consumePooled(deps, action, subject, effectiveLimit(rule, stars), rule.windowSeconds);
+      return;
+    }
     (await reserveRateLimit(deps, deps.db, action, subject, stars))();
     return;
   }
   await inTransaction(deps.db, async (trx) => (await reserveRateLimit(deps, trx, action, subject, stars))());
 }
 
-/** The client's address as seen by this process; no proxy headers are trusted. */
-export function clientAddress(c: Context<AppEnv>): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
+export { clientAddress };
 
 /** Signed-in callers are counted by account, anonymous ones by address. */
 export function rateLimitSubject(c: Context<AppEnv>): string {

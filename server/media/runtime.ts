@@ -96,7 +96,7 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   const row = repo.getMedia(deps.sqlite, mediaId);
   if (!row || row.status !== 'processing') return;
   try {
-    const image = await processImage(store.originalFile(mediaId), row.mimeType);
+    const image = await processImage(await store.originalFile(mediaId), row.mimeType);
     const variants: repo.VariantRow[] = [];
     for (const v of image.variants) {
       await store.writeVariant(mediaId, v.name, v.data);

@@ -13,8 +13,11 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 export interface MediaStore {
   /** Streams an upload to a temporary file and moves it into place once it is whole. */
   receive(mediaId: string, body: WebReadableStream<Uint8Array> | null, maxBytes: number): Promise<{ bytes: number }>;
-  /** A local file holding the original, for the image decoder. */
-  originalFile(mediaId: string): string;
+  /**
+   * A local file holding the original, for the image decoder; a store kept elsewhere copies
+   * it to a temporary file here first and removes that in `removeOriginal`.
+   */
+  originalFile(mediaId: string): Promise<string>;
   hasOriginal(mediaId: string): Promise<boolean>;
   removeOriginal(mediaId: string): Promise<void>;
   writeVariant(mediaId: string, variant: string, data: Buffer): Promise<void>;
@@ -80,7 +83,9 @@ export function diskMediaStore(dataDir: string): MediaStore {
       }
       return { bytes };
     },
-    originalFile,
+    async originalFile(mediaId) {
+      return originalFile(mediaId);
+    },
     async hasOriginal(mediaId) {
       return stat(originalFile(mediaId)).then(
         (s) => s.isFile(),

@@ -1,7 +1,6 @@
 import { Client } from 'pg';
-import { postgresPlan } from '../../scripts/pgCluster';
 import { startTestServer } from './index';
-import { dropTestDatabase, freshTestDatabaseUrl, globalSetup, globalTeardown, testEngine } from './postgres';
+import { describeWithPostgres, dropTestDatabase, freshTestDatabaseUrl, globalSetup, globalTeardown, testEngine } from './postgres';
 
 const VARS = ['NOMVIA_TEST_ENGINE', 'NOMVIA_TEST_PG_ADMIN_URL'] as const;
 
@@ -48,19 +47,7 @@ describe('test databases on SQLite runs', () => {
   });
 });
 
-const plan = postgresPlan();
-const withPostgres = 'skip' in plan ? describe.skip : describe;
-
-withPostgres(`test databases on PostgreSQL runs${'skip' in plan ? ` (${plan.skip})` : ''}`, () => {
-  jest.setTimeout(60_000);
-
-  if ('fail' in plan) {
-    it('has PostgreSQL to run on', () => {
-      throw new Error(plan.fail);
-    });
-    return;
-  }
-
+describeWithPostgres('test databases on PostgreSQL runs', () => {
   // A cluster of this suite's own, even inside a PostgreSQL run (whose variables come back after).
   let vars: { restore(): void };
   let adminUrl: string;

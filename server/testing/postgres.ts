@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import { Client } from 'pg';
-import { startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { postgresPlan, startPgCluster, withClient, type PgCluster } from '../../scripts/pgCluster';
 
 /**
  * The service's tests on PostgreSQL: one throwaway cluster for the whole Jest run
@@ -90,12 +89,24 @@ export async function dropTestDatabase(databaseUrl: string): Promise<void> {
   await withClient(adminUrl(), (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
 
-async function withClient<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
+/**
+ * A describe block that needs PostgreSQL: skipped on a developer's machine without it,
+ * failing in CI without it.
+ */
+export function describeWithPostgres(title: string, body: () => void): void {
+  const plan = postgresPlan();
+  if ('skip' in plan) {
+    describe.skip(`${title} (${plan.skip})`, body);
+    return;
   }
+  describe(title, () => {
+    jest.setTimeout(60_000);
+    if ('fail' in plan) {
+      it('has PostgreSQL to run on', () => {
+        throw new Error(plan.fail);
+      });
+      return;
+    }
+    body();
+  });
 }
