@@ -125,7 +125,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
 
     // The owner account manages three venues and has suggestions waiting.
     for (const v of [venues[0], venues[3], venues[4]]) w.manager(v.id, owner, 'owner', isoTime(nowMs - 100 * DAY_MS));
-    w.suggestion({
+    await w.suggestion({
       id: 'sug_seed_0001',
       venue_id: venues[0].id,
       author_id: reviewers[0],
@@ -137,7 +137,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
       created_at: isoTime(nowMs - 3 * DAY_MS),
       updated_at: isoTime(nowMs - 3 * DAY_MS),
     });
-    w.suggestion({
+    await w.suggestion({
       id: 'sug_seed_0002',
       venue_id: venues[0].id,
       author_id: reviewers[1],
@@ -149,7 +149,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
       created_at: isoTime(nowMs - 9 * DAY_MS),
       updated_at: isoTime(nowMs - 8 * DAY_MS),
     });
-    w.claim({
+    await w.claim({
       id: 'clm_seed_0001',
       venue_id: venues[1].id,
       claimant_id: reviewers[2],
