@@ -17,10 +17,10 @@ import path from 'node:path';
 import type { Feature } from '../server/context';
 import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
-import { generateVenues } from '../server/seed/generate';
+import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
 import { clusterIndexOf, searchIndexOf, venuesChanged } from '../server/venues/indexes';
-import { insertMenuItem, insertVenue } from '../server/venues/repo';
+import { insertMenuItem, insertVenue, type MenuItemRow } from '../server/venues/repo';
 
 export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
@@ -72,6 +72,18 @@ async function service(count: number): Promise<void> {
   announce({ address: running.address, seededMs: Date.now() - started });
 }
 
+function menuRows(v: GeneratedVenue, stamp: string): MenuItemRow[] {
+  return v.menu.map((m, i) => ({
+    id: `${v.id}_${i}`,
+    venue_id: v.id,
+    position: i,
+    name: m.name,
+    description: m.description,
+    price_minor: m.priceMinor,
+    updated_at: stamp,
+  }));
+}
+
 /**
  * The generator's venues and their menus, written as one transaction. SQLite only: the
  * bulk path of the SQLite runs (up to 1M venues) stays on the raw connection, where it
@@ -82,17 +94,7 @@ function seedBenchVenues(db: Database, count: number): void {
   db.transaction(() => {
     for (const v of benchVenues(count)) {
       insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
-      v.menu.forEach((m, i) =>
-        insertMenuItem(db, {
-          id: `${v.id}_${i}`,
-          venue_id: v.id,
-          position: i,
-          name: m.name,
-          description: m.description,
-          price_minor: m.priceMinor,
-          updated_at: stamp,
-        }),
-      );
+      for (const item of menuRows(v, stamp)) insertMenuItem(db, item);
     }
   })();
 }
@@ -138,17 +140,7 @@ async function seedPostgresVenues(db: Db, count: number): Promise<void> {
           })),
         )
         .execute();
-      const items = batch.flatMap((v) =>
-        v.menu.map((m, i) => ({
-          id: `${v.id}_${i}`,
-          venue_id: v.id,
-          position: i,
-          name: m.name,
-          description: m.description,
-          price_minor: m.priceMinor,
-          updated_at: stamp,
-        })),
-      );
+      const items = batch.flatMap((v) => menuRows(v, stamp));
       for (let i = 0; i < items.length; i += PG_BATCH) await trx.insertInto('menu_items').values(items.slice(i, i + PG_BATCH)).execute();
     }
   });
