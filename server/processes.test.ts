@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 import { testClient } from './testing';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from './testing/postgres';
-import { startServiceProcess, type ServiceProcess } from './testing/processes';
+import { startClusterProcess, startServiceProcess, type ServiceProcess } from './testing/processes';
 
 // Guarantees that only mean something with several processes on one database.
 const onPostgres = testEngine() === 'postgres' ? describe : describe.skip;
@@ -140,4 +142,56 @@ onPostgres('two service processes on one PostgreSQL database', () => {
     const again = await post(a.baseUrl, '/auth/v1/token?grant_type=refresh_token', { refresh_token: rotated.body!.refresh_token });
     expect(again).toMatchObject({ status: 400, body: { error: { code: 'REFRESH_TOKEN_INVALID' } } });
   });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+onPostgres('the launcher with two processes on one PostgreSQL database', () => {
+  it('seeds once, serves from one port, and starts a killed worker again while the other serves', async () => {
+    const databaseUrl = (await freshTestDatabaseUrl())!;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-launcher-'));
+    const launcher = await startClusterProcess({
+      NOMVIA_DATA_DIR: dataDir,
+      NOMVIA_DATABASE_URL: databaseUrl,
+      NOMVIA_PROCESSES: '2',
+      NOMVIA_SEED: '1',
+      NOMVIA_PORT: String(await freePort()),
+    });
+    try {
+      expect(new Set(launcher.workers).size).toBe(2);
+      const db = new Client({ connectionString: databaseUrl });
+      await db.connect();
+      try {
+        const { rows } = await db.query<{ venues: number; names: number }>(
+          'SELECT count(*)::int AS venues, count(DISTINCT name)::int AS names FROM venues',
+        );
+        // Seeded by one process only: every demonstration venue once.
+        expect(rows[0]!.venues).toBeGreaterThan(0);
+        expect(rows[0]!.venues).toBe(rows[0]!.names);
+      } finally {
+        await db.end();
+      }
+      process.kill(launcher.workers[0]!, 'SIGKILL');
+      // The primary hands no new connection to a worker it has seen die.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const search = () => testClient(launcher.baseUrl).api.search('com tam');
+      for (let i = 0; i < 10; i += 1) expect((await search()).venues.length).toBeGreaterThan(0);
+      await launcher.readyCount(3);
+      expect((await search()).venues.length).toBeGreaterThan(0);
+    } finally {
+      await launcher.stop();
+      await dropTestDatabase(databaseUrl);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(await launcher.exited).toBe(0);
+  }, 90_000);
 });

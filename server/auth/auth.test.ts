@@ -119,7 +119,11 @@ describe('email code sign-in with the hosted-auth client', () => {
     const first = await signIn(server, 'minh@example.com');
     const second = await signIn(server, 'MINH@example.com');
     expect(second.session.user.id).toBe(first.session.user.id);
-    const rows = server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('minh@example.com');
+    const rows = await server.deps.db
+      .selectFrom('users')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('email', '=', 'minh@example.com')
+      .executeTakeFirst();
     expect(rows).toEqual({ n: 1 });
   });
 
@@ -205,7 +209,7 @@ describe('one-time code rules', () => {
 
   it('is stored only as a keyed hash', async () => {
     const code = await requestCode('hash@example.com');
-    const row = server.deps.sqlite.prepare('SELECT * FROM auth_codes WHERE email = ?').get('hash@example.com');
+    const row = await server.deps.db.selectFrom('auth_codes').selectAll().where('email', '=', 'hash@example.com').executeTakeFirst();
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -269,7 +273,13 @@ describe('who has an account stays unknown', () => {
     expect(answers[0][0]).toEqual([403, 'OTP_INVALID', 'otp_expired', 'Mã đăng nhập không đúng. Bạn còn 4 lần thử.']);
     // Nothing was mailed to, and no account made for, the stranger.
     expect(await mailbox(server, 'stranger@example.com')).toEqual([]);
-    expect(server.deps.sqlite.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'stranger@example.com'").get()).toEqual({ n: 0 });
+    expect(
+      await server.deps.db
+        .selectFrom('users')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('email', '=', 'stranger@example.com')
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it.each([
@@ -365,7 +375,7 @@ describe('moderators, restarts and secrets', () => {
       expect((await postAuth(server, '/otp', { email: 'quiet@example.com' })).status).toBe(200);
       const res = await fetch(`${server.baseUrl}/auth/v1/_local/mailbox?email=quiet%40example.com`);
       expect(res.status).toBe(status);
-      const stored = server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM local_mailbox').get() as { n: number };
+      const stored = await server.deps.db.selectFrom('local_mailbox').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(stored.n).toBe(codeLogged ? 1 : 0);
       expect(server.logs.some((l) => l.event === 'auth.code')).toBe(codeLogged);
       const logText = JSON.stringify(server.logs);

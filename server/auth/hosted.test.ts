@@ -83,7 +83,12 @@ describe('access tokens of the hosted auth service', () => {
   let clock: number;
   let issuer: string;
   const inAnHour = () => Math.floor(clock / 1000) + 3600;
-  const userCount = (id: string) => server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(id);
+  const users = (id?: string) =>
+    server.deps.db
+      .selectFrom('users')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .$if(id !== undefined, (q) => q.where('id', '=', id!))
+      .executeTakeFirst();
 
   beforeEach(async () => {
     clock = Date.parse('2026-03-01T08:00:00Z');
@@ -105,7 +110,7 @@ describe('access tokens of the hosted auth service', () => {
     const first = await Promise.all([client.api.me(), client.api.me(), client.api.me()]);
     for (const me of first) expect(me).toMatchObject({ id: sub, email: 'lan.nguyen@example.com' });
     expect(await client.api.me()).toMatchObject({ id: sub });
-    expect(userCount(sub)).toEqual({ n: 1 });
+    expect(await users(sub)).toEqual({ n: 1 });
     expect(keyServer.fetches()).toBe(1);
   });
 
@@ -142,7 +147,7 @@ describe('access tokens of the hosted auth service', () => {
         () => hostedToken({ key: { kid: 'key-1', privateKey: new TextEncoder().encode('x'.repeat(40)) }, alg: 'HS256', issuer, exp: inAnHour() }),
       ],
     ];
-    const usersBefore = server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const usersBefore = await users();
     for (const [name, make] of cases) {
       const refusal = await expectApiError(testClient(server.baseUrl, await make()).api.me(), { status: 401, code: 'INVALID_TOKEN' }).catch(
         (err: Error) => {
@@ -151,7 +156,7 @@ describe('access tokens of the hosted auth service', () => {
       );
       expect(refusal.message).toBe('Phiên đăng nhập đã hết hạn hoặc không hợp lệ. Hãy đăng nhập lại.');
     }
-    expect(server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(usersBefore);
+    expect(await users()).toEqual(usersBefore);
   });
 
   it('expire by the service clock', async () => {
@@ -172,11 +177,11 @@ describe('access tokens of the hosted auth service', () => {
 
   it('refuse to take over an account that holds the same email', async () => {
     const local = await testClient(server.baseUrl, 'dev:someone').request<{ id: string }>('/v1/me');
-    server.deps.sqlite.prepare("UPDATE users SET email = 'taken@example.com' WHERE id = ?").run(local.id);
+    await server.deps.db.updateTable('users').set({ email: 'taken@example.com' }).where('id', '=', local.id).execute();
     const token = await hostedToken({ key: keyServer.keys[0], email: 'taken@example.com', issuer, exp: inAnHour() });
     await expectApiError(testClient(server.baseUrl, token).api.me(), { status: 409, code: 'ACCOUNT_EMAIL_TAKEN' });
     expect(await testClient(server.baseUrl, 'dev:someone').api.me()).toMatchObject({ email: 'taken@example.com' });
-    expect(userCount(local.id)).toEqual({ n: 1 });
+    expect(await users(local.id)).toEqual({ n: 1 });
   });
 
   it('leave the local sign-in and its tokens as they are', async () => {

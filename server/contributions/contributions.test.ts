@@ -169,3 +169,48 @@ describe('reports and blocks', () => {
     await expectApiError(stranger.blockUser('usr_missing'), { status: 404, code: 'USER_NOT_FOUND' });
   });
 });
+
+describe('writes at the same time', () => {
+  useVenue();
+  const patch = (path: string, who: string, body: unknown) =>
+    rawRequest(server.baseUrl, path, { method: 'PATCH', token: `dev:${who}`, body: JSON.stringify(body) });
+  const codeOf = (r: { body: unknown }) => (r.body as { error?: { code?: string } }).error?.code;
+
+  it('lets only one of several moves from one state through and records it once', async () => {
+    const s = await guest.createSuggestion(venue.id, { ...suggestionBody });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => patch(`/v1/suggestions/${encodeURIComponent(s.id)}`, 'kiem.duyet', { state: 'acknowledged' })),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(answers.filter((r) => r.status === 409).map(codeOf)).toEqual(Array(5).fill('INVALID_TRANSITION'));
+    const detail = (await guest.suggestion(s.id)) as { history: { to: string }[] };
+    expect(detail.history.map((h) => h.to)).toEqual(['submitted', 'acknowledged']);
+  });
+
+  it('resolves a claim once when moderators answer it at the same time', async () => {
+    const claim = await stranger.createClaim(venue.id, { evidenceLevel: 3, evidenceType: 'signage_photo' });
+    const wanted = ['approved', 'rejected', 'approved', 'rejected', 'approved', 'rejected'];
+    const answers = await Promise.all(wanted.map((status) => patch(`/v1/claims/${encodeURIComponent(claim.id)}`, 'kiem.duyet', { status })));
+    const won = answers.findIndex((r) => r.status === 200);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(answers.filter((r) => r.status === 409).map(codeOf)).toEqual(Array(5).fill('CLAIM_ALREADY_RESOLVED'));
+    await expect(stranger.claim(claim.id)).resolves.toMatchObject({ status: wanted[won] });
+    const managed = (await stranger.managedVenues()) as { venues: { venueId: string }[] };
+    expect(managed.venues.map((v) => v.venueId)).toEqual(wanted[won] === 'approved' ? [venue.id] : []);
+  });
+
+  it('keeps one open claim and one open report per person when several arrive at once', async () => {
+    const claims = await Promise.allSettled(
+      Array.from({ length: 5 }, () => guest.createClaim(venue.id, { evidenceLevel: 1, evidenceType: 'phone_otp' })),
+    );
+    expect(claims.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of claims.filter((x) => x.status === 'rejected')) {
+      expect((r as PromiseRejectedResult).reason).toMatchObject({ status: 409, code: 'CLAIM_ALREADY_OPEN' });
+    }
+
+    const reports = (await Promise.all(
+      Array.from({ length: 5 }, () => guest.report({ subjectType: 'venue', subjectId: venue.id, reasonCode: 'spam' })),
+    )) as { id: string }[];
+    expect(new Set(reports.map((r) => r.id)).size).toBe(1);
+  });
+});

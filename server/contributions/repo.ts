@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { ClaimEvidenceType, ClaimStatus, ImpactLevel, SuggestionCategory, SuggestionState } from '../../src/domain';
-import { prepared } from '../db/prepared';
+import { sql, type Db, type Engine } from '../db';
+import { forUpdate } from '../db/locking';
 
 /** Suggestion states that wait for the venue's answer. */
 export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
@@ -20,24 +20,45 @@ export interface SuggestionRow {
   updated_at: string;
 }
 
-export function insertSuggestion(db: Database, row: SuggestionRow): void {
-  prepared(db, 
-    `INSERT INTO suggestions (id, venue_id, author_id, state, category, impact_level, current_state, proposal, created_at, updated_at)
-     VALUES (@id, @venue_id, @author_id, @state, @category, @impact_level, @current_state, @proposal, @created_at, @updated_at)`,
-  ).run(row);
+export async function insertSuggestion(db: Db, row: SuggestionRow): Promise<void> {
+  await db.insertInto('suggestions').values(row).execute();
 }
 
-export function suggestionById(db: Database, id: string): SuggestionRow | undefined {
-  return prepared(db, `SELECT * FROM suggestions WHERE id = ?`).get(id) as SuggestionRow | undefined;
+export async function suggestionById(db: Db, id: string): Promise<SuggestionRow | undefined> {
+  return (await db.selectFrom('suggestions').selectAll().where('id', '=', id).executeTakeFirst()) as SuggestionRow | undefined;
 }
 
-export function suggestionsOfVenue(db: Database, venueId: string): SuggestionRow[] {
-  return prepared(db, `SELECT * FROM suggestions WHERE venue_id = ? ORDER BY created_at DESC, id DESC LIMIT 200`)
-    .all(venueId) as SuggestionRow[];
+/** The suggestion, its row locked until the transaction `trx` ends (PostgreSQL). */
+export async function lockedSuggestion(deps: { engine: Engine }, trx: Db, id: string): Promise<SuggestionRow | undefined> {
+  return (await forUpdate(deps, trx.selectFrom('suggestions').selectAll().where('id', '=', id)).executeTakeFirst()) as
+    | SuggestionRow
+    | undefined;
 }
 
-export function setSuggestionState(db: Database, id: string, state: string, now: string): void {
-  prepared(db, `UPDATE suggestions SET state = ?, updated_at = ? WHERE id = ?`).run(state, now, id);
+export async function suggestionsOfVenue(db: Db, venueId: string): Promise<SuggestionRow[]> {
+  return (await db
+    .selectFrom('suggestions')
+    .selectAll()
+    .where('venue_id', '=', venueId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute()) as SuggestionRow[];
+}
+
+/** Moves the suggestion on only if it is still in `from`; undefined when another move came first. */
+export async function moveSuggestion(
+  db: Db,
+  id: string,
+  m: { from: string; to: string; at: string },
+): Promise<SuggestionRow | undefined> {
+  return (await db
+    .updateTable('suggestions')
+    .set({ state: m.to, updated_at: m.at })
+    .where('id', '=', id)
+    .where('state', '=', m.from)
+    .returningAll()
+    .executeTakeFirst()) as SuggestionRow | undefined;
 }
 
 export interface SuggestionEventRow {
@@ -48,18 +69,23 @@ export interface SuggestionEventRow {
   created_at: string;
 }
 
-export function insertSuggestionEvent(
-  db: Database,
+export async function insertSuggestionEvent(
+  db: Db,
   e: { suggestionId: string; actorId: string; from: string | null; to: string; note: string | null; at: string },
-): void {
-  prepared(db, 
-    `INSERT INTO suggestion_events (suggestion_id, actor_id, from_state, to_state, note, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(e.suggestionId, e.actorId, e.from, e.to, e.note, e.at);
+): Promise<void> {
+  await db
+    .insertInto('suggestion_events')
+    .values({ suggestion_id: e.suggestionId, actor_id: e.actorId, from_state: e.from, to_state: e.to, note: e.note, created_at: e.at })
+    .execute();
 }
 
-export function suggestionEvents(db: Database, id: string): SuggestionEventRow[] {
-  return prepared(db, `SELECT from_state, to_state, note, actor_id, created_at FROM suggestion_events WHERE suggestion_id = ? ORDER BY id`)
-    .all(id) as SuggestionEventRow[];
+export async function suggestionEvents(db: Db, id: string): Promise<SuggestionEventRow[]> {
+  return db
+    .selectFrom('suggestion_events')
+    .select(['from_state', 'to_state', 'note', 'actor_id', 'created_at'])
+    .where('suggestion_id', '=', id)
+    .orderBy('id')
+    .execute();
 }
 
 // ------------------------------------------------------------------ claims
@@ -80,33 +106,60 @@ export interface ClaimRow {
   updated_at: string;
 }
 
-export function insertClaim(db: Database, row: ClaimRow): void {
-  prepared(db, 
-    `INSERT INTO claims (id, venue_id, claimant_id, status, evidence_type, evidence_level, first_media_id, note,
-       resolution_note, resolved_by, resolved_at, created_at, updated_at)
-     VALUES (@id, @venue_id, @claimant_id, @status, @evidence_type, @evidence_level, @first_media_id, @note,
-       @resolution_note, @resolved_by, @resolved_at, @created_at, @updated_at)`,
-  ).run(row);
+export async function insertClaim(db: Db, row: ClaimRow): Promise<void> {
+  await db.insertInto('claims').values(row).execute();
 }
 
-export function claimById(db: Database, id: string): ClaimRow | undefined {
-  return prepared(db, `SELECT * FROM claims WHERE id = ?`).get(id) as ClaimRow | undefined;
+export async function claimById(db: Db, id: string): Promise<ClaimRow | undefined> {
+  return (await db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirst()) as ClaimRow | undefined;
 }
 
-export function openClaimOf(db: Database, venueId: string, claimantId: string, openStates: readonly string[]): ClaimRow | undefined {
-  const states = openStates.map((s) => `'${s.replace(/'/g, "''")}'`).join(', ');
-  return prepared(db, `SELECT * FROM claims WHERE venue_id = ? AND claimant_id = ? AND status IN (${states}) LIMIT 1`)
-    .get(venueId, claimantId) as ClaimRow | undefined;
+/** The claim, its row locked until the transaction `trx` ends (PostgreSQL). */
+export async function lockedClaim(deps: { engine: Engine }, trx: Db, id: string): Promise<ClaimRow | undefined> {
+  return (await forUpdate(deps, trx.selectFrom('claims').selectAll().where('id', '=', id)).executeTakeFirst()) as
+    | ClaimRow
+    | undefined;
 }
 
-export function resolveClaim(
-  db: Database,
+/**
+ * Makes the claimant's other claim writes wait until the transaction `trx` ends
+ * (PostgreSQL), so that looking for an open claim and adding one cannot interleave
+ * with another process doing the same for the same person.
+ */
+export async function lockClaimant(deps: { engine: Engine }, trx: Db, userId: string): Promise<void> {
+  await forUpdate(deps, trx.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
+}
+
+export async function openClaimOf(
+  db: Db,
+  venueId: string,
+  claimantId: string,
+  openStates: readonly string[],
+): Promise<ClaimRow | undefined> {
+  return (await db
+    .selectFrom('claims')
+    .selectAll()
+    .where('venue_id', '=', venueId)
+    .where('claimant_id', '=', claimantId)
+    .where('status', 'in', openStates)
+    .limit(1)
+    .executeTakeFirst()) as ClaimRow | undefined;
+}
+
+/** Resolves the claim only if it is still open; undefined when another resolution came first. */
+export async function resolveClaim(
+  db: Db,
   id: string,
+  openStates: readonly string[],
   r: { status: string; note: string | null; by: string; at: string },
-): void {
-  prepared(db, 
-    `UPDATE claims SET status = ?, resolution_note = ?, resolved_by = ?, resolved_at = ?, updated_at = ? WHERE id = ?`,
-  ).run(r.status, r.note, r.by, r.at, r.at, id);
+): Promise<ClaimRow | undefined> {
+  return (await db
+    .updateTable('claims')
+    .set({ status: r.status, resolution_note: r.note, resolved_by: r.by, resolved_at: r.at, updated_at: r.at })
+    .where('id', '=', id)
+    .where('status', 'in', openStates)
+    .returningAll()
+    .executeTakeFirst()) as ClaimRow | undefined;
 }
 
 export interface AdminClaimRow extends ClaimRow {
@@ -114,13 +167,19 @@ export interface AdminClaimRow extends ClaimRow {
   venue_name: string;
 }
 
-export function listClaims(db: Database, status: string | null, limit: number): AdminClaimRow[] {
-  return prepared(db, 
-      `SELECT c.*, v.slug AS venue_slug, v.name AS venue_name FROM claims c JOIN venues v ON v.id = c.venue_id
-       WHERE (@status IS NULL OR c.status = @status)
-       ORDER BY CASE c.status WHEN 'pending' THEN 0 ELSE 1 END, c.created_at DESC, c.id DESC LIMIT @limit`,
-    )
-    .all({ status, limit }) as AdminClaimRow[];
+export async function listClaims(db: Db, status: string | null, limit: number): Promise<AdminClaimRow[]> {
+  let q = db
+    .selectFrom('claims as c')
+    .innerJoin('venues as v', 'v.id', 'c.venue_id')
+    .selectAll('c')
+    .select(['v.slug as venue_slug', 'v.name as venue_name']);
+  if (status !== null) q = q.where('c.status', '=', status);
+  return (await q
+    .orderBy((eb) => eb.case().when('c.status', '=', 'pending').then(eb.lit(0)).else(eb.lit(1)).end())
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute()) as AdminClaimRow[];
 }
 
 // ------------------------------------------------------------------ reports
@@ -137,38 +196,59 @@ export interface ReportRow {
   created_at: string;
 }
 
-export function insertReport(db: Database, row: ReportRow): void {
-  prepared(db, 
-    `INSERT INTO reports (id, reporter_id, subject_type, subject_id, subject_user_id, reason_code, detail, status, created_at)
-     VALUES (@id, @reporter_id, @subject_type, @subject_id, @subject_user_id, @reason_code, @detail, @status, @created_at)`,
-  ).run(row);
+export const OPEN_REPORT_STATUS = 'open';
+
+/**
+ * Stores an open report unless the reporter already has one open on the subject
+ * (the key `reports_open_once`); true when this one was stored.
+ */
+export async function insertReportOnce(db: Db, row: ReportRow): Promise<boolean> {
+  const stored = await db
+    .insertInto('reports')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['reporter_id', 'subject_type', 'subject_id'])
+        // A literal, as the key's own condition: PostgreSQL matches the key to it when planning.
+        .where(sql<boolean>`status = 'open'`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return stored !== undefined;
 }
 
-export function openReportBy(db: Database, reporterId: string, subjectType: string, subjectId: string): ReportRow | undefined {
-  return prepared(db, 
-      `SELECT * FROM reports WHERE reporter_id = ? AND subject_type = ? AND subject_id = ? AND status = 'open' LIMIT 1`,
-    )
-    .get(reporterId, subjectType, subjectId) as ReportRow | undefined;
+export async function openReportBy(
+  db: Db,
+  reporterId: string,
+  subjectType: string,
+  subjectId: string,
+): Promise<ReportRow | undefined> {
+  return db
+    .selectFrom('reports')
+    .selectAll()
+    .where('reporter_id', '=', reporterId)
+    .where('subject_type', '=', subjectType)
+    .where('subject_id', '=', subjectId)
+    .where('status', '=', OPEN_REPORT_STATUS)
+    .limit(1)
+    .executeTakeFirst();
 }
 
 // ------------------------------------------------------------------ blocks
 
-export function userExists(db: Database, id: string): boolean {
-  return prepared(db, `SELECT 1 FROM users WHERE id = ?`).get(id) !== undefined;
+export async function userExists(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export function block(db: Database, blockerId: string, blockedId: string, now: string): void {
-  prepared(db, 
-    `INSERT INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
-  ).run(blockerId, blockedId, now);
+export async function block(db: Db, blockerId: string, blockedId: string, now: string): Promise<void> {
+  await db
+    .insertInto('user_blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
 }
 
-export function unblock(db: Database, blockerId: string, blockedId: string): void {
-  prepared(db, `DELETE FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?`).run(blockerId, blockedId);
-}
-
-export function blockedIds(db: Database, blockerId: string): string[] {
-  return (prepared(db, `SELECT blocked_id FROM user_blocks WHERE blocker_id = ? ORDER BY created_at`).all(blockerId) as {
-    blocked_id: string;
-  }[]).map((r) => r.blocked_id);
+export async function unblock(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db.deleteFrom('user_blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
 }

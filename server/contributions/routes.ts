@@ -18,6 +18,7 @@ import {
 } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps, AuthUser, Feature } from '../context';
+import { inTransaction } from '../db';
 import { requireModerator, requireUser } from '../http/auth';
 import { ApiError, claimNotFound, forbiddenError, reviewNotFound, userNotFound, venueNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
@@ -93,6 +94,18 @@ function suggestionNotFound(): ApiError {
   return new ApiError(404, 'SUGGESTION_NOT_FOUND', 'Không tìm thấy góp ý này.');
 }
 
+function invalidTransition(from: SuggestionState, to: SuggestionState): ApiError {
+  return new ApiError(409, 'INVALID_TRANSITION', `Không thể chuyển góp ý từ trạng thái "${from}" sang "${to}".`, {
+    from,
+    to,
+    allowed: SUGGESTION_TRANSITIONS[from] ?? [],
+  });
+}
+
+function claimAlreadyResolved(status: string): ApiError {
+  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', `Yêu cầu này đã được xử lý (${status}).`, { status });
+}
+
 function suggestionRecord(s: repo.SuggestionRow): SuggestionRecord {
   return {
     id: s.id,
@@ -126,14 +139,14 @@ function claimRecord(c: repo.ClaimRow): ClaimRecord {
 
 /** A suggestion the user may read: its author, the venue's managers and moderators. Others learn nothing of it. */
 async function readableSuggestion(deps: AppDeps, id: string, user: AuthUser): Promise<repo.SuggestionRow> {
-  const s = repo.suggestionById(deps.sqlite, id);
+  const s = await repo.suggestionById(deps.db, id);
   if (!s) throw suggestionNotFound();
   if (s.author_id !== user.id && !(await canManageVenue(deps, s.venue_id, user))) throw suggestionNotFound();
   return s;
 }
 
 export const contributionsFeature: Feature = (app, deps) => {
-  const { sqlite: db } = deps;
+  const { db } = deps;
 
   // ---------------------------------------------------------------- suggestions
 
@@ -141,7 +154,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newSuggestionSchema);
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async (trx) => {
       const now = isoTime(deps.now());
       const row: repo.SuggestionRow = {
         id: referenceId(),
@@ -155,8 +168,8 @@ export const contributionsFeature: Feature = (app, deps) => {
         created_at: now,
         updated_at: now,
       };
-      repo.insertSuggestion(db, row);
-      repo.insertSuggestionEvent(db, { suggestionId: row.id, actorId: user.id, from: null, to: 'submitted', note: null, at: now });
+      await repo.insertSuggestion(trx, row);
+      await repo.insertSuggestionEvent(trx, { suggestionId: row.id, actorId: user.id, from: null, to: 'submitted', note: null, at: now });
       return { status: 201, body: suggestionRecord(row) };
     });
   });
@@ -167,13 +180,13 @@ export const contributionsFeature: Feature = (app, deps) => {
     if (!(await canManageVenue(deps, venue.id, user))) {
       throw forbiddenError('Chỉ người quản lý quán hoặc người kiểm duyệt mới xem được các góp ý của quán.');
     }
-    return c.json({ suggestions: repo.suggestionsOfVenue(db, venue.id).map(suggestionRecord) });
+    return c.json({ suggestions: (await repo.suggestionsOfVenue(db, venue.id)).map(suggestionRecord) });
   });
 
   app.get('/v1/suggestions/:suggestionId', signedIn, async (c) => {
     const user = requireUser(c);
     const s = await readableSuggestion(deps, readParam(c, 'suggestionId'), user);
-    const history = repo.suggestionEvents(db, s.id).map((e) => ({
+    const history = (await repo.suggestionEvents(db, s.id)).map((e) => ({
       from: e.from_state,
       to: e.to_state,
       note: e.note,
@@ -190,19 +203,15 @@ export const contributionsFeature: Feature = (app, deps) => {
     if (!venueSide && !AUTHOR_TARGETS.includes(body.state)) {
       throw forbiddenError('Chỉ quán hoặc người kiểm duyệt mới được chuyển góp ý sang trạng thái này.');
     }
-    const updated = db.transaction(() => {
-      const current = repo.suggestionById(db, s.id) as repo.SuggestionRow;
-      if (!canTransitionSuggestion(current.state, body.state)) {
-        throw new ApiError(
-          409,
-          'INVALID_TRANSITION',
-          `Không thể chuyển góp ý từ trạng thái "${current.state}" sang "${body.state}".`,
-          { from: current.state, to: body.state, allowed: SUGGESTION_TRANSITIONS[current.state as SuggestionState] ?? [] },
-        );
-      }
+    // Decided on the locked row: of two moves from one state, the second sees the first's result.
+    const updated = await inTransaction(db, async (trx) => {
+      const current = await repo.lockedSuggestion(deps, trx, s.id);
+      if (!current) throw suggestionNotFound();
+      if (!canTransitionSuggestion(current.state, body.state)) throw invalidTransition(current.state, body.state);
       const now = isoTime(deps.now());
-      repo.setSuggestionState(db, s.id, body.state, now);
-      repo.insertSuggestionEvent(db, {
+      const moved = await repo.moveSuggestion(trx, s.id, { from: current.state, to: body.state, at: now });
+      if (!moved) throw invalidTransition(current.state, body.state);
+      await repo.insertSuggestionEvent(trx, {
         suggestionId: s.id,
         actorId: user.id,
         from: current.state,
@@ -210,8 +219,8 @@ export const contributionsFeature: Feature = (app, deps) => {
         note: body.note || null,
         at: now,
       });
-      return repo.suggestionById(db, s.id) as repo.SuggestionRow;
-    })();
+      return moved;
+    });
     return c.json(suggestionRecord(updated));
   });
 
@@ -221,11 +230,13 @@ export const contributionsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
-    return idempotent(c, user, () => {
-      if (managerRole(db, venue.id, user.id) !== undefined) {
+    return idempotent(c, user, async (trx) => {
+      if ((await managerRole(deps.sqlite, venue.id, user.id)) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
-      const open = repo.openClaimOf(db, venue.id, user.id, OPEN_CLAIM_STATES);
+      // One open claim per claimant and venue: the claimant's claims are written one at a time.
+      await repo.lockClaimant(deps, trx, user.id);
+      const open = await repo.openClaimOf(trx, venue.id, user.id, OPEN_CLAIM_STATES);
       if (open) {
         throw new ApiError(409, 'CLAIM_ALREADY_OPEN', 'Bạn đã có một yêu cầu nhận quyền quán này đang chờ xét duyệt.', {
           claimId: open.id,
@@ -234,7 +245,7 @@ export const contributionsFeature: Feature = (app, deps) => {
       const mediaIds =
         body.mediaId === undefined
           ? []
-          : takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
+          : await takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
       const now = isoTime(deps.now());
       const row: repo.ClaimRow = {
         id: referenceId(),
@@ -251,14 +262,14 @@ export const contributionsFeature: Feature = (app, deps) => {
         created_at: now,
         updated_at: now,
       };
-      repo.insertClaim(db, row);
+      await repo.insertClaim(trx, row);
       return { status: 201, body: claimRecord(row) };
     });
   });
 
-  app.get('/v1/claims/:claimId', signedIn, (c) => {
+  app.get('/v1/claims/:claimId', signedIn, async (c) => {
     const user = requireUser(c);
-    const claim = repo.claimById(db, readParam(c, 'claimId'));
+    const claim = await repo.claimById(db, readParam(c, 'claimId'));
     if (!claim || (claim.claimant_id !== user.id && !user.isModerator)) throw claimNotFound();
     return c.json(claimRecord(claim));
   });
@@ -267,26 +278,29 @@ export const contributionsFeature: Feature = (app, deps) => {
     const moderator = requireModerator(c);
     const id = readParam(c, 'claimId');
     const body = await readJson(c, resolveClaimSchema);
-    const updated = db.transaction(() => {
-      const claim = repo.claimById(db, id);
+    // Decided on the locked row: two moderators resolving at once cannot both succeed.
+    const updated = await inTransaction(db, async (trx) => {
+      const claim = await repo.lockedClaim(deps, trx, id);
       if (!claim) throw claimNotFound();
-      if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) {
-        throw new ApiError(409, 'CLAIM_ALREADY_RESOLVED', `Yêu cầu này đã được xử lý (${claim.status}).`, {
-          status: claim.status,
-        });
-      }
+      if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) throw claimAlreadyResolved(claim.status);
       const now = isoTime(deps.now());
-      repo.resolveClaim(db, id, { status: body.status, note: body.note || null, by: moderator.id, at: now });
-      if (body.status === 'approved') addManager(db, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
-      return repo.claimById(db, id) as repo.ClaimRow;
-    })();
+      const resolved = await repo.resolveClaim(trx, id, OPEN_CLAIM_STATES, {
+        status: body.status,
+        note: body.note || null,
+        by: moderator.id,
+        at: now,
+      });
+      if (!resolved) throw claimAlreadyResolved(claim.status);
+      if (body.status === 'approved') await addManager(deps.sqlite, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      return resolved;
+    });
     return c.json(claimRecord(updated));
   });
 
-  app.get('/v1/admin/claims', signedIn, (c) => {
+  app.get('/v1/admin/claims', signedIn, async (c) => {
     requireModerator(c);
     const q = readQuery(c, adminClaimsQuery);
-    const rows = repo.listClaims(db, q.status ?? null, q.limit);
+    const rows = await repo.listClaims(db, q.status ?? null, q.limit);
     return c.json({
       claims: rows.map((r) => ({ ...claimRecord(r), venueSlug: r.venue_slug, venueName: r.venue_name, firstMediaId: r.first_media_id })),
     });
@@ -299,17 +313,15 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
-      if (!findVisibleVenueById(db, body.subjectId)) {
+      if (!(await findVisibleVenueById(deps.sqlite, body.subjectId))) {
         throw venueNotFound();
       }
     } else {
-      const review = publishedReview(db, body.subjectId);
+      const review = await publishedReview(deps.sqlite, body.subjectId);
       if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }
-    return idempotent(c, user, () => {
-      const existing = repo.openReportBy(db, user.id, body.subjectType, body.subjectId);
-      if (existing) return { status: 200, body: { id: existing.id, status: existing.status } };
+    return idempotent(c, user, async (trx) => {
       const row: repo.ReportRow = {
         id: newId('rpt'),
         reporter_id: user.id,
@@ -318,29 +330,34 @@ export const contributionsFeature: Feature = (app, deps) => {
         subject_user_id: subjectUserId,
         reason_code: body.reasonCode,
         detail: body.detail || null,
-        status: 'open',
+        status: repo.OPEN_REPORT_STATUS,
         created_at: isoTime(deps.now()),
       };
-      repo.insertReport(db, row);
-      if (subjectUserId !== null && subjectUserId !== user.id) refreshReputation(deps, subjectUserId);
+      if (!(await repo.insertReportOnce(trx, row))) {
+        // The reporter's open report on this subject stays the one report.
+        const first = await repo.openReportBy(trx, user.id, body.subjectType, body.subjectId);
+        if (!first) throw new Error('An open report blocked the insert but cannot be read.');
+        return { status: 200, body: { id: first.id, status: first.status } };
+      }
+      if (subjectUserId !== null && subjectUserId !== user.id) await refreshReputation(deps, subjectUserId);
       return { status: 201, body: { id: row.id, status: row.status } };
     });
   });
 
   // ---------------------------------------------------------------- blocks
 
-  app.post('/v1/users/:userId/block', signedIn, (c) => {
+  app.post('/v1/users/:userId/block', signedIn, async (c) => {
     const user = requireUser(c);
     const target = readParam(c, 'userId');
     if (target === user.id) throw new ApiError(400, 'CANNOT_BLOCK_SELF', 'Bạn không thể tự chặn chính mình.');
-    if (!repo.userExists(db, target)) throw userNotFound();
-    repo.block(db, user.id, target, isoTime(deps.now()));
+    if (!(await repo.userExists(db, target))) throw userNotFound();
+    await repo.block(db, user.id, target, isoTime(deps.now()));
     return c.body(null, 204);
   });
 
-  app.delete('/v1/users/:userId/block', signedIn, (c) => {
+  app.delete('/v1/users/:userId/block', signedIn, async (c) => {
     const user = requireUser(c);
-    repo.unblock(db, user.id, readParam(c, 'userId'));
+    await repo.unblock(db, user.id, readParam(c, 'userId'));
     return c.body(null, 204);
   });
 };

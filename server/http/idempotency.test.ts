@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import { z } from 'zod';
 import type { Feature } from '../context';
 import { requireUser } from './auth';
@@ -7,20 +8,34 @@ import { readJson } from './validate';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
 
+type OrdersTable = { test_orders: { id: Generated<number>; user_id: string; dish: string; qty: number } };
+
 /** A creating endpoint used only here: one row per order, refused when the table is "closed". */
 const ordersFeature: Feature = (app, deps) => {
-  deps.sqlite.exec('CREATE TABLE IF NOT EXISTS test_orders (id INTEGER PRIMARY KEY, user_id TEXT, dish TEXT, qty INTEGER)');
+  const ready = deps.db
+    .withTables<OrdersTable>()
+    .schema.createTable('test_orders')
+    .ifNotExists()
+    .addColumn('id', 'integer', (col) => (deps.engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey()))
+    .addColumn('user_id', 'text')
+    .addColumn('dish', 'text')
+    .addColumn('qty', 'integer')
+    .execute();
   const body = z.object({ dish: z.string().min(1), qty: z.number().int().min(1).max(20) });
   app.post('/v1/test-orders', async (c) => {
+    await ready;
     const user = requireUser(c);
     const order = await readJson(c, body);
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async (trx) => {
       if (order.dish === 'closed') throw new ApiError(409, 'KITCHEN_CLOSED', 'Bếp đã đóng.');
-      const info = deps.sqlite
-        .prepare('INSERT INTO test_orders (user_id, dish, qty) VALUES (?, ?, ?)')
-        .run(user.id, order.dish, order.qty);
+      const row = await trx
+        .withTables<OrdersTable>()
+        .insertInto('test_orders')
+        .values({ user_id: user.id, dish: order.dish, qty: order.qty })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // Changes on every run, so a replay that re-ran would be visible.
-      return { status: 201, body: { id: Number(info.lastInsertRowid), dish: order.dish, qty: order.qty, at: deps.now() } };
+      return { status: 201, body: { id: row.id, dish: order.dish, qty: order.qty, at: deps.now() } };
     });
   });
   app.post('/v1/test-orders/:id/cancel', async (c) => {
@@ -29,8 +44,16 @@ const ordersFeature: Feature = (app, deps) => {
   });
 };
 
-const orders = (s: TestServer) => (s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM test_orders').get() as { n: number }).n;
-const keys = (s: TestServer) => (s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+const countOf = async (s: TestServer, table: 'test_orders' | 'idempotency_keys') =>
+  (
+    await s.deps.db
+      .withTables<OrdersTable>()
+      .selectFrom(table)
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+const orders = (s: TestServer) => countOf(s, 'test_orders');
+const keys = (s: TestServer) => countOf(s, 'idempotency_keys');
 
 describe('idempotency keys', () => {
   let server: TestServer;
@@ -49,7 +72,7 @@ describe('idempotency keys', () => {
 
   it('replays the first answer exactly for a repeat with the same body, without writing again', async () => {
     const client = testClient(server.baseUrl, 'dev:lan');
-    const before = orders(server);
+    const before = await orders(server);
     const first = await post(client, 'order-1', { dish: 'bún riêu', qty: 2 });
     expect(client.last().status).toBe(201);
     expect(client.last().headers.get('idempotent-replayed')).toBeNull();
@@ -58,25 +81,25 @@ describe('idempotency keys', () => {
     expect(again).toEqual(first);
     expect(client.last().status).toBe(201);
     expect(client.last().headers.get('idempotent-replayed')).toBe('true');
-    expect(orders(server)).toBe(before + 1);
+    expect(await orders(server)).toBe(before + 1);
   });
 
   it('refuses the same key with a different body with 422 and keeps the first record', async () => {
     const client = testClient(server.baseUrl, 'dev:lan');
-    const before = orders(server);
+    const before = await orders(server);
     const first = await post(client, 'order-2', { dish: 'cơm tấm', qty: 1 });
     await expectApiError(post(client, 'order-2', { dish: 'cơm tấm', qty: 3 }), { status: 422, code: 'IDEMPOTENCY_KEY_REUSED' });
-    expect(orders(server)).toBe(before + 1);
+    expect(await orders(server)).toBe(before + 1);
     // The stored answer is still the one replayed.
     expect(await post(client, 'order-2', { dish: 'cơm tấm', qty: 1 })).toEqual(first);
   });
 
   it('scopes keys by user: the same key from someone else is their own operation', async () => {
-    const before = orders(server);
+    const before = await orders(server);
     const a = await post(testClient(server.baseUrl, 'dev:lan'), 'shared-key', { dish: 'phở', qty: 1 });
     const b = await post(testClient(server.baseUrl, 'dev:minh'), 'shared-key', { dish: 'phở', qty: 1 });
     expect(b.id).not.toBe(a.id);
-    expect(orders(server)).toBe(before + 2);
+    expect(await orders(server)).toBe(before + 2);
   });
 
   it.each([
@@ -84,19 +107,19 @@ describe('idempotency keys', () => {
     { name: 'exactly 255 characters', key: 'k'.repeat(255), ok: true },
   ])('a key $name is accepted: $ok', async ({ key, ok }) => {
     const client = testClient(server.baseUrl, 'dev:lan');
-    const before = orders(server);
+    const before = await orders(server);
     const call = post(client, key, { dish: 'bánh xèo', qty: 1 });
     if (ok) await call;
     else await expectApiError(call, { status: 400, code: 'IDEMPOTENCY_KEY_INVALID' });
-    expect(orders(server)).toBe(before + (ok ? 1 : 0));
+    expect(await orders(server)).toBe(before + (ok ? 1 : 0));
   });
 
   it('stores nothing for a request refused by validation or by the write itself', async () => {
     const client = testClient(server.baseUrl, 'dev:lan');
-    const keysBefore = keys(server);
+    const keysBefore = await keys(server);
     await expectApiError(post(client, 'order-3', { dish: 'chè', qty: 99 }), { status: 400, code: 'VALIDATION_FAILED' });
     await expectApiError(post(client, 'order-3', { dish: 'closed', qty: 1 }), { status: 409, code: 'KITCHEN_CLOSED' });
-    expect(keys(server)).toBe(keysBefore);
+    expect(await keys(server)).toBe(keysBefore);
     // The key is still free, so a corrected request goes through instead of being called a reuse.
     await post(client, 'order-3', { dish: 'chè', qty: 2 });
     expect(client.last().status).toBe(201);
@@ -114,11 +137,11 @@ describe('idempotency keys', () => {
 
   it('creates exactly one record for 50 parallel requests with one key', async () => {
     const client = testClient(server.baseUrl, 'dev:hoa');
-    const before = orders(server);
+    const before = await orders(server);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => post(client, 'burst-1', { dish: 'bánh mì', qty: 1 })),
     );
-    expect(orders(server)).toBe(before + 1);
+    expect(await orders(server)).toBe(before + 1);
     expect(new Set(answers.map((a) => a.id)).size).toBe(1);
     const replayed = client.responses.filter((r) => r.headers.get('idempotent-replayed') === 'true');
     expect(replayed).toHaveLength(49);
@@ -138,9 +161,9 @@ describe('idempotency keys', () => {
 
   it('runs without a key as a plain write each time', async () => {
     const client = testClient(server.baseUrl, 'dev:lan');
-    const before = orders(server);
+    const before = await orders(server);
     await post(client, undefined, { dish: 'gỏi cuốn', qty: 1 });
     await post(client, undefined, { dish: 'gỏi cuốn', qty: 1 });
-    expect(orders(server)).toBe(before + 2);
+    expect(await orders(server)).toBe(before + 2);
   });
 });

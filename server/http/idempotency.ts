@@ -27,9 +27,35 @@ function respond(status: number, bodyText: string | null, replayed: boolean): Re
 const bodyTextOf = (result: RunResult) => (result.body === undefined ? null : JSON.stringify(result.body));
 
 /** Two 32-bit halves of a hash of the key's scope, for PostgreSQL's advisory locks. */
-function lockIds(parts: string[]): [number, number] {
-  const digest = crypto.createHash('sha256').update(parts.join('\u0000'), 'utf8').digest();
+function lockIds(scope: string): [number, number] {
+  const digest = crypto.createHash('sha256').update(scope, 'utf8').digest();
   return [digest.readInt32BE(0), digest.readInt32BE(4)];
+}
+
+/** The last request of each key in this process; repeats wait for it (keys: scope strings). */
+const inProcess = new WeakMap<object, Map<string, Promise<void>>>();
+
+/**
+ * Runs `work` after every earlier request of the same key in this process has ended, so
+ * that in one process a repeat replays the first; only another process can find it in flight.
+ */
+async function oneAtATime<T>(owner: object, scope: string, work: () => Promise<T>): Promise<T> {
+  let queue = inProcess.get(owner);
+  if (!queue) {
+    queue = new Map();
+    inProcess.set(owner, queue);
+  }
+  const before = queue.get(scope) ?? Promise.resolve();
+  let done!: () => void;
+  const mine = before.then(() => new Promise<void>((resolve) => (done = resolve)));
+  queue.set(scope, mine);
+  await before;
+  try {
+    return await work();
+  } finally {
+    done();
+    if (queue.get(scope) === mine) queue.delete(scope);
+  }
 }
 
 function keyInUseError(): ApiError {
@@ -44,10 +70,10 @@ function keyInUseError(): ApiError {
 
 /**
  * Runs a creating write at most once per Idempotency-Key. The key record and the write
- * share one transaction, so a failed `run` (thrown error) stores nothing. On SQLite the
- * service's transactions run one at a time, so a repeat waits for the first and replays
- * it; on PostgreSQL, where other processes run at the same time, the key is held by an
- * advisory lock while its write runs and a repeat meanwhile gets 409 with Retry-After.
+ * share one transaction, so a failed `run` (thrown error) stores nothing.
+ * In one process a repeat waits for the first and replays it; on PostgreSQL, where other
+ * processes write at the same time, the key is also held by an advisory lock while its
+ * write runs, and a repeat sent to another process meanwhile gets 409 with Retry-After.
  * The key is scoped by user, method and path and bound to a hash of the raw body.
  * A `rateLimitWrite` allowance is charged only when `run` carries the write out, never for a replay.
  */
@@ -74,10 +100,11 @@ export async function idempotent(
   const path = c.req.path;
   const bodyHash = crypto.createHash('sha256').update(c.get('rawBody') ?? '', 'utf8').digest('hex');
 
-  const outcome = await inTransaction(deps.db, async (trx) => {
+  const scope = [user.id, method, path, key].join('\u0000');
+  const outcome = await oneAtATime(deps, scope, () => inTransaction(deps.db, async (trx) => {
     const now = deps.now();
     if (deps.engine === 'postgres') {
-      const [a, b] = lockIds([user.id, method, path, key]);
+      const [a, b] = lockIds(scope);
       const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${a}::int4, ${b}::int4) AS locked`.execute(trx);
       if (!rows[0]?.locked) throw keyInUseError();
     }
@@ -107,6 +134,6 @@ export async function idempotent(
       .values({ user_id: user.id, method, path, key, body_hash: bodyHash, status: result.status, response_body: bodyText, created_at: now })
       .execute();
     return { replay: false as const, status: result.status, bodyText };
-  });
+  }));
   return respond(outcome.status, outcome.bodyText, outcome.replay);
 }

@@ -147,12 +147,14 @@ describe('limits of writes, charged only for what is carried out', () => {
     expect(answers.filter((a) => a.status === 'rejected')).toEqual([]);
     const statuses = client.responses.filter((r) => r.url.endsWith('/reviews')).map((r) => r.status);
     expect(statuses).toEqual(Array(50).fill(201));
-    const reviews = server.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM reviews').get() as { n: number };
+    const reviews = await server.deps.db.selectFrom('reviews').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(reviews.n).toBe(1);
     // One of the ten reviews of the day is spent.
-    const counter = server.deps.sqlite
-      .prepare("SELECT count FROM rate_limit_counters WHERE action = 'review'")
-      .get() as { count: number };
+    const counter = await server.deps.db
+      .selectFrom('rate_limit_counters')
+      .select('count')
+      .where('action', '=', 'review')
+      .executeTakeFirstOrThrow();
     expect(counter.count).toBe(1);
   });
 });

@@ -135,7 +135,12 @@ describe('a body whose bytes are not UTF-8', () => {
     const { error } = (await res.json()) as { error: { code: string; message: string } };
     expect(error.code).toBe('VALIDATION_FAILED');
     expect(error.message).toMatch(/UTF-8/);
-    const stored = server.deps.sqlite.prepare("SELECT COUNT(*) AS n FROM venues WHERE name LIKE 'Quán %' AND name LIKE ?").get(`%${n}`);
+    const stored = await server.deps.db
+      .selectFrom('venues')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('name', 'like', 'Quán %')
+      .where('name', 'like', `%${n}`)
+      .executeTakeFirst();
     expect(stored).toEqual({ n: 0 });
   });
 });

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../context';
 import { sql, type Db } from '../db';
-import type { ClaimRow, SuggestionRow } from '../contributions';
+import { insertClaim, insertSuggestion, type ClaimRow, type SuggestionRow } from '../contributions';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
 import { addManager, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
@@ -69,12 +69,7 @@ export function seedWriter(deps: AppDeps, trx: Db) {
     review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(raw, r, aspects),
     vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(raw, reviewId, userId, voteType, at),
     manager: (venueId: string, userId: string, role: string, at: string) => addManager(raw, venueId, userId, role, at),
-    // The contributions repository's inserts are these once they take the query builder.
-    async suggestion(s: SuggestionRow): Promise<void> {
-      await trx.insertInto('suggestions').values(s).execute();
-    },
-    async claim(c: ClaimRow): Promise<void> {
-      await trx.insertInto('claims').values(c).execute();
-    },
+    suggestion: (s: SuggestionRow) => insertSuggestion(trx, s),
+    claim: (c: ClaimRow) => insertClaim(trx, c),
   };
 }

@@ -23,7 +23,47 @@ export interface ServiceProcess {
  * as a deployment runs it; `env` holds its settings (NOMVIA_DATA_DIR, NOMVIA_DATABASE_URL, …).
  */
 export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return startProcess('server/main.ts', env, (entry, ready) => {
+    if (entry.event === 'listening' && typeof entry.address === 'string') ready(entry.address);
+  });
+}
+
+export interface ClusterProcess extends ServiceProcess {
+  /** Process ids of the workers that reported ready, in the order they did. */
+  workers: number[];
+  /** Resolves once `count` workers in all have reported ready since the start. */
+  readyCount(count: number): Promise<void>;
+}
+
+/** The launcher (`server/cluster.ts`) with NOMVIA_PROCESSES workers on one port; resolves once all are ready. */
+export async function startClusterProcess(env: Record<string, string>): Promise<ClusterProcess> {
+  const expected = Number(env.NOMVIA_PROCESSES ?? '1');
+  const workers: number[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  let address = '';
+  const started = await startProcess('server/cluster.ts', env, (entry, ready) => {
+    if (entry.event === 'listening' && typeof entry.address === 'string') address = entry.address;
+    if (entry.event === 'worker.ready' && typeof entry.pid === 'number') {
+      workers.push(entry.pid);
+      for (const w of waiting.splice(0)) {
+        if (workers.length >= w.count) w.resolve();
+        else waiting.push(w);
+      }
+      if (workers.length === expected) ready(address);
+    }
+  });
+  return {
+    ...started,
+    workers,
+    readyCount: (count) =>
+      workers.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve })),
+  };
+}
+
+type OnEntry = (entry: Record<string, unknown>, ready: (address: string) => void) => void;
+
+function startProcess(entryFile: string, env: Record<string, string>, onEntry: OnEntry): Promise<ServiceProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entryFile], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH ?? '/usr/bin:/bin',
@@ -53,15 +93,16 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
     const onLine = (line: string) => {
       lines.push(line);
       if (!line.startsWith('{')) return;
+      let entry: Record<string, unknown>;
       try {
-        const entry = JSON.parse(line) as { event?: string; address?: string };
-        if (entry.event === 'listening' && entry.address) {
-          clearTimeout(timer);
-          resolve({ baseUrl: entry.address, pid: child.pid!, lines, exited, kill, stop });
-        }
+        entry = JSON.parse(line) as Record<string, unknown>;
       } catch {
-        // Not a log entry.
+        return; // Not a log entry.
       }
+      onEntry(entry, (address) => {
+        clearTimeout(timer);
+        resolve({ baseUrl: address, pid: child.pid!, lines, exited, kill, stop });
+      });
     };
     readline.createInterface({ input: child.stdout! }).on('line', onLine);
     readline.createInterface({ input: child.stderr! }).on('line', onLine);
