@@ -54,11 +54,11 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
     const owner = ids[ids.length - 1];
     const reviewers = ids.slice(0, -1);
 
-    venues.forEach((v, vi) => {
+    for (const [vi, v] of venues.entries()) {
       const createdAt = isoTime(nowMs - (150 + (vi % 30)) * DAY_MS);
-      w.venue({ ...v, status: vi % 4 === 0 ? 'published' : 'published_limited', createdBy: pick(rng, reviewers), createdAt });
-      v.menu.forEach((m, mi) =>
-        w.menuItem({
+      await w.venue({ ...v, status: vi % 4 === 0 ? 'published' : 'published_limited', createdBy: pick(rng, reviewers), createdAt });
+      for (const [mi, m] of v.menu.entries()) {
+        await w.menuItem({
           id: `mnu_seed_${String(vi + 1).padStart(4, '0')}_${String(mi + 1).padStart(2, '0')}`,
           venue_id: v.id,
           position: mi,
@@ -66,11 +66,11 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
           description: m.description,
           price_minor: m.priceMinor,
           updated_at: isoTime(nowMs - (10 + (vi % 50)) * DAY_MS),
-        }),
-      );
+        });
+      }
 
       // The fixed venues at the head of the list always carry reviews.
-      if (vi >= 6 && rng() > 0.65) return;
+      if (vi >= 6 && rng() > 0.65) continue;
       const authors = [...reviewers].sort(() => rng() - 0.5).slice(0, 1 + Math.floor(rng() * 6));
       for (const author of authors) {
         const reviewAt = nowMs - Math.floor(between(rng, 0.05, 120) * DAY_MS);
@@ -80,7 +80,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
         if (rng() < 0.7) {
           level = rng() < 0.75 ? 'location' : 'none';
           checkInId = `chk_seed_${v.id.slice(-6)}_${author.slice(-2)}`;
-          w.checkIn({
+          await w.checkIn({
             id: checkInId,
             venue_id: v.id,
             user_id: author,
@@ -93,7 +93,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
         const texts = REVIEW_TEXTS[rating];
         const reviewId = `rev_seed_${v.id.slice(-6)}_${author.slice(-2)}`;
         const at = isoTime(reviewAt);
-        w.review(
+        await w.review(
           {
             id: reviewId,
             venue_id: v.id,
@@ -116,15 +116,15 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
         for (const voter of reviewers) {
           if (voter === author) continue;
           const x = rng();
-          if (x < 0.25) w.vote(reviewId, voter, 'agree', at);
-          else if (x < 0.35) w.vote(reviewId, voter, 'helpful', at);
-          else if (x < 0.38) w.vote(reviewId, voter, 'different', at);
+          if (x < 0.25) await w.vote(reviewId, voter, 'agree', at);
+          else if (x < 0.35) await w.vote(reviewId, voter, 'helpful', at);
+          else if (x < 0.38) await w.vote(reviewId, voter, 'different', at);
         }
       }
-    });
+    }
 
     // The owner account manages three venues and has suggestions waiting.
-    for (const v of [venues[0], venues[3], venues[4]]) w.manager(v.id, owner, 'owner', isoTime(nowMs - 100 * DAY_MS));
+    for (const v of [venues[0], venues[3], venues[4]]) await w.manager(v.id, owner, 'owner', isoTime(nowMs - 100 * DAY_MS));
     await w.suggestion({
       id: 'sug_seed_0001',
       venue_id: venues[0].id,

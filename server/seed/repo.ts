@@ -24,8 +24,9 @@ export async function venueCount(db: Db): Promise<number> {
 
 /**
  * The writes seeding needs, on top of the feature repositories, inside the seeding
- * transaction `trx`. The feature inserts still take the SQLite connection, which on
- * SQLite is the one the transaction holds.
+ * transaction `trx`, each awaited. The venues' and reviews' inserts still take the SQLite
+ * connection, which on SQLite is the one the transaction holds; once they take the query
+ * builder, they are called with `trx` here.
  */
 export function seedWriter(deps: AppDeps, trx: Db) {
   const raw = deps.sqlite;
@@ -47,7 +48,7 @@ export function seedWriter(deps: AppDeps, trx: Db) {
         .onConflict((oc) => oc.doNothing())
         .execute();
     },
-    venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): void {
+    async venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): Promise<void> {
       insertVenue(raw, {
         id: v.id,
         slug: v.slug,
@@ -64,11 +65,11 @@ export function seedWriter(deps: AppDeps, trx: Db) {
         createdAt: v.createdAt,
       });
     },
-    menuItem: (m: MenuItemRow) => insertMenuItem(raw, m),
-    checkIn: (c: CheckInRow) => insertCheckIn(raw, c),
-    review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(raw, r, aspects),
-    vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(raw, reviewId, userId, voteType, at),
-    manager: (venueId: string, userId: string, role: string, at: string) => addManager(raw, venueId, userId, role, at),
+    menuItem: async (m: MenuItemRow) => insertMenuItem(raw, m),
+    checkIn: async (c: CheckInRow) => insertCheckIn(raw, c),
+    review: async (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(raw, r, aspects),
+    vote: async (reviewId: string, userId: string, voteType: string, at: string) => setVote(raw, reviewId, userId, voteType, at),
+    manager: async (venueId: string, userId: string, role: string, at: string) => addManager(raw, venueId, userId, role, at),
     suggestion: (s: SuggestionRow) => insertSuggestion(trx, s),
     claim: (c: ClaimRow) => insertClaim(trx, c),
   };
