@@ -6,14 +6,18 @@
  *    fsync on, so a commit costs what it costs on a real server);
  *  - on PostgreSQL, throughput of two service processes on one database against one:
  *    reads (viewport and search) and check-ins from many connections at once, sent from
- *    worker threads so that the client is not what limits them.
+ *    worker threads so that the client is not what limits them;
+ *  - on PostgreSQL, how long after a create on one process the other's viewport and
+ *    search hold the venue (the change feed; target ≤ 1 s).
+ * PostgreSQL holds as many venues as the SQLite run (100 000; 10 000 in the small variant):
+ * the million-venue figures are SQLite's (bench/scale.ts).
  * The PostgreSQL cluster is a throwaway one (scripts/pgCluster.ts).
  */
 import { Worker } from 'node:worker_threads';
 import { startPgCluster } from '../scripts/pgCluster';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { seededRandom } from '../server/seed/generate';
-import { phoneView, quantile, startServer, timedGet, timedPost, type BenchServer } from './lib';
+import { get, now, phoneView, quantile, startServer, timedGet, timedPost, type BenchServer } from './lib';
 import { searchQueries } from './queries';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 
@@ -38,8 +42,18 @@ export interface Throughput {
   failed: number;
 }
 
+export interface FollowUp {
+  /** From the create's answer on one process until the other's viewport / search holds the venue. */
+  viewport: Quantiles & { max: number };
+  search: Quantiles & { max: number };
+  creates: number;
+  /** Venues the other process had not shown after FOLLOW_UP_GIVE_UP_MS. */
+  missed: number;
+}
+
 export interface PostgresFigures extends EngineFigures {
   throughput: Throughput;
+  followUp: FollowUp;
 }
 
 export interface EngineOptions {
@@ -211,6 +225,47 @@ export async function measureThroughput(
   return { reads: r.perSecond, checkIns: w.perSecond, failed: r.failed + w.failed };
 }
 
+const FOLLOW_UP_GIVE_UP_MS = 5000;
+
+/**
+ * Creates venues one at a time on `writer` and asks `reader` (another process on the same
+ * database) for the spot's viewport and the venue's name until both answers hold it.
+ */
+async function measureFollowUp(writer: string, reader: string, creates: number): Promise<FollowUp> {
+  const rng = seededRandom(SEED + 61);
+  const viewportTimes: number[] = [];
+  const searchTimes: number[] = [];
+  let missed = 0;
+  for (let i = 0; i < creates; i += 1) {
+    const spot = { lng: CENTER.lng + (rng() - 0.5) * 0.1, lat: CENTER.lat + (rng() - 0.5) * 0.1 };
+    const name = `Quán theo dõi ${Math.floor(rng() * 36 ** 6).toString(36)} số ${i}`;
+    const r = await timedPost(
+      `${writer}/v1/venues`,
+      { name, venueType: 'street_food', mobilityType: 'fixed', presenceEvidence: 'Biển hiệu trước cửa', confirmNotDuplicate: true, ...spot },
+      { ...AUTH, 'Idempotency-Key': `bench-follow-${i}` },
+    );
+    if (r.status !== 201) throw new Error(`create answered ${r.status}: ${r.body.slice(0, 200)}`);
+    const { id } = JSON.parse(r.body) as { id: string };
+    const answered = now();
+    const b = phoneView(spot, 16);
+    const viewUrl = `${reader}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=16`;
+    const searchUrl = `${reader}/v1/venues/search?q=${encodeURIComponent(name)}&limit=20`;
+    let inView: number | undefined;
+    let inSearch: number | undefined;
+    while ((inView === undefined || inSearch === undefined) && now() - answered < FOLLOW_UP_GIVE_UP_MS) {
+      if (inView === undefined && (await get(viewUrl)).body.includes(id)) inView = now() - answered;
+      if (inSearch === undefined && (await get(searchUrl)).body.includes(id)) inSearch = now() - answered;
+    }
+    if (inView === undefined || inSearch === undefined) missed += 1;
+    else {
+      viewportTimes.push(inView);
+      searchTimes.push(inSearch);
+    }
+  }
+  const withMax = (xs: number[]) => ({ ...quantiles(xs), max: xs.length > 0 ? Math.max(...xs) : NaN });
+  return { viewport: withMax(viewportTimes), search: withMax(searchTimes), creates, missed };
+}
+
 /** The PostgreSQL run: a throwaway cluster (fsync on), seeded, one service process and then two. */
 export async function postgresRun(count: number, options: EngineOptions = {}): Promise<PostgresFigures> {
   const cluster = await startPgCluster({ fsync: true });
@@ -228,6 +283,7 @@ export async function postgresRun(count: number, options: EngineOptions = {}): P
     const one = await measureThroughput(processes, ids, shape);
     processes.push(await started());
     const two = await measureThroughput(processes, ids, shape);
+    const followUp = await measureFollowUp(processes[0].address, processes[1].address, options.small ? 5 : 20);
     return {
       venues: count,
       seededMs: seeder.info.seededMs as number,
@@ -239,6 +295,7 @@ export async function postgresRun(count: number, options: EngineOptions = {}): P
         checkIns: { one: one.checkIns, two: two.checkIns },
         failed: one.failed + two.failed,
       },
+      followUp,
     };
   } finally {
     for (const p of processes) await p.stop();
@@ -246,8 +303,11 @@ export async function postgresRun(count: number, options: EngineOptions = {}): P
   }
 }
 
-/** Prints both engines' figures side by side; a PostgreSQL run that failed leaves its column empty. */
-export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { error: string }): void {
+/**
+ * Prints both engines' figures side by side; a PostgreSQL run that failed leaves its column
+ * empty. Returns whether PostgreSQL met the targets (reads as on SQLite, follow-up ≤ 1 s).
+ */
+export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { error: string }): boolean {
   const pg = 'error' in pgRun ? undefined : pgRun;
   const ms = (x: number) => `${x.toFixed(3)} ms`;
   const row = (label: string, f: (e: EngineFigures) => string, pgOnly?: (e: PostgresFigures) => string) =>
@@ -271,6 +331,26 @@ export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { 
   console.log(`Throughput, one service process → two on one database${shape}; PostgreSQL only (one process holds a SQLite file)`);
   row('  viewport and search', () => '', (e) => per(e.throughput.reads));
   row('  check-ins', () => '', (e) => per(e.throughput.checkIns));
+  const f = pg?.followUp;
+  console.log(
+    `The other process's indexes after a create on one (PostgreSQL change feed)${f ? `, ${f.creates} creates one at a time` : ''}`,
+  );
+  const late = (x: Quantiles & { max: number }) => `${ms(x.p50)} / ${ms(x.max)}`;
+  row('  in its viewport p50 / max (≤ 1 s)', () => '', (e) => late(e.followUp.viewport));
+  row('  in its search p50 / max (≤ 1 s)', () => '', (e) => late(e.followUp.search));
+  if (f && f.missed > 0) console.log(`  ${f.missed} of ${f.creates} not shown within ${FOLLOW_UP_GIVE_UP_MS} ms`);
   if (pg && pg.throughput.failed > 0) console.log(`  ${pg.throughput.failed} requests failed`);
-  if (!pg) console.log(`  PostgreSQL ${'error' in pgRun ? pgRun.error : ''}`);
+  if (!pg) {
+    console.log(`  PostgreSQL ${'error' in pgRun ? pgRun.error : ''}`);
+    return false;
+  }
+  const verdicts = [
+    pg.reads.viewport14 <= 2 * pg.reads.bare,
+    pg.reads.viewport16 <= 2 * pg.reads.bare,
+    pg.reads.search <= 5,
+    pg.followUp.missed === 0 && pg.followUp.viewport.max <= 1000 && pg.followUp.search.max <= 1000,
+  ];
+  const ok = verdicts.every(Boolean);
+  console.log(`  PostgreSQL: viewport p50 ≤ 2× bare node:http, search p50 ≤ 5 ms, follow-up ≤ 1 s: ${ok ? 'PASS' : 'FAIL'}`);
+  return ok;
 }

@@ -266,8 +266,8 @@ async function main(): Promise<void> {
   console.log(`Search over HTTP, ${SEARCH_REQUESTS} requests of varied names and dishes after ${SEARCH_WARMUP} warm-up`);
   console.log(`  p50 ${ms(s50)}   p99 ${ms(quantile(searchTimes, 0.99))}`);
   console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
-  reportEngines(sqliteFigures, pgFigures);
-  if ('error' in pgFigures && process.env.NOMVIA_BENCH_POSTGRES !== '0') verdicts.push(false);
+  const pgMet = reportEngines(sqliteFigures, pgFigures);
+  if (process.env.NOMVIA_BENCH_POSTGRES !== '0') verdicts.push(pgMet);
   if (webFigures) verdicts.push(reportWeb3g(webFigures));
   else console.log('\nThe web app over 3G: left out of the small variant.');
   console.log('');
