@@ -24,6 +24,8 @@ export interface AppDeps {
   now: () => number;
   /** One JSON line per entry. */
   log: (entry: Record<string, unknown>) => void;
+  /** Aborted when the service closes: the timers of features stop on it. */
+  closing: AbortSignal;
 }
 
 export type AppEnv = {

@@ -27,6 +27,7 @@ export async function createDeps(
   settings: Settings,
   options: { now?: () => number; log?: AppDeps['log'] } = {},
 ): Promise<AppDeps & { closeDatabase: () => Promise<void> }> {
+  const closing = new AbortController();
   const opened = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
@@ -35,7 +36,11 @@ export async function createDeps(
     db: ambient(opened.db),
     engine: opened.engine,
     sqlite: opened.sqlite ?? noSqlite,
-    closeDatabase: opened.close,
+    closing: closing.signal,
+    closeDatabase: () => {
+      closing.abort();
+      return opened.close();
+    },
     settings,
     secrets: { signingKey: loadOrCreateSigningKey(settings.dataDir) },
     now: options.now ?? Date.now,

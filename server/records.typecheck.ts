@@ -23,12 +23,12 @@ export const sendsTheColumnText: VenueMapper = (deps, row) => ({
   mobilityType: String(row.mobility_type),
 });
 
-type ReviewMapper = (deps: AppDeps, row: ReviewRow, viewerId: string | null) => ReviewDetail;
+type ReviewMapper = (deps: AppDeps, row: ReviewRow, viewerId: string | null) => Promise<ReviewDetail>;
 
 export const answersTheReviewRecord: ReviewMapper = reviewDetail;
 
-export const sendsTheRowFlag: ReviewMapper = (deps, row, viewerId) => ({
-  ...reviewDetail(deps, row, viewerId),
+export const sendsTheRowFlag: ReviewMapper = async (deps, row, viewerId): Promise<ReviewDetail> => ({
+  ...(await reviewDetail(deps, row, viewerId)),
   // @ts-expect-error `verified` is a boolean; the row's 0 or 1 would read as a number
   verified: row.verified,
 });

@@ -97,9 +97,9 @@ describe('account deletion', () => {
     await api.requestAccountDeletion();
 
     clock += 29 * DAY;
-    expect(purgeDueDeletions(server.deps)).not.toContain(me.id);
+    expect(await purgeDueDeletions(server.deps)).not.toContain(me.id);
     clock += 2 * DAY;
-    expect(purgeDueDeletions(server.deps)).toContain(me.id);
+    expect(await purgeDueDeletions(server.deps)).toContain(me.id);
 
     const anon = clientFor(server.baseUrl);
     await expectApiError(anon.publicProfile(me.id), { status: 404, code: 'USER_NOT_FOUND' });

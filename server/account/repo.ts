@@ -1,11 +1,8 @@
-import type { Database } from 'better-sqlite3';
-import { findUserByIdSync } from '../auth';
-import { prepared } from '../db/prepared';
+import type { Expression, RawBuilder } from 'kysely';
+import { findUserById } from '../auth';
+import { sql, type Db, type Engine } from '../db';
 import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
 import type { ReputationActivity } from './reputationFormula';
-
-const SCORING = SCORING_VOTE_TYPES.map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
-
 
 // ------------------------------------------------------------------ profile
 
@@ -15,108 +12,207 @@ export interface ProfileRow {
   bio: string;
 }
 
-export function profileOf(db: Database, userId: string): ProfileRow | undefined {
-  return prepared(db, `SELECT user_id, handle, bio FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
+export async function profileOf(db: Db, userId: string): Promise<ProfileRow | undefined> {
+  return db.selectFrom('user_profiles').select(['user_id', 'handle', 'bio']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function handleTaken(db: Database, handle: string): boolean {
-  return prepared(db, `SELECT 1 FROM user_profiles WHERE handle = ?`).get(handle) !== undefined;
+export async function handleTaken(db: Db, handle: string): Promise<boolean> {
+  const row = await db.selectFrom('user_profiles').select('user_id').where('handle', '=', handle).executeTakeFirst();
+  return row !== undefined;
 }
 
-export function insertProfile(db: Database, userId: string, handle: string, now: string): void {
-  prepared(db, `INSERT INTO user_profiles (user_id, handle, bio, updated_at) VALUES (?, ?, '', ?)`).run(userId, handle, now);
+/** Adds the profile unless the user has one or the handle is taken meanwhile; the caller reads back which. */
+export async function insertProfileUnlessTaken(db: Db, userId: string, handle: string, now: string): Promise<void> {
+  await db
+    .insertInto('user_profiles')
+    .values({ user_id: userId, handle, bio: '', updated_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function updateProfile(db: Database, userId: string, patch: { displayName?: string; bio?: string }, now: string): void {
+export async function updateProfile(db: Db, userId: string, patch: { displayName?: string; bio?: string }, now: string): Promise<void> {
   if (patch.displayName !== undefined) {
-    prepared(db, `UPDATE users SET display_name = ? WHERE id = ?`).run(patch.displayName, userId);
+    await db.updateTable('users').set({ display_name: patch.displayName }).where('id', '=', userId).execute();
   }
   if (patch.bio !== undefined) {
-    prepared(db, `UPDATE user_profiles SET bio = ?, updated_at = ? WHERE user_id = ?`).run(patch.bio, now, userId);
+    await db.updateTable('user_profiles').set({ bio: patch.bio, updated_at: now }).where('user_id', '=', userId).execute();
   }
 }
 
 // ------------------------------------------------------------------ reputation
 
-export function reputationActivity(db: Database, userId: string, nowMs: number): ReputationActivity {
-  const reviews = (
-    prepared(db, 
-        `SELECT COALESCE(LENGTH(r.content), 0) AS contentLength, r.check_in_level AS checkInLevel,
-           (SELECT COUNT(*) FROM review_aspects a WHERE a.review_id = r.id) AS aspectCount
-         FROM reviews r WHERE r.author_id = ? AND r.status = ?`,
-      )
-      .all(userId, PUBLISHED_REVIEW_STATUS) as { contentLength: number; checkInLevel: string | null; aspectCount: number }[]
-  ).map((r) => ({ ...r }));
-  const agree = prepared(db, 
-      `SELECT COUNT(*) AS n FROM review_votes v JOIN reviews r ON r.id = v.review_id
-       WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type IN (${SCORING})`,
+/**
+ * Makes refreshes of one user's reputation take turns (PostgreSQL; SQLite runs one
+ * transaction at a time): each then reads what the one before it wrote, and the last
+ * snapshot stored is never the older of two readings. NO KEY UPDATE, because inserting
+ * a vote or check-in takes a KEY SHARE lock on its user, which FOR UPDATE would wait on.
+ */
+export async function lockUserForReputation(deps: { engine: Engine }, db: Db, userId: string): Promise<void> {
+  if (deps.engine !== 'postgres') return;
+  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
+/** The day in Vietnam (UTC+7, no daylight saving) of an ISO instant, as YYYY-MM-DD. */
+function vietnamDay(engine: Engine, instant: Expression<string>): RawBuilder<string> {
+  return engine === 'postgres'
+    ? sql<string>`to_char((cast(${instant} as timestamptz) at time zone 'UTC') + interval '7 hours', 'YYYY-MM-DD')`
+    : sql<string>`date(${instant}, '+7 hours')`;
+}
+
+const countOf = (row: { n: number | string | bigint } | undefined): number => Number(row?.n ?? 0);
+
+export async function reputationActivity(deps: { engine: Engine }, db: Db, userId: string, nowMs: number): Promise<ReputationActivity> {
+  const reviews = await db
+    .selectFrom('reviews as r')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn<number>('length', ['r.content']), sql.lit(0)).as('contentLength'),
+      'r.check_in_level as checkInLevel',
+      eb
+        .selectFrom('review_aspects as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('a.review_id', '=', 'r.id')
+        .as('aspectCount'),
+    ])
+    .where('r.author_id', '=', userId)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .execute();
+  const agree = await db
+    .selectFrom('review_votes as v')
+    .innerJoin('reviews as r', 'r.id', 'v.review_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.author_id', '=', userId)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .whereRef('v.user_id', '<>', 'r.author_id')
+    .where('v.vote_type', 'in', SCORING_VOTE_TYPES)
+    .executeTakeFirst();
+  // One check-in per venue and day (in Vietnam) counts, however many were made.
+  const checkIns = await db
+    .selectFrom('check_ins')
+    .select((eb) =>
+      eb.fn
+        .count<number>(sql`${eb.ref('venue_id')} || ' ' || ${vietnamDay(deps.engine, eb.ref('created_at'))}`)
+        .distinct()
+        .as('n'),
     )
-    .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
-  // One check-in per venue and day (in Vietnam, UTC+7) counts, however many were made.
-  const checkIns = prepared(db, 
-      `SELECT COUNT(DISTINCT venue_id || ' ' || date(created_at, '+7 hours')) AS n FROM check_ins WHERE user_id = ?`,
-    )
-    .get(userId) as { n: number };
-  const reports = prepared(db, 
-      `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
-       WHERE subject_type = 'review' AND subject_user_id = ? AND reporter_id <> ?`,
-    )
-    .get(userId, userId) as { n: number };
-  const user = findUserByIdSync(db, userId);
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const reports = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.count<number>('reporter_id').distinct().as('n'))
+    .where('subject_type', '=', 'review')
+    .where('subject_user_id', '=', userId)
+    .where('reporter_id', '<>', userId)
+    .executeTakeFirst();
+  const user = await findUserById({ db }, userId);
   const created = user ? Date.parse(user.created_at) : nowMs;
   return {
-    reviews,
-    agreeVotesReceived: agree.n,
-    checkIns: checkIns.n,
-    reportsAgainst: reports.n,
+    reviews: reviews.map((r) => ({
+      contentLength: Number(r.contentLength),
+      checkInLevel: r.checkInLevel,
+      aspectCount: Number(r.aspectCount ?? 0),
+    })),
+    agreeVotesReceived: countOf(agree),
+    checkIns: countOf(checkIns),
+    reportsAgainst: countOf(reports),
     accountAgeDays: Number.isFinite(created) ? Math.max(0, (nowMs - created) / 86_400_000) : 0,
   };
 }
 
-export function reputationCounts(db: Database, userId: string): { verifiedReviews: number; helpfulVotes: number } {
-  const verified = prepared(db, `SELECT COUNT(*) AS n FROM reviews WHERE author_id = ? AND status = ? AND verified = 1`)
-    .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
-  const helpful = prepared(db, 
-      `SELECT COUNT(*) AS n FROM review_votes v JOIN reviews r ON r.id = v.review_id
-       WHERE r.author_id = ? AND r.status = ? AND v.user_id <> r.author_id AND v.vote_type = 'helpful'`,
-    )
-    .get(userId, PUBLISHED_REVIEW_STATUS) as { n: number };
-  return { verifiedReviews: verified.n, helpfulVotes: helpful.n };
+export async function reputationCounts(db: Db, userId: string): Promise<{ verifiedReviews: number; helpfulVotes: number }> {
+  const verified = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('author_id', '=', userId)
+    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('verified', '=', 1)
+    .executeTakeFirst();
+  const helpful = await db
+    .selectFrom('review_votes as v')
+    .innerJoin('reviews as r', 'r.id', 'v.review_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.author_id', '=', userId)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .whereRef('v.user_id', '<>', 'r.author_id')
+    .where('v.vote_type', '=', 'helpful')
+    .executeTakeFirst();
+  return { verifiedReviews: countOf(verified), helpfulVotes: countOf(helpful) };
 }
 
-export function upsertSnapshot(
-  db: Database,
+/** One snapshot per user and day: the day's latest refresh replaces the earlier ones. */
+export async function upsertSnapshot(
+  db: Db,
   s: { userId: string; date: string; score: number; stars: number; components: string; algorithmVersion: string; now: string },
-): void {
-  prepared(db, 
-    `INSERT INTO reputation_snapshots (user_id, date, score, stars, components, algorithm_version, updated_at)
-     VALUES (@userId, @date, @score, @stars, @components, @algorithmVersion, @now)
-     ON CONFLICT (user_id, date) DO UPDATE SET score = excluded.score, stars = excluded.stars,
-       components = excluded.components, algorithm_version = excluded.algorithm_version, updated_at = excluded.updated_at`,
-  ).run(s);
+): Promise<void> {
+  await db
+    .insertInto('reputation_snapshots')
+    .values({
+      user_id: s.userId,
+      date: s.date,
+      score: s.score,
+      stars: s.stars,
+      components: s.components,
+      algorithm_version: s.algorithmVersion,
+      updated_at: s.now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+        score: eb.ref('excluded.score'),
+        stars: eb.ref('excluded.stars'),
+        components: eb.ref('excluded.components'),
+        algorithm_version: eb.ref('excluded.algorithm_version'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
-export function snapshots(db: Database, userId: string, limit: number): ReputationSnapshot[] {
-  return prepared(db, `SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date DESC LIMIT ?`)
-    .all(userId, limit) as ReputationSnapshot[];
+export async function snapshots(db: Db, userId: string, limit: number): Promise<ReputationSnapshot[]> {
+  return db
+    .selectFrom('reputation_snapshots')
+    .select(['date', 'score', 'stars'])
+    .where('user_id', '=', userId)
+    .orderBy('date', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function setReviewerStars(db: Database, userId: string, stars: number): void {
-  prepared(db, `UPDATE users SET reviewer_stars = ? WHERE id = ?`).run(stars, userId);
+export async function setReviewerStars(db: Db, userId: string, stars: number): Promise<void> {
+  await db.updateTable('users').set({ reviewer_stars: stars }).where('id', '=', userId).execute();
 }
 
 // ------------------------------------------------------------------ managed venues
 
-export function managedVenues(db: Database, userId: string, waitingStates: readonly string[]): ManagedVenue[] {
-  const waiting = waitingStates.map((s) => `'${s.replace(/'/g, "''")}'`).join(', ');
-  return prepared(db, 
-      `SELECT v.id AS venueId, v.slug, v.name, m.role,
-         (SELECT COUNT(*) FROM reviews r WHERE r.venue_id = v.id AND r.status = ?) AS reviewCount,
-         (SELECT COUNT(*) FROM suggestions s WHERE s.venue_id = v.id AND s.state IN (${waiting})) AS pendingSuggestions
-       FROM venue_managers m JOIN venues v ON v.id = m.venue_id
-       WHERE m.user_id = ? ORDER BY v.name, v.id`,
-    )
-    .all(PUBLISHED_REVIEW_STATUS, userId) as ManagedVenue[];
+export async function managedVenues(db: Db, userId: string, waitingStates: readonly string[]): Promise<ManagedVenue[]> {
+  const rows = await db
+    .selectFrom('venue_managers as m')
+    .innerJoin('venues as v', 'v.id', 'm.venue_id')
+    .select((eb) => [
+      'v.id as venueId',
+      'v.slug',
+      'v.name',
+      'm.role',
+      eb
+        .selectFrom('reviews as r')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('r.venue_id', '=', 'v.id')
+        .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+        .as('reviewCount'),
+      eb
+        .selectFrom('suggestions as s')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('s.venue_id', '=', 'v.id')
+        .where('s.state', 'in', waitingStates)
+        .as('pendingSuggestions'),
+    ])
+    .where('m.user_id', '=', userId)
+    .orderBy('v.name')
+    .orderBy('v.id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    reviewCount: Number(r.reviewCount ?? 0),
+    pendingSuggestions: Number(r.pendingSuggestions ?? 0),
+  })) as ManagedVenue[];
 }
 
 // ------------------------------------------------------------------ deletion
@@ -126,32 +222,59 @@ export interface DeletionRow {
   scheduled_for: string;
 }
 
-export function pendingDeletion(db: Database, userId: string): DeletionRow | undefined {
-  return prepared(db, `SELECT requested_at, scheduled_for FROM account_deletions WHERE user_id = ?`).get(userId) as
-    | DeletionRow
-    | undefined;
+export async function pendingDeletion(db: Db, userId: string): Promise<DeletionRow | undefined> {
+  return db.selectFrom('account_deletions').select(['requested_at', 'scheduled_for']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function scheduleDeletion(db: Database, userId: string, reason: string | null, requestedAt: string, scheduledFor: string): void {
-  prepared(db, 
-    `INSERT INTO account_deletions (user_id, reason, requested_at, scheduled_for) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO NOTHING`,
-  ).run(userId, reason, requestedAt, scheduledFor);
+/** Records the request unless one is pending; true when this call recorded it. */
+export async function scheduleDeletion(
+  db: Db,
+  userId: string,
+  reason: string | null,
+  requestedAt: string,
+  scheduledFor: string,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('account_deletions')
+    .values({ user_id: userId, reason, requested_at: requestedAt, scheduled_for: scheduledFor })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function cancelDeletion(db: Database, userId: string): boolean {
-  return prepared(db, `DELETE FROM account_deletions WHERE user_id = ?`).run(userId).changes > 0;
+export async function cancelDeletion(db: Db, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('account_deletions').where('user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
-export function dueDeletions(db: Database, now: string): string[] {
-  return (prepared(db, `SELECT user_id FROM account_deletions WHERE scheduled_for <= ?`).all(now) as { user_id: string }[]).map(
-    (r) => r.user_id,
-  );
+export async function dueDeletions(db: Db, now: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('account_deletions')
+    .select('user_id')
+    .where('scheduled_for', '<=', now)
+    .orderBy('scheduled_for')
+    .orderBy('user_id')
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/**
+ * Takes a due request off the list; false when it is no longer there (cancelled, or
+ * carried out by another process, which holds the row until it commits).
+ */
+export async function claimDueDeletion(db: Db, userId: string, now: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('account_deletions')
+    .where('user_id', '=', userId)
+    .where('scheduled_for', '<=', now)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** Removes the account; its rows in other tables go with it (foreign keys cascade or clear). */
-export function deleteUser(db: Database, userId: string): void {
-  prepared(db, `DELETE FROM users WHERE id = ?`).run(userId);
+export async function deleteUser(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
 }
 
 // ------------------------------------------------------------------ export
@@ -165,64 +288,157 @@ export interface ExportRow {
   payload: string | null;
 }
 
-export function latestExport(db: Database, userId: string): ExportRow | undefined {
-  return prepared(db, `SELECT id, status, requested_at, ready_at, expires_at, payload FROM data_exports WHERE user_id = ?
-              ORDER BY requested_at DESC, rowid DESC LIMIT 1`)
-    .get(userId) as ExportRow | undefined;
+export async function latestExport(db: Db, userId: string): Promise<ExportRow | undefined> {
+  return db
+    .selectFrom('data_exports')
+    .select(['id', 'status', 'requested_at', 'ready_at', 'expires_at', 'payload'])
+    .where('user_id', '=', userId)
+    .orderBy('requested_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function insertExport(db: Database, row: ExportRow & { user_id: string }): void {
-  prepared(db, `DELETE FROM data_exports WHERE user_id = ?`).run(row.user_id);
-  prepared(db, 
-    `INSERT INTO data_exports (id, user_id, status, requested_at, ready_at, expires_at, payload)
-     VALUES (@id, @user_id, @status, @requested_at, @ready_at, @expires_at, @payload)`,
-  ).run(row);
+export async function insertExport(db: Db, row: ExportRow & { user_id: string }): Promise<void> {
+  await db.deleteFrom('data_exports').where('user_id', '=', row.user_id).execute();
+  await db.insertInto('data_exports').values(row).execute();
 }
 
-/** Everything the service holds about one user, for the data export. */
-export function exportData(db: Database, userId: string): Record<string, unknown> {
-  const all = (sql: string) => prepared(db, sql).all(userId);
+/**
+ * Everything the service holds about one user, for the data export. Every list has an
+ * order of its own, so that both engines give the same document.
+ */
+export async function exportData(db: Db, userId: string): Promise<Record<string, unknown>> {
+  const account = await db
+    .selectFrom('users as u')
+    .leftJoin('user_profiles as p', 'p.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.email',
+      'u.dev_name as devName',
+      'u.display_name as displayName',
+      'u.created_at as createdAt',
+      'p.handle',
+      'p.bio',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  const venuesAdded = await db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'lng', 'lat', 'status', 'created_at as createdAt'])
+    .where('created_by', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const checkIns = await db
+    .selectFrom('check_ins')
+    .select([
+      'id',
+      'venue_id as venueId',
+      'verification_level as verificationLevel',
+      'distance_bucket as distanceBucket',
+      'created_at as createdAt',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const reviews = await db
+    .selectFrom('reviews')
+    .select(['id', 'venue_id as venueId', 'overall_rating as overallRating', 'content', 'verified', 'status', 'created_at as createdAt'])
+    .where('author_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const votes = await db
+    .selectFrom('review_votes')
+    .select(['review_id as reviewId', 'vote_type as voteType', 'created_at as createdAt'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('review_id')
+    .execute();
+  const suggestions = await db
+    .selectFrom('suggestions')
+    .select([
+      'id',
+      'venue_id as venueId',
+      'state',
+      'category',
+      'impact_level as impactLevel',
+      'current_state as currentState',
+      'proposal',
+      'created_at as createdAt',
+    ])
+    .where('author_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const claims = await db
+    .selectFrom('claims')
+    .select(['id', 'venue_id as venueId', 'status', 'evidence_type as evidenceType', 'note', 'created_at as createdAt'])
+    .where('claimant_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const reports = await db
+    .selectFrom('reports')
+    .select([
+      'id',
+      'subject_type as subjectType',
+      'subject_id as subjectId',
+      'reason_code as reasonCode',
+      'detail',
+      'created_at as createdAt',
+    ])
+    .where('reporter_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const blocks = await db
+    .selectFrom('user_blocks')
+    .select(['blocked_id as userId', 'created_at as createdAt'])
+    .where('blocker_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('blocked_id')
+    .execute();
+  const managedVenueRows = await db
+    .selectFrom('venue_managers')
+    .select(['venue_id as venueId', 'role'])
+    .where('user_id', '=', userId)
+    .orderBy('venue_id')
+    .execute();
+  const reputationHistory = await db
+    .selectFrom('reputation_snapshots')
+    .select(['date', 'score', 'stars'])
+    .where('user_id', '=', userId)
+    .orderBy('date')
+    .execute();
   return {
-    account: prepared(db, 
-        `SELECT u.id, u.email, u.dev_name AS devName, u.display_name AS displayName, u.created_at AS createdAt,
-           p.handle, p.bio FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-      )
-      .get(userId),
-    venuesAdded: all(`SELECT id, slug, name, lng, lat, status, created_at AS createdAt FROM venues WHERE created_by = ?`),
-    checkIns: all(
-      `SELECT id, venue_id AS venueId, verification_level AS verificationLevel, distance_bucket AS distanceBucket,
-         created_at AS createdAt FROM check_ins WHERE user_id = ? ORDER BY created_at`,
-    ),
-    reviews: all(
-      `SELECT id, venue_id AS venueId, overall_rating AS overallRating, content, verified, status, created_at AS createdAt
-       FROM reviews WHERE author_id = ? ORDER BY created_at`,
-    ),
-    votes: all(`SELECT review_id AS reviewId, vote_type AS voteType, created_at AS createdAt FROM review_votes WHERE user_id = ?`),
-    suggestions: all(
-      `SELECT id, venue_id AS venueId, state, category, impact_level AS impactLevel, current_state AS currentState,
-         proposal, created_at AS createdAt FROM suggestions WHERE author_id = ?`,
-    ),
-    claims: all(
-      `SELECT id, venue_id AS venueId, status, evidence_type AS evidenceType, note, created_at AS createdAt
-       FROM claims WHERE claimant_id = ?`,
-    ),
-    reports: all(
-      `SELECT id, subject_type AS subjectType, subject_id AS subjectId, reason_code AS reasonCode, detail,
-         created_at AS createdAt FROM reports WHERE reporter_id = ?`,
-    ),
-    blocks: all(`SELECT blocked_id AS userId, created_at AS createdAt FROM user_blocks WHERE blocker_id = ?`),
-    managedVenues: all(`SELECT venue_id AS venueId, role FROM venue_managers WHERE user_id = ?`),
-    reputationHistory: all(`SELECT date, score, stars FROM reputation_snapshots WHERE user_id = ? ORDER BY date`),
+    account,
+    venuesAdded,
+    checkIns,
+    reviews,
+    votes,
+    suggestions,
+    claims,
+    reports,
+    blocks,
+    managedVenues: managedVenueRows,
+    reputationHistory,
   };
 }
 
 // ------------------------------------------------------------------ public profile
 
-export function publicCounts(db: Database, userId: string): { reviewCount: number; verifiedReviews: number } {
-  const row = prepared(db, 
-      `SELECT COUNT(*) AS reviewCount, COALESCE(SUM(verified), 0) AS verifiedReviews FROM reviews
-       WHERE author_id = ? AND status = ?`,
-    )
-    .get(userId, PUBLISHED_REVIEW_STATUS) as { reviewCount: number; verifiedReviews: number };
-  return row;
+export async function publicCounts(db: Db, userId: string): Promise<{ reviewCount: number; verifiedReviews: number }> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('reviewCount'),
+      eb.fn.coalesce(eb.fn.sum<number>('verified'), sql.lit(0)).as('verifiedReviews'),
+    ])
+    .where('author_id', '=', userId)
+    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .executeTakeFirst();
+  return { reviewCount: Number(row?.reviewCount ?? 0), verifiedReviews: Number(row?.verifiedReviews ?? 0) };
 }

@@ -1,5 +1,6 @@
 import type { Reputation } from '../../src/domain';
 import type { AppDeps } from '../context';
+import { inTransaction } from '../db';
 import { isoTime } from '../http/ids';
 import * as repo from './repo';
 import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFormula';
@@ -7,14 +8,15 @@ import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFor
 /**
  * Recomputes a user's reputation from their activity, records today's
  * snapshot and keeps `users.reviewer_stars` (read by the rate limits) current.
+ * Called inside a transaction, it takes part in it and sees its writes.
  */
-export function refreshReputation(deps: AppDeps, userId: string): Reputation {
-  const { sqlite: db } = deps;
+export async function refreshReputation(deps: AppDeps, userId: string): Promise<Reputation> {
   const nowMs = deps.now();
-  return db.transaction((): Reputation => {
-    const value = computeReputation(repo.reputationActivity(db, userId, nowMs));
+  return inTransaction(deps.db, async (trx): Promise<Reputation> => {
+    await repo.lockUserForReputation(deps, trx, userId);
+    const value = computeReputation(await repo.reputationActivity(deps, trx, userId, nowMs));
     const now = isoTime(nowMs);
-    repo.upsertSnapshot(db, {
+    await repo.upsertSnapshot(trx, {
       userId,
       date: now.slice(0, 10),
       score: value.score,
@@ -23,7 +25,7 @@ export function refreshReputation(deps: AppDeps, userId: string): Reputation {
       algorithmVersion: REPUTATION_ALGORITHM_VERSION,
       now,
     });
-    repo.setReviewerStars(db, userId, value.stars);
-    return { ...value, ...repo.reputationCounts(db, userId), algorithmVersion: REPUTATION_ALGORITHM_VERSION };
-  })();
+    await repo.setReviewerStars(trx, userId, value.stars);
+    return { ...value, ...(await repo.reputationCounts(trx, userId)), algorithmVersion: REPUTATION_ALGORITHM_VERSION };
+  });
 }

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
-import { findUserByIdSync, type UserRow } from '../auth';
+import { findUserById, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Feature } from '../context';
+import { inTransaction } from '../db';
 import { requireUser } from '../http/auth';
 import { userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
@@ -45,28 +46,33 @@ const deletionSchema = z.object({ reason: trimmedText('Lý do', 0, 1000).optiona
 
 const historyQuery = z.object({ limit: queryLimit(30, 365) });
 
-/** A readable, unique handle made from the sign-in name. */
-function makeHandle(deps: AppDeps, user: AuthUser): string {
+/** A readable handle made from the sign-in name, free when asked. */
+async function makeHandle(deps: AppDeps, user: AuthUser): Promise<string> {
   const source = user.devName ?? user.email?.split('@')[0] ?? '';
   let base = foldVietnamese(source).replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 24);
   if (base.length < 2) base = `user_${user.id.replace(/[^a-z0-9]/gi, '').slice(0, 6).toLowerCase()}`;
-  if (!repo.handleTaken(deps.sqlite, base)) return base;
-  for (let n = 2; ; n += 1) if (!repo.handleTaken(deps.sqlite, `${base}${n}`)) return `${base}${n}`;
+  if (!(await repo.handleTaken(deps.db, base))) return base;
+  for (let n = 2; ; n += 1) if (!(await repo.handleTaken(deps.db, `${base}${n}`))) return `${base}${n}`;
 }
 
-export function ensureProfile(deps: AppDeps, user: AuthUser): repo.ProfileRow {
-  return deps.sqlite.transaction(() => {
-    const existing = repo.profileOf(deps.sqlite, user.id);
+/** Tries before giving up on a handle someone else keeps taking first. */
+const PROFILE_ATTEMPTS = 5;
+
+export async function ensureProfile(deps: AppDeps, user: AuthUser): Promise<repo.ProfileRow> {
+  for (let attempt = 0; attempt < PROFILE_ATTEMPTS; attempt++) {
+    const existing = await repo.profileOf(deps.db, user.id);
     if (existing) return existing;
-    repo.insertProfile(deps.sqlite, user.id, makeHandle(deps, user), isoTime(deps.now()));
-    return repo.profileOf(deps.sqlite, user.id) as repo.ProfileRow;
-  })();
+    // Another request (here or on another process) may add this user's profile, or take
+    // the handle, between the look-up and the insert: read again and, if need be, pick anew.
+    await repo.insertProfileUnlessTaken(deps.db, user.id, await makeHandle(deps, user), isoTime(deps.now()));
+  }
+  throw new Error(`No free handle found for user ${user.id}.`);
 }
 
-function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
-  const profile = ensureProfile(deps, user);
-  const row = findUserByIdSync(deps.sqlite, user.id) as UserRow;
-  const deletion = repo.pendingDeletion(deps.sqlite, user.id);
+async function accountProfile(deps: AppDeps, user: AuthUser): Promise<AccountProfile> {
+  const profile = await ensureProfile(deps, user);
+  const row = (await findUserById(deps, user.id)) as UserRow;
+  const deletion = await repo.pendingDeletion(deps.db, user.id);
   return {
     id: user.id,
     displayName: row.display_name ?? '',
@@ -79,13 +85,21 @@ function accountProfile(deps: AppDeps, user: AuthUser): AccountProfile {
   };
 }
 
-/** Carries out every deletion whose grace period has ended. */
-export function purgeDueDeletions(deps: AppDeps): string[] {
+/**
+ * Carries out every deletion whose grace period has ended. Each process runs it; a request
+ * is taken off the list in the transaction that deletes the account, so only one carries it out.
+ */
+export async function purgeDueDeletions(deps: AppDeps): Promise<string[]> {
+  const now = isoTime(deps.now());
   const done: string[] = [];
-  for (const userId of repo.dueDeletions(deps.sqlite, isoTime(deps.now()))) {
+  for (const userId of await repo.dueDeletions(deps.db, now)) {
     try {
-      deps.sqlite.transaction(() => repo.deleteUser(deps.sqlite, userId))();
-      done.push(userId);
+      const deleted = await inTransaction(deps.db, async (trx) => {
+        if (!(await repo.claimDueDeletion(trx, userId, now))) return false;
+        await repo.deleteUser(trx, userId);
+        return true;
+      });
+      if (deleted) done.push(userId);
     } catch (err) {
       deps.log({ level: 'error', event: 'account_deletion_failed', userId, error: String(err) });
     }
@@ -94,65 +108,72 @@ export function purgeDueDeletions(deps: AppDeps): string[] {
   return done;
 }
 
-export const accountFeature: Feature = (app, deps) => {
-  const { sqlite: db } = deps;
-  purgeDueDeletions(deps);
-  const timer = setInterval(() => {
-    if (!db.open) clearInterval(timer);
-    else purgeDueDeletions(deps);
-  }, PURGE_EVERY_MS);
+/** Purges now and then every hour until the service closes. */
+function schedulePurge(deps: AppDeps): void {
+  if (deps.closing.aborted) return;
+  const purge = () => {
+    purgeDueDeletions(deps).catch((err: unknown) => {
+      if (!deps.closing.aborted) deps.log({ level: 'error', event: 'account_purge_failed', error: String(err) });
+    });
+  };
+  purge();
+  const timer = setInterval(purge, PURGE_EVERY_MS);
   // Never keeps the process alive on its own.
   (timer as unknown as { unref?: () => void }).unref?.();
+  deps.closing.addEventListener('abort', () => clearInterval(timer), { once: true });
+}
 
-  app.get('/v1/me', signedIn, (c) => c.json(accountProfile(deps, requireUser(c))));
+export const accountFeature: Feature = (app, deps) => {
+  schedulePurge(deps);
+
+  app.get('/v1/me', signedIn, async (c) => c.json(await accountProfile(deps, requireUser(c))));
 
   app.patch('/v1/me/profile', signedIn, async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, profileSchema);
-    ensureProfile(deps, user);
-    db.transaction(() => repo.updateProfile(db, user.id, body, isoTime(deps.now())))();
-    return c.json(accountProfile(deps, user));
+    await ensureProfile(deps, user);
+    await inTransaction(deps.db, (trx) => repo.updateProfile(trx, user.id, body, isoTime(deps.now())));
+    return c.json(await accountProfile(deps, user));
   });
 
-  app.get('/v1/me/reputation', signedIn, (c) => c.json(refreshReputation(deps, requireUser(c).id)));
+  app.get('/v1/me/reputation', signedIn, async (c) => c.json(await refreshReputation(deps, requireUser(c).id)));
 
-  app.get('/v1/me/reputation/history', signedIn, (c) => {
+  app.get('/v1/me/reputation/history', signedIn, async (c) => {
     const user = requireUser(c);
     const q = readQuery(c, historyQuery);
-    refreshReputation(deps, user.id);
-    const answer: ReputationHistory = { history: repo.snapshots(db, user.id, q.limit) };
+    await refreshReputation(deps, user.id);
+    const answer: ReputationHistory = { history: await repo.snapshots(deps.db, user.id, q.limit) };
     return c.json(answer);
   });
 
-  app.get('/v1/me/venues', signedIn, (c) => {
+  app.get('/v1/me/venues', signedIn, async (c) => {
     const user = requireUser(c);
-    const answer: ManagedVenuesResult = { venues: repo.managedVenues(db, user.id, WAITING_SUGGESTION_STATES) };
+    const answer: ManagedVenuesResult = { venues: await repo.managedVenues(deps.db, user.id, WAITING_SUGGESTION_STATES) };
     return c.json(answer);
   });
 
   app.post('/v1/me/account-deletion', signedIn, async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, deletionSchema);
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async (trx) => {
       const nowMs = deps.now();
-      const already = repo.pendingDeletion(db, user.id) !== undefined;
       // A repeated request keeps the first date rather than pushing it back.
-      repo.scheduleDeletion(db, user.id, body.reason || null, isoTime(nowMs), isoTime(nowMs + DELETION_GRACE_MS));
-      const d = repo.pendingDeletion(db, user.id) as repo.DeletionRow;
+      const recorded = await repo.scheduleDeletion(trx, user.id, body.reason || null, isoTime(nowMs), isoTime(nowMs + DELETION_GRACE_MS));
+      const d = (await repo.pendingDeletion(trx, user.id)) as repo.DeletionRow;
       const answer: AccountDeletionResult = { scheduledFor: d.scheduled_for, requestedAt: d.requested_at };
-      return { status: already ? 200 : 201, body: answer };
+      return { status: recorded ? 201 : 200, body: answer };
     });
   });
 
-  app.delete('/v1/me/account-deletion', signedIn, (c) => {
-    repo.cancelDeletion(db, requireUser(c).id);
+  app.delete('/v1/me/account-deletion', signedIn, async (c) => {
+    await repo.cancelDeletion(deps.db, requireUser(c).id);
     return c.body(null, 204);
   });
 
-  app.post('/v1/me/export', signedIn, (c) => {
+  app.post('/v1/me/export', signedIn, async (c) => {
     const user = requireUser(c);
     const nowMs = deps.now();
-    const row = db.transaction(() => {
+    const row = await inTransaction(deps.db, async (trx) => {
       const now = isoTime(nowMs);
       const record = {
         id: newId('exp'),
@@ -161,17 +182,17 @@ export const accountFeature: Feature = (app, deps) => {
         requested_at: now,
         ready_at: now,
         expires_at: isoTime(nowMs + EXPORT_TTL_MS),
-        payload: JSON.stringify(repo.exportData(db, user.id)),
+        payload: JSON.stringify(await repo.exportData(trx, user.id)),
       };
-      repo.insertExport(db, record);
+      await repo.insertExport(trx, record);
       return record;
-    })();
+    });
     return c.json({ status: row.status, message: EXPORT_READY_MESSAGE, requestedAt: row.requested_at, expiresAt: row.expires_at }, 202);
   });
 
-  app.get('/v1/me/export', signedIn, (c) => {
+  app.get('/v1/me/export', signedIn, async (c) => {
     const user = requireUser(c);
-    const row = repo.latestExport(db, user.id);
+    const row = await repo.latestExport(deps.db, user.id);
     if (!row || (row.expires_at !== null && row.expires_at <= isoTime(deps.now()))) return c.json({ status: 'none' });
     return c.json({
       status: row.status,
@@ -182,12 +203,12 @@ export const accountFeature: Feature = (app, deps) => {
     });
   });
 
-  app.get('/v1/users/:userId', rateLimit('public_read'), (c) => {
+  app.get('/v1/users/:userId', rateLimit('public_read'), async (c) => {
     const id = readParam(c, 'userId');
-    const row = findUserByIdSync(deps.sqlite, id);
+    const row = await findUserById(deps, id);
     if (!row) throw userNotFound();
-    const profile = repo.profileOf(db, id);
-    const counts = repo.publicCounts(db, id);
+    const profile = await repo.profileOf(deps.db, id);
+    const counts = await repo.publicCounts(deps.db, id);
     return c.json({
       id: row.id,
       displayName: row.display_name ?? '',

@@ -2,4 +2,4 @@
 export { findOrCreateHostedUser, isHostedToken, verifyHostedToken } from './hosted';
 export { isSessionActive } from './sessions';
 export { verifyAccessToken } from './tokens';
-export { findOrCreateDevUser, findOrCreateEmailUser, findUserById, findUserByIdSync, toAuthUser, type UserRow } from './users';
+export { findOrCreateDevUser, findOrCreateEmailUser, findUserById, toAuthUser, type UserRow } from './users';

@@ -20,11 +20,6 @@ export async function findUserById(deps: { db: Db }, id: string): Promise<UserRo
   return deps.db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-/** For code still reading through the SQLite connection itself; goes once every reader uses `db`. */
-export function findUserByIdSync(sqlite: import('better-sqlite3').Database, id: string): UserRow | undefined {
-  return sqlite.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
 async function insertIgnoringExisting(deps: AppDeps, email: string | null, devName: string | null): Promise<void> {
   await deps.db
     .insertInto('users')

@@ -317,7 +317,7 @@ export const contributionsFeature: Feature = (app, deps) => {
         throw venueNotFound();
       }
     } else {
-      const review = await publishedReview(deps.sqlite, body.subjectId);
+      const review = await publishedReview(deps.db, body.subjectId);
       if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db/prepared';
+import { sql, type Db } from '../db';
 import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type VoteType } from '../../src/domain';
 
 export interface CheckInRow {
@@ -12,20 +11,22 @@ export interface CheckInRow {
   created_at: string;
 }
 
-export function insertCheckIn(db: Database, row: CheckInRow): void {
-  prepared(db, 
-    `INSERT INTO check_ins (id, venue_id, user_id, verification_level, downgraded, distance_bucket, created_at)
-     VALUES (@id, @venue_id, @user_id, @verification_level, @downgraded, @distance_bucket, @created_at)`,
-  ).run(row);
+export async function insertCheckIn(db: Db, row: CheckInRow): Promise<void> {
+  await db.insertInto('check_ins').values(row).execute();
 }
 
 /** The strongest, then newest, check-in of a user at a venue since a time. */
-export function backingCheckIn(db: Database, userId: string, venueId: string, since: string): CheckInRow | undefined {
-  return prepared(db, 
-      `SELECT * FROM check_ins WHERE user_id = ? AND venue_id = ? AND created_at >= ?
-       ORDER BY CASE verification_level WHEN 'none' THEN 1 ELSE 0 END, created_at DESC LIMIT 1`,
-    )
-    .get(userId, venueId, since) as CheckInRow | undefined;
+export async function backingCheckIn(db: Db, userId: string, venueId: string, since: string): Promise<CheckInRow | undefined> {
+  return db
+    .selectFrom('check_ins')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('venue_id', '=', venueId)
+    .where('created_at', '>=', since)
+    .orderBy((eb) => eb.case().when('verification_level', '=', 'none').then(sql.lit(1)).else(sql.lit(0)).end())
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export interface ReviewRow {
@@ -42,83 +43,113 @@ export interface ReviewRow {
   updated_at: string;
 }
 
-export function insertReview(db: Database, row: ReviewRow, aspects: { aspectCode: string; rating: number }[]): void {
-  prepared(db, 
-    `INSERT INTO reviews (id, venue_id, author_id, status, overall_rating, content, check_in_id, check_in_level, verified,
-       created_at, updated_at)
-     VALUES (@id, @venue_id, @author_id, @status, @overall_rating, @content, @check_in_id, @check_in_level, @verified,
-       @created_at, @updated_at)`,
-  ).run(row);
-  const insert = prepared(db, `INSERT INTO review_aspects (review_id, aspect_code, rating, position) VALUES (?, ?, ?, ?)`);
-  aspects.forEach((a, i) => insert.run(row.id, a.aspectCode, a.rating, i));
+export async function insertReview(db: Db, row: ReviewRow, aspects: { aspectCode: string; rating: number }[]): Promise<void> {
+  await db.insertInto('reviews').values(row).execute();
+  if (aspects.length === 0) return;
+  await db
+    .insertInto('review_aspects')
+    .values(aspects.map((a, i) => ({ review_id: row.id, aspect_code: a.aspectCode, rating: a.rating, position: i })))
+    .execute();
 }
 
-export function publishedReview(db: Database, id: string): ReviewRow | undefined {
-  return prepared(db, `SELECT * FROM reviews WHERE id = ? AND status = ?`).get(id, PUBLISHED_REVIEW_STATUS) as
-    | ReviewRow
-    | undefined;
+export async function publishedReview(db: Db, id: string): Promise<ReviewRow | undefined> {
+  return db.selectFrom('reviews').selectAll().where('id', '=', id).where('status', '=', PUBLISHED_REVIEW_STATUS).executeTakeFirst();
 }
-
-const SCORING = SCORING_VOTE_TYPES.map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
 
 export interface ReviewListRow extends ReviewRow {
   agree_count: number;
 }
 
 /** Newest first; the cursor is the (created_at, id) of the last row of the previous page. */
-export function reviewPage(
-  db: Database,
+export async function reviewPage(
+  db: Db,
   venueId: string,
   viewerId: string | null,
   after: { createdAt: string; id: string } | null,
   limit: number,
-): ReviewListRow[] {
-  return prepared(db, 
-      `SELECT r.*, (SELECT COUNT(*) FROM review_votes v WHERE v.review_id = r.id AND v.vote_type IN (${SCORING})) AS agree_count
-       FROM reviews r
-       WHERE r.venue_id = @venueId AND r.status = @status
-         AND (@afterAt IS NULL OR r.created_at < @afterAt OR (r.created_at = @afterAt AND r.id < @afterId))
-         AND (@viewer IS NULL OR NOT EXISTS (
-           SELECT 1 FROM user_blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = r.author_id))
-       ORDER BY r.created_at DESC, r.id DESC
-       LIMIT @limit`,
+): Promise<ReviewListRow[]> {
+  let query = db
+    .selectFrom('reviews as r')
+    .selectAll('r')
+    .select((eb) =>
+      eb
+        .selectFrom('review_votes as v')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('v.review_id', '=', 'r.id')
+        .where('v.vote_type', 'in', SCORING_VOTE_TYPES)
+        .as('agree_count'),
     )
-    .all({
-      venueId,
-      status: PUBLISHED_REVIEW_STATUS,
-      afterAt: after?.createdAt ?? null,
-      afterId: after?.id ?? null,
-      viewer: viewerId,
-      limit,
-    }) as ReviewListRow[];
+    .where('r.venue_id', '=', venueId)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('r.created_at', '<', after.createdAt),
+        eb.and([eb('r.created_at', '=', after.createdAt), eb('r.id', '<', after.id)]),
+      ]),
+    );
+  }
+  if (viewerId !== null) {
+    query = query.where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_blocks as b')
+            .select(sql.lit(1).as('one'))
+            .where('b.blocker_id', '=', viewerId)
+            .whereRef('b.blocked_id', '=', 'r.author_id'),
+        ),
+      ),
+    );
+  }
+  const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+  return rows.map((r) => ({ ...r, agree_count: Number(r.agree_count ?? 0) }));
 }
 
-export function agreeCount(db: Database, reviewId: string): number {
-  return (
-    prepared(db, `SELECT COUNT(*) AS n FROM review_votes WHERE review_id = ? AND vote_type IN (${SCORING})`)
-      .get(reviewId) as { n: number }
-  ).n;
+export async function agreeCount(db: Db, reviewId: string): Promise<number> {
+  const row = await db
+    .selectFrom('review_votes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('review_id', '=', reviewId)
+    .where('vote_type', 'in', SCORING_VOTE_TYPES)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function reviewAspects(db: Database, reviewId: string): { aspect_code: string; rating: number }[] {
-  return prepared(db, `SELECT aspect_code, rating FROM review_aspects WHERE review_id = ? ORDER BY position`)
-    .all(reviewId) as { aspect_code: string; rating: number }[];
+export async function reviewAspects(db: Db, reviewId: string): Promise<{ aspect_code: string; rating: number }[]> {
+  return db
+    .selectFrom('review_aspects')
+    .select(['aspect_code', 'rating'])
+    .where('review_id', '=', reviewId)
+    .orderBy('position')
+    .execute();
 }
 
-export function voteOf(db: Database, reviewId: string, userId: string): VoteType | undefined {
-  const row = prepared(db, `SELECT vote_type FROM review_votes WHERE review_id = ? AND user_id = ?`).get(reviewId, userId) as
-    | { vote_type: VoteType }
-    | undefined;
-  return row?.vote_type;
+export async function voteOf(db: Db, reviewId: string, userId: string): Promise<VoteType | undefined> {
+  const row = await db
+    .selectFrom('review_votes')
+    .select('vote_type')
+    .where('review_id', '=', reviewId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.vote_type as VoteType | undefined;
 }
 
-export function setVote(db: Database, reviewId: string, userId: string, voteType: string, now: string): void {
-  prepared(db, 
-    `INSERT INTO review_votes (review_id, user_id, vote_type, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (review_id, user_id) DO UPDATE SET vote_type = excluded.vote_type, created_at = excluded.created_at`,
-  ).run(reviewId, userId, voteType, now);
+/** One vote per user and review: a new one replaces the old, whichever process wrote it. */
+export async function setVote(db: Db, reviewId: string, userId: string, voteType: string, now: string): Promise<void> {
+  await db
+    .insertInto('review_votes')
+    .values({ review_id: reviewId, user_id: userId, vote_type: voteType, created_at: now })
+    .onConflict((oc) =>
+      oc.columns(['review_id', 'user_id']).doUpdateSet((eb) => ({
+        vote_type: eb.ref('excluded.vote_type'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute();
 }
 
-export function deleteVote(db: Database, reviewId: string, userId: string): boolean {
-  return prepared(db, `DELETE FROM review_votes WHERE review_id = ? AND user_id = ?`).run(reviewId, userId).changes > 0;
+export async function deleteVote(db: Db, reviewId: string, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('review_votes').where('review_id', '=', reviewId).where('user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

@@ -52,7 +52,11 @@ describe('check-ins', () => {
     expect(result.distanceBucket).toBe(bucket);
 
     // Only the level and the coarse label are kept, never the position.
-    const row = server.deps.sqlite.prepare(`SELECT * FROM check_ins WHERE id = ?`).get(result.id as string) as Record<string, unknown>;
+    const row: Record<string, unknown> = await server.deps.db
+      .selectFrom('check_ins')
+      .selectAll()
+      .where('id', '=', result.id as string)
+      .executeTakeFirstOrThrow();
     expect(Object.values(row)).not.toContain(at.lng);
     expect(Object.values(row)).not.toContain(at.lat);
     expect(Object.keys(row).some((k) => /lng|lat|position/i.test(k))).toBe(false);
@@ -73,10 +77,11 @@ describe('check-ins', () => {
     const again = await send(11);
     expect(again.headers.get('Idempotent-Replayed')).toBe('true');
     expect(again.body).toEqual(first.body);
-    const stored = server.deps.sqlite.prepare(`SELECT body_hash, response_body FROM idempotency_keys WHERE key = 'checkin-secret-1'`).get() as {
-      body_hash: string;
-      response_body: string;
-    };
+    const stored = await server.deps.db
+      .selectFrom('idempotency_keys')
+      .select(['body_hash', 'response_body'])
+      .where('key', '=', 'checkin-secret-1')
+      .executeTakeFirstOrThrow();
     const sent = JSON.stringify({ verificationLevel: 'location', ...offset({ lng: v.lng, lat: v.lat }, 0, 10) });
     expect(stored.body_hash).not.toBe(crypto.createHash('sha256').update(sent).digest('hex'));
     expect(stored.response_body).not.toMatch(/"lat"|"lng"/);
@@ -222,8 +227,8 @@ describe('votes and reputation', () => {
     expect(rep.components.A).toBeGreaterThan(before.components.A);
     expect(rep.score).toBeGreaterThan(before.score);
     expect(rep.algorithmVersion).toBe('reputation_v1');
-    const stored = server.deps.sqlite.prepare(`SELECT reviewer_stars AS s FROM users WHERE dev_name = 'dung'`).get() as { s: number };
-    expect(stored.s).toBe(rep.stars);
+    const stored = await server.deps.db.selectFrom('users').select('reviewer_stars').where('dev_name', '=', 'dung').executeTakeFirstOrThrow();
+    expect(stored.reviewer_stars).toBe(rep.stars);
 
     const today = new Date(clock).toISOString().slice(0, 10);
     clock += 24 * HOUR;

@@ -13,6 +13,7 @@ import {
 } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps, Feature } from '../context';
+import { inTransaction } from '../db';
 import { requireUser } from '../http/auth';
 import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
@@ -103,21 +104,22 @@ function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
   };
 }
 
-export function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): ReviewDetail {
+/** Read through `deps.db`: inside a transaction, that transaction. */
+export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: string | null): Promise<ReviewDetail> {
   const aspects: Record<string, number> = {};
-  for (const a of repo.reviewAspects(deps.sqlite, r.id)) aspects[a.aspect_code] = a.rating;
+  for (const a of await repo.reviewAspects(deps.db, r.id)) aspects[a.aspect_code] = a.rating;
+  const agree = await repo.agreeCount(deps.db, r.id);
+  const myVote = viewerId === null ? null : ((await repo.voteOf(deps.db, r.id, viewerId)) ?? null);
   return {
-    ...summary(r, repo.agreeCount(deps.sqlite, r.id)),
+    ...summary(r, agree),
     aspects,
     authorUserId: r.author_id,
     photos: reviewPhotoMap(deps, [r.id]).get(r.id) ?? [],
-    myVote: viewerId === null ? null : (repo.voteOf(deps.sqlite, r.id, viewerId) ?? null),
+    myVote,
   };
 }
 
 export const reviewsFeature: Feature = (app, deps) => {
-  const { sqlite: db } = deps;
-
   app.post('/v1/venues/:venueId/check-ins', signedIn, rateLimitWrite('check_in'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
@@ -137,10 +139,10 @@ export const reviewsFeature: Feature = (app, deps) => {
     // The idempotency record keeps a hash of the body; a hash of a position near a
     // known venue could be reversed, so it is taken over what the check-in keeps instead.
     c.set('rawBody', JSON.stringify({ verificationLevel: body.verificationLevel, distanceBucket: bucket }));
-    const res = await idempotent(c, user, () => {
+    const res = await idempotent(c, user, async (trx) => {
       const id = newId('chk');
       const createdAt = isoTime(deps.now());
-      repo.insertCheckIn(db, {
+      await repo.insertCheckIn(trx, {
         id,
         venue_id: venue.id,
         user_id: user.id,
@@ -149,7 +151,7 @@ export const reviewsFeature: Feature = (app, deps) => {
         distance_bucket: bucket,
         created_at: createdAt,
       });
-      refreshReputation(deps, user.id);
+      await refreshReputation(deps, user.id);
       const answer: CheckInResult = { id, venueId: venue.id, verificationLevel: level, createdAt };
       if (bucket !== null) answer.distanceBucket = bucket;
       if (downgraded) answer.downgraded = true;
@@ -163,7 +165,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     const q = readQuery(c, pageQuery);
     const after = q.cursor === undefined || q.cursor === '' ? null : decodeCursor(q.cursor);
     const viewer = c.get('user')?.id ?? null;
-    const rows = repo.reviewPage(db, venue.id, viewer, after, q.limit + 1);
+    const rows = await repo.reviewPage(deps.db, venue.id, viewer, after, q.limit + 1);
     const page = rows.slice(0, q.limit);
     const answer: ReviewPage = {
       reviews: page.map((r) => summary(r, r.agree_count)),
@@ -176,10 +178,10 @@ export const reviewsFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newReviewSchema);
-    return idempotent(c, user, () => {
+    return idempotent(c, user, async (trx) => {
       const nowMs = deps.now();
       const now = isoTime(nowMs);
-      const backing = repo.backingCheckIn(db, user.id, venue.id, isoTime(nowMs - REVIEW_VERIFICATION_WINDOW_MS));
+      const backing = await repo.backingCheckIn(trx, user.id, venue.id, isoTime(nowMs - REVIEW_VERIFICATION_WINDOW_MS));
       const row: repo.ReviewRow = {
         id: newId('rev'),
         venue_id: venue.id,
@@ -198,41 +200,42 @@ export const reviewsFeature: Feature = (app, deps) => {
         (a, b) =>
           REVIEW_ASPECT_CODES.indexOf(a.aspectCode as never) - REVIEW_ASPECT_CODES.indexOf(b.aspectCode as never),
       );
-      repo.insertReview(db, row, aspects);
-      refreshReputation(deps, user.id);
-      return { status: 201, body: reviewDetail(deps, row, user.id) };
+      await repo.insertReview(trx, row, aspects);
+      await refreshReputation(deps, user.id);
+      return { status: 201, body: await reviewDetail(deps, row, user.id) };
     });
   });
 
-  app.get('/v1/reviews/:reviewId', rateLimit('public_read'), (c) => {
+  app.get('/v1/reviews/:reviewId', rateLimit('public_read'), async (c) => {
     const id = readParam(c, 'reviewId');
-    const review = repo.publishedReview(db, id);
+    const review = await repo.publishedReview(deps.db, id);
     if (!review) throw reviewNotFound();
-    return c.json(reviewDetail(deps, review, c.get('user')?.id ?? null));
+    return c.json(await reviewDetail(deps, review, c.get('user')?.id ?? null));
   });
 
   app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimitWrite('vote'), async (c) => {
     const user = requireUser(c);
-    const review = repo.publishedReview(db, readParam(c, 'reviewId'));
+    const review = await repo.publishedReview(deps.db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
     const body = await readJson(c, voteSchema);
     if (review.author_id === user.id) {
       throw new ApiError(403, 'OWN_REVIEW', 'Bạn không thể phản hồi đánh giá của chính mình.');
     }
-    await carryOutLimited(c, () => {
-      repo.setVote(db, review.id, user.id, body.voteType, isoTime(deps.now()));
-      refreshReputation(deps, review.author_id);
+    const agreeCount = await carryOutLimited(c, async (trx) => {
+      await repo.setVote(trx, review.id, user.id, body.voteType, isoTime(deps.now()));
+      await refreshReputation(deps, review.author_id);
+      return repo.agreeCount(trx, review.id);
     });
-    return c.json({ reviewId: review.id, voteType: body.voteType, agreeCount: repo.agreeCount(db, review.id) });
+    return c.json({ reviewId: review.id, voteType: body.voteType, agreeCount });
   });
 
-  app.delete('/v1/reviews/:reviewId/vote', signedIn, (c) => {
+  app.delete('/v1/reviews/:reviewId/vote', signedIn, async (c) => {
     const user = requireUser(c);
-    const review = repo.publishedReview(db, readParam(c, 'reviewId'));
+    const review = await repo.publishedReview(deps.db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
-    db.transaction(() => {
-      if (repo.deleteVote(db, review.id, user.id)) refreshReputation(deps, review.author_id);
-    })();
+    await inTransaction(deps.db, async (trx) => {
+      if (await repo.deleteVote(trx, review.id, user.id)) await refreshReputation(deps, review.author_id);
+    });
     return c.body(null, 204);
   });
 };

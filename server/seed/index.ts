@@ -168,7 +168,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
   });
   if (userIds === null) return { seeded: false, venues: 0, reviews: 0 };
 
-  for (const id of userIds) refreshReputation(deps, id);
+  for (const id of userIds) await refreshReputation(deps, id);
   venuesChanged(deps.sqlite);
   await seedMedia(deps);
   deps.log({ event: 'seeded', venues: venues.length, reviews });

@@ -24,9 +24,9 @@ export async function venueCount(db: Db): Promise<number> {
 
 /**
  * The writes seeding needs, on top of the feature repositories, inside the seeding
- * transaction `trx`, each awaited. The venues' and reviews' inserts still take the SQLite
+ * transaction `trx`, each awaited. The venues repository's inserts still take the SQLite
  * connection, which on SQLite is the one the transaction holds; once they take the query
- * builder, they are called with `trx` here.
+ * builder, they are called with `trx` here too.
  */
 export function seedWriter(deps: AppDeps, trx: Db) {
   const raw = deps.sqlite;
@@ -66,9 +66,9 @@ export function seedWriter(deps: AppDeps, trx: Db) {
       });
     },
     menuItem: async (m: MenuItemRow) => insertMenuItem(raw, m),
-    checkIn: async (c: CheckInRow) => insertCheckIn(raw, c),
-    review: async (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(raw, r, aspects),
-    vote: async (reviewId: string, userId: string, voteType: string, at: string) => setVote(raw, reviewId, userId, voteType, at),
+    checkIn: (c: CheckInRow) => insertCheckIn(trx, c),
+    review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(trx, r, aspects),
+    vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(trx, reviewId, userId, voteType, at),
     manager: async (venueId: string, userId: string, role: string, at: string) => addManager(raw, venueId, userId, role, at),
     suggestion: (s: SuggestionRow) => insertSuggestion(trx, s),
     claim: (c: ClaimRow) => insertClaim(trx, c),
