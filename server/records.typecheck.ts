@@ -10,15 +10,15 @@ import { reviewDetail } from './reviews/routes';
 import type { VenueRow } from './venues/repo';
 import { venueDetail } from './venues/routes';
 
-type VenueMapper = (deps: AppDeps, row: VenueRow) => VenueDetail;
+type VenueMapper = (deps: AppDeps, row: VenueRow) => Promise<VenueDetail>;
 
 export const answersTheVenueRecord: VenueMapper = venueDetail;
 
 // @ts-expect-error the venue page lists `menuItems`; an answer without them is refused
-export const dropsTheMenu: VenueMapper = (deps, row): Omit<VenueDetail, 'menuItems'> => venueDetail(deps, row);
+export const dropsTheMenu: VenueMapper = async (deps, row): Promise<Omit<VenueDetail, 'menuItems'>> => venueDetail(deps, row);
 
-export const sendsTheColumnText: VenueMapper = (deps, row) => ({
-  ...venueDetail(deps, row),
+export const sendsTheColumnText: VenueMapper = async (deps, row): Promise<VenueDetail> => ({
+  ...(await venueDetail(deps, row)),
   // @ts-expect-error `mobilityType` is one of the wire values, not any text the row holds
   mobilityType: String(row.mobility_type),
 });

@@ -112,6 +112,8 @@ export interface Media {
   mime_type: string;
   owner_id: string;
   processed_at: number | null;
+  processing_claim: string | null;
+  processing_claimed_at: number | null;
   purpose: string;
   reject_reason: string | null;
   status: string;

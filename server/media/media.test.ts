@@ -278,7 +278,7 @@ describe('private media', () => {
     borrowed.searchParams.set('viewer', 'someone-else');
     expect((await fetch(borrowed)).status).toBe(403);
 
-    const reads = accessLog(server.deps.sqlite, mediaId).filter((e) => e.action === 'read');
+    const reads = (await accessLog(server.deps.db, mediaId)).filter((e) => e.action === 'read');
     expect(reads.map((e) => e.variant)).toEqual(['thumb', 'large']);
     expect(new Set(reads.map((e) => e.viewerId)).size).toBe(2);
 
@@ -347,7 +347,7 @@ describe('cleanup of an account’s media', () => {
     const dir = `${server.deps.settings.dataDir}/media/variants/${mediaId}`;
     expect(fs.readdirSync(dir).sort()).toEqual(['large.jpg', 'medium.jpg', 'thumb.jpg']);
     const me = (await api.me()) as unknown as { id: string };
-    server.deps.sqlite.prepare('DELETE FROM users WHERE id = ?').run(me.id);
+    await server.deps.db.deleteFrom('users').where('id', '=', me.id).execute();
     await sweepUnfinishedMedia(server.deps);
     expect(fs.existsSync(dir)).toBe(false);
   });
@@ -468,7 +468,7 @@ describe('attaching media', () => {
     expect(listed.evidence.map((e) => e.mediaId)).toEqual([first, second]);
     expect((await fetch(listed.evidence[1].urls.medium)).status).toBe(200);
     expect((await fetchRaw(`/v1/claims/${claim.id}/evidence`, 'ke-gian')).status).toBe(404);
-    expect(accessLog(server.deps.sqlite, second).map((e) => e.action)).toEqual(['url_issued', 'read']);
+    expect((await accessLog(server.deps.db, second)).map((e) => e.action)).toEqual(['url_issued', 'read']);
   });
 
   it('limits a claim to ten evidence photos in all', async () => {

@@ -1,5 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
 import type { MediaPurpose, MediaStatus, MediaVisibility } from '../../src/domain';
+import { inTransaction, sql, type Db, type Engine } from '../db';
+import { forUpdate } from '../db/locking';
+import type { Schema } from '../db/schema';
 
 export type { MediaStatus };
 export type UploadState = 'pending' | 'receiving' | 'received';
@@ -22,10 +25,35 @@ export interface MediaRow {
   usedAt: number | null;
 }
 
-const MEDIA_COLUMNS = `id, owner_id AS ownerId, purpose, visibility, mime_type AS mimeType,
-  declared_bytes AS declaredBytes, file_name AS fileName, status, upload_state AS uploadState,
-  reject_reason AS rejectReason, width, height, upload_expires_at AS uploadExpiresAt,
-  created_at AS createdAt, used_at AS usedAt`;
+const MEDIA_COLUMNS = [
+  'id',
+  'owner_id as ownerId',
+  'purpose',
+  'visibility',
+  'mime_type as mimeType',
+  'declared_bytes as declaredBytes',
+  'file_name as fileName',
+  'status',
+  'upload_state as uploadState',
+  'reject_reason as rejectReason',
+  'width',
+  'height',
+  'upload_expires_at as uploadExpiresAt',
+  'created_at as createdAt',
+  'used_at as usedAt',
+] as const;
+
+/** Ids per query where a list of them goes into `IN (...)`; far below either engine's limit. */
+const IDS_PER_QUERY = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += IDS_PER_QUERY) out.push(items.slice(i, i + IDS_PER_QUERY));
+  return out;
+}
+
+const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): boolean =>
+  ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) > 0n;
 
 export interface NewMedia {
   id: string;
@@ -39,69 +67,140 @@ export interface NewMedia {
   createdAt: number;
 }
 
-export function insertMedia(db: Database, m: NewMedia): void {
-  db.prepare(
-    `INSERT INTO media (id, owner_id, purpose, visibility, mime_type, declared_bytes, file_name, status,
-       upload_state, upload_expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'uploading', 'pending', ?, ?)`,
-  ).run(m.id, m.ownerId, m.purpose, m.visibility, m.mimeType, m.declaredBytes, m.fileName, m.uploadExpiresAt, m.createdAt);
+export async function insertMedia(db: Db, m: NewMedia): Promise<void> {
+  await db
+    .insertInto('media')
+    .values({
+      id: m.id,
+      owner_id: m.ownerId,
+      purpose: m.purpose,
+      visibility: m.visibility,
+      mime_type: m.mimeType,
+      declared_bytes: m.declaredBytes,
+      file_name: m.fileName,
+      status: 'uploading',
+      upload_state: 'pending',
+      upload_expires_at: m.uploadExpiresAt,
+      created_at: m.createdAt,
+    })
+    .execute();
 }
 
-export function getMedia(db: Database, id: string): MediaRow | undefined {
-  return db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media WHERE id = ?`).get(id) as MediaRow | undefined;
+export async function getMedia(db: Db, id: string): Promise<MediaRow | undefined> {
+  return (await db.selectFrom('media').select(MEDIA_COLUMNS).where('id', '=', id).executeTakeFirst()) as
+    | MediaRow
+    | undefined;
 }
 
-export function getMediaMany(db: Database, ids: readonly string[]): Map<string, MediaRow> {
-  const stmt = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media WHERE id = ?`);
+/**
+ * The rows of the given media. With `lock`, inside a transaction, they stay locked until
+ * it ends (PostgreSQL), in id order so that two takers of overlapping sets do not deadlock.
+ */
+export async function getMediaMany(
+  db: Db,
+  ids: readonly string[],
+  lock?: { engine: Engine },
+): Promise<Map<string, MediaRow>> {
   const out = new Map<string, MediaRow>();
-  for (const id of ids) {
-    const row = stmt.get(id) as MediaRow | undefined;
-    if (row) out.set(id, row);
+  for (const part of chunks([...new Set(ids)])) {
+    const query = db.selectFrom('media').select(MEDIA_COLUMNS).where('id', 'in', part).orderBy('id');
+    const rows = (await (lock ? forUpdate(lock, query) : query).execute()) as MediaRow[];
+    for (const row of rows) out.set(row.id, row);
   }
   return out;
 }
 
 /** Takes the ticket's single upload slot; false when bytes are arriving or already stored. */
-export function beginReceiving(db: Database, id: string): boolean {
-  return (
-    db
-      .prepare(`UPDATE media SET upload_state = 'receiving' WHERE id = ? AND status = 'uploading' AND upload_state = 'pending'`)
-      .run(id).changes === 1
-  );
+export async function beginReceiving(db: Db, id: string): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ upload_state: 'receiving' })
+    .where('id', '=', id)
+    .where('status', '=', 'uploading')
+    .where('upload_state', '=', 'pending')
+    .executeTakeFirst();
+  return changed(result);
 }
 
-export function finishReceiving(db: Database, id: string, now: number): void {
-  db.prepare(`UPDATE media SET upload_state = 'received', uploaded_at = ? WHERE id = ? AND upload_state = 'receiving'`).run(
-    now,
-    id,
-  );
+export async function finishReceiving(db: Db, id: string, now: number): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({ upload_state: 'received', uploaded_at: now })
+    .where('id', '=', id)
+    .where('upload_state', '=', 'receiving')
+    .execute();
 }
 
 /** A failed upload frees the slot so the same ticket can be tried again while it lives. */
-export function abandonReceiving(db: Database, id: string): void {
-  db.prepare(`UPDATE media SET upload_state = 'pending' WHERE id = ? AND upload_state = 'receiving'`).run(id);
+export async function abandonReceiving(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({ upload_state: 'pending' })
+    .where('id', '=', id)
+    .where('upload_state', '=', 'receiving')
+    .execute();
 }
 
-/** After a stop nothing is arriving any more; those slots are free again. */
-export function resetReceiving(db: Database): void {
-  db.prepare(`UPDATE media SET upload_state = 'pending' WHERE upload_state = 'receiving'`).run();
+/**
+ * After a stop of the only process nothing is arriving and nothing is being processed any
+ * more: those slots and claims are free again. Never where other processes share the database.
+ */
+export async function resetAfterStop(db: Db): Promise<void> {
+  await db.updateTable('media').set({ upload_state: 'pending' }).where('upload_state', '=', 'receiving').execute();
+  await db
+    .updateTable('media')
+    .set({ processing_claim: null, processing_claimed_at: null })
+    .where('status', '=', 'processing')
+    .where('processing_claim', 'is not', null)
+    .execute();
 }
 
-export function markProcessing(db: Database, id: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE media SET status = 'processing', completed_at = ?
-         WHERE id = ? AND status = 'uploading' AND upload_state = 'received'`,
-      )
-      .run(now, id).changes === 1
-  );
+export async function markProcessing(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ status: 'processing', completed_at: now, processing_claim: null, processing_claimed_at: null })
+    .where('id', '=', id)
+    .where('status', '=', 'uploading')
+    .where('upload_state', '=', 'received')
+    .executeTakeFirst();
+  return changed(result);
 }
 
-export function processingIds(db: Database): string[] {
-  return (db.prepare(`SELECT id FROM media WHERE status = 'processing' ORDER BY completed_at`).all() as { id: string }[]).map(
-    (r) => r.id,
-  );
+/**
+ * Claims the processing of a medium for one process: false when it is not waiting for
+ * processing, or another process holds a claim made after `staleBefore`.
+ */
+export async function claimProcessing(
+  db: Db,
+  id: string,
+  claim: string,
+  now: number,
+  staleBefore: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ processing_claim: claim, processing_claimed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .where((eb) => eb.or([eb('processing_claim', 'is', null), eb('processing_claimed_at', '<=', staleBefore)]))
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/**
+ * Media waiting for processing that nobody has claimed yet (the process that completed
+ * them may have stopped before it began), or whose claim is older than `staleBefore`.
+ */
+export async function unclaimedProcessing(db: Db, staleBefore: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('media')
+    .select('id')
+    .where('status', '=', 'processing')
+    .where((eb) => eb.or([eb('processing_claim', 'is', null), eb('processing_claimed_at', '<=', staleBefore)]))
+    .orderBy('completed_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export interface VariantRow {
@@ -112,92 +211,164 @@ export interface VariantRow {
   etag: string;
 }
 
-export function markReady(
-  db: Database,
+/** Records the result of a processing, only while `claim` still holds it; false otherwise. */
+export async function markReady(
+  db: Db,
   id: string,
+  claim: string,
   size: { width: number; height: number },
   variants: readonly VariantRow[],
   now: number,
-): boolean {
-  return db.transaction(() => {
-    const changed = db
-      .prepare(`UPDATE media SET status = 'ready', width = ?, height = ?, processed_at = ? WHERE id = ? AND status = 'processing'`)
-      .run(size.width, size.height, now, id).changes;
-    if (changed !== 1) return false;
-    const insert = db.prepare(
-      `INSERT OR REPLACE INTO media_variants (media_id, variant, width, height, bytes, etag) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const v of variants) insert.run(id, v.variant, v.width, v.height, v.bytes, v.etag);
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('media')
+      .set({
+        status: 'ready',
+        width: size.width,
+        height: size.height,
+        processed_at: now,
+        processing_claim: null,
+        processing_claimed_at: null,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'processing')
+      .where('processing_claim', '=', claim)
+      .executeTakeFirst();
+    if (!changed(result)) return false;
+    if (variants.length > 0) {
+      await trx
+        .insertInto('media_variants')
+        .values(variants.map((v) => ({ media_id: id, ...v })))
+        .onConflict((oc) =>
+          oc.columns(['media_id', 'variant']).doUpdateSet((eb) => ({
+            width: eb.ref('excluded.width'),
+            height: eb.ref('excluded.height'),
+            bytes: eb.ref('excluded.bytes'),
+            etag: eb.ref('excluded.etag'),
+          })),
+        )
+        .execute();
+    }
     return true;
-  })();
-}
-
-export function markRejected(db: Database, id: string, reason: string, now: number): void {
-  db.prepare(
-    `UPDATE media SET status = 'rejected', reject_reason = ?, processed_at = ? WHERE id = ? AND status = 'processing'`,
-  ).run(reason, now, id);
-}
-
-export function getVariant(db: Database, mediaId: string, variant: string): VariantRow | undefined {
-  return db
-    .prepare(`SELECT variant, width, height, bytes, etag FROM media_variants WHERE media_id = ? AND variant = ?`)
-    .get(mediaId, variant) as VariantRow | undefined;
-}
-
-export function listVariants(db: Database, mediaId: string): VariantRow[] {
-  return db
-    .prepare(`SELECT variant, width, height, bytes, etag FROM media_variants WHERE media_id = ? ORDER BY width`)
-    .all(mediaId) as VariantRow[];
-}
-
-/** Tickets whose URL has expired without a completed upload; an upload in flight is left alone. */
-export function expiredUnfinished(db: Database, now: number): string[] {
-  return (
-    db
-      .prepare(
-        `SELECT id FROM media WHERE status = 'uploading' AND upload_state != 'receiving' AND upload_expires_at <= ?`,
-      )
-      .all(now) as { id: string }[]
-  ).map((r) => r.id);
-}
-
-export function markDeleted(db: Database, id: string): void {
-  db.transaction(() => {
-    db.prepare(`UPDATE media SET status = 'deleted', upload_state = 'pending' WHERE id = ?`).run(id);
-    db.prepare(`DELETE FROM media_variants WHERE media_id = ?`).run(id);
-  })();
-}
-
-/** Of the given ids, those with no live medium (never created, deleted, or gone with their owner). */
-export function withoutLiveMedia(db: Database, ids: readonly string[]): string[] {
-  const stmt = db.prepare(`SELECT status FROM media WHERE id = ?`);
-  return ids.filter((id) => {
-    const row = stmt.get(id) as { status: MediaStatus } | undefined;
-    return !row || row.status === 'deleted';
   });
 }
 
-export function markUsed(db: Database, ids: readonly string[], now: number): void {
-  const stmt = db.prepare(`UPDATE media SET used_at = ? WHERE id = ? AND used_at IS NULL`);
-  for (const id of ids) {
-    if (stmt.run(now, id).changes !== 1) throw new Error(`Medium ${id} was already used`);
-  }
+/** The rejection of a processing, only while `claim` still holds it; false otherwise. */
+export async function markRejected(db: Db, id: string, claim: string, reason: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ status: 'rejected', reject_reason: reason, processed_at: now, processing_claim: null, processing_claimed_at: null })
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .where('processing_claim', '=', claim)
+    .executeTakeFirst();
+  return changed(result);
 }
 
-export function ownedMediaIds(db: Database, ownerId: string): string[] {
-  return (db.prepare(`SELECT id FROM media WHERE owner_id = ?`).all(ownerId) as { id: string }[]).map((r) => r.id);
+export async function getVariant(db: Db, mediaId: string, variant: string): Promise<VariantRow | undefined> {
+  return db
+    .selectFrom('media_variants')
+    .select(['variant', 'width', 'height', 'bytes', 'etag'])
+    .where('media_id', '=', mediaId)
+    .where('variant', '=', variant)
+    .executeTakeFirst();
+}
+
+export async function listVariants(db: Db, mediaId: string): Promise<VariantRow[]> {
+  return db
+    .selectFrom('media_variants')
+    .select(['variant', 'width', 'height', 'bytes', 'etag'])
+    .where('media_id', '=', mediaId)
+    .orderBy('width')
+    .execute();
+}
+
+/**
+ * An upload still in flight an hour after its ticket expired belongs to a process that
+ * stopped; the bytes of a live one stop at its own end anyway.
+ */
+const RECEIVING_GIVEN_UP_MS = 60 * 60 * 1000;
+
+/** Tickets whose URL has expired without a completed upload; an upload in flight is left alone. */
+function unfinished(eb: ExpressionBuilder<Schema, 'media'>, now: number) {
+  return eb.and([
+    eb('status', '=', 'uploading'),
+    eb('upload_expires_at', '<=', now),
+    eb.or([eb('upload_state', '!=', 'receiving'), eb('upload_expires_at', '<=', now - RECEIVING_GIVEN_UP_MS)]),
+  ]);
+}
+
+export async function expiredUnfinished(db: Db, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('media')
+    .select('id')
+    .where((eb) => unfinished(eb, now))
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Removes an unfinished ticket, checking again that it still is one (another process may
+ * have received or completed it meanwhile); false when it was left alone.
+ */
+export async function markUnfinishedDeleted(db: Db, id: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('media')
+      .set({ status: 'deleted', upload_state: 'pending' })
+      .where('id', '=', id)
+      .where((eb) => unfinished(eb, now))
+      .executeTakeFirst();
+    if (!changed(result)) return false;
+    await trx.deleteFrom('media_variants').where('media_id', '=', id).execute();
+    return true;
+  });
+}
+
+/** Of the given ids, those with no live medium (never created, deleted, or gone with their owner). */
+export async function withoutLiveMedia(db: Db, ids: readonly string[]): Promise<string[]> {
+  const live = new Set<string>();
+  for (const part of chunks(ids)) {
+    const rows = await db.selectFrom('media').select('id').where('id', 'in', part).where('status', '!=', 'deleted').execute();
+    for (const r of rows) live.add(r.id);
+  }
+  return ids.filter((id) => !live.has(id));
+}
+
+/**
+ * Marks ready media used, each only if nobody used it first (another process may be
+ * attaching it at this moment). Returns the ids that could not be marked.
+ */
+export async function markUsed(db: Db, ids: readonly string[], now: number): Promise<string[]> {
+  const refused: string[] = [];
+  for (const id of ids) {
+    const result = await db
+      .updateTable('media')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'ready')
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (!changed(result)) refused.push(id);
+  }
+  return refused;
 }
 
 // ------------------------------------------------------------------ attachments
 
-export function venueExists(db: Database, venueId: string): boolean {
-  return db.prepare(`SELECT 1 FROM venues WHERE id = ?`).get(venueId) !== undefined;
+/** Whether the venue exists; locks its row until the transaction ends (PostgreSQL). */
+export async function lockVenue(deps: { db: Db; engine: Engine }, venueId: string): Promise<boolean> {
+  const row = await forUpdate(deps, deps.db.selectFrom('venues').select('id').where('id', '=', venueId)).executeTakeFirst();
+  return row !== undefined;
 }
 
-export function reviewAuthor(db: Database, reviewId: string): string | undefined {
-  const row = db.prepare(`SELECT author_id AS authorId FROM reviews WHERE id = ?`).get(reviewId) as
-    | { authorId: string }
-    | undefined;
+/** The review's author; locks the review's row until the transaction ends (PostgreSQL). */
+export async function lockReviewAuthor(deps: { db: Db; engine: Engine }, reviewId: string): Promise<string | undefined> {
+  const row = await forUpdate(
+    deps,
+    deps.db.selectFrom('reviews').select('author_id as authorId').where('id', '=', reviewId),
+  ).executeTakeFirst();
   return row?.authorId;
 }
 
@@ -208,13 +379,13 @@ export interface ClaimRow {
   firstMediaId: string | null;
 }
 
-export function getClaim(db: Database, claimId: string): ClaimRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, claimant_id AS claimantId, evidence_type AS evidenceType, first_media_id AS firstMediaId
-       FROM claims WHERE id = ?`,
-    )
-    .get(claimId) as ClaimRow | undefined;
+/** A claim; with `lock`, its row stays locked until the transaction ends (PostgreSQL). */
+export async function getClaim(db: Db, claimId: string, lock?: { engine: Engine }): Promise<ClaimRow | undefined> {
+  const query = db
+    .selectFrom('claims')
+    .select(['id', 'claimant_id as claimantId', 'evidence_type as evidenceType', 'first_media_id as firstMediaId'])
+    .where('id', '=', claimId);
+  return (lock ? forUpdate(lock, query) : query).executeTakeFirst();
 }
 
 export interface AttachedPhoto {
@@ -222,66 +393,113 @@ export interface AttachedPhoto {
   kind: string;
 }
 
-export function venuePhotoRows(db: Database, venueId: string): AttachedPhoto[] {
+export async function venuePhotoRows(db: Db, venueId: string): Promise<AttachedPhoto[]> {
   return db
-    .prepare(
-      `SELECT vp.media_id AS mediaId, vp.kind FROM venue_photos vp JOIN media m ON m.id = vp.media_id
-       WHERE vp.venue_id = ? AND m.status = 'ready' ORDER BY vp.position, vp.created_at`,
-    )
-    .all(venueId) as AttachedPhoto[];
+    .selectFrom('venue_photos as vp')
+    .innerJoin('media as m', 'm.id', 'vp.media_id')
+    .select(['vp.media_id as mediaId', 'vp.kind'])
+    .where('vp.venue_id', '=', venueId)
+    .where('m.status', '=', 'ready')
+    .orderBy('vp.position')
+    .orderBy('vp.created_at')
+    .execute();
 }
 
-export function venuePhotoOf(db: Database, mediaId: string): { venueId: string; kind: string } | undefined {
-  return db.prepare(`SELECT venue_id AS venueId, kind FROM venue_photos WHERE media_id = ?`).get(mediaId) as
-    | { venueId: string; kind: string }
-    | undefined;
+export async function venuePhotosOf(db: Db, mediaIds: readonly string[]): Promise<Map<string, { venueId: string; kind: string }>> {
+  const out = new Map<string, { venueId: string; kind: string }>();
+  for (const part of chunks(mediaIds)) {
+    const rows = await db
+      .selectFrom('venue_photos')
+      .select(['media_id as mediaId', 'venue_id as venueId', 'kind'])
+      .where('media_id', 'in', part)
+      .execute();
+    for (const r of rows) out.set(r.mediaId, { venueId: r.venueId, kind: r.kind });
+  }
+  return out;
 }
 
-export function insertVenuePhotos(
-  db: Database,
+/** The next free position in `table` for one parent row; callers hold that row's lock. */
+async function nextPosition(
+  db: Db,
+  table: 'venue_photos' | 'review_media' | 'claim_evidence',
+  parent: { column: 'venue_id' | 'review_id' | 'claim_id'; id: string },
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.coalesce(eb.fn.max<number>('position'), sql.lit(0)).as('p'))
+    .where(sql<string>`${sql.ref(parent.column)}`, '=', parent.id)
+    .executeTakeFirst();
+  return Number(row?.p ?? 0);
+}
+
+export async function insertVenuePhotos(
+  db: Db,
   venueId: string,
   kind: string,
   addedBy: string,
   mediaIds: readonly string[],
   now: number,
-): void {
-  const next = db.prepare(`SELECT COALESCE(MAX(position), 0) AS p FROM venue_photos WHERE venue_id = ?`).get(venueId) as {
-    p: number;
-  };
-  const insert = db.prepare(
-    `INSERT INTO venue_photos (media_id, venue_id, kind, added_by, position, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  mediaIds.forEach((id, i) => insert.run(id, venueId, kind, addedBy, next.p + i + 1, now));
+): Promise<void> {
+  if (mediaIds.length === 0) return;
+  const next = await nextPosition(db, 'venue_photos', { column: 'venue_id', id: venueId });
+  await db
+    .insertInto('venue_photos')
+    .values(
+      mediaIds.map((id, i) => ({ media_id: id, venue_id: venueId, kind, added_by: addedBy, position: next + i + 1, created_at: now })),
+    )
+    .execute();
 }
 
-export function reviewMediaRows(db: Database, reviewId: string): string[] {
-  return (
-    db
-      .prepare(
-        `SELECT rm.media_id AS mediaId FROM review_media rm JOIN media m ON m.id = rm.media_id
-         WHERE rm.review_id = ? AND m.status = 'ready' ORDER BY rm.position`,
-      )
-      .all(reviewId) as { mediaId: string }[]
-  ).map((r) => r.mediaId);
+export async function reviewMediaRows(db: Db, reviewIds: readonly string[]): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>();
+  for (const part of chunks([...new Set(reviewIds)])) {
+    const rows = await db
+      .selectFrom('review_media as rm')
+      .innerJoin('media as m', 'm.id', 'rm.media_id')
+      .select(['rm.review_id as reviewId', 'rm.media_id as mediaId'])
+      .where('rm.review_id', 'in', part)
+      .where('m.status', '=', 'ready')
+      .orderBy('rm.review_id')
+      .orderBy('rm.position')
+      .execute();
+    for (const r of rows) {
+      const list = out.get(r.reviewId);
+      if (list) list.push(r.mediaId);
+      else out.set(r.reviewId, [r.mediaId]);
+    }
+  }
+  return out;
 }
 
-export function reviewOfMedia(db: Database, mediaId: string): string | undefined {
-  const row = db.prepare(`SELECT review_id AS reviewId FROM review_media WHERE media_id = ?`).get(mediaId) as
-    | { reviewId: string }
-    | undefined;
-  return row?.reviewId;
+export async function reviewsOfMedia(db: Db, mediaIds: readonly string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const part of chunks(mediaIds)) {
+    const rows = await db
+      .selectFrom('review_media')
+      .select(['media_id as mediaId', 'review_id as reviewId'])
+      .where('media_id', 'in', part)
+      .execute();
+    for (const r of rows) out.set(r.mediaId, r.reviewId);
+  }
+  return out;
 }
 
-export function countReviewMedia(db: Database, reviewId: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM review_media WHERE review_id = ?`).get(reviewId) as { n: number }).n;
+export async function countReviewMedia(db: Db, reviewId: string): Promise<number> {
+  const row = await db
+    .selectFrom('review_media')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('review_id', '=', reviewId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function insertReviewMedia(db: Database, reviewId: string, mediaIds: readonly string[], now: number): void {
-  const next = db.prepare(`SELECT COALESCE(MAX(position), 0) AS p FROM review_media WHERE review_id = ?`).get(reviewId) as {
-    p: number;
-  };
-  const insert = db.prepare(`INSERT INTO review_media (media_id, review_id, position, created_at) VALUES (?, ?, ?, ?)`);
-  mediaIds.forEach((id, i) => insert.run(id, reviewId, next.p + i + 1, now));
+export async function insertReviewMedia(db: Db, reviewId: string, mediaIds: readonly string[], now: number): Promise<void> {
+  if (mediaIds.length === 0) return;
+  const next = await nextPosition(db, 'review_media', { column: 'review_id', id: reviewId });
+  await db
+    .insertInto('review_media')
+    .values(mediaIds.map((id, i) => ({ media_id: id, review_id: reviewId, position: next + i + 1, created_at: now })))
+    .execute();
 }
 
 export interface EvidenceRow {
@@ -290,36 +508,30 @@ export interface EvidenceRow {
   createdAt: number;
 }
 
-export function claimEvidenceRows(db: Database, claimId: string): EvidenceRow[] {
+export async function claimEvidenceRows(db: Db, claimId: string): Promise<EvidenceRow[]> {
   return db
-    .prepare(
-      `SELECT media_id AS mediaId, evidence_type AS evidenceType, created_at AS createdAt
-       FROM claim_evidence WHERE claim_id = ? ORDER BY position`,
-    )
-    .all(claimId) as EvidenceRow[];
+    .selectFrom('claim_evidence')
+    .select(['media_id as mediaId', 'evidence_type as evidenceType', 'created_at as createdAt'])
+    .where('claim_id', '=', claimId)
+    .orderBy('position')
+    .execute();
 }
 
-export function claimOfEvidence(db: Database, mediaId: string): string | undefined {
-  const row = db.prepare(`SELECT claim_id AS claimId FROM claim_evidence WHERE media_id = ?`).get(mediaId) as
-    | { claimId: string }
-    | undefined;
-  return row?.claimId;
-}
-
-export function insertClaimEvidence(
-  db: Database,
+export async function insertClaimEvidence(
+  db: Db,
   claimId: string,
   evidenceType: string,
   mediaIds: readonly string[],
   now: number,
-): void {
-  const next = db.prepare(`SELECT COALESCE(MAX(position), 0) AS p FROM claim_evidence WHERE claim_id = ?`).get(claimId) as {
-    p: number;
-  };
-  const insert = db.prepare(
-    `INSERT INTO claim_evidence (media_id, claim_id, evidence_type, position, created_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  mediaIds.forEach((id, i) => insert.run(id, claimId, evidenceType, next.p + i + 1, now));
+): Promise<void> {
+  if (mediaIds.length === 0) return;
+  const next = await nextPosition(db, 'claim_evidence', { column: 'claim_id', id: claimId });
+  await db
+    .insertInto('claim_evidence')
+    .values(
+      mediaIds.map((id, i) => ({ media_id: id, claim_id: claimId, evidence_type: evidenceType, position: next + i + 1, created_at: now })),
+    )
+    .execute();
 }
 
 // ------------------------------------------------------------------ access log
@@ -333,19 +545,20 @@ export interface AccessEntry {
   at: number;
 }
 
-export function logAccess(db: Database, e: AccessEntry): void {
-  db.prepare(
-    `INSERT INTO media_access_log (media_id, viewer_id, action, variant, request_id, at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(e.mediaId, e.viewerId, e.action, e.variant, e.requestId, e.at);
+export async function logAccess(db: Db, e: AccessEntry): Promise<void> {
+  await db
+    .insertInto('media_access_log')
+    .values({ media_id: e.mediaId, viewer_id: e.viewerId, action: e.action, variant: e.variant, request_id: e.requestId, at: e.at })
+    .execute();
 }
 
-export function accessLog(db: Database, mediaId: string): AccessEntry[] {
-  return db
-    .prepare(
-      `SELECT media_id AS mediaId, viewer_id AS viewerId, action, variant, request_id AS requestId, at
-       FROM media_access_log WHERE media_id = ? ORDER BY id`,
-    )
-    .all(mediaId) as AccessEntry[];
+export async function accessLog(db: Db, mediaId: string): Promise<AccessEntry[]> {
+  return (await db
+    .selectFrom('media_access_log')
+    .select(['media_id as mediaId', 'viewer_id as viewerId', 'action', 'variant', 'request_id as requestId', 'at'])
+    .where('media_id', '=', mediaId)
+    .orderBy('id')
+    .execute()) as AccessEntry[];
 }
 
 // ------------------------------------------------------------------ seeding
@@ -357,23 +570,29 @@ export interface SeedVenue {
 }
 
 /** Venues without any photo yet, oldest first. */
-export function venuesWithoutPhotos(db: Database, limit: number): SeedVenue[] {
+export async function venuesWithoutPhotos(db: Db, limit: number): Promise<SeedVenue[]> {
   return db
-    .prepare(
-      `SELECT v.id, v.name, v.created_by AS createdBy FROM venues v
-       WHERE NOT EXISTS (SELECT 1 FROM venue_photos p WHERE p.venue_id = v.id)
-       ORDER BY v.created_at, v.id LIMIT ?`,
+    .selectFrom('venues as v')
+    .select(['v.id', 'v.name', 'v.created_by as createdBy'])
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('venue_photos as p').select('p.media_id').whereRef('p.venue_id', '=', 'v.id'))),
     )
-    .all(limit) as SeedVenue[];
+    .orderBy('v.created_at')
+    .orderBy('v.id')
+    .limit(limit)
+    .execute();
 }
 
-export function menuLines(db: Database, venueId: string): { name: string; priceMinor: number | null }[] {
+export async function menuLines(db: Db, venueId: string): Promise<{ name: string; priceMinor: number | null }[]> {
   return db
-    .prepare(`SELECT name, price_minor AS priceMinor FROM menu_items WHERE venue_id = ? ORDER BY position`)
-    .all(venueId) as { name: string; priceMinor: number | null }[];
+    .selectFrom('menu_items')
+    .select(['name', 'price_minor as priceMinor'])
+    .where('venue_id', '=', venueId)
+    .orderBy('position')
+    .execute();
 }
 
-export function anyUserId(db: Database): string | undefined {
-  const row = db.prepare(`SELECT id FROM users ORDER BY created_at, id LIMIT 1`).get() as { id: string } | undefined;
+export async function anyUserId(db: Db): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('id').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst();
   return row?.id;
 }

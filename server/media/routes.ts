@@ -83,7 +83,7 @@ async function serveVariant(
   variant: string,
   cacheControl: string,
 ): Promise<Response> {
-  const info = repo.getVariant(deps.sqlite, mediaId, variant);
+  const info = await repo.getVariant(deps.db, mediaId, variant);
   if (!info) throw mediaNotFound();
   const headers: Record<string, string> = {
     'Cache-Control': cacheControl,
@@ -119,23 +119,23 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
 
   app.post('/v1/media/:mediaId/complete', async (c) => {
     const user = requireUser(c);
-    return c.json(completeUpload(deps, user.id, readParam(c, 'mediaId')));
+    return c.json(await completeUpload(deps, user.id, readParam(c, 'mediaId')));
   });
 
   app.get('/v1/media/:mediaId', async (c) => {
     const user = requireUser(c);
-    return c.json(mediaStatus(deps, user.id, readParam(c, 'mediaId')));
+    return c.json(await mediaStatus(deps, user.id, readParam(c, 'mediaId')));
   });
 
   app.get('/v1/media/:mediaId/read-url', async (c) => {
     const user = requireUser(c);
-    return c.json(readUrls(deps, user, readParam(c, 'mediaId'), c.get('requestId')));
+    return c.json(await readUrls(deps, user, readParam(c, 'mediaId'), c.get('requestId')));
   });
 
   app.get('/media/public/:mediaId/:file', async (c) => {
     const mediaId = readParam(c, 'mediaId');
     const variant = variantOf(c);
-    const row = repo.getMedia(deps.sqlite, mediaId);
+    const row = await repo.getMedia(deps.db, mediaId);
     if (!row || row.visibility !== 'public' || row.status !== 'ready') throw mediaNotFound();
     return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
   });
@@ -144,7 +144,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     const mediaId = readParam(c, 'mediaId');
     const variant = variantOf(c);
     const viewerId = c.req.query('viewer');
-    const row = repo.getMedia(deps.sqlite, mediaId);
+    const row = await repo.getMedia(deps.db, mediaId);
     const check = row
       ? checkRead(deps.secrets.signingKey, { mediaId, variant, viewerId }, c.req.query('expires'), c.req.query('sig'), deps.now())
       : 'invalid';
@@ -154,7 +154,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     if (check !== 'ok' || !row || row.visibility !== 'private' || row.status !== 'ready') {
       throw new ApiError(403, 'MEDIA_READ_URL_INVALID', 'Bạn không có quyền xem ảnh này.');
     }
-    repo.logAccess(deps.sqlite, {
+    await repo.logAccess(deps.db, {
       mediaId,
       viewerId: viewerId as string,
       action: 'read',
@@ -169,7 +169,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     const user = requireUser(c);
     const venueId = readParam(c, 'venueId');
     const body = await readJson(c, venueMediaSchema);
-    const all = attachVenuePhotos(deps, { userId: user.id, venueId, kind: body.kind, mediaIds: body.mediaIds });
+    const all = await attachVenuePhotos(deps, { userId: user.id, venueId, kind: body.kind, mediaIds: body.mediaIds });
     const strip = ({ mediaId, thumbUrl }: { mediaId: string; thumbUrl: string }) => ({ mediaId, thumbUrl });
     return c.json(
       {
@@ -185,7 +185,7 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     const user = requireUser(c);
     const reviewId = readParam(c, 'reviewId');
     const body = await readJson(c, reviewMediaSchema);
-    const photos = attachReviewMedia(deps, { userId: user.id, reviewId, mediaIds: body.mediaIds });
+    const photos = await attachReviewMedia(deps, { userId: user.id, reviewId, mediaIds: body.mediaIds });
     return c.json({ reviewId, photos }, 201);
   });
 
@@ -193,14 +193,14 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     const user = requireUser(c);
     const claimId = readParam(c, 'claimId');
     const body = await readJson(c, evidenceSchema);
-    attachClaimEvidence(deps, { userId: user.id, claimId, evidenceType: body.evidenceType, mediaIds: [body.mediaId] });
+    await attachClaimEvidence(deps, { userId: user.id, claimId, evidenceType: body.evidenceType, mediaIds: [body.mediaId] });
     return c.json({ claimId, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
   });
 
   app.get('/v1/claims/:claimId/evidence', async (c) => {
     const user = requireUser(c);
     const claimId = readParam(c, 'claimId');
-    return c.json({ claimId, evidence: claimEvidence(deps, claimId, user, c.get('requestId')) });
+    return c.json({ claimId, evidence: await claimEvidence(deps, claimId, user, c.get('requestId')) });
   });
 
   startBackgroundWork(deps);
@@ -210,13 +210,14 @@ function startBackgroundWork(deps: AppDeps): void {
   const rt = mediaRuntime(deps);
   if (rt.sweepTimer) return;
   const sweep = () => {
-    if (!deps.sqlite.open) {
-      clearInterval(rt.sweepTimer);
-      return;
-    }
-    sweepUnfinishedMedia(deps).catch((err: Error) =>
-      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message }),
-    );
+    sweepUnfinishedMedia(deps).catch((err: Error) => {
+      // The service closed its database: nothing left to sweep.
+      if (/already been destroyed/.test(err.message)) {
+        clearInterval(rt.sweepTimer);
+        return;
+      }
+      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message });
+    });
   };
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { AppDeps } from '../context';
-import { MediaRejected, processImage } from './process';
+import { MediaRejected, processImage, type ProcessedImage } from './process';
 import * as repo from './repo';
 import { diskMediaStore, type MediaStore } from './storage';
 
@@ -91,10 +91,22 @@ function etagOf(data: Buffer): string {
   return `"${createHash('sha256').update(data).digest('base64url').slice(0, 32)}"`;
 }
 
-/** Processes one completed upload into its variants, or rejects it; the original is then discarded. */
+/** A claim older than this belongs to a process that stopped (or hung); another may take it. */
+export const PROCESSING_CLAIM_STALE_MS = 5 * 60 * 1000;
+
+/**
+ * Processes one completed upload into its variants, or rejects it; the original is then
+ * discarded. The processing is claimed first, so that of the processes sharing the media
+ * exactly one does it; the decoding and the files happen outside any transaction, and
+ * the result is written only while the claim still holds.
+ */
 async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Promise<void> {
-  const row = repo.getMedia(deps.sqlite, mediaId);
+  const row = await repo.getMedia(deps.db, mediaId);
   if (!row || row.status !== 'processing') return;
+  const claim = randomUUID();
+  const claimedAt = deps.now();
+  if (!(await repo.claimProcessing(deps.db, mediaId, claim, claimedAt, claimedAt - PROCESSING_CLAIM_STALE_MS))) return;
+  let result: { image: ProcessedImage; variants: repo.VariantRow[] } | { reason: string };
   try {
     const image = await processImage(await store.originalFile(mediaId), row.mimeType);
     const variants: repo.VariantRow[] = [];
@@ -102,48 +114,76 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
       await store.writeVariant(mediaId, v.name, v.data);
       variants.push({ variant: v.name, width: v.width, height: v.height, bytes: v.data.length, etag: etagOf(v.data) });
     }
-    repo.markReady(deps.sqlite, mediaId, image, variants, deps.now());
-    deps.log({ level: 'info', msg: 'media ready', mediaId });
+    result = { image, variants };
   } catch (err) {
-    const reason = err instanceof MediaRejected ? err.reason : 'unreadable';
     if (!(err instanceof MediaRejected)) {
       deps.log({ level: 'error', msg: 'media processing error', mediaId, error: (err as Error).message });
     }
-    repo.markRejected(deps.sqlite, mediaId, reason, deps.now());
-    await store.removeAll(mediaId);
-    deps.log({ level: 'info', msg: 'media rejected', mediaId, reason });
-  } finally {
+    result = { reason: err instanceof MediaRejected ? err.reason : 'unreadable' };
+  }
+  // A database failure here is no verdict on the image: the claim stays and is taken up again.
+  let landed: boolean;
+  if ('image' in result) {
+    landed = await repo.markReady(deps.db, mediaId, claim, result.image, result.variants, deps.now());
+    if (landed) deps.log({ level: 'info', msg: 'media ready', mediaId });
+  } else {
+    landed = await repo.markRejected(deps.db, mediaId, claim, result.reason, deps.now());
+    if (landed) {
+      await store.removeAll(mediaId);
+      deps.log({ level: 'info', msg: 'media rejected', mediaId, reason: result.reason });
+    }
+  }
+  if (landed) {
     // The original may carry the camera's position; only the stripped variants are kept.
     await store.removeOriginal(mediaId);
+    return;
   }
+  // The claim was lost: the medium went away meanwhile, or another process took over a
+  // claim that had grown old. Files are left to the one holding it now, unless nobody does.
+  const current = await repo.getMedia(deps.db, mediaId);
+  if (!current || current.status === 'deleted' || current.status === 'rejected') await store.removeAll(mediaId);
+  deps.log({ level: 'warn', msg: 'media processing claim lost', mediaId, status: current?.status ?? null });
+}
+
+/** Queues media waiting for processing that no live process is working on. */
+async function enqueueUnclaimed(deps: AppDeps, rt: MediaRuntime): Promise<void> {
+  for (const id of await repo.unclaimedProcessing(deps.db, deps.now() - PROCESSING_CLAIM_STALE_MS)) rt.enqueue(id);
 }
 
 /**
- * Removes tickets that were never uploaded or never completed once their URL has expired.
- * Returns how many were removed.
+ * Removes tickets that were never uploaded or never completed once their URL has expired,
+ * and takes up processing left behind by a process that stopped. Returns how many tickets
+ * were removed.
  */
 export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now()): Promise<number> {
   const rt = mediaRuntime(deps);
   let removed = 0;
-  for (const id of repo.expiredUnfinished(deps.sqlite, now)) {
+  for (const id of await repo.expiredUnfinished(deps.db, now)) {
     if (rt.receiving.has(id)) continue;
-    repo.markDeleted(deps.sqlite, id);
+    // Checked again as it is removed: another process may have received or completed it.
+    if (!(await repo.markUnfinishedDeleted(deps.db, id, now))) continue;
     await rt.store.removeAll(id);
     removed += 1;
   }
   if (removed > 0) deps.log({ level: 'info', msg: 'unfinished media removed', count: removed });
   // Files whose row went away with its owner's account are removed here too.
-  const orphans = repo.withoutLiveMedia(deps.sqlite, await rt.store.storedIds());
+  const orphans = await repo.withoutLiveMedia(deps.db, await rt.store.storedIds());
   for (const id of orphans) if (!rt.receiving.has(id)) await rt.store.removeAll(id);
   if (orphans.length > 0) deps.log({ level: 'info', msg: 'orphaned media files removed', count: orphans.length });
+  await enqueueUnclaimed(deps, rt);
   return removed;
 }
 
-/** Picks up media left half-processed by a stop, and clears partial uploads. */
+/**
+ * Picks up media left half-processed by a stop, and clears partial uploads. Only where this
+ * process is the database's only one (SQLite) is everything in flight known to be dead;
+ * with processes sharing the database, media nobody claimed and claims grown old are taken up.
+ */
 export async function resumeMedia(deps: AppDeps): Promise<void> {
   const rt = mediaRuntime(deps);
-  repo.resetReceiving(deps.sqlite);
-  await rt.store.clearPartials();
-  for (const id of repo.processingIds(deps.sqlite)) rt.enqueue(id);
+  if (deps.engine === 'sqlite') {
+    await repo.resetAfterStop(deps.db);
+    await rt.store.clearPartials();
+  }
   await sweepUnfinishedMedia(deps);
 }

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { AppDeps } from '../context';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
-import type { PhotoKind } from '../../src/domain';
+import type { MediaPurpose, PhotoKind } from '../../src/domain';
 import { attachVenuePhotos, completeUpload, createUploadTicket, receiveUpload } from './service';
 
 const DEFAULT_VENUES = 10;
@@ -106,8 +106,14 @@ export async function menuBoardPhoto(venue: string, lines: { name: string; price
 }
 
 /** Feeds bytes through the same ticket, signed upload and processing as an upload from the app. */
-async function uploadThroughPipeline(deps: AppDeps, ownerId: string, bytes: Buffer, fileName: string): Promise<string> {
-  const ticket = createUploadTicket(deps, ownerId, { purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: bytes.length, fileName });
+export async function uploadThroughPipeline(
+  deps: AppDeps,
+  ownerId: string,
+  bytes: Buffer,
+  fileName: string,
+  purpose: MediaPurpose = 'venue_photo',
+): Promise<string> {
+  const ticket = await createUploadTicket(deps, ownerId, { purpose, mimeType: 'image/jpeg', sizeBytes: bytes.length, fileName });
   const url = new URL(ticket.uploadUrl);
   await receiveUpload(deps, {
     mediaId: ticket.mediaId,
@@ -122,7 +128,7 @@ async function uploadThroughPipeline(deps: AppDeps, ownerId: string, bytes: Buff
       },
     }),
   });
-  completeUpload(deps, ownerId, ticket.mediaId);
+  await completeUpload(deps, ownerId, ticket.mediaId);
   return ticket.mediaId;
 }
 
@@ -138,13 +144,13 @@ export interface SeedMediaResult {
  * running it again adds nothing.
  */
 export async function seedMedia(deps: AppDeps, options: { venues?: number } = {}): Promise<SeedMediaResult> {
-  const fallbackOwner = repo.anyUserId(deps.sqlite);
+  const fallbackOwner = await repo.anyUserId(deps.db);
   const planned: { venueId: string; ownerId: string; kind: PhotoKind; mediaId: string }[] = [];
   let index = 0;
-  for (const venue of repo.venuesWithoutPhotos(deps.sqlite, options.venues ?? DEFAULT_VENUES)) {
+  for (const venue of await repo.venuesWithoutPhotos(deps.db, options.venues ?? DEFAULT_VENUES)) {
     const ownerId = venue.createdBy ?? fallbackOwner;
     if (!ownerId) break;
-    const lines = repo.menuLines(deps.sqlite, venue.id);
+    const lines = await repo.menuLines(deps.db, venue.id);
     const dishes = lines.length > 0 ? lines.map((l) => l.name) : [venue.name];
     const pictures: { kind: PhotoKind; fileName: string; bytes: Promise<Buffer> }[] = [0, 1].map((i) => ({
       kind: 'photo',
@@ -163,11 +169,11 @@ export async function seedMedia(deps: AppDeps, options: { venues?: number } = {}
 
   const result: SeedMediaResult = { venues: new Set(planned.map((p) => p.venueId)).size, photos: 0, menuPhotos: 0 };
   for (const p of planned) {
-    if (repo.getMedia(deps.sqlite, p.mediaId)?.status !== 'ready') {
+    if ((await repo.getMedia(deps.db, p.mediaId))?.status !== 'ready') {
       deps.log({ level: 'warn', msg: 'seed photo not ready', mediaId: p.mediaId });
       continue;
     }
-    attachVenuePhotos(deps, { userId: p.ownerId, venueId: p.venueId, kind: p.kind, mediaIds: [p.mediaId] });
+    await attachVenuePhotos(deps, { userId: p.ownerId, venueId: p.venueId, kind: p.kind, mediaIds: [p.mediaId] });
     if (p.kind === 'menu') result.menuPhotos += 1;
     else result.photos += 1;
   }

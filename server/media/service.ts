@@ -16,6 +16,7 @@ import {
   type VenuePhoto as PhotoRecord,
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
+import { inTransaction } from '../db';
 import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueNotFound } from '../http/errors';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
@@ -47,7 +48,7 @@ function base(deps: AppDeps): string {
 
 // ------------------------------------------------------------------ tickets and uploads
 
-export function createUploadTicket(deps: AppDeps, ownerId: string, input: UploadRequestInput): UploadTicket {
+export async function createUploadTicket(deps: AppDeps, ownerId: string, input: UploadRequestInput): Promise<UploadTicket> {
   if (!isPurpose(input.purpose)) {
     throw new ApiError(400, 'MEDIA_PURPOSE_INVALID', 'Mục đích tải ảnh không hợp lệ.', {
       purpose: input.purpose,
@@ -67,7 +68,7 @@ export function createUploadTicket(deps: AppDeps, ownerId: string, input: Upload
   const now = deps.now();
   const expires = Math.floor(now / 1000) + UPLOAD_URL_TTL_SECONDS;
   const mediaId = randomUUID();
-  repo.insertMedia(deps.sqlite, {
+  await repo.insertMedia(deps.db, {
     id: mediaId,
     ownerId,
     purpose: input.purpose,
@@ -101,7 +102,7 @@ export interface IncomingUpload {
 
 /** Takes the bytes of a ticket; the signed URL is the only credential. */
 export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<{ mediaId: string; bytes: number }> {
-  const row = repo.getMedia(deps.sqlite, up.mediaId);
+  const row = await repo.getMedia(deps.db, up.mediaId);
   // An unknown id looks like a bad signature, so ids cannot be probed.
   if (!row) throw badUploadUrl();
   const check = checkUpload(
@@ -132,7 +133,7 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
   if (up.contentLength !== undefined && Number(up.contentLength) > limit) throw tooLarge();
 
   const rt = mediaRuntime(deps);
-  if (!repo.beginReceiving(deps.sqlite, row.id)) {
+  if (!(await repo.beginReceiving(deps.db, row.id))) {
     throw alreadyUploaded(row.id);
   }
   rt.receiving.add(row.id);
@@ -153,19 +154,19 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
         receivedBytes: bytes,
       });
     }
-    repo.finishReceiving(deps.sqlite, row.id, deps.now());
+    await repo.finishReceiving(deps.db, row.id, deps.now());
     return { mediaId: row.id, bytes };
   } finally {
     // A refused or broken upload frees the ticket for another try.
-    repo.abandonReceiving(deps.sqlite, row.id);
+    await repo.abandonReceiving(deps.db, row.id);
     rt.receiving.delete(row.id);
   }
 }
 
 // ------------------------------------------------------------------ status
 
-function ownRow(deps: AppDeps, userId: string, mediaId: string): repo.MediaRow {
-  const row = repo.getMedia(deps.sqlite, mediaId);
+async function ownRow(deps: AppDeps, userId: string, mediaId: string): Promise<repo.MediaRow> {
+  const row = await repo.getMedia(deps.db, mediaId);
   if (!row || row.ownerId !== userId) throw mediaNotFound();
   return row;
 }
@@ -180,7 +181,7 @@ export function publicVariantUrl(deps: AppDeps, mediaId: string, variant: string
   return `${base(deps)}/media/public/${mediaId}/${variant}.jpg`;
 }
 
-function statusRecord(deps: AppDeps, row: repo.MediaRow): MediaStatusRecord {
+async function statusRecord(deps: AppDeps, row: repo.MediaRow): Promise<MediaStatusRecord> {
   const record: MediaStatusRecord = {
     mediaId: row.id,
     status: row.status,
@@ -192,7 +193,7 @@ function statusRecord(deps: AppDeps, row: repo.MediaRow): MediaStatusRecord {
     record.width = row.width ?? undefined;
     record.height = row.height ?? undefined;
     const variants: Partial<Record<MediaVariant, MediaVariantInfo>> = {};
-    for (const v of repo.listVariants(deps.sqlite, row.id)) {
+    for (const v of await repo.listVariants(deps.db, row.id)) {
       variants[v.variant as MediaVariant] = {
         width: v.width,
         height: v.height,
@@ -205,17 +206,17 @@ function statusRecord(deps: AppDeps, row: repo.MediaRow): MediaStatusRecord {
   return record;
 }
 
-export function mediaStatus(deps: AppDeps, userId: string, mediaId: string): MediaStatusRecord {
-  return statusRecord(deps, ownRow(deps, userId, mediaId));
+export async function mediaStatus(deps: AppDeps, userId: string, mediaId: string): Promise<MediaStatusRecord> {
+  return statusRecord(deps, await ownRow(deps, userId, mediaId));
 }
 
-export function completeUpload(deps: AppDeps, userId: string, mediaId: string): MediaStatusRecord {
-  const row = ownRow(deps, userId, mediaId);
+export async function completeUpload(deps: AppDeps, userId: string, mediaId: string): Promise<MediaStatusRecord> {
+  const row = await ownRow(deps, userId, mediaId);
   if (row.status === 'deleted') {
     throw new ApiError(410, 'MEDIA_EXPIRED', 'Ảnh này đã quá hạn tải lên. Hãy chọn lại ảnh.', { mediaId: row.id });
   }
   if (row.status === 'uploading') {
-    if (row.uploadState !== 'received' || !repo.markProcessing(deps.sqlite, row.id, deps.now())) {
+    if (row.uploadState !== 'received' || !(await repo.markProcessing(deps.db, row.id, deps.now()))) {
       throw new ApiError(409, 'MEDIA_NOT_UPLOADED', 'Ảnh chưa được tải lên xong. Hãy tải ảnh lên trước.', {
         mediaId: row.id,
       });
@@ -223,7 +224,10 @@ export function completeUpload(deps: AppDeps, userId: string, mediaId: string): 
     mediaRuntime(deps).enqueue(row.id);
   }
   // A repeated call only reports where the medium is now.
-  return statusRecord(deps, repo.getMedia(deps.sqlite, row.id) as repo.MediaRow);
+  const current = await repo.getMedia(deps.db, row.id);
+  // Gone with its owner's account between the two reads.
+  if (!current) throw mediaNotFound();
+  return statusRecord(deps, current);
 }
 
 // ------------------------------------------------------------------ attaching
@@ -256,10 +260,11 @@ function checkSubmission(ids: readonly string[], purpose: MediaPurpose): void {
 
 /**
  * Checks that every medium is a ready one of the caller, uploaded for `purpose` and not
- * used anywhere yet, and marks them used. Synchronous so that it runs inside the caller's
- * transaction: if the caller's own insert fails, nothing stays marked.
+ * used anywhere yet, and marks them used. Runs inside the caller's transaction when one is
+ * open: if the caller's own insert fails, nothing stays marked. A medium taken by another
+ * request at the same moment, on any process, is refused here.
  */
-export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
+export async function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): Promise<string[]> {
   const ids = [...input.mediaIds];
   if (ids.length === 0) return [];
   checkSubmission(ids, input.purpose);
@@ -270,8 +275,10 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
       remaining: left,
     });
   }
-  return deps.sqlite.transaction(() => {
-    const rows = repo.getMediaMany(deps.sqlite, ids);
+  const alreadyAttached = (mediaId: string) =>
+    new ApiError(409, 'MEDIA_ALREADY_ATTACHED', 'Ảnh này đã được gắn vào nội dung khác.', { mediaId });
+  return inTransaction(deps.db, async (trx) => {
+    const rows = await repo.getMediaMany(trx, ids, deps);
     for (const id of ids) {
       const row = rows.get(id);
       if (!row || row.ownerId !== input.userId || row.status === 'deleted') {
@@ -290,18 +297,22 @@ export function takeReadyMedia(deps: AppDeps, input: TakeMediaInput): string[] {
       if (row.status !== 'ready') {
         throw notReady(id, row.status);
       }
-      if (row.usedAt !== null) {
-        throw new ApiError(409, 'MEDIA_ALREADY_ATTACHED', 'Ảnh này đã được gắn vào nội dung khác.', { mediaId: id });
-      }
+      if (row.usedAt !== null) throw alreadyAttached(id);
     }
-    repo.markUsed(deps.sqlite, ids, deps.now());
+    const refused = await repo.markUsed(trx, ids, deps.now());
+    if (refused.length > 0) throw alreadyAttached(refused[0]);
     return ids;
-  })();
+  });
 }
 
 /** Ids the caller sends again for the very target that already holds them (a client retry). */
-function alreadyHere(deps: AppDeps, userId: string, ids: readonly string[], here: (id: string) => boolean): Set<string> {
-  const rows = repo.getMediaMany(deps.sqlite, ids);
+async function alreadyHere(
+  deps: AppDeps,
+  userId: string,
+  ids: readonly string[],
+  here: (id: string) => boolean,
+): Promise<Set<string>> {
+  const rows = await repo.getMediaMany(deps.db, ids);
   return new Set(ids.filter((id) => rows.get(id)?.ownerId === userId && here(id)));
 }
 
@@ -319,69 +330,74 @@ function photoRecord(deps: AppDeps, mediaId: string): Omit<VenuePhoto, 'kind'> {
 }
 
 /** A venue's photos, place and menu board alike, oldest first; each carries its `kind`. */
-export function venuePhotos(deps: AppDeps, venueId: string): VenuePhoto[] {
-  return repo.venuePhotoRows(deps.sqlite, venueId).map((r) => ({ ...photoRecord(deps, r.mediaId), kind: r.kind as PhotoKind }));
+export async function venuePhotos(deps: AppDeps, venueId: string): Promise<VenuePhoto[]> {
+  return (await repo.venuePhotoRows(deps.db, venueId)).map((r) => ({ ...photoRecord(deps, r.mediaId), kind: r.kind as PhotoKind }));
 }
 
-export function attachVenuePhotos(
+export async function attachVenuePhotos(
   deps: AppDeps,
   input: { userId: string; venueId: string; kind: PhotoKind; mediaIds: readonly string[] },
-): VenuePhoto[] {
-  return deps.sqlite.transaction(() => {
-    if (!repo.venueExists(deps.sqlite, input.venueId)) {
+): Promise<VenuePhoto[]> {
+  return inTransaction(deps.db, async (trx) => {
+    // Locked until the end: photos attached at once from several processes get distinct positions.
+    if (!(await repo.lockVenue({ db: trx, engine: deps.engine }, input.venueId))) {
       throw venueNotFound();
     }
     checkSubmission(input.mediaIds, 'venue_photo');
-    const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => {
-      const at = repo.venuePhotoOf(deps.sqlite, id);
-      return at?.venueId === input.venueId && at.kind === input.kind;
+    const at = await repo.venuePhotosOf(trx, input.mediaIds);
+    const repeat = await alreadyHere(deps, input.userId, input.mediaIds, (id) => {
+      const photo = at.get(id);
+      return photo?.venueId === input.venueId && photo.kind === input.kind;
     });
     const fresh = input.mediaIds.filter((id) => !repeat.has(id));
-    takeReadyMedia(deps, { userId: input.userId, mediaIds: fresh, purpose: 'venue_photo' });
-    repo.insertVenuePhotos(deps.sqlite, input.venueId, input.kind, input.userId, fresh, deps.now());
+    await takeReadyMedia(deps, { userId: input.userId, mediaIds: fresh, purpose: 'venue_photo' });
+    await repo.insertVenuePhotos(trx, input.venueId, input.kind, input.userId, fresh, deps.now());
     return venuePhotos(deps, input.venueId);
-  })();
+  });
 }
 
 export type ReviewPhoto = Omit<VenuePhoto, 'kind'>;
 
 /** Photos of each review, by review id, in the order they were attached. */
-export function reviewPhotos(deps: AppDeps, reviewIds: readonly string[]): Map<string, ReviewPhoto[]> {
+export async function reviewPhotos(deps: AppDeps, reviewIds: readonly string[]): Promise<Map<string, ReviewPhoto[]>> {
+  const rows = await repo.reviewMediaRows(deps.db, reviewIds);
   const out = new Map<string, ReviewPhoto[]>();
-  for (const id of reviewIds) out.set(id, repo.reviewMediaRows(deps.sqlite, id).map((m) => photoRecord(deps, m)));
+  for (const id of reviewIds) out.set(id, (rows.get(id) ?? []).map((m) => photoRecord(deps, m)));
   return out;
 }
 
-export function attachReviewMedia(
+export async function attachReviewMedia(
   deps: AppDeps,
   input: { userId: string; reviewId: string; mediaIds: readonly string[] },
-): ReviewPhoto[] {
-  return deps.sqlite.transaction(() => {
-    const author = repo.reviewAuthor(deps.sqlite, input.reviewId);
+): Promise<ReviewPhoto[]> {
+  return inTransaction(deps.db, async (trx) => {
+    // Locked until the end, so that the review's photo limit holds across processes.
+    const author = await repo.lockReviewAuthor({ db: trx, engine: deps.engine }, input.reviewId);
     if (author === undefined) throw reviewNotFound();
     if (author !== input.userId) {
       throw forbiddenError('Chỉ tác giả mới gắn được ảnh vào đánh giá này.');
     }
     checkSubmission(input.mediaIds, 'review_photo');
-    const repeat = alreadyHere(deps, input.userId, input.mediaIds, (id) => repo.reviewOfMedia(deps.sqlite, id) === input.reviewId);
+    const of = await repo.reviewsOfMedia(trx, input.mediaIds);
+    const repeat = await alreadyHere(deps, input.userId, input.mediaIds, (id) => of.get(id) === input.reviewId);
     const fresh = input.mediaIds.filter((id) => !repeat.has(id));
-    takeReadyMedia(deps, {
+    await takeReadyMedia(deps, {
       userId: input.userId,
       mediaIds: fresh,
       purpose: 'review_photo',
       // A review holds one submission's worth of photos in all, however many calls bring them.
-      alreadyAttached: repo.countReviewMedia(deps.sqlite, input.reviewId),
+      alreadyAttached: await repo.countReviewMedia(trx, input.reviewId),
       maxTotal: MEDIA_POLICY_V1.review_photo.maxPerSubmission,
     });
-    repo.insertReviewMedia(deps.sqlite, input.reviewId, fresh, deps.now());
-    return reviewPhotos(deps, [input.reviewId]).get(input.reviewId) ?? [];
-  })();
+    await repo.insertReviewMedia(trx, input.reviewId, fresh, deps.now());
+    return (await reviewPhotos(deps, [input.reviewId])).get(input.reviewId) ?? [];
+  });
 }
 
 // ------------------------------------------------------------------ claim evidence
 
-function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): repo.EvidenceRow[] {
-  const rows = repo.claimEvidenceRows(deps.sqlite, claim.id);
+async function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): Promise<repo.EvidenceRow[]> {
+  const rows = await repo.claimEvidenceRows(deps.db, claim.id);
   if (claim.firstMediaId && !rows.some((r) => r.mediaId === claim.firstMediaId)) {
     rows.unshift({ mediaId: claim.firstMediaId, evidenceType: claim.evidenceType, createdAt: 0 });
   }
@@ -392,25 +408,26 @@ function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): repo.EvidenceRow[] {
  * Adds evidence photos to a claim of the caller. The claim's first photo, kept by the
  * claim itself, counts as evidence too.
  */
-export function attachClaimEvidence(
+export async function attachClaimEvidence(
   deps: AppDeps,
   input: { userId: string; claimId: string; evidenceType: string; mediaIds: readonly string[] },
-): void {
-  deps.sqlite.transaction(() => {
-    const claim = repo.getClaim(deps.sqlite, input.claimId);
+): Promise<void> {
+  await inTransaction(deps.db, async (trx) => {
+    // Locked until the end, so that the evidence limit holds across processes.
+    const claim = await repo.getClaim(trx, input.claimId, deps);
     if (!claim || claim.claimantId !== input.userId) throw claimNotFound();
     checkSubmission(input.mediaIds, 'claim_evidence');
-    const existing = evidenceIds(deps, claim);
+    const existing = await evidenceIds(deps, claim);
     const fresh = input.mediaIds.filter((id) => !existing.some((e) => e.mediaId === id));
-    takeReadyMedia(deps, {
+    await takeReadyMedia(deps, {
       userId: input.userId,
       mediaIds: fresh,
       purpose: 'claim_evidence',
       alreadyAttached: existing.length,
       maxTotal: MEDIA_POLICY_V1.claim_evidence.maxPerSubmission,
     });
-    repo.insertClaimEvidence(deps.sqlite, claim.id, input.evidenceType, fresh, deps.now());
-  })();
+    await repo.insertClaimEvidence(trx, claim.id, input.evidenceType, fresh, deps.now());
+  });
 }
 
 export interface ClaimEvidenceRecord {
@@ -423,19 +440,28 @@ export interface ClaimEvidenceRecord {
 }
 
 /** The evidence of a claim with read URLs, for its claimant and moderators only. */
-export function claimEvidence(deps: AppDeps, claimId: string, viewer: AuthUser, requestId?: string): ClaimEvidenceRecord[] {
-  const claim = repo.getClaim(deps.sqlite, claimId);
+export async function claimEvidence(
+  deps: AppDeps,
+  claimId: string,
+  viewer: AuthUser,
+  requestId?: string,
+): Promise<ClaimEvidenceRecord[]> {
+  const claim = await repo.getClaim(deps.db, claimId);
   if (!claim || (claim.claimantId !== viewer.id && !viewer.isModerator)) throw claimNotFound();
-  return evidenceIds(deps, claim).map((e) => {
-    const row = repo.getMedia(deps.sqlite, e.mediaId);
+  const evidence = await evidenceIds(deps, claim);
+  const rows = await repo.getMediaMany(deps.db, evidence.map((e) => e.mediaId));
+  const out: ClaimEvidenceRecord[] = [];
+  for (const e of evidence) {
+    const row = rows.get(e.mediaId);
     const record: ClaimEvidenceRecord = { mediaId: e.mediaId, evidenceType: e.evidenceType, status: row?.status ?? 'deleted' };
     if (row?.status === 'ready') {
-      const grant = issueReadUrls(deps, row, viewer, requestId);
+      const grant = await issueReadUrls(deps, row, viewer, requestId);
       record.urls = grant.urls;
       record.expiresAt = grant.expiresAt;
     }
-    return record;
-  });
+    out.push(record);
+  }
+  return out;
 }
 
 // ------------------------------------------------------------------ private reads
@@ -447,16 +473,16 @@ export interface ReadUrls {
   urls: Partial<Record<MediaVariant, string>>;
 }
 
-function issueReadUrls(deps: AppDeps, row: repo.MediaRow, viewer: AuthUser, requestId?: string): ReadUrls {
+async function issueReadUrls(deps: AppDeps, row: repo.MediaRow, viewer: AuthUser, requestId?: string): Promise<ReadUrls> {
   const now = deps.now();
   const expires = Math.floor(now / 1000) + PRIVATE_READ_URL_TTL_SECONDS;
   const urls: Partial<Record<MediaVariant, string>> = {};
-  for (const v of repo.listVariants(deps.sqlite, row.id)) {
+  for (const v of await repo.listVariants(deps.db, row.id)) {
     const sig = signRead(deps.secrets.signingKey, { mediaId: row.id, variant: v.variant, viewerId: viewer.id, expires });
     urls[v.variant as MediaVariant] =
       `${base(deps)}/media/private/${row.id}/${v.variant}.jpg?viewer=${encodeURIComponent(viewer.id)}&expires=${expires}&sig=${sig}`;
   }
-  repo.logAccess(deps.sqlite, {
+  await repo.logAccess(deps.db, {
     mediaId: row.id,
     viewerId: viewer.id,
     action: 'url_issued',
@@ -468,15 +494,15 @@ function issueReadUrls(deps: AppDeps, row: repo.MediaRow, viewer: AuthUser, requ
 }
 
 /** URLs to read a medium: plain ones for public media, signed short-lived ones for private media. */
-export function readUrls(deps: AppDeps, viewer: AuthUser, mediaId: string, requestId?: string): ReadUrls {
-  const row = repo.getMedia(deps.sqlite, mediaId);
+export async function readUrls(deps: AppDeps, viewer: AuthUser, mediaId: string, requestId?: string): Promise<ReadUrls> {
+  const row = await repo.getMedia(deps.db, mediaId);
   if (!row || (row.ownerId !== viewer.id && !viewer.isModerator)) throw mediaNotFound();
   if (row.status !== 'ready') {
     throw notReady(mediaId, row.status);
   }
   if (row.visibility === 'public') {
     const urls: Partial<Record<MediaVariant, string>> = {};
-    for (const v of repo.listVariants(deps.sqlite, row.id)) urls[v.variant as MediaVariant] = publicVariantUrl(deps, row.id, v.variant);
+    for (const v of await repo.listVariants(deps.db, row.id)) urls[v.variant as MediaVariant] = publicVariantUrl(deps, row.id, v.variant);
     return { mediaId, urls };
   }
   return issueReadUrls(deps, row, viewer, requestId);

@@ -114,7 +114,7 @@ export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: s
     ...summary(r, agree),
     aspects,
     authorUserId: r.author_id,
-    photos: reviewPhotoMap(deps, [r.id]).get(r.id) ?? [],
+    photos: (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? [],
     myVote,
   };
 }

@@ -57,8 +57,8 @@ describe('photos in venue, review and claim records', () => {
 
     const evidence = await photo('claim_evidence', '#1e3a8a');
     const claim = await api.createClaim(venue.id, { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: evidence });
-    const row = server.deps.sqlite.prepare(`SELECT first_media_id AS m FROM claims WHERE id = ?`).get(claim.id) as { m: string };
-    expect(row.m).toBe(evidence);
+    const row = await server.deps.db.selectFrom('claims').select('first_media_id').where('id', '=', claim.id).executeTakeFirstOrThrow();
+    expect(row.first_media_id).toBe(evidence);
 
     const other = (await clientFor(server.baseUrl, 'chup.anh').createVenue({
       name: 'Quán khác hẳn',

@@ -80,8 +80,8 @@ const menuSchema = z.object({
     .max(300, 'Thực đơn có tối đa 300 món.'),
 });
 
-export function venueDetail(deps: AppDeps, v: repo.VenueRow): VenueDetail {
-  const media = venueMedia(deps, v.id);
+export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<VenueDetail> {
+  const media = await venueMedia(deps, v.id);
   const summary = repo.ratingSummary(deps.sqlite, v.id);
   return {
     id: v.id,
@@ -127,18 +127,18 @@ export const venuesFeature: Feature = (app, deps) => {
     return c.json(answer);
   });
 
-  app.get('/v1/venues/:slug', rateLimit('public_read'), (c) => {
+  app.get('/v1/venues/:slug', rateLimit('public_read'), async (c) => {
     const slug = readParam(c, 'slug', slugSchema);
     const venue = repo.findVisibleVenue(db, slug);
     if (!venue) throw venueNotFound();
-    return c.json(venueDetail(deps, venue));
+    return c.json(await venueDetail(deps, venue));
   });
 
   app.post('/v1/venues', signedIn, rateLimitWrite('add_venue'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;
-    const res = await idempotent(c, user, () => {
+    const res = await idempotent(c, user, async () => {
       if (!body.confirmNotDuplicate) {
         const candidates = duplicateCandidates(deps, body.name, body.lng, body.lat);
         if (candidates.length > 0) {
@@ -170,7 +170,7 @@ export const venuesFeature: Feature = (app, deps) => {
         createdAt: now,
       });
       createdId = id;
-      return { status: 201, body: venueDetail(deps, repo.findVisibleVenueById(db, id) as repo.VenueRow) };
+      return { status: 201, body: await venueDetail(deps, repo.findVisibleVenueById(db, id) as repo.VenueRow) };
     });
     if (createdId !== null) venueChanged(db, createdId);
     return res;
