@@ -247,8 +247,9 @@ async function measureFollowUp(writer: string, reader: string, creates: number):
     if (r.status !== 201) throw new Error(`create answered ${r.status}: ${r.body.slice(0, 200)}`);
     const { id } = JSON.parse(r.body) as { id: string };
     const answered = now();
-    const b = phoneView(spot, 16);
-    const viewUrl = `${reader}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=16`;
+    // A view of some 100 m around the spot: a phone's view in a dense quarter may pass the answer's cap.
+    const d = 0.0005;
+    const viewUrl = `${reader}/v1/venues/viewport?west=${spot.lng - d}&south=${spot.lat - d}&east=${spot.lng + d}&north=${spot.lat + d}&zoom=18`;
     const searchUrl = `${reader}/v1/venues/search?q=${encodeURIComponent(name)}&limit=20`;
     let inView: number | undefined;
     let inSearch: number | undefined;
@@ -338,7 +339,7 @@ export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { 
   const late = (x: Quantiles & { max: number }) => `${ms(x.p50)} / ${ms(x.max)}`;
   row('  in its viewport p50 / max (≤ 1 s)', () => '', (e) => late(e.followUp.viewport));
   row('  in its search p50 / max (≤ 1 s)', () => '', (e) => late(e.followUp.search));
-  if (f && f.missed > 0) console.log(`  ${f.missed} of ${f.creates} not shown within ${FOLLOW_UP_GIVE_UP_MS} ms`);
+  if (f && f.missed > 0) console.log(`  ${f.missed} of ${f.creates} not shown in both within ${FOLLOW_UP_GIVE_UP_MS} ms`);
   if (pg && pg.throughput.failed > 0) console.log(`  ${pg.throughput.failed} requests failed`);
   if (!pg) {
     console.log(`  PostgreSQL ${'error' in pgRun ? pgRun.error : ''}`);

@@ -19,8 +19,8 @@ import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, typ
 import { startService } from '../server/main';
 import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
-import { clusterIndexOf, searchIndexOf, venuesChanged } from '../server/venues/indexes';
-import { insertMenuItem, insertVenue, type MenuItemRow } from '../server/venues/repo';
+import { searchIndexOf, venuesChanged } from '../server/venues/indexes';
+import type { MenuItemRow } from '../server/venues/repo';
 
 export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
@@ -53,12 +53,11 @@ async function service(count: number): Promise<void> {
       return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
   const running = await startService(settings, { extraFeatures: [chainFloor] });
-  const { sqlite: db } = running.deps;
+  const { deps } = running;
   const started = Date.now();
-  seedBenchVenues(db, count);
-  venuesChanged(db);
-  clusterIndexOf(db);
-  searchIndexOf(db).search('bun bo', 1);
+  seedBenchVenues(deps.sqlite, count);
+  await venuesChanged(deps);
+  searchIndexOf(deps)?.search('bun bo', 1);
   const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
   const stop = () => {
     void stopProfile()
@@ -91,10 +90,18 @@ function menuRows(v: GeneratedVenue, stamp: string): MenuItemRow[] {
  */
 function seedBenchVenues(db: Database, count: number): void {
   const stamp = new Date(0).toISOString();
+  const venue = db.prepare(
+    `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
+       created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'published_limited', ?, ?, NULL, ?, ?)`,
+  );
+  const dish = db.prepare(
+    `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   db.transaction(() => {
     for (const v of benchVenues(count)) {
-      insertVenue(db, { ...v, status: 'published_limited', createdBy: null, createdAt: stamp });
-      for (const item of menuRows(v, stamp)) insertMenuItem(db, item);
+      venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, v.description, stamp, stamp);
+      for (const m of menuRows(v, stamp)) dish.run(m.id, m.venue_id, m.position, m.name, m.description, m.price_minor, m.updated_at);
     }
   })();
 }

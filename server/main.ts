@@ -8,6 +8,7 @@ import { ambient, openDatabase, type Database } from './db';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { seedDatabase } from './seed';
+import { closeIndexes, openIndexes } from './venues/indexes';
 import { readSettings, type Settings } from './settings';
 
 const DATABASE_FILE = 'nomvia.sqlite';
@@ -73,12 +74,15 @@ export async function startService(
   let server: ServerType;
   try {
     deps = await createDeps(settings, options);
+    // Built before the service answers, so that no request waits for them.
+    await openIndexes(deps);
     const app = createApp(deps, options.extraFeatures);
     server = await new Promise<ServerType>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
       s.once('error', reject);
     });
   } catch (err) {
+    if (deps) await closeIndexes(deps);
     await deps?.closeDatabase();
     lock.release();
     throw err;
@@ -96,6 +100,7 @@ export async function startService(
       // Keep-alive sockets of finished tests must not hold the port open.
       (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
     });
+    await closeIndexes(deps);
     await deps.closeDatabase();
     lock.release();
   };

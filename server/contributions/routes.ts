@@ -231,7 +231,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
     return idempotent(c, user, async (trx) => {
-      if ((await managerRole(deps.sqlite, venue.id, user.id)) !== undefined) {
+      if ((await managerRole(trx, venue.id, user.id)) !== undefined) {
         throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
       }
       // One open claim per claimant and venue: the claimant's claims are written one at a time.
@@ -291,7 +291,7 @@ export const contributionsFeature: Feature = (app, deps) => {
         at: now,
       });
       if (!resolved) throw claimAlreadyResolved(claim.status);
-      if (body.status === 'approved') await addManager(deps.sqlite, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      if (body.status === 'approved') await addManager(trx, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
       return resolved;
     });
     return c.json(claimRecord(updated));
@@ -313,7 +313,7 @@ export const contributionsFeature: Feature = (app, deps) => {
     const body = await readJson(c, reportSchema);
     let subjectUserId: string | null = null;
     if (body.subjectType === 'venue') {
-      if (!(await findVisibleVenueById(deps.sqlite, body.subjectId))) {
+      if (!(await findVisibleVenueById(deps.db, body.subjectId))) {
         throw venueNotFound();
       }
     } else {

@@ -19,7 +19,7 @@ import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceMeters } from '../venues';
+import { distanceToVenue } from '../venues';
 import { isoTime, newId } from '../http/ids';
 import { signedIn, venueFromPath } from '../http/guards';
 import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
@@ -129,7 +129,7 @@ export const reviewsFeature: Feature = (app, deps) => {
     let bucket: string | null = null;
     if (body.verificationLevel === 'location') {
       // The position is used for this distance only and then dropped.
-      const meters = distanceMeters(body.lng as number, body.lat as number, venue.lng, venue.lat);
+      const meters = (await distanceToVenue(deps, venue.id, body.lng as number, body.lat as number)) ?? Infinity;
       bucket = distanceBucket(meters);
       if (meters > checkInRadius(venue.mobility_type)) {
         level = 'none';

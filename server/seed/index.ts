@@ -44,7 +44,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
   const userIds = await inTransaction(deps.db, async (trx) => {
     await takeSeedLock(deps.engine, trx);
     if ((await venueCount(trx)) > 0) return null;
-    const w = seedWriter(deps, trx);
+    const w = seedWriter(trx);
     const ids: string[] = [];
     for (const [i, u] of SEED_USERS.entries()) {
       const createdAt = isoTime(nowMs - (200 - i * 10) * DAY_MS);
@@ -169,7 +169,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
   if (userIds === null) return { seeded: false, venues: 0, reviews: 0 };
 
   for (const id of userIds) await refreshReputation(deps, id);
-  venuesChanged(deps.sqlite);
+  await venuesChanged(deps);
   await seedMedia(deps);
   deps.log({ event: 'seeded', venues: venues.length, reviews });
   return { seeded: true, venues: venues.length, reviews };

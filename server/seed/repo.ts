@@ -22,14 +22,8 @@ export async function venueCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/**
- * The writes seeding needs, on top of the feature repositories, inside the seeding
- * transaction `trx`, each awaited. The venues repository's inserts still take the SQLite
- * connection, which on SQLite is the one the transaction holds; once they take the query
- * builder, they are called with `trx` here too.
- */
-export function seedWriter(deps: AppDeps, trx: Db) {
-  const raw = deps.sqlite;
+/** The writes seeding needs, on top of the feature repositories, inside the seeding transaction `trx`. */
+export function seedWriter(trx: Db) {
   return {
     /** The id of the seed user, reusing an account that already signed in under the name. */
     async user(u: { id: string; devName: string; displayName: string; createdAt: string }): Promise<string> {
@@ -48,8 +42,8 @@ export function seedWriter(deps: AppDeps, trx: Db) {
         .onConflict((oc) => oc.doNothing())
         .execute();
     },
-    async venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): Promise<void> {
-      insertVenue(raw, {
+    venue(v: GeneratedVenue & { status: string; createdBy: string | null; createdAt: string }): Promise<void> {
+      return insertVenue(trx, {
         id: v.id,
         slug: v.slug,
         name: v.name,
@@ -65,11 +59,11 @@ export function seedWriter(deps: AppDeps, trx: Db) {
         createdAt: v.createdAt,
       });
     },
-    menuItem: async (m: MenuItemRow) => insertMenuItem(raw, m),
+    menuItem: (m: MenuItemRow) => insertMenuItem(trx, m),
     checkIn: (c: CheckInRow) => insertCheckIn(trx, c),
     review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(trx, r, aspects),
     vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(trx, reviewId, userId, voteType, at),
-    manager: async (venueId: string, userId: string, role: string, at: string) => addManager(raw, venueId, userId, role, at),
+    manager: (venueId: string, userId: string, role: string, at: string) => addManager(trx, venueId, userId, role, at),
     suggestion: (s: SuggestionRow) => insertSuggestion(trx, s),
     claim: (c: ClaimRow) => insertClaim(trx, c),
   };

@@ -5,13 +5,11 @@ let server: TestServer;
 let venue: { id: string; slug: string };
 let reviewId: string;
 
-const counts = () =>
-  server.deps.sqlite
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM venues) AS venues, (SELECT COUNT(*) FROM reviews) AS reviews,
-              (SELECT COUNT(*) FROM menu_items) AS menu, (SELECT COUNT(*) FROM check_ins) AS checkIns`,
-    )
-    .get();
+const counts = async () => {
+  const count = async (table: 'venues' | 'reviews' | 'menu_items' | 'check_ins') =>
+    Number((await server.deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return { venues: await count('venues'), reviews: await count('reviews'), menu: await count('menu_items'), checkIns: await count('check_ins') };
+};
 
 beforeAll(async () => {
   server = await startTestServer({ moderators: ['mod'], rateLimitOverrides: ROOMY_LIMITS });
@@ -76,22 +74,22 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('%s is refused with the envelope', async (_name, method, path, body, status, code) => {
-    const before = counts();
+    const before = await counts();
     const r = await rawRequest(server.baseUrl, path(), { method, body, token: 'dev:mod' });
     expect(r.status).toBe(status);
     const envelope = (r.body as { error: Record<string, unknown> }).error;
     expect(envelope).toMatchObject({ code, details: expect.any(Object), requestId: expect.any(String) });
     expect(envelope.message).toEqual(expect.stringMatching(/\S/));
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each(["' OR 1=1 --", '"; DROP TABLE venues; --', '%_%', 'bún\\bò', '\u0000bun'])(
     'a search for %j is only a search',
     async (q) => {
-      const before = counts();
+      const before = await counts();
       const r = await clientFor(server.baseUrl).search(q);
       expect(Array.isArray(r.venues)).toBe(true);
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     },
   );
 

@@ -16,14 +16,19 @@ describe('duplicate candidates on the seed', () => {
   afterEach(() => server.close());
 
   /** The check as it read the (lat, lng) index: a band of latitudes, then the circle. */
-  function byLatitudeBand(name: string, lng: number, lat: number) {
+  async function byLatitudeBand(name: string, lng: number, lat: number) {
     const box = boxAround(lng, lat, DUPLICATE_RADIUS_M);
-    const rows = server.deps.sqlite
-      .prepare(
-        `SELECT id, slug, name, lng, lat FROM venues INDEXED BY venues_lat_lng
-         WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND status IN ('published', 'published_limited')`,
-      )
-      .all(box.south, box.north, box.west, box.east) as Row[];
+    const rows: Row[] = await server.deps.db
+      .selectFrom('venues')
+      .select(['id', 'slug', 'name', 'lng', 'lat'])
+      .where('lat', '>=', box.south)
+      .where('lat', '<=', box.north)
+      .where('lng', '>=', box.west)
+      .where('lng', '<=', box.east)
+      .where('status', 'in', ['published', 'published_limited'])
+      .orderBy('lat')
+      .orderBy('lng')
+      .execute();
     return rows
       .map((r) => ({ id: r.id, slug: r.slug, name: r.name, distanceMeters: distanceMeters(lng, lat, r.lng, r.lat) }))
       .filter((r) => r.distanceMeters <= DUPLICATE_RADIUS_M)
@@ -33,8 +38,8 @@ describe('duplicate candidates on the seed', () => {
       .map((v) => ({ id: v.id, slug: v.slug, name: v.name, distanceMeters: Math.round(v.distanceMeters) }));
   }
 
-  it('are the same as the latitude band gave, near every seeded venue', () => {
-    const venues = server.deps.sqlite.prepare(`SELECT id, slug, name, lng, lat FROM venues ORDER BY rowid`).all() as Row[];
+  it('are the same as the latitude band gave, near every seeded venue', async () => {
+    const venues: Row[] = await server.deps.db.selectFrom('venues').select(['id', 'slug', 'name', 'lng', 'lat']).orderBy('id').execute();
     expect(venues.length).toBeGreaterThan(50);
     const rng = seededRandom(3);
     let found = 0;
@@ -47,8 +52,8 @@ describe('duplicate candidates on the seed', () => {
       ]) {
         const at = offset(v, dx, dy);
         for (const name of [v.name, venues[Math.floor(rng() * venues.length)].name]) {
-          const ours = duplicateCandidates(server.deps, name, at.lng, at.lat);
-          expect(ours).toEqual(byLatitudeBand(name, at.lng, at.lat));
+          const ours = await duplicateCandidates(server.deps, name, at.lng, at.lat);
+          expect(ours).toEqual(await byLatitudeBand(name, at.lng, at.lat));
           found += ours.length;
         }
       }

@@ -1,6 +1,7 @@
 /** What other features may use of venues; the HTTP face stays in routes.ts. */
 export { distanceMeters } from './geo';
-export { venuesChanged } from './indexes';
+export { venueChanged, venuesChanged } from './indexes';
+export { distanceToVenue } from './nearby';
 export {
   addManager,
   countVenues,

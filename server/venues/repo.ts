@@ -1,13 +1,15 @@
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
 import type { MobilityType, VenueStatus, VenueType } from '../../src/domain';
-import { prepared } from '../db/prepared';
+import type { AppDeps } from '../context';
+import { sql, type Db } from '../db';
+import { forUpdate } from '../db/locking';
+import { slugBase, uniqueSlug } from '../text/fold';
 import type { MapVenue } from './clusterIndex';
-import type { SearchDoc } from './searchIndex';
-import { boxAround, distanceMeters } from './geo';
+
+type Deps = Pick<AppDeps, 'db' | 'engine'>;
 
 /** Statuses of venues that readers see. */
 export const VISIBLE_VENUE_STATUSES = ['published', 'published_limited'] as const;
-const VISIBLE_SQL = `status IN ('published', 'published_limited')`;
 
 export interface VenueRow {
   id: string;
@@ -52,122 +54,202 @@ export interface NewVenueRow {
   createdAt: string;
 }
 
-export function insertVenue(db: Database, v: NewVenueRow): void {
-  prepared(db, 
-    `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
-       presence_evidence, created_by, created_at, updated_at)
-     VALUES (@id, @slug, @name, @venueType, @mobilityType, @lng, @lat, @status, @addressText, @description,
-       @presenceEvidence, @createdBy, @createdAt, @createdAt)`,
-  ).run({ addressText: null, description: null, presenceEvidence: null, ...v });
+export async function insertVenue(db: Db, v: NewVenueRow): Promise<void> {
+  await db.insertInto('venues').values(venueValues(v)).execute();
+}
+
+function venueValues(v: NewVenueRow) {
+  return {
+    id: v.id,
+    slug: v.slug,
+    name: v.name,
+    venue_type: v.venueType,
+    mobility_type: v.mobilityType,
+    lng: v.lng,
+    lat: v.lat,
+    status: v.status,
+    address_text: v.addressText ?? null,
+    description: v.description ?? null,
+    presence_evidence: v.presenceEvidence ?? null,
+    created_by: v.createdBy,
+    created_at: v.createdAt,
+    updated_at: v.createdAt,
+  };
+}
+
+/** Reads of the taken slugs while other processes keep taking the one picked. */
+const SLUG_ATTEMPTS = 5;
+
+/**
+ * Inserts a venue under the first free slug of its name. Another process may take the
+ * same slug between the read and the insert: the insert then adds nothing (leaving the
+ * transaction usable) and the slugs are read again, once the other's insert committed.
+ */
+export async function insertVenueWithFreeSlug(db: Db, v: Omit<NewVenueRow, 'slug'>): Promise<string> {
+  const base = slugBase(v.name);
+  for (let attempt = 0; ; attempt += 1) {
+    const taken = await slugsTaken(db, base);
+    const slug = uniqueSlug(v.name, (s) => taken.has(s));
+    const inserted = await db
+      .insertInto('venues')
+      .values(venueValues({ ...v, slug }))
+      .onConflict((oc) => oc.column('slug').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return slug;
+    if (attempt + 1 >= SLUG_ATTEMPTS) throw new Error(`The slug "${slug}" was taken by others ${SLUG_ATTEMPTS} times in a row.`);
+  }
 }
 
 /** A visible venue by slug, or by id when no slug matches. */
-export function findVisibleVenue(db: Database, slugOrId: string): VenueRow | undefined {
+export async function findVisibleVenue(db: Db, slugOrId: string): Promise<VenueRow | undefined> {
   return (
-    (prepared(db, `SELECT * FROM venues WHERE slug = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined) ??
-    (prepared(db, `SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(slugOrId) as VenueRow | undefined)
+    (await visibleVenues(db).where('slug', '=', slugOrId).executeTakeFirst()) ??
+    (await visibleVenues(db).where('id', '=', slugOrId).executeTakeFirst())
   );
 }
 
-export function findVisibleVenueById(db: Database, id: string): VenueRow | undefined {
-  return prepared(db, `SELECT * FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as VenueRow | undefined;
+export async function findVisibleVenueById(db: Db, id: string): Promise<VenueRow | undefined> {
+  return visibleVenues(db).where('id', '=', id).executeTakeFirst();
 }
+
+function visibleVenues(db: Db) {
+  return db
+    .selectFrom('venues')
+    .select(VENUE_COLUMNS)
+    .where('status', 'in', VISIBLE_VENUE_STATUSES)
+    .$castTo<VenueRow>();
+}
+
+const VENUE_COLUMNS = [
+  'id',
+  'slug',
+  'name',
+  'venue_type',
+  'mobility_type',
+  'lng',
+  'lat',
+  'status',
+  'address_text',
+  'description',
+  'presence_evidence',
+  'created_by',
+  'created_at',
+  'updated_at',
+] as const;
 
 /**
  * Slugs equal to the base or of the form base-N, read as one range of the
  * slug index: the base holds only [a-z0-9-], and every "base-N" sorts
- * between the base and "base-:" (":" follows "9").
+ * between the base and "base-:" (":" follows "9"; the column orders bytes on
+ * both engines).
  */
-export function slugsTaken(db: Database, base: string): Set<string> {
-  const rows = prepared(db, `SELECT slug FROM venues WHERE slug >= ? AND slug < ?`).all(base, `${base}-:`) as {
-    slug: string;
-  }[];
+export async function slugsTaken(db: Db, base: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('venues').select('slug').where('slug', '>=', base).where('slug', '<', `${base}-:`).execute();
   const numbered = new RegExp(`^${base}(-[0-9]+)?$`);
   return new Set(rows.map((r) => r.slug).filter((s) => numbered.test(s)));
-}
-
-export interface NearbyVenue {
-  id: string;
-  slug: string;
-  name: string;
-  distanceMeters: number;
-}
-
-export function venuesWithin(db: Database, lng: number, lat: number, meters: number): NearbyVenue[] {
-  const box = boxAround(lng, lat, meters);
-  // The R*Tree keeps 32-bit bounds rounded outwards: a superset, cut to the box and the circle below.
-  const rows = prepared(db, 
-      `SELECT v.id, v.slug, v.name, v.lng, v.lat FROM venue_positions p JOIN venues v ON v.rowid = p.id
-       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-         AND v.lat BETWEEN ? AND ? AND v.lng BETWEEN ? AND ? AND v.${VISIBLE_SQL}
-       ORDER BY v.lat, v.lng, v.rowid`,
-    )
-    .all(box.south, box.north, box.west, box.east, box.south, box.north, box.west, box.east) as { id: string; slug: string; name: string; lng: number; lat: number }[];
-  return rows
-    .map((r) => ({ id: r.id, slug: r.slug, name: r.name, distanceMeters: distanceMeters(lng, lat, r.lng, r.lat) }))
-    .filter((r) => r.distanceMeters <= meters)
-    .sort((a, b) => a.distanceMeters - b.distanceMeters);
 }
 
 /** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
 export type IndexedVenue = MapVenue & { venueType: string };
 
-/** Venues read per round while the indexes are built: small enough that a round's rows die young. */
+/** Venues read per round from SQLite while the indexes are built: small enough that a round's rows die young. */
 const INDEX_READ_ROUND = 2000;
+/** Venues read per page from PostgreSQL: a million come in many answers, not one. */
+const INDEX_READ_PAGE = 50_000;
 
 /** How many distinct texts the index build keeps to share: enough for the common names, bounded for a million unique ones. */
 const SHARED_TEXTS = 100_000;
 
-/** The positions of the venues `indexedVenues` reads, in its order. */
-export const INDEXED_POSITIONS_SQL = `SELECT lng, lat FROM venues WHERE ${VISIBLE_SQL} ORDER BY rowid`;
+/** The positions of the venues `sqliteIndexedVenues` reads, in its order. */
+export const INDEXED_POSITIONS_SQL = `SELECT lng, lat FROM venues WHERE status IN ('published', 'published_limited') ORDER BY rowid`;
 
-/**
- * Every visible venue with its dish names, in rowid order, a round of
- * venues at a time; SQLite gathers each venue's dish names (through the
- * menu index) into one JSON array: a row per venue, not per dish, and one
- * pass over the venues.
- */
-export function* indexedVenues(db: Database): Generator<{ venue: IndexedVenue; dishes: string[] }> {
-  const venues = prepared(db, 
-    `SELECT rowid, id, slug, name, lng, lat, venue_type,
-       (SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id)
-     FROM venues WHERE rowid > ? AND ${VISIBLE_SQL} ORDER BY rowid LIMIT ?`,
-  ).raw(true);
-  // Each row brings its own copy of a text: venue types, and names met before, share one instead.
+/** Each row brings its own copy of a text: venue types, and names met before, share one instead. */
+function textSharer(): (text: string) => string {
   const shared = new Map<string, string>();
-  const share = (text: string): string => {
+  return (text) => {
     const known = shared.get(text);
     if (known !== undefined) return known;
     if (shared.size < SHARED_TEXTS) shared.set(text, text);
     return text;
   };
+}
+
+export interface IndexedRow {
+  venue: IndexedVenue;
+  /** The venue's dish names as a JSON array, parsed when the search index takes them. */
+  dishesJson: string;
+}
+
+/**
+ * SQLite start-up: every visible venue with its dish names, in rowid order (the order
+ * the cluster worker reads the file in), a round at a time on the connection itself;
+ * SQLite gathers each venue's dish names (through the menu index) into one JSON array.
+ */
+export function* sqliteIndexedVenues(handle: SqliteHandle): Generator<IndexedRow> {
+  const venues = handle
+    .prepare(
+      `SELECT rowid, id, slug, name, lng, lat, venue_type,
+         (SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id)
+       FROM venues WHERE rowid > ? AND status IN ('published', 'published_limited') ORDER BY rowid LIMIT ?`,
+    )
+    .raw(true);
+  const share = textSharer();
   for (let after = 0; ; ) {
     const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string, string][];
     if (round.length === 0) return;
     for (const r of round) {
-      const dishes = JSON.parse(r[7]) as string[];
-      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishes };
+      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishesJson: r[7] };
     }
     after = round[round.length - 1][0];
   }
 }
 
-export function mapVenue(db: Database, id: string): MapVenue | undefined {
-  return prepared(db, `SELECT id, slug, name, lng, lat FROM venues WHERE id = ? AND ${VISIBLE_SQL}`).get(id) as MapVenue | undefined;
+/** A venue's dish names in menu order, as one JSON array text. */
+function dishNamesJson(deps: Deps) {
+  return deps.engine === 'postgres'
+    ? sql<string>`(SELECT coalesce(json_agg(m.name ORDER BY m.position), '[]')::text FROM menu_items m WHERE m.venue_id = venues.id)`
+    : sql<string>`(SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id)`;
 }
 
-export function searchDoc(db: Database, venueId: string): SearchDoc | undefined {
-  const v = prepared(db, `SELECT id, slug, name, venue_type AS venueType FROM venues WHERE id = ? AND ${VISIBLE_SQL}`)
-    .get(venueId) as Omit<SearchDoc, 'dishes'> | undefined;
-  if (!v) return undefined;
-  const dishes = (prepared(db, `SELECT name FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as {
-    name: string;
-  }[]).map((r) => r.name);
-  return { ...v, dishes };
+/** Every visible venue with its dish names through the query layer, in pages by id. */
+export async function readIndexedVenues(deps: Deps, pageSize = INDEX_READ_PAGE): Promise<IndexedRow[]> {
+  const out: IndexedRow[] = [];
+  const share = textSharer();
+  for (let after: string | null = null; ; ) {
+    let q = deps.db
+      .selectFrom('venues')
+      .select(['id', 'slug', 'name', 'lng', 'lat', 'venue_type'])
+      .select(dishNamesJson(deps).as('dishes'))
+      .where('status', 'in', VISIBLE_VENUE_STATUSES);
+    if (after !== null) q = q.where('id', '>', after);
+    const page = await q.orderBy('id').limit(pageSize).execute();
+    for (const r of page) {
+      out.push({
+        venue: { id: r.id, slug: r.slug, name: share(r.name), lng: r.lng, lat: r.lat, venueType: share(r.venue_type) },
+        dishesJson: r.dishes,
+      });
+    }
+    if (page.length < pageSize) return out;
+    after = page[page.length - 1].id;
+  }
 }
 
-export function menuItems(db: Database, venueId: string): MenuItemRow[] {
-  return prepared(db, `SELECT * FROM menu_items WHERE venue_id = ? ORDER BY position`).all(venueId) as MenuItemRow[];
+/** One venue as both indexes hold it, with its dish names, or undefined when it is not visible. */
+export async function indexedVenue(deps: Deps, id: string): Promise<(IndexedVenue & { dishes: string[] }) | undefined> {
+  const r = await deps.db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'lng', 'lat', 'venue_type'])
+    .select(dishNamesJson(deps).as('dishes'))
+    .where('id', '=', id)
+    .where('status', 'in', VISIBLE_VENUE_STATUSES)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  return { id: r.id, slug: r.slug, name: r.name, lng: r.lng, lat: r.lat, venueType: r.venue_type, dishes: JSON.parse(r.dishes) as string[] };
+}
+
+export async function menuItems(db: Db, venueId: string): Promise<MenuItemRow[]> {
+  return db.selectFrom('menu_items').selectAll().where('venue_id', '=', venueId).orderBy('position').execute();
 }
 
 export interface MenuLine {
@@ -178,18 +260,24 @@ export interface MenuLine {
 }
 
 /**
- * Replaces a venue's menu. A line that names one of the venue's current item
- * ids keeps that id, and keeps its update time when nothing about it changed.
+ * Replaces a venue's menu, inside the caller's transaction. A line that names one of
+ * the venue's current item ids keeps that id, and keeps its update time when nothing
+ * about it changed. The venue's row is locked first (PostgreSQL), so that two editors
+ * replace the menu one after the other.
  */
-export function replaceMenu(db: Database, venueId: string, lines: MenuLine[], now: string, newId: () => string): void {
-  const current = new Map(menuItems(db, venueId).map((m) => [m.id, m]));
-  prepared(db, `DELETE FROM menu_items WHERE venue_id = ?`).run(venueId);
-  const insert = prepared(db, 
-    `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function replaceMenu(
+  deps: Deps,
+  trx: Db,
+  venueId: string,
+  lines: MenuLine[],
+  now: string,
+  newId: () => string,
+): Promise<void> {
+  await forUpdate(deps, trx.selectFrom('venues').select('id').where('id', '=', venueId)).execute();
+  const current = new Map((await menuItems(trx, venueId)).map((m) => [m.id, m]));
+  await trx.deleteFrom('menu_items').where('venue_id', '=', venueId).execute();
   const used = new Set<string>();
-  lines.forEach((line, position) => {
+  const rows = lines.map((line, position) => {
     const before = line.id !== undefined && !used.has(line.id) ? current.get(line.id) : undefined;
     const description = line.description ?? null;
     const unchanged =
@@ -199,38 +287,54 @@ export function replaceMenu(db: Database, venueId: string, lines: MenuLine[], no
       before.price_minor === line.priceMinor;
     const id = before ? before.id : newId();
     used.add(id);
-    insert.run(id, venueId, position, line.name, description, line.priceMinor, unchanged ? before.updated_at : now);
+    return {
+      id,
+      venue_id: venueId,
+      position,
+      name: line.name,
+      description,
+      price_minor: line.priceMinor,
+      updated_at: unchanged ? before.updated_at : now,
+    };
   });
-  prepared(db, `UPDATE venues SET updated_at = ? WHERE id = ?`).run(now, venueId);
+  if (rows.length > 0) await trx.insertInto('menu_items').values(rows).execute();
+  await trx.updateTable('venues').set({ updated_at: now }).where('id', '=', venueId).execute();
 }
 
-export function insertMenuItem(db: Database, item: MenuItemRow): void {
-  prepared(db, 
-    `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at)
-     VALUES (@id, @venue_id, @position, @name, @description, @price_minor, @updated_at)`,
-  ).run(item);
+export async function insertMenuItem(db: Db, item: MenuItemRow): Promise<void> {
+  await db.insertInto('menu_items').values(item).execute();
 }
 
-export function managerRole(db: Database, venueId: string, userId: string): string | undefined {
-  const row = prepared(db, `SELECT role FROM venue_managers WHERE venue_id = ? AND user_id = ?`).get(venueId, userId) as
-    | { role: string }
-    | undefined;
+export async function managerRole(db: Db, venueId: string, userId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('venue_managers')
+    .select('role')
+    .where('venue_id', '=', venueId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row?.role;
 }
 
-export function addManager(db: Database, venueId: string, userId: string, role: string, now: string): void {
-  prepared(db, 
-    `INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (venue_id, user_id) DO UPDATE SET role = excluded.role`,
-  ).run(venueId, userId, role, now);
+export async function addManager(db: Db, venueId: string, userId: string, role: string, now: string): Promise<void> {
+  await db
+    .insertInto('venue_managers')
+    .values({ venue_id: venueId, user_id: userId, role, created_at: now })
+    .onConflict((oc) => oc.columns(['venue_id', 'user_id']).doUpdateSet((eb) => ({ role: eb.ref('excluded.role') })))
+    .execute();
 }
 
-export function ratingSummary(db: Database, venueId: string): { reviewCount: number; averageRating: number | null } {
-  const row = prepared(db, `SELECT COUNT(*) AS n, AVG(overall_rating) AS avg FROM reviews WHERE venue_id = ? AND status = 'published'`)
-    .get(venueId) as { n: number; avg: number | null };
-  return { reviewCount: row.n, averageRating: row.avg === null ? null : Math.round(row.avg * 10) / 10 };
+export async function ratingSummary(db: Db, venueId: string): Promise<{ reviewCount: number; averageRating: number | null }> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.avg<number | null>('overall_rating').as('avg')])
+    .where('venue_id', '=', venueId)
+    .where('status', '=', 'published')
+    .executeTakeFirstOrThrow();
+  const avg = row.avg === null ? null : Number(row.avg);
+  return { reviewCount: Number(row.n), averageRating: avg === null ? null : Math.round(avg * 10) / 10 };
 }
 
-export function countVenues(db: Database): number {
-  return (prepared(db, `SELECT COUNT(*) AS n FROM venues`).get() as { n: number }).n;
+export async function countVenues(db: Db): Promise<number> {
+  const row = await db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -8,12 +8,14 @@ import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { nameSimilarity, slugBase, uniqueSlug } from '../text/fold';
+import { inTransaction } from '../db';
+import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { newId, isoTime } from '../http/ids';
-import { clusterIndexOf, openIndexes, searchIndexOf, venueChanged } from './indexes';
+import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
 import { venueMedia } from './media';
+import { venuesWithin } from './nearby';
 import * as repo from './repo';
 import { enumOf, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
 
@@ -82,7 +84,8 @@ const menuSchema = z.object({
 
 export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<VenueDetail> {
   const media = await venueMedia(deps, v.id);
-  const summary = repo.ratingSummary(deps.sqlite, v.id);
+  const summary = await repo.ratingSummary(deps.db, v.id);
+  const menu = await repo.menuItems(deps.db, v.id);
   return {
     id: v.id,
     slug: v.slug,
@@ -98,7 +101,7 @@ export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<Venu
     averageRating: summary.averageRating,
     photos: media.photos,
     menuPhotos: media.menuPhotos,
-    menuItems: repo.menuItems(deps.sqlite, v.id).map(menuItemRecord),
+    menuItems: menu.map(menuItemRecord),
     createdAt: v.created_at,
   };
 }
@@ -108,28 +111,29 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
 }
 
 export const venuesFeature: Feature = (app, deps) => {
-  const { sqlite: db } = deps;
-  // Built before the service answers, so that no request waits for them.
-  openIndexes(db);
   const answerBuffers = new AnswerBuffers();
 
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
     const q = readQuery(c, viewportQuery);
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    const bytes = clusterIndexOf(db).queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
-    return c.body(bytes, 200, { 'Content-Type': 'application/json' });
+    return withIndexes(deps, ({ cluster }) => {
+      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
+      return c.body(bytes, 200, { 'Content-Type': 'application/json' });
+    });
   });
 
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
-    const answer: SearchResult = { venues: searchIndexOf(db).search(q.q, q.limit) };
-    return c.json(answer);
+    return withIndexes(deps, ({ search }) => {
+      const answer: SearchResult = { venues: search.search(q.q, q.limit) };
+      return c.json(answer);
+    });
   });
 
   app.get('/v1/venues/:slug', rateLimit('public_read'), async (c) => {
     const slug = readParam(c, 'slug', slugSchema);
-    const venue = repo.findVisibleVenue(db, slug);
+    const venue = await repo.findVisibleVenue(deps.db, slug);
     if (!venue) throw venueNotFound();
     return c.json(await venueDetail(deps, venue));
   });
@@ -138,9 +142,9 @@ export const venuesFeature: Feature = (app, deps) => {
     const user = requireUser(c);
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;
-    const res = await idempotent(c, user, async () => {
+    const res = await idempotent(c, user, async (trx) => {
       if (!body.confirmNotDuplicate) {
-        const candidates = duplicateCandidates(deps, body.name, body.lng, body.lat);
+        const candidates = await duplicateCandidates(deps, body.name, body.lng, body.lat);
         if (candidates.length > 0) {
           throw new ApiError(
             409,
@@ -150,13 +154,9 @@ export const venuesFeature: Feature = (app, deps) => {
           );
         }
       }
-      const now = isoTime(deps.now());
       const id = newId('ven');
-      const taken = repo.slugsTaken(db, slugBase(body.name));
-      const slug = uniqueSlug(body.name, (s) => taken.has(s));
-      repo.insertVenue(db, {
+      await repo.insertVenueWithFreeSlug(trx, {
         id,
-        slug,
         name: body.name,
         venueType: body.venueType,
         mobilityType: body.mobilityType,
@@ -167,12 +167,12 @@ export const venuesFeature: Feature = (app, deps) => {
         description: body.description ?? null,
         presenceEvidence: body.presenceEvidence,
         createdBy: user.id,
-        createdAt: now,
+        createdAt: isoTime(deps.now()),
       });
       createdId = id;
-      return { status: 201, body: await venueDetail(deps, repo.findVisibleVenueById(db, id) as repo.VenueRow) };
+      return { status: 201, body: await venueDetail(deps, (await repo.findVisibleVenueById(trx, id)) as repo.VenueRow) };
     });
-    if (createdId !== null) venueChanged(db, createdId);
+    if (createdId !== null) await venueChanged(deps, createdId);
     return res;
   });
 
@@ -189,15 +189,24 @@ export const venuesFeature: Feature = (app, deps) => {
       description: i.description === undefined || i.description === '' ? null : i.description,
       priceMinor: i.priceMinor,
     }));
-    db.transaction(() => repo.replaceMenu(db, venue.id, lines, isoTime(deps.now()), () => newId('mnu')))();
-    venueChanged(db, venue.id);
-    return c.json({ items: repo.menuItems(db, venue.id).map(menuItemRecord) });
+    const items = await inTransaction(deps.db, async (trx) => {
+      await repo.replaceMenu(deps, trx, venue.id, lines, isoTime(deps.now()), () => newId('mnu'));
+      return repo.menuItems(trx, venue.id);
+    });
+    await venueChanged(deps, venue.id);
+    return c.json({ items: items.map(menuItemRecord) });
   });
 };
 
-export function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): DuplicateCandidate[] {
-  return repo
-    .venuesWithin(deps.sqlite, lng, lat, DUPLICATE_RADIUS_M)
+/** Answers from the indexes at once; only a service that skipped `openIndexes` at start waits for them. */
+function withIndexes(deps: AppDeps, answer: (indexes: VenueIndexes) => Response): Response | Promise<Response> {
+  const ready = indexesOf(deps);
+  return ready ? answer(ready) : openIndexes(deps).then(answer);
+}
+
+export async function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): Promise<DuplicateCandidate[]> {
+  const near = await venuesWithin(deps, lng, lat, DUPLICATE_RADIUS_M);
+  return near
     .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)
     .slice(0, MAX_CANDIDATES)
     .map((v) => ({ id: v.id, slug: v.slug, name: v.name, distanceMeters: Math.round(v.distanceMeters) }));

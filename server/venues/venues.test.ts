@@ -183,7 +183,7 @@ describe('viewport', () => {
       for (let i = 0; i < 40; i += 1) await create(`Quán nướng ${s}-${i} đường dài tên cho đủ chữ`, offset(spot, i * 30, 0), true);
     }
     // The order of an answer changes when a new build is swapped in: none is left to come.
-    await indexesSettled(server.deps.sqlite);
+    await indexesSettled(server.deps);
     const views = spots.map((spot) => ({ ...box(offset(spot, 600, 0), 0.01), zoom: 15 }));
     const alone = await Promise.all(views.map((v) => anon.viewport(v)));
     expect(alone.map((a) => (a.venues ?? []).length)).toEqual([40, 40]);
