@@ -1,7 +1,7 @@
 /**
  * The service on SQLite and on PostgreSQL side by side, with the same generated venues:
  *  - viewport (zoom 14 and 16) and search p50, each request in turn with a bare
- *    node:http handler answering a constant body as long as the median answer;
+ *    node:http handler answering a constant body as long as that answer;
  *  - venue create, check-in and review p50 / p99, one at a time (PostgreSQL with
  *    fsync on, so a commit costs what it costs on a real server);
  *  - on PostgreSQL, throughput of two service processes on one database against one:
@@ -29,7 +29,8 @@ export interface Quantiles {
 export interface EngineFigures {
   venues: number;
   seededMs: number;
-  reads: { viewport14: number; viewport16: number; search: number; bare: number };
+  /** p50s, each beside the bare handler's p50 for bodies of the same lengths. */
+  reads: { viewport14: number; viewport16: number; search: number; bare: { viewport14: number; viewport16: number; search: number } };
   writes: { create: Quantiles; checkIn: Quantiles; review: Quantiles };
 }
 
@@ -78,28 +79,32 @@ function viewUrls(base: string, zoom: number, count: number, seed: number): stri
 const searchUrls = (base: string, count: number) =>
   searchQueries(count).map((q) => `${base}/v1/venues/search?q=${encodeURIComponent(q)}&limit=20`);
 
-/** Viewport and search p50, each request followed by one to a bare node:http handler. */
+/**
+ * Viewport and search p50, each request followed by one to a bare node:http handler
+ * answering a constant body as long as that answer (a zoom-14 view weighs some 30 KB,
+ * a search 2 KB: one constant size would flatter one and wrong the other).
+ */
 export async function measureReads(base: string, requests: number): Promise<EngineFigures['reads']> {
-  const warm = [...viewUrls(base, 14, 300, SEED + 21), ...searchUrls(base, 300)];
-  const sizes: number[] = [];
-  for (const url of warm) sizes.push((await timedGet(url)).bytes);
-  const bare = await startServer(['bare', String(quantile(sortedOf(sizes), 0.5))]);
+  for (const url of [...viewUrls(base, 14, 300, SEED + 21), ...searchUrls(base, 300)]) await timedGet(url);
+  const bare = await startServer(['bare', '0']);
   try {
     const bareTimes: number[] = [];
     const timed = async (urls: string[]) => {
       const times: number[] = [];
       for (const url of urls) {
-        times.push((await timedGet(url)).ms);
-        bareTimes.push((await timedGet(`${bare.address}/`)).ms);
+        const answer = await timedGet(url);
+        times.push(answer.ms);
+        bareTimes.push((await timedGet(`${bare.address}/?bytes=${answer.bytes}`)).ms);
       }
       return quantile(sortedOf(times), 0.5);
     };
-    return {
-      viewport14: await timed(viewUrls(base, 14, requests, SEED + 22)),
-      viewport16: await timed(viewUrls(base, 16, requests, SEED + 23)),
-      search: await timed(searchUrls(base, requests)),
-      bare: quantile(sortedOf(bareTimes), 0.5),
-    };
+    const viewport14 = await timed(viewUrls(base, 14, requests, SEED + 22));
+    const bare14 = quantile(sortedOf(bareTimes.splice(0)), 0.5);
+    const viewport16 = await timed(viewUrls(base, 16, requests, SEED + 23));
+    const bare16 = quantile(sortedOf(bareTimes.splice(0)), 0.5);
+    const search = await timed(searchUrls(base, requests));
+    const bareSearch = quantile(sortedOf(bareTimes.splice(0)), 0.5);
+    return { viewport14, viewport16, search, bare: { viewport14: bare14, viewport16: bare16, search: bareSearch } };
   } finally {
     await bare.stop();
   }
@@ -320,10 +325,10 @@ export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { 
   console.log(`${''.padEnd(42)}${'SQLite'.padStart(30)}${'PostgreSQL'.padStart(30)}`);
   row('venues', (e) => e.venues.toLocaleString('en'));
   row('  seeded in', (e) => ms(e.seededMs));
-  row('viewport p50 zoom 14 (× bare node:http)', (e) => ratio(e.reads.viewport14, e.reads.bare));
-  row('viewport p50 zoom 16 (× bare node:http)', (e) => ratio(e.reads.viewport16, e.reads.bare));
-  row('search p50 (× bare node:http)', (e) => ratio(e.reads.search, e.reads.bare));
-  row('  bare node:http p50', (e) => ms(e.reads.bare));
+  row('viewport p50 zoom 14 (× bare node:http)', (e) => ratio(e.reads.viewport14, e.reads.bare.viewport14));
+  row('viewport p50 zoom 16 (× bare node:http)', (e) => ratio(e.reads.viewport16, e.reads.bare.viewport16));
+  row('search p50 (× bare node:http)', (e) => ratio(e.reads.search, e.reads.bare.search));
+  row('  bare p50, same lengths: z14 / z16 / search', (e) => `${e.reads.bare.viewport14.toFixed(3)} / ${e.reads.bare.viewport16.toFixed(3)} / ${ms(e.reads.bare.search)}`);
   row('venue create p50 / p99', (e) => q(e.writes.create));
   row('check-in p50 / p99', (e) => q(e.writes.checkIn));
   row('review p50 / p99', (e) => q(e.writes.review));
@@ -346,8 +351,8 @@ export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { 
     return false;
   }
   const verdicts = [
-    pg.reads.viewport14 <= 2 * pg.reads.bare,
-    pg.reads.viewport16 <= 2 * pg.reads.bare,
+    pg.reads.viewport14 <= 2 * pg.reads.bare.viewport14,
+    pg.reads.viewport16 <= 2 * pg.reads.bare.viewport16,
     pg.reads.search <= 5,
     pg.followUp.missed === 0 && pg.followUp.viewport.max <= 1000 && pg.followUp.search.max <= 1000,
   ];
