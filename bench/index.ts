@@ -6,6 +6,10 @@
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms);
  *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts).
+ * Then both engines side by side (bench/engines.ts): the same reads and the write
+ * operations on this SQLite service and on a throwaway PostgreSQL holding the same
+ * venues, and there the throughput of two service processes against one
+ * (NOMVIA_BENCH_POSTGRES=0 leaves PostgreSQL out).
  * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
  * names (default "100000,1000000"; empty for none).
  * Run with `npm run bench`. The data and the views are seeded, so runs compare.
@@ -32,6 +36,7 @@ import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVen
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
 import { searchQueries } from './queries';
+import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
 import { measureWeb3g, reportWeb3g } from './web3g';
@@ -170,8 +175,25 @@ async function main(): Promise<void> {
   }
   searchTimes.sort((p, q) => p - q);
 
-  agent.destroy();
+  // ---------------------------------------------------------------- the same on both engines
+  const venueIds = venues.map((v) => v.id);
+  const sqliteFigures: EngineFigures = {
+    venues: VENUES,
+    seededMs: service.info.seededMs as number,
+    reads: await measureReads(base, SMALL ? 300 : 2000),
+    writes: await measureWrites(base, venueIds, SMALL ? 100 : 500, 'sqlite'),
+  };
+
   await service.stop();
+  let pgFigures: PostgresFigures | { error: string } = { error: 'left out (NOMVIA_BENCH_POSTGRES=0)' };
+  if (process.env.NOMVIA_BENCH_POSTGRES !== '0') {
+    // 100 000 venues there too (10 000 in the small variant): the million-venue figures stay SQLite's (bench/scale.ts).
+    // A run that fails is reported beside the SQLite figures and counts as a target not met.
+    pgFigures = await postgresRun(VENUES, { small: SMALL }).catch((err: unknown) => ({
+      error: `did not run: ${err instanceof Error ? err.message : String(err)}`,
+    }));
+  }
+  agent.destroy();
   const logLines = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"requestId"')).length;
   fs.rmSync(logDir, { recursive: true, force: true });
 
@@ -244,6 +266,8 @@ async function main(): Promise<void> {
   console.log(`Search over HTTP, ${SEARCH_REQUESTS} requests of varied names and dishes after ${SEARCH_WARMUP} warm-up`);
   console.log(`  p50 ${ms(s50)}   p99 ${ms(quantile(searchTimes, 0.99))}`);
   console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
+  const pgMet = reportEngines(sqliteFigures, pgFigures);
+  if (process.env.NOMVIA_BENCH_POSTGRES !== '0') verdicts.push(pgMet);
   if (webFigures) verdicts.push(reportWeb3g(webFigures));
   else console.log('\nThe web app over 3G: left out of the small variant.');
   console.log('');

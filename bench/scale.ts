@@ -168,7 +168,8 @@ async function run(count: number, requests: number): Promise<Figures> {
     burstAgent.destroy();
     await service.stop();
 
-    // The baseline: read the points from SQLite and let supercluster load them.
+    // The baseline: read the points from SQLite and let supercluster load them. SQLite only, like
+    // these scale runs: the PostgreSQL figures are bench/engines.ts's.
     const db = new BetterSqlite3(path.join(dir, 'nomvia.sqlite'), { readonly: true });
     let t = now();
     const rows = db.prepare(`SELECT id, slug, name, lng, lat FROM venues`).all() as { lng: number; lat: number }[];

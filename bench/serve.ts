@@ -2,7 +2,8 @@
  * One server of the benchmark, in its own process so that its heap and event
  * loop are its own: "service [N]" (the venue service with N seeded venues, 100 000 unless given)
  * or "bare" (node:http answering a constant body of a given size, or of the
- * size a request asks for).
+ * size a request asks for). On PostgreSQL: "pg-seed N url" fills a database
+ * and "pg-service url" starts one service process on it (several may share it).
  * Sends its address to the parent process once it listens. The service logs
  * as it does in use: one JSON line per request on its standard output, which
  * the benchmark points at a file.
@@ -14,11 +15,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Feature } from '../server/context';
-import { openSqliteHandle, runSqliteMigrations, type Database } from '../server/db';
+import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
-import { generateVenues } from '../server/seed/generate';
+import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
 import { searchIndexOf, venuesChanged } from '../server/venues/indexes';
+import type { MenuItemRow } from '../server/venues/repo';
 
 export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
@@ -51,10 +53,11 @@ async function service(count: number): Promise<void> {
       return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
   const running = await startService(settings, { extraFeatures: [chainFloor] });
+  const { deps } = running;
   const started = Date.now();
-  seedBenchVenues(running.deps.sqlite, count);
-  await venuesChanged(running.deps);
-  searchIndexOf(running.deps)?.search('bun bo', 1);
+  seedBenchVenues(deps.sqlite, count);
+  await venuesChanged(deps);
+  searchIndexOf(deps)?.search('bun bo', 1);
   const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
   const stop = () => {
     void stopProfile()
@@ -68,7 +71,23 @@ async function service(count: number): Promise<void> {
   announce({ address: running.address, seededMs: Date.now() - started });
 }
 
-/** The generator's venues and their menus, written as one transaction straight into the SQLite file. */
+function menuRows(v: GeneratedVenue, stamp: string): MenuItemRow[] {
+  return v.menu.map((m, i) => ({
+    id: `${v.id}_${i}`,
+    venue_id: v.id,
+    position: i,
+    name: m.name,
+    description: m.description,
+    price_minor: m.priceMinor,
+    updated_at: stamp,
+  }));
+}
+
+/**
+ * The generator's venues and their menus, written as one transaction. SQLite only: the
+ * bulk path of the SQLite runs (up to 1M venues) stays on the raw connection, where it
+ * takes seconds; PostgreSQL is filled through the query layer (`seedPostgresVenues`).
+ */
 function seedBenchVenues(db: Database, count: number): void {
   const stamp = new Date(0).toISOString();
   const venue = db.prepare(
@@ -82,7 +101,7 @@ function seedBenchVenues(db: Database, count: number): void {
   db.transaction(() => {
     for (const v of benchVenues(count)) {
       venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, v.description, stamp, stamp);
-      v.menu.forEach((m, i) => dish.run(`${v.id}_${i}`, v.id, i, m.name, m.description, m.priceMinor, stamp));
+      for (const m of menuRows(v, stamp)) dish.run(m.id, m.venue_id, m.position, m.name, m.description, m.price_minor, m.updated_at);
     }
   })();
 }
@@ -95,6 +114,65 @@ async function seed(count: number, dataDir: string): Promise<void> {
   seedBenchVenues(db, count);
   db.close();
   announce({ seededMs: Date.now() - started });
+}
+
+/** Rows per multi-row insert: well under PostgreSQL's 65 535 parameters a statement. */
+const PG_BATCH = 2000;
+
+/** The same venues and menus on PostgreSQL, in multi-row inserts through the query layer, one transaction. */
+async function seedPostgresVenues(db: Db, count: number): Promise<void> {
+  const stamp = new Date(0).toISOString();
+  const venues = benchVenues(count);
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < venues.length; at += PG_BATCH) {
+      const batch = venues.slice(at, at + PG_BATCH);
+      await trx
+        .insertInto('venues')
+        .values(
+          batch.map((v) => ({
+            id: v.id,
+            slug: v.slug,
+            name: v.name,
+            venue_type: v.venueType,
+            mobility_type: v.mobilityType,
+            lng: v.lng,
+            lat: v.lat,
+            status: 'published_limited',
+            address_text: v.addressText,
+            description: v.description,
+            presence_evidence: null,
+            created_by: null,
+            created_at: stamp,
+            updated_at: stamp,
+          })),
+        )
+        .execute();
+      const items = batch.flatMap((v) => menuRows(v, stamp));
+      for (let i = 0; i < items.length; i += PG_BATCH) await trx.insertInto('menu_items').values(items.slice(i, i + PG_BATCH)).execute();
+    }
+  });
+}
+
+/** "pg-seed N url": a migrated PostgreSQL database holding N generated venues. */
+async function pgSeed(count: number, url: string): Promise<void> {
+  const started = Date.now();
+  const opened = await openDatabase({ databaseUrl: url, sqliteFile: '' });
+  await seedPostgresVenues(opened.db, count);
+  await opened.close();
+  announce({ seededMs: Date.now() - started });
+}
+
+/** "pg-service url": one service process on a PostgreSQL database, with a data directory of its own. */
+async function pgService(url: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-pg-'));
+  const running = await startService({ ...benchSettings(dataDir), databaseUrl: url });
+  process.on('SIGTERM', () => {
+    void running.close().then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  announce({ address: running.address });
 }
 
 /**
@@ -120,7 +198,7 @@ function benchSettings(dataDir: string) {
     dataDir,
     seed: false,
     rateLimitOverrides: JSON.stringify(
-      Object.fromEntries(['public_read', 'add_venue'].map((a) => [a, { limit: 1_000_000_000, windowSeconds: 60 }])),
+      Object.fromEntries(['public_read', 'add_venue', 'check_in', 'review'].map((a) => [a, { limit: 1_000_000_000, windowSeconds: 60 }])),
     ),
   };
 }
@@ -185,8 +263,14 @@ async function bare(size: number): Promise<void> {
 
 if (require.main === module) {
   const [mode, arg, arg2] = process.argv.slice(2);
-  const run =
-    mode === 'bare' ? bare(Number(arg)) : mode === 'seed' ? seed(Number(arg), arg2) : mode === 'started' ? started(arg) : service(Number(arg) || BENCH_VENUES);
+  const modes: Record<string, () => Promise<void>> = {
+    bare: () => bare(Number(arg)),
+    seed: () => seed(Number(arg), arg2),
+    started: () => started(arg),
+    'pg-seed': () => pgSeed(Number(arg), arg2),
+    'pg-service': () => pgService(arg),
+  };
+  const run = (modes[mode] ?? (() => service(Number(arg) || BENCH_VENUES)))();
   run.catch((err) => {
     console.error(err);
     process.exit(1);

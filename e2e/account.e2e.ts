@@ -8,9 +8,13 @@ const GATE_TEXT = 'Bạn cần đăng nhập để dùng chức năng này.';
 
 /** A seeded venue, read straight from the service. */
 async function someVenueSlug(service: TestServer): Promise<string> {
-  const row = service.deps.sqlite.prepare("SELECT slug FROM venues WHERE status LIKE 'published%' ORDER BY slug LIMIT 1").get() as
-    | { slug: string }
-    | undefined;
+  const row = await service.deps.db
+    .selectFrom('venues')
+    .select('slug')
+    .where('status', 'in', ['published', 'published_limited'])
+    .orderBy('slug')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error('the seed holds no published venue');
   return row.slug;
 }
@@ -152,13 +156,13 @@ for (const variant of ['email', 'dev'] as const) {
 test.describe('managed venues', () => {
   test('a manager opens the list straight from the address bar and goes to a venue and back', async ({ page, service }, testInfo) => {
     const slug = await someVenueSlug(service);
-    const { sqlite: db } = service.deps;
-    const venue = db.prepare('SELECT id, name FROM venues WHERE slug = ?').get(slug) as { id: string; name: string };
+    const { db } = service.deps;
+    const venue = await db.selectFrom('venues').select(['id', 'name']).where('slug', '=', slug).executeTakeFirstOrThrow();
     const user = await findOrCreateDevUser(service.deps, 'quan.ly.thu');
-    db.prepare("INSERT INTO venue_managers (venue_id, user_id, role, created_at) VALUES (?, ?, 'owner', '2026-12-01T00:00:00Z')").run(
-      venue.id,
-      user.id,
-    );
+    await db
+      .insertInto('venue_managers')
+      .values({ venue_id: venue.id, user_id: user.id, role: 'owner', created_at: '2026-12-01T00:00:00Z' })
+      .execute();
 
     // The list's load starts before the stored session has been read.
     await signInAsDev(page, 'quan.ly.thu');

@@ -10,9 +10,13 @@ interface SeededVenue {
 
 test.describe('adding a venue', () => {
   test('next to an existing venue: meets the candidate, confirms, and opens the new page', async ({ page, service }, testInfo) => {
-    const seeded = service.deps.sqlite
-      .prepare("SELECT id, slug, name, lng, lat FROM venues WHERE status = 'published' ORDER BY id LIMIT 1")
-      .get() as SeededVenue;
+    const seeded: SeededVenue = await service.deps.db
+      .selectFrom('venues')
+      .select(['id', 'slug', 'name', 'lng', 'lat'])
+      .where('status', '=', 'published')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     // About 5 m north of it: close enough to count as the same spot whatever the name.
     const lat = (seeded.lat + 0.00005).toFixed(6);
     const lng = seeded.lng.toFixed(6);
@@ -56,9 +60,11 @@ test.describe('adding a venue', () => {
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('add-venue-created.png') });
 
-    const created = service.deps.sqlite
-      .prepare("SELECT slug, name, venue_type, mobility_type, lng, lat, status FROM venues WHERE name = 'Hủ tiếu Cô Lan'")
-      .all() as { slug: string; venue_type: string; mobility_type: string; lng: number; lat: number; status: string }[];
+    const created = await service.deps.db
+      .selectFrom('venues')
+      .select(['slug', 'name', 'venue_type', 'mobility_type', 'lng', 'lat', 'status'])
+      .where('name', '=', 'Hủ tiếu Cô Lan')
+      .execute();
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ venue_type: 'street_vendor', mobility_type: 'semi_mobile', lng: Number(lng), lat: Number(lat), status: 'published_limited' });
 

@@ -10,10 +10,15 @@ interface SeededVenue {
   lat: number;
 }
 
-function fixedVenue(service: TestServer): SeededVenue {
-  return service.deps.sqlite
-    .prepare("SELECT id, slug, name, lng, lat FROM venues WHERE status = 'published' AND mobility_type = 'fixed' ORDER BY id LIMIT 1")
-    .get() as SeededVenue;
+function fixedVenue(service: TestServer): Promise<SeededVenue> {
+  return service.deps.db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'lng', 'lat'])
+    .where('status', '=', 'published')
+    .where('mobility_type', '=', 'fixed')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 }
 
 /** The bodies of the check-in requests the page sends. */
@@ -27,7 +32,7 @@ function checkInBodies(page: import('@playwright/test').Page): unknown[] {
 
 test.describe('checking in', () => {
   test('self-declared, then with a browser position near and far from the venue', async ({ page, context, service }, testInfo) => {
-    const venue = fixedVenue(service);
+    const venue = await fixedVenue(service);
     const bodies = checkInBodies(page);
     await signInAsDev(page, 'Lan');
     await open(page, `/quan/${venue.slug}/check-in`, { title: 'Check-in' });
@@ -62,9 +67,15 @@ test.describe('checking in', () => {
     const kept = await page.evaluate(() => JSON.stringify({ ...window.localStorage }) + JSON.stringify({ ...window.sessionStorage }));
     expect(kept).not.toContain(String(near.latitude).slice(0, 7));
 
-    const stored = service.deps.sqlite
-      .prepare('SELECT verification_level, downgraded, distance_bucket FROM check_ins WHERE venue_id = ? AND user_id = (SELECT id FROM users WHERE dev_name = ?) ORDER BY created_at, rowid')
-      .all(venue.id, 'Lan');
+    // Each made by a press of its own, so no two share an instant.
+    const stored = await service.deps.db
+      .selectFrom('check_ins')
+      .select(['verification_level', 'downgraded', 'distance_bucket'])
+      .where('venue_id', '=', venue.id)
+      .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('dev_name', '=', 'Lan'))
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     expect(stored.slice(-3)).toEqual([
       { verification_level: 'none', downgraded: 0, distance_bucket: null },
       { verification_level: 'location', downgraded: 0, distance_bucket: 'dưới 25 m' },
@@ -73,7 +84,7 @@ test.describe('checking in', () => {
   });
 
   test('a refused position leaves the self-declared way open and sends nothing', async ({ page, context, service }, testInfo) => {
-    const venue = fixedVenue(service);
+    const venue = await fixedVenue(service);
     const bodies = checkInBodies(page);
     await context.clearPermissions();
     await signInAsDev(page, 'Lan');

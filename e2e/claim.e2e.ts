@@ -16,11 +16,7 @@ const photo = (background: string) =>
 
 test.describe('claiming a venue', () => {
   test('a signed-in user submits a claim with two private evidence photos', async ({ page, service, request }, testInfo) => {
-    const venue = service.deps.sqlite.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as {
-      id: string;
-      slug: string;
-      name: string;
-    };
+    const venue = await service.deps.db.selectFrom('venues').select(['id', 'slug', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
     await signInAsDev(page, 'Chu Quan');
     await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
     await page.getByRole('button', { name: 'Tôi là chủ quán' }).click();
@@ -49,14 +45,19 @@ test.describe('claiming a venue', () => {
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('claim-sent.png') });
 
-    const claim = service.deps.sqlite
-      .prepare('SELECT id, status, evidence_type AS type, evidence_level AS level, first_media_id AS first, note FROM claims WHERE venue_id = ?')
-      .get(venue.id) as { id: string; status: string; type: string; level: number; first: string; note: string };
+    const claim = await service.deps.db
+      .selectFrom('claims')
+      .select(['id', 'status', 'evidence_type as type', 'evidence_level as level', 'first_media_id as first', 'note'])
+      .where('venue_id', '=', venue.id)
+      .executeTakeFirstOrThrow();
     expect(claim).toMatchObject({ type: 'business_document', level: 2, note: 'Tôi đứng tên giấy phép kinh doanh.' });
     await expect(notice).toHaveText(`Hồ sơ #${claim.id.slice(0, 8)} đã được gửi và đang ở trạng thái ${claim.status}.`);
-    const further = service.deps.sqlite
-      .prepare('SELECT media_id AS mediaId, evidence_type AS type FROM claim_evidence WHERE claim_id = ? ORDER BY position')
-      .all(claim.id) as { mediaId: string; type: string }[];
+    const further = await service.deps.db
+      .selectFrom('claim_evidence')
+      .select(['media_id as mediaId', 'evidence_type as type'])
+      .where('claim_id', '=', claim.id)
+      .orderBy('position')
+      .execute();
     expect(further).toEqual([{ mediaId: expect.any(String), type: 'business_document' }]);
     const mediaIds = [claim.first, further[0].mediaId];
     expect(new Set(mediaIds).size).toBe(2);

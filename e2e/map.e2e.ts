@@ -65,14 +65,17 @@ async function zoomByKey(page: Page, key: 'Equal' | 'Minus', times: number): Pro
 }
 
 /** The number of visible venues the database holds in a view. */
-function venuesIn(service: TestServer, view: Viewport): number {
-  const { n } = service.deps.sqlite
-    .prepare(
-      `SELECT COUNT(*) AS n FROM venues WHERE status IN ('published', 'published_limited')
-         AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
-    )
-    .get(view.west, view.east, view.south, view.north) as { n: number };
-  return n;
+async function venuesIn(service: TestServer, view: Viewport): Promise<number> {
+  const { n } = await service.deps.db
+    .selectFrom('venues')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', ['published', 'published_limited'])
+    .where('lng', '>=', view.west)
+    .where('lng', '<=', view.east)
+    .where('lat', '>=', view.south)
+    .where('lat', '<=', view.north)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** A venue clear of the overlays and of its neighbours, so a press on it is unambiguous. */
@@ -97,7 +100,7 @@ test.describe('the map in a browser', () => {
     const answer = (await response.json()) as ViewportAnswer;
     expect(answer.kind).toBe('venues');
     // The count on screen is the number of visible venues the database holds in that view.
-    const n = venuesIn(service, view);
+    const n = await venuesIn(service, view);
     expect(n).toBeGreaterThan(0);
     expect(answer.venues).toHaveLength(n);
     await expect(page.getByText(`${n} quán trong khung nhìn`, { exact: true })).toBeVisible();
@@ -154,7 +157,7 @@ test.describe('the map in a browser', () => {
     expect(venues.kind).toBe('venues');
     expect(afterView.west).toBeLessThan(pressed.cluster.lng);
     expect(afterView.east).toBeGreaterThan(pressed.cluster.lng);
-    const n = venuesIn(service, afterView);
+    const n = await venuesIn(service, afterView);
     expect(n).toBeGreaterThan(0);
     await expect(page.getByText(`${n} quán trong khung nhìn`, { exact: true })).toBeVisible();
     await page.waitForTimeout(500);
@@ -243,12 +246,15 @@ test.describe('the map in a browser', () => {
     await page.locator('[aria-label="Dùng vị trí hiện tại"]').screenshot({ path: testInfo.outputPath('locate-glyph.png') });
     await page.locator('[aria-label="＋ Thêm quán"]').screenshot({ path: testInfo.outputPath('add-glyph.png') });
 
-    const reviewed = service.deps.sqlite
-      .prepare(
-        `SELECT v.slug FROM venues v JOIN reviews r ON r.venue_id = v.id
-          WHERE v.status = 'published' AND r.status = 'published' ORDER BY r.created_at DESC LIMIT 1`,
-      )
-      .get() as { slug: string };
+    const reviewed = await service.deps.db
+      .selectFrom('venues as v')
+      .innerJoin('reviews as r', 'r.venue_id', 'v.id')
+      .select('v.slug')
+      .where('v.status', '=', 'published')
+      .where('r.status', '=', 'published')
+      .orderBy('r.created_at', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await open(page, `/quan/${reviewed.slug}`, { title: 'Chi tiết quán' });
     const stars = page.locator('[aria-label$=" sao"] span').first();
     await expect(stars).toHaveText(/^[★☆]{5}$/);

@@ -12,16 +12,21 @@ interface Review {
 
 /** A seeded review with text, read straight from the service. */
 async function seededReview(request: APIRequestContext, service: TestServer): Promise<Review> {
-  const row = service.deps.sqlite
-    .prepare("SELECT id FROM reviews WHERE status = 'published' AND content IS NOT NULL ORDER BY id LIMIT 1")
-    .get() as { id: string } | undefined;
+  const row = await service.deps.db
+    .selectFrom('reviews')
+    .select('id')
+    .where('status', '=', 'published')
+    .where('content', 'is not', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error('the seed holds no review with text');
   return (await (await request.get(`${service.baseUrl}/v1/reviews/${encodeURIComponent(row.id)}`)).json()) as Review;
 }
 
 /** The first seeded venue. */
-function firstVenue(service: TestServer): { id: string; slug: string; name: string } {
-  return service.deps.sqlite.prepare('SELECT id, slug, name FROM venues ORDER BY id LIMIT 1').get() as { id: string; slug: string; name: string };
+function firstVenue(service: TestServer): Promise<{ id: string; slug: string; name: string }> {
+  return service.deps.db.selectFrom('venues').select(['id', 'slug', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
 }
 
 const jpeg = () =>
@@ -31,7 +36,7 @@ const jpeg = () =>
 
 test.describe('reviews', () => {
   test('a signed-in user writes a review with a photo, lands on it, and goes back to the venue page', async ({ page, service }, testInfo) => {
-    const venue = firstVenue(service);
+    const venue = await firstVenue(service);
     await signInAsDev(page, 'Lan');
     await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
     await page.getByRole('button', { name: 'Viết đánh giá' }).click();
@@ -61,9 +66,14 @@ test.describe('reviews', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expectAccessible(page);
 
-    const posted = service.deps.sqlite
-      .prepare('SELECT r.id, r.overall_rating AS rating, r.content, COUNT(m.media_id) AS photos FROM reviews r LEFT JOIN review_media m ON m.review_id = r.id WHERE r.venue_id = ? AND r.content = ? GROUP BY r.id')
-      .all(venue.id, text) as { id: string; rating: number; photos: number }[];
+    const posted = await service.deps.db
+      .selectFrom('reviews as r')
+      .leftJoin('review_media as m', 'm.review_id', 'r.id')
+      .select((eb) => ['r.id', 'r.overall_rating as rating', 'r.content', eb.fn.count<number>('m.media_id').as('photos')])
+      .where('r.venue_id', '=', venue.id)
+      .where('r.content', '=', text)
+      .groupBy(['r.id', 'r.overall_rating', 'r.content'])
+      .execute();
     expect(posted).toEqual([expect.objectContaining({ rating: 4, photos: 1 })]);
 
     await page.getByRole('button', { name: 'Xem đánh giá' }).click();
@@ -84,7 +94,7 @@ test.describe('reviews', () => {
   });
 
   test('photos that fail to attach are offered again with "Thử lại"', async ({ page, service }, testInfo) => {
-    const venue = firstVenue(service);
+    const venue = await firstVenue(service);
     await signInAsDev(page, 'Lan');
     await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
     const chooser = page.waitForEvent('filechooser');
@@ -113,16 +123,19 @@ test.describe('reviews', () => {
     await page.getByRole('button', { name: 'Thử lại' }).click();
     await expect(page.getByRole('button', { name: 'Thử lại' })).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    const attached = service.deps.sqlite
-      .prepare(
-        "SELECT COUNT(*) AS n FROM review_media m JOIN reviews r ON r.id = m.review_id JOIN users u ON u.id = r.author_id WHERE r.venue_id = ? AND u.dev_name = 'Lan'",
-      )
-      .get(venue.id) as { n: number };
-    expect(attached.n).toBe(1);
+    const attached = await service.deps.db
+      .selectFrom('review_media as m')
+      .innerJoin('reviews as r', 'r.id', 'm.review_id')
+      .innerJoin('users as u', 'u.id', 'r.author_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('r.venue_id', '=', venue.id)
+      .where('u.dev_name', '=', 'Lan')
+      .executeTakeFirstOrThrow();
+    expect(Number(attached.n)).toBe(1);
   });
 
   test('signed out, the composer shows only the sign-in prompt', async ({ page, service }, testInfo) => {
-    const venue = firstVenue(service);
+    const venue = await firstVenue(service);
     await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
     const prompt = page.getByText('Bạn cần đăng nhập để dùng chức năng này.');
     await expect(prompt).toBeVisible();
@@ -210,8 +223,8 @@ test.describe('reviews', () => {
     await expect(page.getByText(review.content as string, { exact: true })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('review-blocked.png'), fullPage: true });
 
-    const lan = service.deps.sqlite.prepare('SELECT id FROM users WHERE dev_name = ?').get('Lan') as { id: string };
-    const blocked = service.deps.sqlite.prepare('SELECT blocked_id FROM user_blocks WHERE blocker_id = ?').all(lan.id);
+    const lan = await service.deps.db.selectFrom('users').select('id').where('dev_name', '=', 'Lan').executeTakeFirstOrThrow();
+    const blocked = await service.deps.db.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', lan.id).execute();
     expect(blocked).toEqual([{ blocked_id: review.authorUserId }]);
   });
 

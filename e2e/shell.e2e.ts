@@ -36,7 +36,12 @@ test.describe('the app shell in a browser', () => {
   });
 
   test('a venue page opened from a link offers the map in its header', async ({ page, service }, testInfo) => {
-    const { slug } = service.deps.sqlite.prepare("SELECT slug FROM venues WHERE status = 'published' LIMIT 1").get() as { slug: string };
+    const { slug } = await service.deps.db
+      .selectFrom('venues')
+      .select('slug')
+      .where('status', '=', 'published')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await open(page, `/quan/${slug}`, { title: 'Chi tiết quán' });
     await expect(page).toHaveTitle('Chi tiết quán – NomVia');
     await expect(backControl(page)).toHaveCount(0);

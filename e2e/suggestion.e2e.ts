@@ -2,9 +2,13 @@ import { expect, expectAccessible, open, signInAsDev, test } from './helpers';
 
 test.describe('a private suggestion', () => {
   test('is sent with the chosen topic and impact and quoted by its short id and state', async ({ page, service }, testInfo) => {
-    const venue = service.deps.sqlite
-      .prepare("SELECT id, slug, name FROM venues WHERE status = 'published' ORDER BY id LIMIT 1")
-      .get() as { id: string; slug: string; name: string };
+    const venue = await service.deps.db
+      .selectFrom('venues')
+      .select(['id', 'slug', 'name'])
+      .where('status', '=', 'published')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await signInAsDev(page, 'Lan');
     await open(page, `/quan/${venue.slug}/gop-y`, { title: 'Góp ý cải tiến' });
     await expect(page.getByRole('heading', { name: `Góp ý cho ${venue.name}`, exact: true })).toBeVisible();
@@ -26,9 +30,13 @@ test.describe('a private suggestion', () => {
 
     const banner = page.getByText(/^Đã gửi góp ý #/);
     await expect(banner).toBeVisible();
-    const stored = service.deps.sqlite
-      .prepare('SELECT id, state, category, impact_level, current_state, proposal FROM suggestions WHERE venue_id = ? ORDER BY created_at DESC LIMIT 1')
-      .get(venue.id) as { id: string; state: string; category: string; impact_level: string; current_state: string; proposal: string };
+    const stored = await service.deps.db
+      .selectFrom('suggestions')
+      .select(['id', 'state', 'category', 'impact_level', 'current_state', 'proposal'])
+      .where('venue_id', '=', venue.id)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({
       category: 'hygiene',
       impact_level: 'high',

@@ -2,9 +2,10 @@ import { REVIEW_ASPECT_CODES } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps } from '../context';
 import { seedMedia } from '../media';
+import { inTransaction } from '../db';
 import { isoTime } from '../http/ids';
 import { venuesChanged } from '../venues';
-import { seedWriter } from './repo';
+import { seedWriter, takeSeedLock, venueCount } from './repo';
 import { REVIEW_TEXTS, SEED_USERS } from './data';
 import { between, generateVenues, pick, seededRandom } from './generate';
 
@@ -25,9 +26,7 @@ export interface SeedSummary {
  * already holds venues is left as it is, so seeding twice changes nothing.
  */
 export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
-  const { sqlite: db } = deps;
-  const w = seedWriter(db);
-  if (w.venueCount() > 0) return { seeded: false, venues: 0, reviews: 0 };
+  if ((await venueCount(deps.db)) > 0) return { seeded: false, venues: 0, reviews: 0 };
 
   const rng = seededRandom(SEED);
   const nowMs = deps.now();
@@ -41,20 +40,25 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
   });
 
   let reviews = 0;
-  const userIds = db.transaction(() => {
-    if (w.venueCount() > 0) return null;
-    const ids = SEED_USERS.map((u, i) =>
-      w.user({ id: `usr_seed_${String(i + 1).padStart(2, '0')}`, devName: u.devName, displayName: u.displayName, createdAt: isoTime(nowMs - (200 - i * 10) * DAY_MS) }),
-    );
-    SEED_USERS.forEach((u, i) => w.profile(ids[i], u.devName.replace(/\./g, '_'), isoTime(nowMs)));
+  // One transaction: a process that starts beside this one waits for it, then finds the venues.
+  const userIds = await inTransaction(deps.db, async (trx) => {
+    await takeSeedLock(deps.engine, trx);
+    if ((await venueCount(trx)) > 0) return null;
+    const w = seedWriter(trx);
+    const ids: string[] = [];
+    for (const [i, u] of SEED_USERS.entries()) {
+      const createdAt = isoTime(nowMs - (200 - i * 10) * DAY_MS);
+      ids.push(await w.user({ id: `usr_seed_${String(i + 1).padStart(2, '0')}`, devName: u.devName, displayName: u.displayName, createdAt }));
+    }
+    for (const [i, u] of SEED_USERS.entries()) await w.profile(ids[i], u.devName.replace(/\./g, '_'), isoTime(nowMs));
     const owner = ids[ids.length - 1];
     const reviewers = ids.slice(0, -1);
 
-    venues.forEach((v, vi) => {
+    for (const [vi, v] of venues.entries()) {
       const createdAt = isoTime(nowMs - (150 + (vi % 30)) * DAY_MS);
-      w.venue({ ...v, status: vi % 4 === 0 ? 'published' : 'published_limited', createdBy: pick(rng, reviewers), createdAt });
-      v.menu.forEach((m, mi) =>
-        w.menuItem({
+      await w.venue({ ...v, status: vi % 4 === 0 ? 'published' : 'published_limited', createdBy: pick(rng, reviewers), createdAt });
+      for (const [mi, m] of v.menu.entries()) {
+        await w.menuItem({
           id: `mnu_seed_${String(vi + 1).padStart(4, '0')}_${String(mi + 1).padStart(2, '0')}`,
           venue_id: v.id,
           position: mi,
@@ -62,11 +66,11 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
           description: m.description,
           price_minor: m.priceMinor,
           updated_at: isoTime(nowMs - (10 + (vi % 50)) * DAY_MS),
-        }),
-      );
+        });
+      }
 
       // The fixed venues at the head of the list always carry reviews.
-      if (vi >= 6 && rng() > 0.65) return;
+      if (vi >= 6 && rng() > 0.65) continue;
       const authors = [...reviewers].sort(() => rng() - 0.5).slice(0, 1 + Math.floor(rng() * 6));
       for (const author of authors) {
         const reviewAt = nowMs - Math.floor(between(rng, 0.05, 120) * DAY_MS);
@@ -76,7 +80,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
         if (rng() < 0.7) {
           level = rng() < 0.75 ? 'location' : 'none';
           checkInId = `chk_seed_${v.id.slice(-6)}_${author.slice(-2)}`;
-          w.checkIn({
+          await w.checkIn({
             id: checkInId,
             venue_id: v.id,
             user_id: author,
@@ -89,7 +93,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
         const texts = REVIEW_TEXTS[rating];
         const reviewId = `rev_seed_${v.id.slice(-6)}_${author.slice(-2)}`;
         const at = isoTime(reviewAt);
-        w.review(
+        await w.review(
           {
             id: reviewId,
             venue_id: v.id,
@@ -112,16 +116,16 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
         for (const voter of reviewers) {
           if (voter === author) continue;
           const x = rng();
-          if (x < 0.25) w.vote(reviewId, voter, 'agree', at);
-          else if (x < 0.35) w.vote(reviewId, voter, 'helpful', at);
-          else if (x < 0.38) w.vote(reviewId, voter, 'different', at);
+          if (x < 0.25) await w.vote(reviewId, voter, 'agree', at);
+          else if (x < 0.35) await w.vote(reviewId, voter, 'helpful', at);
+          else if (x < 0.38) await w.vote(reviewId, voter, 'different', at);
         }
       }
-    });
+    }
 
     // The owner account manages three venues and has suggestions waiting.
-    for (const v of [venues[0], venues[3], venues[4]]) w.manager(v.id, owner, 'owner', isoTime(nowMs - 100 * DAY_MS));
-    w.suggestion({
+    for (const v of [venues[0], venues[3], venues[4]]) await w.manager(v.id, owner, 'owner', isoTime(nowMs - 100 * DAY_MS));
+    await w.suggestion({
       id: 'sug_seed_0001',
       venue_id: venues[0].id,
       author_id: reviewers[0],
@@ -133,7 +137,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
       created_at: isoTime(nowMs - 3 * DAY_MS),
       updated_at: isoTime(nowMs - 3 * DAY_MS),
     });
-    w.suggestion({
+    await w.suggestion({
       id: 'sug_seed_0002',
       venue_id: venues[0].id,
       author_id: reviewers[1],
@@ -145,7 +149,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
       created_at: isoTime(nowMs - 9 * DAY_MS),
       updated_at: isoTime(nowMs - 8 * DAY_MS),
     });
-    w.claim({
+    await w.claim({
       id: 'clm_seed_0001',
       venue_id: venues[1].id,
       claimant_id: reviewers[2],
@@ -161,7 +165,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
       updated_at: isoTime(nowMs - 2 * DAY_MS),
     });
     return ids;
-  })();
+  });
   if (userIds === null) return { seeded: false, venues: 0, reviews: 0 };
 
   for (const id of userIds) await refreshReputation(deps, id);

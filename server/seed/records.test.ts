@@ -3,10 +3,12 @@
  * seeded service: a missing, misnamed or mistyped member fails here before a
  * screen shows a blank.
  */
+import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { REVIEW_ASPECT_CODES, SUGGESTION_TRANSITIONS } from '../../src/domain';
 import { ApiClientError } from '../../src/service/errors';
 import type { ApiClient, MediaPurpose, VenueDetail } from '../../src/service/types';
+import type { Schema } from '../db/schema';
 import { mediaRuntime } from '../media/runtime';
 import { plainJpeg } from '../media/testImages';
 import { startTestServer, testClient, type TestServer } from '../testing';
@@ -132,13 +134,14 @@ beforeAll(async () => {
   server = await startTestServer({ seed: true, moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
   seeded = await client().api.venue('bun-bo-hue-co-ba');
   seededReview = (await client().api.reviews(seeded.id)).reviews[0].id;
-  const row = server.deps.sqlite
-    .prepare(
-      `SELECT v.slug FROM venues v WHERE
-         EXISTS (SELECT 1 FROM venue_photos p WHERE p.venue_id = v.id AND p.kind = 'photo')
-         AND EXISTS (SELECT 1 FROM venue_photos p WHERE p.venue_id = v.id AND p.kind = 'menu') LIMIT 1`,
-    )
-    .get() as { slug: string } | undefined;
+  const photoOf = (kind: string) => (eb: ExpressionBuilder<Schema, 'venues'>) =>
+    eb.exists(eb.selectFrom('venue_photos as p').select('p.venue_id').whereRef('p.venue_id', '=', 'venues.id').where('p.kind', '=', kind));
+  const row = await server.deps.db
+    .selectFrom('venues')
+    .select('slug')
+    .where((eb) => eb.and([photoOf('photo')(eb), photoOf('menu')(eb)]))
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error('the seed holds no venue with both kinds of photo');
   pictured = row.slug;
 });
@@ -250,7 +253,7 @@ const cases: Case[] = [
     status: 201,
     schema: () =>
       checkInResult.extend({ verificationLevel: z.literal('location'), distanceBucket: ident }),
-    run: ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'location', ...offset(seededPosition(), 10, 0) }),
+    run: async ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'location', ...offset(await seededPosition(), 10, 0) }),
   },
   {
     name: 'location check-in too far away',
@@ -258,7 +261,7 @@ const cases: Case[] = [
     status: 201,
     schema: () =>
       checkInResult.extend({ verificationLevel: z.literal('none'), downgraded: z.literal(true), distanceBucket: ident }),
-    run: ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'location', ...offset(seededPosition(), 2000, 0) }),
+    run: async ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'location', ...offset(await seededPosition(), 2000, 0) }),
   },
   {
     name: 'self-declared check-in',
@@ -408,9 +411,8 @@ const cases: Case[] = [
   },
 ];
 
-function seededPosition(): { lng: number; lat: number } {
-  const row = server.deps.sqlite.prepare(`SELECT lng, lat FROM venues WHERE id = ?`).get(seeded.id) as { lng: number; lat: number };
-  return row;
+function seededPosition(): Promise<{ lng: number; lat: number }> {
+  return server.deps.db.selectFrom('venues').select(['lng', 'lat']).where('id', '=', seeded.id).executeTakeFirstOrThrow();
 }
 
 describe('records of every answer the app reads', () => {

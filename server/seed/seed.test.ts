@@ -1,6 +1,8 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Schema } from '../db/schema';
 import { startTestServer, type TestServer } from '../testing';
 import { clientFor, ROOMY_LIMITS } from '../testing/client';
-import { seedDatabase, SEED_CENTER } from './index';
+import { seedDatabase, SEED_CENTER, SEED_VENUE_COUNT } from './index';
 
 // Seeding draws the demonstration photos too, which takes a few seconds on a busy machine.
 jest.setTimeout(60_000);
@@ -12,20 +14,25 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const count = (sql: string): number => (server.deps.sqlite.prepare(sql).get() as { n: number }).n;
+const db = () => server.deps.db;
+const countAll = (eb: ExpressionBuilder<Schema, keyof Schema>) => eb.fn.countAll<number>().as('n');
+const n = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => Number((await q.executeTakeFirstOrThrow()).n);
+const count = (table: 'venues' | 'reviews' | 'check_ins') => n(db().selectFrom(table).select(countAll));
+const distinct = async (column: 'venue_type' | 'mobility_type') =>
+  (await server.deps.db.selectFrom('venues').select(column).distinct().execute()).map((r) => r[column]).sort();
 
 describe('seeded database', () => {
-  it('holds venues of every type and way of trading, menus with and without prices, reviews and check-ins', () => {
-    expect(count(`SELECT COUNT(*) AS n FROM venues`)).toBeGreaterThanOrEqual(150);
-    const kinds = server.deps.sqlite.prepare(`SELECT DISTINCT venue_type AS t FROM venues`).all() as { t: string }[];
-    expect(kinds.map((k) => k.t).sort()).toEqual(['cafe', 'restaurant', 'street_food', 'street_vendor']);
-    const ways = server.deps.sqlite.prepare(`SELECT DISTINCT mobility_type AS t FROM venues`).all() as { t: string }[];
-    expect(ways.map((k) => k.t).sort()).toEqual(['fixed', 'mobile', 'semi_mobile']);
-    expect(count(`SELECT COUNT(*) AS n FROM menu_items WHERE price_minor IS NULL`)).toBeGreaterThan(0);
-    expect(count(`SELECT COUNT(*) AS n FROM menu_items WHERE price_minor >= 1000`)).toBeGreaterThan(100);
-    expect(count(`SELECT COUNT(*) AS n FROM reviews WHERE verified = 1`)).toBeGreaterThan(20);
-    expect(count(`SELECT COUNT(*) AS n FROM reviews WHERE verified = 0`)).toBeGreaterThan(0);
-    expect(count(`SELECT COUNT(*) AS n FROM check_ins`)).toBeGreaterThan(20);
+  it('holds venues of every type and way of trading, menus with and without prices, reviews and check-ins', async () => {
+    expect(await count('venues')).toBeGreaterThanOrEqual(150);
+    expect(await distinct('venue_type')).toEqual(['cafe', 'restaurant', 'street_food', 'street_vendor']);
+    expect(await distinct('mobility_type')).toEqual(['fixed', 'mobile', 'semi_mobile']);
+    const menuItems = () => db().selectFrom('menu_items').select(countAll);
+    expect(await n(menuItems().where('price_minor', 'is', null))).toBeGreaterThan(0);
+    expect(await n(menuItems().where('price_minor', '>=', 1000))).toBeGreaterThan(100);
+    const reviews = () => db().selectFrom('reviews').select(countAll);
+    expect(await n(reviews().where('verified', '=', 1))).toBeGreaterThan(20);
+    expect(await n(reviews().where('verified', '=', 0))).toBeGreaterThan(0);
+    expect(await count('check_ins')).toBeGreaterThan(20);
   });
 
   it('answers the map, search and venue page from the seed', async () => {
@@ -47,20 +54,38 @@ describe('seeded database', () => {
   });
 
   it('changes nothing when run again, also after a restart', async () => {
-    const before = count(`SELECT COUNT(*) AS n FROM venues`) + count(`SELECT COUNT(*) AS n FROM reviews`);
+    const before = (await count('venues')) + (await count('reviews'));
     await expect(seedDatabase(server.deps)).resolves.toMatchObject({ seeded: false });
     server = await server.restart();
-    expect(count(`SELECT COUNT(*) AS n FROM venues`) + count(`SELECT COUNT(*) AS n FROM reviews`)).toBe(before);
+    expect((await count('venues')) + (await count('reviews'))).toBe(before);
   });
 
   it('is the same on every fresh database', async () => {
     const other = await startTestServer({ seed: true });
     try {
       const rows = (s: TestServer) =>
-        s.deps.sqlite.prepare(`SELECT id, slug, name, lng, lat, venue_type FROM venues ORDER BY id`).all();
-      expect(rows(other)).toEqual(rows(server));
+        s.deps.db.selectFrom('venues').select(['id', 'slug', 'name', 'lng', 'lat', 'venue_type']).orderBy('id').execute();
+      expect(await rows(other)).toEqual(await rows(server));
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('seeding started twice at once', () => {
+  it('seeds once, whether in one process or, on PostgreSQL, in two on one database', async () => {
+    const first = await startTestServer();
+    // On PostgreSQL a second service on the same database stands for a second process.
+    const second =
+      first.deps.engine === 'postgres' ? await startTestServer({ databaseUrl: first.deps.settings.databaseUrl }) : undefined;
+    try {
+      const results = await Promise.all([seedDatabase(first.deps), seedDatabase((second ?? first).deps)]);
+      expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
+      const venues = await first.deps.db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(venues.n)).toBe(SEED_VENUE_COUNT);
+    } finally {
+      await second?.close();
+      await first.close();
     }
   });
 });
