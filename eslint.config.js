@@ -13,6 +13,7 @@ module.exports = defineConfig([
     // The service is asynchronous all the way down: a promise nobody awaits is a write that
     // may land outside its transaction, or an error nobody sees.
     files: ['server/**/*.ts'],
+    // eslint-disable-next-line no-undef -- a CommonJS config: __dirname is defined
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
