@@ -20,7 +20,7 @@ import { startService } from '../server/main';
 import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
 import { searchIndexOf, venuesChanged } from '../server/venues/indexes';
-import type { MenuItemRow } from '../server/venues/repo';
+import { venueValues, type MenuItemRow } from '../server/venues/repo';
 
 export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
@@ -128,24 +128,7 @@ async function seedPostgresVenues(db: Db, count: number): Promise<void> {
       const batch = venues.slice(at, at + PG_BATCH);
       await trx
         .insertInto('venues')
-        .values(
-          batch.map((v) => ({
-            id: v.id,
-            slug: v.slug,
-            name: v.name,
-            venue_type: v.venueType,
-            mobility_type: v.mobilityType,
-            lng: v.lng,
-            lat: v.lat,
-            status: 'published_limited',
-            address_text: v.addressText,
-            description: v.description,
-            presence_evidence: null,
-            created_by: null,
-            created_at: stamp,
-            updated_at: stamp,
-          })),
-        )
+        .values(batch.map((v) => venueValues({ ...v, status: 'published_limited', createdBy: null, createdAt: stamp })))
         .execute();
       const items = batch.flatMap((v) => menuRows(v, stamp));
       for (let i = 0; i < items.length; i += PG_BATCH) await trx.insertInto('menu_items').values(items.slice(i, i + PG_BATCH)).execute();

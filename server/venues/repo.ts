@@ -58,7 +58,8 @@ export async function insertVenue(db: Db, v: NewVenueRow): Promise<void> {
   await db.insertInto('venues').values(venueValues(v)).execute();
 }
 
-function venueValues(v: NewVenueRow) {
+/** The columns of a new venue row, for inserts of one or many. */
+export function venueValues(v: NewVenueRow) {
   return {
     id: v.id,
     slug: v.slug,
