@@ -113,7 +113,8 @@ function run(program: string, args: string[], owner: Owner | undefined): Promise
   });
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on right now (another program may still take it first). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

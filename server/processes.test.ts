@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
+import { freePort } from '../scripts/pgCluster';
 import { testClient } from './testing';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from './testing/postgres';
 import { startClusterProcess, startServiceProcess, type ServiceProcess } from './testing/processes';
@@ -143,17 +143,6 @@ onPostgres('two service processes on one PostgreSQL database', () => {
     expect(again).toMatchObject({ status: 400, body: { error: { code: 'REFRESH_TOKEN_INVALID' } } });
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 onPostgres('the launcher with two processes on one PostgreSQL database', () => {
   it('seeds once, serves from one port, and starts a killed worker again while the other serves', async () => {
