@@ -55,8 +55,10 @@ const MAX_WORDS = 32;
  * length, so that dish phrases are read in rank order; a rarer one is read whole.
  */
 const HOT_DISH_WORD = 256;
-/** Most postings of rare dish words one dish phrase search reads whole before the word lists take over. */
+/** Most postings of rare dish words one search by name length reads whole before the word lists take over. */
 const COLD_READ_CAP = 16384;
+/** Most postings one search by name length reads before the word lists take over. */
+const WALK_READ_CAP = 1 << 16;
 
 /**
  * An in-memory index of folded venue names and dish names. Every word of the
@@ -150,11 +152,11 @@ export class SearchIndex {
     const words = searchTokens(query).slice(0, MAX_WORDS);
     if (words.length === 0 || limit <= 0) return [];
     const phrase = words.join(' ');
-    const quick = this.searchNames(phrase, limit);
-    if (quick) return quick;
+    const holders = this.nameHolders(phrase, limit);
+    if (holders.length >= limit) return holders.map((p) => this.hits[p]);
     const tokens = this.tokenList();
-    const dishOnly = this.searchDishes(words, phrase, limit, tokens);
-    if (dishOnly) return dishOnly;
+    const byLength = this.searchByLength(words, phrase, limit, tokens, holders);
+    if (byLength) return byLength;
     const unique = [...new Set(words)];
     // Most selective word first: it bounds the candidates.
     const plan = unique
@@ -239,12 +241,12 @@ export class SearchIndex {
   }
 
   /**
-   * The answer when at least `limit` names hold the phrase: no other venue can
-   * outrank those, so the word postings need not be read. Null otherwise.
-   * Whole-name matches outrank inner ones, then shorter names, then older
-   * entries: the buckets are read in that order and left once the list is full.
+   * The live entries whose names hold the phrase, best first, at most
+   * `limit`: no other venue can outrank those. Whole-name matches outrank
+   * inner ones, then shorter names, then older entries: the buckets are read
+   * in that order and left once the list is full.
    */
-  private searchNames(phrase: string, limit: number): SearchHit[] | null {
+  private nameHolders(phrase: string, limit: number): number[] {
     this.ensureScratch();
     const sid = ++this.searchNo;
     const { epoch, alive } = this;
@@ -277,29 +279,28 @@ export class SearchIndex {
     };
     read(this.whole);
     if (found.length < limit) read(this.inner);
-    if (found.length < limit) return null;
-    return found.map((p) => this.hits[p]);
+    return found;
   }
 
   /**
-   * The answer when no name in the index has a word beginning with a query
-   * word: every venue then scores by its dishes alone, those holding the
-   * phrase first, by name length and age. The dish lists of the first word
-   * are read by name length, each in profile order (a profile's first entry
-   * is older than any later profile's), and left once the list is full.
-   * Null when a name may hold a query word, or when fewer than `limit`
-   * venues hold the phrase and others may still match word by word.
+   * The answer read by name length when fewer than `limit` names hold the
+   * phrase (`holders`, all of them). Every other venue that can score above
+   * the bare share of name words has a name word beginning with a query word,
+   * or a dish holding the phrase; the first are met through the phrase lists
+   * (a tail of a name beginning with the word), the others through the dish
+   * lists of the first word. Both are read a name length at a time, shortest
+   * first, and left once the list is full of scores no longer name can beat.
+   * Null when the list cannot be settled that way (too few such venues, or
+   * too much to read): the word lists answer then.
    */
-  private searchDishes(words: string[], phrase: string, limit: number, tokens: string[]): SearchHit[] | null {
-    for (const w of new Set(words)) {
-      for (let t = lowerBound(tokens, w); t < tokens.length && tokens[t].startsWith(w); t += 1) {
-        if ((this.nameP.get(tokens[t])?.n ?? 0) > 0) return null;
-      }
-    }
-    // With more than one word the first is a whole dish word.
+  private searchByLength(words: string[], phrase: string, limit: number, tokens: string[], holders: number[]): SearchHit[] | null {
+    const unique = [...new Set(words)];
+    const k = unique.length;
     const first = words[0];
+    const single = words.length === 1;
+    // With more than one word the first is a whole dish word; alone it is a prefix.
     const lists: Postings[] = [];
-    if (words.length > 1) {
+    if (!single) {
       const list = this.dishP.get(first);
       if (list) lists.push(list);
     } else {
@@ -310,38 +311,103 @@ export class SearchIndex {
     }
     const cold = lists.filter((l) => !l.byLen);
     if (cold.reduce((sum, l) => sum + l.n, 0) > COLD_READ_CAP) return null;
+    const hot = lists.filter((l) => l.byLen);
+
+    // The best scores still possible: with every query word in the name (a lone word
+    // there always holds the phrase), with a dish holding the phrase, and with neither
+    // (never read here: the answer must end above it). A word no name word begins with cannot count.
+    // A lone word beginning a name word is held by that name, so only the holders have it there.
+    const nameWords = single ? [] : unique.filter((w) => this.mayBeginNameWord(w, tokens));
+    const inNames = nameWords.length;
+    const share = (n: number) => NAME_WORD_SHARE * (n / k);
+    const dishBest = share(Math.min(inNames, k - 1)) + DISH_HOLDS_PHRASE;
+    const bound = inNames === k ? Math.max(share(k), dishBest) : dishBest;
+    const bare = single ? -1 : share(Math.min(inNames, k - 1));
+    // A venue met through the dish lists alone has no query word in its name.
+    const dishOnly = share(0) + DISH_HOLDS_PHRASE;
 
     this.ensureScratch();
     const sid = ++this.searchNo;
-    const { pEpoch: seen, profiles, alive } = this;
-    const needle = ` ${phrase}`;
+    const { pEpoch: seen, profiles, profileOf, alive } = this;
     const top: Ranked[] = [];
+    // The holders rank first, in the order found; their profiles are settled.
+    for (const at of holders) {
+      const p = profileOf[at];
+      seen[p] = sid;
+      top.push({ score: this.nameScore(profiles[p].nameKey, phrase, k), len: profiles[p].nameKey.length, at });
+    }
+    const starts = unique.map((w) => ` ${w}`);
+    const needle = ` ${phrase}`;
+    let read = 0;
     const offer = (p: number): void => {
+      read += 1;
       if (seen[p] === sid) return;
       seen[p] = sid;
       const e = profiles[p];
-      if (e.live === 0 || !e.dishBlob.includes(needle)) return;
-      const len = e.nameKey.length;
-      for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score: DISH_HOLDS_PHRASE, len, at }, limit)) break;
+      if (e.live === 0) return;
+      const { nameKey, dishBlob } = e;
+      let n = 0;
+      for (let i = 0; i < k; i += 1) {
+        if (nameKey.startsWith(unique[i]) || nameKey.includes(starts[i])) n += 1;
+        else if (!dishBlob.includes(starts[i])) return;
+      }
+      const score = n === k ? this.nameScore(nameKey, phrase, k) : share(n) + (dishBlob.includes(needle) ? DISH_HOLDS_PHRASE : 0);
+      const len = nameKey.length;
+      for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
+    /** Names of one length with a word beginning with `w`. */
+    const readNames = (buckets: (PhraseBucket | undefined)[], len: number, w: string): void => {
+      const bucket = buckets[len];
+      if (bucket === undefined) return;
+      const { keys, lists: entries } = bucket;
+      for (let at = lowerBound(keys, w); at < keys.length && keys[at].startsWith(w) && read <= WALK_READ_CAP; at += 1) {
+        for (const e of entries[at]) offer(profileOf[e]);
+      }
+    };
+    const full = () => top.length >= limit;
+    const last = () => top[top.length - 1];
+
     for (const { ids, n } of cold) for (let i = 0; i < n; i += 1) offer(ids[i]);
-    const hot = lists.filter((l) => l.byLen);
-    const longest = Math.max(0, ...hot.map((l) => l.byLen!.length));
+    const longest = Math.max(this.whole.length, this.inner.length, ...hot.map((l) => l.byLen!.length));
     for (let len = 0; len < longest; len += 1) {
-      if (top.length >= limit && top[top.length - 1].len < len) break;
+      for (const w of nameWords) {
+        readNames(this.whole, len, w);
+        readNames(this.inner, len, w);
+      }
       for (const list of hot) {
         const part = list.byLen![len];
         if (!part) continue;
         const { ids, n } = part;
-        for (let i = 0; i < n; i += 1) {
+        // Profiles come in age order: once the best score still possible at this length cannot enter, no later one can.
+        for (let i = 0; i < n && read <= WALK_READ_CAP; i += 1) {
           const p = ids[i];
-          if (top.length >= limit && !better({ score: DISH_HOLDS_PHRASE, len, at: profiles[p].members[0] }, top[top.length - 1])) break;
+          if (full() && !better({ score: dishOnly, len, at: profiles[p].members[0] }, last())) break;
           offer(p);
         }
       }
+      if (read > WALK_READ_CAP) return null;
+      // Every venue still unread has a longer name than this and scores at most `bound`.
+      if (full() && last().score > bare && (last().score > bound || (last().score === bound && last().len <= len))) break;
     }
-    if (top.length < limit && words.length > 1) return null;
+    if (full() ? last().score <= bare : !single) return null;
     return top.map(({ at }) => this.hits[at]);
+  }
+
+  /** Whether a name word may begin with `w`: checked through a bounded stretch of the words that do. */
+  private mayBeginNameWord(w: string, tokens: string[]): boolean {
+    for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
+      if (seen >= 4096 || (this.nameP.get(tokens[t])?.n ?? 0) > 0) return true;
+    }
+    return false;
+  }
+
+  /** The score of a name with every one of the `k` query words beginning a word of it. */
+  private nameScore(nameKey: string, phrase: string, k: number): number {
+    const score = NAME_WORD_SHARE * (k / k);
+    if (nameKey === phrase) return score + NAME_EQUALS;
+    if (nameKey.startsWith(phrase)) return score + NAME_STARTS;
+    if (nameKey.includes(` ${phrase}`)) return score + NAME_HOLDS_PHRASE;
+    return score;
   }
 
   /** Files an entry's name and its tails under the name's length. */
