@@ -51,12 +51,16 @@ const DISH_HOLDS_PHRASE = 50;
 const MAX_WORDS = 32;
 
 /**
- * A dish word held by more profiles than this keeps them apart by name
- * length, so that dish phrases are read in rank order; a rarer one is read whole.
+ * A word held by more profiles than this keeps them apart by name length,
+ * so that they are read in rank order; a rarer one is read whole.
  */
-const HOT_DISH_WORD = 256;
+const HOT_WORD = 256;
 /** Most postings of rare dish words one search by name length reads whole before the word lists take over. */
 const COLD_READ_CAP = 16384;
+/** Most words a query word may begin for their name lists to be read; past that, names come from the phrase lists. */
+const NAME_WORDS_LISTED = 256;
+/** Most postings of rare name words one search by name length reads whole. */
+const COLD_NAME_READ_CAP = 2048;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
 
@@ -203,10 +207,8 @@ export class SearchIndex {
         }
       };
       for (let t = lo; t < hi; t += 1) {
-        visit(this.nameP.get(tokens[t]), true);
-        const dish = this.dishP.get(tokens[t]);
-        if (dish?.byLen) for (const part of dish.byLen) visit(part, false);
-        else visit(dish, false);
+        for (const part of parts(this.nameP.get(tokens[t]))) visit(part, true);
+        for (const part of parts(this.dishP.get(tokens[t]))) visit(part, false);
       }
     });
 
@@ -317,7 +319,7 @@ export class SearchIndex {
     // there always holds the phrase), with a dish holding the phrase, and with neither
     // (never read here: the answer must end above it). A word no name word begins with cannot count.
     // A lone word beginning a name word is held by that name, so only the holders have it there.
-    const nameWords = single ? [] : unique.filter((w) => this.mayBeginNameWord(w, tokens));
+    const nameWords = single ? [] : unique.map((w) => ({ w, lists: this.nameLists(w, tokens) })).filter(({ lists }) => lists === null || lists.length > 0);
     const inNames = nameWords.length;
     const share = (n: number) => NAME_WORD_SHARE * (n / k);
     const dishBest = share(Math.min(inNames, k - 1)) + DISH_HOLDS_PHRASE;
@@ -356,49 +358,83 @@ export class SearchIndex {
       for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
     /** Names of one length with a word beginning with `w`. */
-    const readNames = (buckets: (PhraseBucket | undefined)[], len: number, w: string): void => {
-      const bucket = buckets[len];
-      if (bucket === undefined) return;
-      const { keys, lists: entries } = bucket;
-      for (let at = lowerBound(keys, w); at < keys.length && keys[at].startsWith(w) && read <= WALK_READ_CAP; at += 1) {
-        for (const e of entries[at]) offer(profileOf[e]);
-      }
-    };
     const full = () => top.length >= limit;
     const last = () => top[top.length - 1];
-
-    for (const { ids, n } of cold) for (let i = 0; i < n; i += 1) offer(ids[i]);
-    const longest = Math.max(this.whole.length, this.inner.length, ...hot.map((l) => l.byLen!.length));
-    for (let len = 0; len < longest; len += 1) {
-      for (const w of nameWords) {
-        readNames(this.whole, len, w);
-        readNames(this.inner, len, w);
+    /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
+    const mayEnter = (score: number, len: number, at: number) => !full() || better({ score, len, at }, last());
+    /** Names of one length with a word beginning with `w`, oldest first (the closest in memory, and left once one cannot enter). */
+    const readNames = (len: number, w: string): void => {
+      const found: number[] = [];
+      for (const buckets of [this.whole, this.inner]) {
+        const bucket = buckets[len];
+        if (bucket === undefined) continue;
+        const { keys, lists: entries } = bucket;
+        // The range's end by search, so that the keys themselves are not read.
+        const end = lowerBound(keys, `${w}\uffff`);
+        for (let at = lowerBound(keys, w); at < end && found.length <= WALK_READ_CAP; at += 1) {
+          for (const e of entries[at]) found.push(e);
+        }
       }
-      for (const list of hot) {
-        const part = list.byLen![len];
-        if (!part) continue;
-        const { ids, n } = part;
-        // Profiles come in age order: once the best score still possible at this length cannot enter, no later one can.
-        for (let i = 0; i < n && read <= WALK_READ_CAP; i += 1) {
-          const p = ids[i];
-          if (full() && !better({ score: dishOnly, len, at: profiles[p].members[0] }, last())) break;
-          offer(p);
+      read += found.length;
+      found.sort((x, y) => x - y);
+      for (const e of found) {
+        if (!mayEnter(bound, len, e)) break;
+        offer(profileOf[e]);
+      }
+    };
+
+    /** One length's part of a common word's list, its profiles scoring at most `best`. */
+    const readPart = (part: Postings | undefined, len: number, best: number): void => {
+      if (!part) return;
+      const { ids, n } = part;
+      // Profiles come in age order: once one cannot enter, no later one can.
+      for (let i = 0; i < n && read <= WALK_READ_CAP; i += 1) {
+        const p = ids[i];
+        if (!mayEnter(best, len, profiles[p].members[0])) break;
+        offer(p);
+      }
+    };
+
+    // First the names with a query word, shortest first, until no longer one can enter the list.
+    // A word's name lists by length when it begins few distinct words, else the phrase lists.
+    for (const { lists } of nameWords) for (const list of lists ?? []) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
+    const namesEnd = nameWords.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
+    for (let len = 0; len < namesEnd && mayEnter(bound, len, 0); len += 1) {
+      for (const { w, lists } of nameWords) {
+        if (lists === null) readNames(len, w);
+        else {
+          for (const list of lists) readPart(list.byLen?.[len], len, bound);
         }
       }
       if (read > WALK_READ_CAP) return null;
-      // Every venue still unread has a longer name than this and scores at most `bound`.
-      if (full() && last().score > bare && (last().score > bound || (last().score === bound && last().len <= len))) break;
+    }
+    // Any venue still unread has no query word in its name: it is met through the dish lists and scores at most `dishOnly`.
+    for (const { ids, n } of cold) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    const dishesEnd = Math.max(0, ...hot.map((l) => l.byLen!.length));
+    for (let len = 0; len < dishesEnd && mayEnter(dishOnly, len, 0); len += 1) {
+      for (const list of hot) readPart(list.byLen![len], len, dishOnly);
+      if (read > WALK_READ_CAP) return null;
     }
     if (full() ? last().score <= bare : !single) return null;
     return top.map(({ at }) => this.hits[at]);
   }
 
-  /** Whether a name word may begin with `w`: checked through a bounded stretch of the words that do. */
-  private mayBeginNameWord(w: string, tokens: string[]): boolean {
+  /**
+   * The name lists of the words beginning with `w` (empty when no name word
+   * does), or null when there are too many such words, or too many venues
+   * under the rare ones, to read them that way.
+   */
+  private nameLists(w: string, tokens: string[]): Postings[] | null {
+    const lists: Postings[] = [];
+    let cold = 0;
     for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
-      if (seen >= 4096 || (this.nameP.get(tokens[t])?.n ?? 0) > 0) return true;
+      if (seen >= NAME_WORDS_LISTED) return null;
+      const list = this.nameP.get(tokens[t]);
+      if (!list) continue;
+      lists.push(list);
+      if (!list.byLen && (cold += list.n) > COLD_NAME_READ_CAP) return null;
     }
-    return false;
+    return lists;
   }
 
   /** The score of a name with every one of the `k` query words beginning a word of it. */
@@ -537,8 +573,8 @@ export class SearchIndex {
     this.profiles.push({ nameKey, dishBlob: menu.blob, members: [], live: 0 });
     byMenu.set(menu.blob, q);
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
-    for (const t of nameTokens) this.post(this.nameP, t, q);
-    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postDish(t, q, nameKey.length);
+    for (const t of nameTokens) this.postByLength(this.nameP, t, q, nameKey.length);
+    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postByLength(this.dishP, t, q, nameKey.length);
     return q;
   }
 
@@ -552,13 +588,13 @@ export class SearchIndex {
     append(list, at);
   }
 
-  /** A dish word's posting; a common word's is split by the profile's name length, in the same order. */
-  private postDish(t: string, q: number, len: number): void {
-    const list = this.dishP.get(t);
+  /** A word's posting; a common word's is split by the profile's name length, in the same order. */
+  private postByLength(map: Map<string, Postings>, t: string, q: number, len: number): void {
+    const list = map.get(t);
     if (!list?.byLen) {
-      this.post(this.dishP, t, q);
-      const flat = this.dishP.get(t)!;
-      if (flat.n < HOT_DISH_WORD) return;
+      this.post(map, t, q);
+      const flat = map.get(t)!;
+      if (flat.n < HOT_WORD) return;
       const byLen: Postings[] = [];
       for (let i = 0; i < flat.n; i += 1) {
         const p = flat.ids[i];
@@ -620,8 +656,14 @@ export class SearchIndex {
 interface Postings {
   ids: Int32Array;
   n: number;
-  /** A common dish word's profiles by name length instead of in `ids`; `n` counts them all. */
+  /** A common word's profiles by name length instead of in `ids`; `n` counts them all. */
   byLen?: Postings[];
+}
+
+/** The lists a posting's profiles are in: itself, or its parts by name length. */
+function parts(list: Postings | undefined): readonly (Postings | undefined)[] {
+  if (!list) return [];
+  return list.byLen ?? [list];
 }
 
 function append(list: Postings, at: number): void {
