@@ -145,10 +145,16 @@ describe.each([
     return scored.slice(0, limit).map((s) => s.id);
   };
 
-  it.each([5, 20])('answers as the plain ranking, before and after changes (limit %i)', (limit) => {
+  // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can.
+  it.each([
+    [5, undefined],
+    [20, undefined],
+    [5, 0],
+    [20, 0],
+  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p)', (limit, fewPostings) => {
     const next = rng(limit);
     let docs = generate(4000, next);
-    const index = new SearchIndex(docs);
+    const index = new SearchIndex(docs, { fewPostings });
     const check = () => {
       for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
     };

@@ -57,6 +57,8 @@ const MAX_WORDS = 32;
 const HOT_WORD = 256;
 /** Most postings of rare dish words one search by name length reads whole before the word lists take over. */
 const COLD_READ_CAP = 16384;
+/** Postings of all query words together that the word lists read faster than a search by name length. */
+const FEW_POSTINGS = 16384;
 /** Most words a query word may begin for their name lists to be read; past that, names come from the phrase lists. */
 const NAME_WORDS_LISTED = 256;
 /** Most postings of rare name words one search by name length reads whole. */
@@ -105,7 +107,15 @@ export class SearchIndex {
   private searchNo = 0;
   private wordNo = 0;
 
-  constructor(docs: Iterable<SearchDoc> = []) {
+  /**
+   * `fewPostings`: postings of all query words together that are read whole
+   * rather than by name length (the default suits the service; tests set 0
+   * to take the search by name length wherever it can answer).
+   */
+  constructor(
+    docs: Iterable<SearchDoc> = [],
+    private readonly options: { fewPostings?: number } = {},
+  ) {
     this.fill(docs);
   }
 
@@ -159,9 +169,12 @@ export class SearchIndex {
     const holders = this.nameHolders(phrase, limit);
     if (holders.length >= limit) return holders.map((p) => this.hits[p]);
     const tokens = this.tokenList();
-    const byLength = this.searchByLength(words, phrase, limit, tokens, holders);
-    if (byLength) return byLength;
     const unique = [...new Set(words)];
+    // Few postings are read faster whole than venue by venue.
+    if (!this.fewPostings(unique, tokens)) {
+      const byLength = this.searchByLength(words, phrase, limit, tokens, holders);
+      if (byLength) return byLength;
+    }
     // Most selective word first: it bounds the candidates.
     const plan = unique
       .map((w) => {
@@ -288,10 +301,11 @@ export class SearchIndex {
    * The answer read by name length when fewer than `limit` names hold the
    * phrase (`holders`, all of them). Every other venue that can score above
    * the bare share of name words has a name word beginning with a query word,
-   * or a dish holding the phrase; the first are met through the phrase lists
-   * (a tail of a name beginning with the word), the others through the dish
-   * lists of the first word. Both are read a name length at a time, shortest
-   * first, and left once the list is full of scores no longer name can beat.
+   * or a dish holding the phrase. The first are met through the name lists of
+   * the words a query word begins (or the phrase lists, when it begins many),
+   * the others through the dish lists of the first word; both are read a name
+   * length at a time, shortest first, names before dishes, and left once the
+   * list is full of scores no longer name can beat.
    * Null when the list cannot be settled that way (too few such venues, or
    * too much to read): the word lists answer then.
    */
@@ -315,10 +329,10 @@ export class SearchIndex {
     if (cold.reduce((sum, l) => sum + l.n, 0) > COLD_READ_CAP) return null;
     const hot = lists.filter((l) => l.byLen);
 
-    // The best scores still possible: with every query word in the name (a lone word
-    // there always holds the phrase), with a dish holding the phrase, and with neither
-    // (never read here: the answer must end above it). A word no name word begins with cannot count.
-    // A lone word beginning a name word is held by that name, so only the holders have it there.
+    // The best scores still possible outside the holders: with every query word in the name,
+    // with a dish holding the phrase, and with neither (`bare`: not sought, the answer must end
+    // above it). A word no name word begins with cannot count; a lone word beginning a name
+    // word is held by that name, so only the holders have it there.
     const nameWords = single ? [] : unique.map((w) => ({ w, lists: this.nameLists(w, tokens) })).filter(({ lists }) => lists === null || lists.length > 0);
     const inNames = nameWords.length;
     const share = (n: number) => NAME_WORD_SHARE * (n / k);
@@ -357,7 +371,6 @@ export class SearchIndex {
       const len = nameKey.length;
       for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
-    /** Names of one length with a word beginning with `w`. */
     const full = () => top.length >= limit;
     const last = () => top[top.length - 1];
     /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
@@ -417,6 +430,19 @@ export class SearchIndex {
     }
     if (full() ? last().score <= bare : !single) return null;
     return top.map(({ at }) => this.hits[at]);
+  }
+
+  /** Whether the word lists of every query word hold at most `fewPostings` between them, checked through a bounded stretch of the words. */
+  private fewPostings(unique: string[], tokens: string[]): boolean {
+    const few = this.options.fewPostings ?? FEW_POSTINGS;
+    let size = 0;
+    for (const w of unique) {
+      for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
+        size += (this.nameP.get(tokens[t])?.n ?? 0) + (this.dishP.get(tokens[t])?.n ?? 0);
+        if (seen >= NAME_WORDS_LISTED || size > few) return false;
+      }
+    }
+    return true;
   }
 
   /**
