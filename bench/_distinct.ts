@@ -2,11 +2,13 @@
  * Search with distinct names and menus (the bench generator repeats a few):
  * every venue gets its own name and its own dishes, made of common food words
  * with a made-up word beside them. Prints search p50/p99 by venue count, name
- * phrases and dish-only phrases apart (measured: dish-only 0.56 / 54 ms at
- * 100 000, 1.2 / 536 ms at 1 000 000 with a 9 GB heap; name phrases under
- * 0.5 ms at both). The tail is the fifth of dish phrases with "lá" or "tiêu":
- * they begin name words too ("lan…", "hủ tiếu"), so those still read the word lists.
- *   npx tsx bench/_distinct.ts [count …]
+ * phrases and dish-only phrases apart (measured on a shared machine:
+ * dish-only 0.9–1.1 / 4.2 ms at 100 000, 0.8–2.0 / 2.7–5.4 ms at 1 000 000;
+ * name phrases under 0.5 ms at both).
+ * A fifth of the dish phrases hold "lá" or "tiêu", which begin name words
+ * too ("lan…", "hủ tiếu"): those are the tail, read by name length through
+ * the names and dishes that can score highest. 1 000 000 needs a larger heap:
+ *   node --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
 import { SearchIndex, type SearchDoc } from '../server/venues/searchIndex';

@@ -83,11 +83,22 @@ describe('search index', () => {
   });
 });
 
-describe('search index against a plain ranking', () => {
-  // Distinct names and menus from a small vocabulary, so that common dish words are
-  // held by thousands of venues; the dish-only words never begin a word of a name.
+describe.each([
+  {
+    // Common dish words held by thousands of venues that never begin a word of a name.
+    vocabulary: 'dish words apart from names',
+    DISH: ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'],
+    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh'],
+  },
+  {
+    // Dish words that also begin name words ("lá" begins "lan…", "tiêu" is a word of "hủ tiếu"), so dish phrases score on names too.
+    vocabulary: 'dish words that begin name words',
+    DISH: ['sả', 'ớt', 'lá', 'tiêu', 'bao', 'mắm'],
+    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot'],
+  },
+])('search index against a plain ranking, $vocabulary', ({ DISH, QUERIES }) => {
+  // Distinct names and menus from a small vocabulary.
   const FOOD = ['bún', 'phở', 'cơm', 'bánh', 'mì', 'hủ tiếu', 'bò', 'gà', 'nướng'];
-  const DISH = ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'];
   const SYL = ['an', 'bao', 'lan', 'minh', 'son', 'yen'];
 
   const rng = (seed: number) => () => {
@@ -134,12 +145,16 @@ describe('search index against a plain ranking', () => {
     return scored.slice(0, limit).map((s) => s.id);
   };
 
-  const QUERIES = ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh'];
-
-  it.each([5, 20])('answers as the plain ranking, before and after changes (limit %i)', (limit) => {
+  // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can.
+  it.each([
+    [5, undefined],
+    [20, undefined],
+    [5, 0],
+    [20, 0],
+  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p)', (limit, fewPostings) => {
     const next = rng(limit);
     let docs = generate(4000, next);
-    const index = new SearchIndex(docs);
+    const index = new SearchIndex(docs, { fewPostings });
     const check = () => {
       for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
     };
@@ -148,12 +163,19 @@ describe('search index against a plain ranking', () => {
     const gone = new Set(docs.filter(() => next() < 0.1).map((d) => d.id));
     for (const id of gone) index.remove(id);
     docs = docs.filter((d) => !gone.has(d.id));
-    const changed = docs.filter(() => next() < 0.05).map((d, i) => (i % 3 === 0 ? { ...d, name: `${d.name} chanh` } : { ...d, dishes: generate(1, next)[0].dishes }));
+    const changed = docs.filter(() => next() < 0.05).map((d, i) => (i % 3 === 0 ? { ...d, name: `${d.name} ${DISH[i % DISH.length]}` } : { ...d, dishes: generate(1, next)[0].dishes }));
     const added = generate(300, next, 10_000);
     for (const d of [...changed, ...added]) {
       index.upsert(d);
       docs = [...docs.filter((x) => x.id !== d.id), d];
     }
+    check();
+    // A third gone and one more venue: the index compacts itself.
+    const many = new Set(docs.filter(() => next() < 0.33).map((d) => d.id));
+    for (const id of many) index.remove(id);
+    const last = generate(1, next, 20_000)[0];
+    index.upsert(last);
+    docs = [...docs.filter((d) => !many.has(d.id)), last];
     check();
   });
 });

@@ -51,12 +51,20 @@ const DISH_HOLDS_PHRASE = 50;
 const MAX_WORDS = 32;
 
 /**
- * A dish word held by more profiles than this keeps them apart by name
- * length, so that dish phrases are read in rank order; a rarer one is read whole.
+ * A word held by more profiles than this keeps them apart by name length,
+ * so that they are read in rank order; a rarer one is read whole.
  */
-const HOT_DISH_WORD = 256;
-/** Most postings of rare dish words one dish phrase search reads whole before the word lists take over. */
+const HOT_WORD = 256;
+/** Most postings of rare dish words one search by name length reads whole before the word lists take over. */
 const COLD_READ_CAP = 16384;
+/** Postings of all query words together that the word lists read faster than a search by name length. */
+const FEW_POSTINGS = 16384;
+/** Most words a query word may begin for their name lists to be read; past that, names come from the phrase lists. */
+const NAME_WORDS_LISTED = 256;
+/** Most postings of rare name words one search by name length reads whole. */
+const COLD_NAME_READ_CAP = 2048;
+/** Most postings one search by name length reads before the word lists take over. */
+const WALK_READ_CAP = 1 << 16;
 
 /**
  * An in-memory index of folded venue names and dish names. Every word of the
@@ -99,7 +107,15 @@ export class SearchIndex {
   private searchNo = 0;
   private wordNo = 0;
 
-  constructor(docs: Iterable<SearchDoc> = []) {
+  /**
+   * `fewPostings`: postings of all query words together that are read whole
+   * rather than by name length (the default suits the service; tests set 0
+   * to take the search by name length wherever it can answer).
+   */
+  constructor(
+    docs: Iterable<SearchDoc> = [],
+    private readonly options: { fewPostings?: number } = {},
+  ) {
     this.fill(docs);
   }
 
@@ -150,12 +166,15 @@ export class SearchIndex {
     const words = searchTokens(query).slice(0, MAX_WORDS);
     if (words.length === 0 || limit <= 0) return [];
     const phrase = words.join(' ');
-    const quick = this.searchNames(phrase, limit);
-    if (quick) return quick;
+    const holders = this.nameHolders(phrase, limit);
+    if (holders.length >= limit) return holders.map((p) => this.hits[p]);
     const tokens = this.tokenList();
-    const dishOnly = this.searchDishes(words, phrase, limit, tokens);
-    if (dishOnly) return dishOnly;
     const unique = [...new Set(words)];
+    // Few postings are read faster whole than venue by venue.
+    if (!this.fewPostings(unique, tokens)) {
+      const byLength = this.searchByLength(words, phrase, limit, tokens, holders);
+      if (byLength) return byLength;
+    }
     // Most selective word first: it bounds the candidates.
     const plan = unique
       .map((w) => {
@@ -201,10 +220,8 @@ export class SearchIndex {
         }
       };
       for (let t = lo; t < hi; t += 1) {
-        visit(this.nameP.get(tokens[t]), true);
-        const dish = this.dishP.get(tokens[t]);
-        if (dish?.byLen) for (const part of dish.byLen) visit(part, false);
-        else visit(dish, false);
+        for (const part of parts(this.nameP.get(tokens[t]))) visit(part, true);
+        for (const part of parts(this.dishP.get(tokens[t]))) visit(part, false);
       }
     });
 
@@ -239,12 +256,12 @@ export class SearchIndex {
   }
 
   /**
-   * The answer when at least `limit` names hold the phrase: no other venue can
-   * outrank those, so the word postings need not be read. Null otherwise.
-   * Whole-name matches outrank inner ones, then shorter names, then older
-   * entries: the buckets are read in that order and left once the list is full.
+   * The live entries whose names hold the phrase, best first, at most
+   * `limit`: no other venue can outrank those. Whole-name matches outrank
+   * inner ones, then shorter names, then older entries: the buckets are read
+   * in that order and left once the list is full.
    */
-  private searchNames(phrase: string, limit: number): SearchHit[] | null {
+  private nameHolders(phrase: string, limit: number): number[] {
     this.ensureScratch();
     const sid = ++this.searchNo;
     const { epoch, alive } = this;
@@ -277,29 +294,29 @@ export class SearchIndex {
     };
     read(this.whole);
     if (found.length < limit) read(this.inner);
-    if (found.length < limit) return null;
-    return found.map((p) => this.hits[p]);
+    return found;
   }
 
   /**
-   * The answer when no name in the index has a word beginning with a query
-   * word: every venue then scores by its dishes alone, those holding the
-   * phrase first, by name length and age. The dish lists of the first word
-   * are read by name length, each in profile order (a profile's first entry
-   * is older than any later profile's), and left once the list is full.
-   * Null when a name may hold a query word, or when fewer than `limit`
-   * venues hold the phrase and others may still match word by word.
+   * The answer read by name length when fewer than `limit` names hold the
+   * phrase (`holders`, all of them). Every other venue that can score above
+   * the bare share of name words has a name word beginning with a query word,
+   * or a dish holding the phrase. The first are met through the name lists of
+   * the words a query word begins (or the phrase lists, when it begins many),
+   * the others through the dish lists of the first word; both are read a name
+   * length at a time, shortest first, names before dishes, and left once the
+   * list is full of scores no longer name can beat.
+   * Null when the list cannot be settled that way (too few such venues, or
+   * too much to read): the word lists answer then.
    */
-  private searchDishes(words: string[], phrase: string, limit: number, tokens: string[]): SearchHit[] | null {
-    for (const w of new Set(words)) {
-      for (let t = lowerBound(tokens, w); t < tokens.length && tokens[t].startsWith(w); t += 1) {
-        if ((this.nameP.get(tokens[t])?.n ?? 0) > 0) return null;
-      }
-    }
-    // With more than one word the first is a whole dish word.
+  private searchByLength(words: string[], phrase: string, limit: number, tokens: string[], holders: number[]): SearchHit[] | null {
+    const unique = [...new Set(words)];
+    const k = unique.length;
     const first = words[0];
+    const single = words.length === 1;
+    // With more than one word the first is a whole dish word; alone it is a prefix.
     const lists: Postings[] = [];
-    if (words.length > 1) {
+    if (!single) {
       const list = this.dishP.get(first);
       if (list) lists.push(list);
     } else {
@@ -310,38 +327,149 @@ export class SearchIndex {
     }
     const cold = lists.filter((l) => !l.byLen);
     if (cold.reduce((sum, l) => sum + l.n, 0) > COLD_READ_CAP) return null;
+    const hot = lists.filter((l) => l.byLen);
+
+    // The best scores still possible outside the holders: with every query word in the name,
+    // with a dish holding the phrase, and with neither (`bare`: not sought, the answer must end
+    // above it). A word no name word begins with cannot count; a lone word beginning a name
+    // word is held by that name, so only the holders have it there.
+    const nameWords = single ? [] : unique.map((w) => ({ w, lists: this.nameLists(w, tokens) })).filter(({ lists }) => lists === null || lists.length > 0);
+    const inNames = nameWords.length;
+    const share = (n: number) => NAME_WORD_SHARE * (n / k);
+    const dishBest = share(Math.min(inNames, k - 1)) + DISH_HOLDS_PHRASE;
+    const bound = inNames === k ? Math.max(share(k), dishBest) : dishBest;
+    const bare = single ? -1 : share(Math.min(inNames, k - 1));
+    // A venue met through the dish lists alone has no query word in its name.
+    const dishOnly = share(0) + DISH_HOLDS_PHRASE;
 
     this.ensureScratch();
     const sid = ++this.searchNo;
-    const { pEpoch: seen, profiles, alive } = this;
-    const needle = ` ${phrase}`;
+    const { pEpoch: seen, profiles, profileOf, alive } = this;
     const top: Ranked[] = [];
+    // The holders rank first, in the order found; their profiles are settled.
+    for (const at of holders) {
+      const p = profileOf[at];
+      seen[p] = sid;
+      top.push({ score: this.nameScore(profiles[p].nameKey, phrase, k), len: profiles[p].nameKey.length, at });
+    }
+    const starts = unique.map((w) => ` ${w}`);
+    const needle = ` ${phrase}`;
+    let read = 0;
     const offer = (p: number): void => {
+      read += 1;
       if (seen[p] === sid) return;
       seen[p] = sid;
       const e = profiles[p];
-      if (e.live === 0 || !e.dishBlob.includes(needle)) return;
-      const len = e.nameKey.length;
-      for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score: DISH_HOLDS_PHRASE, len, at }, limit)) break;
+      if (e.live === 0) return;
+      const { nameKey, dishBlob } = e;
+      let n = 0;
+      for (let i = 0; i < k; i += 1) {
+        if (nameKey.startsWith(unique[i]) || nameKey.includes(starts[i])) n += 1;
+        else if (!dishBlob.includes(starts[i])) return;
+      }
+      const score = n === k ? this.nameScore(nameKey, phrase, k) : share(n) + (dishBlob.includes(needle) ? DISH_HOLDS_PHRASE : 0);
+      const len = nameKey.length;
+      for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
-    for (const { ids, n } of cold) for (let i = 0; i < n; i += 1) offer(ids[i]);
-    const hot = lists.filter((l) => l.byLen);
-    const longest = Math.max(0, ...hot.map((l) => l.byLen!.length));
-    for (let len = 0; len < longest; len += 1) {
-      if (top.length >= limit && top[top.length - 1].len < len) break;
-      for (const list of hot) {
-        const part = list.byLen![len];
-        if (!part) continue;
-        const { ids, n } = part;
-        for (let i = 0; i < n; i += 1) {
-          const p = ids[i];
-          if (top.length >= limit && !better({ score: DISH_HOLDS_PHRASE, len, at: profiles[p].members[0] }, top[top.length - 1])) break;
-          offer(p);
+    const full = () => top.length >= limit;
+    const last = () => top[top.length - 1];
+    /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
+    const mayEnter = (score: number, len: number, at: number) => !full() || better({ score, len, at }, last());
+    /** Names of one length with a word beginning with `w`, oldest first (the closest in memory, and left once one cannot enter). */
+    const readNames = (len: number, w: string): void => {
+      const found: number[] = [];
+      for (const buckets of [this.whole, this.inner]) {
+        const bucket = buckets[len];
+        if (bucket === undefined) continue;
+        const { keys, lists: entries } = bucket;
+        // The range's end by search, so that the keys themselves are not read.
+        const end = lowerBound(keys, `${w}\uffff`);
+        for (let at = lowerBound(keys, w); at < end && found.length <= WALK_READ_CAP; at += 1) {
+          for (const e of entries[at]) found.push(e);
         }
       }
+      read += found.length;
+      found.sort((x, y) => x - y);
+      for (const e of found) {
+        if (!mayEnter(bound, len, e)) break;
+        offer(profileOf[e]);
+      }
+    };
+
+    /** One length's part of a common word's list, its profiles scoring at most `best`. */
+    const readPart = (part: Postings | undefined, len: number, best: number): void => {
+      if (!part) return;
+      const { ids, n } = part;
+      // Profiles come in age order: once one cannot enter, no later one can.
+      for (let i = 0; i < n && read <= WALK_READ_CAP; i += 1) {
+        const p = ids[i];
+        if (!mayEnter(best, len, profiles[p].members[0])) break;
+        offer(p);
+      }
+    };
+
+    // First the names with a query word, shortest first, until no longer one can enter the list.
+    // A word's name lists by length when it begins few distinct words, else the phrase lists.
+    for (const { lists } of nameWords) for (const list of lists ?? []) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
+    const namesEnd = nameWords.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
+    for (let len = 0; len < namesEnd && mayEnter(bound, len, 0); len += 1) {
+      for (const { w, lists } of nameWords) {
+        if (lists === null) readNames(len, w);
+        else {
+          for (const list of lists) readPart(list.byLen?.[len], len, bound);
+        }
+      }
+      if (read > WALK_READ_CAP) return null;
     }
-    if (top.length < limit && words.length > 1) return null;
+    // Any venue still unread has no query word in its name: it is met through the dish lists and scores at most `dishOnly`.
+    for (const { ids, n } of cold) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    const dishesEnd = Math.max(0, ...hot.map((l) => l.byLen!.length));
+    for (let len = 0; len < dishesEnd && mayEnter(dishOnly, len, 0); len += 1) {
+      for (const list of hot) readPart(list.byLen![len], len, dishOnly);
+      if (read > WALK_READ_CAP) return null;
+    }
+    if (full() ? last().score <= bare : !single) return null;
     return top.map(({ at }) => this.hits[at]);
+  }
+
+  /** Whether the word lists of every query word hold at most `fewPostings` between them, checked through a bounded stretch of the words. */
+  private fewPostings(unique: string[], tokens: string[]): boolean {
+    const few = this.options.fewPostings ?? FEW_POSTINGS;
+    let size = 0;
+    for (const w of unique) {
+      for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
+        size += (this.nameP.get(tokens[t])?.n ?? 0) + (this.dishP.get(tokens[t])?.n ?? 0);
+        if (seen >= NAME_WORDS_LISTED || size > few) return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * The name lists of the words beginning with `w` (empty when no name word
+   * does), or null when there are too many such words, or too many venues
+   * under the rare ones, to read them that way.
+   */
+  private nameLists(w: string, tokens: string[]): Postings[] | null {
+    const lists: Postings[] = [];
+    let cold = 0;
+    for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
+      if (seen >= NAME_WORDS_LISTED) return null;
+      const list = this.nameP.get(tokens[t]);
+      if (!list) continue;
+      lists.push(list);
+      if (!list.byLen && (cold += list.n) > COLD_NAME_READ_CAP) return null;
+    }
+    return lists;
+  }
+
+  /** The score of a name with every one of the `k` query words beginning a word of it. */
+  private nameScore(nameKey: string, phrase: string, k: number): number {
+    const score = NAME_WORD_SHARE * (k / k);
+    if (nameKey === phrase) return score + NAME_EQUALS;
+    if (nameKey.startsWith(phrase)) return score + NAME_STARTS;
+    if (nameKey.includes(` ${phrase}`)) return score + NAME_HOLDS_PHRASE;
+    return score;
   }
 
   /** Files an entry's name and its tails under the name's length. */
@@ -471,8 +599,8 @@ export class SearchIndex {
     this.profiles.push({ nameKey, dishBlob: menu.blob, members: [], live: 0 });
     byMenu.set(menu.blob, q);
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
-    for (const t of nameTokens) this.post(this.nameP, t, q);
-    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postDish(t, q, nameKey.length);
+    for (const t of nameTokens) this.postByLength(this.nameP, t, q, nameKey.length);
+    for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postByLength(this.dishP, t, q, nameKey.length);
     return q;
   }
 
@@ -486,13 +614,13 @@ export class SearchIndex {
     append(list, at);
   }
 
-  /** A dish word's posting; a common word's is split by the profile's name length, in the same order. */
-  private postDish(t: string, q: number, len: number): void {
-    const list = this.dishP.get(t);
+  /** A word's posting; a common word's is split by the profile's name length, in the same order. */
+  private postByLength(map: Map<string, Postings>, t: string, q: number, len: number): void {
+    const list = map.get(t);
     if (!list?.byLen) {
-      this.post(this.dishP, t, q);
-      const flat = this.dishP.get(t)!;
-      if (flat.n < HOT_DISH_WORD) return;
+      this.post(map, t, q);
+      const flat = map.get(t)!;
+      if (flat.n < HOT_WORD) return;
       const byLen: Postings[] = [];
       for (let i = 0; i < flat.n; i += 1) {
         const p = flat.ids[i];
@@ -554,8 +682,14 @@ export class SearchIndex {
 interface Postings {
   ids: Int32Array;
   n: number;
-  /** A common dish word's profiles by name length instead of in `ids`; `n` counts them all. */
+  /** A common word's profiles by name length instead of in `ids`; `n` counts them all. */
   byLen?: Postings[];
+}
+
+/** The lists a posting's profiles are in: itself, or its parts by name length. */
+function parts(list: Postings | undefined): readonly (Postings | undefined)[] {
+  if (!list) return [];
+  return list.byLen ?? [list];
 }
 
 function append(list: Postings, at: number): void {
