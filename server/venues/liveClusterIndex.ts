@@ -8,6 +8,7 @@ import {
   type Alloc,
   type Bounds,
   type ClusterIndex,
+  type EarlierLayout,
   type FlatTree,
   type MapVenue,
 } from './clusterIndex';
@@ -189,7 +190,16 @@ export class LiveClusterIndex {
       await pause();
     }
     const wanted = (p: number) => hot[next.pointSlot[p]] === 1;
-    for (let c = next.index.warmChunks(0, wanted, WARM_SLICE_MS); c >= 0; c = next.index.warmChunks(c, wanted, WARM_SLICE_MS)) {
+    // A venue unchanged since the current build is copied from its layout, not encoded again.
+    const { slotPoint } = this;
+    const previous: EarlierLayout = {
+      index: current,
+      pointOf: (p) => {
+        const slot = next.pointSlot[p];
+        return slot < slotPoint.length ? slotPoint[slot] : -1;
+      },
+    };
+    for (let c = next.index.warmChunks(0, wanted, WARM_SLICE_MS, previous); c >= 0; c = next.index.warmChunks(c, wanted, WARM_SLICE_MS, previous)) {
       await pause();
     }
   }
