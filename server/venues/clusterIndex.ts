@@ -507,19 +507,19 @@ export class ClusterIndex {
     this.venueStarts ??= new Uint32Array(Math.ceil(ids.length / CHUNK) * (CHUNK + 1));
     const chunks = Math.ceil(ids.length / CHUNK);
     const until = performance.now() + budgetMs;
+    let laid = 0;
     for (let c = from; c < chunks; c += 1) {
-      let laid = false;
       if (this.venueChunks[c] === undefined) {
         for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) {
           if (wanted(ids[i])) {
             this.layOutChunk(c, previous);
-            laid = true;
+            laid += 1;
             break;
           }
         }
       }
-      // A laid-out chunk costs microseconds: the clock is read after every few.
-      if ((laid ? (c & 7) === 7 : (c & 63) === 63) && performance.now() > until) return c + 1;
+      // A chunk costs from a few to a hundred microseconds: the clock is read after every few.
+      if (((laid & 3) === 3 || (c & 63) === 63) && performance.now() > until) return c + 1;
     }
     return -1;
   }

@@ -32,7 +32,7 @@ const SPARE_KEPT_MS = 1000;
 const FIRST_BUILD_TIMEOUT_MS = 120_000;
 
 /** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
-const WARM_SLICE_MS = 2;
+const WARM_SLICE_MS = 1;
 
 type WorkerAnswer =
   | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array; spare?: ArrayBuffer[] }
