@@ -25,9 +25,6 @@ const REBUILD_DELAY_MS = 20;
  */
 export const WORKER_FROM_VENUES = 50_000;
 
-/** How long a build's spare buffers wait for the next build before they are let go. */
-const SPARE_KEPT_MS = 1000;
-
 /** How long start-up waits for the worker's first build before building here. */
 const FIRST_BUILD_TIMEOUT_MS = 120_000;
 
@@ -194,7 +191,6 @@ export class LiveClusterIndex {
     // Nothing reads the retired build any more: answers are copied out of it, never kept.
     if (!here) this.spare.push(...buffersOf(retired));
     this.spareSlabs = retired.index.retire();
-    this.releaseSpareLater();
     this.building = null;
     if (this.changedAt.size > 0) this.schedule();
   }
@@ -224,16 +220,6 @@ export class LiveClusterIndex {
     for (let c = next.index.warmChunks(0, wanted, WARM_SLICE_MS, previous); c >= 0; c = next.index.warmChunks(c, wanted, WARM_SLICE_MS, previous)) {
       await pause();
     }
-  }
-
-  /** Writes come in bursts: spare buffers are kept for the next build only while more may follow. */
-  private releaseSpareLater(): void {
-    const timer = setTimeout(() => {
-      if (this.building !== null || this.timer !== null) return;
-      this.spare = [];
-      this.spareSlabs = [];
-    }, SPARE_KEPT_MS);
-    (timer as unknown as { unref?: () => void }).unref?.();
   }
 
   private buildHere(shown: Uint8Array): Promise<Build> {
