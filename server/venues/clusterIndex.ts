@@ -595,24 +595,6 @@ export class ClusterIndex {
   /** The slab laid-out chunks are cut from, and how much of it is taken. */
   private slab: Buffer | null = null;
   private slabUsed = 0;
-  /** Every slab cut so far, and slabs of a retired build to cut from before making new ones. */
-  private readonly slabs: Buffer[] = [];
-  private spareSlabs: Buffer[] = [];
-
-  /** Slabs of a retired build (`retire`) for this one's chunks. */
-  reuseSlabs(slabs: Buffer[]): void {
-    this.spareSlabs = slabs;
-  }
-
-  /**
-   * Gives up this build's laid-out chunks and answers their slabs for a later
-   * build to fill. Answers stay right: a chunk asked for again is laid out anew.
-   */
-  retire(): Buffer[] {
-    this.venueChunks.length = 0;
-    this.slab = null;
-    return this.slabs.splice(0);
-  }
 
   /**
    * `size` bytes for a laid-out chunk, cut from a slab shared with its
@@ -622,8 +604,7 @@ export class ClusterIndex {
   private slabBytes(size: number): Buffer {
     if (size > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(size);
     if (this.slab === null || this.slabUsed + size > this.slab.length) {
-      this.slab = this.spareSlabs.pop() ?? Buffer.allocUnsafeSlow(SLAB_BYTES);
-      this.slabs.push(this.slab);
+      this.slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
       this.slabUsed = 0;
     }
     const out = this.slab.subarray(this.slabUsed, this.slabUsed + size);

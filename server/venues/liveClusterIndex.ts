@@ -32,7 +32,7 @@ const FIRST_BUILD_TIMEOUT_MS = 120_000;
 const WARM_SLICE_MS = 1;
 
 type WorkerAnswer =
-  | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array; spare?: ArrayBuffer[] }
+  | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array }
   | { ok: false; message: string };
 
 /**
@@ -57,14 +57,6 @@ export class LiveClusterIndex {
   /** Slots changed since some build, with the number of their last change. */
   private readonly changedAt = new Map<number, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /**
-   * Buffers of the build before the current one, for the next build to fill:
-   * at a million venues a build's trees take a hundred megabytes or more,
-   * and as many fresh each time would start a collection of the whole heap.
-   */
-  private spare: ArrayBuffer[] = [];
-  /** Slabs of the retired build's laid-out answers, for the next build's. */
-  private spareSlabs: Buffer[] = [];
   private building: Promise<void> | null = null;
   private readonly publicApi: boolean;
   private readonly workerFrom: number;
@@ -162,35 +154,25 @@ export class LiveClusterIndex {
   private async rebuild(): Promise<void> {
     const snapshotSeq = this.seq;
     const n = this.slots.length;
-    const here = this.publicApi || this.current.size < this.workerFrom;
     // Copies of the positions and shown flags; the worker gathers the shown ones.
-    const lngLat = here ? this.lngLat.slice(0, 2 * n) : new Float64Array(takeSpare(this.spare, 16 * n), 0, 2 * n);
-    const shown = here ? this.shown.slice(0, n) : new Uint8Array(takeSpare(this.spare, n), 0, n);
-    if (!here) {
-      lngLat.set(this.lngLat.subarray(0, 2 * n));
-      shown.set(this.shown.subarray(0, n));
-    }
+    const lngLat = this.lngLat.slice(0, 2 * n);
+    const shown = this.shown.slice(0, n);
     let next: Build;
     try {
+      const here = this.publicApi || this.current.size < this.workerFrom;
       next = here ? await this.buildHere(shown) : await this.buildInWorker(lngLat, shown);
     } catch {
       // The worker failed: build here, which stalls answers once but keeps them right.
       next = await this.buildHere(shown);
     }
-    next.index.reuseSlabs(this.spareSlabs);
-    this.spareSlabs = [];
     await this.warm(next);
     for (const [slot, at] of this.changedAt) {
       if (at <= snapshotSeq) this.changedAt.delete(slot);
       else this.layOver(next.index, next.slotPoint, slot);
     }
-    const retired: Build = { index: this.current, pointSlot: this.pointSlot, slotPoint: this.slotPoint };
     this.current = next.index;
     this.pointSlot = next.pointSlot;
     this.slotPoint = next.slotPoint;
-    // Nothing reads the retired build any more: answers are copied out of it, never kept.
-    if (!here) this.spare.push(...buffersOf(retired));
-    this.spareSlabs = retired.index.retire();
     this.building = null;
     if (this.changedAt.size > 0) this.schedule();
   }
@@ -238,17 +220,14 @@ export class LiveClusterIndex {
   private buildInWorker(lngLat: Float64Array, shown: Uint8Array): Promise<Build> {
     const slots = this.slots;
     return new Promise((resolve, reject) => {
-      const spare = this.spare;
-      this.spare = [];
       const worker = new Worker(WORKER, {
-        workerData: { lngLat, shown, options: CLUSTER_OPTIONS, spare },
-        transferList: [lngLat.buffer as ArrayBuffer, shown.buffer as ArrayBuffer, ...spare],
+        workerData: { lngLat, shown, options: CLUSTER_OPTIONS },
+        transferList: [lngLat.buffer as ArrayBuffer, shown.buffer as ArrayBuffer],
       });
       worker.unref();
       worker.once('message', (answer: WorkerAnswer) => {
         void worker.terminate();
         if (!answer.ok) return reject(new Error(answer.message));
-        this.spare.push(...(answer.spare ?? []));
         const trees = treesOf(answer.trees);
         const { pointSlot, slotPoint } = answer;
         // Points read the slot's venue as it is now: those changed since the snapshot are hidden by the layer above.
@@ -320,32 +299,6 @@ export function treesFromFile(file: string, sql: string): PendingTrees {
       }
     },
   };
-}
-
-/** The buffers of a build's trees and point maps that a worker may fill again (those of typed arrays only). */
-function buffersOf(build: Build): ArrayBuffer[] {
-  const out = new Set<ArrayBuffer>();
-  const add = (a: unknown) => {
-    if (ArrayBuffer.isView(a) && a.buffer instanceof ArrayBuffer && a.buffer.byteLength > 0) out.add(a.buffer);
-  };
-  for (const tree of build.index.flat?.trees ?? []) {
-    add(tree.ids);
-    add(tree.data);
-  }
-  add(build.pointSlot);
-  add(build.slotPoint);
-  return [...out];
-}
-
-/** Takes from `pool` the smallest buffer of at least `bytes`, or makes one. */
-function takeSpare(pool: ArrayBuffer[], bytes: number): ArrayBuffer {
-  let best = -1;
-  for (let i = 0; i < pool.length; i += 1) {
-    if (pool[i].byteLength >= bytes && (best < 0 || pool[i].byteLength < pool[best].byteLength)) best = i;
-  }
-  if (best < 0) return new ArrayBuffer(bytes + (bytes >> 4));
-  const [buffer] = pool.splice(best, 1);
-  return buffer;
 }
 
 /** The shown slots, in slot order. */
