@@ -119,7 +119,7 @@ describe.each([
     for (const { bounds, zoom } of VIEWS) expect(key(live.index.query(bounds, zoom))).toEqual(key(full.query(bounds, zoom)));
     expect(live.index.changes).toBe(0);
     // More rounds on the swapped-in builds: each new build copies the answers laid out in the
-    // one before it, into the buffers of the build before that.
+    // one before it, except those of venues changed since.
     for (const round of [8, 9, 10]) {
       applyChanges(live, venues, round);
       await live.settled();
