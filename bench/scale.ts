@@ -6,7 +6,9 @@
  * the same run (supercluster's `load` of the same points, a bare node:http
  * handler, sharp's three pipelines at once):
  *  - start to answering viewport and search vs (SQLite read + supercluster load) (≤ 3×);
- *  - the first viewport after a create vs the steady viewport p50 (≤ 2×);
+ *  - the first viewport after a create vs the same view after an equal idle
+ *    wait without a create, in turn with the creates (≤ 2×; beside the steady
+ *    back-to-back p50, which meets no idle connection and no background build);
  *  - reads during a burst of 20 creates (p99 ≤ 5 ms, every create answered);
  *  - venue create p50 (≤ 10 ms at 1M), search p50 / p99 (≤ 1 / 5 ms at 1M);
  *  - RSS per venue (≤ 1.2 KB at 1M);
@@ -47,7 +49,7 @@ interface Figures {
   steady: Record<number, number>;
   bareP50: number;
   firstAfterCreate: { median: number; max: number };
-  /** The same views after an idle pause as long as each create, nothing created: what the pause alone costs. */
+  /** Views after an idle wait as long as each create, nothing created, in turn with the creates: what the wait alone costs. */
   afterPause: number;
   create: { p50: number; max: number };
   burst: { reads: number; p50: number; p99: number; max: number; viewportP99: number; searchP99: number; answered: number; createMax: number };
@@ -57,6 +59,13 @@ interface Figures {
 }
 
 const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
+
+/** Waits `ms` without a timer's whole-millisecond rounding: a timer for the most of it, then the rest in turns of the loop. */
+async function idleFor(ms: number): Promise<void> {
+  const until = now() + ms;
+  if (ms >= 2) await new Promise((r) => setTimeout(r, Math.floor(ms) - 1));
+  while (now() < until) await new Promise((r) => setImmediate(r));
+}
 
 async function run(count: number, requests: number): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-'));
@@ -110,6 +119,11 @@ async function run(count: number, requests: number): Promise<Figures> {
     });
     const creates: number[] = [];
     const firsts: number[] = [];
+    const pauses: number[] = [];
+    // Each create is followed by a control round: an idle wait as long as the create took,
+    // then a view of a fresh spot. The first view after a create meets an idle connection
+    // (the client waited on the create) and whatever background build is running; so does
+    // its control, so the difference between the two is what the create itself costs.
     for (let i = 0; i < CREATES; i += 1) {
       const v = newVenue();
       const r = await timedPost(`${base}/v1/venues`, v.body, v.headers);
@@ -120,13 +134,11 @@ async function run(count: number, requests: number): Promise<Figures> {
           ? await timedPost(`${base}/v1/venues`, { ...v.body, confirmNotDuplicate: true }, { ...v.headers, 'Idempotency-Key': `${v.headers['Idempotency-Key']}-again` })
           : r;
       if (made.status !== 201) throw new Error(`create answered ${made.status}: ${made.body.slice(0, 200)}`);
-      const first = await timedGet(view(i % 2 === 0 ? 16 : 14, v.body));
+      const zoom = i % 2 === 0 ? 16 : 14;
+      const first = await timedGet(view(zoom, v.body));
       firsts.push(first.ms);
-    }
-    const pauses: number[] = [];
-    for (let i = 0; i < CREATES; i += 1) {
-      await new Promise((r) => setTimeout(r, creates[i]));
-      pauses.push((await timedGet(view(i % 2 === 0 ? 16 : 14))).ms);
+      await idleFor(made === r ? r.ms : r.ms + made.ms);
+      pauses.push((await timedGet(view(zoom, { lng: CENTER.lng + (rng() - 0.5) * 0.1, lat: CENTER.lat + (rng() - 0.5) * 0.1 }))).ms);
     }
 
     // A reader (viewport and search in turn) while a burst of creates goes in at once.
@@ -279,11 +291,9 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   row('viewport p50 zoom 14 / 16', (r) => `${ms(r.steady[14])} / ${ms(r.steady[16])}`);
   row('  bare node:http p50', (r) => ms(r.bareP50));
   row(`first viewport after a create, median / max`, (r) => `${ms(r.firstAfterCreate.median)} / ${ms(r.firstAfterCreate.max)}`);
-  row('  median to steady p50 (≤ 2×)', (r) => {
-    const steadyP50 = Math.max(r.steady[14], r.steady[16]);
-    return `${(r.firstAfterCreate.median / steadyP50).toFixed(2)}× ${v(r.firstAfterCreate.median <= 2 * steadyP50)}`;
-  });
-  row('  control: after an equal pause, no create', (r) => ms(r.afterPause));
+  row('  control: after an equal idle wait, no create', (r) => ms(r.afterPause));
+  row('  median to steady p50 (back to back)', (r) => `${(r.firstAfterCreate.median / Math.max(r.steady[14], r.steady[16])).toFixed(2)}×`);
+  row('  median to the control (≤ 2×)', (r) => `${(r.firstAfterCreate.median / r.afterPause).toFixed(2)}× ${v(r.firstAfterCreate.median <= 2 * r.afterPause)}`);
   row(`venue create p50 / max (${CREATES} one at a time)`, (r) => `${ms(r.create.p50)} / ${ms(r.create.max)}`);
   console.log(`${'  p50 at the largest count (≤ 10 ms)'.padEnd(44)}${`${v(big.create.p50 <= 10)}`.padStart(26 * runs.length)}`);
   row(`reads during ${BURST} creates at once: count`, (r) => String(r.burst.reads));

@@ -121,6 +121,14 @@ const COMMA = 0x2c;
 // Tree positions per chunk of laid-out venue JSON.
 const CHUNK_BITS = 6;
 const CHUNK = 1 << CHUNK_BITS;
+/** Bytes of one slab of laid-out chunks. */
+const SLAB_BYTES = 256 * 1024;
+
+/** An earlier build whose laid-out venues a new build may copy, and its point for each of the new build's (−1: none). */
+export interface EarlierLayout {
+  index: ClusterIndex;
+  pointOf: (point: number) => number;
+}
 
 /**
  * One build of the viewport index, with the changes made since laid over it:
@@ -489,50 +497,124 @@ export class ClusterIndex {
 
   /**
    * Lays out, from chunk `from` on, each chunk that holds a point `wanted`
-   * names, for about `budgetMs`; answers the chunk to go on from, or −1 when done.
+   * names, for about `budgetMs`; answers the chunk to go on from, or −1 when
+   * done. With `previous` (an earlier build, and its point for each of ours)
+   * a venue laid out there is copied instead of encoded again.
    */
-  warmChunks(from: number, wanted: (point: number) => boolean, budgetMs: number): number {
+  warmChunks(from: number, wanted: (point: number) => boolean, budgetMs: number, previous?: EarlierLayout): number {
     if (!this.flat) return -1;
     const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
     this.venueStarts ??= new Uint32Array(Math.ceil(ids.length / CHUNK) * (CHUNK + 1));
     const chunks = Math.ceil(ids.length / CHUNK);
     const until = performance.now() + budgetMs;
+    let laid = 0;
     for (let c = from; c < chunks; c += 1) {
-      let laid = false;
       if (this.venueChunks[c] === undefined) {
         for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) {
           if (wanted(ids[i])) {
-            this.layOutChunk(c);
-            laid = true;
+            this.layOutChunk(c, previous);
+            laid += 1;
             break;
           }
         }
       }
-      // A laid-out chunk costs tens of microseconds: the clock is read after each one.
-      if ((laid || (c & 63) === 63) && performance.now() > until) return c + 1;
+      // A chunk costs from a few to a hundred microseconds: the clock is read after every few.
+      if (((laid & 3) === 3 || (c & 63) === 63) && performance.now() > until) return c + 1;
     }
     return -1;
   }
 
-  private layOutChunk(c: number): void {
+  /** Tree position of each point, made when a later build first copies from this one. */
+  private positions: Int32Array | null = null;
+
+  /**
+   * Where point `point`'s venue JSON (with its comma) lies in the laid-out
+   * chunks: sets `span` to (chunk, start, end) and answers true; false when
+   * it is not laid out, or hidden since (its venue may have changed).
+   */
+  laidOut(point: number, span: Uint32Array): boolean {
+    if (!this.flat || point < 0 || point >= this.points || this.isDead(point)) return false;
+    let positions = this.positions;
+    if (positions === null) {
+      const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+      positions = this.positions = new Int32Array(this.points);
+      for (let i = 0; i < ids.length; i += 1) positions[ids[i]] = i;
+    }
+    const at = positions[point];
+    const c = at >> CHUNK_BITS;
+    if (this.venueChunks[c] === undefined) return false;
+    const k = c * (CHUNK + 1) + (at & (CHUNK - 1));
+    span[0] = c;
+    span[1] = this.venueStarts![k];
+    span[2] = this.venueStarts![k + 1];
+    return span[2] > span[1];
+  }
+
+  /** A laid-out chunk's bytes (after `laidOut` named it). */
+  chunkBytes(c: number): Buffer {
+    return this.venueChunks[c]!;
+  }
+
+  private layOutChunk(c: number, previous?: EarlierLayout): void {
     const { ids, data } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const stride = this.flat!.stride;
     const starts = this.venueStarts!;
     const first = c << CHUNK_BITS;
     const count = Math.min(CHUNK, ids.length - first);
-    let text = '';
+    const texts = this.chunkTexts;
+    const spans = this.chunkSpans;
     let size = 0;
     for (let k = 0; k < count; k += 1) {
       starts[c * (CHUNK + 1) + k] = size;
-      const v = this.venueAt(data[stride * ids[first + k] + OFFSET_ID]);
+      const point = data[stride * ids[first + k] + OFFSET_ID];
+      if (previous && previous.index.laidOut(previous.pointOf(point), spans[k])) {
+        texts[k] = null;
+        size += spans[k][2] - spans[k][1];
+        continue;
+      }
+      const v = this.venueAt(point);
       // A point hidden since the build is never copied: it takes no bytes.
       const json = v === null ? '' : `${venueText(v)},`;
+      texts[k] = json;
       size += Buffer.byteLength(json);
-      text += json;
     }
     starts[c * (CHUNK + 1) + count] = size;
-    this.venueChunks[c] = Buffer.from(text);
+    const out = this.slabBytes(size);
+    for (let k = 0; k < count; k += 1) {
+      const at = starts[c * (CHUNK + 1) + k];
+      const text = texts[k];
+      if (text === null) {
+        const span = spans[k];
+        previous!.index.chunkBytes(span[0]).copy(out, at, span[1], span[2]);
+      } else if (text.length > 0) out.write(text, at);
+      texts[k] = null;
+    }
+    this.venueChunks[c] = out;
   }
+
+  /** The slab laid-out chunks are cut from, and how much of it is taken. */
+  private slab: Buffer | null = null;
+  private slabUsed = 0;
+
+  /**
+   * `size` bytes for a laid-out chunk, cut from a slab shared with its
+   * neighbours: a buffer of its own each would cost an allocation outside
+   * the heap per chunk, thousands of them when a new build is laid out.
+   */
+  private slabBytes(size: number): Buffer {
+    if (size > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(size);
+    if (this.slab === null || this.slabUsed + size > this.slab.length) {
+      this.slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+      this.slabUsed = 0;
+    }
+    const out = this.slab.subarray(this.slabUsed, this.slabUsed + size);
+    this.slabUsed += size;
+    return out;
+  }
+
+  /** For each position of the chunk being laid out: its JSON, or null when copied from its span of `chunkSpans`. */
+  private readonly chunkTexts: (string | null)[] = new Array<string | null>(CHUNK).fill(null);
+  private readonly chunkSpans = Array.from({ length: CHUNK }, () => new Uint32Array(3));
 
   private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
     const key = `${clusters ? 'c' : truncated ? 't' : 'v'}${extra}`;

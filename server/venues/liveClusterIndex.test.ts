@@ -118,11 +118,14 @@ describe.each([
     const full = buildClusterIndex([...venues.values()]);
     for (const { bounds, zoom } of VIEWS) expect(key(live.index.query(bounds, zoom))).toEqual(key(full.query(bounds, zoom)));
     expect(live.index.changes).toBe(0);
-    // A second round of changes on the swapped-in build.
-    applyChanges(live, venues, 8);
-    await live.settled();
-    const again = buildClusterIndex([...venues.values()]);
-    for (const { bounds, zoom } of VIEWS) expect(key(live.index.query(bounds, zoom))).toEqual(key(again.query(bounds, zoom)));
+    // More rounds on the swapped-in builds: each new build copies the answers laid out in the
+    // one before it, except those of venues changed since.
+    for (const round of [8, 9, 10]) {
+      applyChanges(live, venues, round);
+      await live.settled();
+      const again = buildClusterIndex([...venues.values()]);
+      for (const { bounds, zoom } of VIEWS) expect(key(live.index.query(bounds, zoom))).toEqual(key(again.query(bounds, zoom)));
+    }
   });
 
   it.each([

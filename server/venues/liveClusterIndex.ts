@@ -8,6 +8,7 @@ import {
   type Alloc,
   type Bounds,
   type ClusterIndex,
+  type EarlierLayout,
   type FlatTree,
   type MapVenue,
 } from './clusterIndex';
@@ -28,7 +29,7 @@ export const WORKER_FROM_VENUES = 50_000;
 const FIRST_BUILD_TIMEOUT_MS = 120_000;
 
 /** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
-const WARM_SLICE_MS = 2;
+const WARM_SLICE_MS = 1;
 
 type WorkerAnswer =
   | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array }
@@ -189,7 +190,16 @@ export class LiveClusterIndex {
       await pause();
     }
     const wanted = (p: number) => hot[next.pointSlot[p]] === 1;
-    for (let c = next.index.warmChunks(0, wanted, WARM_SLICE_MS); c >= 0; c = next.index.warmChunks(c, wanted, WARM_SLICE_MS)) {
+    // A venue unchanged since the current build is copied from its layout, not encoded again.
+    const { slotPoint } = this;
+    const previous: EarlierLayout = {
+      index: current,
+      pointOf: (p) => {
+        const slot = next.pointSlot[p];
+        return slot < slotPoint.length ? slotPoint[slot] : -1;
+      },
+    };
+    for (let c = next.index.warmChunks(0, wanted, WARM_SLICE_MS, previous); c >= 0; c = next.index.warmChunks(c, wanted, WARM_SLICE_MS, previous)) {
       await pause();
     }
   }
