@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Feature } from '../context';
@@ -143,6 +144,9 @@ export const venuesFeature: Feature = (app, deps) => {
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;
     const res = await idempotent(c, user, async (trx) => {
+      // A create is a few milliseconds of work on this thread: it is done in turns, so that
+      // reads arriving meanwhile (and a burst of creates queues many) wait for one turn only.
+      await nextTurn();
       if (!body.confirmNotDuplicate) {
         const candidates = await duplicateCandidates(deps, body.name, body.lng, body.lat);
         if (candidates.length > 0) {
@@ -153,6 +157,7 @@ export const venuesFeature: Feature = (app, deps) => {
             { candidates },
           );
         }
+        await nextTurn();
       }
       const id = newId('ven');
       await repo.insertVenueWithFreeSlug(trx, {
@@ -172,7 +177,10 @@ export const venuesFeature: Feature = (app, deps) => {
       createdId = id;
       return { status: 201, body: await venueDetail(deps, (await repo.findVisibleVenueById(trx, id)) as repo.VenueRow) };
     });
-    if (createdId !== null) await venueChanged(deps, createdId);
+    if (createdId !== null) {
+      await nextTurn();
+      await venueChanged(deps, createdId);
+    }
     return res;
   });
 
