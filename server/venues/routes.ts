@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Feature } from '../context';
@@ -14,6 +13,7 @@ import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { newId, isoTime } from '../http/ids';
+import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
@@ -146,7 +146,7 @@ export const venuesFeature: Feature = (app, deps) => {
     const res = await idempotent(c, user, async (trx) => {
       // A create is a few milliseconds of work on this thread: it is done in turns, so that
       // reads arriving meanwhile (and a burst of creates queues many) wait for one turn only.
-      await nextTurn();
+      await nextWriteTurn();
       if (!body.confirmNotDuplicate) {
         const candidates = await duplicateCandidates(deps, body.name, body.lng, body.lat);
         if (candidates.length > 0) {
@@ -157,7 +157,7 @@ export const venuesFeature: Feature = (app, deps) => {
             { candidates },
           );
         }
-        await nextTurn();
+        await nextWriteTurn();
       }
       const id = newId('ven');
       await repo.insertVenueWithFreeSlug(trx, {
@@ -178,7 +178,7 @@ export const venuesFeature: Feature = (app, deps) => {
       return { status: 201, body: await venueDetail(deps, (await repo.findVisibleVenueById(trx, id)) as repo.VenueRow) };
     });
     if (createdId !== null) {
-      await nextTurn();
+      await nextWriteTurn();
       await venueChanged(deps, createdId);
     }
     return res;
