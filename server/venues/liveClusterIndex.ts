@@ -29,7 +29,7 @@ export const WORKER_FROM_VENUES = 50_000;
 const FIRST_BUILD_TIMEOUT_MS = 120_000;
 
 /** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
-const WARM_SLICE_MS = 1;
+const WARM_SLICE_MS = 0.5;
 
 type WorkerAnswer =
   | {
