@@ -76,7 +76,11 @@ async function main(): Promise<void> {
   reading = false;
   await reader;
   for (let i = 0; i < queries.length; i += 1) await timedGet(`${base}/v1/venues/search?q=${encodeURIComponent(queries[i])}&limit=20`);
-  const { asFound, ...memory } = (await (await fetch(`${base}/v1/_bench/memory`)).json()) as Record<string, number> & { asFound: Record<string, number> };
+  const { asFound, spaces, ...memory } = (await (await fetch(`${base}/v1/_bench/memory`)).json()) as Record<string, number> & {
+    asFound: Record<string, number>;
+    spaces: Record<string, [number, number]>;
+  };
+  for (const [name, [resident, used]] of Object.entries(spaces)) console.log(`  ${name}: ${(resident / 1e6).toFixed(0)} MB resident, ${(used / 1e6).toFixed(0)} MB used`);
   console.log('as found', Object.fromEntries(Object.entries(asFound).map(([k, v]) => [k, `${(v / 1e6).toFixed(0)} MB`])));
   const status = fs.readFileSync(`/proc/${service.child.pid}/status`, 'utf8').split('\n').filter((l) => /^(VmRSS|RssAnon|RssFile|RssShmem|VmHWM)/.test(l));
   const smaps = fs.readFileSync(`/proc/${service.child.pid}/smaps`, 'utf8');

@@ -14,6 +14,7 @@ import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
 import type { Feature } from '../server/context';
 import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
@@ -172,7 +173,9 @@ async function started(dataDir: string): Promise<void> {
       const asFound = process.memoryUsage();
       await indexesSettled(deps);
       gc?.();
-      return c.json({ ...process.memoryUsage(), asFound });
+      // Each heap space's committed (resident at most) and used bytes, at rest.
+      const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((x) => [x.space_name, [x.physical_space_size, x.space_used_size]]));
+      return c.json({ ...process.memoryUsage(), asFound, spaces });
     });
   const running = await startService(benchSettings(dataDir), { extraFeatures: [memory] });
   const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
