@@ -54,8 +54,11 @@ interface Figures {
   create: { p50: number; max: number };
   burst: { reads: number; p50: number; p99: number; max: number; viewportP99: number; searchP99: number; answered: number; createMax: number };
   search: { p50: number; p99: number };
+  /** At rest: every change built in, no background build running. */
   rssBytes: number;
   heapBytes: number;
+  /** As found after the searches, where a background build may still be running. */
+  rssFoundBytes: number;
 }
 
 const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -173,7 +176,7 @@ async function run(count: number, requests: number): Promise<Figures> {
       const { ms } = await timedGet(`${base}/v1/venues/search?q=${encodeURIComponent(queries[i])}&limit=20`);
       if (i >= 300) searchTimes.push(ms);
     }
-    const memory = await new Promise<{ rss: number; heapUsed: number }>((resolve, reject) => {
+    const memory = await new Promise<{ rss: number; heapUsed: number; asFound: { rss: number } }>((resolve, reject) => {
       void fetch(`${base}/v1/_bench/memory`).then((r) => r.json()).then(resolve, reject);
     });
     agent.destroy();
@@ -225,6 +228,7 @@ async function run(count: number, requests: number): Promise<Figures> {
       search: { p50: quantile(s, 0.5), p99: quantile(s, 0.99) },
       rssBytes: memory.rss,
       heapBytes: memory.heapUsed,
+      rssFoundBytes: memory.asFound.rss,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -305,7 +309,8 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   console.log(
     `${'  at the largest count (≤ 1 / 5 ms)'.padEnd(44)}${`${v(big.search.p50 <= 1)} / ${v(big.search.p99 <= 5)}`.padStart(26 * runs.length)}`,
   );
-  row('RSS / JS heap per venue', (r) => `${(r.rssBytes / r.venues).toFixed(0)} B / ${(r.heapBytes / r.venues).toFixed(0)} B`);
+  row('RSS / JS heap per venue, at rest', (r) => `${(r.rssBytes / r.venues).toFixed(0)} B / ${(r.heapBytes / r.venues).toFixed(0)} B`);
+  row('  RSS as found (a build may be running)', (r) => `${(r.rssFoundBytes / r.venues).toFixed(0)} B`);
   console.log(`${'  RSS at the largest count (≤ 1.2 KB)'.padEnd(44)}${v(big.rssBytes / big.venues <= 1200).padStart(26 * runs.length)}`);
   console.log('');
   console.log(`Media, 12 MP JPEG: the three sizes ${ms(m.ours)}, sharp's three pipelines at once ${ms(m.three)}`);

@@ -14,12 +14,13 @@ import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
 import type { Feature } from '../server/context';
 import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
 import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
 import { readSettings } from '../server/settings';
-import { searchIndexOf, venuesChanged } from '../server/venues/indexes';
+import { indexesSettled, searchIndexOf, venuesChanged } from '../server/venues/indexes';
 import { venueValues, type MenuItemRow } from '../server/venues/repo';
 
 export const BENCH_VENUES = 100_000;
@@ -163,13 +164,22 @@ async function pgService(url: string): Promise<void> {
  * use (its indexes built before it listens), with a memory reading added.
  */
 async function started(dataDir: string): Promise<void> {
-  const memory: Feature = (app) =>
-    app.get('/v1/_bench/memory', (c) => {
-      (globalThis as { gc?: () => void }).gc?.();
-      return c.json(process.memoryUsage());
+  // Read twice: as the service is (a background build of the map index may be running, with
+  // its worker's heap and a second set of trees), and at rest, once every change is built in.
+  const memory: Feature = (app, deps) =>
+    app.get('/v1/_bench/memory', async (c) => {
+      const gc = (globalThis as { gc?: () => void }).gc;
+      gc?.();
+      const asFound = process.memoryUsage();
+      await indexesSettled(deps);
+      gc?.();
+      // Each heap space's committed (resident at most) and used bytes, at rest.
+      const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((x) => [x.space_name, [x.physical_space_size, x.space_used_size]]));
+      return c.json({ ...process.memoryUsage(), asFound, spaces });
     });
   const running = await startService(benchSettings(dataDir), { extraFeatures: [memory] });
-  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
+  const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
+  process.on('SIGTERM', () => void stopProfile().then(() => running.close()).then(() => process.exit(0)));
   announce({ address: running.address });
 }
 

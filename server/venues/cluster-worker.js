@@ -44,9 +44,12 @@ async function run() {
   const trees = index.trees.map((tree) => ({ index: tree.ids.buffer, data: Float64Array.from(tree.data) }));
   const answer = { ok: true, trees, pointSlot, slotPoint };
   const transfer = [...trees.flatMap((t) => [t.index, t.data.buffer]), pointSlot.buffer, slotPoint.buffer];
-  if (workerData.file) {
-    answer.lngLat = lngLat;
-    transfer.push(lngLat.buffer);
+  // The positions go back: read from the file, start-up checks them; given, they are reused.
+  answer.lngLat = lngLat;
+  transfer.push(lngLat.buffer);
+  if (!workerData.file) {
+    answer.shown = shown;
+    transfer.push(shown.buffer);
   }
   send(answer, transfer);
 }

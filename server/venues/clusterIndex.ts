@@ -490,7 +490,7 @@ export class ClusterIndex {
       if (chunks[c] !== undefined) {
         for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) marks[pointSlot[ids[i]]] = 1;
       }
-      if ((c & 255) === 255 && performance.now() > until) return c + 1;
+      if ((c & 31) === 31 && performance.now() > until) return c + 1;
     }
     return -1;
   }

@@ -29,10 +29,18 @@ export const WORKER_FROM_VENUES = 50_000;
 const FIRST_BUILD_TIMEOUT_MS = 120_000;
 
 /** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
-const WARM_SLICE_MS = 1;
+const WARM_SLICE_MS = 0.5;
 
 type WorkerAnswer =
-  | { ok: true; trees: { index: ArrayBuffer; data: Float64Array }[]; pointSlot: Int32Array; slotPoint: Int32Array }
+  | {
+      ok: true;
+      trees: { index: ArrayBuffer; data: Float64Array }[];
+      pointSlot: Int32Array;
+      slotPoint: Int32Array;
+      /** The positions (and shown flags) it was given or read, handed back. */
+      lngLat?: Float64Array;
+      shown?: Uint8Array;
+    }
   | { ok: false; message: string };
 
 /**
@@ -57,6 +65,12 @@ export class LiveClusterIndex {
   /** Slots changed since some build, with the number of their last change. */
   private readonly changedAt = new Map<number, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The last worker build's copies of the positions and flags, handed back: the next
+   * build's are copied into them. Fresh ones (20 MB at a million venues) would cost page
+   * faults in the middle of reads and add to the external memory that sets off collections.
+   */
+  private spare: { lngLat: Float64Array; shown: Uint8Array } | null = null;
   private building: Promise<void> | null = null;
   private readonly publicApi: boolean;
   private readonly workerFrom: number;
@@ -155,8 +169,7 @@ export class LiveClusterIndex {
     const snapshotSeq = this.seq;
     const n = this.slots.length;
     // Copies of the positions and shown flags; the worker gathers the shown ones.
-    const lngLat = this.lngLat.slice(0, 2 * n);
-    const shown = this.shown.slice(0, n);
+    const { lngLat, shown } = this.snapshot(n);
     let next: Build;
     try {
       const here = this.publicApi || this.current.size < this.workerFrom;
@@ -204,6 +217,20 @@ export class LiveClusterIndex {
     }
   }
 
+  private snapshot(n: number): { lngLat: Float64Array; shown: Uint8Array } {
+    let spare = this.spare;
+    this.spare = null;
+    if (spare === null || spare.shown.length < n) {
+      const room = n + (n >> 4);
+      spare = { lngLat: new Float64Array(2 * room), shown: new Uint8Array(room) };
+    }
+    const lngLat = spare.lngLat.subarray(0, 2 * n);
+    const shown = spare.shown.subarray(0, n);
+    lngLat.set(this.lngLat.subarray(0, 2 * n));
+    shown.set(this.shown.subarray(0, n));
+    return { lngLat, shown };
+  }
+
   private buildHere(shown: Uint8Array): Promise<Build> {
     const slots = this.slots;
     return new Promise((resolve) =>
@@ -228,6 +255,9 @@ export class LiveClusterIndex {
       worker.once('message', (answer: WorkerAnswer) => {
         void worker.terminate();
         if (!answer.ok) return reject(new Error(answer.message));
+        if (answer.lngLat && answer.shown) {
+          this.spare = { lngLat: new Float64Array(answer.lngLat.buffer), shown: new Uint8Array(answer.shown.buffer) };
+        }
         const trees = treesOf(answer.trees);
         const { pointSlot, slotPoint } = answer;
         // Points read the slot's venue as it is now: those changed since the snapshot are hidden by the layer above.

@@ -13,6 +13,7 @@ import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 import { newId, isoTime } from '../http/ids';
+import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
@@ -143,6 +144,9 @@ export const venuesFeature: Feature = (app, deps) => {
     const body = await readJson(c, newVenueSchema);
     let createdId: string | null = null;
     const res = await idempotent(c, user, async (trx) => {
+      // A create is a few milliseconds of work on this thread: it is done in turns, so that
+      // reads arriving meanwhile (and a burst of creates queues many) wait for one turn only.
+      await nextWriteTurn();
       if (!body.confirmNotDuplicate) {
         const candidates = await duplicateCandidates(deps, body.name, body.lng, body.lat);
         if (candidates.length > 0) {
@@ -153,6 +157,7 @@ export const venuesFeature: Feature = (app, deps) => {
             { candidates },
           );
         }
+        await nextWriteTurn();
       }
       const id = newId('ven');
       await repo.insertVenueWithFreeSlug(trx, {
@@ -172,7 +177,10 @@ export const venuesFeature: Feature = (app, deps) => {
       createdId = id;
       return { status: 201, body: await venueDetail(deps, (await repo.findVisibleVenueById(trx, id)) as repo.VenueRow) };
     });
-    if (createdId !== null) await venueChanged(deps, createdId);
+    if (createdId !== null) {
+      await nextWriteTurn();
+      await venueChanged(deps, createdId);
+    }
     return res;
   });
 
