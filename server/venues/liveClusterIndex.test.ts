@@ -128,6 +128,19 @@ describe.each([
     }
   });
 
+  it('builds in the background through a venue hidden after its build began', async () => {
+    const [first] = venues.values();
+    live.set(first.id, { ...first, lng: first.lng + 0.001 });
+    // The build takes its snapshot now; the venue is hidden before the build reads it.
+    const settling = live.settled();
+    live.set(first.id, null);
+    venues.delete(first.id);
+    await settling;
+    await live.settled();
+    const full = buildClusterIndex([...venues.values()]);
+    for (const { bounds, zoom } of VIEWS) expect(key(live.index.query(bounds, zoom))).toEqual(key(full.query(bounds, zoom)));
+  });
+
   it.each([
     ['a cluster zoom', VENUE_ZOOM_THRESHOLD - 1],
     ['a single-venue zoom', VENUE_ZOOM_THRESHOLD + 1],

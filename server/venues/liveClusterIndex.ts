@@ -235,7 +235,9 @@ export class LiveClusterIndex {
     const slots = this.slots;
     return new Promise((resolve) =>
       setImmediate(() => {
-        const pointSlot = gather(shown);
+        // A venue hidden since the snapshot has no position to build with; it is left out
+        // here, and the layer above already hides it (it changed after the snapshot).
+        const pointSlot = gather(shown).filter((s) => slots[s] != null);
         const slotPoint = new Int32Array(shown.length).fill(-1);
         for (let p = 0; p < pointSlot.length; p += 1) slotPoint[pointSlot[p]] = p;
         const index = buildClusterIndex(Array.from(pointSlot, (s) => slots[s]!), { publicApi: this.publicApi });
