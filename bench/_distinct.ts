@@ -33,19 +33,36 @@ function docs(count: number): SearchDoc[] {
 }
 
 const counts = process.argv.slice(2).map(Number).filter((n) => n > 0);
+/** The heap with the typed arrays' stores (the postings), after a collection when node runs with --expose-gc. */
+const heap = () => {
+  globalThis.gc?.();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
 for (const count of counts.length ? counts : [100_000, 1_000_000]) {
-  const index = new SearchIndex(docs(count));
+  const all = docs(count);
+  const before = heap();
+  const index = new SearchIndex(all);
+  const perVenue = (heap() - before) / count;
   const rng = seededRandom(9);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng() * xs.length)];
-  // Half name phrases, half dish-only phrases.
-  const queries = Array.from({ length: 500 }, (_, i) => (i % 2 === 0 ? `${pick(FOOD)} ${pick(FOOD)}` : `${pick(DISH)} ${pick(DISH)}`));
-  const times: number[][] = [[], []];
+  // By class, in turn: name phrases; dish-only phrases; two common words that no name or dish
+  // holds as a phrase; three words whose best level (the phrase, or all three in the name) is empty.
+  const classes: [string, () => string][] = [
+    ['name phrases', () => `${pick(FOOD)} ${pick(FOOD)}`],
+    ['dish-only phrases', () => `${pick(DISH)} ${pick(DISH)}`],
+    ['two words, no phrase', () => `${pick(DISH)} ${pick(FOOD)}`],
+    ['three words, sparse top', () => `${pick(DISH)} ${pick(FOOD)} ${pick(FOOD)}`],
+  ];
+  const queries = Array.from({ length: 250 * classes.length }, (_, i) => classes[i % classes.length][1]());
+  const times: number[][] = classes.map(() => []);
   queries.forEach((q, i) => {
     const t = now();
     index.search(q, 20);
-    if (i >= 100) times[i % 2].push(now() - t);
+    if (i >= 50 * classes.length) times[i % classes.length].push(now() - t);
   });
-  const [names, dishes] = times.map((xs) => xs.sort((a, b) => a - b));
   const f = (xs: number[]) => `p50 ${quantile(xs, 0.5).toFixed(3)} ms, p99 ${quantile(xs, 0.99).toFixed(3)} ms`;
-  console.log(`${count.toLocaleString('en')} venues, distinct names and menus: name phrases ${f(names)}; dish-only phrases ${f(dishes)}`);
+  const figures = classes.map(([label], c) => `${label} ${f(times[c].sort((a, b) => a - b))}`);
+  const heapNote = globalThis.gc ? `, index heap ${perVenue.toFixed(0)} B/venue` : '';
+  console.log(`${count.toLocaleString('en')} venues, distinct names and menus${heapNote}: ${figures.join('; ')}`);
 }
