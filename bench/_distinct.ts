@@ -1,14 +1,19 @@
 /**
  * Search with distinct names and menus (the bench generator repeats a few):
  * every venue gets its own name and its own dishes, made of common food words
- * with a made-up word beside them. Prints search p50/p99 by venue count, name
- * phrases and dish-only phrases apart (measured on a shared machine:
- * dish-only 0.9–1.1 / 4.2 ms at 100 000, 0.8–2.0 / 2.7–5.4 ms at 1 000 000;
- * name phrases under 0.5 ms at both).
+ * with a made-up word beside them. Prints search p50/p99 by venue count and
+ * query class (measured on a shared machine: dish-only 0.8–1.5 / 2.7–4.8 ms at
+ * 100 000, 0.8–2.0 / 2.7–5.4 ms at 1 000 000; name phrases under 0.5 ms at
+ * both; two words without a phrase 0.2–0.4 / 2.7–4.9 ms at 100 000 and
+ * 0.3 / 4.6 ms at 1 000 000; three words with a sparse top 3.0–4.7 / 38–59 ms
+ * and 4.6 / 275 ms).
  * A fifth of the dish phrases hold "lá" or "tiêu", which begin name words
  * too ("lan…", "hủ tiếu"): those are the tail, read by name length through
- * the names and dishes that can score highest. 1 000 000 needs a larger heap:
- *   node --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
+ * the names and dishes that can score highest. The three-word tail is the
+ * queries whose words all begin name words ("tiêu mì nướng") though no name
+ * holds them all: the word lists answer those. 1 000 000 needs a larger heap
+ * (--expose-gc adds the index's memory per venue):
+ *   node --expose-gc --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
 import { SearchIndex, type SearchDoc } from '../server/venues/searchIndex';
