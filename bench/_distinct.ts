@@ -1,14 +1,19 @@
 /**
  * Search with distinct names and menus (the bench generator repeats a few):
  * every venue gets its own name and its own dishes, made of common food words
- * with a made-up word beside them. Prints search p50/p99 by venue count, name
- * phrases and dish-only phrases apart (measured on a shared machine:
- * dish-only 0.9–1.1 / 4.2 ms at 100 000, 0.8–2.0 / 2.7–5.4 ms at 1 000 000;
- * name phrases under 0.5 ms at both).
+ * with a made-up word beside them. Prints search p50/p99 by venue count and
+ * query class (measured on a shared machine: dish-only 0.8–1.5 / 2.7–4.8 ms at
+ * 100 000, 0.8–2.0 / 2.7–5.4 ms at 1 000 000; name phrases under 0.5 ms at
+ * both; two words without a phrase 0.2–0.4 / 2.7–4.9 ms at 100 000 and
+ * 0.3 / 4.6 ms at 1 000 000; three words with a sparse top 3.0–4.7 / 38–59 ms
+ * and 4.6 / 275 ms).
  * A fifth of the dish phrases hold "lá" or "tiêu", which begin name words
  * too ("lan…", "hủ tiếu"): those are the tail, read by name length through
- * the names and dishes that can score highest. 1 000 000 needs a larger heap:
- *   node --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
+ * the names and dishes that can score highest. The three-word tail is the
+ * queries whose words all begin name words ("tiêu mì nướng") though no name
+ * holds them all: the word lists answer those. 1 000 000 needs a larger heap
+ * (--expose-gc adds the index's memory per venue):
+ *   node --expose-gc --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
 import { SearchIndex, type SearchDoc } from '../server/venues/searchIndex';
@@ -33,19 +38,36 @@ function docs(count: number): SearchDoc[] {
 }
 
 const counts = process.argv.slice(2).map(Number).filter((n) => n > 0);
+/** The heap with the typed arrays' stores (the postings), after a collection when node runs with --expose-gc. */
+const heap = () => {
+  globalThis.gc?.();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
 for (const count of counts.length ? counts : [100_000, 1_000_000]) {
-  const index = new SearchIndex(docs(count));
+  const all = docs(count);
+  const before = heap();
+  const index = new SearchIndex(all);
+  const perVenue = (heap() - before) / count;
   const rng = seededRandom(9);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng() * xs.length)];
-  // Half name phrases, half dish-only phrases.
-  const queries = Array.from({ length: 500 }, (_, i) => (i % 2 === 0 ? `${pick(FOOD)} ${pick(FOOD)}` : `${pick(DISH)} ${pick(DISH)}`));
-  const times: number[][] = [[], []];
+  // By class, in turn: name phrases; dish-only phrases; two common words that no name or dish
+  // holds as a phrase; three words whose best level (the phrase, or all three in the name) is empty.
+  const classes: [string, () => string][] = [
+    ['name phrases', () => `${pick(FOOD)} ${pick(FOOD)}`],
+    ['dish-only phrases', () => `${pick(DISH)} ${pick(DISH)}`],
+    ['two words, no phrase', () => `${pick(DISH)} ${pick(FOOD)}`],
+    ['three words, sparse top', () => `${pick(DISH)} ${pick(FOOD)} ${pick(FOOD)}`],
+  ];
+  const queries = Array.from({ length: 250 * classes.length }, (_, i) => classes[i % classes.length][1]());
+  const times: number[][] = classes.map(() => []);
   queries.forEach((q, i) => {
     const t = now();
     index.search(q, 20);
-    if (i >= 100) times[i % 2].push(now() - t);
+    if (i >= 50 * classes.length) times[i % classes.length].push(now() - t);
   });
-  const [names, dishes] = times.map((xs) => xs.sort((a, b) => a - b));
   const f = (xs: number[]) => `p50 ${quantile(xs, 0.5).toFixed(3)} ms, p99 ${quantile(xs, 0.99).toFixed(3)} ms`;
-  console.log(`${count.toLocaleString('en')} venues, distinct names and menus: name phrases ${f(names)}; dish-only phrases ${f(dishes)}`);
+  const figures = classes.map(([label], c) => `${label} ${f(times[c].sort((a, b) => a - b))}`);
+  const heapNote = globalThis.gc ? `, index heap ${perVenue.toFixed(0)} B/venue` : '';
+  console.log(`${count.toLocaleString('en')} venues, distinct names and menus${heapNote}: ${figures.join('; ')}`);
 }

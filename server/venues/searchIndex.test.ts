@@ -85,16 +85,17 @@ describe('search index', () => {
 
 describe.each([
   {
-    // Common dish words held by thousands of venues that never begin a word of a name.
+    // Common dish words held by thousands of venues that never begin a word of a name; some queries
+    // put them before name words, a phrase no dish holds ("sa bun"), or that few do ("sa an").
     vocabulary: 'dish words apart from names',
     DISH: ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'],
-    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh'],
+    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
   },
   {
     // Dish words that also begin name words ("lá" begins "lan…", "tiêu" is a word of "hủ tiếu"), so dish phrases score on names too.
     vocabulary: 'dish words that begin name words',
     DISH: ['sả', 'ớt', 'lá', 'tiêu', 'bao', 'mắm'],
-    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot'],
+    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la'],
   },
 ])('search index against a plain ranking, $vocabulary', ({ DISH, QUERIES }) => {
   // Distinct names and menus from a small vocabulary.

@@ -63,6 +63,8 @@ const FEW_POSTINGS = 16384;
 const NAME_WORDS_LISTED = 256;
 /** Most postings of rare name words one search by name length reads whole. */
 const COLD_NAME_READ_CAP = 2048;
+/** Most venues a phrase's start may hold in dishes for them to be read whole, settling the dish bonus. */
+const PAIR_READ_CAP = 256;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
 
@@ -83,6 +85,16 @@ export class SearchIndex {
   private byId = new Map<string, number>();
   private nameP = new Map<string, Postings>();
   private dishP = new Map<string, Postings>();
+  /**
+   * Profiles by each word of a dish with the first letters of the word after
+   * it ("sa bun", "sa chan"): a venue whose dish holds a phrase of two or more
+   * words is in the lists of each pair of its words, so a short list rules
+   * the dish bonus out for every venue it does not hold. Lists that grow past
+   * what a search reads whole keep only their length.
+   */
+  private pairP = new Map<string, Postings>();
+  /** The pair keys by their word and the next word's first two letters, to find the keys a shorter query word begins. */
+  private pairKeys = new Map<string, string[]>();
   private sortedTokens: string[] | null = null;
   private dead = 0;
   /**
@@ -93,7 +105,7 @@ export class SearchIndex {
   private inner: (PhraseBucket | undefined)[] = [];
   /** Folded names (of venues and dishes) and dish lists met while building: both repeat a great deal. */
   private foldCache: Map<string, string> | null = null;
-  private menuCache: Map<string, { blob: string; tokens: string[] }> | null = null;
+  private menuCache: Map<string, Menu> | null = null;
 
   // Scratch space of one search, reused; `epoch` tells which search wrote an entry's slot,
   // `pEpoch` a profile's; the word counts are by profile.
@@ -333,14 +345,18 @@ export class SearchIndex {
     // with a dish holding the phrase, and with neither (`bare`: not sought, the answer must end
     // above it). A word no name word begins with cannot count; a lone word beginning a name
     // word is held by that name, so only the holders have it there.
+    // When the venues whose dishes may hold the phrase are few, they are read first, and no other can have the bonus.
+    const pairs = single ? null : this.dishPhraseCandidates(words);
+    const bonus = pairs === null ? DISH_HOLDS_PHRASE : 0;
     const nameWords = single ? [] : unique.map((w) => ({ w, lists: this.nameLists(w, tokens) })).filter(({ lists }) => lists === null || lists.length > 0);
     const inNames = nameWords.length;
     const share = (n: number) => NAME_WORD_SHARE * (n / k);
-    const dishBest = share(Math.min(inNames, k - 1)) + DISH_HOLDS_PHRASE;
+    const dishBest = share(Math.min(inNames, k - 1)) + bonus;
     const bound = inNames === k ? Math.max(share(k), dishBest) : dishBest;
-    const bare = single ? -1 : share(Math.min(inNames, k - 1));
+    // With the bonus settled, only venues whose dishes hold the first word as a mere prefix, scoring nothing, go unread.
+    const bare = single ? -1 : pairs === null ? share(Math.min(inNames, k - 1)) : share(0);
     // A venue met through the dish lists alone has no query word in its name.
-    const dishOnly = share(0) + DISH_HOLDS_PHRASE;
+    const dishOnly = share(0) + bonus;
 
     this.ensureScratch();
     const sid = ++this.searchNo;
@@ -371,6 +387,7 @@ export class SearchIndex {
       const len = nameKey.length;
       for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
+    for (const { ids, n } of pairs ?? []) for (let i = 0; i < n; i += 1) offer(ids[i]);
     const full = () => top.length >= limit;
     const last = () => top[top.length - 1];
     /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
@@ -430,6 +447,36 @@ export class SearchIndex {
     }
     if (full() ? last().score <= bare : !single) return null;
     return top.map(({ at }) => this.hits[at]);
+  }
+
+  /**
+   * The profiles with a dish word equal to one query word followed by one
+   * beginning as the next does, for the pair with the fewest (a superset of
+   * those whose dishes hold the phrase), or null when no pair is listed
+   * (the next word too short) or every list is too long to read whole.
+   */
+  private dishPhraseCandidates(words: string[]): Postings[] | null {
+    let best: Postings[] | null = null;
+    let bestSize = 0;
+    for (let i = 0; i + 1 < words.length; i += 1) {
+      const next = words[i + 1];
+      if (next.length < 2) continue;
+      const start = `${words[i]} ${next}`;
+      const lists: Postings[] = [];
+      let size = 0;
+      for (const key of this.pairKeys.get(pairKey(words[i], next.slice(0, 2))) ?? []) {
+        if (!key.startsWith(start) && !(next.length > PAIR_LETTERS && start.startsWith(key))) continue;
+        const list = this.pairP.get(key)!;
+        lists.push(list);
+        size += list.n;
+      }
+      if (size === 0) return [];
+      if (size <= PAIR_READ_CAP && (best === null || size < bestSize)) {
+        best = lists;
+        bestSize = size;
+      }
+    }
+    return best;
   }
 
   /** Whether the word lists of every query word hold at most `fewPostings` between them, checked through a bounded stretch of the words. */
@@ -587,7 +634,7 @@ export class SearchIndex {
   }
 
   /** The profile of a name and menu; a new one has its words posted. */
-  private profileFor(nameKey: string, menu: { blob: string; tokens: string[] }): number {
+  private profileFor(nameKey: string, menu: Menu): number {
     let byMenu = this.profileIds.get(nameKey);
     if (!byMenu) {
       byMenu = new Map();
@@ -601,6 +648,23 @@ export class SearchIndex {
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     for (const t of nameTokens) this.postByLength(this.nameP, t, q, nameKey.length);
     for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postByLength(this.dishP, t, q, nameKey.length);
+    for (const pair of menu.pairs) {
+      let list = this.pairP.get(pair);
+      if (!list) {
+        list = { ids: new Int32Array(4), n: 0 };
+        this.pairP.set(pair, list);
+        const short = pair.slice(0, pair.indexOf(' ') + 3);
+        const keys = this.pairKeys.get(short);
+        if (keys) keys.push(pair);
+        else this.pairKeys.set(short, [pair]);
+      }
+      // A list too long to read whole is never read: only its length is kept.
+      if (list.n < PAIR_READ_CAP) append(list, q);
+      else {
+        list.n += 1;
+        list.ids = NO_IDS;
+      }
+    }
     return q;
   }
 
@@ -635,15 +699,22 @@ export class SearchIndex {
   }
 
   /** A menu's phrase text and distinct words; while building, one copy per distinct menu. */
-  private menuOf(dishes: readonly string[]): { blob: string; tokens: string[] } {
+  private menuOf(dishes: readonly string[]): Menu {
     const cache = this.menuCache;
     const raw = cache ? dishes.join('\n') : '';
     const known = cache?.get(raw);
     if (known) return known;
     const keys = dishes.map((d) => this.folded(d)).filter((d) => d !== '');
     const tokens = new Set<string>();
-    for (const d of keys) for (const t of d.split(' ')) tokens.add(t);
-    const menu = { blob: keys.map((d) => ` ${d} `).join('|'), tokens: [...tokens] };
+    const pairs = new Set<string>();
+    for (const d of keys) {
+      const ws = d.split(' ');
+      ws.forEach((t, i) => {
+        tokens.add(t);
+        if (i > 0) pairs.add(pairKey(ws[i - 1], t));
+      });
+    }
+    const menu = { blob: keys.map((d) => ` ${d} `).join('|'), tokens: [...tokens], pairs: [...pairs] };
     cache?.set(raw, menu);
     return menu;
   }
@@ -669,6 +740,8 @@ export class SearchIndex {
     this.byId = new Map();
     this.nameP = new Map();
     this.dishP = new Map();
+    this.pairP = new Map();
+    this.pairKeys = new Map();
     this.sortedTokens = null;
     this.whole = [];
     this.inner = [];
@@ -676,6 +749,21 @@ export class SearchIndex {
     this.alive.fill(0);
     this.fill(docs);
   }
+}
+
+/** A menu's phrase text, distinct words and distinct word pairs (see `pairP`). */
+interface Menu {
+  blob: string;
+  tokens: string[];
+  pairs: string[];
+}
+
+/** Letters of the next word a pair key keeps: "cha" would join "cháo" and "chanh". */
+const PAIR_LETTERS = 4;
+
+/** A word with the start of the next: a dish phrase's start, and the key of the pair lists. */
+function pairKey(word: string, next: string): string {
+  return `${word} ${next.slice(0, PAIR_LETTERS)}`;
 }
 
 /** Profile numbers, in index order, in a typed array with room to grow: four bytes each. */
@@ -691,6 +779,8 @@ function parts(list: Postings | undefined): readonly (Postings | undefined)[] {
   if (!list) return [];
   return list.byLen ?? [list];
 }
+
+const NO_IDS = new Int32Array(0);
 
 function append(list: Postings, at: number): void {
   if (list.n === list.ids.length) {
