@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
+import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost, newVenueBody, spotNear } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
 import { seededRandom } from '../server/seed/generate';
@@ -27,22 +27,14 @@ async function main(): Promise<void> {
   });
   const base = service.address;
   const rng = seededRandom(SEED + 7);
-  const view = (zoom: number, c = { lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }) => {
+  const view = (zoom: number, c = spotNear(CENTER, rng, 0.2)) => {
     const b = phoneView(c, zoom);
     return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
   };
   for (let i = 0; i < 2000; i += 1) await timedGet(view(i % 2 ? 14 : 16));
   let n = 0;
   const newVenue = (confirm = false) => ({
-    body: {
-      name: `Quán thử số ${(n += 1)} ${Math.floor(rng() * 1e9).toString(36)}`,
-      venueType: 'street_food',
-      mobilityType: 'fixed',
-      presenceEvidence: 'Biển hiệu trước cửa',
-      confirmNotDuplicate: confirm,
-      lng: CENTER.lng + (rng() - 0.5) * 0.1,
-      lat: CENTER.lat + (rng() - 0.5) * 0.1,
-    },
+    body: newVenueBody(`Quán thử số ${(n += 1)} ${Math.floor(rng() * 1e9).toString(36)}`, spotNear(CENTER, rng), confirm),
     headers: { Authorization: 'Bearer dev:bench', 'Idempotency-Key': `probe-${n}-${rng()}` },
   });
   for (let i = 0; i < 20; i += 1) {

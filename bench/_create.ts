@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { burstAgent, now, type ProfileNode, quantile, reportProfile, startServer, timedPost } from './lib';
+import { burstAgent, now, type ProfileNode, quantile, reportProfile, startServer, timedPost, newVenueBody, spotNear } from './lib';
 import { BENCH_CENTER as CENTER } from './serve';
 import { seededRandom } from '../server/seed/generate';
 
@@ -19,15 +19,7 @@ async function main(): Promise<void> {
   const rng = seededRandom(99);
   const times: number[] = [];
   for (let i = 0; i < Number(countArg); i += 1) {
-    const body = {
-      name: `Quán đo số ${i} ${Math.floor(rng() * 1e9).toString(36)}`,
-      venueType: 'street_food',
-      mobilityType: 'fixed',
-      presenceEvidence: 'Biển hiệu trước cửa',
-      confirmNotDuplicate: true,
-      lng: CENTER.lng + (rng() - 0.5) * 0.1,
-      lat: CENTER.lat + (rng() - 0.5) * 0.1,
-    };
+    const body = newVenueBody(`Quán đo số ${i} ${Math.floor(rng() * 1e9).toString(36)}`, spotNear(CENTER, rng));
     const t = now();
     await timedPost(`${service.address}/v1/venues`, body, { Authorization: 'Bearer dev:bench', 'Idempotency-Key': `probe-${i}-${rng()}` });
     times.push(now() - t);

@@ -3,7 +3,7 @@
  * the range query, the copy into one buffer, and the whole answer.
  *   npx tsx bench/_dense.ts [views]
  */
-import { phoneView, now, quantile } from './lib';
+import { phoneView, now, quantile, spotNear } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED, benchVenues } from './serve';
 import { seededRandom } from '../server/seed/generate';
 import { buildClusterIndex, VENUE_ZOOM_THRESHOLD } from '../server/venues/clusterIndex';
@@ -13,7 +13,7 @@ const venues = benchVenues().map((v) => ({ id: v.id, slug: v.slug, name: v.name,
 const index = buildClusterIndex(venues);
 const rng = seededRandom(SEED + 1);
 const views = Array.from({ length: count }, () =>
-  phoneView({ lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }, 16),
+  phoneView(spotNear(CENTER, rng, 0.2), 16),
 );
 const extra = `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`;
 const sizes = views.map((b) => index.queryBytes(b, 16, extra).length);

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { seededRandom } from '../server/seed/generate';
-import { agent, burstAgent, phoneView, type ProfileNode, quantile, reportProfile, startServer, timedGet, timedPost } from './lib';
+import { agent, burstAgent, phoneView, type ProfileNode, quantile, reportProfile, startServer, timedGet, timedPost, newVenueBody, spotNear } from './lib';
 import { BENCH_CENTER as CENTER } from './serve';
 
 async function main(): Promise<void> {
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const service = await startServer(['started', dir], { nodeArgs, stdout: fs.openSync(logFile, 'w') });
   const base = service.address;
   const rng = seededRandom(77);
-  const spot = (spread: number) => ({ lng: CENTER.lng + (rng() - 0.5) * spread, lat: CENTER.lat + (rng() - 0.5) * spread });
+  const spot = (spread: number) => spotNear(CENTER, rng, spread);
   const view = (zoom: number, c = spot(0.2)) => {
     const b = phoneView(c, zoom);
     return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
@@ -41,8 +41,7 @@ async function main(): Promise<void> {
       const at = spot(0.1);
       if (kind === 'create') {
         n += 1;
-        const body = { name: `Quán dò ${n} ${Math.floor(rng() * 1e9).toString(36)}`, venueType: 'street_food', mobilityType: 'fixed',
-          presenceEvidence: 'Biển hiệu trước cửa', confirmNotDuplicate: true, ...at };
+        const body = newVenueBody(`Quán dò ${n} ${Math.floor(rng() * 1e9).toString(36)}`, at);
         const made = await timedPost(`${base}/v1/venues`, body, { Authorization: 'Bearer dev:bench', 'Idempotency-Key': `fv-${process.pid}-${n}` });
         if (made.status !== 201) throw new Error(`create answered ${made.status}`);
         pauseMs = made.ms;

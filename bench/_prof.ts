@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { agent, get, phoneView, type ProfileNode, reportProfile, startServer } from './lib';
+import { agent, get, phoneView, type ProfileNode, reportProfile, startServer, spotNear } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { seededRandom } from '../server/seed/generate';
 
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const service = await startServer(['service'], { env, stdout: fs.openSync(logFile, 'w') });
   const rng = seededRandom(SEED + 1);
   const viewUrl = () => {
-    const b = phoneView({ lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }, zoom);
+    const b = phoneView(spotNear(CENTER, rng, 0.2), zoom);
     return `${service.address}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
   };
   // The views whose answers are over 150 KB, found among as many views as the benchmark sends.

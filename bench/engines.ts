@@ -17,7 +17,7 @@ import { Worker } from 'node:worker_threads';
 import { startPgCluster } from '../scripts/pgCluster';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { seededRandom } from '../server/seed/generate';
-import { get, now, phoneView, quantile, startServer, timedGet, timedPost, type BenchServer } from './lib';
+import { get, now, phoneView, quantile, startServer, timedGet, timedPost, type BenchServer, newVenueBody, spotNear } from './lib';
 import { searchQueries } from './queries';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 
@@ -71,7 +71,7 @@ const AUTH = { Authorization: 'Bearer dev:bench.writer' };
 function viewUrls(base: string, zoom: number, count: number, seed: number): string[] {
   const rng = seededRandom(seed);
   return Array.from({ length: count }, () => {
-    const b = phoneView({ lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }, zoom);
+    const b = phoneView(spotNear(CENTER, rng, 0.2), zoom);
     return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
   });
 }
@@ -122,19 +122,7 @@ export async function measureWrites(base: string, venueIds: readonly string[], r
   const venueAt = () => venueIds[Math.floor(rng() * venueIds.length)];
   const key = (kind: string, i: number) => `bench-${tag}-${kind}-${i}`;
   const create = (i: number) =>
-    posted(
-      `${base}/v1/venues`,
-      {
-        name: `Quán đo ghi số ${i} ${Math.floor(rng() * 1e9).toString(36)}`,
-        venueType: 'street_food',
-        mobilityType: 'fixed',
-        presenceEvidence: 'Biển hiệu trước cửa',
-        confirmNotDuplicate: true,
-        lng: CENTER.lng + (rng() - 0.5) * 0.1,
-        lat: CENTER.lat + (rng() - 0.5) * 0.1,
-      },
-      key('venue', i),
-    );
+    posted(`${base}/v1/venues`, newVenueBody(`Quán đo ghi số ${i} ${Math.floor(rng() * 1e9).toString(36)}`, spotNear(CENTER, rng)), key('venue', i));
   const checkIn = (i: number) => posted(`${base}/v1/venues/${venueAt()}/check-ins`, { verificationLevel: 'none' }, key('check-in', i));
   const review = (i: number) =>
     posted(
@@ -242,13 +230,9 @@ async function measureFollowUp(writer: string, reader: string, creates: number):
   const searchTimes: number[] = [];
   let missed = 0;
   for (let i = 0; i < creates; i += 1) {
-    const spot = { lng: CENTER.lng + (rng() - 0.5) * 0.1, lat: CENTER.lat + (rng() - 0.5) * 0.1 };
+    const spot = spotNear(CENTER, rng);
     const name = `Quán theo dõi ${Math.floor(rng() * 36 ** 6).toString(36)} số ${i}`;
-    const r = await timedPost(
-      `${writer}/v1/venues`,
-      { name, venueType: 'street_food', mobilityType: 'fixed', presenceEvidence: 'Biển hiệu trước cửa', confirmNotDuplicate: true, ...spot },
-      { ...AUTH, 'Idempotency-Key': `bench-follow-${i}` },
-    );
+    const r = await timedPost(`${writer}/v1/venues`, newVenueBody(name, spot), { ...AUTH, 'Idempotency-Key': `bench-follow-${i}` });
     if (r.status !== 201) throw new Error(`create answered ${r.status}: ${r.body.slice(0, 200)}`);
     const { id } = JSON.parse(r.body) as { id: string };
     const answered = now();

@@ -34,7 +34,7 @@ import Supercluster from 'supercluster';
 import { seededRandom } from '../server/seed/generate';
 import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
-import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet } from './lib';
+import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet, spotNear } from './lib';
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
 import { scaleReport } from './scale';
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   const rng = seededRandom(SEED + 1);
   const views = (zoom: number, count: number) =>
     Array.from({ length: count }, () => {
-      const c = { lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 };
+      const c = spotNear(CENTER, rng, 0.2);
       const b = phoneView(c, zoom);
       return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
     });

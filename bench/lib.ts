@@ -5,6 +5,22 @@ import path from 'node:path';
 
 export const PHONE = { width: 390, height: 844 };
 
+/** A point within `spread` degrees around `centre`. */
+export const spotNear = (centre: { lng: number; lat: number }, rng: () => number, spread = 0.1) => ({
+  lng: centre.lng + (rng() - 0.5) * spread,
+  lat: centre.lat + (rng() - 0.5) * spread,
+});
+
+/** The body of a new street-food venue as the app posts it. */
+export const newVenueBody = (name: string, spot: { lng: number; lat: number }, confirmNotDuplicate = true) => ({
+  name,
+  venueType: 'street_food',
+  mobilityType: 'fixed',
+  presenceEvidence: 'Biển hiệu trước cửa',
+  confirmNotDuplicate,
+  ...spot,
+});
+
 export const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 
 export function quantile(sorted: readonly number[], q: number): number {

@@ -26,7 +26,7 @@ import { seededRandom } from '../server/seed/generate';
 import { CLUSTER_OPTIONS } from '../server/venues/clusterIndex';
 import { MEDIA_VARIANTS_V1 } from '../src/domain';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
-import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost } from './lib';
+import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost, newVenueBody, spotNear } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
 
@@ -81,7 +81,7 @@ async function run(count: number, requests: number): Promise<Figures> {
     const service = await startServer(['started', dir], { nodeArgs: [...SERVICE_NODE_FLAGS, '--expose-gc', '--max-old-space-size=12000'] });
     const base = service.address;
     const rng = seededRandom(SEED + 7);
-    const view = (zoom: number, c = { lng: CENTER.lng + (rng() - 0.5) * 0.2, lat: CENTER.lat + (rng() - 0.5) * 0.2 }) => {
+    const view = (zoom: number, c = spotNear(CENTER, rng, 0.2)) => {
       const b = phoneView(c, zoom);
       return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
     };
@@ -109,15 +109,8 @@ async function run(count: number, requests: number): Promise<Figures> {
 
     // Creates one at a time, each followed by the first viewport that must hold it.
     let n = 0;
-    const newVenue = (spot = { lng: CENTER.lng + (rng() - 0.5) * 0.1, lat: CENTER.lat + (rng() - 0.5) * 0.1 }) => ({
-      body: {
-        name: `Quán thử số ${(n += 1)} ${Math.floor(rng() * 1e9).toString(36)}`,
-        venueType: 'street_food',
-        mobilityType: 'fixed',
-        presenceEvidence: 'Biển hiệu trước cửa',
-        confirmNotDuplicate: false,
-        ...spot,
-      },
+    const newVenue = (spot = spotNear(CENTER, rng)) => ({
+      body: newVenueBody(`Quán thử số ${(n += 1)} ${Math.floor(rng() * 1e9).toString(36)}`, spot, false),
       headers: { Authorization: 'Bearer dev:bench', 'Idempotency-Key': `bench-${count}-${n}-${rng()}` },
     });
     const creates: number[] = [];
@@ -141,7 +134,7 @@ async function run(count: number, requests: number): Promise<Figures> {
       const first = await timedGet(view(zoom, v.body));
       firsts.push(first.ms);
       await idleFor(made === r ? r.ms : r.ms + made.ms);
-      pauses.push((await timedGet(view(zoom, { lng: CENTER.lng + (rng() - 0.5) * 0.1, lat: CENTER.lat + (rng() - 0.5) * 0.1 }))).ms);
+      pauses.push((await timedGet(view(zoom, spotNear(CENTER, rng)))).ms);
     }
 
     // A reader (viewport and search in turn) while a burst of creates goes in at once.
