@@ -2,18 +2,17 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The query builder every repository writes its queries with; a transaction is one too. */
 export type Db = Kysely<Schema>;
-export type Trx = Transaction<Schema>;
 
 const MIGRATIONS_ROOT = path.join(__dirname, 'migrations');
 /** Any fixed number: processes starting together take turns at migrating. */
-const MIGRATION_LOCK_ID = 730_114_2;
+const MIGRATION_LOCK_ID = 7_301_142;
 
 export interface OpenDatabase {
   db: Db;
@@ -84,7 +83,7 @@ export function runSqliteMigrations(handle: SqliteHandle, dir: string = path.joi
 }
 
 /** The same on PostgreSQL, under an advisory lock so that processes starting together take turns. */
-export async function runPostgresMigrations(
+async function runPostgresMigrations(
   pool: pg.Pool,
   dir: string = path.join(MIGRATIONS_ROOT, 'postgres'),
 ): Promise<string[]> {

@@ -4,11 +4,9 @@ export {
   inTransaction,
   openDatabase,
   openSqliteHandle,
-  runPostgresMigrations,
   runSqliteMigrations,
   sql,
   type Db,
   type Engine,
   type OpenDatabase,
-  type Trx,
 } from './engine';

@@ -89,6 +89,25 @@ function memoryStore(deps: AppDeps): Map<string, Counter> {
 }
 
 /**
+ * Adds `amount` to a counter's row and reads it back; a window that has ended by
+ * `windowStart` starts again there with just `amount`.
+ */
+function addToCounter(db: Db, action: string, subject: string, windowStart: number, windowMs: number, amount: number) {
+  const expired = sql<boolean>`rate_limit_counters.window_start + ${windowMs} <= excluded.window_start`;
+  return db
+    .insertInto('rate_limit_counters')
+    .values({ action, subject, window_start: windowStart, count: amount })
+    .onConflict((oc) =>
+      oc.columns(['action', 'subject']).doUpdateSet({
+        window_start: sql<number>`CASE WHEN ${expired} THEN excluded.window_start ELSE rate_limit_counters.window_start END`,
+        count: sql<number>`CASE WHEN ${expired} THEN excluded.count ELSE rate_limit_counters.count + excluded.count END`,
+      }),
+    )
+    .returning(['window_start', 'count'])
+    .executeTakeFirstOrThrow();
+}
+
+/**
  * Checks one action by `subject` against its allowance in a window that opens with its
  * first action: throws 429 when it is used up, and otherwise returns the charge to make
  * once the action is carried out. Pass the transaction the action runs in: a counter kept
@@ -130,18 +149,7 @@ export async function reserveRateLimit(
 
   // One statement counts and reads back, so no other writer slips in between; a refusal
   // throws, and the caller's transaction undoes the count.
-  const expired = sql<boolean>`rate_limit_counters.window_start + ${windowMs} <= ${now}`;
-  const row = await db
-    .insertInto('rate_limit_counters')
-    .values({ action, subject, window_start: now, count: 1 })
-    .onConflict((oc) =>
-      oc.columns(['action', 'subject']).doUpdateSet({
-        window_start: sql<number>`CASE WHEN ${expired} THEN ${now} ELSE rate_limit_counters.window_start END`,
-        count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limit_counters.count + 1 END`,
-      }),
-    )
-    .returning(['window_start', 'count'])
-    .executeTakeFirstOrThrow();
+  const row = await addToCounter(db, action, subject, now, windowMs, 1);
   if (row.count > limit) refuse(row.window_start);
   return () => undefined;
 }
@@ -208,19 +216,8 @@ async function flushPool(deps: AppDeps, pool: Pool): Promise<void> {
     ...refreshes,
     ...pending.map(async (c) => {
       const local = c.local;
-      const expired = sql<boolean>`rate_limit_counters.window_start + ${c.windowMs} <= excluded.window_start`;
       try {
-        const row = await deps.db
-          .insertInto('rate_limit_counters')
-          .values({ action: c.action, subject: c.subject, window_start: c.windowStart, count: local })
-          .onConflict((oc) =>
-            oc.columns(['action', 'subject']).doUpdateSet({
-              window_start: sql<number>`CASE WHEN ${expired} THEN excluded.window_start ELSE rate_limit_counters.window_start END`,
-              count: sql<number>`CASE WHEN ${expired} THEN excluded.count ELSE rate_limit_counters.count + excluded.count END`,
-            }),
-          )
-          .returning(['window_start', 'count'])
-          .executeTakeFirstOrThrow();
+        const row = await addToCounter(deps.db, c.action, c.subject, c.windowStart, c.windowMs, local);
         c.local -= local;
         c.windowStart = row.window_start;
         c.shared = row.count;
