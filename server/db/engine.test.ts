@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startPgCluster, withClient, type PgCluster } from '../../scripts/pgCluster';
+import { describeWithPostgres } from '../testing/postgres';
+import { createPostgresPool } from './engine';
 import { ambient, inTransaction, openDatabase, type OpenDatabase } from './index';
 
 describe('transactions seen through the service database', () => {
@@ -52,5 +55,30 @@ describe('transactions seen through the service database', () => {
     });
     await later;
     expect(await count(db)).toEqual({ n: 2 });
+  });
+});
+
+describeWithPostgres('the PostgreSQL pool of the service', () => {
+  let cluster: PgCluster;
+  beforeAll(async () => {
+    cluster = await startPgCluster({ extensions: [] });
+  });
+  afterAll(() => cluster?.stop());
+
+  it('outlives a connection dropped while a query holds it, and answers the next query', async () => {
+    const pool = createPostgresPool(cluster.url);
+    try {
+      const held = await pool.connect();
+      const { rows } = await held.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      const waiting = held.query('SELECT pg_sleep(5)').catch((err: Error) => err);
+      await withClient(cluster.url, (admin) => admin.query('SELECT pg_terminate_backend($1)', [rows[0]!.pid]));
+      expect(await waiting).toBeInstanceOf(Error);
+      // Let the dropped socket's events arrive: unheard, one of them would end the process.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      held.release(true);
+      expect((await pool.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await pool.end();
+    }
   });
 });

@@ -141,8 +141,11 @@ export function createPostgresPool(url: string, options: PostgresPoolOptions = {
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
   });
-  // An idle connection the server dropped must not crash the process; the next query reconnects.
+  // A connection the server dropped must not crash the process; the next query reconnects.
+  // The pool listens on idle connections only; one dropped while checked out (a query in
+  // flight at a restart) would emit an 'error' nobody hears, so each gets its own listener.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
