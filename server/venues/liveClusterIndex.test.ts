@@ -128,6 +128,13 @@ describe.each([
     }
   });
 
+  it('needs no rebuild for a venue set again as it is', async () => {
+    await live.settled();
+    const [first] = venues.values();
+    live.set(first.id, { ...first });
+    expect(live.index.changes).toBe(0);
+  });
+
   it('builds in the background through a venue hidden after its build began', async () => {
     const [first] = venues.values();
     live.set(first.id, { ...first, lng: first.lng + 0.001 });

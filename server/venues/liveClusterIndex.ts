@@ -111,6 +111,9 @@ export class LiveClusterIndex {
   /** A venue's new state: shown where it now is, or (null) hidden. */
   set(id: string, venue: MapVenue | null): void {
     let slot = this.slotOf.get(id);
+    // A venue read again unchanged (another process's announcement of this one's own write)
+    // changes nothing, and must not cost a rebuild.
+    if (slot !== undefined && sameVenue(this.slots[slot], venue)) return;
     if (slot === undefined) {
       if (venue === null) return;
       slot = this.slots.length;
@@ -334,6 +337,11 @@ export function treesFromFile(file: string, sql: string): PendingTrees {
 }
 
 /** The shown slots, in slot order. */
+function sameVenue(a: MapVenue | null | undefined, b: MapVenue | null): boolean {
+  if (!a || !b) return !a && !b;
+  return a.id === b.id && a.slug === b.slug && a.name === b.name && a.lng === b.lng && a.lat === b.lat;
+}
+
 function gather(shown: Uint8Array): Int32Array {
   let count = 0;
   for (let s = 0; s < shown.length; s += 1) count += shown[s];

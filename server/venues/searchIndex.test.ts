@@ -78,6 +78,13 @@ describe('search index', () => {
     expect(i.search('tra da', 20).map((h) => h.id)).toEqual(['b', 'd', 'a']);
   });
 
+  it('keeps the age of a venue that is filed again unchanged', () => {
+    // What a process reads back when another announces a write it made itself.
+    const i = new SearchIndex([doc('a', 'Phở Cô Ba', ['Trà đá']), doc('b', 'Phở Cô Ba', ['Trà đá'])]);
+    i.upsert(doc('a', 'Phở Cô Ba', ['Trà đá']));
+    expect(i.search('tra da', 5).map((h) => h.id)).toEqual(['a', 'b']);
+  });
+
   it('answers the hit record with the venue type as its category', () => {
     expect(index().search('song hau', 5)).toEqual([{ id: 'd', slug: 'd', name: 'Nhà hàng Sông Hậu', primaryCategoryCode: 'restaurant' }]);
   });

@@ -160,6 +160,19 @@ export class SearchIndex {
   }
 
   upsert(doc: SearchDoc): void {
+    // Unchanged, it keeps its place (and its age among equals) instead of being filed anew.
+    const at = this.byId.get(doc.id);
+    if (at !== undefined) {
+      const hit = this.hits[at];
+      if (
+        hit.slug === doc.slug &&
+        hit.name === doc.name &&
+        hit.primaryCategoryCode === doc.venueType &&
+        this.profiles[this.profileOf[at]].dishBlob === this.menuOf(doc.dishes).blob
+      ) {
+        return;
+      }
+    }
     this.remove(doc.id);
     this.add(doc);
     if (this.dead > 1000 && this.dead > this.hits.length / 4) this.compact();
