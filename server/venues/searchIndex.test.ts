@@ -96,13 +96,13 @@ describe.each([
     // put them before name words, a phrase no dish holds ("sa bun"), or that few do ("sa an").
     vocabulary: 'dish words apart from names',
     DISH: ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'],
-    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
+    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'bun pho com', 'ga bo nuong banh', 'sa bo ga', 'mi bun bo', 'ot ga b', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
   },
   {
     // Dish words that also begin name words ("lá" begins "lan…", "tiêu" is a word of "hủ tiếu"), so dish phrases score on names too.
     vocabulary: 'dish words that begin name words',
     DISH: ['sả', 'ớt', 'lá', 'tiêu', 'bao', 'mắm'],
-    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la'],
+    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la', 'tieu bun pho', 'la bo ga', 'hu tieu bun nuong', 'bao com ga'],
   },
 ])('search index against a plain ranking, $vocabulary', ({ DISH, QUERIES }) => {
   // Distinct names and menus from a small vocabulary.
@@ -120,7 +120,8 @@ describe.each([
     return Array.from({ length: count }, (_, i) =>
       doc(
         `v${from + i}`,
-        Array.from({ length: 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
+        // Now and then a long name of common words, more than are filed in pairs.
+        Array.from({ length: next() < 0.03 ? 7 + Math.floor(next() * 4) : 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
         Array.from({ length: Math.floor(next() * 5) }, () => `${pick(FOOD)} ${pick(DISH)} ${next() < 0.5 ? pick(DISH) : word()}`),
       ),
     );
@@ -153,16 +154,19 @@ describe.each([
     return scored.slice(0, limit).map((s) => s.id);
   };
 
-  // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can.
+  // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can;
+  // with words common from 12 profiles on, it reads lists by name length and the pairs of common name words.
   it.each([
-    [5, undefined],
-    [20, undefined],
-    [5, 0],
-    [20, 0],
-  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p)', (limit, fewPostings) => {
+    [5, undefined, undefined],
+    [20, undefined, undefined],
+    [5, 0, undefined],
+    [20, 0, undefined],
+    [5, 0, 12],
+    [20, 0, 12],
+  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p, common word %p)', (limit, fewPostings, commonWord) => {
     const next = rng(limit);
     let docs = generate(4000, next);
-    const index = new SearchIndex(docs, { fewPostings });
+    const index = new SearchIndex(docs, { fewPostings, commonWord });
     const check = () => {
       for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
     };

@@ -67,6 +67,12 @@ const COLD_NAME_READ_CAP = 2048;
 const PAIR_READ_CAP = 256;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
+/** Most common words of one name whose pairs are listed (15 pairs); names with more are few, and listed apart. */
+const MAX_COMMON_NAME_WORDS = 6;
+/** Most common name words a query word may begin for its pair lists to be read. */
+const COMMON_WORDS_PAIRED = 4;
+/** Most query words whose pair lists are read (15 pairs). */
+const MAX_PAIRED_WORDS = 6;
 
 /**
  * An in-memory index of folded venue names and dish names. Every word of the
@@ -95,6 +101,14 @@ export class SearchIndex {
   private pairP = new Map<string, Postings>();
   /** The pair keys by their word and the next word's first two letters, to find the keys a shorter query word begins. */
   private pairKeys = new Map<string, string[]>();
+  /**
+   * Profiles by each two common words of their name, in any order ("bo|pho"):
+   * the venues whose names hold two common query words are one short list,
+   * not the longer of the two words' lists. A name with more than
+   * `MAX_COMMON_NAME_WORDS` common words is in `crowded` instead.
+   */
+  private namePairP = new Map<string, Postings>();
+  private crowded: number[] = [];
   private sortedTokens: string[] | null = null;
   private dead = 0;
   /**
@@ -122,11 +136,14 @@ export class SearchIndex {
   /**
    * `fewPostings`: postings of all query words together that are read whole
    * rather than by name length (the default suits the service; tests set 0
-   * to take the search by name length wherever it can answer).
+   * to take the search by name length wherever it can answer). `commonWord`:
+   * profiles a word's list holds before it is split by name length and the
+   * word's name pairs are filed (tests set it low to have common words in
+   * small data).
    */
   constructor(
     docs: Iterable<SearchDoc> = [],
-    private readonly options: { fewPostings?: number } = {},
+    private readonly options: { fewPostings?: number; commonWord?: number } = {},
   ) {
     this.fill(docs);
   }
@@ -361,11 +378,35 @@ export class SearchIndex {
     // When the venues whose dishes may hold the phrase are few, they are read first, and no other can have the bonus.
     const pairs = single ? null : this.dishPhraseCandidates(words);
     const bonus = pairs === null ? DISH_HOLDS_PHRASE : 0;
-    const nameWords = single ? [] : unique.map((w) => ({ w, lists: this.nameLists(w, tokens) })).filter(({ lists }) => lists === null || lists.length > 0);
+    const size = (lists: Postings[] | null) => (lists === null ? Infinity : lists.reduce((sum, l) => sum + l.n, 0));
+    // Smallest first: it is the one read deepest (see `bests`).
+    const nameWords = single
+      ? []
+      : unique
+          .map((w) => ({ w, lists: this.nameLists(w, tokens) }))
+          .filter(({ lists }) => lists === null || lists.length > 0)
+          .sort((a, b) => size(a.lists) - size(b.lists));
     const inNames = nameWords.length;
     const share = (n: number) => NAME_WORD_SHARE * (n / k);
-    const dishBest = share(Math.min(inNames, k - 1)) + bonus;
-    const bound = inNames === k ? Math.max(share(k), dishBest) : dishBest;
+    /** The best score of a venue with at most `n` query words in its name, not a holder. */
+    const upTo = (n: number) => (n === k ? Math.max(share(k), share(k - 1) + bonus) : share(n) + bonus);
+    const bound = upTo(inNames);
+    // Venues with two or more query words in the name are in the pair lists of those words
+    // (the pairs of the words that begin few common name words), fewest first. The first pair
+    // holds every venue with all of them (`holdAll`); the others score at most the next level.
+    const paired = nameWords.filter(({ lists }) => lists !== null).slice(0, MAX_PAIRED_WORDS);
+    const wordPairs = inNames >= 2 ? this.namePairLists(paired.map(({ w }) => w), tokens) : [];
+    const holdAll = wordPairs.length > 0 && bound > upTo(inNames - 1) ? wordPairs[0] : null;
+    const mostOutside = holdAll ? inNames - 1 : inNames;
+    const pairBest = upTo(mostOutside);
+    // Outside every pair list a name holds at most one of the paired words.
+    const mostUnpaired = Math.min(mostOutside, 1 + inNames - paired.length);
+    // `holdAll` is read for the names holding every word only, so its pair is read again here.
+    const otherPairs = wordPairs.length > 0 && upTo(mostUnpaired) < pairBest ? wordPairs : [];
+    const unpaired = otherPairs.length > 0 ? mostUnpaired : mostOutside;
+    // A venue first met in the i-th name word's lists lacks the words before it in its name:
+    // it scores at most `bests[i]`, so later words' lists are left sooner.
+    const bests = nameWords.map((_, i) => upTo(Math.min(inNames - i, unpaired)));
     // With the bonus settled, only venues whose dishes hold the first word as a mere prefix, scoring nothing, go unread.
     const bare = single ? -1 : pairs === null ? share(Math.min(inNames, k - 1)) : share(0);
     // A venue met through the dish lists alone has no query word in its name.
@@ -406,7 +447,7 @@ export class SearchIndex {
     /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
     const mayEnter = (score: number, len: number, at: number) => !full() || better({ score, len, at }, last());
     /** Names of one length with a word beginning with `w`, oldest first (the closest in memory, and left once one cannot enter). */
-    const readNames = (len: number, w: string): void => {
+    const readNames = (len: number, w: string, best: number): void => {
       const found: number[] = [];
       for (const buckets of [this.whole, this.inner]) {
         const bucket = buckets[len];
@@ -421,34 +462,46 @@ export class SearchIndex {
       read += found.length;
       found.sort((x, y) => x - y);
       for (const e of found) {
-        if (!mayEnter(bound, len, e)) break;
+        if (!mayEnter(best, len, e)) break;
         offer(profileOf[e]);
       }
     };
 
     /** One length's part of a common word's list, its profiles scoring at most `best`. */
-    const readPart = (part: Postings | undefined, len: number, best: number): void => {
+    const readPart = (part: Postings | undefined, len: number, best: number, only?: (p: number) => boolean): void => {
       if (!part) return;
       const { ids, n } = part;
       // Profiles come in age order: once one cannot enter, no later one can.
       for (let i = 0; i < n && read <= WALK_READ_CAP; i += 1) {
         const p = ids[i];
         if (!mayEnter(best, len, profiles[p].members[0])) break;
-        offer(p);
+        if (only === undefined || only(p)) offer(p);
+        else read += 1;
       }
+    };
+    // Names without all of them score as the next level at most: they are left to the other lists.
+    const nameStarts = nameWords.map(({ w }) => ` ${w}`);
+    const holdsAll = (p: number): boolean => {
+      const { nameKey } = profiles[p];
+      return nameWords.every(({ w }, i) => nameKey.startsWith(w) || nameKey.includes(nameStarts[i]));
     };
 
     // First the names with a query word, shortest first, until no longer one can enter the list.
     // A word's name lists by length when it begins few distinct words, else the phrase lists.
     for (const { lists } of nameWords) for (const list of lists ?? []) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
+    const pairRead = holdAll ? [holdAll, ...otherPairs] : otherPairs;
+    if (pairRead.length > 0) for (const p of this.crowded) offer(p);
+    for (const lists of pairRead) for (const list of lists) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
     const namesEnd = nameWords.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
     for (let len = 0; len < namesEnd && mayEnter(bound, len, 0); len += 1) {
-      for (const { w, lists } of nameWords) {
-        if (lists === null) readNames(len, w);
-        else {
-          for (const list of lists) readPart(list.byLen?.[len], len, bound);
-        }
-      }
+      if (holdAll) for (const list of holdAll) readPart(list.byLen?.[len], len, bound, holdsAll);
+      for (const lists of otherPairs) for (const list of lists) readPart(list.byLen?.[len], len, pairBest);
+      nameWords.forEach(({ w, lists }, i) => {
+        const best = bests[i];
+        if (!mayEnter(best, len, 0)) return;
+        if (lists === null) readNames(len, w, best);
+        else for (const list of lists) readPart(list.byLen?.[len], len, best);
+      });
       if (read > WALK_READ_CAP) return null;
     }
     // Any venue still unread has no query word in its name: it is met through the dish lists and scores at most `dishOnly`.
@@ -503,6 +556,47 @@ export class SearchIndex {
       }
     }
     return true;
+  }
+
+  /**
+   * For each two of `words` (each beginning few common name words), the
+   * lists that hold, beside `crowded` and the rare words' name lists (read
+   * whole anyway), every profile whose name has a word beginning with each:
+   * the pair lists of the common words they begin. Fewest postings first;
+   * empty when `crowded` is too long to read whole.
+   */
+  private namePairLists(words: string[], tokens: string[]): Postings[][] {
+    if (this.crowded.length > COLD_NAME_READ_CAP) return [];
+    const common = words.map((w) => {
+      const found: string[] = [];
+      for (let t = lowerBound(tokens, w); t < tokens.length && tokens[t].startsWith(w); t += 1) {
+        if (this.nameP.get(tokens[t])?.byLen) found.push(tokens[t]);
+        if (found.length > COMMON_WORDS_PAIRED) return null;
+      }
+      return found;
+    });
+    const found: { lists: Postings[]; size: number }[] = [];
+    for (let i = 0; i < words.length; i += 1) {
+      for (let j = i + 1; j < words.length; j += 1) {
+        const a = common[i];
+        const b = common[j];
+        if (a === null || b === null) continue;
+        const lists: Postings[] = [];
+        let size = 0;
+        for (const x of a) {
+          for (const y of b) {
+            // One common word beginning with both query words: its own list holds them all.
+            const list = x === y ? this.nameP.get(x) : this.namePairP.get(namePairKey(x, y));
+            if (list && !lists.includes(list)) {
+              lists.push(list);
+              size += list.n;
+            }
+          }
+        }
+        found.push({ lists, size });
+      }
+    }
+    return found.sort((x, y) => x.size - y.size).map(({ lists }) => lists);
   }
 
   /**
@@ -660,6 +754,7 @@ export class SearchIndex {
     byMenu.set(menu.blob, q);
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     for (const t of nameTokens) this.postByLength(this.nameP, t, q, nameKey.length);
+    this.postNamePairs(q, nameTokens);
     for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postByLength(this.dishP, t, q, nameKey.length);
     for (const pair of menu.pairs) {
       let list = this.pairP.get(pair);
@@ -693,22 +788,87 @@ export class SearchIndex {
 
   /** A word's posting; a common word's is split by the profile's name length, in the same order. */
   private postByLength(map: Map<string, Postings>, t: string, q: number, len: number): void {
-    const list = map.get(t);
-    if (!list?.byLen) {
-      this.post(map, t, q);
-      const flat = map.get(t)!;
-      if (flat.n < HOT_WORD) return;
-      const byLen: Postings[] = [];
-      for (let i = 0; i < flat.n; i += 1) {
-        const p = flat.ids[i];
-        append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
-      }
-      flat.byLen = byLen;
-      flat.ids = new Int32Array(0);
+    let list = map.get(t);
+    if (!list) {
+      list = { ids: new Int32Array(4), n: 0 };
+      map.set(t, list);
+      this.newToken(t);
+    }
+    if (this.appendByLength(list, q, len) && map === this.nameP) this.nameWordTurnedCommon(t);
+  }
+
+  /** Appends in profile order, splitting a list that grows common by name length; true when it just did. */
+  private appendByLength(list: Postings, q: number, len: number): boolean {
+    if (list.byLen) {
+      list.n += 1;
+      append((list.byLen[len] ??= { ids: new Int32Array(4), n: 0 }), q);
+      return false;
+    }
+    append(list, q);
+    if (list.n < (this.options.commonWord ?? HOT_WORD)) return false;
+    const byLen: Postings[] = [];
+    for (let i = 0; i < list.n; i += 1) {
+      const p = list.ids[i];
+      append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
+    }
+    list.byLen = byLen;
+    list.ids = NO_IDS;
+    return true;
+  }
+
+  /** The common words of a profile's name. */
+  private commonNameWords(nameTokens: readonly string[]): string[] {
+    return nameTokens.filter((t) => this.nameP.get(t)?.byLen !== undefined);
+  }
+
+  /** Files a profile under each two common words of its name (it comes after every profile listed). */
+  private postNamePairs(q: number, nameTokens: readonly string[]): void {
+    const common = this.commonNameWords(nameTokens);
+    if (common.length < 2) return;
+    if (common.length > MAX_COMMON_NAME_WORDS) {
+      if (this.crowded[this.crowded.length - 1] !== q) this.crowded.push(q);
       return;
     }
-    list.n += 1;
-    append((list.byLen[len] ??= { ids: new Int32Array(4), n: 0 }), q);
+    const len = this.profiles[q].nameKey.length;
+    for (let i = 0; i < common.length; i += 1) {
+      for (let j = i + 1; j < common.length; j += 1) this.postNamePair(common[i], common[j], q, len);
+    }
+  }
+
+  private postNamePair(x: string, y: string, q: number, len: number): void {
+    const key = namePairKey(x, y);
+    let list = this.namePairP.get(key);
+    if (!list) {
+      list = { ids: new Int32Array(4), n: 0 };
+      this.namePairP.set(key, list);
+    }
+    // A profile filed already (while one of its words turned common) is not filed twice.
+    const last = list.byLen ? list.byLen[len] : list;
+    if (last !== undefined && last.n > 0 && last.ids[last.n - 1] === q) return;
+    this.appendByLength(list, q, len);
+  }
+
+  /**
+   * A name word that just turned common: the profiles holding it are filed
+   * under its pairs with the other common words of their names, in order
+   * (no such list existed before).
+   */
+  private nameWordTurnedCommon(t: string): void {
+    const list = this.nameP.get(t)!;
+    const members: number[] = [];
+    for (const part of list.byLen!) if (part) for (let i = 0; i < part.n; i += 1) members.push(part.ids[i]);
+    members.sort((a, b) => a - b);
+    for (const p of members) {
+      const { nameKey } = this.profiles[p];
+      const common = this.commonNameWords([...new Set(nameKey.split(' '))]);
+      // Over the cap now: listed apart from here on; past it already: listed apart before.
+      if (common.length > MAX_COMMON_NAME_WORDS + 1) continue;
+      if (common.length > MAX_COMMON_NAME_WORDS) {
+        this.crowded.push(p);
+        continue;
+      }
+      for (const other of common) if (other !== t) this.postNamePair(t, other, p, nameKey.length);
+    }
   }
 
   /** A menu's phrase text and distinct words; while building, one copy per distinct menu. */
@@ -755,6 +915,8 @@ export class SearchIndex {
     this.dishP = new Map();
     this.pairP = new Map();
     this.pairKeys = new Map();
+    this.namePairP = new Map();
+    this.crowded = [];
     this.sortedTokens = null;
     this.whole = [];
     this.inner = [];
@@ -773,6 +935,11 @@ interface Menu {
 
 /** Letters of the next word a pair key keeps: "cha" would join "cháo" and "chanh". */
 const PAIR_LETTERS = 4;
+
+/** Two name words in either order. */
+function namePairKey(x: string, y: string): string {
+  return x < y ? `${x}|${y}` : `${y}|${x}`;
+}
 
 /** A word with the start of the next: a dish phrase's start, and the key of the pair lists. */
 function pairKey(word: string, next: string): string {
