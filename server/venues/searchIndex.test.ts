@@ -96,13 +96,13 @@ describe.each([
     // put them before name words, a phrase no dish holds ("sa bun"), or that few do ("sa an").
     vocabulary: 'dish words apart from names',
     DISH: ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'],
-    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'bun pho com', 'ga bo nuong banh', 'sa bo ga', 'mi bun bo', 'ot ga b', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
+    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'bun pho com', 'ga bo nuong banh', 'sa bo ga', 'mi bun bo', 'ot ga b', 'sa ot b', 'mam hanh c', 'toi mam o', 'sa ot', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
   },
   {
     // Dish words that also begin name words ("lá" begins "lan…", "tiêu" is a word of "hủ tiếu"), so dish phrases score on names too.
     vocabulary: 'dish words that begin name words',
     DISH: ['sả', 'ớt', 'lá', 'tiêu', 'bao', 'mắm'],
-    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la', 'tieu bun pho', 'la bo ga', 'hu tieu bun nuong', 'bao com ga'],
+    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la', 'tieu bun pho', 'la bo ga', 'hu tieu bun nuong', 'bao com ga', 'la sa b', 'tieu la s', 'sa la o', 'bun sa l'],
   },
 ])('search index against a plain ranking, $vocabulary', ({ DISH, QUERIES }) => {
   // Distinct names and menus from a small vocabulary.
@@ -155,18 +155,21 @@ describe.each([
   };
 
   // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can;
-  // with words common from 12 profiles on, it reads lists by name length and the pairs of common name words.
+  // with words common from 12 profiles on, it reads lists by name length and the pairs of common name words;
+  // with dish word pairs read whole up to 8 profiles, longer ones are crossed or dropped.
   it.each([
-    [5, undefined, undefined],
-    [20, undefined, undefined],
-    [5, 0, undefined],
-    [20, 0, undefined],
-    [5, 0, 12],
-    [20, 0, 12],
-  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p, common word %p)', (limit, fewPostings, commonWord) => {
+    [5, undefined, undefined, undefined],
+    [20, undefined, undefined, undefined],
+    [5, 0, undefined, undefined],
+    [20, 0, undefined, undefined],
+    [5, 0, 12, undefined],
+    [20, 0, 12, undefined],
+    [5, 0, 12, 8],
+    [20, 0, 12, 8],
+  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p, common word %p, pairs read whole %p)', (limit, fewPostings, commonWord, pairReadWhole) => {
     const next = rng(limit);
     let docs = generate(4000, next);
-    const index = new SearchIndex(docs, { fewPostings, commonWord });
+    const index = new SearchIndex(docs, { fewPostings, commonWord, pairReadWhole });
     const check = () => {
       for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
     };

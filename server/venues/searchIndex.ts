@@ -65,6 +65,12 @@ const NAME_WORDS_LISTED = 256;
 const COLD_NAME_READ_CAP = 2048;
 /** Most venues a phrase's start may hold in dishes for them to be read whole, settling the dish bonus. */
 const PAIR_READ_CAP = 256;
+/** A pair list keeps its profiles while it holds at most one in this many of all (and at least `PAIR_READ_CAP`). */
+const PAIR_KEEP_SHARE = 16;
+/** Most postings two pair lists may hold for their common profiles to be sought. */
+const PAIR_CROSS_READ = 1 << 16;
+/** Most profiles in both that are read, settling the dish bonus. */
+const PAIR_CROSS_CAP = 2048;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
 /** Most common words of one name whose pairs are listed (15 pairs); names with more are few, and listed apart. */
@@ -95,11 +101,12 @@ export class SearchIndex {
    * Profiles by each word of a dish with the first letters of the word after
    * it ("sa bun", "sa chan"): a venue whose dish holds a phrase of two or more
    * words is in the lists of each pair of its words, so a short list rules
-   * the dish bonus out for every venue it does not hold. Lists that grow past
-   * what a search reads whole keep only their length.
+   * the dish bonus out for every venue it does not hold, and two longer
+   * lists do so together. A list that holds more than a share of all
+   * profiles (a phrase too common to narrow anything) keeps only its length.
    */
   private pairP = new Map<string, Postings>();
-  /** The pair keys by their word and the next word's first two letters, to find the keys a shorter query word begins. */
+  /** The pair keys by their word and the next word's first letter, to find the keys a shorter query word begins. */
   private pairKeys = new Map<string, string[]>();
   /**
    * Profiles by each two common words of their name, in any order ("bo|pho"):
@@ -138,14 +145,19 @@ export class SearchIndex {
    * rather than by name length (the default suits the service; tests set 0
    * to take the search by name length wherever it can answer). `commonWord`:
    * profiles a word's list holds before it is split by name length and the
-   * word's name pairs are filed (tests set it low to have common words in
-   * small data).
+   * word's name pairs are filed; `pairReadWhole`: profiles of a dish word
+   * pair read whole (tests set both low to have common words and long lists
+   * in small data).
    */
   constructor(
     docs: Iterable<SearchDoc> = [],
-    private readonly options: { fewPostings?: number; commonWord?: number } = {},
+    private readonly options: { fewPostings?: number; commonWord?: number; pairReadWhole?: number } = {},
   ) {
     this.fill(docs);
+  }
+
+  private get pairReadWhole(): number {
+    return this.options.pairReadWhole ?? PAIR_READ_CAP;
   }
 
   private fill(docs: Iterable<SearchDoc>): void {
@@ -356,20 +368,20 @@ export class SearchIndex {
     const k = unique.length;
     const first = words[0];
     const single = words.length === 1;
-    // With more than one word the first is a whole dish word; alone it is a prefix.
-    const lists: Postings[] = [];
-    if (!single) {
+    // The dish lists of every word the first begins, when few enough to read: then no venue goes
+    // unread. Else, with more than one word, those of the first as a whole word (as a dish holding
+    // the phrase has it); venues with it only as a prefix, scoring nothing, go unread.
+    const coldSize = (ls: Postings[]) => ls.reduce((sum, l) => sum + (l.byLen ? 0 : l.n), 0);
+    let lists = this.dishListsBeginning(first, tokens, single ? Infinity : NAME_WORDS_LISTED);
+    const allRead = lists !== null && coldSize(lists) <= COLD_READ_CAP;
+    if (!allRead) {
+      if (single) return null;
       const list = this.dishP.get(first);
-      if (list) lists.push(list);
-    } else {
-      for (let t = lowerBound(tokens, first); t < tokens.length && tokens[t].startsWith(first); t += 1) {
-        const list = this.dishP.get(tokens[t]);
-        if (list) lists.push(list);
-      }
+      lists = list ? [list] : [];
+      if (coldSize(lists) > COLD_READ_CAP) return null;
     }
-    const cold = lists.filter((l) => !l.byLen);
-    if (cold.reduce((sum, l) => sum + l.n, 0) > COLD_READ_CAP) return null;
-    const hot = lists.filter((l) => l.byLen);
+    const cold = lists!.filter((l) => !l.byLen);
+    const hot = lists!.filter((l) => l.byLen);
 
     // The best scores still possible outside the holders: with every query word in the name,
     // with a dish holding the phrase, and with neither (`bare`: not sought, the answer must end
@@ -408,7 +420,7 @@ export class SearchIndex {
     // it scores at most `bests[i]`, so later words' lists are left sooner.
     const bests = nameWords.map((_, i) => upTo(Math.min(inNames - i, unpaired)));
     // With the bonus settled, only venues whose dishes hold the first word as a mere prefix, scoring nothing, go unread.
-    const bare = single ? -1 : pairs === null ? share(Math.min(inNames, k - 1)) : share(0);
+    const bare = allRead ? -1 : pairs === null ? share(Math.min(inNames, k - 1)) : share(0);
     // A venue met through the dish lists alone has no query word in its name.
     const dishOnly = share(0) + bonus;
 
@@ -511,38 +523,72 @@ export class SearchIndex {
       for (const list of hot) readPart(list.byLen![len], len, dishOnly);
       if (read > WALK_READ_CAP) return null;
     }
-    if (full() ? last().score <= bare : !single) return null;
+    if (full() ? last().score <= bare : !allRead) return null;
     return top.map(({ at }) => this.hits[at]);
   }
 
   /**
-   * The profiles with a dish word equal to one query word followed by one
-   * beginning as the next does, for the pair with the fewest (a superset of
-   * those whose dishes hold the phrase), or null when no pair is listed
-   * (the next word too short) or every list is too long to read whole.
+   * A superset of the profiles whose dishes hold the phrase: those with a
+   * dish word equal to one query word followed by one beginning as the next
+   * does, for the pair with the fewest, or those in both of the two pairs
+   * with the fewest. Null when every list is too long to read.
    */
   private dishPhraseCandidates(words: string[]): Postings[] | null {
-    let best: Postings[] | null = null;
-    let bestSize = 0;
+    const pairs: { lists: Postings[]; size: number }[] = [];
     for (let i = 0; i + 1 < words.length; i += 1) {
       const next = words[i + 1];
-      if (next.length < 2) continue;
       const start = `${words[i]} ${next}`;
+      // Inside the phrase the next word is whole: one key; the last may begin several.
+      const exact = i + 2 < words.length ? pairKey(words[i], next) : null;
       const lists: Postings[] = [];
       let size = 0;
-      for (const key of this.pairKeys.get(pairKey(words[i], next.slice(0, 2))) ?? []) {
-        if (!key.startsWith(start) && !(next.length > PAIR_LETTERS && start.startsWith(key))) continue;
+      let kept = true;
+      for (const key of this.pairKeys.get(`${words[i]} ${next[0]}`) ?? []) {
+        if (exact !== null ? key !== exact : !key.startsWith(start) && !(next.length > PAIR_LETTERS && start.startsWith(key))) continue;
         const list = this.pairP.get(key)!;
         lists.push(list);
         size += list.n;
+        if (list.ids === NO_IDS) kept = false;
       }
       if (size === 0) return [];
-      if (size <= PAIR_READ_CAP && (best === null || size < bestSize)) {
-        best = lists;
-        bestSize = size;
+      if (kept) pairs.push({ lists, size });
+    }
+    pairs.sort((a, b) => a.size - b.size);
+    if (pairs.length === 0) return null;
+    if (pairs[0].size <= this.pairReadWhole) return pairs[0].lists;
+    if (pairs.length < 2 || pairs[0].size + pairs[1].size > PAIR_CROSS_READ) return null;
+    const both = this.inBoth(pairs[0].lists, pairs[1].lists);
+    return both.n <= PAIR_CROSS_CAP ? [both] : null;
+  }
+
+  /** The profiles in one of `a` and in one of `b`, in no particular order. */
+  private inBoth(a: Postings[], b: Postings[]): Postings {
+    this.ensureScratch();
+    const { lastW: mark } = this;
+    const inA = ++this.wordNo;
+    for (const { ids, n } of a) for (let i = 0; i < n; i += 1) mark[ids[i]] = inA;
+    const taken = ++this.wordNo;
+    const out: Postings = { ids: new Int32Array(64), n: 0 };
+    for (const { ids, n } of b) {
+      for (let i = 0; i < n; i += 1) {
+        const p = ids[i];
+        if (mark[p] !== inA) continue;
+        mark[p] = taken;
+        append(out, p);
       }
     }
-    return best;
+    return out;
+  }
+
+  /** The dish lists of the words beginning with `w`, or null when it begins more than `most` words. */
+  private dishListsBeginning(w: string, tokens: string[], most: number): Postings[] | null {
+    const lists: Postings[] = [];
+    for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
+      if (seen >= most) return null;
+      const list = this.dishP.get(tokens[t]);
+      if (list) lists.push(list);
+    }
+    return lists;
   }
 
   /** Whether the word lists of every query word hold at most `fewPostings` between them, checked through a bounded stretch of the words. */
@@ -761,13 +807,13 @@ export class SearchIndex {
       if (!list) {
         list = { ids: new Int32Array(4), n: 0 };
         this.pairP.set(pair, list);
-        const short = pair.slice(0, pair.indexOf(' ') + 3);
+        const short = pair.slice(0, pair.indexOf(' ') + 2);
         const keys = this.pairKeys.get(short);
         if (keys) keys.push(pair);
         else this.pairKeys.set(short, [pair]);
       }
-      // A list too long to read whole is never read: only its length is kept.
-      if (list.n < PAIR_READ_CAP) append(list, q);
+      // A list too long to narrow anything is never read: only its length is kept.
+      if (list.ids !== NO_IDS && list.n < Math.max(this.pairReadWhole, this.profiles.length / PAIR_KEEP_SHARE)) append(list, q);
       else {
         list.n += 1;
         list.ids = NO_IDS;
