@@ -355,11 +355,12 @@ export class SearchIndex {
    * The answer read by name length when fewer than `limit` names hold the
    * phrase (`holders`, all of them). Every other venue that can score above
    * the bare share of name words has a name word beginning with a query word,
-   * or a dish holding the phrase. The first are met through the name lists of
-   * the words a query word begins (or the phrase lists, when it begins many),
-   * the others through the dish lists of the first word; both are read a name
-   * length at a time, shortest first, names before dishes, and left once the
-   * list is full of scores no longer name can beat.
+   * or a dish holding the phrase. The first are met through the pair lists of
+   * common name words and the name lists of the words a query word begins (or
+   * the phrase lists, when it begins many), the others through the dish lists
+   * of the first word; all are read a name length at a time, shortest first,
+   * names before dishes, each left once no venue first met there can enter
+   * the list.
    * Null when the list cannot be settled that way (too few such venues, or
    * too much to read): the word lists answer then.
    */
