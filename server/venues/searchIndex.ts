@@ -69,8 +69,8 @@ const PAIR_READ_CAP = 256;
 const PAIR_KEEP_SHARE = 16;
 /** Most postings two pair lists may hold for their common profiles to be sought. */
 const PAIR_CROSS_READ = 1 << 16;
-/** Most profiles in both that are read, settling the dish bonus. */
-const PAIR_CROSS_CAP = 2048;
+/** Most profiles in both that are read (by name length), settling the dish bonus. */
+const PAIR_CROSS_CAP = 1 << 14;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
 /** Most common words of one name whose pairs are listed (15 pairs); names with more are few, and listed apart. */
@@ -454,7 +454,10 @@ export class SearchIndex {
       const len = nameKey.length;
       for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
-    for (const { ids, n } of pairs ?? []) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    // Few are read at once; more, as the names below, shortest first.
+    for (const { ids, n, byLen } of pairs ?? []) if (!byLen) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    const phraseByLen = (pairs ?? []).filter((l) => l.byLen);
+    const phraseBest = inNames === k ? Math.max(share(k), share(k - 1) + DISH_HOLDS_PHRASE) : share(inNames) + DISH_HOLDS_PHRASE;
     const full = () => top.length >= limit;
     const last = () => top[top.length - 1];
     /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
@@ -505,8 +508,10 @@ export class SearchIndex {
     const pairRead = holdAll ? [holdAll, ...otherPairs] : otherPairs;
     if (pairRead.length > 0) for (const p of this.crowded) offer(p);
     for (const lists of pairRead) for (const list of lists) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
-    const namesEnd = nameWords.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
-    for (let len = 0; len < namesEnd && mayEnter(bound, len, 0); len += 1) {
+    const namesEnd = nameWords.length === 0 && phraseByLen.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
+    const namesBest = phraseByLen.length > 0 ? Math.max(bound, phraseBest) : bound;
+    for (let len = 0; len < namesEnd && mayEnter(namesBest, len, 0); len += 1) {
+      for (const list of phraseByLen) readPart(list.byLen![len], len, phraseBest);
       if (holdAll) for (const list of holdAll) readPart(list.byLen?.[len], len, bound, holdsAll);
       for (const lists of otherPairs) for (const list of lists) readPart(list.byLen?.[len], len, pairBest);
       nameWords.forEach(({ w, lists }, i) => {
@@ -559,7 +564,16 @@ export class SearchIndex {
     if (pairs[0].size <= this.pairReadWhole) return pairs[0].lists;
     if (pairs.length < 2 || pairs[0].size + pairs[1].size > PAIR_CROSS_READ) return null;
     const both = this.inBoth(pairs[0].lists, pairs[1].lists);
-    return both.n <= PAIR_CROSS_CAP ? [both] : null;
+    if (both.n > PAIR_CROSS_CAP) return null;
+    return [both.n <= this.pairReadWhole ? both : this.byNameLength(both)];
+  }
+
+  /** The same profiles by name length, each length's in order. */
+  private byNameLength(list: Postings): Postings {
+    const ids = list.ids.subarray(0, list.n).sort();
+    const byLen: Postings[] = [];
+    for (const p of ids) append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
+    return { ids: NO_IDS, n: list.n, byLen };
   }
 
   /** The profiles in one of `a` and in one of `b`, in no particular order. */
