@@ -68,9 +68,7 @@ const PAIR_READ_CAP = 256;
 /** A pair list keeps its profiles while it holds at most one in this many of all (and at least `PAIR_READ_CAP`). */
 const PAIR_KEEP_SHARE = 16;
 /** Most postings two pair lists may hold for their common profiles to be sought. */
-const PAIR_CROSS_READ = 1 << 16;
-/** Most profiles in both that are read (by name length), settling the dish bonus. */
-const PAIR_CROSS_CAP = 1 << 14;
+const PAIR_CROSS_READ = 1 << 18;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
 /** Most common words of one name whose pairs are listed (15 pairs); names with more are few, and listed apart. */
@@ -564,7 +562,6 @@ export class SearchIndex {
     if (pairs[0].size <= this.pairReadWhole) return pairs[0].lists;
     if (pairs.length < 2 || pairs[0].size + pairs[1].size > PAIR_CROSS_READ) return null;
     const both = this.inBoth(pairs[0].lists, pairs[1].lists);
-    if (both.n > PAIR_CROSS_CAP) return null;
     return [both.n <= this.pairReadWhole ? both : this.byNameLength(both)];
   }
 
