@@ -58,6 +58,8 @@ for (const count of counts.length ? counts : [100_000, 1_000_000]) {
     ['dish-only phrases', () => `${pick(DISH)} ${pick(DISH)}`],
     ['two words, no phrase', () => `${pick(DISH)} ${pick(FOOD)}`],
     ['three words, sparse top', () => `${pick(DISH)} ${pick(FOOD)} ${pick(FOOD)}`],
+    // A dish phrase being typed: its last word one letter so far.
+    ['typing a dish phrase', () => `${pick(DISH)} ${pick(DISH)} ${pick([...DISH, ...SYL])[0]}`],
   ];
   const queries = Array.from({ length: 250 * classes.length }, (_, i) => classes[i % classes.length][1]());
   const times: number[][] = classes.map(() => []);

@@ -284,7 +284,9 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   row('  seeded (not part of start-up)', (r) => ms(r.seededMs));
   row('start to answering viewport and search', (r) => ms(r.startMs));
   row('  SQLite read + supercluster load', (r) => `${ms(r.sqliteMs)} + ${ms(r.loadMs)}`);
-  row('  ratio (≤ 3×)', (r) => `${(r.startMs / (r.sqliteMs + r.loadMs)).toFixed(2)}× ${v(r.startMs <= 3 * (r.sqliteMs + r.loadMs))}`);
+  // The target is set at the largest count: at fewer venues the process's own start (about a second) dominates.
+  row('  ratio', (r) => `${(r.startMs / (r.sqliteMs + r.loadMs)).toFixed(2)}×`);
+  console.log(`${'  ratio at the largest count (≤ 3×)'.padEnd(44)}${v(big.startMs <= 3 * (big.sqliteMs + big.loadMs)).padStart(26 * runs.length)}`);
   row('viewport p50 zoom 14 / 16', (r) => `${ms(r.steady[14])} / ${ms(r.steady[16])}`);
   row('  bare node:http p50', (r) => ms(r.bareP50));
   row(`first viewport after a create, median / max`, (r) => `${ms(r.firstAfterCreate.median)} / ${ms(r.firstAfterCreate.max)}`);

@@ -90,29 +90,63 @@ describe('search index', () => {
   });
 });
 
+const rng = (seed: number) => () => {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x80000000;
+};
+
+/** Every venue scored from the ranking's definition, best first. */
+const reference = (docs: SearchDoc[], query: string, limit: number): string[] => {
+  const words = searchTokens(query).slice(0, 32);
+  if (words.length === 0) return [];
+  const phrase = words.join(' ');
+  const unique = [...new Set(words)];
+  const k = unique.length;
+  const scored = docs.flatMap((d, order) => {
+    const name = searchKey(d.name);
+    const nameWords = name === '' ? [] : name.split(' ');
+    const dishes = d.dishes.map(searchKey).filter((x) => x !== '');
+    const dishWords = dishes.flatMap((x) => x.split(' '));
+    const begins = (w: string, ws: string[]) => ws.some((t) => t.startsWith(w));
+    if (!unique.every((w) => begins(w, nameWords) || begins(w, dishWords))) return [];
+    const n = unique.filter((w) => begins(w, nameWords)).length;
+    let score = 100 * (n / k);
+    if (n === k) {
+      if (name === phrase) score += 1000;
+      else if (name.startsWith(phrase)) score += 600;
+      else if (name.includes(` ${phrase}`)) score += 400;
+    } else if (dishes.some((x) => ` ${x} `.includes(` ${phrase}`))) score += 50;
+    return [{ id: d.id, score, len: name.length, order }];
+  });
+  scored.sort((a, b) => b.score - a.score || a.len - b.len || a.order - b.order);
+  return scored.slice(0, limit).map((s) => s.id);
+};
+
 describe.each([
   {
     // Common dish words held by thousands of venues that never begin a word of a name; some queries
     // put them before name words, a phrase no dish holds ("sa bun"), or that few do ("sa an").
     vocabulary: 'dish words apart from names',
     DISH: ['sả', 'ớt', 'mắm', 'hành', 'tỏi', 'chanh', 'dừa'],
-    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
+    QUERIES: ['sa', 'sa ot', 'ot sa', 'mam hanh', 'hanh', 'ch', 'chanh d', 'sa sa', 'toi mam ot', 'bun sa', 'banh', 'bo nuong', 'an', 'lan', 'minhson', 'ga sa ot', 'mi', 'hu tieu', 'zz', 'dua minh', 'sa bun', 'ot bun pho', 'sa mi', 'chanh bo ga', 'bun pho com', 'ga bo nuong banh', 'sa bo ga', 'mi bun bo', 'ot ga b', 'sa ot b', 'mam hanh c', 'toi mam o', 'sa ot', 'sa an', 'bun sa an', 'bun sa anb', 'mam minhson'],
   },
   {
     // Dish words that also begin name words ("lá" begins "lan…", "tiêu" is a word of "hủ tiếu"), so dish phrases score on names too.
     vocabulary: 'dish words that begin name words',
     DISH: ['sả', 'ớt', 'lá', 'tiêu', 'bao', 'mắm'],
-    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la'],
+    QUERIES: ['la sa', 'sa la', 'la la', 'tieu ot', 'ot tieu', 'la tieu', 'tieu la', 'tieu tieu', 'bao sa', 'sa bao', 'la sa ot', 'hu tieu la', 'tieu', 'la', 'l', 'mam la sa', 'bun la', 'la bun', 'bao', 'ot ot', 'la bun pho', 'tieu mi', 'sa lan', 'bun tieu ot', 'ot la bao', 'bo sa la', 'tieu bun pho', 'la bo ga', 'hu tieu bun nuong', 'bao com ga', 'la sa b', 'tieu la s', 'sa la o', 'bun sa l'],
+  },
+  {
+    // Few dish words, so their pairs are held by many menus and the phrases by fewer.
+    vocabulary: 'dense dish pairs',
+    DISH: ['sả', 'ớt', 'me'],
+    QUERIES: ['sa ot me', 'ot sa m', 'me me s', 'sa ot b', 'ot me o', 'bun sa ot', 'sa me bun', 'me ot', 'sa sa', 'ot ot me', 'ga sa ot m', 'sa ot me an'],
   },
 ])('search index against a plain ranking, $vocabulary', ({ DISH, QUERIES }) => {
   // Distinct names and menus from a small vocabulary.
   const FOOD = ['bún', 'phở', 'cơm', 'bánh', 'mì', 'hủ tiếu', 'bò', 'gà', 'nướng'];
   const SYL = ['an', 'bao', 'lan', 'minh', 'son', 'yen'];
 
-  const rng = (seed: number) => () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x80000000;
-  };
 
   const generate = (count: number, next: () => number, from = 0): SearchDoc[] => {
     const pick = <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
@@ -120,49 +154,30 @@ describe.each([
     return Array.from({ length: count }, (_, i) =>
       doc(
         `v${from + i}`,
-        Array.from({ length: 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
+        // Now and then a long name of common words, more than are filed in pairs.
+        Array.from({ length: next() < 0.03 ? 7 + Math.floor(next() * 4) : 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
         Array.from({ length: Math.floor(next() * 5) }, () => `${pick(FOOD)} ${pick(DISH)} ${next() < 0.5 ? pick(DISH) : word()}`),
       ),
     );
   };
 
-  /** Every venue scored from the ranking's definition, best first. */
-  const reference = (docs: SearchDoc[], query: string, limit: number): string[] => {
-    const words = searchTokens(query).slice(0, 32);
-    if (words.length === 0) return [];
-    const phrase = words.join(' ');
-    const unique = [...new Set(words)];
-    const k = unique.length;
-    const scored = docs.flatMap((d, order) => {
-      const name = searchKey(d.name);
-      const nameWords = name === '' ? [] : name.split(' ');
-      const dishes = d.dishes.map(searchKey).filter((x) => x !== '');
-      const dishWords = dishes.flatMap((x) => x.split(' '));
-      const begins = (w: string, ws: string[]) => ws.some((t) => t.startsWith(w));
-      if (!unique.every((w) => begins(w, nameWords) || begins(w, dishWords))) return [];
-      const n = unique.filter((w) => begins(w, nameWords)).length;
-      let score = 100 * (n / k);
-      if (n === k) {
-        if (name === phrase) score += 1000;
-        else if (name.startsWith(phrase)) score += 600;
-        else if (name.includes(` ${phrase}`)) score += 400;
-      } else if (dishes.some((x) => ` ${x} `.includes(` ${phrase}`))) score += 50;
-      return [{ id: d.id, score, len: name.length, order }];
-    });
-    scored.sort((a, b) => b.score - a.score || a.len - b.len || a.order - b.order);
-    return scored.slice(0, limit).map((s) => s.id);
-  };
 
-  // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can.
+  // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can;
+  // with words common from 12 profiles on, it reads lists by name length and the pairs of common name words;
+  // with dish word pairs read whole up to 8 profiles, longer ones are crossed or dropped.
   it.each([
-    [5, undefined],
-    [20, undefined],
-    [5, 0],
-    [20, 0],
-  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p)', (limit, fewPostings) => {
+    [5, undefined, undefined, undefined],
+    [20, undefined, undefined, undefined],
+    [5, 0, undefined, undefined],
+    [20, 0, undefined, undefined],
+    [5, 0, 12, undefined],
+    [20, 0, 12, undefined],
+    [5, 0, 12, 8],
+    [20, 0, 12, 8],
+  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p, common word %p, pairs read whole %p)', (limit, fewPostings, commonWord, pairReadWhole) => {
     const next = rng(limit);
     let docs = generate(4000, next);
-    const index = new SearchIndex(docs, { fewPostings });
+    const index = new SearchIndex(docs, { fewPostings, commonWord, pairReadWhole });
     const check = () => {
       for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
     };
@@ -186,4 +201,19 @@ describe.each([
     docs = [...docs.filter((d) => !many.has(d.id)), last];
     check();
   });
+});
+
+it('reads the venues whose dishes may hold a phrase by name length when they are many', () => {
+  // Of 120 dishes one holds "bún sả", one "sả ớt", one "ớt me", one all three: the pairs are in few enough
+  // menus to be kept, and the menus holding both are too many to read whole. Names of every length.
+  const next = rng(3);
+  const dishes = ['Bún sả ớt me', 'Bò sả ớt', 'Ốc ớt me', 'Bún sả', ...Array.from({ length: 116 }, (_, i) => `Món ${i}`)];
+  const pick = <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
+  const docs = Array.from({ length: 1500 }, (_, i) =>
+    doc(`v${i}`, `${pick(['Bún', 'Quán', 'Tiệm cơm', 'Nhà'])} ${'x'.repeat(Math.floor(next() * 12))} ${i}`, [pick(dishes), pick(dishes)]),
+  );
+  const index = new SearchIndex(docs, { fewPostings: 0, pairReadWhole: 12 });
+  for (const q of ['sa ot me', 'bun sa ot me', 'quan sa ot m', 'sa ot', 'bun ot me']) {
+    for (const limit of [3, 20]) expect([q, limit, index.search(q, limit).map((h) => h.id)]).toEqual([q, limit, reference(docs, q, limit)]);
+  }
 });

@@ -65,8 +65,18 @@ const NAME_WORDS_LISTED = 256;
 const COLD_NAME_READ_CAP = 2048;
 /** Most venues a phrase's start may hold in dishes for them to be read whole, settling the dish bonus. */
 const PAIR_READ_CAP = 256;
+/** A pair list keeps its profiles while it holds at most one in this many of all (and at least `PAIR_READ_CAP`). */
+const PAIR_KEEP_SHARE = 16;
+/** Most postings two pair lists may hold for their common profiles to be sought. */
+const PAIR_CROSS_READ = 1 << 18;
 /** Most postings one search by name length reads before the word lists take over. */
 const WALK_READ_CAP = 1 << 16;
+/** Most common words of one name whose pairs are listed (15 pairs); names with more are few, and listed apart. */
+const MAX_COMMON_NAME_WORDS = 6;
+/** Most common name words a query word may begin for its pair lists to be read. */
+const COMMON_WORDS_PAIRED = 4;
+/** Most query words whose pair lists are read (15 pairs). */
+const MAX_PAIRED_WORDS = 6;
 
 /**
  * An in-memory index of folded venue names and dish names. Every word of the
@@ -89,12 +99,21 @@ export class SearchIndex {
    * Profiles by each word of a dish with the first letters of the word after
    * it ("sa bun", "sa chan"): a venue whose dish holds a phrase of two or more
    * words is in the lists of each pair of its words, so a short list rules
-   * the dish bonus out for every venue it does not hold. Lists that grow past
-   * what a search reads whole keep only their length.
+   * the dish bonus out for every venue it does not hold, and two longer
+   * lists do so together. A list that holds more than a share of all
+   * profiles (a phrase too common to narrow anything) keeps only its length.
    */
   private pairP = new Map<string, Postings>();
-  /** The pair keys by their word and the next word's first two letters, to find the keys a shorter query word begins. */
+  /** The pair keys by their word and the next word's first letter, to find the keys a shorter query word begins. */
   private pairKeys = new Map<string, string[]>();
+  /**
+   * Profiles by each two common words of their name, in any order ("bo|pho"):
+   * the venues whose names hold two common query words are one short list,
+   * not the longer of the two words' lists. A name with more than
+   * `MAX_COMMON_NAME_WORDS` common words is in `crowded` instead.
+   */
+  private namePairP = new Map<string, Postings>();
+  private crowded: number[] = [];
   private sortedTokens: string[] | null = null;
   private dead = 0;
   /**
@@ -122,13 +141,21 @@ export class SearchIndex {
   /**
    * `fewPostings`: postings of all query words together that are read whole
    * rather than by name length (the default suits the service; tests set 0
-   * to take the search by name length wherever it can answer).
+   * to take the search by name length wherever it can answer). `commonWord`:
+   * profiles a word's list holds before it is split by name length and the
+   * word's name pairs are filed; `pairReadWhole`: profiles of a dish word
+   * pair read whole (tests set both low to have common words and long lists
+   * in small data).
    */
   constructor(
     docs: Iterable<SearchDoc> = [],
-    private readonly options: { fewPostings?: number } = {},
+    private readonly options: { fewPostings?: number; commonWord?: number; pairReadWhole?: number } = {},
   ) {
     this.fill(docs);
+  }
+
+  private get pairReadWhole(): number {
+    return this.options.pairReadWhole ?? PAIR_READ_CAP;
   }
 
   private fill(docs: Iterable<SearchDoc>): void {
@@ -326,11 +353,12 @@ export class SearchIndex {
    * The answer read by name length when fewer than `limit` names hold the
    * phrase (`holders`, all of them). Every other venue that can score above
    * the bare share of name words has a name word beginning with a query word,
-   * or a dish holding the phrase. The first are met through the name lists of
-   * the words a query word begins (or the phrase lists, when it begins many),
-   * the others through the dish lists of the first word; both are read a name
-   * length at a time, shortest first, names before dishes, and left once the
-   * list is full of scores no longer name can beat.
+   * or a dish holding the phrase. The first are met through the pair lists of
+   * common name words and the name lists of the words a query word begins (or
+   * the phrase lists, when it begins many), the others through the dish lists
+   * of the first word; all are read a name length at a time, shortest first,
+   * names before dishes, each left once no venue first met there can enter
+   * the list.
    * Null when the list cannot be settled that way (too few such venues, or
    * too much to read): the word lists answer then.
    */
@@ -339,20 +367,20 @@ export class SearchIndex {
     const k = unique.length;
     const first = words[0];
     const single = words.length === 1;
-    // With more than one word the first is a whole dish word; alone it is a prefix.
-    const lists: Postings[] = [];
-    if (!single) {
+    // The dish lists of every word the first begins, when few enough to read: then no venue goes
+    // unread. Else, with more than one word, those of the first as a whole word (as a dish holding
+    // the phrase has it); venues with it only as a prefix, scoring nothing, go unread.
+    const coldSize = (ls: Postings[]) => ls.reduce((sum, l) => sum + (l.byLen ? 0 : l.n), 0);
+    let lists = this.dishListsBeginning(first, tokens, single ? Infinity : NAME_WORDS_LISTED);
+    const allRead = lists !== null && coldSize(lists) <= COLD_READ_CAP;
+    if (!allRead) {
+      if (single) return null;
       const list = this.dishP.get(first);
-      if (list) lists.push(list);
-    } else {
-      for (let t = lowerBound(tokens, first); t < tokens.length && tokens[t].startsWith(first); t += 1) {
-        const list = this.dishP.get(tokens[t]);
-        if (list) lists.push(list);
-      }
+      lists = list ? [list] : [];
+      if (coldSize(lists) > COLD_READ_CAP) return null;
     }
-    const cold = lists.filter((l) => !l.byLen);
-    if (cold.reduce((sum, l) => sum + l.n, 0) > COLD_READ_CAP) return null;
-    const hot = lists.filter((l) => l.byLen);
+    const cold = lists!.filter((l) => !l.byLen);
+    const hot = lists!.filter((l) => l.byLen);
 
     // The best scores still possible outside the holders: with every query word in the name,
     // with a dish holding the phrase, and with neither (`bare`: not sought, the answer must end
@@ -361,13 +389,37 @@ export class SearchIndex {
     // When the venues whose dishes may hold the phrase are few, they are read first, and no other can have the bonus.
     const pairs = single ? null : this.dishPhraseCandidates(words);
     const bonus = pairs === null ? DISH_HOLDS_PHRASE : 0;
-    const nameWords = single ? [] : unique.map((w) => ({ w, lists: this.nameLists(w, tokens) })).filter(({ lists }) => lists === null || lists.length > 0);
+    const size = (lists: Postings[] | null) => (lists === null ? Infinity : lists.reduce((sum, l) => sum + l.n, 0));
+    // Smallest first: it is the one read deepest (see `bests`).
+    const nameWords = single
+      ? []
+      : unique
+          .map((w) => ({ w, lists: this.nameLists(w, tokens) }))
+          .filter(({ lists }) => lists === null || lists.length > 0)
+          .sort((a, b) => size(a.lists) - size(b.lists));
     const inNames = nameWords.length;
     const share = (n: number) => NAME_WORD_SHARE * (n / k);
-    const dishBest = share(Math.min(inNames, k - 1)) + bonus;
-    const bound = inNames === k ? Math.max(share(k), dishBest) : dishBest;
+    /** The best score of a venue with at most `n` query words in its name, not a holder. */
+    const upTo = (n: number) => (n === k ? Math.max(share(k), share(k - 1) + bonus) : share(n) + bonus);
+    const bound = upTo(inNames);
+    // Venues with two or more query words in the name are in the pair lists of those words
+    // (the pairs of the words that begin few common name words), fewest first. The first pair
+    // holds every venue with all of them (`holdAll`); the others score at most the next level.
+    const paired = nameWords.filter(({ lists }) => lists !== null).slice(0, MAX_PAIRED_WORDS);
+    const wordPairs = inNames >= 2 ? this.namePairLists(paired.map(({ w }) => w), tokens) : [];
+    const holdAll = wordPairs.length > 0 && bound > upTo(inNames - 1) ? wordPairs[0] : null;
+    const mostOutside = holdAll ? inNames - 1 : inNames;
+    const pairBest = upTo(mostOutside);
+    // Outside every pair list a name holds at most one of the paired words.
+    const mostUnpaired = Math.min(mostOutside, 1 + inNames - paired.length);
+    // `holdAll` is read for the names holding every word only, so its pair is read again here.
+    const otherPairs = wordPairs.length > 0 && upTo(mostUnpaired) < pairBest ? wordPairs : [];
+    const unpaired = otherPairs.length > 0 ? mostUnpaired : mostOutside;
+    // A venue first met in the i-th name word's lists lacks the words before it in its name:
+    // it scores at most `bests[i]`, so later words' lists are left sooner.
+    const bests = nameWords.map((_, i) => upTo(Math.min(inNames - i, unpaired)));
     // With the bonus settled, only venues whose dishes hold the first word as a mere prefix, scoring nothing, go unread.
-    const bare = single ? -1 : pairs === null ? share(Math.min(inNames, k - 1)) : share(0);
+    const bare = allRead ? -1 : pairs === null ? share(Math.min(inNames, k - 1)) : share(0);
     // A venue met through the dish lists alone has no query word in its name.
     const dishOnly = share(0) + bonus;
 
@@ -400,13 +452,16 @@ export class SearchIndex {
       const len = nameKey.length;
       for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
     };
-    for (const { ids, n } of pairs ?? []) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    // Few are read at once; more, as the names below, shortest first.
+    for (const { ids, n, byLen } of pairs ?? []) if (!byLen) for (let i = 0; i < n; i += 1) offer(ids[i]);
+    const phraseByLen = (pairs ?? []).filter((l) => l.byLen);
+    const phraseBest = inNames === k ? Math.max(share(k), share(k - 1) + DISH_HOLDS_PHRASE) : share(inNames) + DISH_HOLDS_PHRASE;
     const full = () => top.length >= limit;
     const last = () => top[top.length - 1];
     /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
     const mayEnter = (score: number, len: number, at: number) => !full() || better({ score, len, at }, last());
     /** Names of one length with a word beginning with `w`, oldest first (the closest in memory, and left once one cannot enter). */
-    const readNames = (len: number, w: string): void => {
+    const readNames = (len: number, w: string, best: number): void => {
       const found: number[] = [];
       for (const buckets of [this.whole, this.inner]) {
         const bucket = buckets[len];
@@ -421,34 +476,48 @@ export class SearchIndex {
       read += found.length;
       found.sort((x, y) => x - y);
       for (const e of found) {
-        if (!mayEnter(bound, len, e)) break;
+        if (!mayEnter(best, len, e)) break;
         offer(profileOf[e]);
       }
     };
 
     /** One length's part of a common word's list, its profiles scoring at most `best`. */
-    const readPart = (part: Postings | undefined, len: number, best: number): void => {
+    const readPart = (part: Postings | undefined, len: number, best: number, only?: (p: number) => boolean): void => {
       if (!part) return;
       const { ids, n } = part;
       // Profiles come in age order: once one cannot enter, no later one can.
       for (let i = 0; i < n && read <= WALK_READ_CAP; i += 1) {
         const p = ids[i];
         if (!mayEnter(best, len, profiles[p].members[0])) break;
-        offer(p);
+        if (only === undefined || only(p)) offer(p);
+        else read += 1;
       }
+    };
+    // Names without all of them score as the next level at most: they are left to the other lists.
+    const nameStarts = nameWords.map(({ w }) => ` ${w}`);
+    const holdsAll = (p: number): boolean => {
+      const { nameKey } = profiles[p];
+      return nameWords.every(({ w }, i) => nameKey.startsWith(w) || nameKey.includes(nameStarts[i]));
     };
 
     // First the names with a query word, shortest first, until no longer one can enter the list.
     // A word's name lists by length when it begins few distinct words, else the phrase lists.
     for (const { lists } of nameWords) for (const list of lists ?? []) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
-    const namesEnd = nameWords.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
-    for (let len = 0; len < namesEnd && mayEnter(bound, len, 0); len += 1) {
-      for (const { w, lists } of nameWords) {
-        if (lists === null) readNames(len, w);
-        else {
-          for (const list of lists) readPart(list.byLen?.[len], len, bound);
-        }
-      }
+    const pairRead = holdAll ? [holdAll, ...otherPairs] : otherPairs;
+    if (pairRead.length > 0) for (const p of this.crowded) offer(p);
+    for (const lists of pairRead) for (const list of lists) if (!list.byLen) for (let i = 0; i < list.n; i += 1) offer(list.ids[i]);
+    const namesEnd = nameWords.length === 0 && phraseByLen.length === 0 ? 0 : Math.max(this.whole.length, this.inner.length);
+    const namesBest = phraseByLen.length > 0 ? Math.max(bound, phraseBest) : bound;
+    for (let len = 0; len < namesEnd && mayEnter(namesBest, len, 0); len += 1) {
+      for (const list of phraseByLen) readPart(list.byLen![len], len, phraseBest);
+      if (holdAll) for (const list of holdAll) readPart(list.byLen?.[len], len, bound, holdsAll);
+      for (const lists of otherPairs) for (const list of lists) readPart(list.byLen?.[len], len, pairBest);
+      nameWords.forEach(({ w, lists }, i) => {
+        const best = bests[i];
+        if (!mayEnter(best, len, 0)) return;
+        if (lists === null) readNames(len, w, best);
+        else for (const list of lists) readPart(list.byLen?.[len], len, best);
+      });
       if (read > WALK_READ_CAP) return null;
     }
     // Any venue still unread has no query word in its name: it is met through the dish lists and scores at most `dishOnly`.
@@ -458,38 +527,80 @@ export class SearchIndex {
       for (const list of hot) readPart(list.byLen![len], len, dishOnly);
       if (read > WALK_READ_CAP) return null;
     }
-    if (full() ? last().score <= bare : !single) return null;
+    if (full() ? last().score <= bare : !allRead) return null;
     return top.map(({ at }) => this.hits[at]);
   }
 
   /**
-   * The profiles with a dish word equal to one query word followed by one
-   * beginning as the next does, for the pair with the fewest (a superset of
-   * those whose dishes hold the phrase), or null when no pair is listed
-   * (the next word too short) or every list is too long to read whole.
+   * A superset of the profiles whose dishes hold the phrase: those with a
+   * dish word equal to one query word followed by one beginning as the next
+   * does, for the pair with the fewest, or those in both of the two pairs
+   * with the fewest. Null when every list is too long to read.
    */
   private dishPhraseCandidates(words: string[]): Postings[] | null {
-    let best: Postings[] | null = null;
-    let bestSize = 0;
+    const pairs: { lists: Postings[]; size: number }[] = [];
     for (let i = 0; i + 1 < words.length; i += 1) {
       const next = words[i + 1];
-      if (next.length < 2) continue;
       const start = `${words[i]} ${next}`;
+      // Inside the phrase the next word is whole: one key; the last may begin several.
+      const exact = i + 2 < words.length ? pairKey(words[i], next) : null;
       const lists: Postings[] = [];
       let size = 0;
-      for (const key of this.pairKeys.get(pairKey(words[i], next.slice(0, 2))) ?? []) {
-        if (!key.startsWith(start) && !(next.length > PAIR_LETTERS && start.startsWith(key))) continue;
+      let kept = true;
+      for (const key of this.pairKeys.get(`${words[i]} ${next[0]}`) ?? []) {
+        if (exact !== null ? key !== exact : !key.startsWith(start) && !(next.length > PAIR_LETTERS && start.startsWith(key))) continue;
         const list = this.pairP.get(key)!;
         lists.push(list);
         size += list.n;
+        if (list.ids === NO_IDS) kept = false;
       }
       if (size === 0) return [];
-      if (size <= PAIR_READ_CAP && (best === null || size < bestSize)) {
-        best = lists;
-        bestSize = size;
+      if (kept) pairs.push({ lists, size });
+    }
+    pairs.sort((a, b) => a.size - b.size);
+    if (pairs.length === 0) return null;
+    if (pairs[0].size <= this.pairReadWhole) return pairs[0].lists;
+    if (pairs.length < 2 || pairs[0].size + pairs[1].size > PAIR_CROSS_READ) return null;
+    const both = this.inBoth(pairs[0].lists, pairs[1].lists);
+    return [both.n <= this.pairReadWhole ? both : this.byNameLength(both)];
+  }
+
+  /** The same profiles by name length, each length's in order. */
+  private byNameLength(list: Postings): Postings {
+    const ids = list.ids.subarray(0, list.n).sort();
+    const byLen: Postings[] = [];
+    for (const p of ids) append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
+    return { ids: NO_IDS, n: list.n, byLen };
+  }
+
+  /** The profiles in one of `a` and in one of `b`, in no particular order. */
+  private inBoth(a: Postings[], b: Postings[]): Postings {
+    this.ensureScratch();
+    const { lastW: mark } = this;
+    const inA = ++this.wordNo;
+    for (const { ids, n } of a) for (let i = 0; i < n; i += 1) mark[ids[i]] = inA;
+    const taken = ++this.wordNo;
+    const out: Postings = { ids: new Int32Array(64), n: 0 };
+    for (const { ids, n } of b) {
+      for (let i = 0; i < n; i += 1) {
+        const p = ids[i];
+        if (mark[p] !== inA) continue;
+        mark[p] = taken;
+        append(out, p);
       }
     }
-    return best;
+    return out;
+  }
+
+  /** The dish lists of the words beginning with `w`, or null when it begins more than `most` words. */
+  private dishListsBeginning(w: string, tokens: string[], most: number): Postings[] | null {
+    const lists: Postings[] = [];
+    for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
+      if (seen >= most) return null;
+      const list = this.dishP.get(tokens[t]);
+      if (list) lists.push(list);
+    }
+    return lists;
   }
 
   /** Whether the word lists of every query word hold at most `fewPostings` between them, checked through a bounded stretch of the words. */
@@ -503,6 +614,47 @@ export class SearchIndex {
       }
     }
     return true;
+  }
+
+  /**
+   * For each two of `words` (each beginning few common name words), the
+   * lists that hold, beside `crowded` and the rare words' name lists (read
+   * whole anyway), every profile whose name has a word beginning with each:
+   * the pair lists of the common words they begin. Fewest postings first;
+   * empty when `crowded` is too long to read whole.
+   */
+  private namePairLists(words: string[], tokens: string[]): Postings[][] {
+    if (this.crowded.length > COLD_NAME_READ_CAP) return [];
+    const common = words.map((w) => {
+      const found: string[] = [];
+      for (let t = lowerBound(tokens, w); t < tokens.length && tokens[t].startsWith(w); t += 1) {
+        if (this.nameP.get(tokens[t])?.byLen) found.push(tokens[t]);
+        if (found.length > COMMON_WORDS_PAIRED) return null;
+      }
+      return found;
+    });
+    const found: { lists: Postings[]; size: number }[] = [];
+    for (let i = 0; i < words.length; i += 1) {
+      for (let j = i + 1; j < words.length; j += 1) {
+        const a = common[i];
+        const b = common[j];
+        if (a === null || b === null) continue;
+        const lists: Postings[] = [];
+        let size = 0;
+        for (const x of a) {
+          for (const y of b) {
+            // One common word beginning with both query words: its own list holds them all.
+            const list = x === y ? this.nameP.get(x) : this.namePairP.get(namePairKey(x, y));
+            if (list && !lists.includes(list)) {
+              lists.push(list);
+              size += list.n;
+            }
+          }
+        }
+        found.push({ lists, size });
+      }
+    }
+    return found.sort((x, y) => x.size - y.size).map(({ lists }) => lists);
   }
 
   /**
@@ -660,19 +812,20 @@ export class SearchIndex {
     byMenu.set(menu.blob, q);
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     for (const t of nameTokens) this.postByLength(this.nameP, t, q, nameKey.length);
+    this.postNamePairs(q, nameTokens);
     for (const t of menu.tokens) if (!nameTokens.includes(t)) this.postByLength(this.dishP, t, q, nameKey.length);
     for (const pair of menu.pairs) {
       let list = this.pairP.get(pair);
       if (!list) {
         list = { ids: new Int32Array(4), n: 0 };
         this.pairP.set(pair, list);
-        const short = pair.slice(0, pair.indexOf(' ') + 3);
+        const short = pair.slice(0, pair.indexOf(' ') + 2);
         const keys = this.pairKeys.get(short);
         if (keys) keys.push(pair);
         else this.pairKeys.set(short, [pair]);
       }
-      // A list too long to read whole is never read: only its length is kept.
-      if (list.n < PAIR_READ_CAP) append(list, q);
+      // A list too long to narrow anything is never read: only its length is kept.
+      if (list.ids !== NO_IDS && list.n < Math.max(this.pairReadWhole, this.profiles.length / PAIR_KEEP_SHARE)) append(list, q);
       else {
         list.n += 1;
         list.ids = NO_IDS;
@@ -693,22 +846,87 @@ export class SearchIndex {
 
   /** A word's posting; a common word's is split by the profile's name length, in the same order. */
   private postByLength(map: Map<string, Postings>, t: string, q: number, len: number): void {
-    const list = map.get(t);
-    if (!list?.byLen) {
-      this.post(map, t, q);
-      const flat = map.get(t)!;
-      if (flat.n < HOT_WORD) return;
-      const byLen: Postings[] = [];
-      for (let i = 0; i < flat.n; i += 1) {
-        const p = flat.ids[i];
-        append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
-      }
-      flat.byLen = byLen;
-      flat.ids = new Int32Array(0);
+    let list = map.get(t);
+    if (!list) {
+      list = { ids: new Int32Array(4), n: 0 };
+      map.set(t, list);
+      this.newToken(t);
+    }
+    if (this.appendByLength(list, q, len) && map === this.nameP) this.nameWordTurnedCommon(t);
+  }
+
+  /** Appends in profile order, splitting a list that grows common by name length; true when it just did. */
+  private appendByLength(list: Postings, q: number, len: number): boolean {
+    if (list.byLen) {
+      list.n += 1;
+      append((list.byLen[len] ??= { ids: new Int32Array(4), n: 0 }), q);
+      return false;
+    }
+    append(list, q);
+    if (list.n < (this.options.commonWord ?? HOT_WORD)) return false;
+    const byLen: Postings[] = [];
+    for (let i = 0; i < list.n; i += 1) {
+      const p = list.ids[i];
+      append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
+    }
+    list.byLen = byLen;
+    list.ids = NO_IDS;
+    return true;
+  }
+
+  /** The common words of a profile's name. */
+  private commonNameWords(nameTokens: readonly string[]): string[] {
+    return nameTokens.filter((t) => this.nameP.get(t)?.byLen !== undefined);
+  }
+
+  /** Files a profile under each two common words of its name (it comes after every profile listed). */
+  private postNamePairs(q: number, nameTokens: readonly string[]): void {
+    const common = this.commonNameWords(nameTokens);
+    if (common.length < 2) return;
+    if (common.length > MAX_COMMON_NAME_WORDS) {
+      if (this.crowded[this.crowded.length - 1] !== q) this.crowded.push(q);
       return;
     }
-    list.n += 1;
-    append((list.byLen[len] ??= { ids: new Int32Array(4), n: 0 }), q);
+    const len = this.profiles[q].nameKey.length;
+    for (let i = 0; i < common.length; i += 1) {
+      for (let j = i + 1; j < common.length; j += 1) this.postNamePair(common[i], common[j], q, len);
+    }
+  }
+
+  private postNamePair(x: string, y: string, q: number, len: number): void {
+    const key = namePairKey(x, y);
+    let list = this.namePairP.get(key);
+    if (!list) {
+      list = { ids: new Int32Array(4), n: 0 };
+      this.namePairP.set(key, list);
+    }
+    // A profile filed already (while one of its words turned common) is not filed twice.
+    const last = list.byLen ? list.byLen[len] : list;
+    if (last !== undefined && last.n > 0 && last.ids[last.n - 1] === q) return;
+    this.appendByLength(list, q, len);
+  }
+
+  /**
+   * A name word that just turned common: the profiles holding it are filed
+   * under its pairs with the other common words of their names, in order
+   * (no such list existed before).
+   */
+  private nameWordTurnedCommon(t: string): void {
+    const list = this.nameP.get(t)!;
+    const members: number[] = [];
+    for (const part of list.byLen!) if (part) for (let i = 0; i < part.n; i += 1) members.push(part.ids[i]);
+    members.sort((a, b) => a - b);
+    for (const p of members) {
+      const { nameKey } = this.profiles[p];
+      const common = this.commonNameWords([...new Set(nameKey.split(' '))]);
+      // Over the cap now: listed apart from here on; past it already: listed apart before.
+      if (common.length > MAX_COMMON_NAME_WORDS + 1) continue;
+      if (common.length > MAX_COMMON_NAME_WORDS) {
+        this.crowded.push(p);
+        continue;
+      }
+      for (const other of common) if (other !== t) this.postNamePair(t, other, p, nameKey.length);
+    }
   }
 
   /** A menu's phrase text and distinct words; while building, one copy per distinct menu. */
@@ -755,6 +973,8 @@ export class SearchIndex {
     this.dishP = new Map();
     this.pairP = new Map();
     this.pairKeys = new Map();
+    this.namePairP = new Map();
+    this.crowded = [];
     this.sortedTokens = null;
     this.whole = [];
     this.inner = [];
@@ -773,6 +993,11 @@ interface Menu {
 
 /** Letters of the next word a pair key keeps: "cha" would join "cháo" and "chanh". */
 const PAIR_LETTERS = 4;
+
+/** Two name words in either order. */
+function namePairKey(x: string, y: string): string {
+  return x < y ? `${x}|${y}` : `${y}|${x}`;
+}
 
 /** A word with the start of the next: a dish phrase's start, and the key of the pair lists. */
 function pairKey(word: string, next: string): string {
