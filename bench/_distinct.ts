@@ -2,17 +2,18 @@
  * Search with distinct names and menus (the bench generator repeats a few):
  * every venue gets its own name and its own dishes, made of common food words
  * with a made-up word beside them. Prints search p50/p99 by venue count and
- * query class (measured on a shared machine: dish-only 0.8–1.5 / 2.7–4.8 ms at
- * 100 000, 0.8–2.0 / 2.7–5.4 ms at 1 000 000; name phrases under 0.5 ms at
- * both; two words without a phrase 0.2–0.4 / 2.7–4.9 ms at 100 000 and
- * 0.3 / 4.6 ms at 1 000 000; three words with a sparse top 3.0–4.7 / 38–59 ms
- * and 4.6 / 275 ms).
+ * query class. Measured on a shared machine, p50 / p99 at 100 000 and at
+ * 1 000 000: name phrases under 0.2 / 0.3 ms at both; dish-only phrases
+ * 0.4–0.8 / 1.6–3.4 ms and 1.2–1.4 / 1.7–3.3 ms; two words without a phrase
+ * 0.1–0.2 / 1.5–2.5 ms and 0.1–0.4 / 2.6–4.2 ms; three words with a sparse
+ * top 0.2–0.5 / 1.0–2.8 ms and 0.3–0.7 / 4.0–6.2 ms; a dish phrase being
+ * typed 0.4–0.7 / 0.9–2.0 ms and 2.6 / 12 ms.
  * A fifth of the dish phrases hold "lá" or "tiêu", which begin name words
- * too ("lan…", "hủ tiếu"): those are the tail, read by name length through
- * the names and dishes that can score highest. The three-word tail is the
- * queries whose words all begin name words ("tiêu mì nướng") though no name
- * holds them all: the word lists answer those. 1 000 000 needs a larger heap
- * (--expose-gc adds the index's memory per venue):
+ * too ("lan…", "hủ tiếu"): those are read by name length through the names
+ * and dishes that can score highest. The slowest typed phrases repeat a word
+ * ("sả sả s"): one pair of it then holds the other, so crossing them narrows
+ * nothing. 1 000 000 needs a larger heap (--expose-gc adds the index's memory
+ * per venue):
  *   node --expose-gc --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
