@@ -7,13 +7,14 @@
  * 0.4–0.8 / 1.6–3.4 ms and 1.2–1.4 / 1.7–3.3 ms; two words without a phrase
  * 0.1–0.2 / 1.5–2.5 ms and 0.1–0.4 / 2.6–4.2 ms; three words with a sparse
  * top 0.2–0.5 / 1.0–2.8 ms and 0.3–0.7 / 4.0–6.2 ms; a dish phrase being
- * typed 0.4–0.7 / 0.9–2.0 ms and 2.6 / 12 ms.
+ * typed 0.4–0.7 / 0.9–2.0 ms and 1.6–2.6 / 12–15 ms.
  * A fifth of the dish phrases hold "lá" or "tiêu", which begin name words
  * too ("lan…", "hủ tiếu"): those are read by name length through the names
- * and dishes that can score highest. The slowest typed phrases repeat a word
- * ("sả sả s"): one pair of it then holds the other, so crossing them narrows
- * nothing. 1 000 000 needs a larger heap (--expose-gc adds the index's memory
- * per venue):
+ * and dishes that can score highest. The slowest typed phrases (up to 40 ms
+ * at 1 000 000, each query timed once) repeat a word ("sả sả s"), so one
+ * pair list holds the other and crossing them narrows nothing, or end in a
+ * letter thousands of made-up words begin ("lá q"). 1 000 000 needs a larger
+ * heap (--expose-gc adds the index's memory per venue):
  *   node --expose-gc --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
