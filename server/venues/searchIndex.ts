@@ -371,16 +371,18 @@ export class SearchIndex {
     // unread. Else, with more than one word, those of the first as a whole word (as a dish holding
     // the phrase has it); venues with it only as a prefix, scoring nothing, go unread.
     const coldSize = (ls: Postings[]) => ls.reduce((sum, l) => sum + (l.byLen ? 0 : l.n), 0);
-    let lists = this.dishListsBeginning(first, tokens, single ? Infinity : NAME_WORDS_LISTED);
-    const allRead = lists !== null && coldSize(lists) <= COLD_READ_CAP;
-    if (!allRead) {
+    const prefixLists = this.dishListsBeginning(first, tokens, single ? Infinity : NAME_WORDS_LISTED);
+    const allRead = prefixLists !== null && coldSize(prefixLists) <= COLD_READ_CAP;
+    let lists: Postings[];
+    if (allRead) lists = prefixLists;
+    else {
       if (single) return null;
       const list = this.dishP.get(first);
       lists = list ? [list] : [];
       if (coldSize(lists) > COLD_READ_CAP) return null;
     }
-    const cold = lists!.filter((l) => !l.byLen);
-    const hot = lists!.filter((l) => l.byLen);
+    const cold = lists.filter((l) => !l.byLen);
+    const hot = lists.filter((l) => l.byLen);
 
     // The best scores still possible outside the holders: with every query word in the name,
     // with a dish holding the phrase, and with neither (`bare`: not sought, the answer must end
@@ -394,19 +396,23 @@ export class SearchIndex {
     const nameWords = single
       ? []
       : unique
-          .map((w) => ({ w, lists: this.nameLists(w, tokens) }))
+          .map((w) => {
+            const found = this.nameLists(w, tokens);
+            return { w, lists: found?.lists ?? null, common: found?.common ?? [] };
+          })
           .filter(({ lists }) => lists === null || lists.length > 0)
           .sort((a, b) => size(a.lists) - size(b.lists));
     const inNames = nameWords.length;
     const share = (n: number) => NAME_WORD_SHARE * (n / k);
-    /** The best score of a venue with at most `n` query words in its name, not a holder. */
-    const upTo = (n: number) => (n === k ? Math.max(share(k), share(k - 1) + bonus) : share(n) + bonus);
+    /** The best score of a venue with at most `n` query words in its name, not a holder, whose dishes may add `extra`. */
+    const levelBest = (n: number, extra: number) => (n === k ? Math.max(share(k), share(k - 1) + extra) : share(n) + extra);
+    const upTo = (n: number) => levelBest(n, bonus);
     const bound = upTo(inNames);
     // Venues with two or more query words in the name are in the pair lists of those words
     // (the pairs of the words that begin few common name words), fewest first. The first pair
     // holds every venue with all of them (`holdAll`); the others score at most the next level.
     const paired = nameWords.filter(({ lists }) => lists !== null).slice(0, MAX_PAIRED_WORDS);
-    const wordPairs = inNames >= 2 ? this.namePairLists(paired.map(({ w }) => w), tokens) : [];
+    const wordPairs = inNames >= 2 ? this.namePairLists(paired.map(({ common }) => common)) : [];
     const holdAll = wordPairs.length > 0 && bound > upTo(inNames - 1) ? wordPairs[0] : null;
     const mostOutside = holdAll ? inNames - 1 : inNames;
     const pairBest = upTo(mostOutside);
@@ -455,7 +461,7 @@ export class SearchIndex {
     // Few are read at once; more, as the names below, shortest first.
     for (const { ids, n, byLen } of pairs ?? []) if (!byLen) for (let i = 0; i < n; i += 1) offer(ids[i]);
     const phraseByLen = (pairs ?? []).filter((l) => l.byLen);
-    const phraseBest = inNames === k ? Math.max(share(k), share(k - 1) + DISH_HOLDS_PHRASE) : share(inNames) + DISH_HOLDS_PHRASE;
+    const phraseBest = levelBest(inNames, DISH_HOLDS_PHRASE);
     const full = () => top.length >= limit;
     const last = () => top[top.length - 1];
     /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
@@ -567,10 +573,14 @@ export class SearchIndex {
 
   /** The same profiles by name length, each length's in order. */
   private byNameLength(list: Postings): Postings {
-    const ids = list.ids.subarray(0, list.n).sort();
+    return { ids: NO_IDS, n: list.n, byLen: this.splitByNameLength(list.ids.subarray(0, list.n).sort()) };
+  }
+
+  /** Profiles in order, apart by the length of their names. */
+  private splitByNameLength(ids: Int32Array): Postings[] {
     const byLen: Postings[] = [];
-    for (const p of ids) append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
-    return { ids: NO_IDS, n: list.n, byLen };
+    for (const p of ids) append((byLen[this.profiles[p].nameKey.length] ??= newPostings()), p);
+    return byLen;
   }
 
   /** The profiles in one of `a` and in one of `b`, in no particular order. */
@@ -617,25 +627,18 @@ export class SearchIndex {
   }
 
   /**
-   * For each two of `words` (each beginning few common name words), the
-   * lists that hold, beside `crowded` and the rare words' name lists (read
-   * whole anyway), every profile whose name has a word beginning with each:
-   * the pair lists of the common words they begin. Fewest postings first;
-   * empty when `crowded` is too long to read whole.
+   * For each two query words (given by the common name words each begins,
+   * those beginning few), the lists that hold, beside `crowded` and the rare
+   * words' name lists (read whole anyway), every profile whose name has a
+   * word beginning with each: the pair lists of their common words. Fewest
+   * postings first; empty when `crowded` is too long to read whole.
    */
-  private namePairLists(words: string[], tokens: string[]): Postings[][] {
+  private namePairLists(commonByWord: string[][]): Postings[][] {
     if (this.crowded.length > COLD_NAME_READ_CAP) return [];
-    const common = words.map((w) => {
-      const found: string[] = [];
-      for (let t = lowerBound(tokens, w); t < tokens.length && tokens[t].startsWith(w); t += 1) {
-        if (this.nameP.get(tokens[t])?.byLen) found.push(tokens[t]);
-        if (found.length > COMMON_WORDS_PAIRED) return null;
-      }
-      return found;
-    });
+    const common = commonByWord.map((c) => (c.length > COMMON_WORDS_PAIRED ? null : c));
     const found: { lists: Postings[]; size: number }[] = [];
-    for (let i = 0; i < words.length; i += 1) {
-      for (let j = i + 1; j < words.length; j += 1) {
+    for (let i = 0; i < common.length; i += 1) {
+      for (let j = i + 1; j < common.length; j += 1) {
         const a = common[i];
         const b = common[j];
         if (a === null || b === null) continue;
@@ -659,20 +662,23 @@ export class SearchIndex {
 
   /**
    * The name lists of the words beginning with `w` (empty when no name word
-   * does), or null when there are too many such words, or too many venues
-   * under the rare ones, to read them that way.
+   * does), with the common ones among those words, or null when there are
+   * too many such words, or too many venues under the rare ones, to read
+   * them that way.
    */
-  private nameLists(w: string, tokens: string[]): Postings[] | null {
+  private nameLists(w: string, tokens: string[]): { lists: Postings[]; common: string[] } | null {
     const lists: Postings[] = [];
+    const common: string[] = [];
     let cold = 0;
     for (let t = lowerBound(tokens, w), seen = 0; t < tokens.length && tokens[t].startsWith(w); t += 1, seen += 1) {
       if (seen >= NAME_WORDS_LISTED) return null;
       const list = this.nameP.get(tokens[t]);
       if (!list) continue;
       lists.push(list);
-      if (!list.byLen && (cold += list.n) > COLD_NAME_READ_CAP) return null;
+      if (list.byLen) common.push(tokens[t]);
+      else if ((cold += list.n) > COLD_NAME_READ_CAP) return null;
     }
-    return lists;
+    return { lists, common };
   }
 
   /** The score of a name with every one of the `k` query words beginning a word of it. */
@@ -817,7 +823,7 @@ export class SearchIndex {
     for (const pair of menu.pairs) {
       let list = this.pairP.get(pair);
       if (!list) {
-        list = { ids: new Int32Array(4), n: 0 };
+        list = newPostings();
         this.pairP.set(pair, list);
         const short = pair.slice(0, pair.indexOf(' ') + 2);
         const keys = this.pairKeys.get(short);
@@ -834,21 +840,11 @@ export class SearchIndex {
     return q;
   }
 
-  private post(map: Map<string, Postings>, t: string, at: number): void {
-    let list = map.get(t);
-    if (!list) {
-      list = { ids: new Int32Array(4), n: 0 };
-      map.set(t, list);
-      this.newToken(t);
-    }
-    append(list, at);
-  }
-
   /** A word's posting; a common word's is split by the profile's name length, in the same order. */
   private postByLength(map: Map<string, Postings>, t: string, q: number, len: number): void {
     let list = map.get(t);
     if (!list) {
-      list = { ids: new Int32Array(4), n: 0 };
+      list = newPostings();
       map.set(t, list);
       this.newToken(t);
     }
@@ -859,17 +855,12 @@ export class SearchIndex {
   private appendByLength(list: Postings, q: number, len: number): boolean {
     if (list.byLen) {
       list.n += 1;
-      append((list.byLen[len] ??= { ids: new Int32Array(4), n: 0 }), q);
+      append((list.byLen[len] ??= newPostings()), q);
       return false;
     }
     append(list, q);
     if (list.n < (this.options.commonWord ?? HOT_WORD)) return false;
-    const byLen: Postings[] = [];
-    for (let i = 0; i < list.n; i += 1) {
-      const p = list.ids[i];
-      append((byLen[this.profiles[p].nameKey.length] ??= { ids: new Int32Array(4), n: 0 }), p);
-    }
-    list.byLen = byLen;
+    list.byLen = this.splitByNameLength(list.ids.subarray(0, list.n));
     list.ids = NO_IDS;
     return true;
   }
@@ -897,7 +888,7 @@ export class SearchIndex {
     const key = namePairKey(x, y);
     let list = this.namePairP.get(key);
     if (!list) {
-      list = { ids: new Int32Array(4), n: 0 };
+      list = newPostings();
       this.namePairP.set(key, list);
     }
     // A profile filed already (while one of its words turned common) is not filed twice.
@@ -1019,6 +1010,10 @@ function parts(list: Postings | undefined): readonly (Postings | undefined)[] {
 }
 
 const NO_IDS = new Int32Array(0);
+
+function newPostings(): Postings {
+  return { ids: new Int32Array(4), n: 0 };
+}
 
 function append(list: Postings, at: number): void {
   if (list.n === list.ids.length) {
