@@ -7,6 +7,9 @@ import { offset } from '../testing/client';
 
 type Row = { id: string; slug: string; name: string; lng: number; lat: number };
 
+// Seeding a fresh PostgreSQL database takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 describe('duplicate candidates on the seed', () => {
   let server: TestServer;
 
