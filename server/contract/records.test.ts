@@ -5,117 +5,19 @@
  */
 import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
-import { REVIEW_ASPECT_CODES, SUGGESTION_TRANSITIONS } from '../../src/domain';
+import { REVIEW_ASPECT_CODES } from '../../src/domain';
 import { ApiClientError } from '../../src/service/errors';
 import type { ApiClient, MediaPurpose, VenueDetail } from '../../src/service/types';
 import type { Schema } from '../db/schema';
 import { mediaRuntime } from '../media/runtime';
 import { plainJpeg } from '../media/testImages';
+import { SEED_CENTER } from '../seed';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { offset, ROOMY_LIMITS } from '../testing/client';
-import { SEED_CENTER } from './index';
+import { answerRecords, ident, type AnswerRecords } from './records';
 
 // Seeding draws the demonstration photos too, which takes a few seconds on a busy machine.
 jest.setTimeout(60_000);
-
-// ------------------------------------------------------------------ records
-
-const text = z.string();
-const ident = z.string().min(1);
-const whole = z.number().int();
-const count = whole.min(0);
-const rating = whole.min(1).max(5);
-const isoDateTime = z.iso.datetime({ offset: true });
-/** An optional text: absent or null are both "none". */
-const optionalText = text.nullish();
-
-const clusterPoint = z.object({ lng: z.number(), lat: z.number(), count: whole.min(1) });
-const venuePin = z.object({ id: ident, slug: ident, name: text, lng: z.number(), lat: z.number() });
-const viewportResult = z.object({
-  kind: z.enum(['clusters', 'venues']),
-  clusters: z.array(clusterPoint),
-  venues: z.array(venuePin),
-});
-const searchHit = z.object({ id: ident, slug: ident, name: text, primaryCategoryCode: optionalText });
-const venuePhoto = (origin: string) =>
-  z.object({ mediaId: ident, thumbUrl: z.url().refine((u) => u.startsWith(`${origin}/`), 'thumbUrl must be absolute') });
-const menuItem = z.object({
-  id: ident,
-  name: text,
-  description: optionalText,
-  // Required: null means "no price", never absent.
-  priceMinor: count.nullable(),
-  updatedAt: isoDateTime,
-});
-const venueDetail = (origin: string) =>
-  z.object({
-    id: ident,
-    slug: ident,
-    name: text,
-    status: ident,
-    addressText: optionalText,
-    mobilityType: z.enum(['fixed', 'semi_mobile', 'mobile']),
-    description: optionalText,
-    photos: z.array(venuePhoto(origin)),
-    menuPhotos: z.array(venuePhoto(origin)),
-    menuItems: z.array(menuItem),
-  });
-const reviewSummary = z.object({
-  id: ident,
-  overallRating: rating,
-  verified: z.boolean(),
-  agreeCount: count,
-  content: optionalText,
-});
-const reviewPage = z.object({ reviews: z.array(reviewSummary), nextCursor: ident.nullable() });
-const reviewDetail = reviewSummary.extend({
-  aspects: z.record(z.enum(REVIEW_ASPECT_CODES), rating),
-  authorUserId: ident,
-});
-const createdVenue = z.object({ id: ident, slug: ident });
-const duplicateCandidate = z.object({ id: ident, slug: ident, name: text, distanceMeters: z.number().min(0) });
-const duplicateDetails = z.object({ candidates: z.array(duplicateCandidate).min(1) });
-const checkInResult = z.object({
-  verificationLevel: ident,
-  distanceBucket: optionalText,
-  downgraded: z.boolean().nullish(),
-});
-const createdReview = z.object({ id: ident });
-const suggestionRecord = z.object({
-  id: ident,
-  state: z.enum(Object.keys(SUGGESTION_TRANSITIONS) as [string, ...string[]]),
-});
-const claimRecord = z.object({ id: ident, status: ident });
-const accountProfile = z.object({
-  displayName: text,
-  handle: ident,
-  bio: optionalText,
-  pendingDeletion: z.object({ scheduledFor: isoDateTime }).nullish(),
-});
-const componentValue = z.number().min(0).max(100);
-const reputation = z.object({
-  score: z.number().min(0).max(100),
-  stars: whole.min(0).max(5).nullish(),
-  verifiedReviews: count,
-  helpfulVotes: count,
-  components: z.record(z.string(), componentValue),
-  algorithmVersion: ident,
-});
-const reputationSnapshot = z.object({ date: ident, score: z.number(), stars: whole.min(0).max(5).nullish() });
-const managedVenue = z.object({
-  venueId: ident,
-  slug: ident,
-  name: text,
-  role: ident,
-  reviewCount: count,
-  pendingSuggestions: count,
-});
-const uploadTicket = (origin: string) =>
-  z.object({
-    mediaId: ident,
-    uploadUrl: z.url().refine((u) => u.startsWith(`${origin}/`), 'uploadUrl must be absolute'),
-    requiredHeaders: z.record(z.string(), z.string()),
-  });
 
 // ------------------------------------------------------------------ fixture
 
@@ -170,76 +72,75 @@ async function refusal(call: Promise<unknown>): Promise<ApiClientError> {
 interface Case {
   name: string;
   status: number;
-  schema: () => z.ZodType;
+  /** Built on the service's descriptions of its records. */
+  schema: (r: AnswerRecords) => z.ZodType;
   run: (c: ReturnType<typeof client>) => Promise<unknown>;
   /** Who calls; signed out without one. */
   as?: string;
 }
 
-const origin = () => server.baseUrl;
-
 const cases: Case[] = [
   {
     name: 'viewport below the venue zoom gives clusters',
     status: 200,
-    schema: () => viewportResult.refine((v) => v.kind === 'clusters' && v.clusters.length > 0, 'clusters expected'),
+    schema: (r) => r.viewportResult.refine((v) => v.kind === 'clusters' && v.clusters.length > 0, 'clusters expected'),
     run: ({ api }) => api.viewport({ west: 105.76, south: 10.01, east: 105.81, north: 10.06, zoom: 13 }),
   },
   {
     name: 'viewport at street zoom gives venues',
     status: 200,
-    schema: () => viewportResult.refine((v) => v.kind === 'venues' && v.venues.length > 0, 'venues expected'),
+    schema: (r) => r.viewportResult.refine((v) => v.kind === 'venues' && v.venues.length > 0, 'venues expected'),
     run: ({ api }) => api.viewport({ west: 105.775, south: 10.025, east: 105.795, north: 10.045, zoom: 16 }),
   },
   {
     name: 'search',
     status: 200,
-    schema: () => z.object({ venues: z.array(searchHit).min(1) }),
+    schema: (r) => r.searchResult.extend({ venues: z.array(r.searchHit).min(1) }),
     run: ({ api }) => api.search('bun bo'),
   },
   {
     name: 'venue with photos, menu photos and menu items',
     status: 200,
-    schema: () =>
-      venueDetail(origin()).refine((v) => v.photos.length > 0 && v.menuPhotos.length > 0 && v.menuItems.length > 0, 'photos, menu photos and menu items expected'),
+    schema: (r) =>
+      r.venueDetail.refine((v) => v.photos.length > 0 && v.menuPhotos.length > 0 && v.menuItems.length > 0, 'photos, menu photos and menu items expected'),
     run: ({ api }) => api.venue(pictured),
   },
   {
     name: 'first review page of several',
     status: 200,
-    schema: () => reviewPage.refine((p) => p.reviews.length === 1 && p.nextCursor !== null, 'one review and a next cursor expected'),
+    schema: (r) => r.reviewPage.refine((p) => p.reviews.length === 1 && p.nextCursor !== null, 'one review and a next cursor expected'),
     run: ({ api }) => api.reviews(seeded.id, null, 1),
   },
   {
     name: 'last review page',
     status: 200,
-    schema: () => reviewPage.refine((p) => p.reviews.length > 0 && p.nextCursor === null, 'reviews and no next cursor expected'),
+    schema: (r) => r.reviewPage.refine((p) => p.reviews.length > 0 && p.nextCursor === null, 'reviews and no next cursor expected'),
     run: ({ api }) => api.reviews(seeded.id, null, 50),
   },
   {
     name: 'review',
     status: 200,
-    schema: () => reviewDetail.refine((r) => Object.keys(r.aspects).length === REVIEW_ASPECT_CODES.length, 'every aspect expected'),
+    schema: (r) => r.reviewDetail.refine((d) => Object.keys(d.aspects).length === REVIEW_ASPECT_CODES.length, 'every aspect expected'),
     run: ({ api }) => api.review(seededReview),
   },
   {
     name: 'public profile',
     status: 200,
-    schema: () => z.record(z.string(), z.unknown()),
+    schema: (r) => r.publicProfile,
     run: async ({ api }) => api.publicProfile((await api.review(seededReview)).authorUserId),
   },
   {
     name: 'created venue',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () => createdVenue,
+    schema: (r) => r.createdVenue.required({ id: true }),
     run: ({ api }) => api.createVenue(newVenue('Hủ tiếu Nam Vang Chú Tư', 0)),
   },
   {
     name: 'duplicate refusal',
     as: 'nguoi.ghi',
     status: 409,
-    schema: () => duplicateDetails,
+    schema: (r) => z.object({ candidates: z.array(r.duplicateCandidate).min(1) }),
     run: async ({ api }) => {
       await api.createVenue({ ...newVenue('Cơm tấm Bà Sáu', 3000), confirmNotDuplicate: true });
       const err = await refusal(api.createVenue(newVenue('Cơm tấm Bà Sáu', 3020)));
@@ -251,31 +152,30 @@ const cases: Case[] = [
     name: 'location check-in at the venue',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () =>
-      checkInResult.extend({ verificationLevel: z.literal('location'), distanceBucket: ident }),
+    schema: (r) => r.checkInResult.extend({ verificationLevel: z.literal('location'), distanceBucket: ident }),
     run: async ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'location', ...offset(await seededPosition(), 10, 0) }),
   },
   {
     name: 'location check-in too far away',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () =>
-      checkInResult.extend({ verificationLevel: z.literal('none'), downgraded: z.literal(true), distanceBucket: ident }),
+    schema: (r) =>
+      r.checkInResult.extend({ verificationLevel: z.literal('none'), downgraded: z.literal(true), distanceBucket: ident }),
     run: async ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'location', ...offset(await seededPosition(), 2000, 0) }),
   },
   {
     name: 'self-declared check-in',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () =>
-      checkInResult.extend({ verificationLevel: z.literal('none') }).refine((r) => r.downgraded !== true, 'not downgraded'),
+    schema: (r) =>
+      r.checkInResult.extend({ verificationLevel: z.literal('none') }).refine((c) => c.downgraded !== true, 'not downgraded'),
     run: ({ api }) => api.checkIn(seeded.id, { verificationLevel: 'none' }),
   },
   {
     name: 'created review',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () => createdReview,
+    schema: (r) => r.createdReview,
     run: ({ api }) =>
       api.createReview(seeded.id, {
         overallRating: 4,
@@ -287,7 +187,7 @@ const cases: Case[] = [
     as: 'nguoi.ghi',
     status: 201,
     // The screen quotes the first 8 characters: a kind prefix there would leave few to tell ids apart.
-    schema: () => suggestionRecord.extend({ id: z.uuid(), state: z.literal('submitted') }),
+    schema: (r) => r.suggestionRecord.extend({ id: z.uuid(), state: z.literal('submitted') }),
     run: ({ api }) =>
       api.createSuggestion(seeded.id, {
         category: 'price',
@@ -300,28 +200,28 @@ const cases: Case[] = [
     name: 'suggestion read back',
     as: 'chu.quan',
     status: 200,
-    schema: () => suggestionRecord,
+    schema: (r) => r.suggestionRecord,
     run: ({ api }) => api.suggestion('sug_seed_0001'),
   },
   {
     name: 'created claim',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () => claimRecord.extend({ id: z.uuid(), status: z.literal('pending') }),
+    schema: (r) => r.claimRecord.extend({ id: z.uuid(), status: z.literal('pending') }),
     run: ({ api }) => api.createClaim(seeded.id, { evidenceLevel: 3, evidenceType: 'signage_photo' }),
   },
   {
     name: 'claim read back',
     as: 'kiem.duyet',
     status: 200,
-    schema: () => claimRecord,
+    schema: (r) => r.claimRecord,
     run: ({ api }) => api.claim('clm_seed_0001'),
   },
   {
     name: 'claims for moderators',
     as: 'kiem.duyet',
     status: 200,
-    schema: () => z.object({ claims: z.array(claimRecord).min(1) }),
+    schema: (r) => z.object({ claims: z.array(r.claimRecord).min(1) }),
     run: ({ api }) => api.adminClaims(),
   },
   {
@@ -336,14 +236,14 @@ const cases: Case[] = [
     name: 'own profile',
     as: 'minh.anh',
     status: 200,
-    schema: () => accountProfile.extend({ displayName: z.literal('Nguyễn Minh Anh'), pendingDeletion: z.null() }),
+    schema: (r) => r.accountProfile.extend({ displayName: z.literal('Nguyễn Minh Anh'), pendingDeletion: z.null() }),
     run: ({ api }) => api.me(),
   },
   {
     name: 'profile with a deletion scheduled',
     as: 'roi.di',
     status: 200,
-    schema: () => accountProfile.extend({ pendingDeletion: z.object({ scheduledFor: isoDateTime }) }),
+    schema: (r) => r.accountProfile.extend({ pendingDeletion: r.pendingDeletion }),
     run: async ({ api }) => {
       await api.requestAccountDeletion();
       return api.me();
@@ -353,57 +253,57 @@ const cases: Case[] = [
     name: 'scheduled deletion',
     as: 'cung.roi.di',
     status: 201,
-    schema: () => z.object({ scheduledFor: isoDateTime }),
+    schema: (r) => r.accountDeletionResult,
     run: ({ api }) => api.requestAccountDeletion(),
   },
   {
     name: 'reputation of a seasoned reviewer',
     as: 'minh.anh',
     status: 200,
-    schema: () =>
-      reputation.refine((r) => (r.stars ?? 0) >= 1 && Object.keys(r.components).join() === 'V,A,Q,T', 'stars and the components V, A, Q, T in order expected'),
+    schema: (r) =>
+      r.reputation.refine((p) => (p.stars ?? 0) >= 1 && Object.keys(p.components).join() === 'V,A,Q,T', 'stars and the components V, A, Q, T in order expected'),
     run: ({ api }) => api.reputation(),
   },
   {
     name: 'reputation of a newcomer',
     as: 'moi.den',
     status: 200,
-    schema: () => reputation.refine((r) => !r.stars && r.verifiedReviews === 0 && r.helpfulVotes === 0, 'no stars and no counts expected'),
+    schema: (r) => r.reputation.refine((p) => !p.stars && p.verifiedReviews === 0 && p.helpfulVotes === 0, 'no stars and no counts expected'),
     run: ({ api }) => api.reputation(),
   },
   {
     name: 'reputation history',
     as: 'minh.anh',
     status: 200,
-    schema: () => z.object({ history: z.array(reputationSnapshot).min(1) }),
+    schema: (r) => r.reputationHistory.extend({ history: z.array(r.reputationSnapshot).min(1) }),
     run: ({ api }) => api.reputationHistory(),
   },
   {
     name: 'managed venues',
     as: 'chu.quan',
     status: 200,
-    schema: () => z.object({ venues: z.array(managedVenue).min(1) }),
+    schema: (r) => r.managedVenuesResult.extend({ venues: z.array(r.managedVenue).min(1) }),
     run: ({ api }) => api.managedVenues(),
   },
   {
     name: 'data export',
     as: 'minh.anh',
     status: 202,
-    schema: () => z.object({ message: z.string().min(1) }),
+    schema: (r) => r.dataExportRequestResult,
     run: ({ api }) => api.requestDataExport(),
   },
   {
     name: 'upload ticket',
     as: 'nguoi.ghi',
     status: 201,
-    schema: () => uploadTicket(origin()),
+    schema: (r) => r.uploadTicket,
     run: ({ api }) => api.requestUpload({ purpose: 'review_photo', mimeType: 'image/jpeg', sizeBytes: 2048, fileName: 'a.jpg' }),
   },
   {
     name: 'media status',
     as: 'nguoi.ghi',
     status: 200,
-    schema: () => z.object({ status: ident }),
+    schema: (r) => r.mediaStatusResult,
     run: async ({ api }) =>
       api.mediaStatus(
         (await api.requestUpload({ purpose: 'venue_photo', mimeType: 'image/png', sizeBytes: 10, fileName: 'b.png' })).mediaId,
@@ -419,7 +319,7 @@ describe('records of every answer the app reads', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const caller = client(c.as);
     const answer = await c.run(caller);
-    const parsed = c.schema().safeParse(answer);
+    const parsed = c.schema(answerRecords(server.baseUrl)).safeParse(answer);
     if (!parsed.success) {
       throw new Error(`${z.prettifyError(parsed.error)}\nanswer: ${JSON.stringify(answer, null, 1).slice(0, 1500)}`);
     }

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
-import { freePort } from '../scripts/pgCluster';
-import { testClient } from './testing';
-import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from './testing/postgres';
-import { startClusterProcess, startServiceProcess, type ServiceProcess } from './testing/processes';
+import { freePort } from '../../scripts/pgCluster';
+import { testClient } from '../testing';
+import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
+import { startClusterProcess, startServiceProcess, type ServiceProcess } from '../testing/processes';
 
 // Guarantees that only mean something with several processes on one database.
 const onPostgres = testEngine() === 'postgres' ? describe : describe.skip;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
-import { startPgCluster, type PgCluster } from '../scripts/pgCluster';
-import { testEngine } from './testing/postgres';
-import { startServiceProcess, type ServiceProcess } from './testing/processes';
+import { startPgCluster, type PgCluster } from '../../scripts/pgCluster';
+import { testEngine } from '../testing/postgres';
+import { startServiceProcess, type ServiceProcess } from '../testing/processes';
 
 // A cluster of its own: these cases stop PostgreSQL, which the other suites share.
 const onPostgres = testEngine() === 'postgres' ? describe : describe.skip;
