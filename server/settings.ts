@@ -31,6 +31,23 @@ export interface Settings {
    * whose forwarding header names the caller; from anyone else the header is ignored.
    */
   trustedProxies?: string[];
+  /** NOMVIA_MEDIA_S3_*: the S3-compatible bucket media are kept in; unset, the data directory. */
+  mediaS3?: MediaS3Settings;
+  /** NOMVIA_MEDIA_PUBLIC_URL: where public photos are read from (a CDN, or the bucket itself); unset, this service. */
+  mediaPublicUrl?: string;
+  /** The origin of `mediaPublicUrl`: where pages must be allowed to load images from besides this service. */
+  mediaPublicOrigin?: string;
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible server's address; unset, AWS's own for the region. */
+  endpoint?: string;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name, as most self-hosted servers want. */
+  forcePathStyle: boolean;
+  /** Unset: the SDK's own chain (AWS_* variables, the machine's or container's role). Never logged. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
 }
 
 /** Where `expo start --web` serves the app during development. */
@@ -102,6 +119,57 @@ function databaseUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+/** An http(s) address without credentials, query or fragment; trailing slashes dropped. */
+function httpAddress(name: string, value: string | undefined, originOnly: boolean): URL | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const path = url?.pathname.replace(/\/+$/, '') ?? '';
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || (originOnly && path !== '')) {
+    throw new Error(`${name} phải là một địa chỉ http(s)${originOnly ? ' không có đường dẫn' : ''}, nhận được "${value}".`);
+  }
+  return url;
+}
+
+/** S3 bucket names: 3 to 63 lower-case letters, digits, dots and hyphens. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function mediaStoreSettings(env: Readonly<Record<string, string | undefined>>): Pick<Settings, 'mediaS3' | 'mediaPublicUrl' | 'mediaPublicOrigin'> {
+  const read = (name: string) => (env[name] ?? '').trim();
+  const bucket = read('NOMVIA_MEDIA_S3_BUCKET');
+  const endpoint = httpAddress('NOMVIA_MEDIA_S3_ENDPOINT', env.NOMVIA_MEDIA_S3_ENDPOINT, true);
+  const accessKeyId = read('NOMVIA_MEDIA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY');
+  const others = ['NOMVIA_MEDIA_S3_ENDPOINT', 'NOMVIA_MEDIA_S3_REGION', 'NOMVIA_MEDIA_S3_ACCESS_KEY_ID', 'NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY', 'NOMVIA_MEDIA_S3_FORCE_PATH_STYLE'];
+  let mediaS3: MediaS3Settings | undefined;
+  if (bucket === '') {
+    const stray = others.find((name) => read(name) !== '');
+    if (stray) throw new Error(`${stray} cần có NOMVIA_MEDIA_S3_BUCKET đi kèm.`);
+  } else {
+    if (!BUCKET_NAME.test(bucket)) throw new Error(`NOMVIA_MEDIA_S3_BUCKET không phải tên bucket hợp lệ: "${bucket}".`);
+    if ((accessKeyId === '') !== (secretAccessKey === '')) {
+      throw new Error('NOMVIA_MEDIA_S3_ACCESS_KEY_ID và NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY phải có cả hai, hoặc không có cái nào.');
+    }
+    mediaS3 = {
+      bucket,
+      region: read('NOMVIA_MEDIA_S3_REGION') || 'us-east-1',
+      ...(endpoint ? { endpoint: endpoint.origin } : {}),
+      forcePathStyle: flag(env.NOMVIA_MEDIA_S3_FORCE_PATH_STYLE, false),
+      ...(accessKeyId ? { credentials: { accessKeyId, secretAccessKey } } : {}),
+    };
+  }
+  const publicUrl = httpAddress('NOMVIA_MEDIA_PUBLIC_URL', env.NOMVIA_MEDIA_PUBLIC_URL, false);
+  return {
+    ...(mediaS3 ? { mediaS3 } : {}),
+    ...(publicUrl ? { mediaPublicUrl: publicUrl.href.replace(/\/+$/, ''), mediaPublicOrigin: publicUrl.origin } : {}),
+  };
+}
+
 export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const rawProfile = (env.NOMVIA_PROFILE ?? '').trim() || 'local';
   if (!PROFILES.includes(rawProfile as Profile)) {
@@ -164,5 +232,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
     ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),
     ...(trustedProxies.length === 0 ? {} : { trustedProxies }),
+    ...mediaStoreSettings(env),
   };
 }

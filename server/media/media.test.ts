@@ -336,7 +336,7 @@ describe('cleanup of unfinished uploads', () => {
     expect(await api.mediaStatus(neverCompleted.mediaId)).toMatchObject({ status: 'deleted' });
     expect(await api.mediaStatus(finished.mediaId)).toMatchObject({ status: 'ready' });
     await expectApiError(api.completeUpload(neverCompleted.mediaId), { status: 410, code: 'MEDIA_EXPIRED' });
-    expect(fs.existsSync(`${server.deps.settings.dataDir}/media/originals/${neverCompleted.mediaId}`)).toBe(false);
+    expect(await mediaRuntime(server.deps).store.hasOriginal(neverCompleted.mediaId)).toBe(false);
   });
 });
 
@@ -344,12 +344,13 @@ describe('cleanup of an account’s media', () => {
   it('removes the files once the owner’s account is gone', async () => {
     const api = as('se-xoa');
     const { mediaId } = await upload(api, await plainJpeg(), 'image/jpeg', 'claim_evidence');
-    const dir = `${server.deps.settings.dataDir}/media/variants/${mediaId}`;
-    expect(fs.readdirSync(dir).sort()).toEqual(['large.jpg', 'medium.jpg', 'thumb.jpg']);
+    const { store } = mediaRuntime(server.deps);
+    expect(await store.storedIds()).toContain(mediaId);
+    expect(await store.readVariant(mediaId, 'large', 'private')).not.toBeNull();
     const me = (await api.me()) as unknown as { id: string };
     await server.deps.db.deleteFrom('users').where('id', '=', me.id).execute();
     await sweepUnfinishedMedia(server.deps);
-    expect(fs.existsSync(dir)).toBe(false);
+    expect(await store.storedIds()).not.toContain(mediaId);
   });
 });
 

@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { AppDeps } from '../context';
 import { MediaRejected, processImage, type ProcessedImage } from './process';
 import * as repo from './repo';
-import { diskMediaStore, type MediaStore } from './storage';
+import { s3MediaStore } from './s3Store';
+import { diskMediaStore, MediaStoreUnavailable, STORE_RETRY_AFTER_SECONDS, type MediaStore } from './storage';
 
 /** Images decoded at once; each may hold a few hundred MB while it is being decoded. */
 const PROCESSING_CONCURRENCY = 2;
@@ -24,7 +25,8 @@ const runtimes = new WeakMap<AppDeps, MediaRuntime>();
 export function mediaRuntime(deps: AppDeps): MediaRuntime {
   let rt = runtimes.get(deps);
   if (!rt) {
-    rt = createRuntime(deps, diskMediaStore(deps.settings.dataDir));
+    const { mediaS3, dataDir } = deps.settings;
+    rt = createRuntime(deps, mediaS3 ? s3MediaStore(mediaS3, dataDir, deps.log) : diskMediaStore(dataDir));
     runtimes.set(deps, rt);
   }
   return rt;
@@ -45,12 +47,29 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
     }
   };
 
+  const enqueue = (mediaId: string) => {
+    if (queued.has(mediaId)) return;
+    queued.add(mediaId);
+    queue.push(mediaId);
+    // Off the request: the answer to "complete" goes out before decoding starts.
+    setImmediate(pump);
+  };
+
   const pump = () => {
     while (holds === 0 && running < PROCESSING_CONCURRENCY && queue.length > 0) {
       const id = queue.shift() as string;
       running += 1;
       processOne(deps, store, id)
-        .catch((err: Error) => deps.log({ level: 'error', msg: 'media processing failed', mediaId: id, error: err.message }))
+        .catch((err: Error) => {
+          if (err instanceof MediaStoreUnavailable) {
+            // Already logged by the store; tried again once it may answer.
+            if (deps.closing.aborted) return;
+            const retry = setTimeout(() => enqueue(id), STORE_RETRY_AFTER_SECONDS * 1000);
+            (retry as unknown as { unref?: () => void }).unref?.();
+            return;
+          }
+          deps.log({ level: 'error', msg: 'media processing failed', mediaId: id, error: err.message });
+        })
         .finally(() => {
           running -= 1;
           queued.delete(id);
@@ -63,13 +82,7 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
   return {
     store,
     receiving: new Set(),
-    enqueue(mediaId) {
-      if (queued.has(mediaId)) return;
-      queued.add(mediaId);
-      queue.push(mediaId);
-      // Off the request: the answer to "complete" goes out before decoding starts.
-      setImmediate(pump);
-    },
+    enqueue,
     idle() {
       if (running === 0 && queue.length === 0) return Promise.resolve();
       return new Promise((resolve) => waiters.push(resolve));
@@ -108,14 +121,21 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   if (!(await repo.claimProcessing(deps.db, mediaId, claim, claimedAt, claimedAt - PROCESSING_CLAIM_STALE_MS))) return;
   let result: { image: ProcessedImage; variants: repo.VariantRow[] } | { reason: string };
   try {
-    const image = await processImage(await store.originalFile(mediaId), row.mimeType);
+    const file = await store.originalFile(mediaId);
+    const image = await processImage(file, row.mimeType).finally(() => store.releaseOriginal(mediaId));
     const variants: repo.VariantRow[] = [];
     for (const v of image.variants) {
-      await store.writeVariant(mediaId, v.name, v.data);
+      // The same names on every try: a retried processing writes over its own variants, never beside them.
+      await store.writeVariant(mediaId, v.name, v.data, row.visibility);
       variants.push({ variant: v.name, width: v.width, height: v.height, bytes: v.data.length, etag: etagOf(v.data) });
     }
     result = { image, variants };
   } catch (err) {
+    if (err instanceof MediaStoreUnavailable) {
+      // No verdict on the image: the claim is let go, so that whichever process reaches the store first takes it up.
+      await repo.releaseProcessing(deps.db, mediaId, claim);
+      throw err;
+    }
     if (!(err instanceof MediaRejected)) {
       deps.log({ level: 'error', msg: 'media processing error', mediaId, error: (err as Error).message });
     }
@@ -170,6 +190,9 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
   const orphans = await repo.withoutLiveMedia(deps.db, await rt.store.storedIds());
   for (const id of orphans) if (!rt.receiving.has(id)) await rt.store.removeAll(id);
   if (orphans.length > 0) deps.log({ level: 'info', msg: 'orphaned media files removed', count: orphans.length });
+  // An original outlives its processing only where removing it failed (the store out of reach);
+  // it may carry the camera's position.
+  for (const id of await repo.settledAmong(deps.db, await rt.store.originalIds())) await rt.store.removeOriginal(id);
   await enqueueUnclaimed(deps, rt);
   return removed;
 }
