@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import sharp from 'sharp';
 import { createApiClient, type ApiClient } from '../../src/service/client';
 import { MEDIA_VARIANTS_V1, type MediaPurpose } from '../../src/domain';
@@ -142,6 +143,50 @@ describe('uploading and processing', () => {
     const ticket = await ticketFor(api, await plainJpeg());
     expect(await api.mediaStatus(ticket.mediaId)).toMatchObject({ status: 'uploading' });
     await expectApiError(api.completeUpload(ticket.mediaId), { status: 409, code: 'MEDIA_NOT_UPLOADED' });
+  });
+});
+
+describe('completing an upload', () => {
+  const headers = { 'Content-Type': 'image/jpeg' };
+  const streamOf = (bytes: Buffer) =>
+    new NodeReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(bytes));
+        controller.close();
+      },
+    });
+
+  // The bytes may have been received by another process, even on another machine: what counts
+  // is what the store holds when the upload is completed.
+  it.each<[string, (mediaId: string, body: Buffer) => Promise<unknown>, number, string]>([
+    ['whose bytes the store no longer holds', (id) => mediaRuntime(server.deps).store.removeOriginal(id), 409, 'MEDIA_UPLOAD_MISSING'],
+    [
+      'whose stored bytes are fewer than declared',
+      (id, body) => mediaRuntime(server.deps).store.receive(id, streamOf(body.subarray(0, 50)), 50, 'image/jpeg'),
+      400,
+      'MEDIA_UPLOAD_INCOMPLETE',
+    ],
+  ])('refuses one %s, and takes the bytes again on the same ticket', async (_name, spoil, status, code) => {
+    const api = as('lan');
+    const body = await plainJpeg();
+    const ticket = await ticketFor(api, body);
+    expect((await put(ticket.uploadUrl, body, headers)).status).toBe(200);
+    await spoil(ticket.mediaId, body);
+    await expectApiError(api.completeUpload(ticket.mediaId), { status, code });
+    expect(await api.mediaStatus(ticket.mediaId)).toMatchObject({ status: 'uploading' });
+    expect((await put(ticket.uploadUrl, body, headers)).status).toBe(200);
+    await api.completeUpload(ticket.mediaId);
+    expect(await api.waitForMedia(ticket.mediaId, fast)).toMatchObject({ status: 'ready' });
+  });
+
+  it('rejects bytes of another type than declared at once, and keeps nothing of them', async () => {
+    const api = as('lan');
+    const body = await plainJpeg();
+    const ticket = await api.requestUpload({ purpose: 'review_photo', mimeType: 'image/png', sizeBytes: body.length, fileName: 'anh.png' });
+    expect((await put(ticket.uploadUrl, body, { 'Content-Type': 'image/png' })).status).toBe(200);
+    await api.completeUpload(ticket.mediaId);
+    expect(await api.mediaStatus(ticket.mediaId)).toMatchObject({ status: 'rejected', reason: 'type_mismatch' });
+    expect(await mediaRuntime(server.deps).store.storedIds()).not.toContain(ticket.mediaId);
   });
 });
 

@@ -38,6 +38,12 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
   let running = 0;
   let waiters: (() => void)[] = [];
   let holds = 0;
+  /** Processings waiting for the store to answer again; dropped when the service closes. */
+  const retries = new Set<ReturnType<typeof setTimeout>>();
+  deps.closing.addEventListener('abort', () => {
+    for (const t of retries) clearTimeout(t);
+    retries.clear();
+  });
 
   const settle = () => {
     if (running === 0 && queue.length === 0) {
@@ -64,7 +70,11 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
           if (err instanceof MediaStoreUnavailable) {
             // Already logged by the store; tried again once it may answer.
             if (deps.closing.aborted) return;
-            const retry = setTimeout(() => enqueue(id), STORE_RETRY_AFTER_SECONDS * 1000);
+            const retry = setTimeout(() => {
+              retries.delete(retry);
+              enqueue(id);
+            }, STORE_RETRY_AFTER_SECONDS * 1000);
+            retries.add(retry);
             (retry as unknown as { unref?: () => void }).unref?.();
             return;
           }
