@@ -133,12 +133,16 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   try {
     const file = await store.originalFile(mediaId);
     const image = await processImage(file, row.mimeType).finally(() => store.releaseOriginal(mediaId));
-    const variants: repo.VariantRow[] = [];
-    for (const v of image.variants) {
-      // The same names on every try: a retried processing writes over its own variants, never beside them.
-      await store.writeVariant(mediaId, v.name, v.data, row.visibility);
-      variants.push({ variant: v.name, width: v.width, height: v.height, bytes: v.data.length, etag: etagOf(v.data) });
-    }
+    // Written side by side (a store elsewhere answers each after a round trip), and under the
+    // same names on every try: a retried processing writes over its own variants, never beside them.
+    await Promise.all(image.variants.map((v) => store.writeVariant(mediaId, v.name, v.data, row.visibility)));
+    const variants: repo.VariantRow[] = image.variants.map((v) => ({
+      variant: v.name,
+      width: v.width,
+      height: v.height,
+      bytes: v.data.length,
+      etag: etagOf(v.data),
+    }));
     result = { image, variants };
   } catch (err) {
     if (err instanceof MediaStoreUnavailable) {

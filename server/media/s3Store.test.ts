@@ -1,4 +1,4 @@
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { createApiClient, type ApiClient } from '../../src/service/client';
 import { startS3Server, type S3Server } from '../../scripts/s3Server';
 import { expectApiError } from '../../src/testing';
@@ -95,11 +95,11 @@ describe('with the store out of reach', () => {
     const rt = mediaRuntime(server.deps);
     const write = store.writeVariant;
     let writes = 0;
-    // The store goes away right after the first variant is written.
+    // The store goes away once the first variant is on its way.
     store.writeVariant = async (...args) => {
-      await write(...args);
       writes += 1;
-      if (writes === 1) await s3.halt();
+      if (writes === 2) await s3.halt();
+      return write(...args);
     };
     let mediaId: string;
     try {
@@ -123,6 +123,38 @@ describe('with the store out of reach', () => {
     expect(await keysUnder(bucket, `media/public/${mediaId}/`)).toEqual(['large.jpg', 'medium.jpg', 'thumb.jpg']);
     expect((await repo.listVariants(server.deps.db, mediaId)).length).toBe(3);
     expect(await store.hasOriginal(mediaId)).toBe(false);
+  });
+});
+
+describe('the copy a process keeps of what it stored', () => {
+  let server: TestServer;
+  let api: ApiClient;
+  let bucket: string;
+  beforeAll(async () => {
+    ({ server, api, bucket } = await serverOnBucket());
+  });
+  afterAll(async () => {
+    await mediaRuntime(server.deps).idle();
+    await server.close();
+  });
+
+  it('is not processed once the bucket holds other bytes for the medium', async () => {
+    const rt = mediaRuntime(server.deps);
+    const body = await plainJpeg(300, 200);
+    const ticket = await api.requestUpload({ purpose: 'venue_photo', mimeType: 'image/jpeg', sizeBytes: body.length, fileName: 'a.jpg' });
+    expect((await put(ticket.uploadUrl, body)).status).toBe(200);
+    const release = rt.hold();
+    await api.completeUpload(ticket.mediaId);
+    // Meanwhile the same key took other bytes (another machine, say).
+    const client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: s3.credentials });
+    try {
+      await client.send(new PutObjectCommand({ Bucket: bucket, Key: `media/originals/${ticket.mediaId}`, Body: await plainJpeg(120, 90) }));
+    } finally {
+      client.destroy();
+    }
+    release();
+    expect(await api.waitForMedia(ticket.mediaId, fast)).toMatchObject({ status: 'ready' });
+    expect(await api.mediaStatus(ticket.mediaId)).toMatchObject({ width: 120, height: 90 });
   });
 });
 

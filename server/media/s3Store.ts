@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { MediaVisibility } from '../../src/domain';
 import type { AppDeps } from '../context';
@@ -36,6 +36,11 @@ const CONNECT_TIMEOUT_MS = 3000;
 const REQUEST_TIMEOUT_MS = 30_000;
 /** A phone on a weak link may pause a while between the bytes it streams through the service. */
 const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
+/**
+ * How long this process keeps its own copy of an original it just stored, for the processing
+ * that usually follows here within seconds (it may carry the camera's position: not for long).
+ */
+const SENT_COPY_MS = 10 * 60 * 1000;
 
 interface Loaded {
   sdk: Sdk;
@@ -59,6 +64,8 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
   const tempDir = path.join(dataDir, 'media', 'tmp');
   /** Local copies of originals made for the decoder, by medium. */
   const copies = new Map<string, Set<string>>();
+  /** Copies of the originals this process stored itself, with the store's tag for those bytes. */
+  const sent = new Map<string, { file: string; etag: string; timer: ReturnType<typeof setTimeout> }>();
 
   // Loaded on first use (synchronously: the tests' module loader takes no dynamic import), so
   // that a service on the data directory never pays for the SDK.
@@ -148,10 +155,46 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
   const variantKey = (mediaId: string, variant: string, visibility: MediaVisibility) =>
     `${VARIANTS[visibility]}${checkId(mediaId)}/${checkVariant(variant)}.jpg`;
 
+  const tempFile = async (mediaId: string) => {
+    await mkdir(tempDir, { recursive: true });
+    return path.join(tempDir, `${mediaId}.${randomBytes(6).toString('hex')}`);
+  };
+
+  /** This process's copy of what it stored, taken out of the keeping (for the decoder, or to drop). */
+  function takeSent(mediaId: string) {
+    const mine = sent.get(mediaId);
+    if (!mine) return undefined;
+    sent.delete(mediaId);
+    clearTimeout(mine.timer);
+    return mine;
+  }
+
+  function keepSent(mediaId: string, file: string, etag: string): void {
+    const earlier = takeSent(mediaId);
+    if (earlier) void rm(earlier.file, { force: true });
+    const timer = setTimeout(() => {
+      if (sent.get(mediaId)?.file === file) takeSent(mediaId);
+      void rm(file, { force: true });
+    }, SENT_COPY_MS);
+    (timer as unknown as { unref?: () => void }).unref?.();
+    sent.set(mediaId, { file, etag, timer });
+  }
+
   async function releaseOriginal(mediaId: string): Promise<void> {
     const files = copies.get(mediaId);
     copies.delete(mediaId);
     await Promise.all([...(files ?? [])].map((f) => rm(f, { force: true })));
+  }
+
+  async function dropLocal(mediaId: string): Promise<void> {
+    const mine = takeSent(mediaId);
+    await Promise.all([releaseOriginal(mediaId), mine ? rm(mine.file, { force: true }) : undefined]);
+  }
+
+  /** Hands a local file to the decoder; removed again by `releaseOriginal`. */
+  function lend(mediaId: string, file: string): string {
+    copies.set(mediaId, (copies.get(mediaId) ?? new Set<string>()).add(file));
+    return file;
   }
 
   return {
@@ -162,9 +205,19 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
       // lesser store kept anyway is removed by the caller, and refused at completion by its size).
       const callOff = new AbortController();
       let short = false;
-      const { counted, stream } = countedUpload(body, expectedBytes, () => {
-        short = true;
-        callOff.abort();
+      // A copy kept on the side, so that processing here need not fetch the bytes back.
+      const copyFile = await tempFile(mediaId);
+      const copy = createWriteStream(copyFile, { flags: 'wx', mode: 0o600 });
+      let copyWhole = true;
+      copy.once('error', () => {
+        copyWhole = false;
+      });
+      const { counted, stream } = countedUpload(body, expectedBytes, {
+        onChunk: (chunk) => copy.write(chunk),
+        onShort: () => {
+          short = true;
+          callOff.abort();
+        },
       });
       let senderFault: unknown;
       stream.once('error', (err) => {
@@ -173,14 +226,25 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
         callOff.abort();
       });
       const { sdk, uploads } = load();
+      let etag: string | undefined;
+      let failure: unknown;
       try {
-        await uploads.send(new sdk.PutObjectCommand({ Bucket, Key, Body: stream, ContentLength: expectedBytes, ContentType: contentType }), {
-          abortSignal: callOff.signal,
-        });
+        ({ ETag: etag } = await uploads.send(
+          new sdk.PutObjectCommand({ Bucket, Key, Body: stream, ContentLength: expectedBytes, ContentType: contentType }),
+          { abortSignal: callOff.signal },
+        ));
       } catch (err) {
-        if (senderFault !== undefined) throw senderFault;
-        if (!short) throw fault('put original', err);
+        failure = err;
       }
+      copy.end();
+      await finished(copy).catch(() => undefined);
+      if (failure === undefined && etag && copyWhole && counted.bytes === expectedBytes) {
+        keepSent(mediaId, copyFile, etag);
+      } else {
+        await rm(copyFile, { force: true });
+      }
+      if (senderFault !== undefined) throw senderFault;
+      if (failure !== undefined && !short) throw fault('put original', failure);
       return { bytes: counted.bytes };
     },
 
@@ -201,12 +265,21 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
 
     async originalFile(mediaId) {
       const Key = ORIGINALS + checkId(mediaId);
+      const mine = takeSent(mediaId);
+      if (mine) {
+        // Still the very bytes this process stored? (The ticket may have taken others since, elsewhere.)
+        const head = await send('probe original', ({ sdk, client }) => client.send(new sdk.HeadObjectCommand({ Bucket, Key }))).catch(
+          (err: unknown) => {
+            void rm(mine.file, { force: true });
+            throw err;
+          },
+        );
+        if (head.ETag === mine.etag) return lend(mediaId, mine.file);
+        await rm(mine.file, { force: true });
+      }
       const answer = await get('read original', Key);
       if (!answer?.Body) throw new Error(`No original kept for ${mediaId}`);
-      await mkdir(tempDir, { recursive: true });
-      const file = path.join(tempDir, `${mediaId}.${randomBytes(6).toString('hex')}`);
-      const held = copies.get(mediaId) ?? new Set<string>();
-      copies.set(mediaId, held.add(file));
+      const file = lend(mediaId, await tempFile(mediaId));
       const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
       let diskFault: unknown;
       out.once('error', (err) => {
@@ -237,7 +310,7 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
 
     async removeOriginal(mediaId) {
       const Key = ORIGINALS + checkId(mediaId);
-      await releaseOriginal(mediaId);
+      await dropLocal(mediaId);
       await remove(Key);
     },
 
@@ -259,7 +332,7 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
 
     async removeAll(mediaId) {
       const id = checkId(mediaId);
-      await releaseOriginal(id);
+      await dropLocal(id);
       const variants = (await Promise.all(Object.values(VARIANTS).map((prefix) => keysUnder(`${prefix}${id}/`)))).flat();
       await Promise.all([ORIGINALS + id, ...variants].map(remove));
     },
@@ -276,6 +349,7 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
     async clearPartials() {
       // Nothing half-sent stays in the bucket; only the decoder's local copies of a stopped process.
       copies.clear();
+      for (const id of [...sent.keys()]) takeSent(id);
       await rm(tempDir, { recursive: true, force: true });
     },
   };

@@ -90,10 +90,14 @@ export class UploadInterrupted extends Error {
 /**
  * The bytes of an upload as they arrive, counted. The stream fails with `UploadTooLarge` past
  * `expectedBytes` and with `UploadInterrupted` when the sender's side breaks, so that a
- * failure of where the bytes go (a disk, a store) is told apart from either. `onShort` runs
- * when the sender stops early, before the stream ends.
+ * failure of where the bytes go (a disk, a store) is told apart from either. `onChunk` sees
+ * every chunk as it passes; `onShort` runs when the sender stops early, before the stream ends.
  */
-export function countedUpload(body: WebReadableStream<Uint8Array> | null, expectedBytes: number, onShort: () => void = () => {}) {
+export function countedUpload(
+  body: WebReadableStream<Uint8Array> | null,
+  expectedBytes: number,
+  hooks: { onChunk?: (chunk: Buffer) => void; onShort?: () => void } = {},
+) {
   const source = body ? Readable.fromWeb(body) : Readable.from([]);
   const counted = { bytes: 0 };
   async function* chunks(): AsyncGenerator<Buffer> {
@@ -112,9 +116,10 @@ export function countedUpload(body: WebReadableStream<Uint8Array> | null, expect
         await reader.return?.();
         throw new UploadTooLarge(expectedBytes);
       }
+      hooks.onChunk?.(next.value);
       yield next.value;
     }
-    if (counted.bytes < expectedBytes) onShort();
+    if (counted.bytes < expectedBytes) hooks.onShort?.();
   }
   return { counted, stream: Readable.from(chunks()) };
 }
