@@ -28,11 +28,12 @@ export interface S3Server {
 const START_TIMEOUT_MS = 20_000;
 const CLI = require.resolve('s3rver/bin/s3rver.js');
 const LISTENING = /S3rver listening on [^:]+:(\d+)/;
+/** Runs the CLI, and ends it when its standard input closes: a parent that dies takes it along. */
+const WATCHED = "process.stdin.on('end', () => process.exit(0)).resume(); require(process.argv[1]);";
 
 function launch(dir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [CLI, '--directory', dir, '--address', '127.0.0.1', '--port', String(port), '--silent', '--no-vhost-buckets'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const args = [CLI, '--directory', dir, '--address', '127.0.0.1', '--port', String(port), '--silent', '--no-vhost-buckets'];
+  const child = spawn(process.execPath, ['-e', WATCHED, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
   const lines: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -79,6 +80,12 @@ export async function startS3Server(options: { port?: number } = {}): Promise<S3
     child.kill('SIGKILL');
     await ended(child);
   };
+  // However this process ends, the server's files go with it.
+  const onExit = () => {
+    running?.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
   return {
     endpoint: `http://127.0.0.1:${port}`,
     port,
@@ -90,6 +97,7 @@ export async function startS3Server(options: { port?: number } = {}): Promise<S3
       running = (await launch(dir, port)).child;
     },
     async stop() {
+      process.removeListener('exit', onExit);
       await halt();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -45,9 +45,9 @@ export function s3MediaSettings(endpoint: string, bucket: string): Pick<Settings
 
 let made = 0;
 
-/** A new, empty bucket on `endpoint`, with the settings that use it. */
-export async function freshBucket(endpoint: string): Promise<Pick<Settings, 'mediaS3'>> {
-  const bucket = `nomvia-test-${process.pid}-${++made}-${crypto.randomBytes(4).toString('hex')}`;
+/** A new, empty bucket on `endpoint` (named afresh unless given a name), with the settings that use it. */
+export async function freshBucket(endpoint: string, name?: string): Promise<Pick<Settings, 'mediaS3'>> {
+  const bucket = name ?? `nomvia-test-${process.pid}-${++made}-${crypto.randomBytes(4).toString('hex')}`;
   const settings = s3MediaSettings(endpoint, bucket);
   // Loaded here, so that the runs on the data directory never load the SDK.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
