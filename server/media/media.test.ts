@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import sharp from 'sharp';
 import { createApiClient, type ApiClient } from '../../src/service/client';
@@ -285,6 +286,32 @@ describe('the signed upload URL', () => {
     expect(await errorCode(res)).toEqual([413, 'MEDIA_TOO_LARGE']);
     // Nothing half-written stays behind: the exact bytes still go through.
     expect((await put(ticket.uploadUrl, body, headers)).status).toBe(200);
+  });
+
+  it('lets the ticket go when the sender’s connection drops mid-upload', async () => {
+    const body = await plainJpeg(400, 300);
+    const ticket = await ticketFor(as('lan'), body);
+    const logsBefore = server.logs.length;
+    await new Promise<void>((resolve) => {
+      const req = http.request(ticket.uploadUrl, { method: 'PUT', headers: { ...headers, 'Content-Length': String(body.length) } });
+      req.on('error', () => resolve());
+      req.write(body.subarray(0, 500), () =>
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 50),
+      );
+    });
+    // Once the service has noticed, the same ticket takes the whole photo.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      status = (await put(ticket.uploadUrl, body, headers)).status;
+    }
+    expect(status).toBe(200);
+    // Answered as the sender's fault, not the service's.
+    const puts = server.logs.slice(logsBefore).filter((e) => e.method === 'PUT' && e.path === `/media/upload/${ticket.mediaId}`);
+    expect(puts[0]).toMatchObject({ status: 400 });
   });
 
   it('refuses fewer bytes than declared', async () => {
