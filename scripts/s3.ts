@@ -6,8 +6,8 @@
  *
  * Everything the server wrote is removed when it stops.
  */
-import { spawn } from 'node:child_process';
 import { freshBucket } from '../server/testing/s3';
+import { runCommand } from './run';
 import { startS3Server } from './s3Server';
 
 async function main(): Promise<number> {
@@ -32,11 +32,7 @@ async function main(): Promise<number> {
     return new Promise<number>(() => undefined);
   }
   try {
-    return await new Promise<number>((resolve, reject) => {
-      const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...settings } });
-      child.once('error', reject);
-      child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-    });
+    return await runCommand(command, settings);
   } finally {
     await server.stop();
   }

@@ -6,7 +6,10 @@ import readline from 'node:readline';
 
 /**
  * A throwaway S3-compatible server on 127.0.0.1 for the tests and benchmarks: npm's `s3rver`
- * (S3's REST API over plain files) in a process of its own, as a real store would be.
+ * (S3's REST API over plain files, signature V4 included) in a process of its own, as a real
+ * store would be. It comes with `npm ci` and starts in a fraction of a second; Debian's Ceph
+ * `radosgw` is the real thing but needs a Ceph cluster (monitor, OSDs) under it, too heavy to
+ * start for every test run. The service speaks only standard S3 to either.
  * Buckets are made through the API, as the service's deployment would have them made.
  */
 export interface S3Server {

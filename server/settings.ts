@@ -103,16 +103,19 @@ function authOrigin(value: string | undefined): string | undefined {
   return url.origin;
 }
 
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A PostgreSQL URL; the text is never echoed back, since it may hold a password. */
 function databaseUrl(value: string | undefined): string | undefined {
   const text = (value ?? '').trim();
   if (text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
     throw new Error('NOMVIA_DATABASE_URL phải có dạng postgres://người-dùng:mật-khẩu@máy:cổng/tên-cơ-sở-dữ-liệu.');
   }
@@ -123,12 +126,7 @@ function databaseUrl(value: string | undefined): string | undefined {
 function httpAddress(name: string, value: string | undefined, originOnly: boolean): URL | undefined {
   const text = (value ?? '').trim();
   if (text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   const path = url?.pathname.replace(/\/+$/, '') ?? '';
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || (originOnly && path !== '')) {
     throw new Error(`${name} phải là một địa chỉ http(s)${originOnly ? ' không có đường dẫn' : ''}, nhận được "${value}".`);
