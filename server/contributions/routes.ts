@@ -29,7 +29,7 @@ import { publishedReview } from '../reviews';
 import { addManager, findVisibleVenueById, managerRole } from '../venues';
 import { isoTime, newId } from '../http/ids';
 import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
-import { enumOf, queryLimit, trimmedText } from '../http/schemas';
+import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
 /** Moves an author may make on their own suggestion; the venue side may make every allowed move. */
@@ -59,7 +59,7 @@ const newClaimSchema = z
       .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
     evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
-    mediaId: z.string().min(1).max(200).optional(),
+    mediaId: idText('Mã ảnh bằng chứng (mediaId)').optional(),
     note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
   })
   .refine((b) => CLAIM_EVIDENCE_LEVELS[b.evidenceType] === b.evidenceLevel, {
@@ -79,7 +79,7 @@ const adminClaimsQuery = z.object({
 
 const reportSchema = z.object({
   subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
-  subjectId: z.string({ error: 'Thiếu mã đối tượng (subjectId).' }).min(1, 'Thiếu mã đối tượng (subjectId).').max(200),
+  subjectId: idText('Mã đối tượng (subjectId)', 'Thiếu mã đối tượng (subjectId).'),
   reasonCode: enumOf('Lý do báo cáo (reasonCode)', REPORT_REASONS),
   detail: trimmedText('Chi tiết', 0, 2000).optional(),
 });

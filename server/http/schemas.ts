@@ -44,6 +44,23 @@ export function trimmedText(label: string, min: number, max: number, options: { 
     });
 }
 
+/** No id or slug this service makes holds one, and PostgreSQL cannot even compare text holding a NUL. */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Whether a text sent as an id or a slug could name anything stored: checked before it reaches a query. */
+export function isStorableId(value: string): boolean {
+  return !CONTROL_CHARACTER.test(value);
+}
+
+/** An opaque id or slug sent by a client, with its own Vietnamese messages. */
+export function idText(label: string, missing = `${label} không được để trống.`) {
+  return z
+    .string({ error: missing })
+    .min(1, missing)
+    .max(200, `${label} dài quá 200 ký tự.`)
+    .refine(isStorableId, `${label} chứa ký tự không hợp lệ.`);
+}
+
 export function enumOf<const T extends readonly [string, ...string[]]>(label: string, values: T) {
   return z.enum(values, { error: `${label} phải là một trong: ${values.join(', ')}.` });
 }
