@@ -7,6 +7,7 @@ import type { AppDeps, Feature } from './context';
 import { ambient, openDatabase, type Database } from './db';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
+import { listenError } from './listen';
 import { seedDatabase } from './seed';
 import { closeIndexes, openIndexes } from './venues/indexes';
 import { readSettings, type Settings } from './settings';
@@ -79,7 +80,7 @@ export async function startService(
     const app = createApp(deps, options.extraFeatures);
     server = await new Promise<ServerType>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
-      s.once('error', reject);
+      s.once('error', (err: NodeJS.ErrnoException) => reject(listenError(err, settings.host, settings.port)));
     });
   } catch (err) {
     if (deps) await closeIndexes(deps);
