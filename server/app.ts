@@ -10,6 +10,7 @@ import { authenticate } from './http/auth';
 import { corsFor } from './http/cors';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
+import { commonSecurityHeaders, webAppPolicy } from './http/securityHeaders';
 import { serveWebApp } from './static';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
@@ -19,6 +20,13 @@ const coreFeatures: Feature[] = [authFeature, legalFeature];
 
 export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  // Made again only when the public address changes (tests set it once the port is bound).
+  let security: { base: string; headers: Record<string, string> } | null = null;
+  const securityHeaders = () => {
+    const base = deps.settings.publicBaseUrl;
+    if (security?.base !== base) security = { base, headers: commonSecurityHeaders(deps.settings) };
+    return security.headers;
+  };
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -26,7 +34,12 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
     // Served by Node, the header goes straight onto Node's response: adding it to Hono's
     // answer would make a Headers object for every request.
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    if (outgoing) outgoing.setHeader(REQUEST_ID_HEADER, requestId);
+    const security = securityHeaders();
+    if (outgoing) {
+      outgoing.setHeader(REQUEST_ID_HEADER, requestId);
+      // Node lets the answer's own headers (a page's policy) take precedence over these.
+      for (const name in security) outgoing.setHeader(name, security[name]);
+    }
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
@@ -37,7 +50,10 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
       // are not Errors, errors made in another realm) would otherwise end as a bare 500.
       c.res = handleError(err, c, deps);
     }
-    if (!outgoing) c.res.headers.set(REQUEST_ID_HEADER, requestId);
+    if (!outgoing) {
+      c.res.headers.set(REQUEST_ID_HEADER, requestId);
+      for (const name in security) if (!c.res.headers.has(name)) c.res.headers.set(name, security[name]);
+    }
     const user = c.get('user');
     deps.log({
       requestId,
@@ -91,7 +107,7 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
 
   for (const feature of [...coreFeatures, ...features, ...extraFeatures]) feature(app, deps);
 
-  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir);
+  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir, () => webAppPolicy(deps.settings));
 
   app.notFound((c) => envelope(c, notFoundError({ path: c.req.path })));
 

@@ -40,9 +40,10 @@ function describeFile(file: string, c: Context<AppEnv>): void {
  * Serves the built web app: its files (brotli or gzip copies made after the export
  * when the browser takes them), and index.html for any other GET of a path without
  * a file extension, so app routes such as /quan/{slug} load the app. Hashed files
- * are cached for good; the rest is revalidated on every use.
+ * are cached for good; the rest is revalidated on every use. Every answer carries the
+ * app's content policy (`policy`).
  */
-export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
+export function serveWebApp(app: Hono<AppEnv>, webDir: string, policy: () => string): void {
   const indexFile = path.join(webDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     throw new Error(`Không thấy ${indexFile}; hãy build bản web trước (NOMVIA_WEB_DIR).`);
@@ -68,7 +69,10 @@ export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
         found = true;
       }
     });
-    return found ? c.res : next();
+    if (!found) return next();
+    // On a 304 too: the browser keeps the headers of the copy it revalidates from that answer.
+    c.res.headers.set('Content-Security-Policy', policy());
+    return c.res;
   };
   app.use('*', web);
 }
