@@ -1,13 +1,16 @@
 import { z } from 'zod';
 import { textProblem } from '../http/text';
 
-/** A number carried in a query string: present, not blank, finite, within bounds. */
+/** A decimal number, as the app writes one; `Number()` alone would also read "0x10" or "0b1". */
+const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** A number carried in a query string: present, decimal, finite, within bounds. */
 export function queryNumber(label: string, min: number, max: number) {
   const message = `${label} phải là số từ ${min} đến ${max}.`;
   return z
     .string({ error: message })
     .trim()
-    .min(1, message)
+    .regex(DECIMAL, message)
     .transform((s) => Number(s))
     .pipe(z.number({ error: message }).finite(message).min(min, message).max(max, message));
 }

@@ -9,6 +9,7 @@ import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { inTransaction } from '../db';
+import { isBlankText } from '../http/text';
 import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
@@ -45,7 +46,7 @@ const searchQuery = z.object({
   q: z
     .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
     .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => s.trim() !== '', 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
   limit: queryLimit(20, SEARCH_MAX_LIMIT),
 });
 
