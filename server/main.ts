@@ -1,13 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
+import http from 'node:http';
+import { getRequestListener, type ServerType } from '@hono/node-server';
 import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth/secret';
 import type { AppDeps, Feature } from './context';
 import { ambient, openDatabase, type Database } from './db';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
-import { listenError } from './listen';
+import { answerClientError, listenError, unreadableRequest } from './listen';
 import { seedDatabase } from './seed';
 import { closeIndexes, openIndexes } from './venues/indexes';
 import { readSettings, type Settings } from './settings';
@@ -78,9 +79,14 @@ export async function startService(
     // Built before the service answers, so that no request waits for them.
     await openIndexes(deps);
     const app = createApp(deps, options.extraFeatures);
+    const listener = getRequestListener(app.fetch, { hostname: settings.host, errorHandler: unreadableRequest(deps) });
+    // Requests refused before any route sees them get the envelope and a log line too.
+    const clientError = answerClientError(deps);
     server = await new Promise<ServerType>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
+      const s = http.createServer(listener);
+      s.on('clientError', clientError);
       s.once('error', (err: NodeJS.ErrnoException) => reject(listenError(err, settings.host, settings.port)));
+      s.listen(settings.port, settings.host, () => resolve(s));
     });
   } catch (err) {
     if (deps) await closeIndexes(deps);
