@@ -79,17 +79,32 @@ const bodyCases: Case[] = [
   ['the time in a review cursor', 'GET', () => `/v1/venues/${V()}/reviews?cursor=${cursorOf('2030\u0000', 'rev_x')}`, undefined, undefined],
 ];
 
+// Other texts that reach a query: each is refused in its own way, never by the database.
+const otherCases: Case[] = [
+  ['the purpose of an upload', 'POST', () => '/v1/media/uploads', { purpose: 'review\u0000', mimeType: 'image/jpeg', sizeBytes: 10, fileName: 'a.jpg' }, 'dev:an'],
+  ['the type of an upload', 'POST', () => '/v1/media/uploads', { purpose: 'review_photo', mimeType: 'image/jpeg\u0000', sizeBytes: 10, fileName: 'a.jpg' }, 'dev:an'],
+  ['a refresh token', 'POST', () => '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'abc\u0000' }, undefined],
+  ['a sign-in email', 'POST', () => '/auth/v1/otp', { email: 'an\u0000@example.vn' }, undefined],
+];
+
+async function send([, method, path, body, token]: Case) {
+  const sent = typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string> = typeof body === 'string' ? { 'Content-Type': 'image/jpeg' } : {};
+  const r = await rawRequest(server.baseUrl, path(), { method, body: sent, token, headers });
+  const requestId = r.headers.get('x-request-id');
+  expect(r.body).toMatchObject({ error: { code: expect.any(String), message: expect.stringMatching(/\S/), requestId } });
+  expect(server.logs.filter((l) => l.requestId === requestId && l.level === 'error')).toEqual([]);
+  return r.status;
+}
+
 describe('a NUL in an id or a cursor', () => {
-  it.each([...pathCases, ...bodyCases])('in %s is refused with the envelope and logs no error', async (_where, method, path, body, token) => {
-    const sent = typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body);
-    const headers: Record<string, string> = typeof body === 'string' ? { 'Content-Type': 'image/jpeg' } : {};
-    const r = await rawRequest(server.baseUrl, path(), { method, body: sent, token, headers });
-    const requestId = r.headers.get('x-request-id');
-    expect([400, 404]).toContain(r.status);
-    expect(r.body).toEqual({
-      error: expect.objectContaining({ code: expect.any(String), message: expect.stringMatching(/\S/), requestId }),
-    });
-    expect(server.logs.filter((l) => l.requestId === requestId && l.level === 'error')).toEqual([]);
+  it.each([...pathCases, ...bodyCases])('in %s is refused with 400 or 404 and the envelope, and logs no error', async (...c) => {
+    expect([400, 404]).toContain(await send(c));
+  });
+
+  it.each(otherCases)('in %s is refused with the envelope, and logs no error', async (...c) => {
+    const status = await send(c);
+    expect(status >= 400 && status < 500).toBe(true);
   });
 
   it('leaves what the fixtures wrote readable', async () => {
