@@ -94,14 +94,17 @@ function authOrigin(value: string | undefined): string | undefined {
 /** The style the app's builds use when NOMVIA_MAP_STYLE_URL is not set (the local profile uses ours). */
 export const APP_DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
 
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The origin of a web address given in a setting. */
 function webOrigin(name: string, value: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(value);
   if (!url || !['https:', 'http:'].includes(url.protocol)) {
     throw new Error(`${name} phải là địa chỉ web (ví dụ https://tiles.example.vn), nhận được "${value}".`);
   }
@@ -123,12 +126,7 @@ function mapOrigins(env: Readonly<Record<string, string | undefined>>, profile: 
 function databaseUrl(value: string | undefined): string | undefined {
   const text = (value ?? '').trim();
   if (text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
     throw new Error('NOMVIA_DATABASE_URL phải có dạng postgres://người-dùng:mật-khẩu@máy:cổng/tên-cơ-sở-dữ-liệu.');
   }
