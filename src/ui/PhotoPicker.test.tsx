@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { imageLibrary } from '@/platform/imagePicker';
+import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { PhotoPicker } from './PhotoPicker';
 import type { PickedPhoto } from './pickPhoto';
-import { deferred } from '@/testing';
 
-jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
+jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
 
-const pickImage = imageLibrary.pickImage as jest.Mock;
+const pickImage = fakes.pick;
 const upload = jest.fn();
 
 const photo = (n: number): PickedPhoto => ({ mediaId: `m${n}`, localUri: `file:///p${n}.jpg` });
@@ -35,7 +35,7 @@ function Host({ initial, max, onList }: { initial: PickedPhoto[]; max: number; o
 
 
 beforeEach(() => {
-  pickImage.mockReset();
+  resetFakes();
   upload.mockReset();
 });
 
