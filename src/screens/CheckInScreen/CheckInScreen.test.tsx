@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import type { VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
+import { venuePath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
@@ -28,7 +29,7 @@ async function openCheckIn(slug = VENUE.slug) {
       'quan/[slug]/check-in': CheckInScreen,
       'dang-nhap': () => <Text>Đăng nhập</Text>,
     },
-    { initialUrl: `/quan/${slug}/check-in` },
+    { initialUrl: venuePath(slug, 'check-in') },
   );
   await act(async () => {});
   return view;

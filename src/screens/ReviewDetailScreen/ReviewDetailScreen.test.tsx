@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { DialogRequest } from '@/platform/dialogs';
 import type { ReviewDetail, VoteType } from '@/service';
+import { reviewPath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
@@ -30,7 +31,7 @@ function review(over: Partial<ReviewDetail> = {}): ReviewDetail {
 }
 
 async function openReview(id = 'r1') {
-  const view = renderRouter({ 'review/[reviewId]': ReviewDetailScreen }, { initialUrl: `/review/${id}` });
+  const view = renderRouter({ 'review/[reviewId]': ReviewDetailScreen }, { initialUrl: reviewPath(id) });
   await act(async () => {});
   return view;
 }

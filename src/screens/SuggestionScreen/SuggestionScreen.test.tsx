@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import type { VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
+import { venuePath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
@@ -24,7 +25,7 @@ const SENT = 'Đã gửi góp ý #3f2a9c1e. Trạng thái hiện tại: submitte
 async function openSuggestion() {
   const view = renderRouter(
     { _layout: () => <Stack />, 'quan/[slug]/gop-y': SuggestionScreen },
-    { initialUrl: `/quan/${VENUE.slug}/gop-y` },
+    { initialUrl: venuePath(VENUE.slug, 'gop-y') },
   );
   await act(async () => {});
   return view;
