@@ -1,7 +1,7 @@
 import { MAX_UPLOAD_BYTES, isAllowedImageMimeType, type MediaPurpose } from '@/domain';
 import type { ImageLibrary } from '@/platform/imagePicker';
 
-import { failureText } from './screenAction';
+import { failureText } from './failureText';
 
 /** A photo uploaded and processed, ready to be attached. */
 export interface PickedPhoto {
