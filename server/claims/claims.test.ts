@@ -1,7 +1,7 @@
 import type { TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
 import { rawRequest } from '../testing/client';
-import { startVenueScene } from '../testing/scene';
+import { useVenueScene } from '../testing/scene';
 import type { ApiClient } from '../../src/service/client';
 
 let server: TestServer;
@@ -12,12 +12,7 @@ let mod: ApiClient;
 let venue: { id: string; slug: string };
 
 /** Each group gets its own service and venue, so no group depends on what another one did. */
-function useVenue(): void {
-  beforeAll(async () => {
-    ({ server, owner, guest, stranger, mod, venue } = await startVenueScene());
-  });
-  afterAll(() => server.close());
-}
+const useVenue = () => useVenueScene((scene) => ({ server, owner, guest, stranger, mod, venue } = scene));
 
 describe('claims', () => {
   useVenue();

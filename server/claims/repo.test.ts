@@ -1,19 +1,14 @@
 import type { Db, OpenDatabase } from '../db';
-import { AT, openSmallDatabase, overlapping, type SmallDatabase } from '../testing/transactions';
+import { AT, eachSmallDatabase, overlapping } from '../testing/transactions';
 import * as repo from './repo';
 
 describe('claim writes in two transactions at once', () => {
-  let small: SmallDatabase;
   let opened: OpenDatabase;
   let db: Db;
-
-  beforeEach(async () => {
-    small = await openSmallDatabase();
-    opened = small.opened;
-    db = opened.db;
+  eachSmallDatabase((o) => {
+    opened = o;
+    db = o.db;
   });
-
-  afterEach(() => small.close());
 
   it("makes a claimant's second claim wait for the first, and lists pending claims first", async () => {
     const claim = (id: string, status: repo.ClaimRow['status'], createdAt: string): repo.ClaimRow => ({

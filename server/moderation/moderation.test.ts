@@ -1,20 +1,13 @@
-import type { TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
-import { startVenueScene } from '../testing/scene';
+import { useVenueScene } from '../testing/scene';
 import type { ApiClient } from '../../src/service/client';
 
-let server: TestServer;
 let guest: ApiClient;
 let stranger: ApiClient;
 let venue: { id: string; slug: string };
 
 /** Each group gets its own service and venue, so no group depends on what another one did. */
-function useVenue(): void {
-  beforeAll(async () => {
-    ({ server, guest, stranger, venue } = await startVenueScene());
-  });
-  afterAll(() => server.close());
-}
+const useVenue = () => useVenueScene((scene) => ({ guest, stranger, venue } = scene));
 
 describe('reports and blocks', () => {
   useVenue();

@@ -1,17 +1,10 @@
 import type { Db } from '../db';
-import { AT, openSmallDatabase, overlapping, type SmallDatabase } from '../testing/transactions';
+import { AT, eachSmallDatabase, overlapping } from '../testing/transactions';
 import * as repo from './repo';
 
 describe('report writes in two transactions at once', () => {
-  let small: SmallDatabase;
   let db: Db;
-
-  beforeEach(async () => {
-    small = await openSmallDatabase();
-    db = small.opened.db;
-  });
-
-  afterEach(() => small.close());
+  eachSmallDatabase((o) => (db = o.db));
 
   it('stores one open report per reporter and subject, and a new one once the first is no longer open', async () => {
     const report = (id: string, reporter = 'usr_a'): repo.ReportRow => ({

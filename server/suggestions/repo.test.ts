@@ -1,19 +1,14 @@
 import type { Db, OpenDatabase } from '../db';
-import { AT, openSmallDatabase, overlapping, type SmallDatabase } from '../testing/transactions';
+import { AT, eachSmallDatabase, overlapping } from '../testing/transactions';
 import * as repo from './repo';
 
 describe('suggestion writes in two transactions at once', () => {
-  let small: SmallDatabase;
   let opened: OpenDatabase;
   let db: Db;
-
-  beforeEach(async () => {
-    small = await openSmallDatabase();
-    opened = small.opened;
-    db = opened.db;
+  eachSmallDatabase((o) => {
+    opened = o;
+    db = o.db;
   });
-
-  afterEach(() => small.close());
 
   it('makes a second decision on a suggestion wait for the first and see its outcome', async () => {
     await repo.insertSuggestion(db, {

@@ -35,3 +35,16 @@ export async function startVenueScene(): Promise<VenueScene> {
     venue,
   };
 }
+
+/**
+ * Gives the tests of the calling `describe` a scene of their own, started before them and
+ * closed after; `take` receives it.
+ */
+export function useVenueScene(take: (scene: VenueScene) => void): void {
+  let scene: VenueScene | undefined;
+  beforeAll(async () => {
+    scene = await startVenueScene();
+    take(scene);
+  });
+  afterAll(() => scene?.server.close());
+}

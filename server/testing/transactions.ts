@@ -9,13 +9,13 @@ import { dropTestDatabase, freshTestDatabaseUrl } from './postgres';
 
 export const AT = '2026-01-01T00:00:00.000Z';
 
-export interface SmallDatabase {
+interface SmallDatabase {
   opened: OpenDatabase;
   close(): Promise<void>;
 }
 
 /** A database of its own, without the service, holding users "usr_a" and "usr_b" and venue "ven_1". */
-export async function openSmallDatabase(): Promise<SmallDatabase> {
+async function openSmallDatabase(): Promise<SmallDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-trx-'));
   const url = await freshTestDatabaseUrl();
   const opened = await openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'db.sqlite') });
@@ -56,4 +56,14 @@ export async function overlapping(
   );
   await reached;
   await Promise.all([one, inTransaction(db, second)]);
+}
+
+/** Gives each test of the calling `describe` a small database of its own; `take` receives it. */
+export function eachSmallDatabase(take: (opened: OpenDatabase) => void): void {
+  let small: SmallDatabase | undefined;
+  beforeEach(async () => {
+    small = await openSmallDatabase();
+    take(small.opened);
+  });
+  afterEach(() => small?.close());
 }
