@@ -1,37 +1,8 @@
 import path from 'node:path';
+import type { Profile, Settings } from './context';
 import { trustedProxyList } from './http/clientAddress';
 
-export type Profile = 'local' | 'staging' | 'production';
-
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** Absolute origin used in every URL the service hands out. */
-  publicBaseUrl: string;
-  profile: Profile;
-  devSignIn: boolean;
-  moderators: string[];
-  rateLimitOverrides?: string;
-  webDir?: string;
-  seed: boolean;
-  maxBodyBytes: number;
-  /** NOMVIA_CORS_ORIGINS: browser origins allowed to call the service from elsewhere (the Expo dev server). */
-  corsOrigins?: string[];
-  /** NOMVIA_AUTH_ORIGIN: the hosted auth service whose access tokens the service also takes. */
-  authOrigin?: string;
-  /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
-  authJwtSecret?: string;
-  /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
-  authJwksCooldownMs?: number;
-  /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
-  databaseUrl?: string;
-  /**
-   * NOMVIA_TRUSTED_PROXIES: addresses or CIDR ranges (IPv4 or IPv6) of the load balancers
-   * whose forwarding header names the caller; from anyone else the header is ignored.
-   */
-  trustedProxies?: string[];
-}
+export type { Profile, Settings };
 
 /** Where `expo start --web` serves the app during development. */
 const LOCAL_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];

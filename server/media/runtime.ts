@@ -6,6 +6,8 @@ import { diskMediaStore, type MediaStore } from './storage';
 
 /** Images decoded at once; each may hold a few hundred MB while it is being decoded. */
 const PROCESSING_CONCURRENCY = 2;
+/** How often unfinished tickets are looked for. */
+const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
 
 export interface MediaRuntime {
   store: MediaStore;
@@ -186,4 +188,33 @@ export async function resumeMedia(deps: AppDeps): Promise<void> {
     await rt.store.clearPartials();
   }
   await sweepUnfinishedMedia(deps);
+}
+
+/** Takes up what a stop left behind and sweeps every few minutes until `stopMediaWork`. */
+export async function startMediaWork(deps: AppDeps): Promise<void> {
+  const rt = mediaRuntime(deps);
+  if (rt.sweepTimer) return;
+  const sweep = () => {
+    sweepUnfinishedMedia(deps).catch((err: Error) => {
+      // The service closed its database: nothing left to sweep.
+      if (/already been destroyed/.test(err.message)) {
+        clearInterval(rt.sweepTimer);
+        return;
+      }
+      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message });
+    });
+  };
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.
+  (timer as unknown as { unref?: () => void }).unref?.();
+  rt.sweepTimer = timer;
+  // Not awaited: the service does not wait for media a stop left half-processed.
+  resumeMedia(deps).catch((err: Error) => deps.log({ level: 'error', msg: 'media resume failed', error: err.message }));
+}
+
+export async function stopMediaWork(deps: AppDeps): Promise<void> {
+  const rt = runtimes.get(deps);
+  if (!rt?.sweepTimer) return;
+  clearInterval(rt.sweepTimer);
+  rt.sweepTimer = undefined;
 }
