@@ -268,6 +268,19 @@ onPostgres('two processes sharing the media', () => {
     expect(new Set(positions.map((p) => p.position)).size).toBe(ids.length);
   });
 
+  it('holds a venue to ten photos of a kind when both attach at once', async () => {
+    const { venueId } = await venueAndReview(a);
+    const ids: string[] = [];
+    for (let i = 0; i < 14; i++) ids.push(await uploadThroughPipeline(a, OWNER, await plainJpeg(40, 30), `v${i}.jpg`, 'venue_photo'));
+    await mediaRuntime(a).idle();
+    const outcomes = await Promise.allSettled(
+      ids.map((id, i) => attachVenuePhotos(i % 2 ? a : b, { userId: OWNER, venueId, kind: 'photo', mediaIds: [id] })),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled').length).toBe(10);
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as ApiError).code).toBe('MEDIA_LIMIT_REACHED');
+    expect(await venuePhotos(b, venueId)).toHaveLength(10);
+  });
+
   it('holds a review to five photos in all when both attach at once', async () => {
     const { reviewId } = await venueAndReview(a);
     const ids: string[] = [];

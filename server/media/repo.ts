@@ -418,6 +418,19 @@ export async function venuePhotosOf(db: Db, mediaIds: readonly string[]): Promis
   return out;
 }
 
+/** How many photos of one kind a venue shows (as `venuePhotoRows` lists them). */
+export async function countVenuePhotos(db: Db, venueId: string, kind: string): Promise<number> {
+  const row = await db
+    .selectFrom('venue_photos as vp')
+    .innerJoin('media as m', 'm.id', 'vp.media_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('vp.venue_id', '=', venueId)
+    .where('vp.kind', '=', kind)
+    .where('m.status', '=', 'ready')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The next free position in `table` for one parent row; callers hold that row's lock. */
 async function nextPosition(
   db: Db,
