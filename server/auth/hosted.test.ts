@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
+import { purgeDueDeletions } from '../account/routes';
 
 interface SigningKey {
   kid: string;
@@ -182,6 +183,37 @@ describe('access tokens of the hosted auth service', () => {
     await expectApiError(testClient(server.baseUrl, token).api.me(), { status: 409, code: 'ACCOUNT_EMAIL_TAKEN' });
     expect(await testClient(server.baseUrl, 'dev:someone').api.me()).toMatchObject({ email: 'taken@example.com' });
     expect(await users(local.id)).toEqual({ n: 1 });
+  });
+
+  it('of a deleted account are refused while such tokens can still be valid, and make no account', async () => {
+    const DAY = 86_400_000;
+    const sub = crypto.randomUUID();
+    const tokenNow = () => hostedToken({ key: keyServer.keys[0], sub, email: 'xoa@example.com', issuer, exp: inAnHour() });
+    const api = testClient(server.baseUrl, await tokenNow()).api;
+    await api.createVenue({
+      name: 'Bánh xèo Cô Út',
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      lng: 105.78,
+      lat: 10.03,
+      presenceEvidence: 'Xe bánh xèo trước chợ',
+      confirmNotDuplicate: true,
+    });
+    await api.requestAccountDeletion();
+    clock += 31 * DAY;
+    expect(await purgeDueDeletions(server.deps)).toEqual([sub]);
+
+    // The hosted session lives on: the app renews its token and asks again.
+    const refusal = await expectApiError(testClient(server.baseUrl, await tokenNow()).api.me(), { status: 401, code: 'INVALID_TOKEN' });
+    expect(refusal.message).toBe('Tài khoản gắn với phiên đăng nhập này đã bị xoá.');
+    clock += 6 * DAY;
+    await expectApiError(testClient(server.baseUrl, await tokenNow()).api.me(), { status: 401, code: 'INVALID_TOKEN' });
+    expect(await users(sub)).toEqual({ n: 0 });
+
+    // No token from before the deletion can be valid any more: the id signs up afresh, with nothing of the old account.
+    clock += DAY;
+    expect(await testClient(server.baseUrl, await tokenNow()).api.me()).toMatchObject({ id: sub, email: 'xoa@example.com', pendingDeletion: null });
+    expect(await server.deps.db.selectFrom('venues').select('id').where('created_by', '=', sub).execute()).toEqual([]);
   });
 
   it('leave the local sign-in and its tokens as they are', async () => {

@@ -1,5 +1,6 @@
 import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { AppDeps } from '../context';
+import type { Db } from '../db';
 import { ApiError, forbiddenError } from '../http/errors';
 import { isoTime } from '../http/ids';
 import { normalizeIdentity } from '../settings';
@@ -117,9 +118,41 @@ export async function verifyHostedToken(deps: AppDeps, token: string): Promise<H
 }
 
 /**
+ * How long a deleted account's id is refused: the longest lifetime the hosted service
+ * gives an access token, so that no token issued before the deletion is valid after it.
+ */
+export const DELETED_ACCOUNT_REFUSAL_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Called in the transaction that deletes an account; past the refusal the id may sign up afresh. */
+export async function refuseDeletedAccount(db: Db, userId: string, now: number): Promise<void> {
+  const row = { user_id: userId, deleted_at: isoTime(now), refused_until: isoTime(now + DELETED_ACCOUNT_REFUSAL_MS) };
+  await db
+    .insertInto('deleted_accounts')
+    .values(row)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ deleted_at: row.deleted_at, refused_until: row.refused_until }))
+    .execute();
+}
+
+/** Forgets refusals that have run out (they no longer refuse anything). */
+export async function forgetLapsedRefusals(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('deleted_accounts').where('refused_until', '<=', isoTime(now)).execute();
+}
+
+async function isRefusedId(deps: AppDeps, userId: string): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('deleted_accounts')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('refused_until', '>', isoTime(deps.now()))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * The account of a hosted user, made on first sight with the hosted id as its own id, so
  * the app's session user and the service's account share one id. A changed email follows
- * unless another account holds it.
+ * unless another account holds it. The id of an account deleted lately is refused: the
+ * row goes in the same transaction as its refusal comes, so no reader sees neither.
  */
 export async function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): Promise<UserRow> {
   const existing = await findUserById(deps, claims.sub);
@@ -135,6 +168,11 @@ export async function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims
       return (await findUserById(deps, claims.sub))!;
     }
     return existing;
+  }
+  if (await isRefusedId(deps, claims.sub)) {
+    throw new ApiError(401, 'INVALID_TOKEN', 'Tài khoản gắn với phiên đăng nhập này đã bị xoá.', {}, {
+      'WWW-Authenticate': 'Bearer error="invalid_token"',
+    });
   }
   if (claims.email === null) {
     throw forbiddenError('Tài khoản đăng nhập này chưa có email. Hãy đăng nhập bằng email.');
