@@ -22,8 +22,6 @@ export interface Settings {
   authOrigin?: string;
   /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
   authJwtSecret?: string;
-  /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
-  authJwksCooldownMs?: number;
   /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
   databaseUrl?: string;
   /**
