@@ -187,6 +187,18 @@ export async function claimProcessing(
   return changed(result);
 }
 
+/** Renews a claim its process still works on; false once the claim no longer holds. */
+export async function renewProcessingClaim(db: Db, id: string, claim: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ processing_claimed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .where('processing_claim', '=', claim)
+    .executeTakeFirst();
+  return changed(result);
+}
+
 /**
  * Media waiting for processing that nobody has claimed yet (the process that completed
  * them may have stopped before it began), or whose claim is older than `staleBefore`.

@@ -8,7 +8,7 @@ import { ApiError, mediaNotFound } from '../http/errors';
 import { carryOutLimited, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
-import { mediaRuntime, resumeMedia, sweepUnfinishedMedia } from './runtime';
+import { mediaRuntime, resumeMedia, sweepUnfinishedMedia, watchProcessingClaims } from './runtime';
 import {
   attachClaimEvidence,
   attachReviewMedia,
@@ -223,6 +223,7 @@ function startBackgroundWork(deps: AppDeps): void {
   // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.
   (timer as unknown as { unref?: () => void }).unref?.();
   rt.sweepTimer = timer;
+  watchProcessingClaims(deps);
   resumeMedia(deps).catch((err: Error) => deps.log({ level: 'error', msg: 'media resume failed', error: err.message }));
 }
 
