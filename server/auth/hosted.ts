@@ -29,7 +29,7 @@ function hostedIssuer(origin: string): string {
 }
 
 /** Key-set fetches that key ids not held may cause in a minute; made-up ids must not flood the issuer. */
-export const UNKNOWN_KEY_FETCHES_PER_MINUTE = 6;
+const UNKNOWN_KEY_FETCHES_PER_MINUTE = 6;
 const MINUTE_MS = 60_000;
 /** Ids found missing from a key set fetched after they were seen, kept to refuse them again without a fetch. */
 const MAX_MISSING_IDS = 1000;
@@ -164,7 +164,7 @@ export async function verifyHostedToken(deps: AppDeps, token: string): Promise<H
  * How long a deleted account's id is refused: the longest lifetime the hosted service
  * gives an access token, so that no token issued before the deletion is valid after it.
  */
-export const DELETED_ACCOUNT_REFUSAL_MS = 7 * 24 * 60 * 60 * 1000;
+const DELETED_ACCOUNT_REFUSAL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Called in the transaction that deletes an account; past the refusal the id may sign up afresh. */
 export async function refuseDeletedAccount(db: Db, userId: string, now: number): Promise<void> {
@@ -194,8 +194,9 @@ async function isRefusedId(deps: AppDeps, userId: string): Promise<boolean> {
 /**
  * The account of a hosted user, made on first sight with the hosted id as its own id, so
  * the app's session user and the service's account share one id. A changed email follows
- * unless another account holds it. The id of an account deleted lately is refused: the
- * row goes in the same transaction as its refusal comes, so no reader sees neither.
+ * unless another account holds it. The id of an account deleted lately is refused; its
+ * row goes in the transaction that records the refusal, so a reader that finds no row
+ * finds the refusal.
  */
 export async function findOrCreateHostedUser(deps: AppDeps, claims: HostedClaims): Promise<UserRow> {
   const existing = await findUserById(deps, claims.sub);
