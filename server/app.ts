@@ -120,9 +120,10 @@ function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response 
     );
   }
   const busyCode = (err as { code?: unknown } | null)?.code;
-  // SQLite held by another process past the busy timeout; on PostgreSQL a deadlock or a
-  // serialization failure between processes: worth a retry, not a fault.
-  if (busyCode === 'SQLITE_BUSY' || busyCode === '40P01' || busyCode === '40001') {
+  // SQLite held by another process past the busy timeout; on PostgreSQL a deadlock, a
+  // serialization failure between processes, or a statement past its timeout (a server
+  // overloaded or a lock held long): worth a retry, not a fault.
+  if (busyCode === 'SQLITE_BUSY' || busyCode === '40P01' || busyCode === '40001' || busyCode === '57014') {
     return envelope(
       c,
       new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),

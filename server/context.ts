@@ -28,8 +28,6 @@ export interface Settings {
   authOrigin?: string;
   /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
   authJwtSecret?: string;
-  /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
-  authJwksCooldownMs?: number;
   /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
   databaseUrl?: string;
   /**
@@ -37,6 +35,10 @@ export interface Settings {
    * whose forwarding header names the caller; from anyone else the header is ignored.
    */
   trustedProxies?: string[];
+  /** NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: longest a PostgreSQL statement may run; past it (and when the server hangs) the request answers 503. */
+  databaseStatementTimeoutMs: number;
+  /** NOMVIA_DATABASE_CONNECT_TIMEOUT_MS: longest a request waits for a PostgreSQL connection. */
+  databaseConnectTimeoutMs: number;
 }
 
 export interface AuthUser {

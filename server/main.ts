@@ -32,6 +32,7 @@ export async function createDeps(
   const opened = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
+    timeouts: { statementMs: settings.databaseStatementTimeoutMs, connectMs: settings.databaseConnectTimeoutMs },
   });
   return {
     db: ambient(opened.db),

@@ -4,6 +4,9 @@ import { trustedProxyList } from './http/clientAddress';
 
 export type { Profile, Settings };
 
+/** A request should answer within seconds, also while the database hangs. */
+export const DATABASE_TIMEOUT_DEFAULTS = { statementMs: 5_000, connectMs: 5_000 };
+
 /** Where `expo start --web` serves the app during development. */
 const LOCAL_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -131,6 +134,20 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     seed: flag(env.NOMVIA_SEED, true),
     corsOrigins,
     maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    databaseStatementTimeoutMs: integer(
+      'NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS',
+      env.NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS,
+      DATABASE_TIMEOUT_DEFAULTS.statementMs,
+      100,
+      10 * 60 * 1000,
+    ),
+    databaseConnectTimeoutMs: integer(
+      'NOMVIA_DATABASE_CONNECT_TIMEOUT_MS',
+      env.NOMVIA_DATABASE_CONNECT_TIMEOUT_MS,
+      DATABASE_TIMEOUT_DEFAULTS.connectMs,
+      100,
+      10 * 60 * 1000,
+    ),
     ...(hostedAuth === undefined ? {} : { authOrigin: hostedAuth }),
     ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
     ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
-import { findUserById, type UserRow } from '../auth';
+import { findUserById, forgetLapsedRefusals, refuseDeletedAccount, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Routes } from '../context';
 import { inTransaction } from '../db';
 import { requireUser, signedIn } from '../http/auth';
@@ -90,12 +90,14 @@ async function accountProfile(deps: AppDeps, user: AuthUser): Promise<AccountPro
  */
 export async function purgeDueDeletions(deps: AppDeps): Promise<string[]> {
   const now = isoTime(deps.now());
+  await forgetLapsedRefusals(deps.db, deps.now());
   const done: string[] = [];
   for (const userId of await repo.dueDeletions(deps.db, now)) {
     try {
       const deleted = await inTransaction(deps.db, async (trx) => {
         if (!(await repo.claimDueDeletion(trx, userId, now))) return false;
         await repo.deleteUser(trx, userId);
+        await refuseDeletedAccount(trx, userId, deps.now());
         return true;
       });
       if (deleted) done.push(userId);
