@@ -17,6 +17,8 @@ describe('readSettings', () => {
       seed: true,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       maxBodyBytes: 1048576,
+      databaseStatementTimeoutMs: 5000,
+      databaseConnectTimeoutMs: 5000,
     });
   });
 
@@ -36,6 +38,10 @@ describe('readSettings', () => {
     { env: { NOMVIA_MAP_ORIGINS: 'https://tiles.example.vn/, ,https://fonts.example.vn/v1/' }, expected: { mapOrigins: ['https://tiles.example.vn', 'https://fonts.example.vn'] } },
     { env: { NOMVIA_MAP_STYLE_URL: 'https://maps.example.vn/style.json', NOMVIA_MAP_ORIGINS: 'https://tiles.example.vn' }, expected: { mapOrigins: ['https://maps.example.vn', 'https://tiles.example.vn'] } },
     { env: { NOMVIA_PROFILE: 'production' }, expected: { mapOrigins: ['https://tiles.openfreemap.org'] } },
+    {
+      env: { NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: '2000', NOMVIA_DATABASE_CONNECT_TIMEOUT_MS: '1500' },
+      expected: { databaseStatementTimeoutMs: 2000, databaseConnectTimeoutMs: 1500 },
+    },
   ])('reads $env', ({ env, expected }) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -45,6 +51,7 @@ describe('readSettings', () => {
     { env: { NOMVIA_PORT: '80a' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_PORT: '70000' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_SEED: 'maybe' }, message: /maybe/ },
+    { env: { NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: '0' }, message: /NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS/ },
     { env: { NOMVIA_PROFILE: 'production', NOMVIA_DEV_SIGN_IN: '1' }, message: /production/ },
     // The signing keys come from there: not over plain http from another machine.
     { env: { NOMVIA_AUTH_ORIGIN: 'http://abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { showDialog } from '@/platform/dialogs';
 import { api, type AccountProfile } from '@/service';
 import { useAuth } from '@/session';
+import { useScreenAction, readInScope, useSessionScope } from '@/screens/shared';
 import {
   AuthGate,
   COMMUNITY_STANDARDS_PATH,
@@ -18,9 +19,6 @@ import {
   failureText,
   openLegalPage,
   uiStyles,
-  useScreenAction,
-  readInScope,
-  useSessionScope,
 } from '@/ui';
 
 import {
