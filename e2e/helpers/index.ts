@@ -38,6 +38,8 @@ interface JourneyFixtures {
   service: TestServer;
   /** Uncaught errors thrown in the page; the test fails at the end if any occurred. */
   pageErrors: Error[];
+  /** What the page's content policy refused (the browser's console reports); the test fails at the end if any. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<JourneyOptions & JourneyFixtures>({
@@ -60,6 +62,18 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
       page.on('pageerror', (error) => errors.push(error));
       await provide(errors);
       expect(errors.map((error) => error.message), 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ page }, provide) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await provide(refused);
+      expect(refused, 'loads and scripts refused by the content policy').toEqual([]);
     },
     { auto: true },
   ],

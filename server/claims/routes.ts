@@ -15,7 +15,7 @@ import { readJson, readParam, readQuery } from '../http/validate';
 import { takeReadyMedia } from '../media';
 import { addManager, managerRole, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
-import { enumOf, queryLimit, trimmedText } from '../http/schemas';
+import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
 const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
@@ -30,7 +30,7 @@ const newClaimSchema = z
       .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
     evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
-    mediaId: z.string().min(1).max(200).optional(),
+    mediaId: idText('Mã ảnh bằng chứng (mediaId)').optional(),
     note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
   })
   .refine((b) => CLAIM_EVIDENCE_LEVELS[b.evidenceType] === b.evidenceLevel, {

@@ -6,6 +6,7 @@ import type { AppDeps, AppEnv, Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
 import { carryOutLimited, rateLimitWrite } from '../http/rateLimit';
+import { idText } from '../http/schemas';
 import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
@@ -37,7 +38,7 @@ const uploadRequestSchema = z.object({
 });
 
 const mediaIdsSchema = z
-  .array(z.string().min(1, 'Mã ảnh không được để trống.').max(200, 'Mã ảnh dài quá 200 ký tự.'), {
+  .array(idText('Mã ảnh'), {
     error: 'Danh sách ảnh (mediaIds) phải là một mảng mã ảnh.',
   })
   .min(1, 'Hãy chọn ít nhất một ảnh.')
@@ -53,7 +54,7 @@ const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
 
 const evidenceSchema = z.object({
   evidenceType: z.enum(CLAIM_EVIDENCE_TYPES, { error: 'Loại bằng chứng không hợp lệ.' }),
-  mediaId: z.string({ error: 'Hãy chọn ảnh bằng chứng.' }).min(1, 'Hãy chọn ảnh bằng chứng.').max(200),
+  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
 });
 
 const VARIANT_FILE = new RegExp(`^(${MEDIA_VARIANTS.join('|')})\\.jpg$`);
