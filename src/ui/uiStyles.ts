@@ -10,6 +10,9 @@ import {
   SUCCESS_TEXT_COLOR,
 } from './colors';
 
+/** Fields, buttons and lines of text stay readable on a wide window; narrower ones are untouched. */
+export const CONTENT_MAX_WIDTH = 720;
+
 const BORDER = '#d6d3d1';
 const WHITE = '#ffffff';
 
@@ -24,6 +27,8 @@ export const uiStyles = StyleSheet.create({
 
   screen: { flex: 1, backgroundColor: WHITE },
   screenContent: { padding: 16, paddingBottom: 48, gap: 14 },
+  /** A column of at most the readable width, centred in what holds it. */
+  readable: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   sectionTitle: { fontSize: 20, fontWeight: '700', color: INK_COLOR, marginTop: 8 },
 
   field: { gap: 6 },
