@@ -16,6 +16,8 @@ describe('readSettings', () => {
       seed: true,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       maxBodyBytes: 1048576,
+      databaseStatementTimeoutMs: 5000,
+      databaseConnectTimeoutMs: 5000,
     });
   });
 
@@ -31,6 +33,10 @@ describe('readSettings', () => {
     { env: { NOMVIA_RATE_LIMITS: '{"review":{"limit":1,"windowSeconds":60}}' }, expected: { rateLimitOverrides: '{"review":{"limit":1,"windowSeconds":60}}' } },
     { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co/' }, expected: { authOrigin: 'https://abc.supabase.co' } },
     { env: { NOMVIA_AUTH_ORIGIN: 'http://127.0.0.1:9999', NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, expected: { authOrigin: 'http://127.0.0.1:9999', authJwtSecret: 's'.repeat(32) } },
+    {
+      env: { NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: '2000', NOMVIA_DATABASE_CONNECT_TIMEOUT_MS: '1500' },
+      expected: { databaseStatementTimeoutMs: 2000, databaseConnectTimeoutMs: 1500 },
+    },
   ])('reads $env', ({ env, expected }) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -40,6 +46,7 @@ describe('readSettings', () => {
     { env: { NOMVIA_PORT: '80a' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_PORT: '70000' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_SEED: 'maybe' }, message: /maybe/ },
+    { env: { NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: '0' }, message: /NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS/ },
     { env: { NOMVIA_PROFILE: 'production', NOMVIA_DEV_SIGN_IN: '1' }, message: /production/ },
     // The signing keys come from there: not over plain http from another machine.
     { env: { NOMVIA_AUTH_ORIGIN: 'http://abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },

@@ -1,37 +1,11 @@
 import path from 'node:path';
+import type { Profile, Settings } from './context';
 import { trustedProxyList } from './http/clientAddress';
 
-export type Profile = 'local' | 'staging' | 'production';
+export type { Profile, Settings };
 
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** Absolute origin used in every URL the service hands out. */
-  publicBaseUrl: string;
-  profile: Profile;
-  devSignIn: boolean;
-  moderators: string[];
-  rateLimitOverrides?: string;
-  webDir?: string;
-  seed: boolean;
-  maxBodyBytes: number;
-  /** NOMVIA_CORS_ORIGINS: browser origins allowed to call the service from elsewhere (the Expo dev server). */
-  corsOrigins?: string[];
-  /** NOMVIA_AUTH_ORIGIN: the hosted auth service whose access tokens the service also takes. */
-  authOrigin?: string;
-  /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
-  authJwtSecret?: string;
-  /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
-  authJwksCooldownMs?: number;
-  /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
-  databaseUrl?: string;
-  /**
-   * NOMVIA_TRUSTED_PROXIES: addresses or CIDR ranges (IPv4 or IPv6) of the load balancers
-   * whose forwarding header names the caller; from anyone else the header is ignored.
-   */
-  trustedProxies?: string[];
-}
+/** A request should answer within seconds, also while the database hangs. */
+export const DATABASE_TIMEOUT_DEFAULTS = { statementMs: 5_000, connectMs: 5_000 };
 
 /** Where `expo start --web` serves the app during development. */
 const LOCAL_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -160,6 +134,20 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     seed: flag(env.NOMVIA_SEED, true),
     corsOrigins,
     maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    databaseStatementTimeoutMs: integer(
+      'NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS',
+      env.NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS,
+      DATABASE_TIMEOUT_DEFAULTS.statementMs,
+      100,
+      10 * 60 * 1000,
+    ),
+    databaseConnectTimeoutMs: integer(
+      'NOMVIA_DATABASE_CONNECT_TIMEOUT_MS',
+      env.NOMVIA_DATABASE_CONNECT_TIMEOUT_MS,
+      DATABASE_TIMEOUT_DEFAULTS.connectMs,
+      100,
+      10 * 60 * 1000,
+    ),
     ...(hostedAuth === undefined ? {} : { authOrigin: hostedAuth }),
     ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
     ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),

@@ -1,17 +1,16 @@
 import { z } from 'zod';
 import type { AccountDeletionResult, AccountProfile, DataExportState, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
-import { findUserById, type UserRow } from '../auth';
-import type { AppDeps, AuthUser, Feature } from '../context';
+import { findUserById, forgetLapsedRefusals, refuseDeletedAccount, type UserRow } from '../auth';
+import type { AppDeps, AuthUser, Routes } from '../context';
 import { inTransaction } from '../db';
-import { requireUser } from '../http/auth';
+import { requireUser, signedIn } from '../http/auth';
 import { ApiError, userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimit } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { WAITING_SUGGESTION_STATES } from '../contributions';
+import { WAITING_SUGGESTION_STATES } from '../suggestions';
 import { foldVietnamese } from '../text/fold';
 import { isoTime, newId } from '../http/ids';
-import { signedIn } from '../http/guards';
 import { queryLimit, trimmedText } from '../http/schemas';
 import { checkSigned, signFields } from '../http/signedUrls';
 import { refreshReputation } from './reputation';
@@ -95,12 +94,14 @@ async function accountProfile(deps: AppDeps, user: AuthUser): Promise<AccountPro
  */
 export async function purgeDueDeletions(deps: AppDeps): Promise<string[]> {
   const now = isoTime(deps.now());
+  await forgetLapsedRefusals(deps.db, deps.now());
   const done: string[] = [];
   for (const userId of await repo.dueDeletions(deps.db, now)) {
     try {
       const deleted = await inTransaction(deps.db, async (trx) => {
         if (!(await repo.claimDueDeletion(trx, userId, now))) return false;
         await repo.deleteUser(trx, userId);
+        await refuseDeletedAccount(trx, userId, deps.now());
         return true;
       });
       if (deleted) done.push(userId);
@@ -112,9 +113,11 @@ export async function purgeDueDeletions(deps: AppDeps): Promise<string[]> {
   return done;
 }
 
-/** Purges now and then every hour until the service closes. */
-function schedulePurge(deps: AppDeps): void {
-  if (deps.closing.aborted) return;
+const purgeTimers = new WeakMap<AppDeps, ReturnType<typeof setInterval>>();
+
+/** Purges now and then every hour until the service stops. */
+export async function startPurging(deps: AppDeps): Promise<void> {
+  if (purgeTimers.has(deps)) return;
   const purge = () => {
     purgeDueDeletions(deps).catch((err: unknown) => {
       if (!deps.closing.aborted) deps.log({ level: 'error', event: 'account_purge_failed', error: String(err) });
@@ -124,7 +127,12 @@ function schedulePurge(deps: AppDeps): void {
   const timer = setInterval(purge, PURGE_EVERY_MS);
   // Never keeps the process alive on its own.
   (timer as unknown as { unref?: () => void }).unref?.();
-  deps.closing.addEventListener('abort', () => clearInterval(timer), { once: true });
+  purgeTimers.set(deps, timer);
+}
+
+export async function stopPurging(deps: AppDeps): Promise<void> {
+  clearInterval(purgeTimers.get(deps));
+  purgeTimers.delete(deps);
 }
 
 function isExpired(deps: AppDeps, row: repo.ExportRow): boolean {
@@ -146,9 +154,7 @@ function downloadAddress(deps: AppDeps, exportId: string, userId: string): { dow
   };
 }
 
-export const accountFeature: Feature = (app, deps) => {
-  schedulePurge(deps);
-
+export const accountRoutes: Routes = (app, deps) => {
   app.get('/v1/me', signedIn, async (c) => c.json(await accountProfile(deps, requireUser(c))));
 
   app.patch('/v1/me/profile', signedIn, async (c) => {

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { GoTrueClient } from '@supabase/auth-js';
 import { createApp } from '../app';
-import type { Feature } from '../context';
+import type { Routes } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { devToken } from '../../src/domain';
 import { expectApiError } from '../../src/testing';
 
 /** Who the service thinks the caller is; an endpoint of this test only. */
-const whoamiFeature: Feature = (app) => {
+const whoamiFeature: Routes = (app) => {
   app.get('/v1/test-whoami', (c) => c.json(requireUser(c)));
   app.get('/v1/test-moderation', (c) => c.json({ moderator: requireModerator(c).id }));
 };

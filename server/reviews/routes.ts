@@ -12,16 +12,15 @@ import {
   type ReviewSummary,
 } from '../../src/domain';
 import { refreshReputation } from '../account';
-import type { AppDeps, Feature } from '../context';
+import type { AppDeps, Routes } from '../context';
 import { inTransaction } from '../db';
-import { requireUser } from '../http/auth';
+import { requireUser, signedIn } from '../http/auth';
 import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceToVenue } from '../venues';
+import { distanceToVenue, venueFromPath } from '../venues';
 import { isoTime, newId } from '../http/ids';
-import { signedIn, venueFromPath } from '../http/guards';
 import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
 import { reviewPhotoMap } from './media';
@@ -119,7 +118,7 @@ export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: s
   };
 }
 
-export const reviewsFeature: Feature = (app, deps) => {
+export const reviewRoutes: Routes = (app, deps) => {
   app.post('/v1/venues/:venueId/check-ins', signedIn, rateLimitWrite('check_in'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);

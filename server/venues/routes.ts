@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
-import type { AppDeps, Feature } from '../context';
-import { requireUser } from '../http/auth';
+import type { AppDeps, Routes } from '../context';
+import { requireUser, signedIn } from '../http/auth';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
-import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
+import { canManageVenue, venueFromPath } from './guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
@@ -111,7 +111,7 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
-export const venuesFeature: Feature = (app, deps) => {
+export const venueRoutes: Routes = (app, deps) => {
   const answerBuffers = new AnswerBuffers();
 
   // The fixed paths come before "/v1/venues/:slug".

@@ -18,6 +18,7 @@ import type {
   SuggestionCategory,
   SuggestionState,
   VenueType,
+  ViewportKind,
   VoteType,
 } from './vocabulary';
 
@@ -47,7 +48,7 @@ export interface VenuePin {
 
 /** Both lists are present; a reader takes only the one that `kind` names. */
 export interface ViewportResult {
-  kind: 'clusters' | 'venues';
+  kind: ViewportKind;
   clusters: ClusterPoint[];
   venues: VenuePin[];
 }

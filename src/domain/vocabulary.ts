@@ -6,6 +6,10 @@
  * Self-contained like the rest of the domain: no imports, no I/O, no state.
  */
 
+/** What a viewport answer holds: clusters when zoomed out, single venues when zoomed in. */
+export const VIEWPORT_KINDS = Object.freeze(['clusters', 'venues'] as const);
+export type ViewportKind = (typeof VIEWPORT_KINDS)[number];
+
 export const VENUE_TYPES = Object.freeze(['street_food', 'restaurant', 'cafe', 'street_vendor'] as const);
 export type VenueType = (typeof VENUE_TYPES)[number];
 

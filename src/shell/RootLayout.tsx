@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/session';
 
-import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
+import { BRAND_COLOR, INK_COLOR, SURFACE_COLOR } from '@/ui/colors';
 import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 import { uiStyles } from '@/ui/uiStyles';
 
@@ -32,7 +32,7 @@ const NO_HOME_CONTROL = new Set(['index', '+not-found']);
 const OWN_LAYOUT = new Set(['tim-kiem', 'quan/[slug]']);
 const readableOptions = { ...sharedOptions, contentStyle: uiStyles.readable };
 // What shows beside such a column: the same white as the screens.
-const THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
+const THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: SURFACE_COLOR } };
 
 // A screen opened from a link or after a reload has nothing below it to go back
 // to; its header offers the map instead.

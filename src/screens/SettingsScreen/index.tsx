@@ -5,6 +5,7 @@ import { showDialog } from '@/platform/dialogs';
 import { openUrl } from '@/platform/openUrl';
 import { api, type AccountProfile, type DataExportState } from '@/service';
 import { useAuth } from '@/session';
+import { useScreenAction, readInScope, useSessionScope } from '@/screens/shared';
 import {
   AuthGate,
   COMMUNITY_STANDARDS_PATH,
@@ -19,9 +20,6 @@ import {
   failureText,
   openLegalPage,
   uiStyles,
-  useScreenAction,
-  readInScope,
-  useSessionScope,
 } from '@/ui';
 
 import {

@@ -1,0 +1,208 @@
+/**
+ * The records the service answers with, as zod descriptions built from the domain's
+ * vocabulary. `records.typecheck.ts` holds each description's type equal to the domain's
+ * record of the same name, so the app's types, the service's mappers and the answers
+ * checked over HTTP cannot drift apart.
+ *
+ * The descriptions are as strict as the wire allows: where the domain keeps a member as
+ * text so that the app reads a value it does not know yet, the service must still send a
+ * value of the vocabulary.
+ */
+import { z } from 'zod';
+import {
+  CLAIM_EVIDENCE_TYPES,
+  CLAIM_STATUSES,
+  IMPACT_LEVELS,
+  MEDIA_PURPOSES,
+  MEDIA_STATUSES,
+  MEDIA_VARIANTS,
+  MEDIA_VISIBILITIES,
+  MOBILITY_TYPES,
+  REVIEW_ASPECT_CODES,
+  SUGGESTION_CATEGORIES,
+  SUGGESTION_STATES,
+  VENUE_STATUSES,
+  VENUE_TYPES,
+  VERIFICATION_LEVELS,
+  VIEWPORT_KINDS,
+  VOTE_TYPES,
+} from '../../src/domain';
+
+const text = z.string();
+/** A non-empty text: ids, slugs, codes. */
+export const ident = z.string().min(1);
+const whole = z.number().int();
+const count = whole.min(0);
+const rating = whole.min(1).max(5);
+const stars = whole.min(0).max(5);
+const percent = z.number().min(0).max(100);
+const isoDateTime = z.iso.datetime({ offset: true });
+/** An optional text: absent or null are both "none". */
+const optionalText = text.nullish();
+
+/** Text on the wire, but one of `values`. */
+function known(values: readonly string[]) {
+  return text.refine((v) => values.includes(v), { error: `one of ${values.join(', ')} expected` });
+}
+
+/** Every record whose URLs must point at the service at `origin`. */
+export function answerRecords(origin: string) {
+  const url = (member: string) => z.url().refine((u) => u.startsWith(`${origin}/`), `${member} must be absolute`);
+
+  const clusterPoint = z.object({ lng: z.number(), lat: z.number(), count: whole.min(1) });
+  const venuePin = z.object({ id: ident, slug: ident, name: text, lng: z.number(), lat: z.number() });
+  const searchHit = z.object({ id: ident, slug: ident, name: text, primaryCategoryCode: optionalText });
+  const venuePhoto = z.object({
+    mediaId: ident,
+    thumbUrl: url('thumbUrl'),
+    mediumUrl: url('mediumUrl').optional(),
+    largeUrl: url('largeUrl').optional(),
+  });
+  const menuItem = z.object({
+    id: ident,
+    name: text,
+    description: optionalText,
+    // Required: null means "no price", never absent.
+    priceMinor: count.nullable(),
+    updatedAt: isoDateTime,
+  });
+  const reviewSummary = z.object({
+    id: ident,
+    overallRating: rating,
+    verified: z.boolean(),
+    agreeCount: count,
+    content: optionalText,
+    venueId: ident.optional(),
+    createdAt: isoDateTime.optional(),
+  });
+  const pendingDeletion = z.looseObject({ scheduledFor: isoDateTime, requestedAt: isoDateTime.optional() });
+  const reputationSnapshot = z.object({ date: z.iso.date(), score: z.number(), stars: stars.nullish() });
+  const managedVenue = z.object({
+    venueId: ident,
+    slug: ident,
+    name: text,
+    role: ident,
+    reviewCount: count,
+    pendingSuggestions: count,
+  });
+  const mediaVariantInfo = z.object({ width: whole.min(1), height: whole.min(1), url: url('url').optional() });
+
+  return {
+    clusterPoint,
+    venuePin,
+    viewportResult: z.object({ kind: z.enum(VIEWPORT_KINDS), clusters: z.array(clusterPoint), venues: z.array(venuePin) }),
+    searchHit,
+    searchResult: z.object({ venues: z.array(searchHit) }),
+    venuePhoto,
+    menuItem,
+    venueDetail: z.object({
+      id: ident,
+      slug: ident,
+      name: text,
+      status: known(VENUE_STATUSES),
+      addressText: optionalText,
+      mobilityType: z.enum(MOBILITY_TYPES),
+      description: optionalText,
+      photos: z.array(venuePhoto),
+      menuPhotos: z.array(venuePhoto),
+      menuItems: z.array(menuItem),
+      venueType: z.enum(VENUE_TYPES).optional(),
+      lng: z.number().optional(),
+      lat: z.number().optional(),
+      reviewCount: count.optional(),
+      averageRating: z.number().min(1).max(5).nullish(),
+      createdAt: isoDateTime.optional(),
+    }),
+    reviewSummary,
+    reviewPage: z.object({ reviews: z.array(reviewSummary), nextCursor: ident.nullable() }),
+    reviewDetail: reviewSummary.extend({
+      aspects: z
+        .record(z.string(), rating)
+        .refine((a) => Object.keys(a).every((code) => (REVIEW_ASPECT_CODES as readonly string[]).includes(code)), 'only known aspects'),
+      authorUserId: ident,
+      photos: z.array(venuePhoto).optional(),
+      myVote: z.enum(VOTE_TYPES).nullish(),
+    }),
+    publicProfile: z.record(z.string(), z.unknown()),
+    createdVenue: z.looseObject({ id: ident.optional(), slug: ident }),
+    duplicateCandidate: z.object({ id: ident, slug: ident, name: text, distanceMeters: z.number().min(0) }),
+    checkInResult: z.object({
+      verificationLevel: known(VERIFICATION_LEVELS),
+      id: ident.optional(),
+      venueId: ident.optional(),
+      createdAt: isoDateTime.optional(),
+      distanceBucket: optionalText,
+      downgraded: z.boolean().nullish(),
+    }),
+    createdReview: z.looseObject({ id: ident }),
+    suggestionRecord: z.object({
+      id: ident,
+      state: z.enum(SUGGESTION_STATES),
+      venueId: ident.optional(),
+      category: z.enum(SUGGESTION_CATEGORIES).optional(),
+      impactLevel: z.enum(IMPACT_LEVELS).optional(),
+      currentState: text.optional(),
+      proposal: text.optional(),
+      authorUserId: ident.optional(),
+      createdAt: isoDateTime.optional(),
+      updatedAt: isoDateTime.optional(),
+    }),
+    claimRecord: z.object({
+      id: ident,
+      status: z.enum(CLAIM_STATUSES),
+      venueId: ident.optional(),
+      claimantUserId: ident.optional(),
+      evidenceType: z.enum(CLAIM_EVIDENCE_TYPES).optional(),
+      evidenceLevel: whole.min(1).optional(),
+      note: optionalText,
+      resolutionNote: optionalText,
+      resolvedAt: isoDateTime.nullish(),
+      createdAt: isoDateTime.optional(),
+      updatedAt: isoDateTime.optional(),
+    }),
+    pendingDeletion,
+    accountProfile: z.object({
+      displayName: text,
+      handle: ident,
+      bio: optionalText,
+      pendingDeletion: pendingDeletion.nullish(),
+      id: ident.optional(),
+      email: text.nullish(),
+      isModerator: z.boolean().optional(),
+      createdAt: isoDateTime.optional(),
+    }),
+    reputation: z.object({
+      score: percent,
+      stars: stars.nullish(),
+      verifiedReviews: count,
+      helpfulVotes: count,
+      components: z.record(z.string(), percent),
+      algorithmVersion: ident,
+    }),
+    reputationSnapshot,
+    reputationHistory: z.object({ history: z.array(reputationSnapshot) }),
+    managedVenue,
+    managedVenuesResult: z.object({ venues: z.array(managedVenue) }),
+    accountDeletionResult: z.object({ scheduledFor: isoDateTime, requestedAt: isoDateTime.optional() }),
+    dataExportRequestResult: z.object({ message: z.string().min(1) }),
+    uploadTicket: z.object({
+      mediaId: ident,
+      uploadUrl: url('uploadUrl'),
+      requiredHeaders: z.record(z.string(), z.string()),
+      expiresAt: isoDateTime.optional(),
+    }),
+    mediaVariantInfo,
+    mediaStatusResult: z.object({
+      status: known(MEDIA_STATUSES),
+      mediaId: ident.optional(),
+      purpose: z.enum(MEDIA_PURPOSES).optional(),
+      visibility: z.enum(MEDIA_VISIBILITIES).optional(),
+      reason: text.optional(),
+      width: whole.min(1).optional(),
+      height: whole.min(1).optional(),
+      variants: z.partialRecord(z.enum(MEDIA_VARIANTS), mediaVariantInfo).optional(),
+    }),
+  };
+}
+
+export type AnswerRecords = ReturnType<typeof answerRecords>;
