@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { createApiClient, type ApiClient } from '../src/service/client';
 import { startS3Server } from '../scripts/s3Server';
 import { startServiceProcess, type ServiceProcess } from '../server/testing/processes';
-import { freshBucket } from '../server/testing/s3';
+import { freshBucket, s3MediaEnv } from '../server/testing/s3';
 import { median, now } from './lib';
 
 const TARGET = 1.3;
@@ -58,20 +58,13 @@ export async function measureMedia(options: { small: boolean }): Promise<MediaFi
       const service = await startServiceProcess({
         NOMVIA_DATA_DIR: dataDir,
         NOMVIA_RATE_LIMITS: JSON.stringify({ upload: { limit: 1000, windowSeconds: 60 } }),
-        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
         ...extra,
       });
       services.push(service);
       return createApiClient({ baseUrl: service.baseUrl, getToken: async () => 'dev:bench' });
     };
     const onDisk = await start({});
-    const onBucket = await start({
-      NOMVIA_MEDIA_S3_BUCKET: mediaS3!.bucket,
-      NOMVIA_MEDIA_S3_ENDPOINT: s3.endpoint,
-      NOMVIA_MEDIA_S3_FORCE_PATH_STYLE: '1',
-      NOMVIA_MEDIA_S3_ACCESS_KEY_ID: s3.credentials.accessKeyId,
-      NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey,
-    });
+    const onBucket = await start(s3MediaEnv(mediaS3!));
     // Distinct photos, so that no layer can answer one from what it did for another.
     const photos = await Promise.all(Array.from({ length: rounds + 1 }, (_, i) => twelveMegapixelJpeg(i)));
     // Warm-up: the first photo each, untimed (JIT, the SDK's first load, connections).

@@ -6,7 +6,7 @@
  *
  * Everything the server wrote is removed when it stops.
  */
-import { freshBucket } from '../server/testing/s3';
+import { freshBucket, s3MediaEnv } from '../server/testing/s3';
 import { runCommand } from './run';
 import { startS3Server } from './s3Server';
 
@@ -16,15 +16,9 @@ async function main(): Promise<number> {
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const server = await startS3Server();
   const { mediaS3 } = await freshBucket(server.endpoint, 'nomvia-media');
-  const settings = {
-    NOMVIA_MEDIA_S3_ENDPOINT: server.endpoint,
-    NOMVIA_MEDIA_S3_BUCKET: mediaS3!.bucket,
-    NOMVIA_MEDIA_S3_FORCE_PATH_STYLE: '1',
-    NOMVIA_MEDIA_S3_ACCESS_KEY_ID: server.credentials.accessKeyId,
-    NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY: server.credentials.secretAccessKey,
-  };
+  const settings = s3MediaEnv(mediaS3!);
   if (command.length === 0) {
-    for (const [name, value] of Object.entries(settings)) process.stdout.write(`${name}=${value}\n`);
+    for (const [name, value] of Object.entries(settings)) if (name.startsWith('NOMVIA_')) process.stdout.write(`${name}=${value}\n`);
     process.stdout.write(`s3rver is running in ${server.dir}; Ctrl-C stops it and removes its files.\n`);
     const stop = () => void server.stop().then(() => process.exit(0));
     process.once('SIGINT', stop);

@@ -3,10 +3,12 @@ import type { AppDeps } from '../context';
 import { MediaRejected, processImage, type ProcessedImage } from './process';
 import * as repo from './repo';
 import { s3MediaStore } from './s3Store';
-import { diskMediaStore, MediaStoreUnavailable, STORE_RETRY_AFTER_SECONDS, type MediaStore } from './storage';
+import { diskMediaStore, MediaStoreUnavailable, type MediaStore } from './storage';
 
 /** Images decoded at once; each may hold a few hundred MB while it is being decoded. */
 const PROCESSING_CONCURRENCY = 2;
+/** How often unfinished tickets are looked for. */
+const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
 
 export interface MediaRuntime {
   store: MediaStore;
@@ -38,12 +40,6 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
   let running = 0;
   let waiters: (() => void)[] = [];
   let holds = 0;
-  /** Processings waiting for the store to answer again; dropped when the service closes. */
-  const retries = new Set<ReturnType<typeof setTimeout>>();
-  deps.closing.addEventListener('abort', () => {
-    for (const t of retries) clearTimeout(t);
-    retries.clear();
-  });
 
   const settle = () => {
     if (running === 0 && queue.length === 0) {
@@ -53,31 +49,14 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
     }
   };
 
-  const enqueue = (mediaId: string) => {
-    if (queued.has(mediaId)) return;
-    queued.add(mediaId);
-    queue.push(mediaId);
-    // Off the request: the answer to "complete" goes out before decoding starts.
-    setImmediate(pump);
-  };
-
   const pump = () => {
     while (holds === 0 && running < PROCESSING_CONCURRENCY && queue.length > 0) {
       const id = queue.shift() as string;
       running += 1;
       processOne(deps, store, id)
         .catch((err: Error) => {
-          if (err instanceof MediaStoreUnavailable) {
-            // Already logged by the store; tried again once it may answer.
-            if (deps.closing.aborted) return;
-            const retry = setTimeout(() => {
-              retries.delete(retry);
-              enqueue(id);
-            }, STORE_RETRY_AFTER_SECONDS * 1000);
-            retries.add(retry);
-            (retry as unknown as { unref?: () => void }).unref?.();
-            return;
-          }
+          // An unreachable store was logged by the store; the claim watch takes the medium up again.
+          if (err instanceof MediaStoreUnavailable) return;
           deps.log({ level: 'error', msg: 'media processing failed', mediaId: id, error: err.message });
         })
         .finally(() => {
@@ -92,7 +71,13 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
   return {
     store,
     receiving: new Set(),
-    enqueue,
+    enqueue(mediaId) {
+      if (queued.has(mediaId)) return;
+      queued.add(mediaId);
+      queue.push(mediaId);
+      // Off the request: the answer to "complete" goes out before decoding starts.
+      setImmediate(pump);
+    },
     idle() {
       if (running === 0 && queue.length === 0) return Promise.resolve();
       return new Promise((resolve) => waiters.push(resolve));
@@ -114,14 +99,20 @@ function etagOf(data: Buffer): string {
   return `"${createHash('sha256').update(data).digest('base64url').slice(0, 32)}"`;
 }
 
-/** A claim older than this belongs to a process that stopped (or hung); another may take it. */
-export const PROCESSING_CLAIM_STALE_MS = 5 * 60 * 1000;
+/**
+ * A claim not renewed for this long belongs to a process that stopped (or hung); another
+ * may take it. Well inside the minute the app waits for a photo to be processed.
+ */
+export const PROCESSING_CLAIM_STALE_MS = 15_000;
+/** How often a process renews the claims it works on, and looks for claims gone stale. */
+export const PROCESSING_HEARTBEAT_MS = 5_000;
 
 /**
  * Processes one completed upload into its variants, or rejects it; the original is then
  * discarded. The processing is claimed first, so that of the processes sharing the media
- * exactly one does it; the decoding and the files happen outside any transaction, and
- * the result is written only while the claim still holds.
+ * exactly one does it, and the claim is renewed while the work goes on; the decoding and
+ * the files happen outside any transaction, and the result is written only while the
+ * claim still holds.
  */
 async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Promise<void> {
   const row = await repo.getMedia(deps.db, mediaId);
@@ -129,6 +120,21 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   const claim = randomUUID();
   const claimedAt = deps.now();
   if (!(await repo.claimProcessing(deps.db, mediaId, claim, claimedAt, claimedAt - PROCESSING_CLAIM_STALE_MS))) return;
+  const heartbeat = setInterval(() => {
+    repo.renewProcessingClaim(deps.db, mediaId, claim, deps.now()).catch(() => {
+      // A missed beat is made up by the next; a lost claim shows when the result is written.
+    });
+  }, PROCESSING_HEARTBEAT_MS);
+  (heartbeat as unknown as { unref?: () => void }).unref?.();
+  try {
+    await processClaimed(deps, store, row, claim);
+  } finally {
+    clearInterval(heartbeat);
+  }
+}
+
+async function processClaimed(deps: AppDeps, store: MediaStore, row: repo.MediaRow, claim: string): Promise<void> {
+  const mediaId = row.id;
   let result: { image: ProcessedImage; variants: repo.VariantRow[] } | { reason: string };
   try {
     const file = await store.originalFile(mediaId);
@@ -212,6 +218,22 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
 }
 
 /**
+ * Takes up, every heartbeat, processing whose claim went stale (its process died or hung)
+ * or that nobody claimed, until the service closes: the photo's owner is waiting for it.
+ */
+export function watchProcessingClaims(deps: AppDeps): void {
+  if (deps.closing.aborted) return;
+  const rt = mediaRuntime(deps);
+  const timer = setInterval(() => {
+    enqueueUnclaimed(deps, rt).catch((err: Error) => {
+      if (!deps.closing.aborted) deps.log({ level: 'error', msg: 'media claim watch failed', error: err.message });
+    });
+  }, PROCESSING_HEARTBEAT_MS);
+  (timer as unknown as { unref?: () => void }).unref?.();
+  deps.closing.addEventListener('abort', () => clearInterval(timer), { once: true });
+}
+
+/**
  * Picks up media left half-processed by a stop, and clears partial uploads. Only where this
  * process is the database's only one (SQLite) is everything in flight known to be dead;
  * with processes sharing the database, media nobody claimed and claims grown old are taken up.
@@ -223,4 +245,34 @@ export async function resumeMedia(deps: AppDeps): Promise<void> {
     await rt.store.clearPartials();
   }
   await sweepUnfinishedMedia(deps);
+}
+
+/** Takes up what a stop left behind and sweeps every few minutes until `stopMediaWork`. */
+export async function startMediaWork(deps: AppDeps): Promise<void> {
+  const rt = mediaRuntime(deps);
+  if (rt.sweepTimer) return;
+  const sweep = () => {
+    sweepUnfinishedMedia(deps).catch((err: Error) => {
+      // The service closed its database: nothing left to sweep.
+      if (/already been destroyed/.test(err.message)) {
+        clearInterval(rt.sweepTimer);
+        return;
+      }
+      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message });
+    });
+  };
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.
+  (timer as unknown as { unref?: () => void }).unref?.();
+  rt.sweepTimer = timer;
+  watchProcessingClaims(deps);
+  // Not awaited: the service does not wait for media a stop left half-processed.
+  resumeMedia(deps).catch((err: Error) => deps.log({ level: 'error', msg: 'media resume failed', error: err.message }));
+}
+
+export async function stopMediaWork(deps: AppDeps): Promise<void> {
+  const rt = runtimes.get(deps);
+  if (!rt?.sweepTimer) return;
+  clearInterval(rt.sweepTimer);
+  rt.sweepTimer = undefined;
 }

@@ -8,7 +8,7 @@ import { startS3Server, type S3Server } from '../../scripts/s3Server';
 import { CENTER } from '../testing/client';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
 import { startServiceProcess, type ServiceProcess } from '../testing/processes';
-import { freshBucket } from '../testing/s3';
+import { freshBucket, s3MediaEnv } from '../testing/s3';
 import { plainJpeg } from './testImages';
 
 // Two service processes as two machines would run them: each its own data directory, nothing
@@ -44,13 +44,8 @@ onPostgres('two machines sharing only the database and the bucket', () => {
       const process = await startServiceProcess({
         NOMVIA_DATA_DIR: dataDir,
         NOMVIA_DATABASE_URL: databaseUrl,
-        NOMVIA_MEDIA_S3_BUCKET: mediaS3!.bucket,
-        NOMVIA_MEDIA_S3_ENDPOINT: s3.endpoint,
-        NOMVIA_MEDIA_S3_FORCE_PATH_STYLE: '1',
-        NOMVIA_MEDIA_S3_ACCESS_KEY_ID: s3.credentials.accessKeyId,
-        NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey,
+        ...s3MediaEnv(mediaS3!),
         NOMVIA_RATE_LIMITS: JSON.stringify({ upload: { limit: 1000, windowSeconds: 60 }, add_venue: { limit: 100, windowSeconds: 60 } }),
-        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       });
       const api = createApiClient({ baseUrl: process.baseUrl, getToken: async () => 'dev:lan' });
       return { process, dataDir, api };
@@ -126,7 +121,8 @@ onPostgres('two machines sharing only the database and the bucket', () => {
 
   it('with the store stopped mid-burst, attaches no photo half-made, and each retried upload succeeds once it is back', async () => {
     const { id: venueId, slug } = await newVenue(b);
-    const count = 12;
+    // As many as a venue may hold.
+    const count = 10;
     const bodies = await Promise.all(Array.from({ length: count }, (_, i) => plainJpeg(320 + i * 8, 240, i % 2 ? '#b45309' : '#1d4ed8')));
     let stopped = false;
     let back = false;
@@ -135,7 +131,7 @@ onPostgres('two machines sharing only the database and the bucket', () => {
     const burst = bodies.map(async (body, i) => {
       const [from, to] = i % 2 ? [a, b] : [b, a];
       // Spread over the outage: some before it, most during, some after.
-      await new Promise((resolve) => setTimeout(resolve, i * 120));
+      await new Promise((resolve) => setTimeout(resolve, i * 140));
       for (let attempt = 1; ; attempt++) {
         try {
           const mediaId = await uploadAcross(from, to, body);

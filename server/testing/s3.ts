@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { startS3Server, type S3Server } from '../../scripts/s3Server';
-import type { Settings } from '../settings';
+import type { MediaS3Settings, Settings } from '../settings';
 
 /**
  * The service's tests with media in a bucket: one throwaway S3-compatible server for the whole
@@ -41,6 +41,21 @@ export async function globalTeardown(): Promise<void> {
 /** The settings of a service keeping its media in `bucket` at `endpoint`. */
 export function s3MediaSettings(endpoint: string, bucket: string): Pick<Settings, 'mediaS3'> {
   return { mediaS3: { bucket, region: 'us-east-1', endpoint, forcePathStyle: true, credentials: CREDENTIALS } };
+}
+
+/** The same bucket as the service's settings in its environment, for a service started as a process. */
+export function s3MediaEnv(media: MediaS3Settings): Record<string, string> {
+  return {
+    NOMVIA_MEDIA_S3_BUCKET: media.bucket,
+    NOMVIA_MEDIA_S3_REGION: media.region,
+    NOMVIA_MEDIA_S3_FORCE_PATH_STYLE: media.forcePathStyle ? '1' : '0',
+    ...(media.endpoint ? { NOMVIA_MEDIA_S3_ENDPOINT: media.endpoint } : {}),
+    ...(media.credentials
+      ? { NOMVIA_MEDIA_S3_ACCESS_KEY_ID: media.credentials.accessKeyId, NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY: media.credentials.secretAccessKey }
+      : {}),
+    // The SDK's notice that it will want a newer Node is not for the tests' output.
+    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+  };
 }
 
 let made = 0;

@@ -1,7 +1,7 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_COLOR, INK_COLOR } from '@/ui/colors';
+import { BRAND_COLOR, INK_COLOR, NEUTRAL_COLOR, SURFACE_COLOR } from '@/ui/colors';
 
 /** Any path outside the route table lands here, with a way back to the map. */
 export function NotFoundScreen() {
@@ -19,8 +19,8 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: '#ffffff' },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: SURFACE_COLOR },
   heading: { fontSize: 18, fontWeight: '600', color: INK_COLOR },
-  body: { fontSize: 15, color: '#57534e', textAlign: 'center' },
+  body: { fontSize: 15, color: NEUTRAL_COLOR, textAlign: 'center' },
   link: { fontSize: 16, fontWeight: '600', color: BRAND_COLOR, paddingVertical: 8 },
 });

@@ -15,6 +15,21 @@ export const ROUTES = [
   { name: 'review/[reviewId]', path: '/review/{reviewId}', title: 'Đánh giá' },
 ] as const;
 
+type RoutePath = (typeof ROUTES)[number]['path'];
+
+/** The last segment of each venue sub-page in the table: "check-in", "danh-gia", … */
+export type VenueSubpage = RoutePath extends infer P ? (P extends `/quan/{slug}/${infer S}` ? S : never) : never;
+
+/** The path of a venue's page, or of one of its sub-pages. */
+export function venuePath(slug: string, sub?: VenueSubpage): string {
+  return sub === undefined ? `/quan/${slug}` : `/quan/${slug}/${sub}`;
+}
+
+/** The path of a review's page. */
+export function reviewPath(reviewId: string): string {
+  return `/review/${reviewId}`;
+}
+
 export const NOT_FOUND_TITLE = 'Không tìm thấy trang';
 
 export const HEADER_BACKGROUND = '#ffffff';

@@ -2,7 +2,7 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'path';
 import { StatusBar } from 'react-native';
 
-import { documentTitle, ROUTES } from './routeTable';
+import { documentTitle, reviewPath, ROUTES, venuePath } from './routeTable';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -170,4 +170,16 @@ describe('the browser tab title', () => {
   ])('of %j is "%s"', (segments, title) => {
     expect(documentTitle(segments)).toBe(title);
   });
+});
+
+it('the path helpers build each venue and review path of the table', () => {
+  const fromTable = ROUTES.filter((route) => route.path.includes('{')).map((route) =>
+    route.path.replace('{slug}', 'bun-bo-co-ba').replace('{reviewId}', 'r-123'),
+  );
+  const subpages = ['check-in', 'danh-gia', 'gop-y', 'nhan-quyen'] as const;
+  expect([
+    venuePath('bun-bo-co-ba'),
+    ...subpages.map((sub) => venuePath('bun-bo-co-ba', sub)),
+    reviewPath('r-123'),
+  ]).toEqual(fromTable);
 });

@@ -20,12 +20,3 @@ export async function addPhotosThroughPicker(fakes: PickerFakes, count: number, 
     await screen.findByRole('button', { name: `+ Thêm ảnh (${n}/${max})` });
   }
 }
-
-/**
- * The device picker for screen tests, to be returned from a
- * `jest.mock('@/platform/imagePicker')` factory: permission granted, and
- * `pickImage` a bare mock for each test to script.
- */
-export function fakeImagePickerModule() {
-  return { imageLibrary: { requestPermission: jest.fn(async () => true), pickImage: jest.fn() } };
-}

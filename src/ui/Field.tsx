@@ -1,5 +1,6 @@
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { PLACEHOLDER_COLOR } from './colors';
 import { uiStyles } from './uiStyles';
 
 export interface FieldProps extends TextInputProps {
@@ -14,7 +15,7 @@ export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
       <Text style={uiStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        placeholderTextColor="#a8a29e"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         {...input}
         multiline={multiline}
         style={[uiStyles.input, multiline && uiStyles.textarea, style]}

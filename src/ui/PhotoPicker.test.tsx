@@ -1,18 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { imageLibrary } from '@/platform/imagePicker';
-import { uploadPhotoFromUri } from '@/service';
+import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { PhotoPicker } from './PhotoPicker';
 import type { PickedPhoto } from './pickPhoto';
-import { deferred } from '@/testing';
 
-jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
-jest.mock('@/service', () => ({ uploadPhotoFromUri: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
 
-const pickImage = imageLibrary.pickImage as jest.Mock;
-const upload = uploadPhotoFromUri as jest.Mock;
+const pickImage = fakes.pick;
+const upload = jest.fn();
 
 const photo = (n: number): PickedPhoto => ({ mediaId: `m${n}`, localUri: `file:///p${n}.jpg` });
 
@@ -22,6 +20,7 @@ function Host({ initial, max, onList }: { initial: PickedPhoto[]; max: number; o
   return (
     <PhotoPicker
       purpose="review_photo"
+      upload={upload}
       max={max}
       photos={photos}
       onChange={(next) => {
@@ -36,7 +35,7 @@ function Host({ initial, max, onList }: { initial: PickedPhoto[]; max: number; o
 
 
 beforeEach(() => {
-  pickImage.mockReset();
+  resetFakes();
   upload.mockReset();
 });
 
@@ -45,6 +44,8 @@ describe('PhotoPicker limits', () => {
     [3, 5, '+ Thêm ảnh (3/5)', null],
     [5, 5, null, 'Đã đạt tối đa 5 ảnh.'],
     [0, 0, null, 'Đã đạt tối đa 0 ảnh.'],
+    // A venue that already shows 13 photos hands over 10 − 13.
+    [0, -3, null, 'Đã đạt số ảnh tối đa.'],
   ])('%d photos of at most %d', (count, max, button, reached) => {
     render(<Host initial={Array.from({ length: count }, (_, i) => photo(i))} max={max} />);
     expect(screen.queryAllByRole('button', { name: 'Bỏ ảnh này' })).toHaveLength(count);
@@ -82,7 +83,7 @@ describe('PhotoPicker uploads', () => {
     pickImage.mockResolvedValue({ uri: 'file:///a.jpg', mimeType: 'image/jpeg' });
     upload.mockReturnValue(pending.promise);
     const onBusyChange = jest.fn();
-    render(<PhotoPicker purpose="review_photo" max={5} photos={[]} onChange={jest.fn()} label="Ảnh" onBusyChange={onBusyChange} />);
+    render(<PhotoPicker purpose="review_photo" upload={upload} max={5} photos={[]} onChange={jest.fn()} label="Ảnh" onBusyChange={onBusyChange} />);
     expect(onBusyChange).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: '+ Thêm ảnh (0/5)' }));

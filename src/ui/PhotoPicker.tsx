@@ -3,14 +3,15 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaPurpose } from '@/domain';
 import { imageLibrary } from '@/platform/imagePicker';
-import { uploadPhotoFromUri } from '@/service';
 
-import { BRAND_COLOR, INK_COLOR } from './colors';
-import { PHOTO_BUSY_TEXT, addButtonText, maxReachedText, pickAndUpload, type PickedPhoto } from './pickPhoto';
+import { BRAND_COLOR, BRAND_TINT_COLOR, FAINT_COLOR, INK_COLOR, SURFACE_COLOR } from './colors';
+import { PHOTO_BUSY_TEXT, addButtonText, maxReachedText, pickAndUpload, type PickedPhoto, type UploadPhoto } from './pickPhoto';
 import { uiStyles } from './uiStyles';
 
 export interface PhotoPickerProps {
   purpose: MediaPurpose;
+  /** Sends a picked photo to the service (the kit knows no service of its own). */
+  upload: UploadPhoto;
   max: number;
   photos: PickedPhoto[];
   onChange: (photos: PickedPhoto[]) => void;
@@ -20,7 +21,7 @@ export interface PhotoPickerProps {
   onBusyChange?: (busy: boolean) => void;
 }
 
-export function PhotoPicker({ purpose, max, photos, onChange, label, hint, onBusyChange }: PhotoPickerProps) {
+export function PhotoPicker({ purpose, upload, max, photos, onChange, label, hint, onBusyChange }: PhotoPickerProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // An upload ends against the list as it is then, so a photo removed
@@ -40,7 +41,7 @@ export function PhotoPicker({ purpose, max, photos, onChange, label, hint, onBus
     try {
       const outcome = await pickAndUpload({
         library: imageLibrary,
-        upload: uploadPhotoFromUri,
+        upload,
         purpose,
         onUploadStart: () => setBusy(true),
       });
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   root: { gap: 8 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   thumbBox: { width: THUMB, height: THUMB },
-  thumb: { width: THUMB, height: THUMB, borderRadius: 8, backgroundColor: '#f5f5f4' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 8, backgroundColor: FAINT_COLOR },
   remove: {
     position: 'absolute',
     top: -6,
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: '#ffffff', fontSize: 16, lineHeight: 18, fontWeight: '700' },
+  removeText: { color: SURFACE_COLOR, fontSize: 16, lineHeight: 18, fontWeight: '700' },
   add: {
     minHeight: 44,
     borderWidth: 1,
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 14,
-    backgroundColor: '#fff7ed',
+    backgroundColor: BRAND_TINT_COLOR,
   },
   addText: { color: BRAND_COLOR, fontWeight: '700' },
 });

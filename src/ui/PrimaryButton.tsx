@@ -1,5 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
+import { SURFACE_COLOR } from './colors';
 import { Spinner, WORKING_LABEL } from './Spinner';
 import { uiStyles } from './uiStyles';
 
@@ -34,7 +35,7 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false, 
         inactive ? uiStyles.disabled : pressed && uiStyles.pressed,
       ]}
     >
-      {busy ? <Spinner color="#ffffff" accessibilityLabel={WORKING_LABEL} /> : <Text style={uiStyles.buttonText}>{label}</Text>}
+      {busy ? <Spinner color={SURFACE_COLOR} accessibilityLabel={WORKING_LABEL} /> : <Text style={uiStyles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 export * from './colors';
-export { uiStyles } from './uiStyles';
+export { CONTENT_MAX_WIDTH, uiStyles } from './uiStyles';
 export { Screen } from './Screen';
 export { Spinner, WORKING_LABEL } from './Spinner';
 export { SectionTitle } from './SectionTitle';
@@ -13,16 +13,7 @@ export { ErrorNotice } from './ErrorNotice';
 export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
-export { PHOTO_BUSY_TEXT, submitAfterUploads, type PickedPhoto } from './pickPhoto';
-export {
-  failureText,
-  runScreenAction,
-  useScreenAction,
-  type ActionWork,
-  type ScreenAction,
-  type ScreenActionSink,
-} from './screenAction';
-export { useVenueBySlug, type VenueSource } from './useVenueBySlug';
+export { PHOTO_BUSY_TEXT, submitAfterUploads, type PickedPhoto, type UploadPhoto } from './pickPhoto';
+export { failureText } from './failureText';
 export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, openLegalPage } from './legalPages';
-export { readInScope, useSessionScope, type SessionScopeHandlers } from './useSessionScope';
 export { optionalTrimmed } from './formText';

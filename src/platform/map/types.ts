@@ -4,12 +4,12 @@ import type { Ref } from 'react';
 /** [longitude, latitude] in degrees. */
 export type LngLat = [number, number];
 
-/** [west, south, east, north] in degrees. */
-export type Bounds = [number, number, number, number];
+/** The visible region: [west, south, east, north] in degrees. */
+export type MapBounds = [number, number, number, number];
 
 /** Reported once a change of the visible region has ended (and once for the initial view). */
 export interface RegionChange {
-  bounds: Bounds;
+  bounds: MapBounds;
   zoom: number;
   /** True when the user's own gesture moved the map; false for camera commands and the initial view. */
   userGesture: boolean;

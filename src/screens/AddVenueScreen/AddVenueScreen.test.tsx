@@ -3,25 +3,17 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { location } from '@/platform/location';
-import { api } from '@/service';
 import { ApiClientError } from '@/service/errors';
 import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { AddVenueScreen } from './index';
 
-jest.mock('@/service', () => ({ api: { createVenue: jest.fn() } }));
-jest.mock('@/platform/location', () => ({
-  location: { requestForegroundPermission: jest.fn(), getCurrentPosition: jest.fn() },
-}));
-jest.mock('@/session', () => ({ useAuth: jest.fn() }));
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  createVenue: api.createVenue as jest.Mock,
-  permission: location.requestForegroundPermission as jest.Mock,
-  position: location.getCurrentPosition as jest.Mock,
-  auth: jest.requireMock('@/session').useAuth as jest.Mock,
-};
+const { api, location } = fakes;
 
 const NOTICE = 'Có quán tương tự gần vị trí này. Hãy kiểm tra trước khi xác nhận tạo quán khác.';
 const SUBMIT = 'Gửi quán để kiểm duyệt';
@@ -69,13 +61,13 @@ const BODY = {
 };
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
-  mocked.auth.mockReturnValue({ loading: false, signedIn: true });
+  resetFakes();
+  fakes.setAuth({ loading: false, signedIn: true });
 });
 
 describe('AddVenueScreen', () => {
   it('signed out, shows only the sign-in prompt', async () => {
-    mocked.auth.mockReturnValue({ loading: false, signedIn: false });
+    fakes.setAuth({ loading: false, signedIn: false });
     await openAddVenue();
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
     expect(screen.queryByText('Thêm một quán có thật')).toBeNull();
@@ -98,18 +90,18 @@ describe('AddVenueScreen', () => {
   });
 
   it('sends the trimmed form with the chosen chips, keeping the typed texts', async () => {
-    mocked.createVenue.mockResolvedValue({ slug: 'bun-bo-co-tu' });
+    api.createVenue.mockResolvedValue({ slug: 'bun-bo-co-tu' });
     await openAddVenue();
     fillValidForm();
     fireEvent.press(screen.getByRole('radio', { name: 'Cà phê' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Theo khung giờ' }));
     fireEvent.changeText(field('Kinh độ'), ' 105.79 ');
     await press(SUBMIT);
-    expect(mocked.createVenue).toHaveBeenCalledWith({ ...BODY, venueType: 'cafe', mobilityType: 'semi_mobile', lng: 105.79 });
+    expect(api.createVenue).toHaveBeenCalledWith({ ...BODY, venueType: 'cafe', mobilityType: 'semi_mobile', lng: 105.79 });
   });
 
   it('after a creation shows only the success view; "Xem quán" replaces the add screen', async () => {
-    mocked.createVenue.mockResolvedValue({ slug: 'bun-bo-co-tu' });
+    api.createVenue.mockResolvedValue({ slug: 'bun-bo-co-tu' });
     const view = await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -125,7 +117,7 @@ describe('AddVenueScreen', () => {
   });
 
   it('lists duplicate candidates, opens one, and confirms with a new request for the same body', async () => {
-    mocked.createVenue.mockRejectedValueOnce(duplicate()).mockResolvedValueOnce({ slug: 'bun-bo-co-tu-2' });
+    api.createVenue.mockRejectedValueOnce(duplicate()).mockResolvedValueOnce({ slug: 'bun-bo-co-tu-2' });
     const view = await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -136,14 +128,14 @@ describe('AddVenueScreen', () => {
     expect(screen.queryByText('Có quán tương tự gần vị trí này.')).toBeNull();
 
     await press(CONFIRM);
-    expect(mocked.createVenue).toHaveBeenCalledTimes(2);
-    expect(mocked.createVenue).toHaveBeenLastCalledWith({ ...BODY, confirmNotDuplicate: true });
+    expect(api.createVenue).toHaveBeenCalledTimes(2);
+    expect(api.createVenue).toHaveBeenLastCalledWith({ ...BODY, confirmNotDuplicate: true });
     expect(screen.getByText('Đã gửi quán tới hàng đợi kiểm duyệt.')).toBeTruthy();
     expect(view.getPathname()).toBe('/them-quan');
   });
 
   it('a candidate pushes its page on top of the add screen', async () => {
-    mocked.createVenue.mockRejectedValueOnce(duplicate());
+    api.createVenue.mockRejectedValueOnce(duplicate());
     const view = await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -162,14 +154,14 @@ describe('AddVenueScreen', () => {
     [
       'a position fix clears the block',
       async () => {
-        mocked.permission.mockResolvedValue({ status: 'granted' });
-        mocked.position.mockResolvedValue({ longitude: 105.79, latitude: 10.04 });
+        location.requestForegroundPermission.mockResolvedValue({ status: 'granted' });
+        location.getCurrentPosition.mockResolvedValue({ longitude: 105.79, latitude: 10.04 });
         await press(LOCATE);
       },
       false,
     ],
   ])('the confirm button after a duplicate answer: %s', async (_case, change, blockStays) => {
-    mocked.createVenue.mockRejectedValueOnce(duplicate());
+    api.createVenue.mockRejectedValueOnce(duplicate());
     await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -181,12 +173,12 @@ describe('AddVenueScreen', () => {
       expect(screen.queryByText(NOTICE)).toBeNull();
       expect(screen.queryByRole('button', { name: CONFIRM })).toBeNull();
     }
-    expect(mocked.createVenue).toHaveBeenCalledTimes(1);
+    expect(api.createVenue).toHaveBeenCalledTimes(1);
   });
 
   it('drops candidates that come back after the position was changed', async () => {
     const answer = deferred<never>();
-    mocked.createVenue.mockReturnValueOnce(answer.promise);
+    api.createVenue.mockReturnValueOnce(answer.promise);
     await openAddVenue();
     fillValidForm();
     fireEvent.press(button(SUBMIT));
@@ -197,7 +189,7 @@ describe('AddVenueScreen', () => {
   });
 
   it('a duplicate answer without candidates shows neither block nor message', async () => {
-    mocked.createVenue.mockRejectedValueOnce(duplicate({}));
+    api.createVenue.mockRejectedValueOnce(duplicate({}));
     await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -211,7 +203,7 @@ describe('AddVenueScreen', () => {
     [new Error('Network request failed'), 'Network request failed'],
     ['offline', 'Không thêm được quán.'],
   ])('a failure (%p) shows %p below the candidates and keeps the form', async (failure, text) => {
-    mocked.createVenue.mockRejectedValueOnce(duplicate()).mockRejectedValueOnce(failure).mockResolvedValueOnce({ slug: 'x' });
+    api.createVenue.mockRejectedValueOnce(duplicate()).mockRejectedValueOnce(failure).mockResolvedValueOnce({ slug: 'x' });
     await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -221,13 +213,13 @@ describe('AddVenueScreen', () => {
     expect(field('Bằng chứng hiện diện').props.value).toBe(' Biển xanh đầu hẻm 51 \n');
     // A second press is a request of its own.
     await press(CONFIRM);
-    expect(mocked.createVenue).toHaveBeenCalledTimes(3);
+    expect(api.createVenue).toHaveBeenCalledTimes(3);
     expect(screen.getByText('Đã gửi quán tới hàng đợi kiểm duyệt.')).toBeTruthy();
   });
 
   it('both submission buttons are busy while one submission runs', async () => {
     const second = deferred<{ slug: string }>();
-    mocked.createVenue.mockRejectedValueOnce(duplicate()).mockReturnValueOnce(second.promise);
+    api.createVenue.mockRejectedValueOnce(duplicate()).mockReturnValueOnce(second.promise);
     await openAddVenue();
     fillValidForm();
     await press(SUBMIT);
@@ -236,7 +228,7 @@ describe('AddVenueScreen', () => {
     expect(button(SUBMIT)).toBeBusy();
     expect(button(LOCATE)).toBeEnabled();
     fireEvent.press(button(SUBMIT));
-    expect(mocked.createVenue).toHaveBeenCalledTimes(2);
+    expect(api.createVenue).toHaveBeenCalledTimes(2);
     await act(async () => second.resolve({ slug: 'x' }));
   });
 
@@ -244,26 +236,26 @@ describe('AddVenueScreen', () => {
     [
       'a fix overwrites both fields with six decimals',
       () => {
-        mocked.permission.mockResolvedValue({ status: 'granted' });
-        mocked.position.mockResolvedValue({ longitude: 105.78, latitude: 10.0341 });
+        location.requestForegroundPermission.mockResolvedValue({ status: 'granted' });
+        location.getCurrentPosition.mockResolvedValue({ longitude: 105.78, latitude: 10.0341 });
       },
       { lng: '105.780000', lat: '10.034100' },
     ],
     [
       'a refused permission asks for nothing more',
-      () => mocked.permission.mockResolvedValue({ status: 'denied' }),
+      () => location.requestForegroundPermission.mockResolvedValue({ status: 'denied' }),
       { lng: '1.5', lat: '2.5', message: 'Chưa cấp quyền vị trí. Bạn vẫn có thể nhập tọa độ thủ công.' },
     ],
     [
       'a failed permission request',
-      () => mocked.permission.mockRejectedValue(new Error('boom')),
+      () => location.requestForegroundPermission.mockRejectedValue(new Error('boom')),
       { lng: '1.5', lat: '2.5', message: 'Không lấy được vị trí hiện tại. Hãy thử lại hoặc nhập thủ công.' },
     ],
     [
       'a failed fix, whatever its message',
       () => {
-        mocked.permission.mockResolvedValue({ status: 'granted' });
-        mocked.position.mockRejectedValue(new Error('Hết thời gian chờ vị trí.'));
+        location.requestForegroundPermission.mockResolvedValue({ status: 'granted' });
+        location.getCurrentPosition.mockRejectedValue(new Error('Hết thời gian chờ vị trí.'));
       },
       { lng: '1.5', lat: '2.5', message: 'Không lấy được vị trí hiện tại. Hãy thử lại hoặc nhập thủ công.' },
     ],
@@ -277,15 +269,15 @@ describe('AddVenueScreen', () => {
     expect(field('Vĩ độ').props.value).toBe(expected.lat);
     if (expected.message) expect(screen.getByRole('alert')).toHaveTextContent(expected.message);
     else expect(screen.queryByRole('alert')).toBeNull();
-    if (expected.message?.startsWith('Chưa')) expect(mocked.position).not.toHaveBeenCalled();
+    if (expected.message?.startsWith('Chưa')) expect(location.getCurrentPosition).not.toHaveBeenCalled();
     expect(button(LOCATE)).toBeEnabled();
   });
 
   it('the location button is busy while locating, and its start clears an earlier message', async () => {
     const fix = deferred<{ longitude: number; latitude: number }>();
-    mocked.createVenue.mockRejectedValueOnce(new Error('Mất kết nối.'));
-    mocked.permission.mockResolvedValue({ status: 'granted' });
-    mocked.position.mockReturnValue(fix.promise);
+    api.createVenue.mockRejectedValueOnce(new Error('Mất kết nối.'));
+    location.requestForegroundPermission.mockResolvedValue({ status: 'granted' });
+    location.getCurrentPosition.mockReturnValue(fix.promise);
     await openAddVenue();
     fillValidForm();
     await press(SUBMIT);

@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { location } from '@/platform/location';
 import { api } from '@/service';
+import { venuePath } from '@/shell/routeTable';
+import { runScreenAction } from '@/screens/shared';
 import {
   AuthGate,
   ChoiceChips,
@@ -13,7 +15,6 @@ import {
   Screen,
   SectionTitle,
   SuccessNotice,
-  runScreenAction,
   uiStyles,
 } from '@/ui';
 
@@ -99,7 +100,7 @@ export function AddVenueScreen() {
         {createdSlug !== null ? (
           <>
             <SuccessNotice>Đã gửi quán tới hàng đợi kiểm duyệt.</SuccessNotice>
-            <PrimaryButton label="Xem quán" onPress={() => router.replace(`/quan/${createdSlug}`)} />
+            <PrimaryButton label="Xem quán" onPress={() => router.replace(venuePath(createdSlug))} />
           </>
         ) : (
           <>
@@ -153,7 +154,7 @@ export function AddVenueScreen() {
                     key={candidate.id}
                     label={candidateLabel(candidate)}
                     tone="neutral"
-                    onPress={() => router.push(`/quan/${candidate.slug}`)}
+                    onPress={() => router.push(venuePath(candidate.slug))}
                   />
                 ))}
                 <PrimaryButton

@@ -3,28 +3,19 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { location } from '@/platform/location';
-import { api, type VenueDetail } from '@/service';
+import type { VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
+import { venuePath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
-import type { FakeSessionModule } from '@/testing/fakeSession';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { CheckInScreen } from './index';
 
-jest.mock('@/service', () => ({ api: { venue: jest.fn(), checkIn: jest.fn() } }));
-jest.mock('@/platform/location', () => ({
-  location: { requestForegroundPermission: jest.fn(), getCurrentPosition: jest.fn() },
-}));
-// A session whose changes re-render its readers, as the real provider's do.
-jest.mock('@/session', () => require('@/testing/fakeSession').fakeSessionModule());
-const { setAuth } = jest.requireMock<FakeSessionModule>('@/session');
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  venue: api.venue as jest.Mock,
-  checkIn: api.checkIn as jest.Mock,
-  permission: location.requestForegroundPermission as jest.Mock,
-  position: location.getCurrentPosition as jest.Mock,
-};
+const { api, location, setAuth } = fakes;
 
 const VENUE = { id: 'ven_1', slug: 'bun-bo-co-ba', name: 'Bún bò Cô Ba' } as VenueDetail;
 const WITH_LOCATION = 'Xác minh bằng vị trí hiện tại';
@@ -38,7 +29,7 @@ async function openCheckIn(slug = VENUE.slug) {
       'quan/[slug]/check-in': CheckInScreen,
       'dang-nhap': () => <Text>Đăng nhập</Text>,
     },
-    { initialUrl: `/quan/${slug}/check-in` },
+    { initialUrl: venuePath(slug, 'check-in') },
   );
   await act(async () => {});
   return view;
@@ -49,24 +40,24 @@ const press = (name: string) => act(async () => fireEvent.press(button(name)));
 const title = () => screen.getByRole('heading');
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
+  resetFakes();
   setAuth({ loading: false, signedIn: true });
-  mocked.venue.mockResolvedValue(VENUE);
-  mocked.permission.mockResolvedValue({ status: 'granted' });
-  mocked.position.mockResolvedValue(FIX);
+  api.venue.mockResolvedValue(VENUE);
+  location.requestForegroundPermission.mockResolvedValue({ status: 'granted' });
+  location.getCurrentPosition.mockResolvedValue(FIX);
 });
 
 describe('CheckInScreen', () => {
   it('keeps both buttons disabled and the bare title until the venue has loaded', async () => {
     const load = deferred<VenueDetail>();
-    mocked.venue.mockReturnValue(load.promise);
+    api.venue.mockReturnValue(load.promise);
     await openCheckIn();
-    expect(mocked.venue).toHaveBeenCalledWith('bun-bo-co-ba');
+    expect(api.venue).toHaveBeenCalledWith('bun-bo-co-ba');
     expect(title().props.children).toBe('Check-in ');
     expect(button(WITH_LOCATION)).toBeDisabled();
     expect(button(SELF_DECLARED)).toBeDisabled();
     fireEvent.press(button(SELF_DECLARED));
-    expect(mocked.checkIn).not.toHaveBeenCalled();
+    expect(api.checkIn).not.toHaveBeenCalled();
 
     await act(async () => load.resolve(VENUE));
     expect(title()).toHaveTextContent('Check-in Bún bò Cô Ba');
@@ -78,7 +69,7 @@ describe('CheckInScreen', () => {
     [new ApiClientError('VENUE_NOT_FOUND', 'Không tìm thấy quán này.', 404), 'Không tìm thấy quán này.'],
     [{ offline: true }, 'Không tải được quán.'],
   ])('a failed load (%p) shows %p and leaves the buttons disabled', async (failure, text) => {
-    mocked.venue.mockRejectedValue(failure);
+    api.venue.mockRejectedValue(failure);
     await openCheckIn();
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(button(WITH_LOCATION)).toBeDisabled();
@@ -87,13 +78,13 @@ describe('CheckInScreen', () => {
   it('loads the venue behind the sign-in prompt and shows it once signed in', async () => {
     setAuth({ loading: false, signedIn: false });
     await openCheckIn();
-    expect(mocked.venue).toHaveBeenCalledTimes(1);
+    expect(api.venue).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: WITH_LOCATION })).toBeNull();
     act(() => setAuth({ loading: false, signedIn: true }));
     expect(title()).toHaveTextContent('Check-in Bún bò Cô Ba');
     expect(button(WITH_LOCATION)).toBeEnabled();
-    expect(mocked.venue).toHaveBeenCalledTimes(1);
+    expect(api.venue).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, string, object | null, Record<string, unknown>, string]>([
@@ -102,40 +93,40 @@ describe('CheckInScreen', () => {
     ['outside the radius', WITH_LOCATION, { verificationLevel: 'location', lng: FIX.longitude, lat: FIX.latitude }, { verificationLevel: 'none', downgraded: true, distanceBucket: 'over_1km' }, 'Bạn ở ngoài bán kính xác minh; check-in được lưu ở mức tự khai.'],
     ['self-declared', SELF_DECLARED, { verificationLevel: 'none' }, { verificationLevel: 'none' }, 'Đã lưu check-in tự khai.'],
   ])('%s: sends its body and shows its text', async (_case, which, body, answer, text) => {
-    mocked.checkIn.mockResolvedValue(answer);
+    api.checkIn.mockResolvedValue(answer);
     await openCheckIn();
     await press(which);
-    expect(mocked.checkIn).toHaveBeenCalledWith('ven_1', body);
-    if (which === SELF_DECLARED) expect(mocked.permission).not.toHaveBeenCalled();
+    expect(api.checkIn).toHaveBeenCalledWith('ven_1', body);
+    if (which === SELF_DECLARED) expect(location.requestForegroundPermission).not.toHaveBeenCalled();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(button(WITH_LOCATION)).toBeEnabled();
   });
 
   it.each<[string, () => void, string]>([
-    ['permission refused', () => mocked.permission.mockResolvedValue({ status: 'denied' }), 'Bạn chưa cấp quyền vị trí. Có thể dùng check-in tự khai bên dưới.'],
-    ['permission request fails', () => mocked.permission.mockRejectedValue(new Error('Trình duyệt chặn vị trí.')), 'Trình duyệt chặn vị trí.'],
-    ['the fix fails with its message', () => mocked.position.mockRejectedValue(new Error('Hết thời gian chờ vị trí.')), 'Hết thời gian chờ vị trí.'],
-    ['the fix fails without an error object', () => mocked.position.mockRejectedValue('off'), 'Không check-in được.'],
+    ['permission refused', () => location.requestForegroundPermission.mockResolvedValue({ status: 'denied' }), 'Bạn chưa cấp quyền vị trí. Có thể dùng check-in tự khai bên dưới.'],
+    ['permission request fails', () => location.requestForegroundPermission.mockRejectedValue(new Error('Trình duyệt chặn vị trí.')), 'Trình duyệt chặn vị trí.'],
+    ['the fix fails with its message', () => location.getCurrentPosition.mockRejectedValue(new Error('Hết thời gian chờ vị trí.')), 'Hết thời gian chờ vị trí.'],
+    ['the fix fails without an error object', () => location.getCurrentPosition.mockRejectedValue('off'), 'Không check-in được.'],
   ])('%s: nothing reaches the service', async (_case, arrange, text) => {
     arrange();
     await openCheckIn();
     await press(WITH_LOCATION);
-    expect(mocked.checkIn).not.toHaveBeenCalled();
+    expect(api.checkIn).not.toHaveBeenCalled();
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(button(WITH_LOCATION)).not.toBeBusy();
     expect(button(SELF_DECLARED)).toBeEnabled();
   });
 
   it('a second check-in is a new request; its failure shows beside the earlier success', async () => {
-    mocked.checkIn
+    api.checkIn
       .mockResolvedValueOnce({ verificationLevel: 'location', distanceBucket: 'under_50m' })
       .mockRejectedValueOnce(new ApiClientError('RATE_LIMITED', 'Bạn check-in quá nhiều lần.', 429))
       .mockRejectedValueOnce(new Error(''));
     await openCheckIn();
     await press(WITH_LOCATION);
     await press(SELF_DECLARED);
-    expect(mocked.checkIn).toHaveBeenCalledTimes(2);
+    expect(api.checkIn).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Đã xác minh vị trí (under_50m).')).toBeTruthy();
     expect(screen.getByRole('alert')).toHaveTextContent('Bạn check-in quá nhiều lần.');
     await press(SELF_DECLARED);
@@ -145,7 +136,7 @@ describe('CheckInScreen', () => {
 
   it('both buttons are busy while either check-in runs, and the start clears the message', async () => {
     const answer = deferred<{ verificationLevel: string }>();
-    mocked.checkIn.mockRejectedValueOnce(new Error('Mất kết nối.')).mockReturnValueOnce(answer.promise);
+    api.checkIn.mockRejectedValueOnce(new Error('Mất kết nối.')).mockReturnValueOnce(answer.promise);
     await openCheckIn();
     await press(SELF_DECLARED);
     expect(screen.getByText('Mất kết nối.')).toBeTruthy();
@@ -155,7 +146,7 @@ describe('CheckInScreen', () => {
     expect(button(SELF_DECLARED)).toBeBusy();
     expect(button(WITH_LOCATION)).toBeBusy();
     fireEvent.press(button(WITH_LOCATION));
-    expect(mocked.permission).not.toHaveBeenCalled();
+    expect(location.requestForegroundPermission).not.toHaveBeenCalled();
     await act(async () => answer.resolve({ verificationLevel: 'none' }));
     expect(screen.getByText('Đã lưu check-in tự khai.')).toBeTruthy();
     expect(button(SELF_DECLARED)).not.toBeBusy();
@@ -163,12 +154,12 @@ describe('CheckInScreen', () => {
 
   it('loads again when the slug changes', async () => {
     const other = { ...VENUE, id: 'ven_2', slug: 'com-tam-sau', name: 'Cơm tấm Sáu' };
-    mocked.venue.mockImplementation(async (slug: string) => (slug === other.slug ? other : VENUE));
-    mocked.checkIn.mockResolvedValue({ verificationLevel: 'none' });
+    api.venue.mockImplementation(async (slug: string) => (slug === other.slug ? other : VENUE));
+    api.checkIn.mockResolvedValue({ verificationLevel: 'none' });
     await openCheckIn();
     await act(async () => router.setParams({ slug: other.slug }));
     expect(title()).toHaveTextContent('Check-in Cơm tấm Sáu');
     await press(SELF_DECLARED);
-    expect(mocked.checkIn).toHaveBeenCalledWith('ven_2', { verificationLevel: 'none' });
+    expect(api.checkIn).toHaveBeenCalledWith('ven_2', { verificationLevel: 'none' });
   });
 });

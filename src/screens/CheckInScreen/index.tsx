@@ -4,17 +4,8 @@ import { Text } from 'react-native';
 
 import { location } from '@/platform/location';
 import { api, type CheckInResult } from '@/service';
-import {
-  AuthGate,
-  ErrorNotice,
-  PrimaryButton,
-  Screen,
-  SectionTitle,
-  SuccessNotice,
-  uiStyles,
-  useScreenAction,
-  useVenueBySlug,
-} from '@/ui';
+import { useScreenAction, useVenueBySlug } from '@/screens/shared';
+import { AuthGate, ErrorNotice, PrimaryButton, Screen, SectionTitle, SuccessNotice, uiStyles } from '@/ui';
 
 import {
   CHECK_IN_FALLBACK,

@@ -2,29 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { ScrollView } from 'react-native';
 
-import { imageLibrary } from '@/platform/imagePicker';
-import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
+import type { VenueDetail } from '@/service';
 import { deferred } from '@/testing';
-import type { FakeSessionModule } from '@/testing/fakeSession';
 import { addPhotosThroughPicker } from '@/testing/pickPhotos';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ClaimVenueScreen } from './index';
 
-jest.mock('@/service', () => ({
-  api: { venue: jest.fn(), createClaim: jest.fn(), addClaimEvidence: jest.fn() },
-  uploadPhotoFromUri: jest.fn(),
-}));
-jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
-jest.mock('@/session', () => jest.requireActual('@/testing/fakeSession').fakeSessionModule());
-const { setAuth: setFakeAuth } = jest.requireMock<FakeSessionModule>('@/session');
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  venue: api.venue as jest.Mock,
-  createClaim: api.createClaim as jest.Mock,
-  addEvidence: api.addClaimEvidence as jest.Mock,
-  upload: uploadPhotoFromUri as jest.Mock,
-  pick: imageLibrary.pickImage as jest.Mock,
-};
+const { api } = fakes;
 
 const VENUE = { id: 'v1', slug: 'com-tam-ba-tu', name: 'Cơm tấm Ba Tư' } as VenueDetail;
 const SENT = 'Hồ sơ #clm_abcd đã được gửi và đang ở trạng thái pending.';
@@ -38,16 +27,16 @@ async function openClaim() {
 
 const submitButton = () => screen.getByRole('button', { name: 'Nộp hồ sơ xác minh' });
 
-const addPhotos = (count: number) => addPhotosThroughPicker(mocked, count, 10);
+const addPhotos = (count: number) => addPhotosThroughPicker(fakes, count, 10);
 
 const evidence = (...ids: string[]) => ids.map((mediaId) => ['clm_abcdefgh', { evidenceType: 'signage_photo', mediaId }]);
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
-  setFakeAuth({ loading: false, signedIn: true });
-  mocked.venue.mockResolvedValue(VENUE);
-  mocked.createClaim.mockResolvedValue({ id: 'clm_abcdefgh', status: 'pending' });
-  mocked.addEvidence.mockResolvedValue({});
+  resetFakes();
+  fakes.setAuth({ loading: false, signedIn: true });
+  api.venue.mockResolvedValue(VENUE);
+  api.createClaim.mockResolvedValue({ id: 'clm_abcdefgh', status: 'pending' });
+  api.addClaimEvidence.mockResolvedValue({});
 });
 
 describe('ClaimVenueScreen submitting', () => {
@@ -58,7 +47,7 @@ describe('ClaimVenueScreen submitting', () => {
     ['the second of three fails: the third is not sent', 3, '', ['m2'], { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: 'm1' }, evidence('m2'), PARTIAL],
     ['the third of four fails', 4, '', ['m3'], { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: 'm1' }, evidence('m2', 'm3'), PARTIAL],
   ])('%s', async (_name, photoCount, note, failing: string[], claimBody, evidenceCalls, partial) => {
-    mocked.addEvidence.mockImplementation((_id: string, item: { mediaId: string }) =>
+    api.addClaimEvidence.mockImplementation((_id: string, item: { mediaId: string }) =>
       failing.includes(item.mediaId) ? Promise.reject(new Error('Ảnh chưa xử lý xong.')) : Promise.resolve({}),
     );
     await openClaim();
@@ -67,8 +56,8 @@ describe('ClaimVenueScreen submitting', () => {
     if (note) fireEvent.changeText(screen.getByLabelText('Ghi chú cho moderator'), note);
     await act(async () => fireEvent.press(submitButton()));
 
-    expect(mocked.createClaim.mock.calls).toEqual([['v1', claimBody]]);
-    expect(mocked.addEvidence.mock.calls).toEqual(evidenceCalls);
+    expect(api.createClaim.mock.calls).toEqual([['v1', claimBody]]);
+    expect(api.addClaimEvidence.mock.calls).toEqual(evidenceCalls);
     expect(screen.getByText(SENT)).toBeTruthy();
     if (partial) expect(screen.getByRole('alert')).toHaveTextContent(partial);
     else expect(screen.queryByRole('alert')).toBeNull();
@@ -77,7 +66,7 @@ describe('ClaimVenueScreen submitting', () => {
   });
 
   it('"Thử lại" sends the photos not added, in order, with the type the claim was sent with', async () => {
-    mocked.addEvidence
+    api.addClaimEvidence
       .mockResolvedValueOnce({})
       .mockRejectedValueOnce(new Error('x'))
       .mockRejectedValueOnce(new Error('y'))
@@ -87,15 +76,15 @@ describe('ClaimVenueScreen submitting', () => {
     expect(screen.getByRole('radio', { name: 'Giấy tờ kinh doanh' })).toBeChecked();
     await addPhotos(4);
     await act(async () => fireEvent.press(submitButton()));
-    expect(mocked.createClaim.mock.calls[0][1]).toMatchObject({ evidenceLevel: 2, evidenceType: 'business_document' });
+    expect(api.createClaim.mock.calls[0][1]).toMatchObject({ evidenceLevel: 2, evidenceType: 'business_document' });
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Thử lại' })));
     expect(screen.getByRole('alert')).toHaveTextContent(PARTIAL);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Thử lại' })));
 
     const item = (mediaId: string) => ['clm_abcdefgh', { evidenceType: 'business_document', mediaId }];
-    expect(mocked.addEvidence.mock.calls).toEqual([item('m2'), item('m3'), item('m3'), item('m3'), item('m4')]);
-    expect(mocked.createClaim).toHaveBeenCalledTimes(1);
+    expect(api.addClaimEvidence.mock.calls).toEqual([item('m2'), item('m3'), item('m3'), item('m3'), item('m4')]);
+    expect(api.createClaim).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
     expect(screen.getByText(SENT)).toBeTruthy();
@@ -105,7 +94,7 @@ describe('ClaimVenueScreen submitting', () => {
     [new Error('Bạn đã gửi hồ sơ cho quán này.'), 'Bạn đã gửi hồ sơ cho quán này.'],
     [null, 'Không nộp được hồ sơ.'],
   ])('a refused claim (%p) shows %p, keeps the form, and a second press sends a new claim', async (failure, shown) => {
-    mocked.createClaim.mockRejectedValueOnce(failure);
+    api.createClaim.mockRejectedValueOnce(failure);
     await openClaim();
     await addPhotos(2);
     fireEvent.changeText(screen.getByLabelText('Ghi chú cho moderator'), 'Ghi chú');
@@ -113,17 +102,17 @@ describe('ClaimVenueScreen submitting', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
     expect(screen.getByLabelText('Ghi chú cho moderator').props.value).toBe('Ghi chú');
     expect(screen.getAllByRole('button', { name: 'Bỏ ảnh này' })).toHaveLength(2);
-    expect(mocked.addEvidence).not.toHaveBeenCalled();
+    expect(api.addClaimEvidence).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.press(submitButton()));
-    expect(mocked.createClaim).toHaveBeenCalledTimes(2);
-    expect(mocked.addEvidence.mock.calls).toEqual(evidence('m2'));
+    expect(api.createClaim).toHaveBeenCalledTimes(2);
+    expect(api.addClaimEvidence.mock.calls).toEqual(evidence('m2'));
   });
 
   it('waits for an evidence photo still uploading, then sends it', async () => {
     const upload = deferred<{ mediaId: string }>();
-    mocked.pick.mockResolvedValueOnce({ uri: 'file:///e1.jpg', mimeType: 'image/jpeg' });
-    mocked.upload.mockReturnValueOnce(upload.promise);
+    fakes.pick.mockResolvedValueOnce({ uri: 'file:///e1.jpg', mimeType: 'image/jpeg' });
+    fakes.upload.mockReturnValueOnce(upload.promise);
     await openClaim();
     fireEvent.press(screen.getByRole('button', { name: '+ Thêm ảnh (0/10)' }));
     const waiting = await screen.findAllByRole('button', { name: 'Đang gửi ảnh…' });
@@ -132,25 +121,25 @@ describe('ClaimVenueScreen submitting', () => {
 
     await act(async () => upload.resolve({ mediaId: 'm1' }));
     await act(async () => fireEvent.press(submitButton()));
-    expect(mocked.createClaim.mock.calls[0][1]).toMatchObject({ mediaId: 'm1' });
+    expect(api.createClaim.mock.calls[0][1]).toMatchObject({ mediaId: 'm1' });
   });
 
   it('keeps the button disabled until the venue has loaded; a failed load shows its message', async () => {
-    mocked.venue.mockRejectedValue(new Error('Không tìm thấy địa điểm.'));
+    api.venue.mockRejectedValue(new Error('Không tìm thấy địa điểm.'));
     await openClaim();
     expect(screen.getByRole('alert')).toHaveTextContent('Không tìm thấy địa điểm.');
     expect(submitButton()).toBeDisabled();
   });
 
   it('loads the venue behind the sign-in prompt', async () => {
-    setFakeAuth({ loading: false, signedIn: false });
+    fakes.setAuth({ loading: false, signedIn: false });
     await openClaim();
-    expect(mocked.venue).toHaveBeenCalledWith('com-tam-ba-tu');
+    expect(api.venue).toHaveBeenCalledWith('com-tam-ba-tu');
     expect(screen.queryByRole('button', { name: 'Nộp hồ sơ xác minh' })).toBeNull();
     // The prompt stands on its own, as on every gated screen, not inside the form's page.
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
-    await act(async () => setFakeAuth({ loading: false, signedIn: true }));
+    await act(async () => fakes.setAuth({ loading: false, signedIn: true }));
     expect(submitButton()).toBeEnabled();
   });
 });

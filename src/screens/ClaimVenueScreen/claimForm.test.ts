@@ -1,4 +1,4 @@
-import { addEvidenceInOrder, claimSentNotice, evidenceLevel, newClaimBody } from './claimForm';
+import { claimSentNotice, evidenceLevel, newClaimBody } from './claimForm';
 
 describe('newClaimBody', () => {
   it.each([
@@ -21,30 +21,4 @@ describe('claimSentNotice', () => {
     ['clm_0123456789', 'pending', 'Hồ sơ #clm_0123 đã được gửi và đang ở trạng thái pending.'],
     ['c7', 'submitted', 'Hồ sơ #c7 đã được gửi và đang ở trạng thái submitted.'],
   ])('%s in state %s', (id, status, text) => expect(claimSentNotice({ id, status })).toBe(text));
-});
-
-describe('addEvidenceInOrder', () => {
-  it.each([
-    ['all succeed', [], ['m2', 'm3', 'm4'], []],
-    ['the second fails', ['m3'], ['m2', 'm3'], ['m3', 'm4']],
-    ['the first fails', ['m2'], ['m2'], ['m2', 'm3', 'm4']],
-  ])('%s: sent %p, left %p', async (_name, failing: string[], sent, left) => {
-    const add = jest.fn((id: string) => (failing.includes(id) ? Promise.reject(new Error('x')) : Promise.resolve({})));
-    await expect(addEvidenceInOrder(add, ['m2', 'm3', 'm4'])).resolves.toEqual(left);
-    expect(add.mock.calls.map(([id]) => id)).toEqual(sent);
-  });
-
-  it('waits for each call before the next', async () => {
-    const events: string[] = [];
-    const add = (id: string) =>
-      new Promise<void>((resolve) => {
-        events.push(`start ${id}`);
-        setTimeout(() => {
-          events.push(`end ${id}`);
-          resolve();
-        }, 0);
-      });
-    await addEvidenceInOrder(add, ['a', 'b']);
-    expect(events).toEqual(['start a', 'end a', 'start b', 'end b']);
-  });
 });

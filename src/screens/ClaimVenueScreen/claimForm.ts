@@ -54,22 +54,3 @@ export function newClaimBody(evidenceType: ClaimEvidenceType, note: string, firs
 export function claimSentNotice(claim: Pick<ClaimRecord, 'id'> & { status: string }): string {
   return `Hồ sơ #${claim.id.slice(0, 8)} đã được gửi và đang ở trạng thái ${claim.status}.`;
 }
-
-/**
- * Adds the photos one at a time, in order, each call waiting for the one
- * before; the first failure stops it. Gives back the ids not added (the one
- * that failed and those after it), none after success.
- */
-export async function addEvidenceInOrder(
-  add: (mediaId: string) => Promise<unknown>,
-  mediaIds: readonly string[],
-): Promise<string[]> {
-  for (let i = 0; i < mediaIds.length; i++) {
-    try {
-      await add(mediaIds[i]);
-    } catch {
-      return mediaIds.slice(i);
-    }
-  }
-  return [];
-}

@@ -2,7 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { api, type ClaimEvidenceType, type ClaimRecord } from '@/service';
+import { api, uploadPhotoFromUri, type ClaimEvidenceType, type ClaimRecord } from '@/service';
+import { attachOneByOne, usePostThenAttach, useScreenAction, useVenueBySlug } from '@/screens/shared';
 import {
   AuthGate,
   ChoiceChips,
@@ -15,8 +16,6 @@ import {
   SuccessNotice,
   submitAfterUploads,
   uiStyles,
-  useScreenAction,
-  useVenueBySlug,
   type PickedPhoto,
 } from '@/ui';
 
@@ -31,7 +30,6 @@ import {
   PRIVACY_NOTE,
   SUBMIT_FALLBACK,
   SUBMIT_LABEL,
-  addEvidenceInOrder,
   claimSentNotice,
   claimTitle,
   newClaimBody,
@@ -40,7 +38,8 @@ import {
 
 export function ClaimVenueScreen() {
   const { slug } = useLocalSearchParams<{ slug?: string }>();
-  const { busy, message, setMessage, run } = useScreenAction();
+  const action = useScreenAction();
+  const { busy, message, setMessage } = action;
   const venue = useVenueBySlug(slug, setMessage);
 
   const [evidenceType, setEvidenceType] = useState<ClaimEvidenceType>(INITIAL_EVIDENCE_TYPE);
@@ -48,31 +47,15 @@ export function ClaimVenueScreen() {
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [uploading, setUploading] = useState(false);
   // The claim once sent, with the evidence type it was sent with (its further photos carry the same).
-  const [sent, setSent] = useState<{ claim: ClaimRecord; evidenceType: ClaimEvidenceType } | null>(null);
-  // Evidence photos of the sent claim not added yet, in list order.
-  const [unattached, setUnattached] = useState<string[]>([]);
-
-  const addEvidence = async (claimId: string, type: ClaimEvidenceType, mediaIds: readonly string[]) => {
-    const left = await addEvidenceInOrder((mediaId) => api.addClaimEvidence(claimId, { evidenceType: type, mediaId }), mediaIds);
-    setUnattached(left);
-    if (left.length > 0) setMessage(EVIDENCE_NOT_ATTACHED);
-  };
+  const sending = usePostThenAttach<SentClaim>(action, attachEvidence, EVIDENCE_NOT_ATTACHED);
+  const sent = sending.posted;
 
   const submit = () => {
     if (!venue) return;
     const type = evidenceType;
     const { first, further } = splitEvidence(photos);
     const body = newClaimBody(type, note, first);
-    void run(async () => {
-      const created = await api.createClaim(venue.id, body);
-      setSent({ claim: created, evidenceType: type });
-      await addEvidence(created.id, type, further);
-    }, SUBMIT_FALLBACK);
-  };
-
-  const retryEvidence = () => {
-    if (!sent) return;
-    void run(() => addEvidence(sent.claim.id, sent.evidenceType, unattached), EVIDENCE_NOT_ATTACHED);
+    sending.submit(async () => ({ claim: await api.createClaim(venue.id, body), evidenceType: type }), further, SUBMIT_FALLBACK);
   };
 
   const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, uploading });
@@ -93,6 +76,7 @@ export function ClaimVenueScreen() {
             />
             <PhotoPicker
               purpose="claim_evidence"
+              upload={uploadPhotoFromUri}
               max={EVIDENCE_PHOTO_MAX}
               photos={photos}
               onChange={setPhotos}
@@ -115,8 +99,8 @@ export function ClaimVenueScreen() {
           <>
             <SuccessNotice>{claimSentNotice(sent.claim)}</SuccessNotice>
             <ErrorNotice message={message} />
-            {unattached.length > 0 ? (
-              <PrimaryButton label="Thử lại" tone="neutral" onPress={retryEvidence} busy={busy} />
+            {sending.unattached.length > 0 ? (
+              <PrimaryButton label="Thử lại" tone="neutral" onPress={sending.retry} busy={busy} />
             ) : null}
           </>
         )}
@@ -124,3 +108,12 @@ export function ClaimVenueScreen() {
     </AuthGate>
   );
 }
+
+interface SentClaim {
+  claim: ClaimRecord;
+  evidenceType: ClaimEvidenceType;
+}
+
+/** The claim carries its first photo; the others follow one by one, as further evidence of the same type. */
+const attachEvidence = ({ claim, evidenceType }: SentClaim) =>
+  attachOneByOne((mediaId) => api.addClaimEvidence(claim.id, { evidenceType, mediaId }));

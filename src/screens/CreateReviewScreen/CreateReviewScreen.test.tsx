@@ -3,29 +3,18 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
 
-import { imageLibrary } from '@/platform/imagePicker';
-import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
+import type { VenueDetail } from '@/service';
 import { deferred } from '@/testing';
-import type { FakeSessionModule } from '@/testing/fakeSession';
 import { addPhotosThroughPicker } from '@/testing/pickPhotos';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { CreateReviewScreen } from './index';
 
-jest.mock('@/service', () => ({
-  api: { venue: jest.fn(), createReview: jest.fn(), attachReviewMedia: jest.fn() },
-  uploadPhotoFromUri: jest.fn(),
-}));
-jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
-jest.mock('@/session', () => jest.requireActual('@/testing/fakeSession').fakeSessionModule());
-const { setAuth: setFakeAuth } = jest.requireMock<FakeSessionModule>('@/session');
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  venue: api.venue as jest.Mock,
-  createReview: api.createReview as jest.Mock,
-  attach: api.attachReviewMedia as jest.Mock,
-  upload: uploadPhotoFromUri as jest.Mock,
-  pick: imageLibrary.pickImage as jest.Mock,
-};
+const { api } = fakes;
 
 const VENUE = { id: 'v1', slug: 'bun-bo-co-ba', name: 'Bún bò Cô Ba' } as VenueDetail;
 const POSTED = 'Đánh giá đã được đăng.';
@@ -51,14 +40,14 @@ async function openComposer() {
 
 const postButton = () => screen.getByRole('button', { name: 'Đăng đánh giá' });
 
-const addPhotos = (count: number) => addPhotosThroughPicker(mocked, count, 5);
+const addPhotos = (count: number) => addPhotosThroughPicker(fakes, count, 5);
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
-  setFakeAuth({ loading: false, signedIn: true });
-  mocked.venue.mockResolvedValue(VENUE);
-  mocked.createReview.mockResolvedValue({ id: 'r1' });
-  mocked.attach.mockResolvedValue({});
+  resetFakes();
+  fakes.setAuth({ loading: false, signedIn: true });
+  api.venue.mockResolvedValue(VENUE);
+  api.createReview.mockResolvedValue({ id: 'r1' });
+  api.attachReviewMedia.mockResolvedValue({});
 });
 
 describe('CreateReviewScreen posting', () => {
@@ -91,8 +80,8 @@ describe('CreateReviewScreen posting', () => {
     await fill();
     await act(async () => fireEvent.press(postButton()));
 
-    expect(mocked.createReview.mock.calls).toEqual([['v1', body]]);
-    expect(mocked.attach.mock.calls).toEqual(attached ? [['r1', attached]] : []);
+    expect(api.createReview.mock.calls).toEqual([['v1', body]]);
+    expect(api.attachReviewMedia.mock.calls).toEqual(attached ? [['r1', attached]] : []);
     expect(screen.getByText(POSTED)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
@@ -103,7 +92,7 @@ describe('CreateReviewScreen posting', () => {
     [new Error('Bạn đăng quá nhiều đánh giá.'), 'Bạn đăng quá nhiều đánh giá.'],
     [{ status: 500 }, 'Không đăng được đánh giá.'],
   ])('a refused post (%p) shows %p, keeps the form, and a second press sends again', async (failure, shown) => {
-    mocked.createReview.mockRejectedValueOnce(failure);
+    api.createReview.mockRejectedValueOnce(failure);
     await openComposer();
     fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), ' Ngon ');
     await addPhotos(1);
@@ -112,18 +101,18 @@ describe('CreateReviewScreen posting', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
     expect(screen.getByLabelText('Chia sẻ trải nghiệm').props.value).toBe(' Ngon ');
     expect(screen.getAllByRole('button', { name: 'Bỏ ảnh này' })).toHaveLength(1);
-    expect(mocked.attach).not.toHaveBeenCalled();
+    expect(api.attachReviewMedia).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.press(postButton()));
-    expect(mocked.createReview).toHaveBeenCalledTimes(2);
-    expect(mocked.attach.mock.calls).toEqual([['r1', ['m1']]]);
+    expect(api.createReview).toHaveBeenCalledTimes(2);
+    expect(api.attachReviewMedia.mock.calls).toEqual([['r1', ['m1']]]);
     expect(screen.getByText(POSTED)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows the success state before the photos are attached; a failed attach offers "Thử lại" with the same ids', async () => {
     const firstAttach = deferred<unknown>();
-    mocked.attach.mockReturnValueOnce(firstAttach.promise).mockRejectedValueOnce(new Error('again')).mockResolvedValueOnce({});
+    api.attachReviewMedia.mockReturnValueOnce(firstAttach.promise).mockRejectedValueOnce(new Error('again')).mockResolvedValueOnce({});
     await openComposer();
     await addPhotos(2);
     await act(async () => fireEvent.press(postButton()));
@@ -136,31 +125,31 @@ describe('CreateReviewScreen posting', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Thử lại' })));
     expect(screen.getByRole('alert')).toHaveTextContent(PARTIAL);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Thử lại' })));
-    expect(mocked.attach.mock.calls).toEqual([
+    expect(api.attachReviewMedia.mock.calls).toEqual([
       ['r1', ['m1', 'm2']],
       ['r1', ['m1', 'm2']],
       ['r1', ['m1', 'm2']],
     ]);
-    expect(mocked.createReview).toHaveBeenCalledTimes(1);
+    expect(api.createReview).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
   });
 
   it('waits for a photo still uploading, with the picker\'s text, and then posts it too', async () => {
     const upload = deferred<{ mediaId: string }>();
-    mocked.pick.mockResolvedValueOnce({ uri: 'file:///p1.jpg', mimeType: 'image/jpeg' });
-    mocked.upload.mockReturnValueOnce(upload.promise);
+    fakes.pick.mockResolvedValueOnce({ uri: 'file:///p1.jpg', mimeType: 'image/jpeg' });
+    fakes.upload.mockReturnValueOnce(upload.promise);
     await openComposer();
     fireEvent.press(screen.getByRole('button', { name: '+ Thêm ảnh (0/5)' }));
     const waiting = await screen.findAllByRole('button', { name: 'Đang gửi ảnh…' });
     expect(waiting).toHaveLength(2);
     waiting.forEach((button) => expect(button).toBeDisabled());
     fireEvent.press(waiting[1]);
-    expect(mocked.createReview).not.toHaveBeenCalled();
+    expect(api.createReview).not.toHaveBeenCalled();
 
     await act(async () => upload.resolve({ mediaId: 'm1' }));
     await act(async () => fireEvent.press(postButton()));
-    expect(mocked.attach.mock.calls).toEqual([['r1', ['m1']]]);
+    expect(api.attachReviewMedia.mock.calls).toEqual([['r1', ['m1']]]);
   });
 
   it('"Xem đánh giá" replaces the composer: back returns to the venue page', async () => {
@@ -179,26 +168,26 @@ describe('CreateReviewScreen venue', () => {
     [new Error('Không tìm thấy địa điểm.'), 'Không tìm thấy địa điểm.'],
     ['boom', 'Không tải được quán.'],
   ])('a failed load (%p) shows %p and keeps the post button disabled', async (failure, shown) => {
-    mocked.venue.mockRejectedValue(failure);
+    api.venue.mockRejectedValue(failure);
     await openComposer();
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
     expect(screen.getByText('Đánh giá')).toBeTruthy();
     expect(postButton()).toBeDisabled();
     fireEvent.press(postButton());
-    expect(mocked.createReview).not.toHaveBeenCalled();
+    expect(api.createReview).not.toHaveBeenCalled();
   });
 
   it('loads the venue behind the sign-in prompt and shows the form after a sign-in', async () => {
-    setFakeAuth({ loading: false, signedIn: false });
+    fakes.setAuth({ loading: false, signedIn: false });
     await openComposer();
-    expect(mocked.venue).toHaveBeenCalledWith('bun-bo-co-ba');
+    expect(api.venue).toHaveBeenCalledWith('bun-bo-co-ba');
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Đăng đánh giá' })).toBeNull();
     // The prompt stands on its own, as on every gated screen, not inside the form's page.
     expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
 
-    await act(async () => setFakeAuth({ loading: false, signedIn: true }));
-    expect(mocked.venue).toHaveBeenCalledTimes(1);
+    await act(async () => fakes.setAuth({ loading: false, signedIn: true }));
+    expect(api.venue).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Đánh giá Bún bò Cô Ba')).toBeTruthy();
     expect(postButton()).toBeEnabled();
   });

@@ -2,7 +2,9 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { api } from '@/service';
+import { api, uploadPhotoFromUri, type CreatedReview } from '@/service';
+import { reviewPath } from '@/shell/routeTable';
+import { attachTogether, usePostThenAttach, useScreenAction, useVenueBySlug } from '@/screens/shared';
 import {
   AuthGate,
   ErrorNotice,
@@ -14,9 +16,7 @@ import {
   SectionTitle,
   SuccessNotice,
   uiStyles,
-  useScreenAction,
   submitAfterUploads,
-  useVenueBySlug,
   type PickedPhoto,
 } from '@/ui';
 
@@ -32,7 +32,6 @@ import {
   REVIEW_ASPECTS,
   REVIEW_PHOTO_MAX,
   VERIFIED_NOTE,
-  attachReviewPhotos,
   composerTitle,
   initialAspectRatings,
   newReviewBody,
@@ -41,7 +40,8 @@ import {
 export function CreateReviewScreen() {
   const { slug } = useLocalSearchParams<{ slug?: string }>();
   const router = useRouter();
-  const { busy, message, setMessage, run } = useScreenAction();
+  const action = useScreenAction();
+  const { busy, message, setMessage } = action;
   const venue = useVenueBySlug(slug, setMessage);
 
   const [overallRating, setOverallRating] = useState(INITIAL_RATING);
@@ -49,30 +49,14 @@ export function CreateReviewScreen() {
   const [aspects, setAspects] = useState(initialAspectRatings);
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [uploading, setUploading] = useState(false);
-  const [createdId, setCreatedId] = useState<string | null>(null);
-  // Photos of the posted review that are not attached yet, in list order.
-  const [unattached, setUnattached] = useState<string[]>([]);
-
-  const attach = async (reviewId: string, mediaIds: readonly string[]) => {
-    const left = await attachReviewPhotos((ids) => api.attachReviewMedia(reviewId, ids), mediaIds);
-    setUnattached(left);
-    if (left.length > 0) setMessage(PHOTOS_NOT_ATTACHED);
-  };
+  const posting = usePostThenAttach<CreatedReview>(action, attachPhotos, PHOTOS_NOT_ATTACHED);
+  const createdId = posting.posted?.id ?? null;
 
   const post = () => {
     if (!venue) return;
     const body = newReviewBody({ overallRating, text, aspects });
     const mediaIds = photos.map((p) => p.mediaId);
-    void run(async () => {
-      const created = await api.createReview(venue.id, body);
-      setCreatedId(created.id);
-      await attach(created.id, mediaIds);
-    }, POST_FALLBACK);
-  };
-
-  const retryAttach = () => {
-    if (createdId === null) return;
-    void run(() => attach(createdId, unattached), PHOTOS_NOT_ATTACHED);
+    posting.submit(() => api.createReview(venue.id, body), mediaIds, POST_FALLBACK);
   };
 
   const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, uploading });
@@ -104,6 +88,7 @@ export function CreateReviewScreen() {
             />
             <PhotoPicker
               purpose="review_photo"
+              upload={uploadPhotoFromUri}
               max={REVIEW_PHOTO_MAX}
               photos={photos}
               onChange={setPhotos}
@@ -118,10 +103,10 @@ export function CreateReviewScreen() {
           <>
             <SuccessNotice>{POSTED_NOTICE}</SuccessNotice>
             <ErrorNotice message={message} />
-            {unattached.length > 0 ? (
-              <PrimaryButton label="Thử lại" tone="neutral" onPress={retryAttach} busy={busy} />
+            {posting.unattached.length > 0 ? (
+              <PrimaryButton label="Thử lại" tone="neutral" onPress={posting.retry} busy={busy} />
             ) : null}
-            <PrimaryButton label="Xem đánh giá" onPress={() => router.replace(`/review/${createdId}`)} />
+            <PrimaryButton label="Xem đánh giá" onPress={() => router.replace(reviewPath(createdId))} />
           </>
         )}
       </Screen>
@@ -137,3 +122,6 @@ function RatingGroup({ label, value, onChange }: { label: string; value: number;
     </>
   );
 }
+
+/** The photos go with the posted review in one call. */
+const attachPhotos = (review: CreatedReview) => attachTogether((mediaIds) => api.attachReviewMedia(review.id, mediaIds));

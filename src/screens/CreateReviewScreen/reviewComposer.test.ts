@@ -1,4 +1,4 @@
-import { attachReviewPhotos, composerTitle, initialAspectRatings, newReviewBody } from './reviewComposer';
+import { composerTitle, initialAspectRatings, newReviewBody } from './reviewComposer';
 
 describe('newReviewBody', () => {
   const all5 = [
@@ -39,21 +39,4 @@ describe('composerTitle', () => {
     [undefined, 'Đánh giá '],
     ['Bún bò Cô Ba', 'Đánh giá Bún bò Cô Ba'],
   ])('%p reads %p', (name, title) => expect(composerTitle(name)).toBe(title));
-});
-
-describe('attachReviewPhotos', () => {
-  it('makes no call without photos', async () => {
-    const attach = jest.fn();
-    await expect(attachReviewPhotos(attach, [])).resolves.toEqual([]);
-    expect(attach).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['succeeds', () => Promise.resolve({}), []],
-    ['fails', () => Promise.reject(new Error('Mất kết nối.')), ['m1', 'm2', 'm3']],
-  ])('one call with every id in order; when it %s the unattached ids are %p', async (_name, answer, left) => {
-    const attach = jest.fn(answer);
-    await expect(attachReviewPhotos(attach, ['m1', 'm2', 'm3'])).resolves.toEqual(left);
-    expect(attach.mock.calls).toEqual([[['m1', 'm2', 'm3']]]);
-  });
 });

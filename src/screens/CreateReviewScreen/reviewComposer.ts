@@ -51,20 +51,3 @@ export function newReviewBody(draft: ReviewDraft): NewReview {
     aspects: REVIEW_ASPECTS.map(({ code }) => ({ aspectCode: code, rating: draft.aspects[code] })),
   };
 }
-
-/**
- * Attaches the photos to the review in one call, in list order; gives back
- * the ids still unattached (all of them after a failure, none after success).
- */
-export async function attachReviewPhotos(
-  attach: (mediaIds: readonly string[]) => Promise<unknown>,
-  mediaIds: readonly string[],
-): Promise<string[]> {
-  if (mediaIds.length === 0) return [];
-  try {
-    await attach(mediaIds);
-    return [];
-  } catch {
-    return [...mediaIds];
-  }
-}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/session';
+import { useScreenAction, useSessionScope } from '@/screens/shared';
 import {
   COMMUNITY_STANDARDS_PATH,
   ErrorNotice,
@@ -15,9 +16,8 @@ import {
   TERMS_PATH,
   openLegalPage,
   uiStyles,
-  useScreenAction,
-  useSessionScope,
   NEUTRAL_COLOR,
+  FAINT_COLOR,
 } from '@/ui';
 
 import {
@@ -134,5 +134,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   // The email waits for its code: drawn so it reads as fixed, not as a field to type in.
-  readOnly: { backgroundColor: '#f5f5f4', color: NEUTRAL_COLOR },
+  readOnly: { backgroundColor: FAINT_COLOR, color: NEUTRAL_COLOR },
 });

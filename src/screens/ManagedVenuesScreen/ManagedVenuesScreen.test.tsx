@@ -2,18 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { api, type ManagedVenue } from '@/service';
+import type { ManagedVenue } from '@/service';
 import { deferred } from '@/testing';
 import { createFakeSession, type FakeSession } from '@/testing/fakeSession';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ManagedVenuesScreen } from './index';
 import { managedVenueLine } from './managedVenuesView';
 
 let mockSession: FakeSession;
 jest.mock('@/session', () => ({ useAuth: () => mockSession.useAuth() }));
-jest.mock('@/service', () => ({ api: { managedVenues: jest.fn() } }));
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
 
-const managedVenues = api.managedVenues as jest.Mock;
+const managedVenues = fakes.api.managedVenues;
 
 const EMPTY = 'Bạn chưa quản lý quán nào. Mở một trang quán và chọn “Tôi là chủ quán” để gửi hồ sơ xác minh.';
 const BUN_BO: ManagedVenue = {
@@ -36,7 +37,7 @@ async function openList() {
 }
 
 beforeEach(() => {
-  managedVenues.mockReset();
+  resetFakes();
   mockSession = createFakeSession();
   mockSession.signIn('lan');
 });

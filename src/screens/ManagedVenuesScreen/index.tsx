@@ -4,17 +4,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api, type ManagedVenue } from '@/service';
 import { useAuth } from '@/session';
+import { venuePath } from '@/shell/routeTable';
+import { readInScope, useSessionScope } from '@/screens/shared';
 import {
   AuthGate,
+  DIVIDER_COLOR,
   ErrorNotice,
+  PRESSED_SURFACE_COLOR,
   PrimaryButton,
   Screen,
   SectionTitle,
   Spinner,
   failureText,
   uiStyles,
-  readInScope,
-  useSessionScope,
 } from '@/ui';
 
 import { MANAGED_VENUES_FALLBACK, NO_MANAGED_VENUES_TEXT, managedVenueLine, showsNoVenues } from './managedVenuesView';
@@ -59,7 +61,7 @@ export function ManagedVenuesScreen() {
           <View key={venue.venueId} style={styles.card}>
             <Text style={uiStyles.label}>{venue.name}</Text>
             <Text style={uiStyles.hint}>{managedVenueLine(venue)}</Text>
-            <PrimaryButton label="Mở trang quán" onPress={() => router.push(`/quan/${venue.slug}`)} />
+            <PrimaryButton label="Mở trang quán" onPress={() => router.push(venuePath(venue.slug))} />
           </View>
         ))}
         <PrimaryButton label="Tải lại" tone="neutral" onPress={() => void load()} />
@@ -69,5 +71,5 @@ export function ManagedVenuesScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderColor: '#e7e5e4', borderRadius: 12, padding: 14, gap: 8, backgroundColor: '#fafaf9' },
+  card: { borderWidth: 1, borderColor: DIVIDER_COLOR, borderRadius: 12, padding: 14, gap: 8, backgroundColor: PRESSED_SURFACE_COLOR },
 });

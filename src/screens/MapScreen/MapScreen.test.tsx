@@ -1,12 +1,11 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { location } from '@/platform/location';
 import type { MapViewProps, RegionChange } from '@/platform/map/types';
-import { api } from '@/service';
+import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { MapScreen } from './index';
-import { deferred } from '@/testing';
 
 // Only the device edges and the service client are fake: the map view keeps its
 // latest props so a test can play the map library's part.
@@ -28,18 +27,11 @@ jest.mock('@/platform/map', () => {
     },
   };
 });
-jest.mock('@/platform/location', () => ({
-  location: {
-    getForegroundPermission: jest.fn(),
-    requestForegroundPermission: jest.fn(),
-    isLocationServicesEnabled: jest.fn(),
-    getCurrentPosition: jest.fn(),
-  },
-}));
-jest.mock('@/service', () => ({ api: { viewport: jest.fn() } }), { virtual: true });
+jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
 
-const viewport = api.viewport as jest.Mock;
-const loc = location as jest.Mocked<typeof location>;
+const viewport = fakes.api.viewport;
+const loc = fakes.location;
 
 
 const CAN_THO: RegionChange = { bounds: [105.77, 10.02, 105.8, 10.05], zoom: 14, userGesture: false };
@@ -82,8 +74,7 @@ beforeEach(() => {
   mockMap.props = null;
   mockMap.flyTo.mockReset();
   mockMap.easeTo.mockReset();
-  viewport.mockReset();
-  Object.values(loc).forEach((fn) => (fn as jest.Mock).mockReset());
+  resetFakes();
 });
 
 afterEach(() => {

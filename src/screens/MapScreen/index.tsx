@@ -8,9 +8,19 @@ import { MapView } from '@/platform/map';
 import type { LngLat, MapCamera, MapPointSource } from '@/platform/map/types';
 import { api, type ViewportQuery } from '@/service';
 
+// Deep imports: the kit's entry point also brings the session, which the map does not read.
+import {
+  BORDER_COLOR,
+  BRAND_COLOR,
+  DANGER_COLOR,
+  DIVIDER_COLOR,
+  INK_COLOR,
+  MUTED_COLOR,
+  SOFT_INK_COLOR,
+  SURFACE_COLOR,
+} from '@/ui/colors';
 import { Spinner, WORKING_LABEL } from '@/ui/Spinner';
 import { SymbolText } from '@/ui/SymbolText';
-import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
 
 import {
   CLUSTER_LAYERS,
@@ -21,6 +31,12 @@ import {
 import { useMapScreen } from './useMapScreen';
 
 const INITIAL_CENTER: LngLat = [DEFAULT_CENTER[0], DEFAULT_CENTER[1]];
+
+/** What shows before the map has drawn anything, close to the colour of its land. */
+const MAP_GROUND_COLOR = '#f5f1e8';
+const SHADOW_COLOR = '#000000';
+/** The loading card lets the map show through a little. */
+const OVERLAY_CARD_COLOR = 'rgba(255,255,255,0.92)';
 
 export function MapScreen() {
   const router = useRouter();
@@ -141,7 +157,7 @@ export function MapScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f1e8' },
+  root: { flex: 1, backgroundColor: MAP_GROUND_COLOR },
   topBar: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   search: {
@@ -150,30 +166,30 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderRadius: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: SURFACE_COLOR,
     borderWidth: 1,
-    borderColor: '#d6d3d1',
-    shadowColor: '#000000',
+    borderColor: BORDER_COLOR,
+    shadowColor: SHADOW_COLOR,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  searchText: { color: '#78716c', fontSize: 15 },
+  searchText: { color: MUTED_COLOR, fontSize: 15 },
   square: {
     width: 44,
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: SURFACE_COLOR,
     borderWidth: 1,
-    borderColor: '#d6d3d1',
+    borderColor: BORDER_COLOR,
     elevation: 3,
   },
   squareActive: { borderColor: BRAND_COLOR, borderWidth: 2 },
   squareText: { color: INK_COLOR, fontSize: 15, fontWeight: '600' },
-  locateGlyph: { color: '#44403c', fontSize: 22 },
+  locateGlyph: { color: SOFT_INK_COLOR, fontSize: 22 },
   locateGlyphActive: { color: BRAND_COLOR, fontSize: 26 },
   addVenue: {
     alignSelf: 'flex-end',
@@ -183,7 +199,7 @@ const styles = StyleSheet.create({
     backgroundColor: BRAND_COLOR,
     elevation: 3,
   },
-  addVenueText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  addVenueText: { color: SURFACE_COLOR, fontSize: 14, fontWeight: '600' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   overlayCard: {
     flexDirection: 'row',
@@ -193,9 +209,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.92)',
+    backgroundColor: OVERLAY_CARD_COLOR,
   },
-  overlayText: { color: '#44403c', fontSize: 14 },
+  overlayText: { color: SOFT_INK_COLOR, fontSize: 14 },
   errorText: { color: DANGER_COLOR, fontSize: 14, flexShrink: 1 },
   statusWrap: { position: 'absolute', left: 12, right: 12, bottom: 40, alignItems: 'center' },
   statusPill: {
@@ -206,9 +222,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: '#ffffff',
+    backgroundColor: SURFACE_COLOR,
     borderWidth: 1,
-    borderColor: '#e7e5e4',
+    borderColor: DIVIDER_COLOR,
     elevation: 3,
   },
   statusText: { color: INK_COLOR, fontSize: 14, flexShrink: 1 },

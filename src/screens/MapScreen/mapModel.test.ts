@@ -1,4 +1,4 @@
-import type { Bounds } from '@/platform/map/types';
+import type { MapBounds } from '@/platform/map/types';
 
 import {
   clusterCollection,
@@ -12,7 +12,7 @@ import {
 } from './mapModel';
 
 describe('viewportRequest', () => {
-  it.each<[string, Bounds, number, string | null, number | null]>([
+  it.each<[string, MapBounds, number, string | null, number | null]>([
     ['rounds bounds to 5 and zoom to 2 digits', [105.7, 10.0, 105.9, 10.1], 14, '105.70000:10.00000:105.90000:10.10000:14.00', 14],
     ['keys a zoom above the maximum as the maximum', [105.7, 10.0, 105.9, 10.1], 23.4, '105.70000:10.00000:105.90000:10.10000:22.00', 22],
     ['clamps a negative zoom to 0, not to the minimum zoom', [-180, -85, 180, 85], -1, '-180.00000:-85.00000:180.00000:85.00000:0.00', 0],

@@ -1,6 +1,7 @@
 import type { ClusterPoint, VenuePin, ViewportQuery } from '@/service';
-import type { Bounds, LngLat, MapLayer, PointCollection } from '@/platform/map/types';
-import { BRAND_COLOR, STAR_COLOR } from '@/ui/colors';
+import type { MapBounds, LngLat, MapLayer, PointCollection } from '@/platform/map/types';
+import { venuePath } from '@/shell/routeTable';
+import { BRAND_COLOR, STAR_COLOR, SURFACE_COLOR } from '@/ui/colors';
 
 export const REGION_SETTLE_MS = 300;
 export const CLUSTER_EASE = { zoom: 14, duration: 400 } as const;
@@ -16,7 +17,7 @@ export const VENUE_LAYERS: MapLayer[] = [
       'circle-radius': 9,
       'circle-color': STAR_COLOR,
       'circle-stroke-width': 2,
-      'circle-stroke-color': '#ffffff',
+      'circle-stroke-color': SURFACE_COLOR,
     },
   },
 ];
@@ -30,7 +31,7 @@ export const CLUSTER_LAYERS: MapLayer[] = [
       'circle-radius': ['interpolate', ['linear'], ['get', 'count'], 1, 16, 10, 20, 50, 24, 200, 30],
       'circle-color': BRAND_COLOR,
       'circle-stroke-width': 2,
-      'circle-stroke-color': '#ffffff',
+      'circle-stroke-color': SURFACE_COLOR,
     },
   },
   {
@@ -42,7 +43,7 @@ export const CLUSTER_LAYERS: MapLayer[] = [
       'text-size': 13,
       'text-allow-overlap': true,
     },
-    paint: { 'text-color': '#ffffff' },
+    paint: { 'text-color': SURFACE_COLOR },
   },
 ];
 
@@ -65,7 +66,7 @@ export const TEXTS = {
  * The zoom is clamped to 0..maxZoom; the bounds travel unrounded.
  */
 export function viewportRequest(
-  bounds: Bounds,
+  bounds: MapBounds,
   zoom: number,
   maxZoom: number,
 ): { key: string; query: ViewportQuery } | null {
@@ -105,7 +106,7 @@ export function clusterCollection(clusters: ClusterPoint[]): PointCollection {
 /** The route of the first pressed venue, or null. */
 export function pressedVenueRoute(features: readonly GeoJSON.Feature[]): string | null {
   const slug = features[0]?.properties?.slug;
-  return typeof slug === 'string' ? `/quan/${slug}` : null;
+  return typeof slug === 'string' ? venuePath(slug) : null;
 }
 
 /** Where the first pressed cluster sits, or null. */

@@ -3,7 +3,7 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { LocationService } from '@/platform/location';
 import type { MapCamera, RegionChange } from '@/platform/map/types';
 import type { ClusterPoint, VenuePin, ViewportQuery, ViewportResult } from '@/service';
-import { failureText } from '@/ui/screenAction';
+import { failureText } from '@/ui/failureText';
 
 import {
   CLUSTER_EASE,

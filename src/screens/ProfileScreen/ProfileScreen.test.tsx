@@ -2,22 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { api, type AccountProfile, type Reputation, type ReputationSnapshot } from '@/service';
+import type { AccountProfile, Reputation, ReputationSnapshot } from '@/service';
 import { deferred } from '@/testing';
 import { createFakeSession, type FakeSession } from '@/testing/fakeSession';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ProfileScreen } from './index';
 import { componentBars, historyLine, loadAccount, profileTitle, starsLine } from './profileView';
 
 let mockSession: FakeSession;
 jest.mock('@/session', () => ({ useAuth: () => mockSession.useAuth() }));
-jest.mock('@/service', () => ({ api: { me: jest.fn(), reputation: jest.fn(), reputationHistory: jest.fn() } }));
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
 
-const mocked = {
-  me: api.me as jest.Mock,
-  reputation: api.reputation as jest.Mock,
-  history: api.reputationHistory as jest.Mock,
-};
+const { api } = fakes;
 
 const LAN: AccountProfile = { displayName: 'Lan Nguyễn', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null };
 const REPUTATION: Reputation = {
@@ -34,9 +31,9 @@ const HISTORY: ReputationSnapshot[] = [
 ];
 
 function answer(profile = LAN, reputation = REPUTATION, history = HISTORY) {
-  mocked.me.mockResolvedValueOnce(profile);
-  mocked.reputation.mockResolvedValueOnce(reputation);
-  mocked.history.mockResolvedValueOnce({ history });
+  api.me.mockResolvedValueOnce(profile);
+  api.reputation.mockResolvedValueOnce(reputation);
+  api.reputationHistory.mockResolvedValueOnce({ history });
 }
 
 async function openProfile() {
@@ -56,7 +53,7 @@ async function openProfile() {
 const texts = () => screen.queryAllByText(/./).map((t) => t.props.children);
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
+  resetFakes();
   mockSession = createFakeSession();
   mockSession.signIn('lan@example.vn');
 });
@@ -104,7 +101,7 @@ describe('ProfileScreen', () => {
   it('shows the profile, the score, the components as bars and the history', async () => {
     answer();
     await openProfile();
-    expect(mocked.history).toHaveBeenCalledWith(30);
+    expect(api.reputationHistory).toHaveBeenCalledWith(30);
     expect(screen.getByText('Lan Nguyễn')).toBeTruthy();
     expect(screen.getByText('@lan · lan@example.vn')).toBeTruthy();
     expect(screen.getByText('Thích bún bò.')).toBeTruthy();
@@ -137,9 +134,9 @@ describe('ProfileScreen', () => {
   it('keeps the earlier data when one of the three reads of a reload fails', async () => {
     answer();
     await openProfile();
-    mocked.me.mockResolvedValueOnce({ ...LAN, displayName: 'Tên mới' });
-    mocked.reputation.mockResolvedValueOnce({ ...REPUTATION, score: 99 });
-    mocked.history.mockRejectedValueOnce(new Error('Không đọc được lịch sử.'));
+    api.me.mockResolvedValueOnce({ ...LAN, displayName: 'Tên mới' });
+    api.reputation.mockResolvedValueOnce({ ...REPUTATION, score: 99 });
+    api.reputationHistory.mockRejectedValueOnce(new Error('Không đọc được lịch sử.'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tải lại' })));
     expect(screen.getByText('Không đọc được lịch sử.')).toBeTruthy();
     expect(screen.getByText('Lan Nguyễn')).toBeTruthy();
@@ -149,9 +146,9 @@ describe('ProfileScreen', () => {
 
   it('shows only the spinner, the links and "Tải lại" until the first load ends; a failure without a message has the fallback', async () => {
     const me = deferred<AccountProfile>();
-    mocked.me.mockReturnValueOnce(me.promise);
-    mocked.reputation.mockResolvedValueOnce(REPUTATION);
-    mocked.history.mockResolvedValueOnce({ history: HISTORY });
+    api.me.mockReturnValueOnce(me.promise);
+    api.reputation.mockResolvedValueOnce(REPUTATION);
+    api.reputationHistory.mockResolvedValueOnce({ history: HISTORY });
     await openProfile();
     expect(screen.getByLabelText('Đang tải')).toBeTruthy();
     expect(texts()).toEqual(['Quán của tôi', 'Thêm quán mới', 'Cài đặt và quyền riêng tư', 'Tải lại']);
@@ -164,10 +161,10 @@ describe('ProfileScreen', () => {
     mockSession.signIn(null);
     await openProfile();
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
-    expect(mocked.me).not.toHaveBeenCalled();
+    expect(api.me).not.toHaveBeenCalled();
     answer();
     await act(async () => mockSession.signIn('lan@example.vn'));
-    expect([mocked.me, mocked.reputation, mocked.history].map((m) => m.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([api.me, api.reputation, api.reputationHistory].map((m) => m.mock.calls.length)).toEqual([1, 1, 1]);
     expect(screen.getByText('12.50 điểm')).toBeTruthy();
   });
 
@@ -175,9 +172,9 @@ describe('ProfileScreen', () => {
     answer();
     await openProfile();
     await act(async () => mockSession.signIn(null));
-    mocked.me.mockRejectedValueOnce(new Error('Mạng yếu.'));
-    mocked.reputation.mockResolvedValueOnce(REPUTATION);
-    mocked.history.mockResolvedValueOnce({ history: HISTORY });
+    api.me.mockRejectedValueOnce(new Error('Mạng yếu.'));
+    api.reputation.mockResolvedValueOnce(REPUTATION);
+    api.reputationHistory.mockResolvedValueOnce({ history: HISTORY });
     await act(async () => mockSession.signIn('minh@example.vn'));
     expect(screen.getByText('Mạng yếu.')).toBeTruthy();
     expect(screen.queryByText('Lan Nguyễn')).toBeNull();
@@ -186,15 +183,15 @@ describe('ProfileScreen', () => {
 
   it('drops an answer that arrives after the session it was asked for has ended', async () => {
     const me = deferred<AccountProfile>();
-    mocked.me.mockReturnValueOnce(me.promise);
-    mocked.reputation.mockResolvedValueOnce(REPUTATION);
-    mocked.history.mockResolvedValueOnce({ history: HISTORY });
+    api.me.mockReturnValueOnce(me.promise);
+    api.reputation.mockResolvedValueOnce(REPUTATION);
+    api.reputationHistory.mockResolvedValueOnce({ history: HISTORY });
     await openProfile();
     await act(async () => mockSession.signIn(null));
     const next = deferred<AccountProfile>();
-    mocked.me.mockReturnValueOnce(next.promise);
-    mocked.reputation.mockResolvedValueOnce({ ...REPUTATION, score: 1 });
-    mocked.history.mockResolvedValueOnce({ history: [] });
+    api.me.mockReturnValueOnce(next.promise);
+    api.reputation.mockResolvedValueOnce({ ...REPUTATION, score: 1 });
+    api.reputationHistory.mockResolvedValueOnce({ history: [] });
     await act(async () => mockSession.signIn('minh@example.vn'));
     await act(async () => me.resolve(LAN));
     expect(screen.queryByText('Lan Nguyễn')).toBeNull();

@@ -4,9 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/service';
 import { useAuth } from '@/session';
+import { readInScope, useSessionScope } from '@/screens/shared';
 import {
   AuthGate,
   BRAND_COLOR,
+  BRAND_TINT_COLOR,
+  DIVIDER_COLOR,
   ErrorNotice,
   INK_COLOR,
   PrimaryButton,
@@ -15,8 +18,6 @@ import {
   Spinner,
   failureText,
   uiStyles,
-  readInScope,
-  useSessionScope,
 } from '@/ui';
 
 import {
@@ -132,11 +133,11 @@ function AccountView({ data: { profile, reputation, history }, subject }: { data
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#fff7ed', borderColor: '#fed7aa', borderWidth: 1, borderRadius: 12, padding: 16, gap: 4 },
+  panel: { backgroundColor: BRAND_TINT_COLOR, borderColor: '#fed7aa', borderWidth: 1, borderRadius: 12, padding: 16, gap: 4 },
   score: { fontSize: 34, fontWeight: '800', color: INK_COLOR },
   bars: { gap: 12 },
   component: { gap: 6 },
-  track: { height: 12, borderRadius: 6, backgroundColor: '#e7e5e4', overflow: 'hidden' },
+  track: { height: 12, borderRadius: 6, backgroundColor: DIVIDER_COLOR, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 6, backgroundColor: BRAND_COLOR },
   links: { gap: 12 },
 });

@@ -2,28 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { showDialog, type DialogRequest } from '@/platform/dialogs';
-import { api, type ReviewDetail, type VoteType } from '@/service';
+import type { DialogRequest } from '@/platform/dialogs';
+import type { ReviewDetail, VoteType } from '@/service';
+import { reviewPath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
-import type { FakeSessionModule } from '@/testing/fakeSession';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 
 import { ReviewDetailScreen } from './index';
 
-jest.mock('@/service', () => ({
-  api: { review: jest.fn(), voteReview: jest.fn(), report: jest.fn(), blockUser: jest.fn() },
-}));
-jest.mock('@/platform/dialogs', () => ({ showDialog: jest.fn() }));
-jest.mock('@/session', () => jest.requireActual('@/testing/fakeSession').fakeSessionModule());
-const { setAuth: setFakeAuth } = jest.requireMock<FakeSessionModule>('@/session');
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  review: api.review as jest.Mock,
-  vote: api.voteReview as jest.Mock,
-  report: api.report as jest.Mock,
-  block: api.blockUser as jest.Mock,
-  dialog: showDialog as jest.Mock,
-};
+const { api } = fakes;
 
 function review(over: Partial<ReviewDetail> = {}): ReviewDetail {
   return {
@@ -39,7 +31,7 @@ function review(over: Partial<ReviewDetail> = {}): ReviewDetail {
 }
 
 async function openReview(id = 'r1') {
-  const view = renderRouter({ 'review/[reviewId]': ReviewDetailScreen }, { initialUrl: `/review/${id}` });
+  const view = renderRouter({ 'review/[reviewId]': ReviewDetailScreen }, { initialUrl: reviewPath(id) });
   await act(async () => {});
   return view;
 }
@@ -49,19 +41,19 @@ const chip = (label: string) => screen.getByRole('button', { name: label });
 const press = async (label: string) => act(async () => fireEvent.press(chip(label)));
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
-  setFakeAuth({ loading: false, signedIn: true });
-  mocked.review.mockResolvedValue(review());
-  mocked.vote.mockResolvedValue({});
-  mocked.report.mockResolvedValue({});
-  mocked.block.mockResolvedValue({});
+  resetFakes();
+  fakes.setAuth({ loading: false, signedIn: true });
+  api.review.mockResolvedValue(review());
+  api.voteReview.mockResolvedValue({});
+  api.report.mockResolvedValue({});
+  api.blockUser.mockResolvedValue({});
 });
 
 describe('ReviewDetailScreen reading', () => {
   it('shows a signed-out reader the review and a sign-in line; signing in brings the controls without a reload', async () => {
-    setFakeAuth({ loading: false, signedIn: false });
+    fakes.setAuth({ loading: false, signedIn: false });
     await openReview();
-    expect(mocked.review).toHaveBeenCalledWith('r1');
+    expect(api.review).toHaveBeenCalledWith('r1');
     expect(screen.getByText('★★★★☆')).toBeTruthy();
     expect(screen.getByText(agreeLine(3))).toBeTruthy();
     expect(screen.getByText('Nước dùng đậm, phục vụ nhanh.')).toBeTruthy();
@@ -72,17 +64,17 @@ describe('ReviewDetailScreen reading', () => {
     expect(screen.queryByText('Phản hồi đánh giá')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Chặn tác giả' })).toBeNull();
 
-    await act(async () => setFakeAuth({ loading: false, signedIn: true }));
+    await act(async () => fakes.setAuth({ loading: false, signedIn: true }));
     expect(screen.getByText('Phản hồi đánh giá')).toBeTruthy();
     expect(screen.queryByText('Đăng nhập')).toBeNull();
-    expect(mocked.review).toHaveBeenCalledTimes(1);
+    expect(api.review).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     [{ overallRating: -3, verified: true, content: null, aspects: {} }, '★☆☆☆☆', 'Trải nghiệm có check-in xác minh · 3 đồng tình'],
     [{ overallRating: 7, content: '' }, '★★★★★', agreeLine(3)],
   ])('draws %p as %s', async (over, stars, line) => {
-    mocked.review.mockResolvedValue(review(over));
+    api.review.mockResolvedValue(review(over));
     await openReview();
     // In the app's own symbol font, which devices without a font for the stars still draw.
     expect(StyleSheet.flatten(screen.getByText(stars).props.style)).toMatchObject({ fontFamily: SYMBOL_FONT_FAMILY });
@@ -94,7 +86,7 @@ describe('ReviewDetailScreen reading', () => {
     [new Error('Không tìm thấy đánh giá này.'), 'Không tìm thấy đánh giá này.'],
     [undefined, 'Không tải được đánh giá.'],
   ])('a failed load (%p) shows only the title and %p', async (failure, shown) => {
-    mocked.review.mockRejectedValue(failure);
+    api.review.mockRejectedValue(failure);
     await openReview();
     expect(screen.getByText('Chi tiết đánh giá')).toBeTruthy();
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
@@ -118,24 +110,24 @@ describe('ReviewDetailScreen votes', () => {
     ['away from an earlier agree lowers it', 'agree', ['Khác trải nghiệm'], 2],
     ['agree, then helpful, then agree again', null, ['Đồng tình', 'Hữu ích', 'Đồng tình'], 4],
   ] as const)('%s', async (_name, myVote, presses, count) => {
-    mocked.review.mockResolvedValue(review({ myVote: myVote as VoteType | null }));
+    api.review.mockResolvedValue(review({ myVote: myVote as VoteType | null }));
     await openReview();
     for (const label of presses) await press(label);
-    expect(mocked.vote).toHaveBeenCalledTimes(presses.length);
+    expect(api.voteReview).toHaveBeenCalledTimes(presses.length);
     expect(screen.getByText(agreeLine(count))).toBeTruthy();
     expect(screen.getByText('Đã ghi nhận phản hồi của bạn.')).toBeTruthy();
   });
 
   it('ignores the chips while a vote runs and shows "Đang xử lý…"', async () => {
     const pending = deferred<unknown>();
-    mocked.vote.mockReturnValueOnce(pending.promise);
+    api.voteReview.mockReturnValueOnce(pending.promise);
     await openReview();
     fireEvent.press(chip('Đồng tình'));
     fireEvent.press(chip('Đồng tình'));
     fireEvent.press(chip('Hữu ích'));
     expect(screen.getByText('Đang xử lý…')).toBeTruthy();
     await act(async () => pending.resolve({}));
-    expect(mocked.vote.mock.calls).toEqual([['r1', 'agree']]);
+    expect(api.voteReview.mock.calls).toEqual([['r1', 'agree']]);
     expect(screen.getByText(agreeLine(4))).toBeTruthy();
     expect(screen.queryByText('Đang xử lý…')).toBeNull();
   });
@@ -143,7 +135,7 @@ describe('ReviewDetailScreen votes', () => {
   it('a failed vote clears the earlier banner and keeps the count', async () => {
     await openReview();
     await press('Hữu ích');
-    mocked.vote.mockRejectedValueOnce('offline');
+    api.voteReview.mockRejectedValueOnce('offline');
     await press('Đồng tình');
     expect(screen.getByRole('alert')).toHaveTextContent('Không ghi nhận được phản hồi.');
     expect(screen.queryByText('Đã ghi nhận phản hồi của bạn.')).toBeNull();
@@ -158,7 +150,7 @@ describe('ReviewDetailScreen report', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Quấy rối' }));
     fireEvent.changeText(screen.getByLabelText('Chi tiết'), '  \n ');
     await press('Gửi báo cáo');
-    expect(mocked.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'harassment' }]]);
+    expect(api.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'harassment' }]]);
     expect(screen.getByText('Đã gửi báo cáo tới đội kiểm duyệt.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Gửi báo cáo' })).toBeNull();
 
@@ -172,14 +164,14 @@ describe('ReviewDetailScreen report', () => {
     await press('Hữu ích');
     await press('Báo cáo đánh giá');
     fireEvent.changeText(screen.getByLabelText('Chi tiết'), ' Quảng cáo ');
-    mocked.report.mockRejectedValueOnce(new Error('Bạn đã báo cáo đánh giá này.'));
+    api.report.mockRejectedValueOnce(new Error('Bạn đã báo cáo đánh giá này.'));
     await press('Gửi báo cáo');
-    expect(mocked.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam', detail: 'Quảng cáo' }]]);
+    expect(api.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam', detail: 'Quảng cáo' }]]);
     expect(screen.getByRole('alert')).toHaveTextContent('Bạn đã báo cáo đánh giá này.');
     expect(screen.getByText('Đã ghi nhận phản hồi của bạn.')).toBeTruthy();
     expect(chip('Gửi báo cáo')).toBeEnabled();
 
-    mocked.report.mockRejectedValueOnce({});
+    api.report.mockRejectedValueOnce({});
     await press('Gửi báo cáo');
     expect(screen.getByRole('alert')).toHaveTextContent('Không gửi được báo cáo.');
   });
@@ -190,12 +182,12 @@ describe('ReviewDetailScreen report', () => {
     await press('Hủy');
     expect(screen.queryByText('Lý do báo cáo')).toBeNull();
     expect(chip('Báo cáo đánh giá')).toBeTruthy();
-    expect(mocked.report).not.toHaveBeenCalled();
+    expect(api.report).not.toHaveBeenCalled();
   });
 });
 
 describe('ReviewDetailScreen block', () => {
-  const dialog = () => mocked.dialog.mock.calls.at(-1)?.[0] as DialogRequest;
+  const dialog = () => fakes.dialog.mock.calls.at(-1)?.[0] as DialogRequest;
   const button = (text: string) => dialog().buttons.find((b) => b.text === text)!;
 
   it('asks first; "Hủy" sends nothing', async () => {
@@ -210,18 +202,18 @@ describe('ReviewDetailScreen block', () => {
       ],
     });
     button('Hủy').onPress?.();
-    expect(mocked.block).not.toHaveBeenCalled();
+    expect(api.blockUser).not.toHaveBeenCalled();
   });
 
   it.each([
     [() => Promise.resolve({}), null, 'Đã chặn người dùng.'],
     [() => Promise.reject(new Error('')), 'Không chặn được người dùng.', null],
   ])('"Chặn" blocks the author and reports the outcome', async (answer, error, notice) => {
-    mocked.block.mockImplementation(answer);
+    api.blockUser.mockImplementation(answer);
     await openReview();
     await press('Chặn tác giả');
     await act(async () => button('Chặn').onPress?.());
-    expect(mocked.block.mock.calls).toEqual([['u9']]);
+    expect(api.blockUser.mock.calls).toEqual([['u9']]);
     if (error) expect(screen.getByRole('alert')).toHaveTextContent(error);
     if (notice) expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.getByText('★★★★☆')).toBeTruthy();

@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { showDialog } from '@/platform/dialogs';
 import { api, type ReportReason, type ReviewDetail, type VoteType } from '@/service';
 import { useAuth } from '@/session';
+import { useScreenAction } from '@/screens/shared';
 import {
   ChoiceChips,
   ErrorNotice,
@@ -17,7 +18,6 @@ import {
   SymbolText,
   failureText,
   uiStyles,
-  useScreenAction,
 } from '@/ui';
 
 import {

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { api } from '@/service';
+import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { SearchScreen } from './index';
-import { deferred } from '@/testing';
 
-jest.mock('@/service', () => ({ api: { search: jest.fn() } }));
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
 
-const search = api.search as jest.Mock;
+const search = fakes.api.search;
 
 const BUN_BO = { id: 'v1', slug: 'bun-bo-hue-co-ba', name: 'Bún bò Huế Cô Ba', primaryCategoryCode: 'noodle_soup' };
 const BANH_MI = { id: 'v2', slug: 'banh-mi-hai-lua', name: 'Bánh mì Hai Lúa' };
@@ -25,7 +25,7 @@ function open() {
 const input = () => screen.getByPlaceholderText('Tìm quán, món…');
 const noMatch = (q: string) => `Không tìm thấy quán nào khớp “${q}”. Thử từ khóa ngắn hơn.`;
 
-beforeEach(() => search.mockReset());
+beforeEach(resetFakes);
 
 describe('SearchScreen', () => {
   it('ignores a query of spaces', () => {

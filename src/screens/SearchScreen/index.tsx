@@ -3,8 +3,23 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api, type SearchHit } from '@/service';
+import { venuePath } from '@/shell/routeTable';
+// Deep imports: the kit's entry point also brings the session, which this screen does not read.
+import {
+  BORDER_COLOR,
+  BRAND_COLOR,
+  DIVIDER_COLOR,
+  FAINT_COLOR,
+  INK_COLOR,
+  MUTED_COLOR,
+  NEUTRAL_COLOR,
+  PLACEHOLDER_COLOR,
+  PRESSED_SURFACE_COLOR,
+  SURFACE_COLOR,
+} from '@/ui/colors';
+import { ErrorNotice } from '@/ui/ErrorNotice';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import { Spinner } from '@/ui/Spinner';
-import { BRAND_COLOR, DANGER_COLOR, INK_COLOR } from '@/ui/colors';
 
 import {
   SEARCH_LIMIT,
@@ -37,7 +52,7 @@ export function SearchScreen() {
   const renderHit = ({ item }: { item: SearchHit }) => (
     <Pressable
       accessibilityRole="button"
-      onPress={() => router.push(`/quan/${item.slug}`)}
+      onPress={() => router.push(venuePath(item.slug))}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text style={styles.name}>{item.name}</Text>
@@ -53,7 +68,7 @@ export function SearchScreen() {
           value={state.query}
           onChangeText={(query) => setState((s) => ({ ...s, query }))}
           placeholder="Tìm quán, món…"
-          placeholderTextColor="#a8a29e"
+          placeholderTextColor={PLACEHOLDER_COLOR}
           accessibilityLabel="Tìm quán, món…"
           returnKeyType="search"
           enterKeyHint="search"
@@ -62,16 +77,14 @@ export function SearchScreen() {
           onBlur={() => setFocused(false)}
           style={[styles.input, focused && styles.inputFocused]}
         />
-        <Pressable
-          accessibilityRole="button"
-          onPress={search}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>Tìm</Text>
-        </Pressable>
+        <PrimaryButton label="Tìm" onPress={search} />
       </View>
       {state.loading ? <Spinner style={styles.spinner} /> : null}
-      {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
+      {state.error ? (
+        <View style={styles.message}>
+          <ErrorNotice message={state.error} />
+        </View>
+      ) : null}
       {showsNoMatch(state) ? <Text style={styles.empty}>{noMatchText(state.query)}</Text> : null}
       <FlatList
         data={state.results}
@@ -85,37 +98,26 @@ export function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#ffffff' },
-  bar: { flexDirection: 'row', gap: 8, padding: 12, borderBottomWidth: 1, borderBottomColor: '#e7e5e4' },
+  root: { flex: 1, backgroundColor: SURFACE_COLOR },
+  bar: { flexDirection: 'row', gap: 8, padding: 12, borderBottomWidth: 1, borderBottomColor: DIVIDER_COLOR },
   input: {
     flex: 1,
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#d6d3d1',
+    borderColor: BORDER_COLOR,
     borderRadius: 10,
     paddingHorizontal: 12,
     fontSize: 16,
     color: INK_COLOR,
-    backgroundColor: '#ffffff',
-  },
-  button: {
-    minHeight: 44,
-    minWidth: 64,
-    paddingHorizontal: 16,
-    borderRadius: 10,
-    backgroundColor: BRAND_COLOR,
-    alignItems: 'center',
-    justifyContent: 'center',
+    backgroundColor: SURFACE_COLOR,
   },
   inputFocused: { borderColor: BRAND_COLOR },
-  buttonPressed: { opacity: 0.78 },
-  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
   spinner: { marginTop: 16 },
-  error: { color: DANGER_COLOR, lineHeight: 21, paddingHorizontal: 16, paddingTop: 12 },
-  empty: { color: '#57534e', lineHeight: 22, paddingHorizontal: 16, paddingTop: 12 },
+  message: { paddingHorizontal: 16, paddingTop: 12 },
+  empty: { color: NEUTRAL_COLOR, lineHeight: 22, paddingHorizontal: 16, paddingTop: 12 },
   list: { paddingBottom: 32 },
-  row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: '#f5f5f4', gap: 2 },
-  rowPressed: { backgroundColor: '#fafaf9' },
+  row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: FAINT_COLOR, gap: 2 },
+  rowPressed: { backgroundColor: PRESSED_SURFACE_COLOR },
   name: { fontSize: 16, fontWeight: '600', color: INK_COLOR },
-  code: { fontSize: 13, color: '#78716c' },
+  code: { fontSize: 13, color: MUTED_COLOR },
 });

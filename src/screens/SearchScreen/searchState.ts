@@ -1,5 +1,5 @@
 import type { SearchHit } from '@/service';
-import { failureText } from '@/ui/screenAction';
+import { failureText } from '@/ui/failureText';
 
 export interface SearchState {
   /** The input's text exactly as typed. */

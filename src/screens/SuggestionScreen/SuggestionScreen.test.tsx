@@ -2,20 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { api, type VenueDetail } from '@/service';
+import type { VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
+import { venuePath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { SuggestionScreen } from './index';
 
-jest.mock('@/service', () => ({ api: { venue: jest.fn(), createSuggestion: jest.fn() } }));
-jest.mock('@/session', () => ({ useAuth: jest.fn() }));
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  venue: api.venue as jest.Mock,
-  createSuggestion: api.createSuggestion as jest.Mock,
-  auth: jest.requireMock('@/session').useAuth as jest.Mock,
-};
+const { api } = fakes;
 
 const VENUE = { id: 'ven_7', slug: 'com-tam-sau', name: 'Cơm tấm Sáu' } as VenueDetail;
 const SEND = 'Gửi góp ý riêng tư';
@@ -27,7 +25,7 @@ const SENT = 'Đã gửi góp ý #3f2a9c1e. Trạng thái hiện tại: submitte
 async function openSuggestion() {
   const view = renderRouter(
     { _layout: () => <Stack />, 'quan/[slug]/gop-y': SuggestionScreen },
-    { initialUrl: `/quan/${VENUE.slug}/gop-y` },
+    { initialUrl: venuePath(VENUE.slug, 'gop-y') },
   );
   await act(async () => {});
   return view;
@@ -41,23 +39,23 @@ const type = (current: string, proposal: string) => {
 };
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
-  mocked.auth.mockReturnValue({ loading: false, signedIn: true });
-  mocked.venue.mockResolvedValue(VENUE);
+  resetFakes();
+  fakes.setAuth({ loading: false, signedIn: true });
+  api.venue.mockResolvedValue(VENUE);
 });
 
 describe('SuggestionScreen', () => {
   it('signed out, loads the venue behind the prompt', async () => {
-    mocked.auth.mockReturnValue({ loading: false, signedIn: false });
+    fakes.setAuth({ loading: false, signedIn: false });
     await openSuggestion();
-    expect(mocked.venue).toHaveBeenCalledWith('com-tam-sau');
+    expect(api.venue).toHaveBeenCalledWith('com-tam-sau');
     expect(screen.getByText('Bạn cần đăng nhập để dùng chức năng này.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: SEND })).toBeNull();
   });
 
   it('waits for the venue and both texts before the send button works', async () => {
     const load = deferred<VenueDetail>();
-    mocked.venue.mockReturnValue(load.promise);
+    api.venue.mockReturnValue(load.promise);
     await openSuggestion();
     expect(screen.getByRole('heading').props.children).toBe('Góp ý cho ');
     expect(field('Hiện trạng').props.maxLength).toBe(2000);
@@ -74,7 +72,7 @@ describe('SuggestionScreen', () => {
   });
 
   it('sends the chosen chips and trimmed texts, then shows only the banner', async () => {
-    mocked.createSuggestion.mockResolvedValue(RECORD);
+    api.createSuggestion.mockResolvedValue(RECORD);
     await openSuggestion();
     expect(screen.getByRole('radio', { name: 'Món ăn' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Vừa' })).toBeChecked();
@@ -84,7 +82,7 @@ describe('SuggestionScreen', () => {
     expect(screen.getByRole('radio', { name: 'Vệ sinh' })).toBeChecked();
     type(`  ${CURRENT}\n`, `\n${PROPOSAL} `);
     await act(async () => fireEvent.press(button(SEND)));
-    expect(mocked.createSuggestion).toHaveBeenCalledWith('ven_7', {
+    expect(api.createSuggestion).toHaveBeenCalledWith('ven_7', {
       category: 'hygiene',
       impactLevel: 'high',
       currentState: CURRENT,
@@ -98,11 +96,11 @@ describe('SuggestionScreen', () => {
   });
 
   it('untouched chips send food and medium', async () => {
-    mocked.createSuggestion.mockResolvedValue({ id: 'sg1', state: 'submitted' });
+    api.createSuggestion.mockResolvedValue({ id: 'sg1', state: 'submitted' });
     await openSuggestion();
     type(CURRENT, PROPOSAL);
     await act(async () => fireEvent.press(button(SEND)));
-    expect(mocked.createSuggestion).toHaveBeenCalledWith('ven_7', expect.objectContaining({ category: 'food', impactLevel: 'medium' }));
+    expect(api.createSuggestion).toHaveBeenCalledWith('ven_7', expect.objectContaining({ category: 'food', impactLevel: 'medium' }));
     expect(screen.getByText('Đã gửi góp ý #sg1. Trạng thái hiện tại: submitted.')).toBeTruthy();
   });
 
@@ -111,7 +109,7 @@ describe('SuggestionScreen', () => {
     [null, 'Không gửi được góp ý.'],
   ])('a refused send (%p) shows %p, keeps the form, and a second press is a new request', async (failure, text) => {
     const sending = deferred<never>();
-    mocked.createSuggestion.mockReturnValueOnce(sending.promise).mockResolvedValueOnce(RECORD);
+    api.createSuggestion.mockReturnValueOnce(sending.promise).mockResolvedValueOnce(RECORD);
     await openSuggestion();
     fireEvent.press(screen.getByRole('radio', { name: 'Giá' }));
     type(` ${CURRENT}`, PROPOSAL);
@@ -122,12 +120,12 @@ describe('SuggestionScreen', () => {
     expect(field('Hiện trạng').props.value).toBe(` ${CURRENT}`);
     expect(screen.getByRole('radio', { name: 'Giá' })).toBeChecked();
     await act(async () => fireEvent.press(button(SEND)));
-    expect(mocked.createSuggestion).toHaveBeenCalledTimes(2);
+    expect(api.createSuggestion).toHaveBeenCalledTimes(2);
     expect(screen.getByText(SENT)).toBeTruthy();
   });
 
   it('a failed venue load shows its text and keeps the button disabled', async () => {
-    mocked.venue.mockRejectedValue(new Error(''));
+    api.venue.mockRejectedValue(new Error(''));
     await openSuggestion();
     type(CURRENT, PROPOSAL);
     expect(screen.getByRole('alert')).toHaveTextContent('Không tải được quán.');

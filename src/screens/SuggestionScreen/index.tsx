@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { api, type SuggestionRecord } from '@/service';
+import { useScreenAction, useVenueBySlug } from '@/screens/shared';
 import {
   AuthGate,
   ChoiceChips,
@@ -13,8 +14,6 @@ import {
   SectionTitle,
   SuccessNotice,
   uiStyles,
-  useScreenAction,
-  useVenueBySlug,
 } from '@/ui';
 
 import {

@@ -3,31 +3,19 @@ import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ActivityIndicator, Text } from 'react-native';
 
-import { showDialog, type DialogRequest } from '@/platform/dialogs';
-import { imageLibrary } from '@/platform/imagePicker';
-import { api, uploadPhotoFromUri, type VenueDetail } from '@/service';
+import type { DialogRequest } from '@/platform/dialogs';
+import type { VenueDetail } from '@/service';
+import { deferred } from '@/testing';
+import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { VenueScreen } from './index';
-import { deferred } from '@/testing';
 
-jest.mock('@/service', () => ({
-  api: { venue: jest.fn(), reviews: jest.fn(), addVenuePhotos: jest.fn(), report: jest.fn() },
-  uploadPhotoFromUri: jest.fn(),
-}));
-jest.mock('@/platform/dialogs', () => ({ showDialog: jest.fn() }));
-jest.mock('@/platform/imagePicker', () => jest.requireActual('@/testing/pickPhotos').fakeImagePickerModule());
-jest.mock('@/session', () => ({ useAuth: jest.fn(() => ({ loading: false, signedIn: false })) }));
+jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
+jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
 
-const mocked = {
-  venue: api.venue as jest.Mock,
-  reviews: api.reviews as jest.Mock,
-  addVenuePhotos: api.addVenuePhotos as jest.Mock,
-  report: api.report as jest.Mock,
-  upload: uploadPhotoFromUri as jest.Mock,
-  pick: imageLibrary.pickImage as jest.Mock,
-  dialog: showDialog as jest.Mock,
-  auth: jest.requireMock('@/session').useAuth as jest.Mock,
-};
+const { api } = fakes;
 
 const photos = (n: number, prefix = 'p') =>
   Array.from({ length: n }, (_, i) => ({ mediaId: `${prefix}${i}`, thumbUrl: `http://127.0.0.1/t/${prefix}${i}.webp` }));
@@ -74,9 +62,9 @@ async function openVenue(url = '/quan/bun-bo-co-ba') {
 const NO_REVIEWS = 'Chưa có đánh giá nào. Hãy là người đầu tiên chia sẻ trải nghiệm.';
 
 beforeEach(() => {
-  Object.values(mocked).forEach((m) => m.mockReset());
-  mocked.auth.mockReturnValue({ loading: false, signedIn: false });
-  mocked.reviews.mockResolvedValue({ reviews: [], nextCursor: null });
+  resetFakes();
+  fakes.setAuth({ loading: false, signedIn: false });
+  api.reviews.mockResolvedValue({ reviews: [], nextCursor: null });
 });
 
 describe('VenueScreen page', () => {
@@ -85,7 +73,7 @@ describe('VenueScreen page', () => {
     ['published', 'semi_mobile', false, 'Quán bán theo khung giờ'],
     ['published', 'fixed', false, null],
   ])('status %s, %s: badge %p, trading line %p', async (status, mobilityType, badge, line) => {
-    mocked.venue.mockResolvedValue(venue({ status, mobilityType: mobilityType as VenueDetail['mobilityType'] }));
+    api.venue.mockResolvedValue(venue({ status, mobilityType: mobilityType as VenueDetail['mobilityType'] }));
     await openVenue();
     expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
     expect(!!screen.queryByText('Đang chờ kiểm duyệt')).toBe(badge);
@@ -95,7 +83,7 @@ describe('VenueScreen page', () => {
   });
 
   it('shows photos, the menu with đồng prices and its newest date, and the reviews', async () => {
-    mocked.venue.mockResolvedValue(
+    api.venue.mockResolvedValue(
       venue({
         description: 'Nước dùng hầm xương từ 3 giờ sáng.',
         photos: photos(2),
@@ -106,7 +94,7 @@ describe('VenueScreen page', () => {
         ],
       }),
     );
-    mocked.reviews.mockResolvedValue({
+    api.reviews.mockResolvedValue({
       reviews: [
         { id: 'r1', overallRating: 4, verified: true, agreeCount: 0, content: 'Nước dùng đậm.' },
         { id: 'r2', overallRating: 2, verified: false, agreeCount: 3 },
@@ -115,7 +103,7 @@ describe('VenueScreen page', () => {
     });
     const view = await openVenue();
 
-    expect(mocked.reviews).toHaveBeenCalledWith('v1');
+    expect(api.reviews).toHaveBeenCalledWith('v1');
     expect(screen.getByText('Nước dùng hầm xương từ 3 giờ sáng.')).toBeTruthy();
     expect(screen.getAllByLabelText('Ảnh quán Bún bò Cô Ba')).toHaveLength(2);
     expect(screen.getAllByLabelText('Ảnh bảng thực đơn')).toHaveLength(1);
@@ -145,27 +133,27 @@ describe('VenueScreen page', () => {
     ['Góp ý cải tiến', '/quan/bun-bo-co-ba/gop-y'],
     ['Tôi là chủ quán', '/quan/bun-bo-co-ba/nhan-quyen'],
   ])('"%s" opens %s, signed out too', async (label, path) => {
-    mocked.venue.mockResolvedValue(venue());
+    api.venue.mockResolvedValue(venue());
     const view = await openVenue();
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(view.getPathname()).toBe(path);
   });
 
   it('menu photos without items show the block without rows or note; a bare venue still offers the menu picker', async () => {
-    mocked.venue.mockResolvedValueOnce(venue({ menuPhotos: photos(1, 'm') }));
+    api.venue.mockResolvedValueOnce(venue({ menuPhotos: photos(1, 'm') }));
     await openVenue();
     expect(screen.getByText('Thực đơn')).toBeTruthy();
     expect(screen.queryByText(/Giá do quán cập nhật/)).toBeNull();
     screen.unmount();
 
-    mocked.venue.mockResolvedValueOnce(venue());
+    api.venue.mockResolvedValueOnce(venue());
     await openVenue();
     expect(screen.queryByText('Thực đơn')).toBeNull();
     expect(screen.getByText('Chụp bảng thực đơn')).toBeTruthy();
   });
 
   it('a venue with 10 photos offers no venue-photo add control; the menu picker is unaffected', async () => {
-    mocked.venue.mockResolvedValue(venue({ photos: photos(10), menuPhotos: photos(3, 'm') }));
+    api.venue.mockResolvedValue(venue({ photos: photos(10), menuPhotos: photos(3, 'm') }));
     await openVenue();
     expect(screen.getByText('Đã đạt tối đa 0 ảnh.')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^\+ Thêm ảnh/ }).map((b) => within(b).getByText(/./).props.children)).toEqual([
@@ -174,8 +162,8 @@ describe('VenueScreen page', () => {
   });
 
   it('a failing review request still shows the venue, with the empty-reviews text', async () => {
-    mocked.venue.mockResolvedValue(venue());
-    mocked.reviews.mockRejectedValue(new Error('Lỗi máy chủ.'));
+    api.venue.mockResolvedValue(venue());
+    api.reviews.mockRejectedValue(new Error('Lỗi máy chủ.'));
     await openVenue();
     expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
     expect(screen.getByText(NO_REVIEWS)).toBeTruthy();
@@ -187,22 +175,22 @@ describe('VenueScreen page', () => {
     [{ code: 'X' }, 'Không tải được thông tin quán.'],
     [new Error(''), 'Không tải được thông tin quán.'],
   ])('a failed venue read (%p) shows only %s', async (failure, message) => {
-    mocked.venue.mockRejectedValue(failure);
+    api.venue.mockRejectedValue(failure);
     await openVenue();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Góp ảnh cho quán')).toBeNull();
-    expect(mocked.reviews).not.toHaveBeenCalled();
+    expect(api.reviews).not.toHaveBeenCalled();
   });
 
   it('without a slug loads nothing and keeps the spinner', async () => {
     await openVenue('/quan');
-    expect(mocked.venue).not.toHaveBeenCalled();
+    expect(api.venue).not.toHaveBeenCalled();
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
   });
 
   it('coming back to the page shows the reviews as they are now', async () => {
-    mocked.venue.mockResolvedValue(venue());
-    mocked.reviews
+    api.venue.mockResolvedValue(venue());
+    api.reviews
       .mockResolvedValueOnce({ reviews: [], nextCursor: null })
       .mockResolvedValueOnce({ reviews: [{ id: 'r9', overallRating: 5, verified: false, agreeCount: 0, content: 'Vừa đăng.' }], nextCursor: null });
     // A stack, as in the app, keeps the page mounted under the review.
@@ -215,28 +203,28 @@ describe('VenueScreen page', () => {
     await act(async () => router.push('/review/r1'));
     expect(screen.getByText('review')).toBeTruthy();
     await act(async () => router.back());
-    expect(mocked.venue).toHaveBeenCalledTimes(1);
-    expect(mocked.reviews.mock.calls).toEqual([['v1'], ['v1']]);
+    expect(api.venue).toHaveBeenCalledTimes(1);
+    expect(api.reviews.mock.calls).toEqual([['v1'], ['v1']]);
     expect(screen.getByText('Vừa đăng.')).toBeTruthy();
   });
 
   it('ignores the answer of a load whose slug has changed', async () => {
     const first = deferred<VenueDetail>();
-    mocked.venue.mockReturnValueOnce(first.promise).mockResolvedValueOnce(venue({ id: 'v2', slug: 'banh-mi', name: 'Bánh mì Hai Lúa' }));
+    api.venue.mockReturnValueOnce(first.promise).mockResolvedValueOnce(venue({ id: 'v2', slug: 'banh-mi', name: 'Bánh mì Hai Lúa' }));
     await openVenue();
     await act(async () => router.setParams({ slug: 'banh-mi' }));
     await act(async () => first.resolve(venue()));
-    expect(mocked.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'banh-mi']);
+    expect(api.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'banh-mi']);
     expect(screen.getByText('Bánh mì Hai Lúa')).toBeTruthy();
     expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
-    expect(mocked.reviews.mock.calls).toEqual([['v2']]);
+    expect(api.reviews.mock.calls).toEqual([['v2']]);
   });
 });
 
 describe('VenueScreen photo attach', () => {
   beforeEach(() => {
-    mocked.pick.mockResolvedValue({ uri: 'file:///bun.jpg', mimeType: 'image/jpeg', fileSize: 2048 });
-    mocked.upload.mockResolvedValue({ mediaId: 'new1' });
+    fakes.pick.mockResolvedValue({ uri: 'file:///bun.jpg', mimeType: 'image/jpeg', fileSize: 2048 });
+    fakes.upload.mockResolvedValue({ mediaId: 'new1' });
   });
 
   it.each([
@@ -244,15 +232,15 @@ describe('VenueScreen photo attach', () => {
     [1, 'menu', 'Đã thêm ảnh thực đơn. Cảm ơn bạn.'],
   ])('a photo added in picker %d is attached as %s, the venue reloaded and thanked', async (index, kind, thanks) => {
     const label = '+ Thêm ảnh (0/10)';
-    mocked.venue.mockResolvedValueOnce(venue()).mockResolvedValueOnce(venue({ photos: photos(kind === 'photo' ? 1 : 0), menuPhotos: photos(kind === 'menu' ? 1 : 0, 'm') }));
-    mocked.addVenuePhotos.mockResolvedValue(undefined);
+    api.venue.mockResolvedValueOnce(venue()).mockResolvedValueOnce(venue({ photos: photos(kind === 'photo' ? 1 : 0), menuPhotos: photos(kind === 'menu' ? 1 : 0, 'm') }));
+    api.addVenuePhotos.mockResolvedValue(undefined);
     await openVenue();
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: label })[index]));
 
-    expect(mocked.upload).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'venue_photo', fileName: 'anh.jpeg' }));
-    expect(mocked.addVenuePhotos.mock.calls).toEqual([['v1', ['new1'], kind]]);
-    expect(mocked.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'bun-bo-co-ba']);
-    expect(mocked.reviews).toHaveBeenCalledTimes(1);
+    expect(fakes.upload).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'venue_photo', fileName: 'anh.jpeg' }));
+    expect(api.addVenuePhotos.mock.calls).toEqual([['v1', ['new1'], kind]]);
+    expect(api.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'bun-bo-co-ba']);
+    expect(api.reviews).toHaveBeenCalledTimes(1);
     expect(screen.getByText(thanks)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Bỏ ảnh này' })).toBeNull();
     expect(screen.getAllByRole('button', { name: /^\+ Thêm ảnh/ })).toHaveLength(2);
@@ -261,15 +249,15 @@ describe('VenueScreen photo attach', () => {
 
   it('removing the only photo while its attach runs sends nothing more; the attach still ends with thanks', async () => {
     const attach = deferred<void>();
-    mocked.venue.mockResolvedValue(venue());
-    mocked.addVenuePhotos.mockReturnValue(attach.promise);
+    api.venue.mockResolvedValue(venue());
+    api.addVenuePhotos.mockReturnValue(attach.promise);
     await openVenue();
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '+ Thêm ảnh (0/10)' })[0]));
     fireEvent.press(screen.getByRole('button', { name: 'Bỏ ảnh này' }));
-    expect(mocked.addVenuePhotos).toHaveBeenCalledTimes(1);
+    expect(api.addVenuePhotos).toHaveBeenCalledTimes(1);
 
     await act(async () => attach.resolve());
-    expect(mocked.addVenuePhotos).toHaveBeenCalledTimes(1);
+    expect(api.addVenuePhotos).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Đã thêm ảnh cho quán. Cảm ơn bạn.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Bỏ ảnh này' })).toBeNull();
   });
@@ -279,33 +267,33 @@ describe('VenueScreen photo attach', () => {
     [42, 'Không gắn được ảnh vào quán.'],
     [new Error(''), 'Không gắn được ảnh vào quán.'],
   ])('a failed attach (%p) replaces the page with %s', async (failure, message) => {
-    mocked.venue.mockResolvedValue(venue());
-    mocked.addVenuePhotos.mockRejectedValue(failure);
+    api.venue.mockResolvedValue(venue());
+    api.addVenuePhotos.mockRejectedValue(failure);
     await openVenue();
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '+ Thêm ảnh (0/10)' })[0]));
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
-    expect(mocked.venue).toHaveBeenCalledTimes(1);
+    expect(api.venue).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('VenueScreen report', () => {
-  const lastDialog = (): DialogRequest => mocked.dialog.mock.calls.at(-1)[0];
+  const lastDialog = (): DialogRequest => fakes.dialog.mock.calls.at(-1)[0];
   const press = (text: string) => act(async () => lastDialog().buttons.find((b) => b.text === text)?.onPress?.());
 
-  beforeEach(() => mocked.venue.mockResolvedValue(venue()));
+  beforeEach(() => api.venue.mockResolvedValue(venue()));
 
   it('signed out, replaces the page with the sign-in text and opens no dialog', async () => {
     await openVenue();
     fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
     expect(screen.getByText('Hãy đăng nhập để báo địa điểm sai hoặc trùng.')).toBeTruthy();
     expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
-    expect(mocked.dialog).not.toHaveBeenCalled();
+    expect(fakes.dialog).not.toHaveBeenCalled();
   });
 
   it('signed in, asks first; "Hủy" sends nothing and "Gửi báo cáo" sends one report', async () => {
-    mocked.auth.mockReturnValue({ loading: false, signedIn: true });
-    mocked.report.mockResolvedValue(undefined);
+    fakes.setAuth({ loading: false, signedIn: true });
+    api.report.mockResolvedValue(undefined);
     await openVenue();
     fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
     expect(lastDialog()).toMatchObject({
@@ -314,11 +302,11 @@ describe('VenueScreen report', () => {
       buttons: [{ text: 'Hủy', style: 'cancel' }, { text: 'Gửi báo cáo' }],
     });
     await press('Hủy');
-    expect(mocked.report).not.toHaveBeenCalled();
+    expect(api.report).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
     await press('Gửi báo cáo');
-    expect(mocked.report.mock.calls).toEqual([
+    expect(api.report.mock.calls).toEqual([
       [
         {
           subjectType: 'venue',
@@ -335,8 +323,8 @@ describe('VenueScreen report', () => {
     [new Error('Bạn đã báo cáo quá nhiều lần hôm nay.'), 'Bạn đã báo cáo quá nhiều lần hôm nay.'],
     [null, 'Không gửi được báo cáo.'],
   ])('a failed report (%p) replaces the page with %s', async (failure, message) => {
-    mocked.auth.mockReturnValue({ loading: false, signedIn: true });
-    mocked.report.mockRejectedValue(failure);
+    fakes.setAuth({ loading: false, signedIn: true });
+    api.report.mockRejectedValue(failure);
     await openVenue();
     fireEvent.press(screen.getByRole('button', { name: 'Báo thông tin sai/trùng' }));
     await press('Gửi báo cáo');

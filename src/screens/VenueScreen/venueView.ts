@@ -1,4 +1,4 @@
-import { MEDIA_POLICY_V1 } from '@/domain';
+import { MEDIA_POLICY_V1, type PhotoKind } from '@/domain';
 import { formatDateVi, formatPriceDong } from '@/platform/format';
 import type { MenuItem } from '@/service';
 
@@ -12,8 +12,6 @@ export const NO_REVIEWS_TEXT = 'Chưa có đánh giá nào. Hãy là người đ
 export const PENDING_BADGE = 'Đang chờ kiểm duyệt';
 
 export const REPORT_BODY_DETAIL = 'Người dùng báo địa điểm có thông tin sai hoặc có thể bị trùng.';
-
-export type PhotoKind = 'photo' | 'menu';
 
 export function tradingLine(mobilityType: string): string | null {
   if (mobilityType === 'fixed') return null;

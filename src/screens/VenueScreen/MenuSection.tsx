@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { VenueDetail } from '@/service';
+import { FAINT_COLOR, INK_COLOR, MUTED_COLOR, SectionTitle } from '@/ui';
+
+import { PhotoStrip } from './PhotoStrip';
+import { venueText } from './venueText';
+import { hasText, menuNote, priceText } from './venueView';
+
+/** The menu: its board photos, its dishes with prices, and when the prices were last updated. Nothing without either. */
+export function MenuSection({ venue }: { venue: Pick<VenueDetail, 'menuPhotos' | 'menuItems'> }) {
+  const { menuPhotos, menuItems } = venue;
+  if (menuPhotos.length === 0 && menuItems.length === 0) return null;
+  const note = menuNote(menuItems);
+  return (
+    <View style={styles.block}>
+      <SectionTitle>Thực đơn</SectionTitle>
+      {menuPhotos.length > 0 ? <PhotoStrip photos={menuPhotos} shape="portrait" label="Ảnh bảng thực đơn" /> : null}
+      {menuItems.map((item) => (
+        <View key={item.id} style={styles.row}>
+          <View style={styles.text}>
+            <Text style={styles.dish}>{item.name}</Text>
+            {hasText(item.description) ? <Text style={venueText.small}>{item.description}</Text> : null}
+          </View>
+          <Text style={[styles.price, item.priceMinor == null && styles.unpriced]}>{priceText(item.priceMinor)}</Text>
+        </View>
+      ))}
+      {note ? <Text style={venueText.small}>{note}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: FAINT_COLOR,
+  },
+  text: { flex: 1, gap: 2 },
+  dish: { fontSize: 16, fontWeight: '600', color: INK_COLOR },
+  price: { fontSize: 16, fontWeight: '700', color: INK_COLOR, flexShrink: 0 },
+  unpriced: { color: MUTED_COLOR, fontWeight: '400', fontStyle: 'italic' },
+});

@@ -1,0 +1,25 @@
+export {
+  runScreenAction,
+  useScreenAction,
+  type ActionWork,
+  type ScreenAction,
+  type ScreenActionSink,
+} from './screenAction';
+export { readInScope, useSessionScope, type SessionScopeHandlers } from './useSessionScope';
+export {
+  VENUE_LOAD_FALLBACK,
+  loadVenue,
+  useVenueBySlug,
+  useVenueLoad,
+  type VenueLoad,
+  type VenueLoadOptions,
+  type VenueSource,
+} from './venueLoad';
+export {
+  attachOneByOne,
+  attachTogether,
+  postThenAttach,
+  usePostThenAttach,
+  type AttachPhotos,
+  type PostThenAttach,
+} from './postThenAttach';

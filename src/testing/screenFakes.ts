@@ -1,0 +1,89 @@
+/**
+ * The edges a screen test fakes: the service client, the photo library, the
+ * dialogs, the location and the session. Jest hoists only a test file's own
+ * mock calls, so each file names the modules it fakes, one line each:
+ *
+ *   jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
+ *   jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+ *   jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
+ *   jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
+ *   jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
+ *
+ * then reads them through `fakes` and calls `resetFakes()` before each test.
+ */
+import type { LocationService } from '@/platform/location/types';
+import type { ApiClient } from '@/service';
+
+import type { FakeAuthState, FakeSessionModule } from './fakeSession';
+
+export { fakeSessionModule } from './fakeSession';
+
+type Mocks<T> = Record<keyof T, jest.Mock>;
+
+/** Every mock the factories made, with the behaviour it starts with (and gets back on a reset). */
+const made: { mock: jest.Mock; initial?: (...args: never[]) => unknown }[] = [];
+
+function mock(initial?: (...args: never[]) => unknown): jest.Mock {
+  const m = initial ? jest.fn(initial) : jest.fn();
+  made.push({ mock: m, initial });
+  return m;
+}
+
+/** The service: every operation of the client as a bare mock, and the photo upload. */
+export function fakeServiceModule() {
+  const { createApiClient } = jest.requireActual<typeof import('@/service/client')>('@/service/client');
+  const operations = Object.keys(createApiClient({ baseUrl: 'http://127.0.0.1' })) as (keyof ApiClient)[];
+  const api = Object.fromEntries(operations.map((name) => [name, mock()])) as Mocks<ApiClient>;
+  const { ApiClientError } = jest.requireActual<typeof import('@/service/errors')>('@/service/errors');
+  return { api, uploadPhotoFromUri: mock(), ApiClientError };
+}
+
+/** The photo library: permission granted, and `pickImage` a bare mock for each test to script. */
+export function fakeImagePickerModule() {
+  return { imageLibrary: { requestPermission: mock(async () => true), pickImage: mock() } };
+}
+
+export function fakeDialogsModule() {
+  return { showDialog: mock() };
+}
+
+export function fakeLocationModule() {
+  const location: Mocks<LocationService> = {
+    getForegroundPermission: mock(),
+    requestForegroundPermission: mock(),
+    isLocationServicesEnabled: mock(),
+    getCurrentPosition: mock(),
+  };
+  return { location };
+}
+
+/** The faked modules' mocks; read only those of modules the test file fakes. */
+export const fakes = {
+  get api(): Mocks<ApiClient> {
+    return jest.requireMock<ReturnType<typeof fakeServiceModule>>('@/service').api;
+  },
+  get upload(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeServiceModule>>('@/service').uploadPhotoFromUri;
+  },
+  get pick(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeImagePickerModule>>('@/platform/imagePicker').imageLibrary.pickImage;
+  },
+  get dialog(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeDialogsModule>>('@/platform/dialogs').showDialog;
+  },
+  get location(): Mocks<LocationService> {
+    return jest.requireMock<ReturnType<typeof fakeLocationModule>>('@/platform/location').location;
+  },
+  /** Changes the faked session; wrap it in `act` once a screen is rendered. */
+  setAuth(next: FakeAuthState): void {
+    jest.requireMock<FakeSessionModule>('@/session').setAuth(next);
+  },
+};
+
+/** Forgets every call and scripted answer, and puts back each mock's starting behaviour. */
+export function resetFakes(): void {
+  for (const { mock: m, initial } of made) {
+    m.mockReset();
+    if (initial) m.mockImplementation(initial);
+  }
+}
