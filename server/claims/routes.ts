@@ -11,6 +11,7 @@ import { inTransaction } from '../db';
 import { requireModerator, requireUser, signedIn } from '../http/auth';
 import { ApiError, claimNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { attachClaimEvidence, takeReadyMedia } from '../media';
 import { addManager, managerRole, venueFromPath } from '../venues';
@@ -78,7 +79,7 @@ function claimRecord(c: repo.ClaimRow): ClaimRecord {
 export const claimRoutes: Routes = (app, deps) => {
   const { db } = deps;
 
-  app.post('/v1/venues/:venueId/claims', signedIn, async (c) => {
+  app.post('/v1/venues/:venueId/claims', signedIn, rateLimitWrite('claim'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
