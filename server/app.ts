@@ -8,6 +8,7 @@ import { features } from './features';
 import { corsFor } from './http/cors';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
+import { commonSecurityHeaders, webAppPolicy } from './http/securityHeaders';
 import { serveWebApp } from './static';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
@@ -15,6 +16,13 @@ export const REQUEST_ID_HEADER = 'X-Request-Id';
 /** The app over every feature's routes (and any extra ones); starting their work is `startService`'s. */
 export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = []): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  // Made again only when the public address changes (tests set it once the port is bound).
+  let security: { base: string; headers: Record<string, string> } | null = null;
+  const securityHeaders = () => {
+    const base = deps.settings.publicBaseUrl;
+    if (security?.base !== base) security = { base, headers: commonSecurityHeaders(deps.settings) };
+    return security.headers;
+  };
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -22,7 +30,12 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     // Served by Node, the header goes straight onto Node's response: adding it to Hono's
     // answer would make a Headers object for every request.
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    if (outgoing) outgoing.setHeader(REQUEST_ID_HEADER, requestId);
+    const security = securityHeaders();
+    if (outgoing) {
+      outgoing.setHeader(REQUEST_ID_HEADER, requestId);
+      // Node lets the answer's own headers (a page's policy) take precedence over these.
+      for (const name in security) outgoing.setHeader(name, security[name]);
+    }
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
@@ -33,7 +46,10 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
       // are not Errors, errors made in another realm) would otherwise end as a bare 500.
       c.res = handleError(err, c, deps);
     }
-    if (!outgoing) c.res.headers.set(REQUEST_ID_HEADER, requestId);
+    if (!outgoing) {
+      c.res.headers.set(REQUEST_ID_HEADER, requestId);
+      for (const name in security) if (!c.res.headers.has(name)) c.res.headers.set(name, security[name]);
+    }
     const user = c.get('user');
     deps.log({
       requestId,
@@ -88,7 +104,7 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
 
   for (const feature of [...features, ...extraFeatures]) feature.routes(app, deps);
 
-  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir);
+  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir, () => webAppPolicy(deps.settings));
 
   app.notFound((c) => envelope(c, notFoundError({ path: c.req.path })));
 

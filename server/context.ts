@@ -39,6 +39,11 @@ export interface Settings {
   databaseStatementTimeoutMs: number;
   /** NOMVIA_DATABASE_CONNECT_TIMEOUT_MS: longest a request waits for a PostgreSQL connection. */
   databaseConnectTimeoutMs: number;
+  /**
+   * Origins the web app's map loads its style, tiles, glyphs and sprites from (its content
+   * policy allows them): NOMVIA_MAP_ORIGINS, and the origin of NOMVIA_MAP_STYLE_URL.
+   */
+  mapOrigins?: string[];
 }
 
 export interface AuthUser {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
+import http from 'node:http';
+import { getRequestListener, type ServerType } from '@hono/node-server';
 import { createApp } from './app';
 import { loadOrCreateSigningKey } from './auth';
 import type { AppDeps, Feature } from './context';
@@ -8,6 +9,7 @@ import { ambient, openDatabase, type Database } from './db';
 import { features } from './features';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
+import { answerClientError, listenError, unreadableRequest } from './listen';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
 
@@ -111,9 +113,14 @@ export async function startService(
     // Before listening: no request waits for an index still being built.
     stopFeatures = await startFeatures(all, deps);
     const app = createApp(deps, options.extraFeatures);
+    const listener = getRequestListener(app.fetch, { hostname: settings.host, errorHandler: unreadableRequest(deps) });
+    // Requests refused before any route sees them get the envelope and a log line too.
+    const clientError = answerClientError(deps);
     server = await new Promise<ServerType>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
-      s.once('error', reject);
+      const s = http.createServer(listener);
+      s.on('clientError', clientError);
+      s.once('error', (err: NodeJS.ErrnoException) => reject(listenError(err, settings.host, settings.port)));
+      s.listen(settings.port, settings.host, () => resolve(s));
     });
   } catch (err) {
     await stopFeatures?.().catch(() => undefined);

@@ -60,16 +60,42 @@ function authOrigin(value: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** The style the app's builds use when NOMVIA_MAP_STYLE_URL is not set (the local profile uses ours). */
+export const APP_DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
+
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origin of a web address given in a setting. */
+function webOrigin(name: string, value: string): string {
+  const url = parsedUrl(value);
+  if (!url || !['https:', 'http:'].includes(url.protocol)) {
+    throw new Error(`${name} phải là địa chỉ web (ví dụ https://tiles.example.vn), nhận được "${value}".`);
+  }
+  return url.origin;
+}
+
+/** Where the web app's map may load from, for its content policy. */
+function mapOrigins(env: Readonly<Record<string, string | undefined>>, profile: Profile): string[] {
+  const styleUrl = (env.NOMVIA_MAP_STYLE_URL ?? '').trim() || (profile === 'local' ? '' : APP_DEFAULT_MAP_STYLE_URL);
+  const listed = (env.NOMVIA_MAP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0)
+    .map((o) => webOrigin('NOMVIA_MAP_ORIGINS', o));
+  return [...new Set([...(styleUrl ? [webOrigin('NOMVIA_MAP_STYLE_URL', styleUrl)] : []), ...listed])];
+}
+
 /** A PostgreSQL URL; the text is never echoed back, since it may hold a password. */
 function databaseUrl(value: string | undefined): string | undefined {
   const text = (value ?? '').trim();
   if (text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
     throw new Error('NOMVIA_DATABASE_URL phải có dạng postgres://người-dùng:mật-khẩu@máy:cổng/tên-cơ-sở-dữ-liệu.');
   }
@@ -121,6 +147,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     .map((a) => a.trim())
     .filter((a) => a.length > 0);
   trustedProxyList(trustedProxies);
+  const map = mapOrigins(env, profile);
   return {
     host,
     port,
@@ -152,5 +179,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
     ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),
     ...(trustedProxies.length === 0 ? {} : { trustedProxies }),
+    ...(map.length === 0 ? {} : { mapOrigins: map }),
   };
 }

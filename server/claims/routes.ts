@@ -16,7 +16,7 @@ import { readJson, readParam, readQuery } from '../http/validate';
 import { attachClaimEvidence, takeReadyMedia } from '../media';
 import { addManager, managerRole, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
-import { enumOf, queryLimit, trimmedText } from '../http/schemas';
+import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
 const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
@@ -31,7 +31,7 @@ const newClaimSchema = z
       .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
       .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
     evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
-    mediaId: z.string().min(1).max(200).optional(),
+    mediaId: idText('Mã ảnh bằng chứng (mediaId)').optional(),
     note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
   })
   .refine((b) => CLAIM_EVIDENCE_LEVELS[b.evidenceType] === b.evidenceLevel, {
@@ -41,7 +41,7 @@ const newClaimSchema = z
 
 const evidenceSchema = z.object({
   evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
-  mediaId: z.string({ error: 'Hãy chọn ảnh bằng chứng.' }).min(1, 'Hãy chọn ảnh bằng chứng.').max(200),
+  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
 });
 
 const resolveClaimSchema = z.object({

@@ -6,6 +6,7 @@ import type { AppDeps, AppEnv, Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
 import { carryOutLimited, rateLimitWrite } from '../http/rateLimit';
+import { idText } from '../http/schemas';
 import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
@@ -36,7 +37,7 @@ const uploadRequestSchema = z.object({
 });
 
 const mediaIdsSchema = z
-  .array(z.string().min(1, 'Mã ảnh không được để trống.').max(200, 'Mã ảnh dài quá 200 ký tự.'), {
+  .array(idText('Mã ảnh'), {
     error: 'Danh sách ảnh (mediaIds) phải là một mảng mã ảnh.',
   })
   .min(1, 'Hãy chọn ít nhất một ảnh.')

@@ -10,12 +10,12 @@ import { readJson, readParam } from '../http/validate';
 import { publishedReview } from '../reviews';
 import { findVisibleVenueById } from '../venues';
 import { isoTime, newId } from '../http/ids';
-import { enumOf, trimmedText } from '../http/schemas';
+import { enumOf, idText, trimmedText } from '../http/schemas';
 import * as repo from './repo';
 
 const reportSchema = z.object({
   subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
-  subjectId: z.string({ error: 'Thiếu mã đối tượng (subjectId).' }).min(1, 'Thiếu mã đối tượng (subjectId).').max(200),
+  subjectId: idText('Mã đối tượng (subjectId)', 'Thiếu mã đối tượng (subjectId).'),
   reasonCode: enumOf('Lý do báo cáo (reasonCode)', REPORT_REASONS),
   detail: trimmedText('Chi tiết', 0, 2000).optional(),
 });

@@ -21,7 +21,7 @@ import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { distanceToVenue, venueFromPath } from '../venues';
 import { isoTime, newId } from '../http/ids';
-import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
+import { enumOf, isStorableId, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
 import { reviewPhotoMap } from './media';
 import * as repo from './repo';
@@ -85,7 +85,14 @@ export function decodeCursor(cursor: string): { createdAt: string; id: string } 
   } catch {
     throw badCursor();
   }
-  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string' || typeof value[1] !== 'string') {
+  if (
+    !Array.isArray(value) ||
+    value.length !== 2 ||
+    typeof value[0] !== 'string' ||
+    typeof value[1] !== 'string' ||
+    !isStorableId(value[0]) ||
+    !isStorableId(value[1])
+  ) {
     throw badCursor();
   }
   return { createdAt: value[0], id: value[1] };

@@ -9,6 +9,7 @@ import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { inTransaction } from '../db';
+import { isBlankText } from '../http/text';
 import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
@@ -18,7 +19,7 @@ import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './index
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
 import * as repo from './repo';
-import { enumOf, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
+import { enumOf, idText, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
@@ -45,11 +46,11 @@ const searchQuery = z.object({
   q: z
     .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
     .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => s.trim() !== '', 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
   limit: queryLimit(20, SEARCH_MAX_LIMIT),
 });
 
-const slugSchema = z.string().min(1, 'Đường dẫn quán không được để trống.').max(200, 'Đường dẫn quán dài quá 200 ký tự.');
+const slugSchema = idText('Đường dẫn quán');
 
 const newVenueSchema = z.object({
   name: trimmedText('Tên quán', 2, 160, { singleLine: true }),
@@ -73,7 +74,7 @@ const menuSchema = z.object({
   items: z
     .array(
       z.object({
-        id: z.string().max(200).optional(),
+        id: idText('Mã món (id)').optional(),
         name: trimmedText('Tên món', 1, 160, { singleLine: true }),
         description: trimmedText('Mô tả món', 0, 500).optional(),
         priceMinor: priceSchema.nullable().optional().default(null),
