@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
-import type { Feature } from '../server/context';
+import type { Routes } from '../server/context';
 import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
 import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
@@ -43,7 +43,7 @@ async function service(count: number): Promise<void> {
   const settings = benchSettings(dataDir);
   // The service's own request chain answering a constant body: shows what the chain itself costs.
   const constants = new Map<number, string>();
-  const chainFloor: Feature = (app) =>
+  const chainFloor: Routes = (app) =>
     app.get('/v1/_bench/constant', (c) => {
       const size = Math.min(1_000_000, Number(c.req.query('size')) || 0);
       let body = constants.get(size);
@@ -53,7 +53,7 @@ async function service(count: number): Promise<void> {
       }
       return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
-  const running = await startService(settings, { extraFeatures: [chainFloor] });
+  const running = await startService(settings, { extraFeatures: [{ name: 'bench', routes: chainFloor }] });
   const { deps } = running;
   const started = Date.now();
   seedBenchVenues(deps.sqlite, count);
@@ -166,7 +166,7 @@ async function pgService(url: string): Promise<void> {
 async function started(dataDir: string): Promise<void> {
   // Read twice: as the service is (a background build of the map index may be running, with
   // its worker's heap and a second set of trees), and at rest, once every change is built in.
-  const memory: Feature = (app, deps) =>
+  const memory: Routes = (app, deps) =>
     app.get('/v1/_bench/memory', async (c) => {
       const gc = (globalThis as { gc?: () => void }).gc;
       gc?.();
@@ -177,7 +177,7 @@ async function started(dataDir: string): Promise<void> {
       const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((x) => [x.space_name, [x.physical_space_size, x.space_used_size]]));
       return c.json({ ...process.memoryUsage(), asFound, spaces });
     });
-  const running = await startService(benchSettings(dataDir), { extraFeatures: [memory] });
+  const running = await startService(benchSettings(dataDir), { extraFeatures: [{ name: 'bench', routes: memory }] });
   const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
   process.on('SIGTERM', () => void stopProfile().then(() => running.close()).then(() => process.exit(0)));
   announce({ address: running.address });

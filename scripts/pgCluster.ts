@@ -66,6 +66,13 @@ export interface PgCluster {
   halt(): Promise<void>;
   /** Starts a halted server again, on the same port. */
   resume(): Promise<void>;
+  /**
+   * Stops the server and its backends where they stand (SIGSTOP), their sockets left open:
+   * a hung database host, which answers nothing and closes nothing.
+   */
+  freeze(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void;
 }
 
 export interface PgClusterOptions {
@@ -256,8 +263,17 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     });
 
     let stopped: Promise<void> | undefined;
+    let frozen = false;
+    const thaw = () => {
+      const { postmaster, backends } = serverProcesses(data);
+      for (const pid of backends) process.kill(pid, 'SIGCONT');
+      process.kill(postmaster, 'SIGCONT');
+      frozen = false;
+    };
     const stop = () =>
       (stopped ??= (async () => {
+        // A frozen server would never see the signal that stops it.
+        if (frozen) thaw();
         try {
           await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], owner);
         } finally {
@@ -275,12 +291,42 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
       stop,
       halt: () => pgCtl(['-m', 'fast', '-w', 'stop']),
       resume: () => pgCtl(['-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']),
+      freeze: () => {
+        // The postmaster first, so that it starts no backend the list below would miss.
+        const { postmaster } = serverProcesses(data);
+        frozen = true;
+        process.kill(postmaster, 'SIGSTOP');
+        for (const pid of serverProcesses(data).backends) process.kill(pid, 'SIGSTOP');
+      },
+      thaw,
     };
   } catch (err) {
     destroySync(bin, dir, owner);
     untrack();
     throw err;
   }
+}
+
+/** The parent of a process, from /proc (Linux); undefined once it is gone. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) state ppid …", where the name may hold spaces and parentheses.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The postmaster of a running cluster and its backends. */
+function serverProcesses(data: string): { postmaster: number; backends: number[] } {
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const backends = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => parentOf(pid) === postmaster);
+  return { postmaster, backends };
 }
 
 function readLog(dir: string): string {

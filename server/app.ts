@@ -2,23 +2,27 @@ import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { methodNotAllowed } from 'hono/method-not-allowed';
-import { authFeature } from './auth/routes';
+import { authenticate } from './auth';
 import type { AppDeps, AppEnv, Feature } from './context';
 import { features } from './features';
-import { legalFeature } from './legal/routes';
-import { authenticate } from './http/auth';
 import { corsFor } from './http/cors';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
+import { commonSecurityHeaders, webAppPolicy } from './http/securityHeaders';
 import { serveWebApp } from './static';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
 
-/** Features of the core itself, registered before the others. */
-const coreFeatures: Feature[] = [authFeature, legalFeature];
-
-export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<AppEnv> {
+/** The app over every feature's routes (and any extra ones); starting their work is `startService`'s. */
+export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = []): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  // Made again only when the public address changes (tests set it once the port is bound).
+  let security: { base: string; headers: Record<string, string> } | null = null;
+  const securityHeaders = () => {
+    const base = deps.settings.publicBaseUrl;
+    if (security?.base !== base) security = { base, headers: commonSecurityHeaders(deps.settings) };
+    return security.headers;
+  };
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -26,7 +30,12 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
     // Served by Node, the header goes straight onto Node's response: adding it to Hono's
     // answer would make a Headers object for every request.
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    if (outgoing) outgoing.setHeader(REQUEST_ID_HEADER, requestId);
+    const security = securityHeaders();
+    if (outgoing) {
+      outgoing.setHeader(REQUEST_ID_HEADER, requestId);
+      // Node lets the answer's own headers (a page's policy) take precedence over these.
+      for (const name in security) outgoing.setHeader(name, security[name]);
+    }
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
@@ -37,7 +46,10 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
       // are not Errors, errors made in another realm) would otherwise end as a bare 500.
       c.res = handleError(err, c, deps);
     }
-    if (!outgoing) c.res.headers.set(REQUEST_ID_HEADER, requestId);
+    if (!outgoing) {
+      c.res.headers.set(REQUEST_ID_HEADER, requestId);
+      for (const name in security) if (!c.res.headers.has(name)) c.res.headers.set(name, security[name]);
+    }
     const user = c.get('user');
     deps.log({
       requestId,
@@ -83,15 +95,16 @@ export function createApp(deps: AppDeps, extraFeatures: Feature[] = []): Hono<Ap
     });
   }
 
-  // /auth/v1 reads its own tokens: the auth client may send its public key as a bearer.
+  // Who is calling, settled once for every route. /auth/v1 reads its own tokens: the auth
+  // client may send its public key as a bearer.
   app.use('*', async (c, next) => {
     if (c.req.path === '/auth' || c.req.path.startsWith('/auth/')) return next();
     return authenticate(c, next);
   });
 
-  for (const feature of [...coreFeatures, ...features, ...extraFeatures]) feature(app, deps);
+  for (const feature of [...features, ...extraFeatures]) feature.routes(app, deps);
 
-  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir);
+  if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir, () => webAppPolicy(deps.settings));
 
   app.notFound((c) => envelope(c, notFoundError({ path: c.req.path })));
 
@@ -123,9 +136,10 @@ function handleError(err: unknown, c: Context<AppEnv>, deps: AppDeps): Response 
     );
   }
   const busyCode = (err as { code?: unknown } | null)?.code;
-  // SQLite held by another process past the busy timeout; on PostgreSQL a deadlock or a
-  // serialization failure between processes: worth a retry, not a fault.
-  if (busyCode === 'SQLITE_BUSY' || busyCode === '40P01' || busyCode === '40001') {
+  // SQLite held by another process past the busy timeout; on PostgreSQL a deadlock, a
+  // serialization failure between processes, or a statement past its timeout (a server
+  // overloaded or a lock held long): worth a retry, not a fault.
+  if (busyCode === 'SQLITE_BUSY' || busyCode === '40P01' || busyCode === '40001' || busyCode === '57014') {
     return envelope(
       c,
       new ApiError(503, 'SERVICE_BUSY', 'Máy chủ đang bận. Hãy thử lại sau vài giây.', {}, { 'Retry-After': '2' }),

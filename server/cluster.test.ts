@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -127,5 +128,47 @@ describe('the launcher', () => {
     expect(await launcher.exit).toBe(0);
     // The worker closed the service itself: the lock's process file went with it.
     expect(fs.existsSync(path.join(dataDir, 'service.pid'))).toBe(false);
+  }, 30_000);
+});
+
+describe('a port in use', () => {
+  let taken: net.Server;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-port-'));
+    taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  });
+  afterEach(async () => {
+    await new Promise<void>((resolve) => taken.close(() => resolve()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(['server/main.ts', 'server/cluster.ts'])('stops %s with the way to choose another port', async (entry) => {
+    const port = (taken.address() as net.AddressInfo).port;
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        NOMVIA_DATABASE_URL: '',
+        NOMVIA_PROCESSES: '1',
+        NOMVIA_DATA_DIR: dataDir,
+        NOMVIA_HOST: '127.0.0.1',
+        NOMVIA_PORT: String(port),
+        NOMVIA_SEED: '0',
+      },
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    // A launcher that starts its worker again and again never exits by itself.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    clearTimeout(timer);
+    expect({ code, stderr }).toEqual({
+      code: 1,
+      stderr:
+        `Không khởi động được NomVia: cổng ${port} trên 127.0.0.1 đang được dùng (một NomVia khác hoặc chương trình khác). ` +
+        `Hãy dừng chương trình đó, hoặc chọn cổng khác bằng NOMVIA_PORT, ví dụ NOMVIA_PORT=${port + 1}.\n`,
+    });
   }, 30_000);
 });

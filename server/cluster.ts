@@ -8,6 +8,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
+import { probeListen } from './listen';
 import { readSettings } from './settings';
 
 const MAX_PROCESSES = 256;
@@ -20,6 +21,9 @@ const STOP_GRACE_MS = 15_000;
 
 export interface ClusterPlan {
   processes: number;
+  /** Where the workers listen (the primary checks it is free before starting them). */
+  host: string;
+  port: number;
   /** Whether the first worker seeds (before any other starts); the others never do. */
   seed: boolean;
 }
@@ -69,7 +73,7 @@ export function readClusterPlan(
         'Hãy đặt NOMVIA_DATABASE_URL=postgres://… để chạy nhiều tiến trình, hoặc NOMVIA_PROCESSES=1.',
     );
   }
-  return { processes, seed: settings.seed };
+  return { processes, host: settings.host, port: settings.port, seed: settings.seed };
 }
 
 /**
@@ -150,11 +154,17 @@ function runPrimary(plan: ClusterPlan): void {
   else fork(slots[0] as Slot);
 }
 
+async function main(): Promise<void> {
+  const plan = readClusterPlan(process.argv.slice(2), process.env, os.availableParallelism());
+  // A worker that cannot listen would be started again and again: said once, here.
+  const problem = await probeListen(plan.host, plan.port);
+  if (problem) throw new Error(problem);
+  runPrimary(plan);
+}
+
 if (require.main === module) {
-  try {
-    runPrimary(readClusterPlan(process.argv.slice(2), process.env, os.availableParallelism()));
-  } catch (err) {
+  main().catch((err: unknown) => {
     process.stderr.write(`Không khởi động được NomVia: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
-  }
+  });
 }

@@ -1,7 +1,50 @@
+/**
+ * What the kernel hands every feature and request: the settings, the dependencies, the
+ * request's variables and the shape of a feature. It imports only the query layer's types,
+ * so that any module of the service may import it.
+ */
 import type { Database } from 'better-sqlite3';
 import type { Db, Engine } from './db/engine';
 import type { Hono } from 'hono';
-import type { Settings } from './settings';
+
+export type Profile = 'local' | 'staging' | 'production';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Absolute origin used in every URL the service hands out. */
+  publicBaseUrl: string;
+  profile: Profile;
+  devSignIn: boolean;
+  moderators: string[];
+  rateLimitOverrides?: string;
+  webDir?: string;
+  seed: boolean;
+  maxBodyBytes: number;
+  /** NOMVIA_CORS_ORIGINS: browser origins allowed to call the service from elsewhere (the Expo dev server). */
+  corsOrigins?: string[];
+  /** NOMVIA_AUTH_ORIGIN: the hosted auth service whose access tokens the service also takes. */
+  authOrigin?: string;
+  /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
+  authJwtSecret?: string;
+  /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
+  databaseUrl?: string;
+  /**
+   * NOMVIA_TRUSTED_PROXIES: addresses or CIDR ranges (IPv4 or IPv6) of the load balancers
+   * whose forwarding header names the caller; from anyone else the header is ignored.
+   */
+  trustedProxies?: string[];
+  /** NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: longest a PostgreSQL statement may run; past it (and when the server hangs) the request answers 503. */
+  databaseStatementTimeoutMs: number;
+  /** NOMVIA_DATABASE_CONNECT_TIMEOUT_MS: longest a request waits for a PostgreSQL connection. */
+  databaseConnectTimeoutMs: number;
+  /**
+   * Origins the web app's map loads its style, tiles, glyphs and sprites from (its content
+   * policy allows them): NOMVIA_MAP_ORIGINS, and the origin of NOMVIA_MAP_STYLE_URL.
+   */
+  mapOrigins?: string[];
+}
 
 export interface AuthUser {
   id: string;
@@ -40,4 +83,19 @@ export type AppEnv = {
   };
 };
 
-export type Feature = (app: Hono<AppEnv>, deps: AppDeps) => void;
+/** A feature's HTTP face: registers its routes on the app. */
+export type Routes = (app: Hono<AppEnv>, deps: AppDeps) => void;
+
+/** One entry of the registry in features.ts. */
+export interface Feature {
+  /** The feature's folder, named in the log when its work fails to stop. */
+  name: string;
+  routes: Routes;
+  /**
+   * Background work (in-memory indexes, sweepers, timers), started in registry order before
+   * the service listens; the service waits for it.
+   */
+  start?(deps: AppDeps): Promise<void>;
+  /** Ends what `start` began; called in reverse order while the service closes, also after a failed start. */
+  stop?(deps: AppDeps): Promise<void>;
+}

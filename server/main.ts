@@ -1,14 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
+import http from 'node:http';
+import { getRequestListener, type ServerType } from '@hono/node-server';
 import { createApp } from './app';
-import { loadOrCreateSigningKey } from './auth/secret';
+import { loadOrCreateSigningKey } from './auth';
 import type { AppDeps, Feature } from './context';
 import { ambient, openDatabase, type Database } from './db';
+import { features } from './features';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
+import { answerClientError, listenError, unreadableRequest } from './listen';
 import { seedDatabase } from './seed';
-import { closeIndexes, openIndexes } from './venues/indexes';
 import { readSettings, type Settings } from './settings';
 
 const DATABASE_FILE = 'nomvia.sqlite';
@@ -32,6 +34,7 @@ export async function createDeps(
   const opened = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
+    timeouts: { statementMs: settings.databaseStatementTimeoutMs, connectMs: settings.databaseConnectTimeoutMs },
   });
   return {
     db: ambient(opened.db),
@@ -55,6 +58,37 @@ export async function seedIfAsked(deps: AppDeps): Promise<void> {
   await seedDatabase(deps);
 }
 
+/**
+ * Starts each feature's background work in registry order and returns what stops it all
+ * again, in reverse. A feature whose start failed is stopped too, and so are those before it.
+ */
+async function startFeatures(list: readonly Feature[], deps: AppDeps): Promise<() => Promise<void>> {
+  const begun: Feature[] = [];
+  const stopAll = async () => {
+    let failure: unknown;
+    for (const feature of begun.splice(0).reverse()) {
+      try {
+        await feature.stop?.(deps);
+      } catch (err) {
+        const error = err instanceof Error ? err.message : String(err);
+        deps.log({ level: 'error', event: 'feature.stop_failed', feature: feature.name, error });
+        failure ??= err;
+      }
+    }
+    if (failure !== undefined) throw failure;
+  };
+  try {
+    for (const feature of list) {
+      begun.push(feature);
+      await feature.start?.(deps);
+    }
+  } catch (err) {
+    await stopAll().catch(() => undefined);
+    throw err;
+  }
+  return stopAll;
+}
+
 export interface RunningService {
   deps: AppDeps;
   server: ServerType;
@@ -70,19 +104,26 @@ export async function startService(
 ): Promise<RunningService> {
   checkWritable(settings.dataDir, [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]);
   const lock = lockDataDirFor(settings);
+  const all = [...features, ...(options.extraFeatures ?? [])];
   let deps: Awaited<ReturnType<typeof createDeps>> | undefined;
+  let stopFeatures: (() => Promise<void>) | undefined;
   let server: ServerType;
   try {
     deps = await createDeps(settings, options);
-    // Built before the service answers, so that no request waits for them.
-    await openIndexes(deps);
+    // Before listening: no request waits for an index still being built.
+    stopFeatures = await startFeatures(all, deps);
     const app = createApp(deps, options.extraFeatures);
+    const listener = getRequestListener(app.fetch, { hostname: settings.host, errorHandler: unreadableRequest(deps) });
+    // Requests refused before any route sees them get the envelope and a log line too.
+    const clientError = answerClientError(deps);
     server = await new Promise<ServerType>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(s));
-      s.once('error', reject);
+      const s = http.createServer(listener);
+      s.on('clientError', clientError);
+      s.once('error', (err: NodeJS.ErrnoException) => reject(listenError(err, settings.host, settings.port)));
+      s.listen(settings.port, settings.host, () => resolve(s));
     });
   } catch (err) {
-    if (deps) await closeIndexes(deps);
+    await stopFeatures?.().catch(() => undefined);
     await deps?.closeDatabase();
     lock.release();
     throw err;
@@ -100,9 +141,12 @@ export async function startService(
       // Keep-alive sockets of finished tests must not hold the port open.
       (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
     });
-    await closeIndexes(deps);
-    await deps.closeDatabase();
-    lock.release();
+    try {
+      await stopFeatures();
+    } finally {
+      await deps.closeDatabase();
+      lock.release();
+    }
   };
   // Seeded after listening, so that URLs made while seeding carry the bound port.
   try {

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { readSettings } from './settings';
+import { DEFAULT_MAP_STYLE_URL } from '../src/config/mobileConfig';
+import { APP_DEFAULT_MAP_STYLE_URL, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('gives safe local defaults for an empty environment', () => {
@@ -16,6 +17,8 @@ describe('readSettings', () => {
       seed: true,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       maxBodyBytes: 1048576,
+      databaseStatementTimeoutMs: 5000,
+      databaseConnectTimeoutMs: 5000,
     });
   });
 
@@ -31,6 +34,14 @@ describe('readSettings', () => {
     { env: { NOMVIA_RATE_LIMITS: '{"review":{"limit":1,"windowSeconds":60}}' }, expected: { rateLimitOverrides: '{"review":{"limit":1,"windowSeconds":60}}' } },
     { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co/' }, expected: { authOrigin: 'https://abc.supabase.co' } },
     { env: { NOMVIA_AUTH_ORIGIN: 'http://127.0.0.1:9999', NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, expected: { authOrigin: 'http://127.0.0.1:9999', authJwtSecret: 's'.repeat(32) } },
+    // The map's origins, for the web app's content policy.
+    { env: { NOMVIA_MAP_ORIGINS: 'https://tiles.example.vn/, ,https://fonts.example.vn/v1/' }, expected: { mapOrigins: ['https://tiles.example.vn', 'https://fonts.example.vn'] } },
+    { env: { NOMVIA_MAP_STYLE_URL: 'https://maps.example.vn/style.json', NOMVIA_MAP_ORIGINS: 'https://tiles.example.vn' }, expected: { mapOrigins: ['https://maps.example.vn', 'https://tiles.example.vn'] } },
+    { env: { NOMVIA_PROFILE: 'production' }, expected: { mapOrigins: ['https://tiles.openfreemap.org'] } },
+    {
+      env: { NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: '2000', NOMVIA_DATABASE_CONNECT_TIMEOUT_MS: '1500' },
+      expected: { databaseStatementTimeoutMs: 2000, databaseConnectTimeoutMs: 1500 },
+    },
   ])('reads $env', ({ env, expected }) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -40,6 +51,7 @@ describe('readSettings', () => {
     { env: { NOMVIA_PORT: '80a' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_PORT: '70000' }, message: /NOMVIA_PORT/ },
     { env: { NOMVIA_SEED: 'maybe' }, message: /maybe/ },
+    { env: { NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS: '0' }, message: /NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS/ },
     { env: { NOMVIA_PROFILE: 'production', NOMVIA_DEV_SIGN_IN: '1' }, message: /production/ },
     // The signing keys come from there: not over plain http from another machine.
     { env: { NOMVIA_AUTH_ORIGIN: 'http://abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },
@@ -47,7 +59,13 @@ describe('readSettings', () => {
     { env: { NOMVIA_AUTH_ORIGIN: 'abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },
     { env: { NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, message: /NOMVIA_AUTH_ORIGIN/ },
     { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co', NOMVIA_AUTH_JWT_SECRET: 'short' }, message: /32/ },
+    { env: { NOMVIA_MAP_ORIGINS: 'tiles.example.vn' }, message: /NOMVIA_MAP_ORIGINS/ },
+    { env: { NOMVIA_MAP_STYLE_URL: 'file:///style.json' }, message: /NOMVIA_MAP_STYLE_URL/ },
   ])('refuses to start with $env', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('allows the map style the app falls back to', () => {
+    expect(APP_DEFAULT_MAP_STYLE_URL).toBe(DEFAULT_MAP_STYLE_URL);
   });
 });

@@ -1,37 +1,11 @@
 import path from 'node:path';
+import type { Profile, Settings } from './context';
 import { trustedProxyList } from './http/clientAddress';
 
-export type Profile = 'local' | 'staging' | 'production';
+export type { Profile, Settings };
 
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** Absolute origin used in every URL the service hands out. */
-  publicBaseUrl: string;
-  profile: Profile;
-  devSignIn: boolean;
-  moderators: string[];
-  rateLimitOverrides?: string;
-  webDir?: string;
-  seed: boolean;
-  maxBodyBytes: number;
-  /** NOMVIA_CORS_ORIGINS: browser origins allowed to call the service from elsewhere (the Expo dev server). */
-  corsOrigins?: string[];
-  /** NOMVIA_AUTH_ORIGIN: the hosted auth service whose access tokens the service also takes. */
-  authOrigin?: string;
-  /** NOMVIA_AUTH_JWT_SECRET: the hosted project's HS256 secret, for projects that sign with it. */
-  authJwtSecret?: string;
-  /** How long after a key-set fetch an unknown key id may fetch again (tests shorten it). */
-  authJwksCooldownMs?: number;
-  /** NOMVIA_DATABASE_URL: postgres://… selects PostgreSQL; unset, the SQLite file in the data directory. */
-  databaseUrl?: string;
-  /**
-   * NOMVIA_TRUSTED_PROXIES: addresses or CIDR ranges (IPv4 or IPv6) of the load balancers
-   * whose forwarding header names the caller; from anyone else the header is ignored.
-   */
-  trustedProxies?: string[];
-}
+/** A request should answer within seconds, also while the database hangs. */
+export const DATABASE_TIMEOUT_DEFAULTS = { statementMs: 5_000, connectMs: 5_000 };
 
 /** Where `expo start --web` serves the app during development. */
 const LOCAL_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -86,16 +60,42 @@ function authOrigin(value: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** The style the app's builds use when NOMVIA_MAP_STYLE_URL is not set (the local profile uses ours). */
+export const APP_DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
+
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origin of a web address given in a setting. */
+function webOrigin(name: string, value: string): string {
+  const url = parsedUrl(value);
+  if (!url || !['https:', 'http:'].includes(url.protocol)) {
+    throw new Error(`${name} phải là địa chỉ web (ví dụ https://tiles.example.vn), nhận được "${value}".`);
+  }
+  return url.origin;
+}
+
+/** Where the web app's map may load from, for its content policy. */
+function mapOrigins(env: Readonly<Record<string, string | undefined>>, profile: Profile): string[] {
+  const styleUrl = (env.NOMVIA_MAP_STYLE_URL ?? '').trim() || (profile === 'local' ? '' : APP_DEFAULT_MAP_STYLE_URL);
+  const listed = (env.NOMVIA_MAP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0)
+    .map((o) => webOrigin('NOMVIA_MAP_ORIGINS', o));
+  return [...new Set([...(styleUrl ? [webOrigin('NOMVIA_MAP_STYLE_URL', styleUrl)] : []), ...listed])];
+}
+
 /** A PostgreSQL URL; the text is never echoed back, since it may hold a password. */
 function databaseUrl(value: string | undefined): string | undefined {
   const text = (value ?? '').trim();
   if (text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
     throw new Error('NOMVIA_DATABASE_URL phải có dạng postgres://người-dùng:mật-khẩu@máy:cổng/tên-cơ-sở-dữ-liệu.');
   }
@@ -147,6 +147,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     .map((a) => a.trim())
     .filter((a) => a.length > 0);
   trustedProxyList(trustedProxies);
+  const map = mapOrigins(env, profile);
   return {
     host,
     port,
@@ -160,9 +161,24 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     seed: flag(env.NOMVIA_SEED, true),
     corsOrigins,
     maxBodyBytes: integer('NOMVIA_MAX_BODY_BYTES', env.NOMVIA_MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    databaseStatementTimeoutMs: integer(
+      'NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS',
+      env.NOMVIA_DATABASE_STATEMENT_TIMEOUT_MS,
+      DATABASE_TIMEOUT_DEFAULTS.statementMs,
+      100,
+      10 * 60 * 1000,
+    ),
+    databaseConnectTimeoutMs: integer(
+      'NOMVIA_DATABASE_CONNECT_TIMEOUT_MS',
+      env.NOMVIA_DATABASE_CONNECT_TIMEOUT_MS,
+      DATABASE_TIMEOUT_DEFAULTS.connectMs,
+      100,
+      10 * 60 * 1000,
+    ),
     ...(hostedAuth === undefined ? {} : { authOrigin: hostedAuth }),
     ...(authJwtSecret === undefined ? {} : { authJwtSecret }),
     ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),
     ...(trustedProxies.length === 0 ? {} : { trustedProxies }),
+    ...(map.length === 0 ? {} : { mapOrigins: map }),
   };
 }

@@ -139,6 +139,32 @@ describe('sending the web build compressed and cacheable', () => {
     expect(res.body.toString()).toBe('{"version":0}');
   });
 
+  it.each(['bytes=abc', 'bytes=0-1,3-4', 'bytes=-', 'items=0-4', '0-4', 'bytes=0x1-4'])(
+    'ignores the Range %j it cannot take as one byte range, sending the whole file',
+    async (range) => {
+      const res = await rawGet(server.baseUrl + BUNDLE, { Range: range });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-range']).toBeUndefined();
+      expect(res.body.toString()).toBe(bundleText);
+    },
+  );
+
+  const size = Buffer.byteLength(bundleText);
+  it.each([
+    { range: 'bytes=0-5', status: 206, contentRange: `bytes 0-5/${size}`, body: 'export' },
+    { range: 'bytes=-3', status: 206, contentRange: `bytes ${size - 3}-${size - 1}/${size}`, body: '];\n' },
+    { range: 'bytes=99999999-', status: 416, contentRange: `bytes */${size}`, body: '' },
+  ])('answers the single range $range', async ({ range, status, contentRange, body }) => {
+    const res = await rawGet(server.baseUrl + BUNDLE, { Range: range });
+    expect({ status: res.status, contentRange: res.headers['content-range'], body: res.body.toString() }).toEqual({ status, contentRange, body });
+  });
+
+  it.each(['/index.html.br', '/index.html.gz', `${BUNDLE}.br`, `${BUNDLE}.gz`])('does not serve the copy %s as a file of its own', async (p) => {
+    const res = await rawGet(server.baseUrl + p, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body.toString()).error.code).toBe('NOT_FOUND');
+  });
+
   it('drops copies whose source is gone', async () => {
     const res = await rawGet(`${server.baseUrl}/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js`, { 'Accept-Encoding': 'br' });
     expect(res.status).toBe(404);

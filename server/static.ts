@@ -22,6 +22,9 @@ const REVALIDATE = 'no-cache';
 const CODED = Object.keys(CODINGS) as Coding[];
 const CODED_SUFFIX = new RegExp(`(${Object.values(CODINGS).map((s) => s.replace('.', '\\.')).join('|')})$`);
 
+/** The one range form the file server reads right; it answers any other with the whole file as a 206. */
+const SINGLE_BYTE_RANGE = /^bytes=(?:\d+-\d*|-\d+)$/i;
+
 /** Cache rules and validators for the file about to be sent (`file` may be a precompressed copy). */
 function describeFile(file: string, c: Context<AppEnv>): void {
   c.header('Cache-Control', HASHED_NAME.test(c.req.path) ? IMMUTABLE : REVALIDATE);
@@ -40,9 +43,10 @@ function describeFile(file: string, c: Context<AppEnv>): void {
  * Serves the built web app: its files (brotli or gzip copies made after the export
  * when the browser takes them), and index.html for any other GET of a path without
  * a file extension, so app routes such as /quan/{slug} load the app. Hashed files
- * are cached for good; the rest is revalidated on every use.
+ * are cached for good; the rest is revalidated on every use. Every answer carries the
+ * app's content policy (`policy`).
  */
-export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
+export function serveWebApp(app: Hono<AppEnv>, webDir: string, policy: () => string): void {
   const indexFile = path.join(webDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     throw new Error(`Không thấy ${indexFile}; hãy build bản web trước (NOMVIA_WEB_DIR).`);
@@ -54,7 +58,11 @@ export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
   const conditional = etag();
   const web: MiddlewareHandler<AppEnv> = async (c, next) => {
     const method = c.req.method;
-    if ((method !== 'GET' && method !== 'HEAD') || isServicePath(c.req.path)) return next();
+    // A compressed copy is another coding of its source, never a file of its own.
+    if ((method !== 'GET' && method !== 'HEAD') || isServicePath(c.req.path) || CODED_SUFFIX.test(c.req.path)) return next();
+    // Ranges it cannot take (a typo, several at once) are ignored, as HTTP allows: the whole file.
+    const range = c.req.header('range');
+    if (range !== undefined && !SINGLE_BYTE_RANGE.test(range.trim())) c.req.raw.headers.delete('Range');
     // The file server matches the header's words exactly, so "br;q=0.9" or "BR" would get
     // the file uncoded: the coding is chosen here by the weights and handed on alone.
     c.req.raw.headers.set('Accept-Encoding', chooseCoding(c, CODED) ?? 'identity');
@@ -68,7 +76,10 @@ export function serveWebApp(app: Hono<AppEnv>, webDir: string): void {
         found = true;
       }
     });
-    return found ? c.res : next();
+    if (!found) return next();
+    // On a 304 too: the browser keeps the headers of the copy it revalidates from that answer.
+    c.res.headers.set('Content-Security-Policy', policy());
+    return c.res;
   };
   app.use('*', web);
 }

@@ -17,6 +17,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
+import { devToken as tokenFor } from '../../src/domain';
 
 import { WEB_BUILD_DIRS, type SignInBuild } from './builds';
 
@@ -38,6 +39,8 @@ interface JourneyFixtures {
   service: TestServer;
   /** Uncaught errors thrown in the page; the test fails at the end if any occurred. */
   pageErrors: Error[];
+  /** What the page's content policy refused (the browser's console reports); the test fails at the end if any. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<JourneyOptions & JourneyFixtures>({
@@ -63,6 +66,18 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
     },
     { auto: true },
   ],
+
+  policyViolations: [
+    async ({ page }, provide) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await provide(refused);
+      expect(refused, 'loads and scripts refused by the content policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /**
@@ -74,20 +89,20 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
 export async function signInAsDev(page: Page, name: string): Promise<void> {
   const trimmed = name.trim();
   await page.addInitScript(
-    ({ tokenKey, subjectKey, subject }) => {
+    ({ tokenKey, subjectKey, subject, token }) => {
       const marker = `nomvia.e2e.signed-in:${subject}`;
       if (window.sessionStorage.getItem(marker)) return;
-      window.localStorage.setItem(tokenKey, `dev:${subject}`);
+      window.localStorage.setItem(tokenKey, token);
       window.localStorage.setItem(subjectKey, subject);
       window.sessionStorage.setItem(marker, '1');
     },
-    { tokenKey: DEV_TOKEN_KEY, subjectKey: DEV_SUBJECT_KEY, subject: trimmed },
+    { tokenKey: DEV_TOKEN_KEY, subjectKey: DEV_SUBJECT_KEY, subject: trimmed, token: tokenFor(trimmed) },
   );
 }
 
 /** The bearer token the app sends for a developer name, for calls made straight to the service. */
 export function devToken(name: string): string {
-  return `dev:${name.trim()}`;
+  return tokenFor(name.trim());
 }
 
 /**

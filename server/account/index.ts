@@ -1,2 +1,8 @@
-/** What other features may use of accounts; the HTTP face stays in routes.ts. */
+/** The account feature, and what other features may use of accounts. */
+import type { Feature } from '../context';
+import { accountRoutes, startPurging, stopPurging } from './routes';
+
+/** The signed-in person's profile, reputation, managed venues, export and deletion; public profiles. */
+export const accountFeature: Feature = { name: 'account', routes: accountRoutes, start: startPurging, stop: stopPurging };
+
 export { refreshReputation } from './reputation';

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
+import { purgeDueDeletions } from '../account/routes';
 
 interface SigningKey {
   kid: string;
@@ -95,7 +96,7 @@ describe('access tokens of the hosted auth service', () => {
     keyServer = await startKeyServer();
     keyServer.keys.push(await signingKey('key-1'));
     issuer = `${keyServer.origin}/auth/v1`;
-    server = await startTestServer({ now: () => clock, authOrigin: keyServer.origin, authJwksCooldownMs: 0 });
+    server = await startTestServer({ now: () => clock, authOrigin: keyServer.origin });
   });
   afterEach(async () => {
     await server.close();
@@ -114,7 +115,7 @@ describe('access tokens of the hosted auth service', () => {
     expect(keyServer.fetches()).toBe(1);
   });
 
-  it('are taken after a key rotation, the new key id fetching the key set again', async () => {
+  it('are taken right after a key rotation, the new key id fetching the key set again once', async () => {
     const before = await hostedToken({ key: keyServer.keys[0], issuer, exp: inAnHour() });
     await testClient(server.baseUrl, before).api.me();
     const rotated = await signingKey('key-2');
@@ -122,8 +123,35 @@ describe('access tokens of the hosted auth service', () => {
 
     const sub = crypto.randomUUID();
     const after = await hostedToken({ key: rotated, sub, email: 'minh@example.com', issuer, exp: inAnHour() });
-    expect(await testClient(server.baseUrl, after).api.me()).toMatchObject({ id: sub, email: 'minh@example.com' });
+    // The app's first requests after the rotation come together.
+    const client = testClient(server.baseUrl, after);
+    for (const me of await Promise.all([client.api.me(), client.api.me(), client.api.me()])) {
+      expect(me).toMatchObject({ id: sub, email: 'minh@example.com' });
+    }
     expect(keyServer.fetches()).toBe(2);
+  });
+
+  it('fetch the key set for unknown key ids a few times a minute only, answering 503 past that', async () => {
+    const stranger = await signingKey('unused');
+    const tokenOf = (kid: string, key = stranger) => hostedToken({ key: { ...key, kid }, issuer, exp: inAnHour() });
+    await testClient(server.baseUrl, await tokenOf('key-1', keyServer.keys[0])).api.me();
+    expect(keyServer.fetches()).toBe(1);
+    // Made-up key ids: each fetches once, is not there, and is refused for what it is.
+    for (let i = 1; i <= 6; i++) await expectApiError(testClient(server.baseUrl, await tokenOf(`made-up-${i}`)).api.me(), { status: 401, code: 'INVALID_TOKEN' });
+    expect(keyServer.fetches()).toBe(7);
+    // One already looked for is refused without another fetch.
+    await expectApiError(testClient(server.baseUrl, await tokenOf('made-up-1')).api.me(), { status: 401, code: 'INVALID_TOKEN' });
+    expect(keyServer.fetches()).toBe(7);
+
+    // The issuer rotates now: the key set cannot be asked again this minute, and a 401 would end a good session.
+    keyServer.keys.push(await signingKey('key-2'));
+    const fresh = testClient(server.baseUrl, await hostedToken({ key: keyServer.keys[1], email: 'moi@example.com', issuer, exp: inAnHour() }));
+    await expectApiError(fresh.api.me(), { status: 503, code: 'SERVICE_UNAVAILABLE' });
+    expect(fresh.last().headers.get('retry-after')).toBe('60');
+    expect(keyServer.fetches()).toBe(7);
+    clock += 60_000;
+    await expect(fresh.api.me()).resolves.toMatchObject({ email: 'moi@example.com' });
+    expect(keyServer.fetches()).toBe(8);
   });
 
   it('follows a changed email of a known hosted user', async () => {
@@ -182,6 +210,37 @@ describe('access tokens of the hosted auth service', () => {
     await expectApiError(testClient(server.baseUrl, token).api.me(), { status: 409, code: 'ACCOUNT_EMAIL_TAKEN' });
     expect(await testClient(server.baseUrl, 'dev:someone').api.me()).toMatchObject({ email: 'taken@example.com' });
     expect(await users(local.id)).toEqual({ n: 1 });
+  });
+
+  it('of a deleted account are refused while such tokens can still be valid, and make no account', async () => {
+    const DAY = 86_400_000;
+    const sub = crypto.randomUUID();
+    const tokenNow = () => hostedToken({ key: keyServer.keys[0], sub, email: 'xoa@example.com', issuer, exp: inAnHour() });
+    const api = testClient(server.baseUrl, await tokenNow()).api;
+    await api.createVenue({
+      name: 'Bánh xèo Cô Út',
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      lng: 105.78,
+      lat: 10.03,
+      presenceEvidence: 'Xe bánh xèo trước chợ',
+      confirmNotDuplicate: true,
+    });
+    await api.requestAccountDeletion();
+    clock += 31 * DAY;
+    expect(await purgeDueDeletions(server.deps)).toEqual([sub]);
+
+    // The hosted session lives on: the app renews its token and asks again.
+    const refusal = await expectApiError(testClient(server.baseUrl, await tokenNow()).api.me(), { status: 401, code: 'INVALID_TOKEN' });
+    expect(refusal.message).toBe('Tài khoản gắn với phiên đăng nhập này đã bị xoá.');
+    clock += 6 * DAY;
+    await expectApiError(testClient(server.baseUrl, await tokenNow()).api.me(), { status: 401, code: 'INVALID_TOKEN' });
+    expect(await users(sub)).toEqual({ n: 0 });
+
+    // No token from before the deletion can be valid any more: the id signs up afresh, with nothing of the old account.
+    clock += DAY;
+    expect(await testClient(server.baseUrl, await tokenNow()).api.me()).toMatchObject({ id: sub, email: 'xoa@example.com', pendingDeletion: null });
+    expect(await server.deps.db.selectFrom('venues').select('id').where('created_by', '=', sub).execute()).toEqual([]);
   });
 
   it('leave the local sign-in and its tokens as they are', async () => {

@@ -1,5 +1,11 @@
-/** What other features and the HTTP kernel may use of sign-in and users; the HTTP face stays in routes.ts. */
-export { findOrCreateHostedUser, isHostedToken, verifyHostedToken } from './hosted';
-export { isSessionActive } from './sessions';
-export { verifyAccessToken } from './tokens';
-export { findOrCreateDevUser, findOrCreateEmailUser, findUserById, toAuthUser, type UserRow } from './users';
+/** The auth feature, and what the service may use of sign-in and users. */
+import type { Feature } from '../context';
+import { authRoutes } from './routes';
+
+/** Email one-time-code sign-in under /auth/v1, spoken in the hosted-auth service's protocol. */
+export const authFeature: Feature = { name: 'auth', routes: authRoutes };
+
+export { authenticate } from './authenticate';
+export { loadOrCreateSigningKey } from './secret';
+export { forgetLapsedRefusals, refuseDeletedAccount } from './hosted';
+export { findUserById, type UserRow } from './users';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv, Feature } from '../context';
+import type { AppDeps, AppEnv, Routes } from '../context';
 import { ApiError, forbiddenError } from '../http/errors';
 import { isLoopbackAddress } from '../http/loopback';
 import { clientAddress, consumeRateLimit } from '../http/rateLimit';
@@ -93,7 +93,7 @@ async function currentSession(c: Context<AppEnv>) {
 }
 
 /** Email one-time-code sign-in, spoken in the hosted-auth service's own protocol. */
-export const authFeature: Feature = (app, deps) => {
+export const authRoutes: Routes = (app, deps) => {
   const local = deps.settings.profile === 'local';
 
   app.post('/auth/v1/otp', async (c) => {

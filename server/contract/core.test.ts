@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { signAccessToken } from '../auth/tokens';
 import { createSession } from '../auth/sessions';
 import { findOrCreateEmailUser } from '../auth/users';
-import type { Feature } from '../context';
+import type { Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
@@ -22,7 +22,7 @@ type NotesTable = {
 let ready: Promise<unknown> = Promise.resolve();
 
 /** A small endpoint family that exercises every core helper; it exists only in this test. */
-const notesFeature: Feature = (app, deps) => {
+const notesFeature: Routes = (app, deps) => {
   const db = deps.db.withTables<NotesTable>();
   ready = db.schema
     .createTable('test_notes')

@@ -2,8 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { DATABASE_TIMEOUT_DEFAULTS } from '../settings';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -82,12 +83,19 @@ export function runSqliteMigrations(handle: SqliteHandle, dir: string = path.joi
   return applied;
 }
 
-/** The same on PostgreSQL, under an advisory lock so that processes starting together take turns. */
+/**
+ * The same on PostgreSQL, under an advisory lock so that processes starting together take
+ * turns. On a connection of its own, without the pool's statement timeout: a migration,
+ * or the wait for another process's, may take long.
+ */
 async function runPostgresMigrations(
-  pool: pg.Pool,
+  url: string,
+  timeouts: DatabaseTimeouts,
   dir: string = path.join(MIGRATIONS_ROOT, 'postgres'),
 ): Promise<string[]> {
-  const client = await pool.connect();
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeouts.connectMs, keepAlive: true });
+  client.on('error', () => undefined);
+  await client.connect();
   const applied: string[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_ID]);
@@ -112,7 +120,7 @@ async function runPostgresMigrations(
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_ID]);
     }
   } finally {
-    client.release();
+    await client.end();
   }
   return applied;
 }
@@ -128,18 +136,39 @@ const postgresTypes = {
   },
 } as pg.CustomTypesConfig;
 
+export interface DatabaseTimeouts {
+  /** Longest a statement may run on the server before it cancels it. */
+  statementMs: number;
+  /** Longest a new connection may take to be set up, and a request may wait for a free one. */
+  connectMs: number;
+}
+
 export interface PostgresPoolOptions {
   /** Connections this process may hold. */
   max?: number;
+  timeouts?: DatabaseTimeouts;
 }
 
+/**
+ * Past the server's own statement timeout, the answer a hung server (or a lost network)
+ * will not send is given up on here: the request answers 503 instead of hanging.
+ */
+const READ_TIMEOUT_MARGIN_MS = 1_000;
+/** Idle connections probe the server this often, so that one whose host vanished is noticed. */
+const KEEPALIVE_DELAY_MS = 10_000;
+
 export function createPostgresPool(url: string, options: PostgresPoolOptions = {}): pg.Pool {
+  const timeouts = options.timeouts ?? DATABASE_TIMEOUT_DEFAULTS;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
     types: postgresTypes,
-    connectionTimeoutMillis: 5_000,
+    connectionTimeoutMillis: timeouts.connectMs,
     idleTimeoutMillis: 30_000,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + READ_TIMEOUT_MARGIN_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
   });
   // A connection the server dropped must not crash the process; the next query reconnects.
   // The pool listens on idle connections only; one dropped while checked out (a query in
@@ -149,17 +178,37 @@ export function createPostgresPool(url: string, options: PostgresPoolOptions = {
   return pool;
 }
 
+/**
+ * The pool as Kysely takes it, where a connection whose answer was given up on (the read
+ * timeout) is closed rather than handed out again: it still waits for that answer.
+ */
+function closingTimedOut(pool: pg.Pool): PostgresPool {
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let timedOut = false;
+      const query = (...args: unknown[]): unknown => {
+        const result = (client.query as (...a: unknown[]) => unknown)(...args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((err: unknown) => {
+          if ((err as Error | null)?.message === 'Query read timeout') timedOut = true;
+          throw err;
+        });
+      };
+      return { query: query as PostgresPoolClient['query'], release: (destroy) => client.release(timedOut || destroy) };
+    },
+  };
+}
+
 /** Opens the database the settings name (PostgreSQL when a URL is given, else the SQLite file) and migrates it. */
-export async function openDatabase(options: { databaseUrl?: string; sqliteFile: string }): Promise<OpenDatabase> {
+export async function openDatabase(options: { databaseUrl?: string; sqliteFile: string; timeouts?: DatabaseTimeouts }): Promise<OpenDatabase> {
   if (options.databaseUrl) {
-    const pool = createPostgresPool(options.databaseUrl);
-    try {
-      await runPostgresMigrations(pool);
-    } catch (err) {
-      await pool.end();
-      throw err;
-    }
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const timeouts = options.timeouts ?? DATABASE_TIMEOUT_DEFAULTS;
+    await runPostgresMigrations(options.databaseUrl, timeouts);
+    const pool = createPostgresPool(options.databaseUrl, { timeouts });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: closingTimedOut(pool) }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const handle = openSqliteHandle(options.sqliteFile);

@@ -15,6 +15,12 @@ export interface AccountDeletions {
   user_id: string;
 }
 
+export interface DeletedAccounts {
+  deleted_at: string;
+  refused_until: string;
+  user_id: string;
+}
+
 export interface AuthCodes {
   code_hash: string;
   created_at: number;
@@ -321,6 +327,7 @@ export interface Schema {
   claim_evidence: ClaimEvidence;
   claims: Claims;
   data_exports: DataExports;
+  deleted_accounts: DeletedAccounts;
   idempotency_keys: IdempotencyKeys;
   local_mailbox: LocalMailbox;
   media: Media;

@@ -26,6 +26,7 @@ describe('which errors mean the database is unavailable', () => {
     ['a connection closed', new Error('Connection terminated'), true],
     ['a client broken earlier', new Error('Client has encountered a connection error and is not queryable'), true],
     ['the pool’s connect timeout', new Error('timeout exceeded when trying to connect'), true],
+    ['no answer within the read timeout', new Error('Query read timeout'), true],
     [
       'the pool’s connection timeout, with its cause',
       new Error('Connection terminated due to connection timeout', { cause: new Error('Connection terminated unexpectedly') }),

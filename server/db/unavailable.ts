@@ -17,6 +17,8 @@ const CONNECTION_MESSAGES = [
   /^Connection terminated\b/,
   /^Client has encountered a connection error and is not queryable$/,
   /^timeout exceeded when trying to connect$/,
+  // No answer within the pool's read timeout: the server hangs or the network is lost.
+  /^Query read timeout$/,
 ];
 
 function unavailable(err: unknown, depth: number): boolean {

@@ -1,19 +1,9 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import {
-  findOrCreateDevUser,
-  findOrCreateHostedUser,
-  findUserById,
-  isHostedToken,
-  isSessionActive,
-  toAuthUser,
-  verifyAccessToken,
-  verifyHostedToken,
-} from '../auth';
-import type { AppDeps, AppEnv, AuthUser } from '../context';
+import type { AppEnv, AuthUser } from '../context';
 import { ApiError, forbiddenError } from './errors';
 
-export const DEV_TOKEN_PREFIX = 'dev:';
-export const MAX_DEV_NAME_LENGTH = 80;
+// Who the caller is was settled before any route ran (the auth feature's `authenticate`);
+// here only what routes ask of it.
 
 export function authRequiredError(): ApiError {
   return new ApiError(401, 'AUTH_REQUIRED', 'Bạn cần đăng nhập để làm việc này.');
@@ -34,39 +24,6 @@ export function bearerToken(c: Context<AppEnv>): string | undefined {
   return token;
 }
 
-async function devUser(deps: AppDeps, token: string): Promise<AuthUser> {
-  if (!deps.settings.devSignIn) {
-    throw invalidTokenError('Đăng nhập thử đã bị tắt trên máy chủ này. Hãy đăng nhập bằng email.');
-  }
-  const name = token.slice(DEV_TOKEN_PREFIX.length).trim();
-  if (name.length === 0 || name.length > MAX_DEV_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) {
-    throw invalidTokenError(`Tên đăng nhập thử phải dài từ 1 đến ${MAX_DEV_NAME_LENGTH} ký tự.`);
-  }
-  return toAuthUser(deps, await findOrCreateDevUser(deps, name));
-}
-
-/** Resolves a bearer token to its user; any token that does not verify is refused, never ignored. */
-export async function userForToken(deps: AppDeps, token: string): Promise<AuthUser> {
-  if (token.startsWith(DEV_TOKEN_PREFIX)) return devUser(deps, token);
-  if (isHostedToken(deps, token)) {
-    const hosted = await verifyHostedToken(deps, token);
-    if (!hosted) throw invalidTokenError();
-    return toAuthUser(deps, await findOrCreateHostedUser(deps, hosted));
-  }
-  const claims = await verifyAccessToken(deps, token);
-  if (!claims || !(await isSessionActive(deps, claims.sessionId, claims.sub))) throw invalidTokenError();
-  const row = await findUserById(deps, claims.sub);
-  if (!row) throw invalidTokenError();
-  return toAuthUser(deps, row);
-}
-
-/** Sets `user` for every request: null when anonymous, 401 for a token that does not verify. */
-export const authenticate: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const token = bearerToken(c);
-  c.set('user', token === undefined ? null : await userForToken(c.get('deps'), token));
-  await next();
-};
-
 export function requireUser(c: Context<AppEnv>): AuthUser {
   const user = c.get('user');
   if (!user) throw authRequiredError();
@@ -80,3 +37,9 @@ export function requireModerator(c: Context<AppEnv>): AuthUser {
   }
   return user;
 }
+
+/** Refuses anonymous callers before the route reads its body. */
+export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
+  requireUser(c);
+  await next();
+};

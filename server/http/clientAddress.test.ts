@@ -31,7 +31,11 @@ describe('callerAddress', () => {
     { why: 'trusted peer: the address it received the request from', peer: '10.1.2.3', xff: '198.51.100.1', trusted: proxies, expected: '198.51.100.1' },
     { why: 'trusted peer: what the caller wrote left of it is not believed', peer: '10.1.2.3', xff: '1.1.1.1, 198.51.100.1', trusted: proxies, expected: '198.51.100.1' },
     { why: 'a chain of trusted proxies is walked from the right', peer: '10.1.2.3', xff: '1.1.1.1, 198.51.100.1, 192.168.1.10, 10.9.9.9', trusted: proxies, expected: '198.51.100.1' },
-    { why: 'a malformed entry is skipped', peer: '10.1.2.3', xff: '198.51.100.1, garbage, ', trusted: proxies, expected: '198.51.100.1' },
+    // Left of an entry that is not an address, nothing was written by a proxy we trust.
+    { why: 'a malformed entry ends the walk at the trusted peer', peer: '10.1.2.3', xff: '127.0.0.1, garbage', trusted: proxies, expected: '10.1.2.3' },
+    { why: 'a malformed entry ends the walk at the last trusted hop', peer: '10.1.2.3', xff: '198.51.100.1, garbage, 10.9.9.9', trusted: proxies, expected: '10.9.9.9' },
+    { why: 'an empty entry ends the walk too', peer: '10.1.2.3', xff: '198.51.100.1, ', trusted: proxies, expected: '10.1.2.3' },
+    { why: 'a malformed entry left of the caller changes nothing', peer: '10.1.2.3', xff: 'garbage, 198.51.100.1', trusted: proxies, expected: '198.51.100.1' },
     { why: 'only trusted entries: the left-most', peer: '10.1.2.3', xff: '10.0.0.5, 192.168.1.10', trusted: proxies, expected: '10.0.0.5' },
     { why: 'no header from a trusted peer: the peer', peer: '10.1.2.3', xff: undefined, trusted: proxies, expected: '10.1.2.3' },
     { why: 'an IPv4-mapped peer matches an IPv4 range', peer: '::ffff:10.1.2.3', xff: '198.51.100.1', trusted: proxies, expected: '198.51.100.1' },

@@ -69,8 +69,10 @@ function trusted(entries: readonly string[] | undefined): ((address: string) => 
  * Who is calling, from the socket's peer and `X-Forwarded-For`: the peer itself unless it is
  * a trusted proxy; then, walking the header from the right (each proxy appends the address
  * it received the request from), the first address that is not a trusted proxy. Entries
- * left of it were written by the caller and are never believed; malformed entries are
- * skipped. A chain of trusted proxies only ends at its left-most address.
+ * left of it were written by the caller and are never believed. An entry that is not an
+ * address ends the walk too: the trusted hop that wrote it is the caller, since what lies
+ * left of it may be the caller's own writing. A chain of trusted proxies only ends at its
+ * left-most address.
  */
 export function callerAddress(
   peer: string | undefined,
@@ -84,7 +86,7 @@ export function callerAddress(
   const hops = (forwardedFor ?? '').split(',');
   for (let i = hops.length - 1; i >= 0; i -= 1) {
     const hop = normalizeAddress(hops[i]);
-    if (hop === undefined) continue;
+    if (hop === undefined) break;
     caller = hop;
     if (!isTrusted(hop)) break;
   }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import { z } from 'zod';
-import type { Feature } from '../context';
+import type { Routes } from '../context';
 import { requireUser } from './auth';
 import { ApiError } from './errors';
 import { idempotent, KEY_RETENTION_MS } from './idempotency';
@@ -14,7 +14,7 @@ type OrdersTable = { test_orders: { id: Generated<number>; user_id: string; dish
 let ready: Promise<unknown> = Promise.resolve();
 
 /** A creating endpoint used only here: one row per order, refused when the table is "closed". */
-const ordersFeature: Feature = (app, deps) => {
+const ordersFeature: Routes = (app, deps) => {
   ready = deps.db
     .withTables<OrdersTable>()
     .schema.createTable('test_orders')

@@ -1,10 +1,10 @@
-import type { Feature } from '../context';
+import type { Routes } from '../context';
 import { POOL_INTERVAL_MS, rateLimit } from './rateLimit';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
 import { testEngine } from '../testing/postgres';
 
-const limitedFeature: Feature = (app) => {
+const limitedFeature: Routes = (app) => {
   app.post('/v1/test-reviews', rateLimit('review'), (c) => c.json({ ok: true }, 201));
   app.get('/v1/test-reads', rateLimit('public_read'), (c) => c.json({ ok: true }));
 };

@@ -1,13 +1,16 @@
 import { z } from 'zod';
 import { textProblem } from '../http/text';
 
-/** A number carried in a query string: present, not blank, finite, within bounds. */
+/** A decimal number, as the app writes one; `Number()` alone would also read "0x10" or "0b1". */
+const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** A number carried in a query string: present, decimal, finite, within bounds. */
 export function queryNumber(label: string, min: number, max: number) {
   const message = `${label} phải là số từ ${min} đến ${max}.`;
   return z
     .string({ error: message })
     .trim()
-    .min(1, message)
+    .regex(DECIMAL, message)
     .transform((s) => Number(s))
     .pipe(z.number({ error: message }).finite(message).min(min, message).max(max, message));
 }
@@ -42,6 +45,23 @@ export function trimmedText(label: string, min: number, max: number, options: { 
       else problem = textProblem(ctx.value, label, !options.singleLine);
       if (problem !== null) ctx.issues.push({ code: 'custom', message: problem, input: ctx.value });
     });
+}
+
+/** No id or slug this service makes holds one, and PostgreSQL cannot even compare text holding a NUL. */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Whether a text sent as an id or a slug could name anything stored: checked before it reaches a query. */
+export function isStorableId(value: string): boolean {
+  return !CONTROL_CHARACTER.test(value);
+}
+
+/** An opaque id or slug sent by a client, with its own Vietnamese messages. */
+export function idText(label: string, missing = `${label} không được để trống.`) {
+  return z
+    .string({ error: missing })
+    .min(1, missing)
+    .max(200, `${label} dài quá 200 ký tự.`)
+    .refine(isStorableId, `${label} chứa ký tự không hợp lệ.`);
 }
 
 export function enumOf<const T extends readonly [string, ...string[]]>(label: string, values: T) {

@@ -6,6 +6,13 @@ const LINE_BREAK = /[\n\r\u2028\u2029]/;
 /** Marks that show nothing on their own: zero-width, direction, joiners, fillers, blanks. */
 const INVISIBLE_ONLY = /^[\p{Cf}\p{White_Space}\u034F\u115F\u1160\u3164\uFFA0]+$/u;
 
+/** Nothing that shows: white space, invisible marks, and combining marks with no letter to sit on. */
+const BLANK = /^[\p{M}\p{Cf}\p{White_Space}\u115F\u1160\u3164\uFFA0]*$/u;
+
+export function isBlankText(text: string): boolean {
+  return BLANK.test(text);
+}
+
 /**
  * Why a text someone typed cannot be stored as given, in Vietnamese, or null when it can.
  * Line breaks are allowed only where the text may have several lines.

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { ApiError } from './errors';
+import { idText } from './schemas';
 
 // Validation messages are shown to people, so they come in Vietnamese: the library's own
 // translation, with plainer wording for the refusals people meet most.
@@ -133,10 +134,7 @@ export function readQuery<S extends z.ZodType>(c: Context<AppEnv>, schema: S): z
   return parseWith(schema, c.req.query(), 'Tham số truy vấn');
 }
 
-export const idSchema = z
-  .string()
-  .min(1, 'Mã định danh không được để trống.')
-  .max(200, 'Mã định danh dài quá 200 ký tự.');
+export const idSchema = idText('Mã định danh');
 
 /**
  * A path parameter, already percent-decoded. It is only ever compared with stored ids,

@@ -1,4 +1,4 @@
-import type { Feature } from '../context';
+import type { Routes } from '../context';
 import { LEGAL_UPDATED_AT, legalPages, type LegalPage } from './pages';
 
 export const LEGAL_BASE_PATH = '/phap-ly';
@@ -62,13 +62,13 @@ export function renderLegalPage(page: LegalPage): string {
 
 const HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'public, max-age=3600',
 };
 
 /** Privacy policy, terms of use and community standards as readable pages. */
-export const legalFeature: Feature = (app) => {
+export const legalRoutes: Routes = (app) => {
   for (const page of legalPages) {
     const html = renderLegalPage(page);
     app.get(`${LEGAL_BASE_PATH}/${page.slug}`, (c) => c.body(html, 200, HEADERS));

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 
-import type { AppEnv, Feature } from '../context';
+import type { AppEnv, Routes } from '../context';
 import { encodeBody, sendEncoded, type EncodedBody } from '../http/compression';
 import { FONT_STACK, glyphRange } from './glyphs';
 import { buildMapStyle } from './style';
@@ -14,7 +14,7 @@ function publicHeaders(c: Context<AppEnv>) {
 const RANGE_FILE = /^(\d{1,5})-(\d{1,5})\.pbf$/;
 
 /** The offline base map of the local profile: GET /map/style.json and its glyphs. */
-export const mapStyleFeature: Feature = (app, deps) => {
+export const mapStyleRoutes: Routes = (app, deps) => {
   // Each body is compressed once: the style per public address, each glyph range on first use.
   let style: { origin: string; body: EncodedBody } | null = null;
   const ranges = new Map<number, EncodedBody>();

@@ -1,4 +1,10 @@
-export { mediaFeature } from './routes';
+import type { Feature } from '../context';
+import { mediaRoutes } from './routes';
+import { startMediaWork, stopMediaWork } from './runtime';
+
+/** Uploads, processing, signed reads and the photos of venues, reviews and claims. */
+export const mediaFeature: Feature = { name: 'media', routes: mediaRoutes, start: startMediaWork, stop: stopMediaWork };
+
 export {
   attachClaimEvidence,
   attachReviewMedia,

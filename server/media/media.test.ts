@@ -371,6 +371,33 @@ describe('attaching media', () => {
     expect((await fetch(detail.photos[0].thumbUrl)).status).toBe(200);
   });
 
+  it('holds a venue to ten photos of each kind, across submissions and racing requests', async () => {
+    const api = as('dung');
+    const venue = await newVenue(api);
+    const ids: string[] = [];
+    for (let i = 0; i < 16; i++) ids.push((await upload(api, await plainJpeg(40 + i, 30))).mediaId);
+
+    await api.addVenuePhotos(venue.id, ids.slice(0, 7));
+    // Six more sent one by one at the same moment: three fit, three are refused.
+    const raced = await Promise.allSettled(ids.slice(7, 13).map((id) => api.addVenuePhotos(venue.id, [id])));
+    expect(raced.filter((o) => o.status === 'fulfilled').length).toBe(3);
+    for (const o of raced) {
+      if (o.status === 'rejected') expect(o.reason).toMatchObject({ status: 409, code: 'MEDIA_LIMIT_REACHED', details: { maxTotal: 10, remaining: 0 } });
+    }
+    const full = await api.venue(venue.slug);
+    expect(full.photos).toHaveLength(10);
+    // A retry of photos the venue already holds changes nothing and is not refused.
+    await api.addVenuePhotos(venue.id, ids.slice(0, 2));
+    // Menu photos have a limit of their own.
+    await api.addVenuePhotos(venue.id, ids.slice(13, 16), 'menu');
+    const after = await api.venue(venue.slug);
+    expect(after.photos).toHaveLength(10);
+    expect(after.menuPhotos.map((p) => p.mediaId)).toEqual(ids.slice(13, 16));
+    // Nothing of a refused attach stays marked used: the refused photos still attach elsewhere.
+    const unused = ids.slice(7, 13).filter((id) => !full.photos.some((p) => p.mediaId === id));
+    await api.addVenuePhotos((await newVenue(api)).id, unused);
+  });
+
   it('refuses media that are not the caller’s ready, unused ones of the right purpose', async () => {
     const an = as('an');
     const venue = await newVenue(an);

@@ -7,7 +7,7 @@ import { createDeps } from '../main';
 import { readSettings } from '../settings';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
 import * as repo from './repo';
-import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, sweepUnfinishedMedia } from './runtime';
+import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, PROCESSING_HEARTBEAT_MS, sweepUnfinishedMedia } from './runtime';
 import { uploadThroughPipeline } from './seed';
 import { attachReviewMedia, attachVenuePhotos, createUploadTicket, takeReadyMedia, venuePhotos } from './service';
 import { plainJpeg } from './testImages';
@@ -146,6 +146,32 @@ describe('a processing claim left behind by a process that stopped', () => {
     expect(fs.existsSync(path.join(env.dataDir, 'media', 'originals', mediaId))).toBe(false);
   });
 
+  it('is kept by a process still working on it, however long the work takes', async () => {
+    const rt = mediaRuntime(proc);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // Decoding that takes long: the original is read only once the gate opens.
+    const originalFile = rt.store.originalFile.bind(rt.store);
+    rt.store.originalFile = async (id) => {
+      await gate;
+      return originalFile(id);
+    };
+    const mediaId = await uploaded(proc);
+    const claimOf = async () =>
+      (await proc.db.selectFrom('media').select('processing_claim').where('id', '=', mediaId).executeTakeFirstOrThrow()).processing_claim;
+    while ((await claimOf()) === null) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    env.clock.now += PROCESSING_CLAIM_STALE_MS + 1000;
+    // One heartbeat later the claim is fresh again: no other process may take it.
+    await new Promise((resolve) => setTimeout(resolve, PROCESSING_HEARTBEAT_MS + 500));
+    expect(await repo.claimProcessing(proc.db, mediaId, 'other-process', env.clock.now, env.clock.now - PROCESSING_CLAIM_STALE_MS)).toBe(false);
+
+    open();
+    await rt.idle();
+    expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('ready');
+    expect(proc.logs.filter((e) => e.msg === 'media processing claim lost')).toEqual([]);
+  }, 20_000);
+
   it('does not let the late process overwrite the result of the one that took over', async () => {
     const rt = mediaRuntime(proc);
     const release = rt.hold();
@@ -266,6 +292,19 @@ onPostgres('two processes sharing the media', () => {
     expect(listed.sort()).toEqual([...ids].sort());
     const positions = await a.db.selectFrom('venue_photos').select('position').where('venue_id', '=', venueId).execute();
     expect(new Set(positions.map((p) => p.position)).size).toBe(ids.length);
+  });
+
+  it('holds a venue to ten photos of a kind when both attach at once', async () => {
+    const { venueId } = await venueAndReview(a);
+    const ids: string[] = [];
+    for (let i = 0; i < 14; i++) ids.push(await uploadThroughPipeline(a, OWNER, await plainJpeg(40, 30), `v${i}.jpg`, 'venue_photo'));
+    await mediaRuntime(a).idle();
+    const outcomes = await Promise.allSettled(
+      ids.map((id, i) => attachVenuePhotos(i % 2 ? a : b, { userId: OWNER, venueId, kind: 'photo', mediaIds: [id] })),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled').length).toBe(10);
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as ApiError).code).toBe('MEDIA_LIMIT_REACHED');
+    expect(await venuePhotos(b, venueId)).toHaveLength(10);
   });
 
   it('holds a review to five photos in all when both attach at once', async () => {

@@ -187,6 +187,18 @@ export async function claimProcessing(
   return changed(result);
 }
 
+/** Renews a claim its process still works on; false once the claim no longer holds. */
+export async function renewProcessingClaim(db: Db, id: string, claim: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ processing_claimed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .where('processing_claim', '=', claim)
+    .executeTakeFirst();
+  return changed(result);
+}
+
 /**
  * Media waiting for processing that nobody has claimed yet (the process that completed
  * them may have stopped before it began), or whose claim is older than `staleBefore`.
@@ -416,6 +428,19 @@ export async function venuePhotosOf(db: Db, mediaIds: readonly string[]): Promis
     for (const r of rows) out.set(r.mediaId, { venueId: r.venueId, kind: r.kind });
   }
   return out;
+}
+
+/** How many photos of one kind a venue shows (as `venuePhotoRows` lists them). */
+export async function countVenuePhotos(db: Db, venueId: string, kind: string): Promise<number> {
+  const row = await db
+    .selectFrom('venue_photos as vp')
+    .innerJoin('media as m', 'm.id', 'vp.media_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('vp.venue_id', '=', venueId)
+    .where('vp.kind', '=', kind)
+    .where('m.status', '=', 'ready')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** The next free position in `table` for one parent row; callers hold that row's lock. */

@@ -2,13 +2,14 @@ import type { Context, Hono } from 'hono';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { z } from 'zod';
 import { CLAIM_EVIDENCE_TYPES, MEDIA_VARIANTS, PHOTO_KINDS } from '../../src/domain';
-import type { AppDeps, AppEnv, Feature } from '../context';
+import type { AppDeps, AppEnv, Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
 import { carryOutLimited, rateLimitWrite } from '../http/rateLimit';
+import { idText } from '../http/schemas';
 import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
-import { mediaRuntime, resumeMedia, sweepUnfinishedMedia } from './runtime';
+import { mediaRuntime } from './runtime';
 import {
   attachClaimEvidence,
   attachReviewMedia,
@@ -21,9 +22,6 @@ import {
   receiveUpload,
 } from './service';
 import { checkRead } from './signing';
-
-/** How often unfinished tickets are looked for. */
-const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
 
 const uploadRequestSchema = z.object({
   purpose: z.string({ error: 'Hãy cho biết mục đích tải ảnh.' }),
@@ -40,7 +38,7 @@ const uploadRequestSchema = z.object({
 });
 
 const mediaIdsSchema = z
-  .array(z.string().min(1, 'Mã ảnh không được để trống.').max(200, 'Mã ảnh dài quá 200 ký tự.'), {
+  .array(idText('Mã ảnh'), {
     error: 'Danh sách ảnh (mediaIds) phải là một mảng mã ảnh.',
   })
   .min(1, 'Hãy chọn ít nhất một ảnh.')
@@ -56,7 +54,7 @@ const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
 
 const evidenceSchema = z.object({
   evidenceType: z.enum(CLAIM_EVIDENCE_TYPES, { error: 'Loại bằng chứng không hợp lệ.' }),
-  mediaId: z.string({ error: 'Hãy chọn ảnh bằng chứng.' }).min(1, 'Hãy chọn ảnh bằng chứng.').max(200),
+  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
 });
 
 const VARIANT_FILE = new RegExp(`^(${MEDIA_VARIANTS.join('|')})\\.jpg$`);
@@ -96,7 +94,7 @@ async function serveVariant(
   return c.body(new Uint8Array(data), 200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(data.length) });
 }
 
-export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
+export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
   app.post('/v1/media/uploads', rateLimitWrite('upload'), async (c) => {
     const user = requireUser(c);
     const body = await readJson(c, uploadRequestSchema);
@@ -203,26 +201,4 @@ export const mediaFeature: Feature = (app: Hono<AppEnv>, deps: AppDeps) => {
     return c.json({ claimId, evidence: await claimEvidence(deps, claimId, user, c.get('requestId')) });
   });
 
-  startBackgroundWork(deps);
 };
-
-function startBackgroundWork(deps: AppDeps): void {
-  const rt = mediaRuntime(deps);
-  if (rt.sweepTimer) return;
-  const sweep = () => {
-    sweepUnfinishedMedia(deps).catch((err: Error) => {
-      // The service closed its database: nothing left to sweep.
-      if (/already been destroyed/.test(err.message)) {
-        clearInterval(rt.sweepTimer);
-        return;
-      }
-      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message });
-    });
-  };
-  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
-  // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.
-  (timer as unknown as { unref?: () => void }).unref?.();
-  rt.sweepTimer = timer;
-  resumeMedia(deps).catch((err: Error) => deps.log({ level: 'error', msg: 'media resume failed', error: err.message }));
-}
-

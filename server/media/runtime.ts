@@ -6,6 +6,8 @@ import { diskMediaStore, type MediaStore } from './storage';
 
 /** Images decoded at once; each may hold a few hundred MB while it is being decoded. */
 const PROCESSING_CONCURRENCY = 2;
+/** How often unfinished tickets are looked for. */
+const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
 
 export interface MediaRuntime {
   store: MediaStore;
@@ -91,14 +93,20 @@ function etagOf(data: Buffer): string {
   return `"${createHash('sha256').update(data).digest('base64url').slice(0, 32)}"`;
 }
 
-/** A claim older than this belongs to a process that stopped (or hung); another may take it. */
-export const PROCESSING_CLAIM_STALE_MS = 5 * 60 * 1000;
+/**
+ * A claim not renewed for this long belongs to a process that stopped (or hung); another
+ * may take it. Well inside the minute the app waits for a photo to be processed.
+ */
+export const PROCESSING_CLAIM_STALE_MS = 15_000;
+/** How often a process renews the claims it works on, and looks for claims gone stale. */
+export const PROCESSING_HEARTBEAT_MS = 5_000;
 
 /**
  * Processes one completed upload into its variants, or rejects it; the original is then
  * discarded. The processing is claimed first, so that of the processes sharing the media
- * exactly one does it; the decoding and the files happen outside any transaction, and
- * the result is written only while the claim still holds.
+ * exactly one does it, and the claim is renewed while the work goes on; the decoding and
+ * the files happen outside any transaction, and the result is written only while the
+ * claim still holds.
  */
 async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Promise<void> {
   const row = await repo.getMedia(deps.db, mediaId);
@@ -106,6 +114,21 @@ async function processOne(deps: AppDeps, store: MediaStore, mediaId: string): Pr
   const claim = randomUUID();
   const claimedAt = deps.now();
   if (!(await repo.claimProcessing(deps.db, mediaId, claim, claimedAt, claimedAt - PROCESSING_CLAIM_STALE_MS))) return;
+  const heartbeat = setInterval(() => {
+    repo.renewProcessingClaim(deps.db, mediaId, claim, deps.now()).catch(() => {
+      // A missed beat is made up by the next; a lost claim shows when the result is written.
+    });
+  }, PROCESSING_HEARTBEAT_MS);
+  (heartbeat as unknown as { unref?: () => void }).unref?.();
+  try {
+    await processClaimed(deps, store, row, claim);
+  } finally {
+    clearInterval(heartbeat);
+  }
+}
+
+async function processClaimed(deps: AppDeps, store: MediaStore, row: repo.MediaRow, claim: string): Promise<void> {
+  const mediaId = row.id;
   let result: { image: ProcessedImage; variants: repo.VariantRow[] } | { reason: string };
   try {
     const image = await processImage(await store.originalFile(mediaId), row.mimeType);
@@ -175,6 +198,22 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
 }
 
 /**
+ * Takes up, every heartbeat, processing whose claim went stale (its process died or hung)
+ * or that nobody claimed, until the service closes: the photo's owner is waiting for it.
+ */
+export function watchProcessingClaims(deps: AppDeps): void {
+  if (deps.closing.aborted) return;
+  const rt = mediaRuntime(deps);
+  const timer = setInterval(() => {
+    enqueueUnclaimed(deps, rt).catch((err: Error) => {
+      if (!deps.closing.aborted) deps.log({ level: 'error', msg: 'media claim watch failed', error: err.message });
+    });
+  }, PROCESSING_HEARTBEAT_MS);
+  (timer as unknown as { unref?: () => void }).unref?.();
+  deps.closing.addEventListener('abort', () => clearInterval(timer), { once: true });
+}
+
+/**
  * Picks up media left half-processed by a stop, and clears partial uploads. Only where this
  * process is the database's only one (SQLite) is everything in flight known to be dead;
  * with processes sharing the database, media nobody claimed and claims grown old are taken up.
@@ -186,4 +225,34 @@ export async function resumeMedia(deps: AppDeps): Promise<void> {
     await rt.store.clearPartials();
   }
   await sweepUnfinishedMedia(deps);
+}
+
+/** Takes up what a stop left behind and sweeps every few minutes until `stopMediaWork`. */
+export async function startMediaWork(deps: AppDeps): Promise<void> {
+  const rt = mediaRuntime(deps);
+  if (rt.sweepTimer) return;
+  const sweep = () => {
+    sweepUnfinishedMedia(deps).catch((err: Error) => {
+      // The service closed its database: nothing left to sweep.
+      if (/already been destroyed/.test(err.message)) {
+        clearInterval(rt.sweepTimer);
+        return;
+      }
+      deps.log({ level: 'error', msg: 'media sweep failed', error: err.message });
+    });
+  };
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  // Node's timer (the DOM typings in scope describe a number): never keeps the process alive.
+  (timer as unknown as { unref?: () => void }).unref?.();
+  rt.sweepTimer = timer;
+  watchProcessingClaims(deps);
+  // Not awaited: the service does not wait for media a stop left half-processed.
+  resumeMedia(deps).catch((err: Error) => deps.log({ level: 'error', msg: 'media resume failed', error: err.message }));
+}
+
+export async function stopMediaWork(deps: AppDeps): Promise<void> {
+  const rt = runtimes.get(deps);
+  if (!rt?.sweepTimer) return;
+  clearInterval(rt.sweepTimer);
+  rt.sweepTimer = undefined;
 }

@@ -350,7 +350,14 @@ export async function attachVenuePhotos(
       return photo?.venueId === input.venueId && photo.kind === input.kind;
     });
     const fresh = input.mediaIds.filter((id) => !repeat.has(id));
-    await takeReadyMedia(deps, { userId: input.userId, mediaIds: fresh, purpose: 'venue_photo' });
+    await takeReadyMedia(deps, {
+      userId: input.userId,
+      mediaIds: fresh,
+      purpose: 'venue_photo',
+      // A venue shows one submission's worth of photos of each kind, however many calls bring them.
+      alreadyAttached: await repo.countVenuePhotos(trx, input.venueId, input.kind),
+      maxTotal: MEDIA_POLICY_V1.venue_photo.maxPerSubmission,
+    });
     await repo.insertVenuePhotos(trx, input.venueId, input.kind, input.userId, fresh, deps.now());
     return venuePhotos(deps, input.venueId);
   });

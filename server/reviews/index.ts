@@ -1,2 +1,8 @@
-/** What other features may use of reviews; the HTTP face stays in routes.ts. */
+/** The reviews feature, and what other features may use of reviews. */
+import type { Feature } from '../context';
+import { reviewRoutes } from './routes';
+
+/** Check-ins, reviews and their votes. */
+export const reviewsFeature: Feature = { name: 'reviews', routes: reviewRoutes };
+
 export { insertCheckIn, insertReview, publishedReview, setVote, type CheckInRow, type ReviewRow } from './repo';

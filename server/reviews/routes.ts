@@ -12,17 +12,16 @@ import {
   type ReviewSummary,
 } from '../../src/domain';
 import { refreshReputation } from '../account';
-import type { AppDeps, Feature } from '../context';
+import type { AppDeps, Routes } from '../context';
 import { inTransaction } from '../db';
-import { requireUser } from '../http/auth';
+import { requireUser, signedIn } from '../http/auth';
 import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceToVenue } from '../venues';
+import { distanceToVenue, venueFromPath } from '../venues';
 import { isoTime, newId } from '../http/ids';
-import { signedIn, venueFromPath } from '../http/guards';
-import { enumOf, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
+import { enumOf, isStorableId, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
 import { reviewPhotoMap } from './media';
 import * as repo from './repo';
@@ -86,7 +85,14 @@ export function decodeCursor(cursor: string): { createdAt: string; id: string } 
   } catch {
     throw badCursor();
   }
-  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string' || typeof value[1] !== 'string') {
+  if (
+    !Array.isArray(value) ||
+    value.length !== 2 ||
+    typeof value[0] !== 'string' ||
+    typeof value[1] !== 'string' ||
+    !isStorableId(value[0]) ||
+    !isStorableId(value[1])
+  ) {
     throw badCursor();
   }
   return { createdAt: value[0], id: value[1] };
@@ -119,7 +125,7 @@ export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: s
   };
 }
 
-export const reviewsFeature: Feature = (app, deps) => {
+export const reviewRoutes: Routes = (app, deps) => {
   app.post('/v1/venues/:venueId/check-ins', signedIn, rateLimitWrite('check_in'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);

@@ -1,7 +1,8 @@
 import type { AppDeps } from '../context';
 import { sql, type Db } from '../db';
-import { insertClaim, insertSuggestion, type ClaimRow, type SuggestionRow } from '../contributions';
+import { insertClaim, type ClaimRow } from '../claims';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
+import { insertSuggestion, type SuggestionRow } from '../suggestions';
 import { addManager, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
 

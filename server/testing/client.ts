@@ -1,8 +1,9 @@
+import { devToken } from '../../src/domain';
 import { createApiClient, type ApiClient } from '../../src/service/client';
 
 /** The app's own client, signed in under a developer name (or signed out without one). */
 export function clientFor(baseUrl: string, devName?: string): ApiClient {
-  return createApiClient({ baseUrl, getToken: async () => (devName ? `dev:${devName}` : null) });
+  return createApiClient({ baseUrl, getToken: async () => (devName ? devToken(devName) : null) });
 }
 
 /** A raw request for what the client cannot send (malformed bodies, odd paths, extra routes). */

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { createApiClient } from '../../src/service/client';
 import { createRequest, type Request } from '../../src/service/request';
 import type { ApiClient, FetchLike } from '../../src/service/types';
-import type { AppDeps, Feature } from '../context';
+import type { AppDeps, Feature, Routes } from '../context';
 import { startService } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { dropTestDatabase, freshTestDatabaseUrl } from './postgres';
@@ -25,8 +25,8 @@ export interface TestServer {
 
 export type TestServerOptions = Partial<Settings> & {
   now?: () => number;
-  /** Extra features, for tests that need an endpoint of their own. */
-  features?: Feature[];
+  /** Extra features, or bare routes, for tests that need an endpoint (or background work) of their own. */
+  features?: (Feature | Routes)[];
 };
 
 /**
@@ -57,7 +57,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     service = await startService(settings, {
       now,
       log: (entry) => logs.push(entry),
-      extraFeatures: features,
+      extraFeatures: features?.map((f) => (typeof f === 'function' ? { name: 'test', routes: f } : f)),
       publicBaseUrlFixed: overrides.publicBaseUrl !== undefined,
     });
   } catch (err) {

@@ -1,14 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
-import type { AppDeps, Feature } from '../context';
-import { requireUser } from '../http/auth';
+import type { AppDeps, Routes } from '../context';
+import { requireUser, signedIn } from '../http/auth';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
-import { canManageVenue, signedIn, venueFromPath } from '../http/guards';
+import { canManageVenue, venueFromPath } from './guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { inTransaction } from '../db';
+import { isBlankText } from '../http/text';
 import { nameSimilarity } from '../text/fold';
 import { AnswerBuffers } from './answerBuffers';
 import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
@@ -18,7 +19,7 @@ import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './index
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
 import * as repo from './repo';
-import { enumOf, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
+import { enumOf, idText, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
@@ -45,11 +46,11 @@ const searchQuery = z.object({
   q: z
     .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
     .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => s.trim() !== '', 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
   limit: queryLimit(20, SEARCH_MAX_LIMIT),
 });
 
-const slugSchema = z.string().min(1, 'Đường dẫn quán không được để trống.').max(200, 'Đường dẫn quán dài quá 200 ký tự.');
+const slugSchema = idText('Đường dẫn quán');
 
 const newVenueSchema = z.object({
   name: trimmedText('Tên quán', 2, 160, { singleLine: true }),
@@ -73,7 +74,7 @@ const menuSchema = z.object({
   items: z
     .array(
       z.object({
-        id: z.string().max(200).optional(),
+        id: idText('Mã món (id)').optional(),
         name: trimmedText('Tên món', 1, 160, { singleLine: true }),
         description: trimmedText('Mô tả món', 0, 500).optional(),
         priceMinor: priceSchema.nullable().optional().default(null),
@@ -111,7 +112,7 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
-export const venuesFeature: Feature = (app, deps) => {
+export const venueRoutes: Routes = (app, deps) => {
   const answerBuffers = new AnswerBuffers();
 
   // The fixed paths come before "/v1/venues/:slug".

@@ -7,6 +7,7 @@
 import type { MediaPurpose, MediaVariant, MediaVisibility, SuggestionState, VerificationLevel } from './vocabulary';
 
 export * from './vocabulary';
+export * from './devToken';
 export type * from './records';
 
 // ---------------------------------------------------------------- media policy

@@ -313,6 +313,19 @@ export interface DataExportRequestResult {
   message: string;
 }
 
+/** The latest export of the user's data; "none" when there is none or it has expired. */
+export interface DataExportState {
+  status: 'none' | 'pending' | 'ready';
+  requestedAt?: string;
+  readyAt?: string | null;
+  /** When the export itself is removed. */
+  expiresAt?: string | null;
+  /** Ready only: a signed address of the file, handed out afresh with each read. */
+  downloadUrl?: string;
+  /** When `downloadUrl` stops working, a few minutes after the read. */
+  downloadExpiresAt?: string;
+}
+
 // ---------------------------------------------------------------------- media
 
 export interface UploadRequest {

@@ -12,6 +12,7 @@ import type {
   CreatedReview,
   CreatedVenue,
   DataExportRequestResult,
+  DataExportState,
   ManagedVenuesResult,
   MediaPurpose,
   MediaStatusResult,
@@ -183,7 +184,7 @@ export interface ApiClient {
   requestAccountDeletion(reason?: string | null, options?: CreateOptions): Promise<AccountDeletionResult>;
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
-  dataExportStatus(): Promise<unknown>;
+  dataExportStatus(): Promise<DataExportState>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;

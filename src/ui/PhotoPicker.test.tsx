@@ -44,6 +44,8 @@ describe('PhotoPicker limits', () => {
     [3, 5, '+ Thêm ảnh (3/5)', null],
     [5, 5, null, 'Đã đạt tối đa 5 ảnh.'],
     [0, 0, null, 'Đã đạt tối đa 0 ảnh.'],
+    // A venue that already shows 13 photos hands over 10 − 13.
+    [0, -3, null, 'Đã đạt số ảnh tối đa.'],
   ])('%d photos of at most %d', (count, max, button, reached) => {
     render(<Host initial={Array.from({ length: count }, (_, i) => photo(i))} max={max} />);
     expect(screen.queryAllByRole('button', { name: 'Bỏ ảnh này' })).toHaveLength(count);

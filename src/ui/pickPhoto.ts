@@ -45,9 +45,12 @@ export function addButtonText(count: number, max: number): string {
   return `+ Thêm ảnh (${count}/${max})`;
 }
 
-/** A limit below zero (more photos shown than one submission allows) reads as 0. */
+/**
+ * A limit below zero means more photos are shown than one submission allows (a venue
+ * given more before the service held the limit): no count would read right there.
+ */
 export function maxReachedText(max: number): string {
-  return `Đã đạt tối đa ${Math.max(0, max)} ảnh.`;
+  return max < 0 ? 'Đã đạt số ảnh tối đa.' : `Đã đạt tối đa ${max} ảnh.`;
 }
 
 export function defaultFileName(mimeType: string): string {

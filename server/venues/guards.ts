@@ -1,14 +1,8 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
-import { findVisibleVenueById, managerRole, type VenueRow } from '../venues';
-import { requireUser } from './auth';
-import { venueNotFound } from './errors';
-import { readParam } from './validate';
-
-export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {
-  requireUser(c);
-  await next();
-};
+import { venueNotFound } from '../http/errors';
+import { readParam } from '../http/validate';
+import { findVisibleVenueById, managerRole, type VenueRow } from './repo';
 
 /** The venue named by a path id, or 404. */
 export async function venueFromPath(c: Context<AppEnv>, deps: AppDeps, name = 'venueId'): Promise<VenueRow> {

@@ -1,0 +1,8 @@
+/** The claims feature, and what other features may use of claims. */
+import type { Feature } from '../context';
+import { claimRoutes } from './routes';
+
+/** Claims to run a venue, their evidence level and a moderator's decision. */
+export const claimsFeature: Feature = { name: 'claims', routes: claimRoutes };
+
+export { insertClaim, type ClaimRow } from './repo';

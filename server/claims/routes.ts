@@ -1,0 +1,153 @@
+import { z } from 'zod';
+import {
+  CLAIM_EVIDENCE_LEVELS,
+  CLAIM_EVIDENCE_TYPES,
+  CLAIM_RESOLUTIONS,
+  CLAIM_STATUSES,
+  type ClaimRecord,
+} from '../../src/domain';
+import type { Routes } from '../context';
+import { inTransaction } from '../db';
+import { requireModerator, requireUser, signedIn } from '../http/auth';
+import { ApiError, claimNotFound } from '../http/errors';
+import { idempotent } from '../http/idempotency';
+import { readJson, readParam, readQuery } from '../http/validate';
+import { takeReadyMedia } from '../media';
+import { addManager, managerRole, venueFromPath } from '../venues';
+import { isoTime, referenceId } from '../http/ids';
+import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
+import * as repo from './repo';
+
+const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
+/** The role an approved claim gives the claimant. */
+export const CLAIMED_MANAGER_ROLE = 'owner';
+
+const newClaimSchema = z
+  .object({
+    evidenceLevel: z
+      .number({ error: 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.' })
+      .int('Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
+      .min(1, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.')
+      .max(4, 'Mức bằng chứng (evidenceLevel) phải là số nguyên từ 1 đến 4.'),
+    evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
+    mediaId: idText('Mã ảnh bằng chứng (mediaId)').optional(),
+    note: trimmedText('Ghi chú cho moderator', 0, 1000).optional(),
+  })
+  .refine((b) => CLAIM_EVIDENCE_LEVELS[b.evidenceType] === b.evidenceLevel, {
+    message: 'Mức bằng chứng (evidenceLevel) không khớp với loại bằng chứng đã chọn.',
+    path: ['evidenceLevel'],
+  });
+
+const resolveClaimSchema = z.object({
+  status: enumOf('Trạng thái (status)', CLAIM_RESOLUTIONS),
+  note: trimmedText('Ghi chú', 0, 1000).optional(),
+});
+
+const adminClaimsQuery = z.object({
+  status: enumOf('Trạng thái (status)', CLAIM_STATUSES).optional(),
+  limit: queryLimit(100, 500),
+});
+
+function claimAlreadyResolved(status: string): ApiError {
+  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', `Yêu cầu này đã được xử lý (${status}).`, { status });
+}
+
+function claimRecord(c: repo.ClaimRow): ClaimRecord {
+  return {
+    id: c.id,
+    venueId: c.venue_id,
+    claimantUserId: c.claimant_id,
+    status: c.status,
+    evidenceType: c.evidence_type,
+    evidenceLevel: c.evidence_level,
+    note: c.note,
+    resolutionNote: c.resolution_note,
+    resolvedAt: c.resolved_at,
+    createdAt: c.created_at,
+    updatedAt: c.updated_at,
+  };
+}
+
+export const claimRoutes: Routes = (app, deps) => {
+  const { db } = deps;
+
+  app.post('/v1/venues/:venueId/claims', signedIn, async (c) => {
+    const user = requireUser(c);
+    const venue = await venueFromPath(c, deps);
+    const body = await readJson(c, newClaimSchema);
+    return idempotent(c, user, async (trx) => {
+      if ((await managerRole(trx, venue.id, user.id)) !== undefined) {
+        throw new ApiError(409, 'ALREADY_MANAGER', 'Bạn đã là người quản lý quán này.');
+      }
+      // One open claim per claimant and venue: the claimant's claims are written one at a time.
+      await repo.lockClaimant(deps, trx, user.id);
+      const open = await repo.openClaimOf(trx, venue.id, user.id, OPEN_CLAIM_STATES);
+      if (open) {
+        throw new ApiError(409, 'CLAIM_ALREADY_OPEN', 'Bạn đã có một yêu cầu nhận quyền quán này đang chờ xét duyệt.', {
+          claimId: open.id,
+        });
+      }
+      const mediaIds =
+        body.mediaId === undefined
+          ? []
+          : await takeReadyMedia(deps, { userId: user.id, mediaIds: [body.mediaId], purpose: 'claim_evidence' });
+      const now = isoTime(deps.now());
+      const row: repo.ClaimRow = {
+        id: referenceId(),
+        venue_id: venue.id,
+        claimant_id: user.id,
+        status: 'pending',
+        evidence_type: body.evidenceType,
+        evidence_level: body.evidenceLevel,
+        first_media_id: mediaIds[0] ?? null,
+        note: body.note || null,
+        resolution_note: null,
+        resolved_by: null,
+        resolved_at: null,
+        created_at: now,
+        updated_at: now,
+      };
+      await repo.insertClaim(trx, row);
+      return { status: 201, body: claimRecord(row) };
+    });
+  });
+
+  app.get('/v1/claims/:claimId', signedIn, async (c) => {
+    const user = requireUser(c);
+    const claim = await repo.claimById(db, readParam(c, 'claimId'));
+    if (!claim || (claim.claimant_id !== user.id && !user.isModerator)) throw claimNotFound();
+    return c.json(claimRecord(claim));
+  });
+
+  app.patch('/v1/claims/:claimId', signedIn, async (c) => {
+    const moderator = requireModerator(c);
+    const id = readParam(c, 'claimId');
+    const body = await readJson(c, resolveClaimSchema);
+    // Decided on the locked row: two moderators resolving at once cannot both succeed.
+    const updated = await inTransaction(db, async (trx) => {
+      const claim = await repo.lockedClaim(deps, trx, id);
+      if (!claim) throw claimNotFound();
+      if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) throw claimAlreadyResolved(claim.status);
+      const now = isoTime(deps.now());
+      const resolved = await repo.resolveClaim(trx, id, OPEN_CLAIM_STATES, {
+        status: body.status,
+        note: body.note || null,
+        by: moderator.id,
+        at: now,
+      });
+      if (!resolved) throw claimAlreadyResolved(claim.status);
+      if (body.status === 'approved') await addManager(trx, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      return resolved;
+    });
+    return c.json(claimRecord(updated));
+  });
+
+  app.get('/v1/admin/claims', signedIn, async (c) => {
+    requireModerator(c);
+    const q = readQuery(c, adminClaimsQuery);
+    const rows = await repo.listClaims(db, q.status ?? null, q.limit);
+    return c.json({
+      claims: rows.map((r) => ({ ...claimRecord(r), venueSlug: r.venue_slug, venueName: r.venue_name, firstMediaId: r.first_media_id })),
+    });
+  });
+};

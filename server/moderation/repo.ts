@@ -1,0 +1,72 @@
+import { sql, type Db } from '../db';
+
+// ------------------------------------------------------------------ reports
+
+export interface ReportRow {
+  id: string;
+  reporter_id: string;
+  subject_type: string;
+  subject_id: string;
+  subject_user_id: string | null;
+  reason_code: string;
+  detail: string | null;
+  status: string;
+  created_at: string;
+}
+
+export const OPEN_REPORT_STATUS = 'open';
+
+/**
+ * Stores an open report unless the reporter already has one open on the subject
+ * (the key `reports_open_once`); true when this one was stored.
+ */
+export async function insertReportOnce(db: Db, row: ReportRow): Promise<boolean> {
+  const stored = await db
+    .insertInto('reports')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['reporter_id', 'subject_type', 'subject_id'])
+        // A literal, as the key's own condition: PostgreSQL matches the key to it when planning.
+        .where(sql<boolean>`status = 'open'`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return stored !== undefined;
+}
+
+export async function openReportBy(
+  db: Db,
+  reporterId: string,
+  subjectType: string,
+  subjectId: string,
+): Promise<ReportRow | undefined> {
+  return db
+    .selectFrom('reports')
+    .selectAll()
+    .where('reporter_id', '=', reporterId)
+    .where('subject_type', '=', subjectType)
+    .where('subject_id', '=', subjectId)
+    .where('status', '=', OPEN_REPORT_STATUS)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+// ------------------------------------------------------------------ blocks
+
+export async function userExists(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function block(db: Db, blockerId: string, blockedId: string, now: string): Promise<void> {
+  await db
+    .insertInto('user_blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+export async function unblock(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db.deleteFrom('user_blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
+}
