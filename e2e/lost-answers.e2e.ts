@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, open, signInAsDev, test, type TestServer } from './helpers';
+import { expect, fixedVenue, open, signInAsDev, test, type TestServer } from './helpers';
 
 const NETWORK_FAILURE = 'Không kết nối được với máy chủ. Hãy kiểm tra mạng rồi thử lại.';
 
@@ -45,17 +45,6 @@ const keyOrder = (exchanges: Exchange[]) => {
   });
 };
 
-function seededVenue(service: TestServer) {
-  return service.deps.db
-    .selectFrom('venues')
-    .select(['id', 'slug', 'name', 'lng', 'lat'])
-    .where('status', '=', 'published')
-    .where('mobility_type', '=', 'fixed')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-}
-
 async function userId(service: TestServer, devName: string): Promise<string> {
   const user = await service.deps.db.selectFrom('users').select('id').where('dev_name', '=', devName).executeTakeFirstOrThrow();
   return user.id;
@@ -66,7 +55,7 @@ const lostAnswerShown = (page: Page) => expect(page.getByRole('alert').filter({ 
 
 test.describe('a press again after a lost answer', () => {
   test('posts the review once: the service replays the first post', async ({ page, service }) => {
-    const venue = await seededVenue(service);
+    const venue = await fixedVenue(service);
     const sent = await loseAnswers(page, 'POST', /^\/v1\/venues\/[^/]+\/reviews$/);
     await signInAsDev(page, 'Mat Mang');
     await open(page, `/quan/${venue.slug}/danh-gia`, { title: 'Viết đánh giá' });
@@ -89,7 +78,7 @@ test.describe('a press again after a lost answer', () => {
   });
 
   test('checks in once per check-in; after a success the next press is a new check-in', async ({ page, context, service }) => {
-    const venue = await seededVenue(service);
+    const venue = await fixedVenue(service);
     // The first self-declared and the first located check-in lose their answers.
     const sent = await loseAnswers(page, 'POST', /\/check-ins$/, [0, 2]);
     await signInAsDev(page, 'Mat Mang');
@@ -126,7 +115,7 @@ test.describe('a press again after a lost answer', () => {
   });
 
   test('adds the venue once, through the duplicate step', async ({ page, service }) => {
-    const near = await seededVenue(service);
+    const near = await fixedVenue(service);
     // The first answer (the candidates) arrives; the confirmed one is lost.
     const sent = await loseAnswers(page, 'POST', /^\/v1\/venues$/, [1]);
     await signInAsDev(page, 'Mat Mang');
@@ -151,7 +140,7 @@ test.describe('a press again after a lost answer', () => {
   });
 
   test('sends the suggestion, the claim and the review report once each', async ({ page, service }) => {
-    const venue = await seededVenue(service);
+    const venue = await fixedVenue(service);
     const review = await service.deps.db
       .selectFrom('reviews')
       .select('id')
