@@ -32,7 +32,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Supercluster from 'supercluster';
 import { seededRandom } from '../server/seed/generate';
-import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
+import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/indexes/map/clusterIndex';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet, spotNear } from './lib';
 import { searchQueries } from './queries';

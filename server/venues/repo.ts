@@ -4,7 +4,7 @@ import type { AppDeps } from '../context';
 import { sql, type Db } from '../db';
 import { forUpdate } from '../db/locking';
 import { slugBase, uniqueSlug } from '../text/fold';
-import type { MapVenue } from './clusterIndex';
+import type { MapVenue } from '../indexes/map/clusterIndex';
 
 type Deps = Pick<AppDeps, 'db' | 'engine'>;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { seededRandom } from '../seed/generate';
+import { seededRandom } from '../../seed/generate';
 import { buildClusterIndex, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type MapVenue, type ViewportAnswer } from './clusterIndex';
 import { LiveClusterIndex, treesFromFile } from './liveClusterIndex';
 

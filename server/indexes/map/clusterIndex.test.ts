@@ -1,5 +1,5 @@
 import Supercluster from 'supercluster';
-import { seededRandom } from '../seed/generate';
+import { seededRandom } from '../../seed/generate';
 import { buildClusterIndex, CLUSTER_RADIUS_PX, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type MapVenue } from './clusterIndex';
 
 const rng = seededRandom(7);
