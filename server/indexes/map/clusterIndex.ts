@@ -61,12 +61,12 @@ export class ClusterIndex implements LaidOutSource {
 
   /** Venues answered: the build's points, less those hidden, plus those added. */
   get size(): number {
-    return this.points - this.overlay.hidden + this.overlay.extras;
+    return this.points - this.overlay.hidden + this.overlay.added;
   }
 
   /** Changes laid over the build. */
   get changes(): number {
-    return this.overlay.hidden + this.overlay.extras;
+    return this.overlay.hidden + this.overlay.added;
   }
 
   /** Leaves out a point of the build: hidden, moved or renamed since. */

@@ -154,6 +154,7 @@ export class AnswerLayout {
   warmChunks(from: number, wanted: (point: number) => boolean, budgetMs: number, previous?: EarlierLayout): number {
     if (!this.flat) return -1;
     const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    // Made before the chunks that are laid out into it.
     this.starts();
     const chunks = Math.ceil(ids.length / CHUNK);
     const until = performance.now() + budgetMs;

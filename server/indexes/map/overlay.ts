@@ -27,7 +27,7 @@ export class ChangeOverlay {
   /** Changes to the cluster counts since the build, by zoom and tree entry. */
   private readonly adjust: (Map<number, number> | undefined)[] = [];
   /** Venues added since the build, by id. */
-  private readonly added = new Map<string, VenuePin>();
+  private readonly extras = new Map<string, VenuePin>();
 
   constructor(points: number, flat: SuperclusterTrees | null, countChanged: (zoom: number, entry: number) => void) {
     this.points = points;
@@ -35,12 +35,14 @@ export class ChangeOverlay {
     this.countChanged = countChanged;
   }
 
+  /** Points of the build hidden since. */
   get hidden(): number {
     return this.hiddenCount;
   }
 
-  get extras(): number {
-    return this.added.size;
+  /** Venues answered beside the trees. */
+  get added(): number {
+    return this.extras.size;
   }
 
   /** By point, 1 for each hidden since the build; null while none is. */
@@ -68,17 +70,17 @@ export class ChangeOverlay {
 
   /** Answers a venue beside the trees (a venue added, or a hidden one's new state). */
   addExtra(venue: VenuePin): void {
-    this.added.set(venue.id, venue);
+    this.extras.set(venue.id, venue);
   }
 
   dropExtra(id: string): void {
-    this.added.delete(id);
+    this.extras.delete(id);
   }
 
   /** The added venues inside the bounds. */
   extrasIn(bounds: Bounds): VenuePin[] {
     const out: VenuePin[] = [];
-    for (const v of this.added.values()) {
+    for (const v of this.extras.values()) {
       if (v.lng >= bounds.west && v.lng <= bounds.east && v.lat >= bounds.south && v.lat <= bounds.north) out.push(v);
     }
     return out;

@@ -61,9 +61,9 @@ export class TreeQuery {
         n += 1;
       }
     }
-    if (this.overlay.extras > 0 && clusters) {
+    if (this.overlay.added > 0 && clusters) {
       for (const c of clusterExtras(this.overlay.extrasIn(bounds), z)) pieces[n++] = Buffer.from(clusterText(c.lng, c.lat, c.count));
-    } else if (this.overlay.extras > 0) {
+    } else if (this.overlay.added > 0) {
       for (const v of this.overlay.extrasIn(bounds)) {
         if (n >= MAX_VIEWPORT_VENUES) {
           truncated = true;
@@ -190,7 +190,7 @@ export class TreeQuery {
       }
     }
     let added: Buffer[] = [];
-    if (this.overlay.extras > 0 && !truncated) {
+    if (this.overlay.added > 0 && !truncated) {
       added = this.overlay.extrasIn(bounds).map((v) => Buffer.from(`${venueText(v)},`));
       if (n + added.length > MAX_VIEWPORT_VENUES) {
         added.length = MAX_VIEWPORT_VENUES - n;
