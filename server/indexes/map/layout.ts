@@ -1,14 +1,14 @@
 import type { VenuePin } from '../../../src/domain';
 import { MAP_INDEX_OPTIONS } from './options';
 import { OFFSET_ID, type SuperclusterTrees } from './trees';
-import type { VenueAt } from './types';
+import type { Alloc, VenueAt } from './types';
 
 const { zoomThreshold: VENUE_ZOOM_THRESHOLD, chunkBits: CHUNK_BITS, slabBytes: SLAB_BYTES } = MAP_INDEX_OPTIONS;
 const CHUNK = 1 << CHUNK_BITS;
 
-export const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
-export const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
-export const COMMA = 0x2c;
+const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
+const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
+const COMMA = 0x2c;
 
 export function venueText(v: VenuePin): string {
   return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
@@ -82,7 +82,58 @@ export class AnswerLayout {
     return bytes;
   }
 
-  tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
+  /** An answer of the first `n` pieces (each an entry's JSON), joined by commas. */
+  writeList(clusters: boolean, pieces: Buffer[], n: number, truncated: boolean, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+    const head = clusters ? HEAD_CLUSTERS : HEAD_VENUES;
+    const tail = this.tail(clusters, truncated, extra);
+    let size = head.length + tail.length + Math.max(0, n - 1);
+    for (let i = 0; i < n; i += 1) size += pieces[i].length;
+    // TypedArray#set copies a short piece far faster than Buffer#copy's call into C++.
+    const out = alloc(size);
+    out.set(head, 0);
+    let at = head.length;
+    for (let i = 0; i < n; i += 1) {
+      if (i > 0) out[at++] = COMMA;
+      const piece = pieces[i];
+      out.set(piece, at);
+      at += piece.length;
+    }
+    out.set(tail, at);
+    return out;
+  }
+
+  /**
+   * A single-venue answer of `count` venues: those at the runs of tree
+   * positions (first, last), laid out here when not yet, then the `added`
+   * ones' JSON, each with its comma.
+   */
+  writeVenues(
+    runs: Uint32Array,
+    runCount: number,
+    added: Buffer[],
+    count: number,
+    truncated: boolean,
+    extra: string,
+    alloc: Alloc,
+  ): Buffer<ArrayBuffer> {
+    const head = HEAD_VENUES;
+    const tail = this.tail(false, truncated, extra);
+    // Each venue carries its comma; the last one's gives way to the tail.
+    let size = head.length + tail.length - (count > 0 ? 1 : 0) + this.runsLength(runs, runCount);
+    for (const b of added) size += b.length;
+    const out = alloc(size);
+    out.set(head, 0);
+    let at = this.copyRuns(runs, runCount, out, head.length);
+    for (const b of added) {
+      out.set(b, at);
+      at += b.length;
+    }
+    out.set(tail, count > 0 ? at - 1 : at);
+    return out;
+  }
+
+  /** The closing bytes of an answer. */
+  private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
     const key = `${clusters ? 'c' : truncated ? 't' : 'v'}${extra}`;
     let tail = this.tails.get(key);
     if (tail === undefined) {
@@ -93,7 +144,7 @@ export class AnswerLayout {
   }
 
   /** Bytes of the venues at the runs of tree positions (first, last) given, each with its comma; lays out what is not yet. */
-  runsLength(runs: Uint32Array, runCount: number): number {
+  private runsLength(runs: Uint32Array, runCount: number): number {
     const starts = this.starts();
     let size = 0;
     for (let r = 0; r < runCount; r += 1) {
@@ -109,7 +160,7 @@ export class AnswerLayout {
   }
 
   /** Copies the venues of the runs (laid out by `runsLength`) into `out` from `at`; answers where they end. */
-  copyRuns(runs: Uint32Array, runCount: number, out: Buffer, at: number): number {
+  private copyRuns(runs: Uint32Array, runCount: number, out: Buffer, at: number): number {
     const starts = this.starts();
     for (let r = 0; r < runCount; r += 1) {
       for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {

@@ -1,5 +1,5 @@
 import type Supercluster from 'supercluster';
-import { clusterText, COMMA, HEAD_CLUSTERS, HEAD_VENUES, venueText, type AnswerLayout } from './layout';
+import { clusterText, venueText, type AnswerLayout } from './layout';
 import { MAP_INDEX_OPTIONS } from './options';
 import { clusterExtras, type ChangeOverlay } from './overlay';
 import { latY, lngX, round6, xLng, yLat } from './projection';
@@ -10,9 +10,9 @@ const { zoomThreshold: VENUE_ZOOM_THRESHOLD, maxVenues: MAX_VIEWPORT_VENUES } = 
 
 /**
  * Answers a view of one build with its overlay: walks the tree of the view's
- * zoom and copies the answer together from each entry's laid-out bytes, into
- * one buffer. The hot path of the map, so it encodes each entry once and
- * builds no intermediate objects or strings.
+ * zoom for the entries inside it, which the layout then copies together from
+ * their bytes into one buffer. The hot path of the map, so it builds no
+ * intermediate objects or strings.
  */
 export class TreeQuery {
   private readonly venueAt: VenueAt;
@@ -72,22 +72,7 @@ export class TreeQuery {
         pieces[n++] = Buffer.from(venueText(v));
       }
     }
-    const head = clusters ? HEAD_CLUSTERS : HEAD_VENUES;
-    const tail = this.layout.tail(clusters, truncated, extra);
-    let size = head.length + tail.length + Math.max(0, n - 1);
-    for (let i = 0; i < n; i += 1) size += pieces[i].length;
-    // TypedArray#set copies a short piece far faster than Buffer#copy's call into C++.
-    const out = alloc(size);
-    out.set(head, 0);
-    let at = head.length;
-    for (let i = 0; i < n; i += 1) {
-      if (i > 0) out[at++] = COMMA;
-      const piece = pieces[i];
-      out.set(piece, at);
-      at += piece.length;
-    }
-    out.set(tail, at);
-    return out;
+    return this.layout.writeList(clusters, pieces, n, truncated, extra, alloc);
   }
 
   /** Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the overlay has them; answers how many. */
@@ -198,19 +183,6 @@ export class TreeQuery {
       }
       n += added.length;
     }
-    const head = HEAD_VENUES;
-    const tail = this.layout.tail(false, truncated, extra);
-    // Each venue carries its comma; the last one's gives way to the tail.
-    let size = head.length + tail.length - (n > 0 ? 1 : 0) + this.layout.runsLength(runs, runCount);
-    for (const b of added) size += b.length;
-    const out = alloc(size);
-    out.set(head, 0);
-    let at = this.layout.copyRuns(runs, runCount, out, head.length);
-    for (const b of added) {
-      out.set(b, at);
-      at += b.length;
-    }
-    out.set(tail, n > 0 ? at - 1 : at);
-    return out;
+    return this.layout.writeVenues(runs, runCount, added, n, truncated, extra, alloc);
   }
 }
