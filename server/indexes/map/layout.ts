@@ -36,6 +36,7 @@ export interface EarlierLayout {
  * when first answered: each cluster's by zoom and tree entry; the venues'
  * (each with its comma) in the venue tree's own order, a chunk of tree
  * positions at a time, so that a dense view copies whole leaves at once.
+ * Writes each answer from them into one buffer, sized first.
  */
 export class AnswerLayout {
   private readonly venueAt: VenueAt;
