@@ -34,8 +34,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Supercluster from 'supercluster';
 import { seededRandom } from '../server/seed/generate';
-import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
+import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD } from '../server/indexes/map/clusterIndex';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
+import type { VenuePin } from '../src/domain';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet, spotNear } from './lib';
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
@@ -76,7 +77,7 @@ const side = (xs: number[]): Side => {
 
 async function main(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
-  const venues: MapVenue[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+  const venues: VenuePin[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
   const features: Supercluster.PointFeature<{ i: number }>[] = venues.map((v, i) => ({
     type: 'Feature',
     properties: { i },

@@ -157,3 +157,23 @@ export async function latestLoginCode(service: TestServer, email: string): Promi
   if (!last) throw new Error(`No sign-in code was sent to ${email}`);
   return last.code;
 }
+
+export interface SeededVenue {
+  id: string;
+  slug: string;
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+/** The first published seeded venue that trades at a fixed place (a check-in radius of 150 m). */
+export function fixedVenue(service: TestServer): Promise<SeededVenue> {
+  return service.deps.db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'lng', 'lat'])
+    .where('status', '=', 'published')
+    .where('mobility_type', '=', 'fixed')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+}

@@ -6,7 +6,7 @@ import { inTransaction } from '../db';
 import { requireUser, signedIn } from '../http/auth';
 import { ApiError, userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { rateLimit } from '../http/rateLimit';
+import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { WAITING_SUGGESTION_STATES } from '../suggestions';
 import { foldVietnamese } from '../text/fold';
@@ -199,10 +199,10 @@ export const accountRoutes: Routes = (app, deps) => {
     return c.body(null, 204);
   });
 
-  app.post('/v1/me/export', signedIn, async (c) => {
+  app.post('/v1/me/export', signedIn, rateLimitWrite('data_export'), async (c) => {
     const user = requireUser(c);
     const nowMs = deps.now();
-    const row = await inTransaction(deps.db, async (trx) => {
+    const row = await carryOutLimited(c, async (trx) => {
       const now = isoTime(nowMs);
       const record = {
         id: newId('exp'),

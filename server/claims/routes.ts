@@ -11,8 +11,9 @@ import { inTransaction } from '../db';
 import { requireModerator, requireUser, signedIn } from '../http/auth';
 import { ApiError, claimNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { takeReadyMedia } from '../media';
+import { attachClaimEvidence, takeReadyMedia } from '../media';
 import { addManager, managerRole, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
 import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
@@ -38,6 +39,11 @@ const newClaimSchema = z
     path: ['evidenceLevel'],
   });
 
+const evidenceSchema = z.object({
+  evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
+  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
+});
+
 const resolveClaimSchema = z.object({
   status: enumOf('Trạng thái (status)', CLAIM_RESOLUTIONS),
   note: trimmedText('Ghi chú', 0, 1000).optional(),
@@ -48,9 +54,11 @@ const adminClaimsQuery = z.object({
   limit: queryLimit(100, 500),
 });
 
-function claimAlreadyResolved(status: string): ApiError {
-  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', `Yêu cầu này đã được xử lý (${status}).`, { status });
+function claimAlreadyResolved(status: string, message = `Yêu cầu này đã được xử lý (${status}).`): ApiError {
+  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', message, { status });
 }
+
+const isOpen = (status: string) => (OPEN_CLAIM_STATES as readonly string[]).includes(status);
 
 function claimRecord(c: repo.ClaimRow): ClaimRecord {
   return {
@@ -71,7 +79,7 @@ function claimRecord(c: repo.ClaimRow): ClaimRecord {
 export const claimRoutes: Routes = (app, deps) => {
   const { db } = deps;
 
-  app.post('/v1/venues/:venueId/claims', signedIn, async (c) => {
+  app.post('/v1/venues/:venueId/claims', signedIn, rateLimitWrite('claim'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
@@ -127,7 +135,7 @@ export const claimRoutes: Routes = (app, deps) => {
     const updated = await inTransaction(db, async (trx) => {
       const claim = await repo.lockedClaim(deps, trx, id);
       if (!claim) throw claimNotFound();
-      if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) throw claimAlreadyResolved(claim.status);
+      if (!isOpen(claim.status)) throw claimAlreadyResolved(claim.status);
       const now = isoTime(deps.now());
       const resolved = await repo.resolveClaim(trx, id, OPEN_CLAIM_STATES, {
         status: body.status,
@@ -140,6 +148,37 @@ export const claimRoutes: Routes = (app, deps) => {
       return resolved;
     });
     return c.json(claimRecord(updated));
+  });
+
+  app.post('/v1/claims/:claimId/evidence', signedIn, async (c) => {
+    const user = requireUser(c);
+    const id = readParam(c, 'claimId');
+    const body = await readJson(c, evidenceSchema);
+    // Checked on the locked row: a decision written at the same moment lets no evidence in after it.
+    await inTransaction(db, async (trx) => {
+      const claim = await repo.lockedClaim(deps, trx, id);
+      if (!claim || claim.claimant_id !== user.id) throw claimNotFound();
+      if (!isOpen(claim.status)) {
+        throw claimAlreadyResolved(
+          claim.status,
+          `Hồ sơ này đã được xét duyệt (${claim.status}) nên không nhận thêm bằng chứng.`,
+        );
+      }
+      if (body.evidenceType !== claim.evidence_type) {
+        throw new ApiError(
+          409,
+          'CLAIM_EVIDENCE_TYPE_MISMATCH',
+          `Bằng chứng bổ sung phải cùng loại với hồ sơ (${claim.evidence_type}).`,
+          { evidenceType: claim.evidence_type, given: body.evidenceType },
+        );
+      }
+      await attachClaimEvidence(deps, trx, {
+        userId: user.id,
+        claim: { id: claim.id, evidenceType: claim.evidence_type, firstMediaId: claim.first_media_id },
+        mediaIds: [body.mediaId],
+      });
+    });
+    return c.json({ claimId: id, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
   });
 
   app.get('/v1/admin/claims', signedIn, async (c) => {

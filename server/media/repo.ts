@@ -438,13 +438,12 @@ export interface ClaimRow {
   firstMediaId: string | null;
 }
 
-/** A claim; with `lock`, its row stays locked until the transaction ends (PostgreSQL). */
-export async function getClaim(db: Db, claimId: string, lock?: { engine: Engine }): Promise<ClaimRow | undefined> {
-  const query = db
+export async function getClaim(db: Db, claimId: string): Promise<ClaimRow | undefined> {
+  return db
     .selectFrom('claims')
     .select(['id', 'claimant_id as claimantId', 'evidence_type as evidenceType', 'first_media_id as firstMediaId'])
-    .where('id', '=', claimId);
-  return (lock ? forUpdate(lock, query) : query).executeTakeFirst();
+    .where('id', '=', claimId)
+    .executeTakeFirst();
 }
 
 export interface AttachedPhoto {

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { z } from 'zod';
-import { CLAIM_EVIDENCE_TYPES, MEDIA_VARIANTS, PHOTO_KINDS, type MediaVisibility } from '../../src/domain';
+import { MEDIA_VARIANTS, PHOTO_KINDS, type MediaVisibility } from '../../src/domain';
 import type { AppDeps, AppEnv, Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
@@ -11,7 +11,6 @@ import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import {
-  attachClaimEvidence,
   attachReviewMedia,
   attachVenuePhotos,
   claimEvidence,
@@ -52,11 +51,6 @@ const venueMediaSchema = z.object({
 });
 
 const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
-
-const evidenceSchema = z.object({
-  evidenceType: z.enum(CLAIM_EVIDENCE_TYPES, { error: 'Loại bằng chứng không hợp lệ.' }),
-  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
-});
 
 const VARIANT_FILE = new RegExp(`^(${MEDIA_VARIANTS.join('|')})\\.jpg$`);
 
@@ -188,18 +182,9 @@ export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
     return c.json({ reviewId, photos }, 201);
   });
 
-  app.post('/v1/claims/:claimId/evidence', async (c) => {
-    const user = requireUser(c);
-    const claimId = readParam(c, 'claimId');
-    const body = await readJson(c, evidenceSchema);
-    await attachClaimEvidence(deps, { userId: user.id, claimId, evidenceType: body.evidenceType, mediaIds: [body.mediaId] });
-    return c.json({ claimId, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
-  });
-
   app.get('/v1/claims/:claimId/evidence', async (c) => {
     const user = requireUser(c);
     const claimId = readParam(c, 'claimId');
     return c.json({ claimId, evidence: await claimEvidence(deps, claimId, user, c.get('requestId')) });
   });
-
 };

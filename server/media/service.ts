@@ -16,7 +16,7 @@ import {
   type VenuePhoto as PhotoRecord,
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
-import { inTransaction } from '../db';
+import { inTransaction, type Db } from '../db';
 import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueNotFound } from '../http/errors';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
@@ -440,7 +440,9 @@ export async function attachReviewMedia(
 
 // ------------------------------------------------------------------ claim evidence
 
-async function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): Promise<repo.EvidenceRow[]> {
+type EvidenceClaim = Pick<repo.ClaimRow, 'id' | 'evidenceType' | 'firstMediaId'>;
+
+async function evidenceIds(deps: AppDeps, claim: EvidenceClaim): Promise<repo.EvidenceRow[]> {
   const rows = await repo.claimEvidenceRows(deps.db, claim.id);
   if (claim.firstMediaId && !rows.some((r) => r.mediaId === claim.firstMediaId)) {
     rows.unshift({ mediaId: claim.firstMediaId, evidenceType: claim.evidenceType, createdAt: 0 });
@@ -449,29 +451,28 @@ async function evidenceIds(deps: AppDeps, claim: repo.ClaimRow): Promise<repo.Ev
 }
 
 /**
- * Adds evidence photos to a claim of the caller. The claim's first photo, kept by the
- * claim itself, counts as evidence too.
+ * Adds evidence photos to a claim, under the claim's own type. The claim is the caller's to
+ * check (whose it is, whether it still takes evidence) on its row, locked until the
+ * transaction `trx` ends, so the evidence limit holds across processes. The claim's first
+ * photo, kept by the claim itself, counts as evidence too.
  */
 export async function attachClaimEvidence(
   deps: AppDeps,
-  input: { userId: string; claimId: string; evidenceType: string; mediaIds: readonly string[] },
+  trx: Db,
+  input: { userId: string; claim: EvidenceClaim; mediaIds: readonly string[] },
 ): Promise<void> {
-  await inTransaction(deps.db, async (trx) => {
-    // Locked until the end, so that the evidence limit holds across processes.
-    const claim = await repo.getClaim(trx, input.claimId, deps);
-    if (!claim || claim.claimantId !== input.userId) throw claimNotFound();
-    checkSubmission(input.mediaIds, 'claim_evidence');
-    const existing = await evidenceIds(deps, claim);
-    const fresh = input.mediaIds.filter((id) => !existing.some((e) => e.mediaId === id));
-    await takeReadyMedia(deps, {
-      userId: input.userId,
-      mediaIds: fresh,
-      purpose: 'claim_evidence',
-      alreadyAttached: existing.length,
-      maxTotal: MEDIA_POLICY_V1.claim_evidence.maxPerSubmission,
-    });
-    await repo.insertClaimEvidence(trx, claim.id, input.evidenceType, fresh, deps.now());
+  const { claim } = input;
+  checkSubmission(input.mediaIds, 'claim_evidence');
+  const existing = await evidenceIds(deps, claim);
+  const fresh = input.mediaIds.filter((id) => !existing.some((e) => e.mediaId === id));
+  await takeReadyMedia(deps, {
+    userId: input.userId,
+    mediaIds: fresh,
+    purpose: 'claim_evidence',
+    alreadyAttached: existing.length,
+    maxTotal: MEDIA_POLICY_V1.claim_evidence.maxPerSubmission,
   });
+  await repo.insertClaimEvidence(trx, claim.id, claim.evidenceType, fresh, deps.now());
 }
 
 export interface ClaimEvidenceRecord {

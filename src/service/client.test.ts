@@ -246,6 +246,24 @@ describe('headers', () => {
     expect(transport.exchanges).toHaveLength(0);
   });
 
+  it.each<[string, (c: ApiClient, key?: string) => Promise<unknown>]>([
+    ['createVenue', (c, key) => c.createVenue({ name: 'A', venueType: 'cafe', mobilityType: 'fixed', lng: 1, lat: 2, presenceEvidence: 'x', confirmNotDuplicate: false }, { idempotencyKey: key })],
+    ['checkIn', (c, key) => c.checkIn('v1', { verificationLevel: 'none' }, { idempotencyKey: key })],
+    ['createReview', (c, key) => c.createReview('v1', { overallRating: 5, aspects: [] }, { idempotencyKey: key })],
+    ['createSuggestion', (c, key) => c.createSuggestion('v1', { category: 'hygiene', impactLevel: 'low', currentState: 'x', proposal: 'y' }, { idempotencyKey: key })],
+    ['createClaim', (c, key) => c.createClaim('v1', { evidenceLevel: 1, evidenceType: 'phone_otp' }, { idempotencyKey: key })],
+    ['report', (c, key) => c.report({ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam' }, { idempotencyKey: key })],
+    ['requestAccountDeletion', (c, key) => c.requestAccountDeletion(null, { idempotencyKey: key })],
+  ])('%s sends the key its caller keeps, the same on every call, and makes its own for an empty one', async (_name, call) => {
+    const { client, transport } = setup({ random: () => 0.5 });
+    await call(client, 'kept-key-1');
+    await call(client, 'kept-key-1');
+    await call(client, '');
+    const [first, second, own] = transport.exchanges.map((e) => e.headers['Idempotency-Key']);
+    expect([first, second]).toEqual(['kept-key-1', 'kept-key-1']);
+    expect(own).toMatch(/^[a-z]+-mjuohs00-i$/);
+  });
+
   it('makes a fresh idempotency key for every call', async () => {
     const randoms = [0.1, 0.2];
     let now = NOW;

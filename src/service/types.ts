@@ -79,6 +79,15 @@ export interface ApiClientOptions {
   random?: () => number;
 }
 
+/** The last argument of a creating operation. */
+export interface CreateOptions {
+  /**
+   * The Idempotency-Key to send. Absent (or empty), a fresh one is made for
+   * this call; a screen passes the key it keeps while it retries the same content.
+   */
+  idempotencyKey?: string;
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type QueryValue = string | number | null | undefined;
@@ -148,22 +157,22 @@ export interface ApiClient {
   review(reviewId: string): Promise<ReviewDetail>;
   publicProfile(userId: string): Promise<PublicProfile>;
 
-  createVenue(venue: NewVenue): Promise<CreatedVenue>;
-  checkIn(venueId: string, request: CheckInRequest): Promise<CheckInResult>;
-  createReview(venueId: string, review: NewReview): Promise<CreatedReview>;
+  createVenue(venue: NewVenue, options?: CreateOptions): Promise<CreatedVenue>;
+  checkIn(venueId: string, request: CheckInRequest, options?: CreateOptions): Promise<CheckInResult>;
+  createReview(venueId: string, review: NewReview, options?: CreateOptions): Promise<CreatedReview>;
   attachReviewMedia(reviewId: string, mediaIds: readonly string[]): Promise<unknown>;
   addVenuePhotos(venueId: string, mediaIds: readonly string[], kind?: PhotoKind): Promise<unknown>;
   replaceMenu(venueId: string, items: readonly MenuLine[]): Promise<unknown>;
   voteReview(reviewId: string, voteType: VoteType): Promise<unknown>;
   withdrawReviewVote(reviewId: string): Promise<unknown>;
-  createSuggestion(venueId: string, suggestion: NewSuggestion): Promise<SuggestionRecord>;
+  createSuggestion(venueId: string, suggestion: NewSuggestion, options?: CreateOptions): Promise<SuggestionRecord>;
   suggestion(suggestionId: string): Promise<unknown>;
-  createClaim(venueId: string, claim: NewClaim): Promise<ClaimRecord>;
+  createClaim(venueId: string, claim: NewClaim, options?: CreateOptions): Promise<ClaimRecord>;
   claim(claimId: string): Promise<unknown>;
   addClaimEvidence(claimId: string, evidence: ClaimEvidenceItem): Promise<unknown>;
   resolveClaim(claimId: string, status: string, note?: string | null): Promise<unknown>;
   adminClaims(): Promise<unknown>;
-  report(report: NewReport): Promise<unknown>;
+  report(report: NewReport, options?: CreateOptions): Promise<unknown>;
   blockUser(userId: string): Promise<unknown>;
   unblockUser(userId: string): Promise<unknown>;
 
@@ -172,7 +181,7 @@ export interface ApiClient {
   reputation(): Promise<Reputation>;
   reputationHistory(limit?: number): Promise<ReputationHistory>;
   managedVenues(): Promise<ManagedVenuesResult>;
-  requestAccountDeletion(reason?: string | null): Promise<AccountDeletionResult>;
+  requestAccountDeletion(reason?: string | null, options?: CreateOptions): Promise<AccountDeletionResult>;
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
   dataExportStatus(): Promise<DataExportState>;
