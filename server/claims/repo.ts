@@ -26,13 +26,6 @@ export async function claimById(db: Db, id: string): Promise<ClaimRow | undefine
   return (await db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirst()) as ClaimRow | undefined;
 }
 
-/** The claim, its row locked until the transaction `trx` ends (PostgreSQL). */
-export async function lockedClaim(deps: { engine: Engine }, trx: Db, id: string): Promise<ClaimRow | undefined> {
-  return (await forUpdate(deps, trx.selectFrom('claims').selectAll().where('id', '=', id)).executeTakeFirst()) as
-    | ClaimRow
-    | undefined;
-}
-
 /**
  * Makes the claimant's other claim writes wait until the transaction `trx` ends
  * (PostgreSQL), so that looking for an open claim and adding one cannot interleave

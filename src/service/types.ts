@@ -5,6 +5,8 @@
 import type {
   AccountDeletionResult,
   AccountProfile,
+  AuditEntry,
+  AuditFilter,
   CheckInRequest,
   CheckInResult,
   ClaimEvidenceItem,
@@ -14,6 +16,9 @@ import type {
   DataExportRequestResult,
   ManagedVenuesResult,
   MediaPurpose,
+  ModerationSummary,
+  ModeratorRecord,
+  Page,
   MediaStatusResult,
   MenuLine,
   NewClaim,
@@ -175,6 +180,13 @@ export interface ApiClient {
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
   dataExportStatus(): Promise<unknown>;
+
+  moderationSummary(): Promise<ModerationSummary>;
+  /** Newest first; `cursor` is the `nextCursor` of the page before. */
+  moderationAudit(filter?: AuditFilter, cursor?: string | null, limit?: number): Promise<Page<AuditEntry>>;
+  moderators(): Promise<Page<ModeratorRecord>>;
+  grantModerator(email: string): Promise<ModeratorRecord>;
+  revokeModerator(userId: string): Promise<unknown>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;
