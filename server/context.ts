@@ -17,6 +17,7 @@ export interface Settings {
   publicBaseUrl: string;
   profile: Profile;
   devSignIn: boolean;
+  /** NOMVIA_MODERATORS: the bootstrap moderators (emails, or developer names); others are granted in the database. */
   moderators: string[];
   rateLimitOverrides?: string;
   webDir?: string;

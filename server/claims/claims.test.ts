@@ -161,6 +161,11 @@ describe('writes at the same time', () => {
     await expect(stranger.claim(claim.id)).resolves.toMatchObject({ status: wanted[won] });
     const managed = (await stranger.managedVenues()) as { venues: { venueId: string }[] };
     expect(managed.venues.map((v) => v.venueId)).toEqual(wanted[won] === 'approved' ? [venue.id] : []);
+    // The one decision, and its one audit entry.
+    const { items } = await mod.moderationAudit({ subjectType: 'claim', subjectId: claim.id });
+    expect(items.map((e) => [e.action, e.after])).toEqual([
+      [wanted[won] === 'approved' ? 'claim_approve' : 'claim_reject', { status: wanted[won], resolutionNote: null }],
+    ]);
   });
 
   it('keeps one open claim per person when several arrive at once', async () => {

@@ -5,6 +5,8 @@ import {
   CLAIM_RESOLUTIONS,
   CLAIM_STATUSES,
   type ClaimRecord,
+  type ClaimResolution,
+  type ModeratorAction,
 } from '../../src/domain';
 import type { Routes } from '../context';
 import { inTransaction } from '../db';
@@ -14,6 +16,7 @@ import { idempotent } from '../http/idempotency';
 import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { attachClaimEvidence, takeReadyMedia } from '../media';
+import { lockForDecision, recordAudit } from '../moderation';
 import { addManager, managerRole, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
 import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
@@ -53,6 +56,12 @@ const adminClaimsQuery = z.object({
   status: enumOf('Trạng thái (status)', CLAIM_STATUSES).optional(),
   limit: queryLimit(100, 500),
 });
+
+const CLAIM_AUDIT_ACTIONS: Record<ClaimResolution, ModeratorAction> = {
+  approved: 'claim_approve',
+  rejected: 'claim_reject',
+  needs_more_information: 'claim_more_information',
+};
 
 function claimAlreadyResolved(status: string, message = `Yêu cầu này đã được xử lý (${status}).`): ApiError {
   return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', message, { status });
@@ -133,9 +142,11 @@ export const claimRoutes: Routes = (app, deps) => {
     const body = await readJson(c, resolveClaimSchema);
     // Decided on the locked row: two moderators resolving at once cannot both succeed.
     const updated = await inTransaction(db, async (trx) => {
-      const claim = await repo.lockedClaim(deps, trx, id);
-      if (!claim) throw claimNotFound();
-      if (!isOpen(claim.status)) throw claimAlreadyResolved(claim.status);
+      const claim = await lockForDecision(deps, trx, 'claims', id, {
+        isOpen: (row) => isOpen(row.status),
+        notFound: claimNotFound,
+        decided: (row) => claimAlreadyResolved(row.status),
+      });
       const now = isoTime(deps.now());
       const resolved = await repo.resolveClaim(trx, id, OPEN_CLAIM_STATES, {
         status: body.status,
@@ -145,6 +156,16 @@ export const claimRoutes: Routes = (app, deps) => {
       });
       if (!resolved) throw claimAlreadyResolved(claim.status);
       if (body.status === 'approved') await addManager(trx, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      await recordAudit(trx, {
+        at: now,
+        actorId: moderator.id,
+        action: CLAIM_AUDIT_ACTIONS[body.status],
+        subjectType: 'claim',
+        subjectId: id,
+        before: { status: claim.status, resolutionNote: claim.resolution_note },
+        after: { status: resolved.status, resolutionNote: resolved.resolution_note },
+        reason: resolved.resolution_note,
+      });
       return resolved;
     });
     return c.json(claimRecord(updated));

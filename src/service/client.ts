@@ -227,6 +227,23 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
     dataExportStatus: async () => request('/v1/me/export'),
 
+    // moderation
+    moderationSummary: async () => request('/v1/moderation/summary'),
+    moderationAudit: async (filter, cursor, limit) =>
+      request('/v1/moderation/audit', {
+        query: [
+          ['actorId', filter?.actorId || undefined],
+          ['action', filter?.action || undefined],
+          ['subjectType', filter?.subjectType || undefined],
+          ['subjectId', filter?.subjectId || undefined],
+          ['cursor', cursor || undefined],
+          ['limit', limit ?? 20],
+        ],
+      }),
+    moderators: async () => request('/v1/moderation/moderators'),
+    grantModerator: async (email) => request('/v1/moderation/moderators', { method: 'POST', body: json({ email: trimmed(email) }) }),
+    revokeModerator: async (userId) => request(`/v1/moderation/moderators/${seg(userId)}`, { method: 'DELETE' }),
+
     // media
     requestUpload: mediaDeps.requestUpload,
     completeUpload: mediaDeps.completeUpload,

@@ -5,6 +5,8 @@
 import type {
   AccountDeletionResult,
   AccountProfile,
+  AuditEntry,
+  AuditFilter,
   CheckInRequest,
   CheckInResult,
   ClaimEvidenceItem,
@@ -15,6 +17,9 @@ import type {
   DataExportState,
   ManagedVenuesResult,
   MediaPurpose,
+  ModerationSummary,
+  ModeratorRecord,
+  Page,
   MediaStatusResult,
   MenuLine,
   NewClaim,
@@ -185,6 +190,13 @@ export interface ApiClient {
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
   dataExportStatus(): Promise<DataExportState>;
+
+  moderationSummary(): Promise<ModerationSummary>;
+  /** Newest first; `cursor` is the `nextCursor` of the page before. */
+  moderationAudit(filter?: AuditFilter, cursor?: string | null, limit?: number): Promise<Page<AuditEntry>>;
+  moderators(): Promise<Page<ModeratorRecord>>;
+  grantModerator(email: string): Promise<ModeratorRecord>;
+  revokeModerator(userId: string): Promise<unknown>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;

@@ -39,7 +39,7 @@ const mocked = {
 
 // Midday UTC, so the calendar date is the same in every time zone a test machine uses.
 const SCHEDULED = '2027-01-23T12:00:00.000Z';
-const LAN: AccountProfile = { displayName: 'Lan', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null };
+const LAN: AccountProfile = { displayName: 'Lan', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null, isModerator: false };
 
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
@@ -84,7 +84,7 @@ describe('settings texts', () => {
   it.each([
     [null, null],
     [{ ...LAN, pendingDeletion: null }, null],
-    [{ displayName: 'Lan', handle: 'lan' }, null],
+    [{ displayName: 'Lan', handle: 'lan', isModerator: false }, null],
     [{ ...LAN, pendingDeletion: { scheduledFor: SCHEDULED } }, PENDING],
   ])('profile %p shows pending text %p', (profile, text) => expect(pendingDeletionText(profile)).toBe(text));
 
