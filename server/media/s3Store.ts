@@ -209,7 +209,7 @@ export function s3MediaStore(settings: MediaS3Settings, dataDir: string, log: Ap
       const copyFile = await tempFile(mediaId);
       const copy = createWriteStream(copyFile, { flags: 'wx', mode: 0o600 });
       let copyWhole = true;
-      copy.once('error', () => {
+      copy.on('error', () => {
         copyWhole = false;
       });
       const { counted, stream } = countedUpload(body, expectedBytes, {
