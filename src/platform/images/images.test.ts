@@ -21,7 +21,7 @@ function photoOf(width: number, height: number, saveFails = false) {
     }),
   });
   let size = { width, height };
-  const context = {
+  const context: { renderAsync: jest.Mock; resize: jest.Mock; release: jest.Mock } = {
     renderAsync: jest.fn(async () => ref(size.width, size.height)),
     resize: jest.fn((next: { width: number; height: number }) => {
       asked.push(['resize', next]);

@@ -16,6 +16,7 @@ import {
   SuccessNotice,
   submitAfterUploads,
   uiStyles,
+  type PhotoWait,
   type PickedPhoto,
 } from '@/ui';
 
@@ -45,7 +46,7 @@ export function ClaimVenueScreen() {
   const [evidenceType, setEvidenceType] = useState<ClaimEvidenceType>(INITIAL_EVIDENCE_TYPE);
   const [note, setNote] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-  const [uploading, setUploading] = useState(false);
+  const [photoWait, setPhotoWait] = useState<PhotoWait | null>(null);
   // The claim once sent, with the evidence type it was sent with (its further photos carry the same).
   const sending = usePostThenAttach<SentClaim>(action, attachEvidence, EVIDENCE_NOT_ATTACHED);
   const sent = sending.posted;
@@ -58,7 +59,7 @@ export function ClaimVenueScreen() {
     sending.submit(async () => ({ claim: await api.createClaim(venue.id, body), evidenceType: type }), further, SUBMIT_FALLBACK);
   };
 
-  const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, uploading });
+  const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, waiting: photoWait });
 
   return (
     <AuthGate>
@@ -80,7 +81,7 @@ export function ClaimVenueScreen() {
               max={EVIDENCE_PHOTO_MAX}
               photos={photos}
               onChange={setPhotos}
-              onBusyChange={setUploading}
+              onWaitChange={setPhotoWait}
               label="Ảnh bằng chứng"
               hint={PHOTO_HINT}
             />

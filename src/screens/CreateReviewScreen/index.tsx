@@ -17,6 +17,7 @@ import {
   SuccessNotice,
   uiStyles,
   submitAfterUploads,
+  type PhotoWait,
   type PickedPhoto,
 } from '@/ui';
 
@@ -48,7 +49,7 @@ export function CreateReviewScreen() {
   const [text, setText] = useState('');
   const [aspects, setAspects] = useState(initialAspectRatings);
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-  const [uploading, setUploading] = useState(false);
+  const [photoWait, setPhotoWait] = useState<PhotoWait | null>(null);
   const posting = usePostThenAttach<CreatedReview>(action, attachPhotos, PHOTOS_NOT_ATTACHED);
   const createdId = posting.posted?.id ?? null;
 
@@ -59,7 +60,7 @@ export function CreateReviewScreen() {
     posting.submit(() => api.createReview(venue.id, body), mediaIds, POST_FALLBACK);
   };
 
-  const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, uploading });
+  const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, waiting: photoWait });
 
   return (
     <AuthGate>
@@ -92,7 +93,7 @@ export function CreateReviewScreen() {
               max={REVIEW_PHOTO_MAX}
               photos={photos}
               onChange={setPhotos}
-              onBusyChange={setUploading}
+              onWaitChange={setPhotoWait}
               label="Ảnh món ăn, quán"
               hint={PHOTO_HINT}
             />
