@@ -32,7 +32,9 @@ function setup(
       status: options.putStatus ?? 200,
     })),
   };
-  return { upload: createPhotoUploader(client, files, clock), files, transport, clock };
+  // Its own clock, which moves only when told: the tickets' lives and the stalled-upload watchdog.
+  const uploadClock = createFakeClock('manual');
+  return { upload: createPhotoUploader(client, files, uploadClock), files, transport, clock, uploadClock };
 }
 
 const photo = { uri: 'file:///tmp/a.jpg', purpose: 'review_photo', mimeType: 'image/jpeg', fileName: 'a.jpg' } as const;
@@ -154,8 +156,8 @@ describe('uploadPhotoFromUri reports its progress and resumes from it', () => {
     ['bytes sent: no bytes again', { ...live, sent: true }, 0, ['POST /v1/media/m7/complete', 'GET /v1/media/m7'], 0],
     ['completed: only the wait', { ...live, sent: true, completed: true }, 0, ['GET /v1/media/m7'], 0],
   ])('%s', async (_label, resume, elapsed, expected, puts) => {
-    const { upload, files, transport, clock } = setup();
-    clock.tick(elapsed);
+    const { upload, files, transport, uploadClock } = setup();
+    uploadClock.tick(elapsed);
     await expect(upload({ ...photo, sizeBytes: 10 }, { resume })).resolves.toEqual({ mediaId: 'm7' });
     expect(steps(transport)).toEqual(expected);
     expect(files.uploadFile).toHaveBeenCalledTimes(puts);
@@ -211,6 +213,31 @@ describe('uploadPhotoFromUri reports its progress and resumes from it', () => {
       throw stopped;
     });
     await expect(upload({ ...photo, sizeBytes: 10 }, { signal: controller.signal })).rejects.toBe(stopped);
+    expect(steps(transport)).toEqual(['POST /v1/media/uploads']);
+  });
+
+  it('a PUT whose bytes stop moving is given up as a broken link, and the watchdog waits again at every byte count', async () => {
+    const { upload, files, transport, uploadClock } = setup();
+    let stopped: AbortSignal | undefined;
+    let report: ((sent: number, total: number) => void) | undefined;
+    files.uploadFile.mockImplementationOnce(
+      (_uri, _url, _headers, options) =>
+        new Promise((_resolve, reject) => {
+          stopped = options?.signal;
+          report = options?.onProgress;
+          stopped?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')));
+        }),
+    );
+    const failure = upload({ ...photo, sizeBytes: 2048 }).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    uploadClock.advance(14_000);
+    report?.(1000, 2048);
+    uploadClock.advance(14_000);
+    expect(stopped?.aborted).toBe(false);
+    uploadClock.advance(1_000);
+    expect(stopped?.aborted).toBe(true);
+    expect(((await failure) as Error).message).toBe(PUT_FAILED);
+    expect(uploadClock.pending).toBe(0);
     expect(steps(transport)).toEqual(['POST /v1/media/uploads']);
   });
 

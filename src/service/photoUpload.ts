@@ -14,6 +14,13 @@ export const PHOTO_UPLOAD_FAILED_MESSAGE = 'Không tải được ảnh lên. H�
  */
 export const TICKET_MARGIN_MS = 60_000;
 
+/**
+ * A PUT during which no byte has moved for this long is given up as a broken
+ * link: a phone that lost its signal may wait minutes for the socket to fail,
+ * and the user could neither retry nor post meanwhile.
+ */
+export const UPLOAD_STALL_MS = 15_000;
+
 type PhotoClient = Pick<ApiClient, 'requestUpload' | 'completeUpload' | 'waitForMedia'>;
 
 /**
@@ -23,7 +30,7 @@ type PhotoClient = Pick<ApiClient, 'requestUpload' | 'completeUpload' | 'waitFor
  * lives (under a fresh one once it does not, or when its URL refuses the
  * bytes), and a failed complete or wait sends no bytes again.
  */
-export function createPhotoUploader(client: PhotoClient, files: FileAccess, clock: Pick<Clock, 'now'> = systemClock) {
+export function createPhotoUploader(client: PhotoClient, files: FileAccess, clock: Clock = systemClock) {
   return async function uploadPhotoFromUri(photo: PhotoUpload, options: PhotoUploadOptions = {}): Promise<PhotoUploadResult> {
     const { signal, onProgress } = options;
     let progress: PhotoUploadProgress = { ...options.resume };
@@ -68,10 +75,19 @@ export function createPhotoUploader(client: PhotoClient, files: FileAccess, cloc
     async function put(ticket: UploadTicket): Promise<number> {
       goOn();
       const base = { ticket, ticketUsableUntil: progress.ticketUsableUntil };
+      // Stopped by the caller, or by the watchdog when the bytes stop moving.
+      const stop = new AbortController();
+      const onAbort = () => stop.abort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      let watchdog = clock.setTimeout(onAbort, UPLOAD_STALL_MS);
       try {
         const { status } = await files.uploadFile(photo.uri, ticket.uploadUrl, { ...(ticket.requiredHeaders ?? {}) }, {
-          signal,
-          onProgress: (sentBytes, totalBytes) => report({ ...base, sentBytes, totalBytes }),
+          signal: stop.signal,
+          onProgress: (sentBytes, totalBytes) => {
+            clock.clearTimeout(watchdog);
+            watchdog = clock.setTimeout(onAbort, UPLOAD_STALL_MS);
+            report({ ...base, sentBytes, totalBytes });
+          },
         });
         return status;
       } catch (error) {
@@ -79,6 +95,9 @@ export function createPhotoUploader(client: PhotoClient, files: FileAccess, cloc
         if (signal?.aborted) throw error;
         // The platform's own words ("Failed to fetch", "Network request failed") are English.
         throw new Error(PHOTO_UPLOAD_FAILED_MESSAGE, { cause: error });
+      } finally {
+        clock.clearTimeout(watchdog);
+        signal?.removeEventListener('abort', onAbort);
       }
     }
   };
