@@ -110,7 +110,7 @@ describe('PhotoPicker uploads', () => {
 
     await sending.report({ ticket, sentBytes: 150_000, totalBytes: 300_000 });
     const bar = screen.getByRole('progressbar');
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 50, text: 'Đã gửi 50%' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 50, text: 'Đã gửi 50%' });
     expect(screen.getByText('Đã gửi 50%')).toBeTruthy();
     expect(onWait.mock.calls).toEqual([['sending']]);
 
@@ -149,7 +149,7 @@ describe('PhotoPicker uploads', () => {
     expect((await again.options()).resume).toEqual({ ticket, sentBytes: 700, totalBytes: 2000 });
     expect(fakes.shrink).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(PUT_FAILED)).toBeNull();
-    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(0);
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 0 });
 
     await act(async () => again.end.resolve({ mediaId: 'm9' }));
     expect(onList).toHaveBeenCalledWith([{ mediaId: 'm9', localUri: 'file:///a.jpg' }]);

@@ -166,7 +166,7 @@ function PendingRow({ photo, canRetry, onRetry, onRemove }: { photo: PendingPhot
               accessibilityState={{ disabled: !canRetry }}
               disabled={!canRetry}
               onPress={onRetry}
-              style={({ pressed }) => [styles.retry, !canRetry ? uiStyles.disabled : pressed && uiStyles.pressed]}
+              style={({ pressed }) => [styles.add, styles.retry, !canRetry ? uiStyles.disabled : pressed && uiStyles.pressed]}
             >
               <Text style={styles.addText}>{RETRY_LABEL}</Text>
             </Pressable>
@@ -181,7 +181,10 @@ function PendingRow({ photo, canRetry, onRetry, onRemove }: { photo: PendingPhot
               accessible
               accessibilityRole="progressbar"
               accessibilityLabel="Tiến độ gửi ảnh"
-              accessibilityValue={{ min: 0, max: 100, now: photo.percent, text: sentText(photo.percent) }}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={photo.percent}
+              aria-valuetext={sentText(photo.percent)}
               style={styles.bar}
             >
               <View style={[styles.barFill, { width: `${photo.percent}%` }]} />
@@ -229,17 +232,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: BRAND_TINT_COLOR,
   },
-  retry: {
-    alignSelf: 'flex-start',
-    minHeight: 44,
-    minWidth: 44,
-    borderWidth: 1,
-    borderColor: BRAND_COLOR,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    backgroundColor: BRAND_TINT_COLOR,
-  },
+  retry: { alignSelf: 'flex-start', borderStyle: 'solid' },
   addText: { color: BRAND_COLOR, fontWeight: '700' },
 });
