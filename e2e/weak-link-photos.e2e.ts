@@ -15,7 +15,7 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import { cameraJpeg } from '../server/media/testImages';
 
-import { expect, open, signInAsDev, test, type TestServer } from './helpers';
+import { expect, expectAccessible, open, signInAsDev, test, type TestServer } from './helpers';
 
 const LINK = { upKbps: 400, latencyMs: 300 };
 /** Today's full-size photo needs about 90 s on that link; the shrunk one must post well within this. */
@@ -135,11 +135,13 @@ test.describe('photos on a weak link', () => {
     const started = Date.now();
     await pickCameraPhoto(page);
     await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' }).last()).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Tiến độ gửi ảnh' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('weak-link-sending.png') });
+    await expectAccessible(page);
     const seen = await watchProgress(page);
     // It moved: several readings between nothing and all.
     expect(seen.filter((n) => n > 0 && n < 100).length).toBeGreaterThanOrEqual(2);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    await page.screenshot({ path: testInfo.outputPath('weak-link-progress.png') });
 
     const post = page.getByRole('button', { name: 'Đăng đánh giá' });
     await expect(post).toBeEnabled({ timeout: POSTED_WITHIN_MS });
@@ -170,6 +172,7 @@ test.describe('photos on a weak link', () => {
       // The post waits, saying for what; the photo is not lost.
       await expect(page.getByRole('button', { name: 'Ảnh chưa gửi được: thử lại hoặc bỏ ảnh' })).toBeDisabled();
       await page.screenshot({ path: testInfo.outputPath('weak-link-cut.png') });
+      await expectAccessible(page);
 
       relay.restore();
       await emulateLink(cdp);
