@@ -5,7 +5,9 @@
  *    answering a constant body of the same size (target ≤ 2×);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms);
- *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts).
+ *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts);
+ *  - a 12 MP photo's bytes sent and time to ready over a 400 kbps uplink, shrunk as the
+ *    app sends it beside the original (≤ 0.6 MB, ≤ 20 s; bench/photos.ts).
  * Then both engines side by side (bench/engines.ts): the same reads and the write
  * operations on this SQLite service and on a throwaway PostgreSQL holding the same
  * venues, and there the throughput of two service processes against one
@@ -43,6 +45,7 @@ import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFig
 import { measureMedia, reportMedia } from './media';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
+import { measurePhotos, reportPhotos } from './photos';
 import { measureWeb3g, reportWeb3g } from './web3g';
 
 const SMALL = process.argv.includes('--small');
@@ -209,6 +212,9 @@ async function main(): Promise<void> {
   // ---------------------------------------------------------------- web app over 3G
   const webFigures = SMALL ? undefined : await measureWeb3g();
 
+  // ---------------------------------------------------------------- a photo over a weak uplink
+  const photoFigures = await measurePhotos();
+
   // ---------------------------------------------------------------- report
   const verdicts: boolean[] = [];
   const verdict = (x: boolean) => {
@@ -280,6 +286,7 @@ async function main(): Promise<void> {
   verdicts.push(reportMedia(mediaFigures));
   if (webFigures) verdicts.push(reportWeb3g(webFigures));
   else console.log('\nThe web app over 3G: left out of the small variant.');
+  verdicts.push(reportPhotos(photoFigures));
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');

@@ -100,9 +100,8 @@ test.describe('reviews', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '+ Thêm ảnh (0/5)', exact: true }).click();
     await (await chooser).setFiles({ name: 'mon.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
-    // While the photo is processed the post button waits, saying why.
-    await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' })).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' }).last()).toBeDisabled();
+    // While the photo is sent, then processed, the post button waits, saying for which.
+    await expect(page.getByRole('button', { name: /^Đang (gửi|xử lý) ảnh…$/ }).last()).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Đăng đánh giá' })).toBeEnabled({ timeout: 30_000 });
 
     // The first attach is lost on the way; the review itself is posted.

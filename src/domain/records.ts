@@ -347,6 +347,23 @@ export interface UploadTicket {
   expiresAt?: string;
 }
 
+/**
+ * Where one photo's upload stands, as the app keeps it between tries: a try
+ * handed this back starts at the first step not yet done. Never sent.
+ */
+export interface PhotoUploadProgress {
+  ticket?: UploadTicket;
+  /** Until when, by the app's own clock (ms), the ticket's URL is taken to accept the bytes. */
+  ticketUsableUntil?: number;
+  /** The ticket's URL has taken the bytes. */
+  sent?: boolean;
+  /** The service was told; only the wait for processing is left. */
+  completed?: boolean;
+  /** Bytes of the PUT under way gone out so far, of `totalBytes`. */
+  sentBytes?: number;
+  totalBytes?: number;
+}
+
 export interface MediaVariantInfo {
   width: number;
   height: number;

@@ -28,6 +28,7 @@ import type {
   NewSuggestion,
   NewVenue,
   PhotoKind,
+  PhotoUploadProgress,
   ProfileUpdate,
   PublicProfile,
   Reputation,
@@ -150,6 +151,15 @@ export interface PhotoUpload {
 
 export interface PhotoUploadResult {
   mediaId: string;
+}
+
+export interface PhotoUploadOptions {
+  /** What an earlier try of the same photo got done: its steps are not done again. */
+  resume?: PhotoUploadProgress;
+  /** Told each time the upload moves on, with the record to hand back as `resume`. */
+  onProgress?: (progress: PhotoUploadProgress) => void;
+  /** Abandons the upload: the PUT or the wait under way stops, and nothing further is sent. */
+  signal?: AbortSignal;
 }
 
 // --------------------------------------------------------------------- client

@@ -5,6 +5,7 @@
  *
  *   jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
  *   jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+ *   jest.mock('@/platform/images', () => require('@/testing/screenFakes').fakeImagesModule());
  *   jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
  *   jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
  *   jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
@@ -43,6 +44,13 @@ export function fakeImagePickerModule() {
   return { imageLibrary: { requestPermission: mock(async () => true), pickImage: mock() } };
 }
 
+/** The photo shrink: by default every photo is small enough already and goes as it is. */
+export function fakeImagesModule() {
+  return {
+    shrinkImage: mock(async (image: { uri: string; mimeType: string }) => ({ uri: image.uri, mimeType: image.mimeType, shrunk: false })),
+  };
+}
+
 export function fakeDialogsModule() {
   return { showDialog: mock() };
 }
@@ -67,6 +75,9 @@ export const fakes = {
   },
   get pick(): jest.Mock {
     return jest.requireMock<ReturnType<typeof fakeImagePickerModule>>('@/platform/imagePicker').imageLibrary.pickImage;
+  },
+  get shrink(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeImagesModule>>('@/platform/images').shrinkImage;
   },
   get dialog(): jest.Mock {
     return jest.requireMock<ReturnType<typeof fakeDialogsModule>>('@/platform/dialogs').showDialog;

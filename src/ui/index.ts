@@ -14,6 +14,7 @@ export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
 export { PHOTO_BUSY_TEXT, submitAfterUploads, type PickedPhoto, type UploadPhoto } from './pickPhoto';
+export type { PhotoWait } from './photoState';
 export { failureText } from './failureText';
 export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, openLegalPage } from './legalPages';
 export { optionalTrimmed } from './formText';

@@ -237,7 +237,7 @@ describe('VenueScreen photo attach', () => {
     await openVenue();
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: label })[index]));
 
-    expect(fakes.upload).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'venue_photo', fileName: 'anh.jpeg' }));
+    expect(fakes.upload.mock.calls[0][0]).toMatchObject({ purpose: 'venue_photo', fileName: 'anh.jpeg' });
     expect(api.addVenuePhotos.mock.calls).toEqual([['v1', ['new1'], kind]]);
     expect(api.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'bun-bo-co-ba']);
     expect(api.reviews).toHaveBeenCalledTimes(1);
