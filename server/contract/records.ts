@@ -72,6 +72,7 @@ export function answerRecords(origin: string) {
     verified: z.boolean(),
     agreeCount: count,
     content: optionalText,
+    photos: z.array(venuePhoto),
     venueId: ident.optional(),
     createdAt: isoDateTime.optional(),
   });
@@ -111,6 +112,7 @@ export function answerRecords(origin: string) {
       lat: z.number().optional(),
       reviewCount: count.optional(),
       averageRating: z.number().min(1).max(5).nullish(),
+      verifiedReviewCount: count.optional(),
       createdAt: isoDateTime.optional(),
     }),
     reviewSummary,
@@ -120,7 +122,6 @@ export function answerRecords(origin: string) {
         .record(z.string(), rating)
         .refine((a) => Object.keys(a).every((code) => (REVIEW_ASPECT_CODES as readonly string[]).includes(code)), 'only known aspects'),
       authorUserId: ident,
-      photos: z.array(venuePhoto).optional(),
       myVote: z.enum(VOTE_TYPES).nullish(),
     }),
     publicProfile: z.record(z.string(), z.unknown()),

@@ -26,6 +26,7 @@ function review(over: Partial<ReviewDetail> = {}): ReviewDetail {
     content: 'Nước dùng đậm, phục vụ nhanh.',
     aspects: { food_quality: 5, service: 3 },
     authorUserId: 'u9',
+    photos: [],
     ...over,
   };
 }
