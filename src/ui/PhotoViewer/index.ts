@@ -1,0 +1,3 @@
+export { PhotoGallery, type PhotoGalleryProps } from './PhotoGallery';
+export { PhotoViewer, type PhotoViewerProps, type ViewerPhoto } from './PhotoViewer';
+export { photoUrlForWidth } from './photoVariant';
