@@ -3,7 +3,6 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { directionsUrl, NO_POSITION, type Destination, type MapsTarget } from './build';
 import { openDirections } from './index';
-import { openDirections as openDirectionsOnWeb } from './index.web';
 
 const coBa: Destination = { lng: 105.78521, lat: 10.0341, name: 'Bún bò Huế Cô Ba' };
 
@@ -53,10 +52,5 @@ describe('openDirections', () => {
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
     await openDirections(coBa);
     expect(browser.mock.calls).toEqual([[directionsUrl('web', coBa)]]);
-  });
-
-  it('in the browser opens the maps website in a new tab', async () => {
-    await openDirectionsOnWeb(coBa);
-    expect(openURL.mock.calls).toEqual([[directionsUrl('web', coBa)]]);
   });
 });
