@@ -83,6 +83,22 @@ describe('ReviewDetailScreen reading', () => {
     if ('aspects' in over) expect(screen.queryByText(/\/5$/)).toBeNull();
   });
 
+  it('shows the review’s photos as thumbnails that open the viewer; a review without photos shows none', async () => {
+    const photos = ['a', 'b'].map((id) => ({ mediaId: id, thumbUrl: `http://127.0.0.1/media/${id}/thumb.jpg` }));
+    api.review.mockResolvedValueOnce(review({ photos }));
+    await openReview();
+    const thumbs = screen.getAllByRole('button', { name: 'Ảnh kèm đánh giá' });
+    expect(thumbs).toHaveLength(2);
+    fireEvent.press(thumbs[1]);
+    expect(screen.getByText('Ảnh 2/2: Ảnh kèm đánh giá')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+    expect(screen.queryByText('Ảnh 2/2: Ảnh kèm đánh giá')).toBeNull();
+    screen.unmount();
+
+    await openReview();
+    expect(screen.queryByRole('button', { name: 'Ảnh kèm đánh giá' })).toBeNull();
+  });
+
   it.each([
     [new Error('Không tìm thấy đánh giá này.'), 'Không tìm thấy đánh giá này.'],
     [undefined, 'Không tải được đánh giá.'],

@@ -3,6 +3,8 @@ export const CLOSE_LABEL = 'Đóng';
 export const PREVIOUS_LABEL = 'Ảnh trước';
 export const NEXT_LABEL = 'Ảnh sau';
 export const OPEN_HINT = 'Mở ảnh toàn màn hình';
+/** The words for a photo that came with a review, wherever the review shows. */
+export const REVIEW_PHOTO_ALT = 'Ảnh kèm đánh giá';
 
 /** What the viewer says of the photo shown: its place in the list, then its description. */
 export function photoPosition(index: number, count: number, alt: string): string {
