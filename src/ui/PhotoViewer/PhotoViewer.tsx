@@ -50,6 +50,8 @@ export function PhotoViewer({ photos, openAt, onClose }: PhotoViewerProps) {
 
 function OpenViewer({ photos, start, onClose }: { photos: readonly ViewerPhoto[]; start: number; onClose: () => void }) {
   const { width } = useWindowDimensions();
+  // Pages take the list's own height: a percentage of a sideways list's content has nothing to measure against.
+  const [pageHeight, setPageHeight] = useState(0);
   const [index, setIndex] = useState(start);
   const list = useRef<FlatList<ViewerPhoto>>(null);
   const count = photos.length;
@@ -113,14 +115,17 @@ function OpenViewer({ photos, start, onClose }: { photos: readonly ViewerPhoto[]
           data={photos}
           horizontal
           pagingEnabled
+          // A keyboard reaches the strip of pages too, not only the buttons.
+          focusable
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={start}
           getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
           keyExtractor={(photo) => photo.mediaId}
           onScroll={onScroll}
           scrollEventThrottle={32}
+          onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
           renderItem={({ item }) => (
-            <View style={[styles.page, { width }]}>
+            <View style={[styles.page, { width, height: pageHeight }]}>
               <Image
                 source={{ uri: photoUrlForWidth(item, width, PixelRatio.get()) }}
                 accessible
@@ -163,8 +168,8 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   position: { flex: 1, color: SURFACE_COLOR, fontSize: 15, lineHeight: 21 },
   list: { flex: 1 },
-  page: { height: '100%', alignItems: 'center', justifyContent: 'center', padding: 8 },
-  photo: { width: '100%', height: '100%' },
+  page: { padding: 8 },
+  photo: { flex: 1 },
   steps: { flexDirection: 'row', justifyContent: 'center', gap: 24, paddingVertical: 16 },
   control: {
     minHeight: 44,
