@@ -6,7 +6,7 @@
 import { phoneView, now, quantile, spotNear } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED, benchVenues } from './serve';
 import { seededRandom } from '../server/seed/generate';
-import { buildClusterIndex, VENUE_ZOOM_THRESHOLD } from '../server/venues/clusterIndex';
+import { buildClusterIndex, VENUE_ZOOM_THRESHOLD } from '../server/indexes/map/clusterIndex';
 
 const count = Number(process.argv[2] ?? 20000);
 const venues = benchVenues().map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));

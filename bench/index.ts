@@ -10,6 +10,8 @@
  * operations on this SQLite service and on a throwaway PostgreSQL holding the same
  * venues, and there the throughput of two service processes against one
  * (NOMVIA_BENCH_POSTGRES=0 leaves PostgreSQL out).
+ * Then a 12 MP photo from ticket to ready with media in the data directory and in an
+ * S3-compatible bucket, side by side (bench/media.ts; target ≤ 1.3×).
  * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
  * names (default "100000,1000000"; empty for none).
  * Run with `npm run bench`. The data and the views are seeded, so runs compare.
@@ -32,11 +34,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Supercluster from 'supercluster';
 import { seededRandom } from '../server/seed/generate';
-import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD, type MapVenue } from '../server/venues/clusterIndex';
+import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD } from '../server/indexes/map/clusterIndex';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
+import type { VenuePin } from '../src/domain';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet, spotNear } from './lib';
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
+import { measureMedia, reportMedia } from './media';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
 import { measureWeb3g, reportWeb3g } from './web3g';
@@ -73,7 +77,7 @@ const side = (xs: number[]): Side => {
 
 async function main(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
-  const venues: MapVenue[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+  const venues: VenuePin[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
   const features: Supercluster.PointFeature<{ i: number }>[] = venues.map((v, i) => ({
     type: 'Feature',
     properties: { i },
@@ -197,6 +201,11 @@ async function main(): Promise<void> {
   const logLines = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"requestId"')).length;
   fs.rmSync(logDir, { recursive: true, force: true });
 
+  // ---------------------------------------------------------------- photos: directory vs bucket
+  const mediaFigures = await measureMedia({ small: SMALL }).catch((err: unknown) => ({
+    error: `did not run: ${err instanceof Error ? err.message : String(err)}`,
+  }));
+
   // ---------------------------------------------------------------- web app over 3G
   const webFigures = SMALL ? undefined : await measureWeb3g();
 
@@ -268,6 +277,7 @@ async function main(): Promise<void> {
   console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
   const pgMet = reportEngines(sqliteFigures, pgFigures);
   if (process.env.NOMVIA_BENCH_POSTGRES !== '0') verdicts.push(pgMet);
+  verdicts.push(reportMedia(mediaFigures));
   if (webFigures) verdicts.push(reportWeb3g(webFigures));
   else console.log('\nThe web app over 3G: left out of the small variant.');
   console.log('');

@@ -23,7 +23,7 @@ import sharp from 'sharp';
 import Supercluster from 'supercluster';
 import { processImage } from '../server/media/process';
 import { seededRandom } from '../server/seed/generate';
-import { CLUSTER_OPTIONS } from '../server/venues/clusterIndex';
+import { CLUSTER_OPTIONS } from '../server/indexes/map/clusterIndex';
 import { MEDIA_VARIANTS_V1 } from '../src/domain';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost, newVenueBody, spotNear } from './lib';

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 import { findOrCreateDevUser } from '../server/auth/users';
@@ -178,5 +180,58 @@ test.describe('managed venues', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/quan-cua-toi$/);
     await expect(page.getByText(venue.name, { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('developer sign-in under a Vietnamese name', () => {
+  const who = 'Lan Nguyễn';
+
+  test('signs in from the sign-in screen and every account screen loads under that name', async ({ page }, testInfo) => {
+    const authorizations: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/v1/me')) authorizations.push(request.headers().authorization);
+    });
+    await open(page, '/ho-so', { title: 'Hồ sơ của tôi' });
+    await page.getByRole('link', { name: 'Đăng nhập bằng email' }).click();
+    await page.getByLabel('Tên định danh thử').fill(`  ${who} `);
+    await button(page, 'Đăng nhập thử').click();
+
+    await expect(page).toHaveURL(/\/ho-so$/);
+    await expect(page.getByText(`@lan_nguyen · ${who}`)).toBeVisible();
+    await expect(page.getByText(/Không kết nối được với máy chủ/)).toHaveCount(0);
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('profile-vietnamese-name.png') });
+
+    await page.getByRole('link', { name: 'Cài đặt và quyền riêng tư' }).click();
+    await expect(page.getByLabel('Tên hiển thị')).toHaveValue(who);
+    await expect(page.getByText(/Không kết nối được với máy chủ/)).toHaveCount(0);
+    expect(authorizations.length).toBeGreaterThan(0);
+    expect(new Set(authorizations)).toEqual(new Set(['Bearer dev:Lan Nguy%E1%BB%85n']));
+  });
+});
+
+test.describe('data export', () => {
+  test('a user requests an export in settings and downloads it', async ({ page }, testInfo) => {
+    await signInAsDev(page, 'Lan Nguyễn');
+    await open(page, '/cai-dat', { title: 'Cài đặt & quyền riêng tư' });
+    await expect(page.getByLabel('Tên hiển thị')).toHaveValue('Lan Nguyễn');
+    await expect(button(page, 'Tải bản xuất')).toHaveCount(0);
+
+    await button(page, 'Yêu cầu bản xuất dữ liệu').click();
+    await expect(page.getByText(/^Bản sao dữ liệu của bạn đã sẵn sàng\./)).toBeVisible();
+    await expect(page.getByText(/^Bản xuất dữ liệu đã sẵn sàng, tải về được tới \d{1,2}\/\d{1,2}\/\d{4}\.$/)).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('settings-export-ready.png'), fullPage: true });
+
+    // Opened in a new tab, the file is saved; the browser reports the download on this page.
+    const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Tải bản xuất').click()]);
+    expect(download.suggestedFilename()).toMatch(/^nomvia-du-lieu-\d{4}-\d\d-\d\d\.json$/);
+    const file = await download.path();
+    const document = JSON.parse(readFileSync(file, 'utf8')) as { account: { displayName: string } };
+    expect(document.account.displayName).toBe('Lan Nguyễn');
+
+    // After a reload the ready export is still offered.
+    await page.reload();
+    await expect(button(page, 'Tải bản xuất')).toBeVisible();
   });
 });

@@ -1,25 +1,6 @@
 import type { Request } from '@playwright/test';
 
-import { expect, expectAccessible, open, signInAsDev, test, type TestServer } from './helpers';
-
-interface SeededVenue {
-  id: string;
-  slug: string;
-  name: string;
-  lng: number;
-  lat: number;
-}
-
-function fixedVenue(service: TestServer): Promise<SeededVenue> {
-  return service.deps.db
-    .selectFrom('venues')
-    .select(['id', 'slug', 'name', 'lng', 'lat'])
-    .where('status', '=', 'published')
-    .where('mobility_type', '=', 'fixed')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-}
+import { expect, expectAccessible, fixedVenue, open, signInAsDev, test } from './helpers';
 
 /** The bodies of the check-in requests the page sends. */
 function checkInBodies(page: import('@playwright/test').Page): unknown[] {

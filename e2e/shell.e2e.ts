@@ -74,4 +74,47 @@ test.describe('the app shell in a browser', () => {
       expect(request.headers().authorization).toBe(expected);
     });
   }
+
+  test('on a wide window every screen keeps its fields and buttons to a centred column; the map takes the whole width', async ({ page, service }, testInfo) => {
+    const { slug } = await service.deps.db
+      .selectFrom('venues')
+      .select('slug')
+      .where('status', '=', 'published')
+      .orderBy('slug')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await signInAsDev(page, 'Lan');
+    const screens = [
+      ['/cai-dat', 'Cài đặt & quyền riêng tư'],
+      ['/them-quan', 'Thêm quán'],
+      ['/ho-so', 'Hồ sơ của tôi'],
+      ['/tim-kiem', 'Tìm quán'],
+      [`/quan/${slug}`, 'Chi tiết quán'],
+      [`/quan/${slug}/danh-gia`, 'Viết đánh giá'],
+      [`/quan/${slug}/check-in`, 'Check-in'],
+      [`/quan/${slug}/gop-y`, 'Góp ý cải tiến'],
+      [`/quan/${slug}/nhan-quyen`, 'Nhận quyền quản lý'],
+    ] as const;
+    for (const [path, title] of screens) {
+      await open(page, path, { title });
+      await expect(page.getByRole('button').last()).toBeVisible();
+      // Every control below the header: fields, buttons, chips.
+      const span = await page.evaluate(() => {
+        const boxes = Array.from(document.querySelectorAll('input, textarea, [role="button"], button'))
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.width > 0 && box.top > 70);
+        return { left: Math.min(...boxes.map((b) => b.left)), right: Math.max(...boxes.map((b) => b.right)), count: boxes.length };
+      });
+      expect(span.count, path).toBeGreaterThan(0);
+      expect(span.right - span.left, path).toBeLessThanOrEqual(720);
+      expect(Math.abs((span.left + span.right) / 2 - 640), path).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: testInfo.outputPath(`wide${path.replace(/\//g, '_')}.png`) });
+    }
+
+    await open(page, '/', { title: 'NomVia' });
+    const map = page.locator('canvas').first();
+    await expect(map).toBeVisible();
+    expect((await map.boundingBox())?.width).toBe(1280);
+  });
 });

@@ -5,6 +5,7 @@ import { methodNotAllowed } from 'hono/method-not-allowed';
 import { authenticate } from './auth';
 import type { AppDeps, AppEnv, Feature } from './context';
 import { features } from './features';
+import { moderatorsOnly } from './http/auth';
 import { corsFor } from './http/cors';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
@@ -101,6 +102,10 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     if (c.req.path === '/auth' || c.req.path.startsWith('/auth/')) return next();
     return authenticate(c, next);
   });
+
+  // Every moderation path, whichever feature serves it and whether or not it exists, is
+  // refused to others before it reads anything: a refusal tells nothing of what is there.
+  app.use('/v1/moderation/*', moderatorsOnly);
 
   for (const feature of [...features, ...extraFeatures]) feature.routes(app, deps);
 

@@ -17,6 +17,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
+import { devToken as tokenFor } from '../../src/domain';
 
 import { WEB_BUILD_DIRS, type SignInBuild } from './builds';
 
@@ -88,20 +89,20 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
 export async function signInAsDev(page: Page, name: string): Promise<void> {
   const trimmed = name.trim();
   await page.addInitScript(
-    ({ tokenKey, subjectKey, subject }) => {
+    ({ tokenKey, subjectKey, subject, token }) => {
       const marker = `nomvia.e2e.signed-in:${subject}`;
       if (window.sessionStorage.getItem(marker)) return;
-      window.localStorage.setItem(tokenKey, `dev:${subject}`);
+      window.localStorage.setItem(tokenKey, token);
       window.localStorage.setItem(subjectKey, subject);
       window.sessionStorage.setItem(marker, '1');
     },
-    { tokenKey: DEV_TOKEN_KEY, subjectKey: DEV_SUBJECT_KEY, subject: trimmed },
+    { tokenKey: DEV_TOKEN_KEY, subjectKey: DEV_SUBJECT_KEY, subject: trimmed, token: tokenFor(trimmed) },
   );
 }
 
 /** The bearer token the app sends for a developer name, for calls made straight to the service. */
 export function devToken(name: string): string {
-  return `dev:${name.trim()}`;
+  return tokenFor(name.trim());
 }
 
 /**
@@ -155,4 +156,24 @@ export async function latestLoginCode(service: TestServer, email: string): Promi
   const last = messages[messages.length - 1];
   if (!last) throw new Error(`No sign-in code was sent to ${email}`);
   return last.code;
+}
+
+export interface SeededVenue {
+  id: string;
+  slug: string;
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+/** The first published seeded venue that trades at a fixed place (a check-in radius of 150 m). */
+export function fixedVenue(service: TestServer): Promise<SeededVenue> {
+  return service.deps.db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'lng', 'lat'])
+    .where('status', '=', 'published')
+    .where('mobility_type', '=', 'fixed')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 }

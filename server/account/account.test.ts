@@ -110,16 +110,73 @@ describe('account deletion', () => {
 });
 
 describe('data export', () => {
-  it('prepares the user’s own data with a Vietnamese message', async () => {
+  type ExportState = { status: string; expiresAt?: string; downloadUrl?: string; downloadExpiresAt?: string };
+  const MINUTE = 60_000;
+  const download = (url: string) => fetch(url);
+
+  it('prepares the user’s own data with a Vietnamese message and offers it through a short-lived signed address', async () => {
     const api = clientFor(server.baseUrl, 'xuat.du.lieu');
     expect(await api.dataExportStatus()).toEqual({ status: 'none' });
     await api.updateProfile({ displayName: 'Người xuất', bio: 'abc' });
     const answer = (await api.requestDataExport()) as { message: string };
     expect(answer.message).toMatch(/dữ liệu/);
-    const status = (await api.dataExportStatus()) as { status: string; data: { account: { displayName: string; bio: string } } };
-    expect(status.status).toBe('ready');
-    expect(status.data.account).toMatchObject({ displayName: 'Người xuất', bio: 'abc' });
+
+    const state = (await api.dataExportStatus()) as ExportState;
+    expect(state).toMatchObject({
+      status: 'ready',
+      expiresAt: new Date(clock + 7 * DAY).toISOString(),
+      downloadExpiresAt: new Date(Math.floor(clock / 1000) * 1000 + 5 * MINUTE).toISOString(),
+    });
+    // The file itself travels only through the signed address.
+    expect(state).not.toHaveProperty('data');
+    expect(state.downloadUrl?.startsWith(`${server.baseUrl}/`)).toBe(true);
+
+    // Opened in a browser: no bearer token comes with it.
+    const res = await download(state.downloadUrl!);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="nomvia-du-lieu-\d{4}-\d\d-\d\d\.json"$/);
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
+    expect(((await res.json()) as { account: unknown }).account).toMatchObject({ displayName: 'Người xuất', bio: 'abc' });
+
     clock += 8 * DAY;
     expect(await api.dataExportStatus()).toEqual({ status: 'none' });
+    expect((await download(state.downloadUrl!)).status).toBe(403);
+  });
+
+  it('stops serving an address after its few minutes; a fresh status gives a new one', async () => {
+    const api = clientFor(server.baseUrl, 'xuat.het.han');
+    await api.requestDataExport();
+    const first = (await api.dataExportStatus()) as ExportState;
+    clock += 5 * MINUTE;
+    const expired = await rawRequest(server.baseUrl, new URL(first.downloadUrl!).pathname + new URL(first.downloadUrl!).search);
+    expect(expired).toMatchObject({ status: 403, body: { error: { code: 'EXPORT_DOWNLOAD_EXPIRED', message: expect.stringMatching(/Cài đặt/) } } });
+    const fresh = (await api.dataExportStatus()) as ExportState;
+    expect((await download(fresh.downloadUrl!)).status).toBe(200);
+  });
+
+  it('refuses an address that was altered, moved to another export, or whose export was replaced', async () => {
+    const lan = clientFor(server.baseUrl, 'xuat.lan');
+    const minh = clientFor(server.baseUrl, 'xuat.minh');
+    await lan.requestDataExport();
+    await minh.requestDataExport();
+    const lanUrl = new URL(((await lan.dataExportStatus()) as ExportState).downloadUrl!);
+    const minhUrl = new URL(((await minh.dataExportStatus()) as ExportState).downloadUrl!);
+
+    const later = new URL(lanUrl);
+    later.searchParams.set('expires', String(Number(lanUrl.searchParams.get('expires')) + 3600));
+    const unsigned = new URL(lanUrl);
+    unsigned.searchParams.delete('sig');
+    const elsewhere = new URL(minhUrl);
+    elsewhere.searchParams.set('sig', lanUrl.searchParams.get('sig')!);
+    elsewhere.searchParams.set('expires', lanUrl.searchParams.get('expires')!);
+    for (const url of [later, unsigned, elsewhere]) {
+      const res = await rawRequest(server.baseUrl, url.pathname + url.search);
+      expect(res).toMatchObject({ status: 403, body: { error: { code: 'EXPORT_DOWNLOAD_INVALID' } } });
+    }
+
+    await lan.requestDataExport();
+    expect((await download(lanUrl.href)).status).toBe(403);
+    expect((await download(minhUrl.href)).status).toBe(200);
   });
 });

@@ -299,6 +299,15 @@ export async function latestExport(db: Db, userId: string): Promise<ExportRow | 
     .executeTakeFirst();
 }
 
+/** An export with its owner, for the signed download. */
+export async function exportById(db: Db, id: string): Promise<(ExportRow & { user_id: string }) | undefined> {
+  return db
+    .selectFrom('data_exports')
+    .select(['id', 'user_id', 'status', 'requested_at', 'ready_at', 'expires_at', 'payload'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 export async function insertExport(db: Db, row: ExportRow & { user_id: string }): Promise<void> {
   await db.deleteFrom('data_exports').where('user_id', '=', row.user_id).execute();
   await db.insertInto('data_exports').values(row).execute();

@@ -1,17 +1,18 @@
 import { z } from 'zod';
-import type { AccountDeletionResult, AccountProfile, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
+import type { AccountDeletionResult, AccountProfile, DataExportState, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
 import { findUserById, forgetLapsedRefusals, refuseDeletedAccount, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Routes } from '../context';
 import { inTransaction } from '../db';
 import { requireUser, signedIn } from '../http/auth';
-import { userNotFound } from '../http/errors';
+import { ApiError, userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { rateLimit } from '../http/rateLimit';
+import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { WAITING_SUGGESTION_STATES } from '../suggestions';
 import { foldVietnamese } from '../text/fold';
 import { isoTime, newId } from '../http/ids';
 import { queryLimit, trimmedText } from '../http/schemas';
+import { checkSigned, signFields } from '../http/signedUrls';
 import { refreshReputation } from './reputation';
 import * as repo from './repo';
 
@@ -20,6 +21,9 @@ export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
 /** An export stays readable this long. */
 export const EXPORT_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/** A download address is handed out afresh with each status read and works this long. */
+export const EXPORT_DOWNLOAD_TTL_SECONDS = 300;
+const EXPORT_SIGNING_PURPOSE = 'nomvia export urls v1';
 
 export const EXPORT_READY_MESSAGE =
   'Bản sao dữ liệu của bạn đã sẵn sàng. Bạn có thể tải về trong 7 ngày tới; sau đó hãy gửi yêu cầu mới.';
@@ -131,6 +135,25 @@ export async function stopPurging(deps: AppDeps): Promise<void> {
   purgeTimers.delete(deps);
 }
 
+function isExpired(deps: AppDeps, row: repo.ExportRow): boolean {
+  return row.expires_at !== null && row.expires_at <= isoTime(deps.now());
+}
+
+function signExport(deps: AppDeps, grant: { exportId: string; userId: string; expires: number }): string {
+  return signFields(deps.secrets.signingKey, EXPORT_SIGNING_PURPOSE, ['export', 'GET', grant.exportId, grant.userId, String(grant.expires)]);
+}
+
+/** A short-lived signed address of the export's file, for its owner. */
+function downloadAddress(deps: AppDeps, exportId: string, userId: string): { downloadUrl: string; downloadExpiresAt: string } {
+  const expires = Math.floor(deps.now() / 1000) + EXPORT_DOWNLOAD_TTL_SECONDS;
+  const sig = signExport(deps, { exportId, userId, expires });
+  const base = deps.settings.publicBaseUrl.replace(/\/+$/, '');
+  return {
+    downloadUrl: `${base}/exports/${encodeURIComponent(exportId)}/download?expires=${expires}&sig=${sig}`,
+    downloadExpiresAt: new Date(expires * 1000).toISOString(),
+  };
+}
+
 export const accountRoutes: Routes = (app, deps) => {
   app.get('/v1/me', signedIn, async (c) => c.json(await accountProfile(deps, requireUser(c))));
 
@@ -176,10 +199,10 @@ export const accountRoutes: Routes = (app, deps) => {
     return c.body(null, 204);
   });
 
-  app.post('/v1/me/export', signedIn, async (c) => {
+  app.post('/v1/me/export', signedIn, rateLimitWrite('data_export'), async (c) => {
     const user = requireUser(c);
     const nowMs = deps.now();
-    const row = await inTransaction(deps.db, async (trx) => {
+    const row = await carryOutLimited(c, async (trx) => {
       const now = isoTime(nowMs);
       const record = {
         id: newId('exp'),
@@ -199,13 +222,35 @@ export const accountRoutes: Routes = (app, deps) => {
   app.get('/v1/me/export', signedIn, async (c) => {
     const user = requireUser(c);
     const row = await repo.latestExport(deps.db, user.id);
-    if (!row || (row.expires_at !== null && row.expires_at <= isoTime(deps.now()))) return c.json({ status: 'none' });
-    return c.json({
-      status: row.status,
+    if (!row || isExpired(deps, row)) return c.json({ status: 'none' } satisfies DataExportState);
+    const answer: DataExportState = {
+      status: row.status === 'ready' ? 'ready' : 'pending',
       requestedAt: row.requested_at,
       readyAt: row.ready_at,
       expiresAt: row.expires_at,
-      data: row.payload === null ? null : JSON.parse(row.payload),
+      ...(row.status === 'ready' && row.payload !== null ? downloadAddress(deps, row.id, user.id) : {}),
+    };
+    return c.json(answer);
+  });
+
+  // The signed address is the credential: a browser opens it without the bearer token.
+  app.get('/exports/:exportId/download', async (c) => {
+    const row = await repo.exportById(deps.db, readParam(c, 'exportId'));
+    const check = row
+      ? checkSigned(c.req.query('expires'), c.req.query('sig'), deps.now(), (expires) =>
+          signExport(deps, { exportId: row.id, userId: row.user_id, expires }),
+        )
+      : 'invalid';
+    if (check === 'expired') {
+      throw new ApiError(403, 'EXPORT_DOWNLOAD_EXPIRED', 'Đường dẫn tải bản xuất đã hết hạn. Hãy mở lại Cài đặt để lấy đường dẫn mới.');
+    }
+    if (check !== 'ok' || !row || row.payload === null || isExpired(deps, row)) {
+      throw new ApiError(403, 'EXPORT_DOWNLOAD_INVALID', 'Đường dẫn tải bản xuất không hợp lệ hoặc bản xuất không còn nữa.');
+    }
+    return c.body(row.payload, 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Disposition': `attachment; filename="nomvia-du-lieu-${row.requested_at.slice(0, 10)}.json"`,
+      'Cache-Control': 'private, no-store',
     });
   });
 

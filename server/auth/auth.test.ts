@@ -5,6 +5,7 @@ import { createApp } from '../app';
 import type { Routes } from '../context';
 import { requireModerator, requireUser } from '../http/auth';
 import { startTestServer, testClient, type TestServer } from '../testing';
+import { devToken } from '../../src/domain';
 import { expectApiError } from '../../src/testing';
 
 /** Who the service thinks the caller is; an endpoint of this test only. */
@@ -317,6 +318,38 @@ describe('code requests are rate limited by "auth_sensitive"', () => {
     const { error } = await authClient(server).signInWithOtp({ email: 'user11@example.com' });
     expect(error?.status).toBe(429);
     expect(error?.message).toMatch(/^Bạn đã thao tác quá nhiều lần/);
+  });
+});
+
+describe('developer tokens', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ features: [whoamiFeature] });
+  });
+  afterAll(() => server.close());
+
+  const whoami = (token: string) => testClient(server.baseUrl, token).request<{ id: string; devName: string }>('/v1/test-whoami');
+
+  it.each([
+    ['the app\'s token for a Vietnamese name', devToken('Lan Nguyễn'), 'Lan Nguyễn'],
+    ['the longest name, encoded', devToken('ễ'.repeat(80)), 'ễ'.repeat(80)],
+    ['an older raw Latin-1 token', 'dev:Bình An', 'Bình An'],
+    ['an older raw token with a "%" that starts no escape', 'dev:100% ngon', '100% ngon'],
+  ])('reads %s as its name', async (_label, token, name) => {
+    await expect(whoami(token)).resolves.toMatchObject({ devName: name });
+  });
+
+  it('gives an encoded and a raw token of the same name one account', async () => {
+    const raw = await whoami('dev:Bình An');
+    expect((await whoami(devToken('Bình An'))).id).toBe(raw.id);
+  });
+
+  it.each([
+    ['a control character once decoded', devToken('a\nb')],
+    ['a name over 80 characters once decoded', devToken('ễ'.repeat(81))],
+    ['an encoded blank name', 'dev:%20%20'],
+  ])('refuses %s', async (_label, token) => {
+    await expectApiError(whoami(token), { status: 401, code: 'INVALID_TOKEN' });
   });
 });
 

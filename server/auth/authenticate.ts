@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { DEV_TOKEN_PREFIX, devNameFromToken } from '../../src/domain';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
 import { bearerToken, invalidTokenError } from '../http/auth';
 import { findOrCreateHostedUser, isHostedToken, verifyHostedToken } from './hosted';
@@ -6,14 +7,14 @@ import { isSessionActive } from './sessions';
 import { verifyAccessToken } from './tokens';
 import { findOrCreateDevUser, findUserById, toAuthUser } from './users';
 
-export const DEV_TOKEN_PREFIX = 'dev:';
 export const MAX_DEV_NAME_LENGTH = 80;
 
 async function devUser(deps: AppDeps, token: string): Promise<AuthUser> {
   if (!deps.settings.devSignIn) {
     throw invalidTokenError('Đăng nhập thử đã bị tắt trên máy chủ này. Hãy đăng nhập bằng email.');
   }
-  const name = token.slice(DEV_TOKEN_PREFIX.length).trim();
+  // The app percent-encodes the name so that any name fits a header.
+  const name = (devNameFromToken(token) ?? '').trim();
   if (name.length === 0 || name.length > MAX_DEV_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) {
     throw invalidTokenError(`Tên đăng nhập thử phải dài từ 1 đến ${MAX_DEV_NAME_LENGTH} ký tự.`);
   }

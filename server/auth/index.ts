@@ -8,4 +8,4 @@ export const authFeature: Feature = { name: 'auth', routes: authRoutes };
 export { authenticate } from './authenticate';
 export { loadOrCreateSigningKey } from './secret';
 export { forgetLapsedRefusals, refuseDeletedAccount } from './hosted';
-export { findUserById, type UserRow } from './users';
+export { findUserById, isBootstrapModerator, type UserRow } from './users';

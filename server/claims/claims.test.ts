@@ -1,8 +1,12 @@
 import type { TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
-import { rawRequest } from '../testing/client';
+import { clientFor, rawRequest } from '../testing/client';
 import { useVenueScene } from '../testing/scene';
 import type { ApiClient } from '../../src/service/client';
+import type { ClaimEvidenceType } from '../../src/domain';
+import { inTransaction } from '../db';
+import { plainJpeg } from '../media/testImages';
+import * as repo from './repo';
 
 let server: TestServer;
 let owner: ApiClient;
@@ -71,6 +75,76 @@ describe('claims', () => {
   });
 });
 
+describe('evidence added to a claim', () => {
+  useVenue();
+  const fastWait = { timeoutMs: 20_000, pollIntervalMs: 20 };
+  const photo = async (api: ApiClient) =>
+    (await api.uploadMedia({ purpose: 'claim_evidence', mimeType: 'image/jpeg', fileName: 'giay-to.jpg', body: new Uint8Array(await plainJpeg()) }, fastWait))
+      .mediaId;
+  const evidenceOf = async (claimId: string) => {
+    const r = await rawRequest(server.baseUrl, `/v1/claims/${claimId}/evidence`, { token: 'dev:kiem.duyet' });
+    return (r.body as { evidence: { mediaId: string; evidenceType: string }[] }).evidence.map((e) => [e.mediaId, e.evidenceType]);
+  };
+  const claimBy = async (name: string, evidenceType: ClaimEvidenceType = 'phone_otp') => {
+    const api = clientFor(server.baseUrl, name);
+    const levels = { phone_otp: 1, domain_email: 2, business_document: 2, signage_photo: 3, legal_entity: 4 } as const;
+    return { api, claim: await api.createClaim(venue.id, { evidenceLevel: levels[evidenceType], evidenceType }) };
+  };
+
+  it("carries the claim's own type: evidence labelled otherwise is refused and the photo stays free", async () => {
+    const { api, claim } = await claimBy('chu.so.dien.thoai');
+    const mediaId = await photo(api);
+    const err = await expectApiError(api.addClaimEvidence(claim.id, { evidenceType: 'legal_entity', mediaId }), {
+      status: 409,
+      code: 'CLAIM_EVIDENCE_TYPE_MISMATCH',
+    });
+    expect(err.details).toMatchObject({ evidenceType: 'phone_otp' });
+    expect(err.message).toContain('phone_otp');
+    expect(await evidenceOf(claim.id)).toEqual([]);
+
+    await api.addClaimEvidence(claim.id, { evidenceType: 'phone_otp', mediaId });
+    expect(await evidenceOf(claim.id)).toEqual([[mediaId, 'phone_otp']]);
+  });
+
+  it.each([
+    ['approved', false],
+    ['rejected', false],
+    ['needs_more_information', true],
+  ] as const)('after the decision "%s" takes evidence: %s', async (decision, takes) => {
+    const { api, claim } = await claimBy(`chu.${decision}`, 'signage_photo');
+    await mod.resolveClaim(claim.id, decision);
+    const mediaId = await photo(api);
+    const attach = api.addClaimEvidence(claim.id, { evidenceType: 'signage_photo', mediaId });
+    if (takes) {
+      await attach;
+      expect(await evidenceOf(claim.id)).toEqual([[mediaId, 'signage_photo']]);
+    } else {
+      const err = await expectApiError(attach, { status: 409, code: 'CLAIM_ALREADY_RESOLVED' });
+      expect(err.details).toMatchObject({ status: decision });
+      expect(err.message).toMatch(/bằng chứng/);
+      expect(await evidenceOf(claim.id)).toEqual([]);
+    }
+  });
+
+  it('refuses evidence that arrives while a decision on the claim is being written', async () => {
+    const { api, claim } = await claimBy('chu.den.muon');
+    const mediaId = await photo(api);
+    await mod.adminClaims();
+    const moderator = await server.deps.db.selectFrom('users').select('id').where('dev_name', '=', 'kiem.duyet').executeTakeFirstOrThrow();
+    let attach: Promise<unknown> = Promise.resolve();
+    // The decision as its route writes it, held open while the evidence arrives.
+    await inTransaction(server.deps.db, async (trx) => {
+      await repo.lockedClaim(server.deps, trx, claim.id);
+      await repo.resolveClaim(trx, claim.id, ['pending'], { status: 'rejected', note: null, by: moderator.id, at: new Date().toISOString() });
+      attach = api.addClaimEvidence(claim.id, { evidenceType: 'phone_otp', mediaId }).catch((e: unknown) => e);
+      // Long enough for the request to read the claim if nothing made it wait.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(await attach).toMatchObject({ status: 409, code: 'CLAIM_ALREADY_RESOLVED' });
+    expect(await evidenceOf(claim.id)).toEqual([]);
+  });
+});
+
 describe('writes at the same time', () => {
   useVenue();
   const patch = (path: string, who: string, body: unknown) =>
@@ -87,6 +161,11 @@ describe('writes at the same time', () => {
     await expect(stranger.claim(claim.id)).resolves.toMatchObject({ status: wanted[won] });
     const managed = (await stranger.managedVenues()) as { venues: { venueId: string }[] };
     expect(managed.venues.map((v) => v.venueId)).toEqual(wanted[won] === 'approved' ? [venue.id] : []);
+    // The one decision, and its one audit entry.
+    const { items } = await mod.moderationAudit({ subjectType: 'claim', subjectId: claim.id });
+    expect(items.map((e) => [e.action, e.after])).toEqual([
+      [wanted[won] === 'approved' ? 'claim_approve' : 'claim_reject', { status: wanted[won], resolutionNote: null }],
+    ]);
   });
 
   it('keeps one open claim per person when several arrive at once', async () => {

@@ -26,7 +26,7 @@ export async function claimById(db: Db, id: string): Promise<ClaimRow | undefine
   return (await db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirst()) as ClaimRow | undefined;
 }
 
-/** The claim, its row locked until the transaction `trx` ends (PostgreSQL). */
+/** The claim, locked until the transaction `trx` ends. */
 export async function lockedClaim(deps: { engine: Engine }, trx: Db, id: string): Promise<ClaimRow | undefined> {
   return (await forUpdate(deps, trx.selectFrom('claims').selectAll().where('id', '=', id)).executeTakeFirst()) as
     | ClaimRow

@@ -5,14 +5,18 @@ import {
   CLAIM_RESOLUTIONS,
   CLAIM_STATUSES,
   type ClaimRecord,
+  type ClaimResolution,
+  type ModeratorAction,
 } from '../../src/domain';
 import type { Routes } from '../context';
 import { inTransaction } from '../db';
 import { requireModerator, requireUser, signedIn } from '../http/auth';
 import { ApiError, claimNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { takeReadyMedia } from '../media';
+import { attachClaimEvidence, takeReadyMedia } from '../media';
+import { lockForDecision, recordAudit } from '../moderation';
 import { addManager, managerRole, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
 import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
@@ -38,6 +42,11 @@ const newClaimSchema = z
     path: ['evidenceLevel'],
   });
 
+const evidenceSchema = z.object({
+  evidenceType: enumOf('Loại bằng chứng (evidenceType)', CLAIM_EVIDENCE_TYPES),
+  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
+});
+
 const resolveClaimSchema = z.object({
   status: enumOf('Trạng thái (status)', CLAIM_RESOLUTIONS),
   note: trimmedText('Ghi chú', 0, 1000).optional(),
@@ -48,9 +57,17 @@ const adminClaimsQuery = z.object({
   limit: queryLimit(100, 500),
 });
 
-function claimAlreadyResolved(status: string): ApiError {
-  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', `Yêu cầu này đã được xử lý (${status}).`, { status });
+const CLAIM_AUDIT_ACTIONS: Record<ClaimResolution, ModeratorAction> = {
+  approved: 'claim_approve',
+  rejected: 'claim_reject',
+  needs_more_information: 'claim_more_information',
+};
+
+function claimAlreadyResolved(status: string, message = `Yêu cầu này đã được xử lý (${status}).`): ApiError {
+  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', message, { status });
 }
+
+const isOpen = (status: string) => (OPEN_CLAIM_STATES as readonly string[]).includes(status);
 
 function claimRecord(c: repo.ClaimRow): ClaimRecord {
   return {
@@ -71,7 +88,7 @@ function claimRecord(c: repo.ClaimRow): ClaimRecord {
 export const claimRoutes: Routes = (app, deps) => {
   const { db } = deps;
 
-  app.post('/v1/venues/:venueId/claims', signedIn, async (c) => {
+  app.post('/v1/venues/:venueId/claims', signedIn, rateLimitWrite('claim'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newClaimSchema);
@@ -125,9 +142,11 @@ export const claimRoutes: Routes = (app, deps) => {
     const body = await readJson(c, resolveClaimSchema);
     // Decided on the locked row: two moderators resolving at once cannot both succeed.
     const updated = await inTransaction(db, async (trx) => {
-      const claim = await repo.lockedClaim(deps, trx, id);
-      if (!claim) throw claimNotFound();
-      if (!(OPEN_CLAIM_STATES as readonly string[]).includes(claim.status)) throw claimAlreadyResolved(claim.status);
+      const claim = await lockForDecision(deps, trx, 'claims', id, {
+        isOpen: (row) => isOpen(row.status),
+        notFound: claimNotFound,
+        decided: (row) => claimAlreadyResolved(row.status),
+      });
       const now = isoTime(deps.now());
       const resolved = await repo.resolveClaim(trx, id, OPEN_CLAIM_STATES, {
         status: body.status,
@@ -137,9 +156,50 @@ export const claimRoutes: Routes = (app, deps) => {
       });
       if (!resolved) throw claimAlreadyResolved(claim.status);
       if (body.status === 'approved') await addManager(trx, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
+      await recordAudit(trx, {
+        at: now,
+        actorId: moderator.id,
+        action: CLAIM_AUDIT_ACTIONS[body.status],
+        subjectType: 'claim',
+        subjectId: id,
+        before: { status: claim.status, resolutionNote: claim.resolution_note },
+        after: { status: resolved.status, resolutionNote: resolved.resolution_note },
+        reason: resolved.resolution_note,
+      });
       return resolved;
     });
     return c.json(claimRecord(updated));
+  });
+
+  app.post('/v1/claims/:claimId/evidence', signedIn, async (c) => {
+    const user = requireUser(c);
+    const id = readParam(c, 'claimId');
+    const body = await readJson(c, evidenceSchema);
+    // Checked on the locked row: a decision written at the same moment lets no evidence in after it.
+    await inTransaction(db, async (trx) => {
+      const claim = await repo.lockedClaim(deps, trx, id);
+      if (!claim || claim.claimant_id !== user.id) throw claimNotFound();
+      if (!isOpen(claim.status)) {
+        throw claimAlreadyResolved(
+          claim.status,
+          `Hồ sơ này đã được xét duyệt (${claim.status}) nên không nhận thêm bằng chứng.`,
+        );
+      }
+      if (body.evidenceType !== claim.evidence_type) {
+        throw new ApiError(
+          409,
+          'CLAIM_EVIDENCE_TYPE_MISMATCH',
+          `Bằng chứng bổ sung phải cùng loại với hồ sơ (${claim.evidence_type}).`,
+          { evidenceType: claim.evidence_type, given: body.evidenceType },
+        );
+      }
+      await attachClaimEvidence(deps, trx, {
+        userId: user.id,
+        claim: { id: claim.id, evidenceType: claim.evidence_type, firstMediaId: claim.first_media_id },
+        mediaIds: [body.mediaId],
+      });
+    });
+    return c.json({ claimId: id, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
   });
 
   app.get('/v1/admin/claims', signedIn, async (c) => {

@@ -225,6 +225,31 @@ const cases: Case[] = [
     run: ({ api }) => api.adminClaims(),
   },
   {
+    name: 'moderation summary',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.moderationSummary.refine((s) => s.venues > 0, 'the seeded venues waiting expected'),
+    run: ({ api }) => api.moderationSummary(),
+  },
+  {
+    name: 'audit log after a claim decision',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.auditPage.refine((p) => p.items.length === 1 && p.total === 1 && p.nextCursor === null, 'the one entry expected'),
+    run: async ({ api }) => {
+      const claim = await client('nguoi.nhan').api.createClaim(seeded.id, { evidenceLevel: 1, evidenceType: 'phone_otp' });
+      await api.resolveClaim(claim.id, 'rejected', 'Chưa đủ bằng chứng');
+      return api.moderationAudit({ subjectType: 'claim', subjectId: claim.id });
+    },
+  },
+  {
+    name: 'moderators',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.moderatorPage.refine((p) => p.items.some((m) => m.source === 'bootstrap'), 'the bootstrap moderator expected'),
+    run: ({ api }) => api.moderators(),
+  },
+  {
     name: 'report',
     as: 'nguoi.ghi',
     status: 201,

@@ -10,6 +10,7 @@
  */
 import { z } from 'zod';
 import {
+  AUDIT_SUBJECT_TYPES,
   CLAIM_EVIDENCE_TYPES,
   CLAIM_STATUSES,
   IMPACT_LEVELS,
@@ -18,7 +19,15 @@ import {
   MEDIA_VARIANTS,
   MEDIA_VISIBILITIES,
   MOBILITY_TYPES,
+  MODERATOR_ACTIONS,
+  MODERATOR_SOURCES,
+  PHOTO_KINDS,
+  REPORT_OUTCOMES,
+  REPORT_REASONS,
+  REPORT_STATUSES,
+  REPORT_SUBJECT_TYPES,
   REVIEW_ASPECT_CODES,
+  REVIEW_STATUSES,
   SUGGESTION_CATEGORIES,
   SUGGESTION_STATES,
   VENUE_STATUSES,
@@ -43,6 +52,11 @@ const optionalText = text.nullish();
 /** Text on the wire, but one of `values`. */
 function known(values: readonly string[]) {
   return text.refine((v) => values.includes(v), { error: `one of ${values.join(', ')} expected` });
+}
+
+/** A page of a list, the domain's `Page<T>`. */
+function page<T extends z.ZodType>(item: T) {
+  return z.object({ items: z.array(item), nextCursor: ident.nullable(), total: count.optional() });
 }
 
 /** Every record whose URLs must point at the service at `origin`. */
@@ -86,7 +100,160 @@ export function answerRecords(origin: string) {
     reviewCount: count,
     pendingSuggestions: count,
   });
+  const venueDetail = z.object({
+    id: ident,
+    slug: ident,
+    name: text,
+    status: known(VENUE_STATUSES),
+    addressText: optionalText,
+    mobilityType: z.enum(MOBILITY_TYPES),
+    description: optionalText,
+    photos: z.array(venuePhoto),
+    menuPhotos: z.array(venuePhoto),
+    menuItems: z.array(menuItem),
+    venueType: z.enum(VENUE_TYPES).optional(),
+    lng: z.number().optional(),
+    lat: z.number().optional(),
+    reviewCount: count.optional(),
+    averageRating: z.number().min(1).max(5).nullish(),
+    verifiedReviewCount: count.optional(),
+    createdAt: isoDateTime.optional(),
+  });
+  const suggestionRecord = z.object({
+    id: ident,
+    state: z.enum(SUGGESTION_STATES),
+    venueId: ident.optional(),
+    category: z.enum(SUGGESTION_CATEGORIES).optional(),
+    impactLevel: z.enum(IMPACT_LEVELS).optional(),
+    currentState: text.optional(),
+    proposal: text.optional(),
+    authorUserId: ident.optional(),
+    createdAt: isoDateTime.optional(),
+    updatedAt: isoDateTime.optional(),
+  });
+  const claimRecord = z.object({
+    id: ident,
+    status: z.enum(CLAIM_STATUSES),
+    venueId: ident.optional(),
+    claimantUserId: ident.optional(),
+    evidenceType: z.enum(CLAIM_EVIDENCE_TYPES).optional(),
+    evidenceLevel: whole.min(1).optional(),
+    note: optionalText,
+    resolutionNote: optionalText,
+    resolvedAt: isoDateTime.nullish(),
+    createdAt: isoDateTime.optional(),
+    updatedAt: isoDateTime.optional(),
+  });
+  const duplicateCandidate = z.object({ id: ident, slug: ident, name: text, distanceMeters: z.number().min(0) });
   const mediaVariantInfo = z.object({ width: whole.min(1), height: whole.min(1), url: url('url').optional() });
+
+  // The moderation console's records.
+  const personRef = z.object({ id: ident, displayName: text });
+  const venueRef = z.object({ id: ident, slug: ident, name: text });
+  const venueLink = z.object({ slug: ident, name: text });
+  const moderationUser = z.object({
+    id: ident,
+    displayName: text,
+    reputation: z.object({ score: percent, stars: stars.nullable() }),
+    counts: z.object({
+      venues: count,
+      venuesRejected: count,
+      reviews: count,
+      reportsUpheldAgainst: count,
+      reportsMade: count,
+      reportsDismissed: count,
+    }),
+    reporterWeight: z.number().min(0).max(1),
+    joinedAt: isoDateTime,
+  });
+  const moderationVenue = venueDetail.extend({
+    presenceEvidence: text.nullable(),
+    createdAt: isoDateTime,
+    updatedAt: isoDateTime,
+  });
+  const moderationVenueItem = z.object({
+    venue: moderationVenue,
+    creator: moderationUser.nullable(),
+    duplicates: z.array(duplicateCandidate),
+  });
+  const moderationReview = reviewSummary.extend({ status: known(REVIEW_STATUSES) });
+  const reporterRef = personRef.extend({ reporterWeight: z.number().min(0).max(1) });
+  const accountRef = personRef.extend({ email: text.nullable() });
+  const moderationReport = z.object({
+    id: ident,
+    reasonCode: z.enum(REPORT_REASONS),
+    detail: text.nullable(),
+    createdAt: isoDateTime,
+    reporter: reporterRef,
+  });
+  const moderationReportGroup = z.object({
+    subjectType: z.enum(REPORT_SUBJECT_TYPES),
+    subjectId: ident,
+    venue: venueRef,
+    review: moderationReview.nullish(),
+    reports: z.array(moderationReport),
+    firstReportedAt: isoDateTime,
+    weight: z.number().min(0),
+  });
+  const moderationClaimItem = z.object({ claim: claimRecord, venue: venueRef, claimant: moderationUser, evidenceCount: count });
+  const moderationPhotoItem = z.object({
+    mediaId: ident,
+    purpose: z.enum(MEDIA_PURPOSES),
+    kind: z.enum(PHOTO_KINDS).nullish(),
+    url: url('url'),
+    venue: venueRef.nullish(),
+    reviewId: ident.nullish(),
+    addedBy: personRef.nullable(),
+    createdAt: isoDateTime,
+  });
+  const changedFields = z.record(z.string(), z.unknown()).nullable();
+  const auditEntry = z.object({
+    id: ident,
+    at: isoDateTime,
+    actor: personRef,
+    action: known(MODERATOR_ACTIONS),
+    subjectType: known(AUDIT_SUBJECT_TYPES),
+    subjectId: ident,
+    before: changedFields,
+    after: changedFields,
+    reason: text.nullable(),
+  });
+  const moderatorRecord = z.object({
+    user: accountRef,
+    source: z.enum(MODERATOR_SOURCES),
+    grantedAt: isoDateTime.nullable(),
+    grantedBy: personRef.nullable(),
+  });
+  const activityVenue = z.object({
+    id: ident,
+    slug: ident,
+    name: text,
+    status: known(VENUE_STATUSES),
+    rejectionReason: text.nullable(),
+    createdAt: isoDateTime,
+  });
+  const activityReview = z.object({
+    id: ident,
+    venue: venueLink,
+    overallRating: rating,
+    content: text.nullable(),
+    status: known(REVIEW_STATUSES),
+    createdAt: isoDateTime,
+  });
+  const suggestionAnswer = z.object({ state: z.enum(SUGGESTION_STATES), note: text.nullable(), at: isoDateTime });
+  const activitySuggestion = z.object({ suggestion: suggestionRecord, venue: venueLink, answers: z.array(suggestionAnswer) });
+  const activityClaim = z.object({ claim: claimRecord, venue: venueLink });
+  const activityReport = z.object({
+    id: ident,
+    subjectType: z.enum(REPORT_SUBJECT_TYPES),
+    subjectId: ident,
+    venue: venueLink,
+    reasonCode: z.enum(REPORT_REASONS),
+    status: z.enum(REPORT_STATUSES),
+    outcome: z.enum(REPORT_OUTCOMES).nullable(),
+    createdAt: isoDateTime,
+    decidedAt: isoDateTime.nullable(),
+  });
 
   return {
     clusterPoint,
@@ -96,25 +263,7 @@ export function answerRecords(origin: string) {
     searchResult: z.object({ venues: z.array(searchHit) }),
     venuePhoto,
     menuItem,
-    venueDetail: z.object({
-      id: ident,
-      slug: ident,
-      name: text,
-      status: known(VENUE_STATUSES),
-      addressText: optionalText,
-      mobilityType: z.enum(MOBILITY_TYPES),
-      description: optionalText,
-      photos: z.array(venuePhoto),
-      menuPhotos: z.array(venuePhoto),
-      menuItems: z.array(menuItem),
-      venueType: z.enum(VENUE_TYPES).optional(),
-      lng: z.number().optional(),
-      lat: z.number().optional(),
-      reviewCount: count.optional(),
-      averageRating: z.number().min(1).max(5).nullish(),
-      verifiedReviewCount: count.optional(),
-      createdAt: isoDateTime.optional(),
-    }),
+    venueDetail,
     reviewSummary,
     reviewPage: z.object({ reviews: z.array(reviewSummary), nextCursor: ident.nullable() }),
     reviewDetail: reviewSummary.extend({
@@ -126,7 +275,7 @@ export function answerRecords(origin: string) {
     }),
     publicProfile: z.record(z.string(), z.unknown()),
     createdVenue: z.looseObject({ id: ident.optional(), slug: ident }),
-    duplicateCandidate: z.object({ id: ident, slug: ident, name: text, distanceMeters: z.number().min(0) }),
+    duplicateCandidate,
     checkInResult: z.object({
       verificationLevel: known(VERIFICATION_LEVELS),
       id: ident.optional(),
@@ -136,31 +285,8 @@ export function answerRecords(origin: string) {
       downgraded: z.boolean().nullish(),
     }),
     createdReview: z.looseObject({ id: ident }),
-    suggestionRecord: z.object({
-      id: ident,
-      state: z.enum(SUGGESTION_STATES),
-      venueId: ident.optional(),
-      category: z.enum(SUGGESTION_CATEGORIES).optional(),
-      impactLevel: z.enum(IMPACT_LEVELS).optional(),
-      currentState: text.optional(),
-      proposal: text.optional(),
-      authorUserId: ident.optional(),
-      createdAt: isoDateTime.optional(),
-      updatedAt: isoDateTime.optional(),
-    }),
-    claimRecord: z.object({
-      id: ident,
-      status: z.enum(CLAIM_STATUSES),
-      venueId: ident.optional(),
-      claimantUserId: ident.optional(),
-      evidenceType: z.enum(CLAIM_EVIDENCE_TYPES).optional(),
-      evidenceLevel: whole.min(1).optional(),
-      note: optionalText,
-      resolutionNote: optionalText,
-      resolvedAt: isoDateTime.nullish(),
-      createdAt: isoDateTime.optional(),
-      updatedAt: isoDateTime.optional(),
-    }),
+    suggestionRecord,
+    claimRecord,
     pendingDeletion,
     accountProfile: z.object({
       displayName: text,
@@ -169,7 +295,7 @@ export function answerRecords(origin: string) {
       pendingDeletion: pendingDeletion.nullish(),
       id: ident.optional(),
       email: text.nullish(),
-      isModerator: z.boolean().optional(),
+      isModerator: z.boolean(),
       createdAt: isoDateTime.optional(),
     }),
     reputation: z.object({
@@ -203,6 +329,40 @@ export function answerRecords(origin: string) {
       height: whole.min(1).optional(),
       variants: z.partialRecord(z.enum(MEDIA_VARIANTS), mediaVariantInfo).optional(),
     }),
+    personRef,
+    venueRef,
+    venueLink,
+    reporterRef,
+    accountRef,
+    moderationSummary: z.object({ venues: count, reports: count, claims: count, photos: count }),
+    moderationUser,
+    moderationVenue,
+    moderationVenueItem,
+    moderationVenueDetail: moderationVenueItem.extend({ history: z.array(auditEntry) }),
+    moderationReview,
+    moderationReport,
+    moderationReportGroup,
+    moderationClaimItem,
+    moderationPhotoItem,
+    auditEntry,
+    moderatorRecord,
+    activityVenue,
+    activityReview,
+    suggestionAnswer,
+    activitySuggestion,
+    activityClaim,
+    activityReport,
+    moderationVenuePage: page(moderationVenueItem),
+    moderationReportPage: page(moderationReportGroup),
+    moderationClaimPage: page(moderationClaimItem),
+    moderationPhotoPage: page(moderationPhotoItem),
+    auditPage: page(auditEntry),
+    moderatorPage: page(moderatorRecord),
+    activityVenuePage: page(activityVenue),
+    activityReviewPage: page(activityReview),
+    activitySuggestionPage: page(activitySuggestion),
+    activityClaimPage: page(activityClaim),
+    activityReportPage: page(activityReport),
   };
 }
 

@@ -47,6 +47,40 @@ interface Described {
   uploadTicket: domain.UploadTicket;
   mediaVariantInfo: domain.MediaVariantInfo;
   mediaStatusResult: domain.MediaStatusResult;
+  personRef: domain.PersonRef;
+  venueRef: domain.VenueRef;
+  venueLink: domain.VenueLink;
+  reporterRef: domain.ReporterRef;
+  accountRef: domain.AccountRef;
+  moderationSummary: domain.ModerationSummary;
+  moderationUser: domain.ModerationUser;
+  moderationVenue: domain.ModerationVenue;
+  moderationVenueItem: domain.ModerationVenueItem;
+  moderationVenueDetail: domain.ModerationVenueDetail;
+  moderationReview: domain.ModerationReview;
+  moderationReport: domain.ModerationReport;
+  moderationReportGroup: domain.ModerationReportGroup;
+  moderationClaimItem: domain.ModerationClaimItem;
+  moderationPhotoItem: domain.ModerationPhotoItem;
+  auditEntry: domain.AuditEntry;
+  moderatorRecord: domain.ModeratorRecord;
+  activityVenue: domain.ActivityVenue;
+  activityReview: domain.ActivityReview;
+  suggestionAnswer: domain.SuggestionAnswer;
+  activitySuggestion: domain.ActivitySuggestion;
+  activityClaim: domain.ActivityClaim;
+  activityReport: domain.ActivityReport;
+  moderationVenuePage: domain.Page<domain.ModerationVenueItem>;
+  moderationReportPage: domain.Page<domain.ModerationReportGroup>;
+  moderationClaimPage: domain.Page<domain.ModerationClaimItem>;
+  moderationPhotoPage: domain.Page<domain.ModerationPhotoItem>;
+  auditPage: domain.Page<domain.AuditEntry>;
+  moderatorPage: domain.Page<domain.ModeratorRecord>;
+  activityVenuePage: domain.Page<domain.ActivityVenue>;
+  activityReviewPage: domain.Page<domain.ActivityReview>;
+  activitySuggestionPage: domain.Page<domain.ActivitySuggestion>;
+  activityClaimPage: domain.Page<domain.ActivityClaim>;
+  activityReportPage: domain.Page<domain.ActivityReport>;
 }
 
 /** Identical types: neither a member more or less, nor a wider or narrower one. */

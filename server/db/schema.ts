@@ -150,6 +150,27 @@ export interface MediaVariants {
   width: number;
 }
 
+export interface ModerationAudit {
+  action: string;
+  actor_id: string;
+  after_json: string | null;
+  at: string;
+  before_json: string | null;
+  id: Generated<number>;
+  reason: string | null;
+  subject_id: string;
+  subject_type: string;
+}
+
+export interface Moderators {
+  granted_at: string;
+  granted_by: string | null;
+  id: Generated<number>;
+  revoked_at: string | null;
+  revoked_by: string | null;
+  user_id: string;
+}
+
 export interface MenuItems {
   description: string | null;
   id: string;
@@ -169,8 +190,11 @@ export interface RateLimitCounters {
 
 export interface Reports {
   created_at: string;
+  decided_at: string | null;
+  decided_by: string | null;
   detail: string | null;
   id: string;
+  outcome: string | null;
   reason_code: string;
   reporter_id: string;
   status: string;
@@ -211,6 +235,7 @@ export interface Reviews {
   created_at: string;
   id: string;
   overall_rating: number;
+  replaced_by: string | null;
   status: string;
   updated_at: string;
   venue_id: string;
@@ -305,17 +330,28 @@ export interface Venues {
   address_text: string | null;
   created_at: string;
   created_by: string | null;
+  decided_at: string | null;
+  decided_by: string | null;
   description: string | null;
   id: string;
   lat: number;
   lng: number;
+  merged_into: string | null;
   mobility_type: string;
   name: string;
   presence_evidence: string | null;
+  rejection_reason: string | null;
   slug: string;
   status: string;
+  status_reason: string | null;
   updated_at: string;
   venue_type: string;
+}
+
+export interface VenueSlugAliases {
+  created_at: string;
+  slug: string;
+  venue_id: string;
 }
 
 export interface Schema {
@@ -334,6 +370,8 @@ export interface Schema {
   media_access_log: MediaAccessLog;
   media_variants: MediaVariants;
   menu_items: MenuItems;
+  moderation_audit: ModerationAudit;
+  moderators: Moderators;
   rate_limit_counters: RateLimitCounters;
   reports: Reports;
   reputation_snapshots: ReputationSnapshots;
@@ -350,5 +388,6 @@ export interface Schema {
   venue_photos: VenuePhotos;
   venue_positions: VenuePositions;
   venue_changes: VenueChanges;
+  venue_slug_aliases: VenueSlugAliases;
   venues: Venues;
 }

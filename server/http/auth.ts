@@ -30,13 +30,18 @@ export function requireUser(c: Context<AppEnv>): AuthUser {
   return user;
 }
 
+/** 401 without a session, 403 for anyone who does not moderate; the same answer whatever was asked. */
 export function requireModerator(c: Context<AppEnv>): AuthUser {
   const user = requireUser(c);
-  if (!user.isModerator) {
-    throw forbiddenError('Chỉ người kiểm duyệt mới được làm việc này.');
-  }
+  if (!user.isModerator) throw forbiddenError('Bạn không có quyền kiểm duyệt.');
   return user;
 }
+
+/** Refuses everyone but moderators before the route reads its path, query or body. */
+export const moderatorsOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
+  requireModerator(c);
+  await next();
+};
 
 /** Refuses anonymous callers before the route reads its body. */
 export const signedIn: MiddlewareHandler<AppEnv> = async (c, next) => {

@@ -3,6 +3,7 @@ import { POOL_INTERVAL_MS, rateLimit } from './rateLimit';
 import { startTestServer, testClient, type TestServer } from '../testing';
 import { expectApiError } from '../../src/testing';
 import { testEngine } from '../testing/postgres';
+import type { ApiClient } from '../../src/service/client';
 
 const limitedFeature: Routes = (app) => {
   app.post('/v1/test-reviews', rateLimit('review'), (c) => c.json({ ok: true }, 201));
@@ -156,6 +157,90 @@ describe('limits of writes, charged only for what is carried out', () => {
       .where('action', '=', 'review')
       .executeTakeFirstOrThrow();
     expect(counter.count).toBe(1);
+  });
+});
+
+describe("the service's own daily limits of exports, suggestions and claims", () => {
+  const HOUR = 3_600_000;
+  let server: TestServer;
+  let clock = Date.parse('2026-05-04T02:00:00.000Z');
+  const start = async (rateLimitOverrides?: string) => {
+    server = await startTestServer({ now: () => clock, rateLimitOverrides });
+  };
+  afterEach(() => server.close());
+
+  // A venue of its own for each claim (one open claim per venue), each added by someone else.
+  let venues = 0;
+  const newVenue = async () => {
+    venues += 1;
+    return (await testClient(server.baseUrl, `dev:nguoi.tao.${venues}`).api.createVenue({
+      name: `Quán số ${venues}`,
+      venueType: 'street_food',
+      mobilityType: 'fixed',
+      lng: 105.7852 + (venues * 2000) / 109_000,
+      lat: 10.0341,
+      presenceEvidence: 'Biển hiệu đỏ đầu hẻm',
+      confirmNotDuplicate: true,
+    })) as { id: string };
+  };
+  let suggested: { id: string } | undefined;
+  const suggestionVenue = async () => (suggested ??= await newVenue());
+
+  const writes: [action: string, perDay: number, write: (api: ApiClient) => Promise<unknown>][] = [
+    ['data_export', 3, (api) => api.requestDataExport()],
+    [
+      'suggestion',
+      20,
+      async (api) =>
+        api.createSuggestion((await suggestionVenue()).id, {
+          category: 'service',
+          impactLevel: 'low',
+          currentState: 'Khách phải tự lau bàn trước khi ngồi.',
+          proposal: 'Nhờ nhân viên lau bàn ngay khi khách rời đi.',
+        }),
+    ],
+    ['claim', 5, async (api) => api.createClaim((await newVenue()).id, { evidenceLevel: 1, evidenceType: 'phone_otp' })],
+  ];
+
+  it.each(writes)('allows %s %i times a day, then answers 429 with a Retry-After', async (action, perDay, write) => {
+    suggested = undefined;
+    await start();
+    const caller = testClient(server.baseUrl, `dev:nguoi.viet.${action}`);
+    for (let i = 0; i < perDay; i++) await write(caller.api);
+    clock += HOUR;
+    const err = await expectApiError(write(caller.api), { status: 429, code: 'RATE_LIMITED' });
+    expect(err.details).toEqual({ action, retryAfterSeconds: 23 * 3600 });
+    expect(caller.last().headers.get('retry-after')).toBe(String(23 * 3600));
+    // Someone else still has their own allowance, and the next day brings a new one.
+    await write(testClient(server.baseUrl, `dev:nguoi.khac.${action}`).api);
+    clock += 23 * HOUR;
+    await write(caller.api);
+  });
+
+  it.each(writes)('takes the overrides of %s and scales them with reviewer stars', async (action, _perDay, write) => {
+    suggested = undefined;
+    await start(JSON.stringify({ [action]: { limit: 1, windowSeconds: 600 } }));
+    const newcomer = testClient(server.baseUrl, `dev:moi.${action}`).api;
+    await write(newcomer);
+    const err = await expectApiError(write(newcomer), { status: 429, code: 'RATE_LIMITED' });
+    expect(err.details).toEqual({ action, retryAfterSeconds: 600 });
+
+    const trusted = testClient(server.baseUrl, `dev:sao.${action}`).api;
+    await trusted.me();
+    await server.deps.db.updateTable('users').set({ reviewer_stars: 5 }).where('dev_name', '=', `sao.${action}`).execute();
+    for (let i = 0; i < 4; i++) await write(trusted);
+    await expectApiError(write(trusted), { status: 429, code: 'RATE_LIMITED' });
+  });
+
+  it('spends no claim on one refused because another is still open', async () => {
+    await start(JSON.stringify({ claim: { limit: 2, windowSeconds: 86400 } }));
+    const api = testClient(server.baseUrl, 'dev:chu.nhieu.quan').api;
+    const claim = (venueId: string) => api.createClaim(venueId, { evidenceLevel: 1, evidenceType: 'phone_otp' });
+    const first = await newVenue();
+    await claim(first.id);
+    await expectApiError(claim(first.id), { status: 409, code: 'CLAIM_ALREADY_OPEN' });
+    await claim((await newVenue()).id);
+    await expectApiError(claim((await newVenue()).id), { status: 429, code: 'RATE_LIMITED' });
   });
 });
 

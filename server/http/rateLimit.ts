@@ -23,12 +23,19 @@ interface Counter {
 const memoryCounters = new WeakMap<AppDeps, Map<string, Counter>>();
 const resolvedRules = new WeakMap<AppDeps, Record<string, RateLimitRule>>();
 
+const DAY_SECONDS = 86400;
+
 /**
- * The service's own limits beside the shared table: a check-in is cheap to send, so bursts
- * of them are refused. Overridden by the same setting as the shared ones.
+ * The service's own limits beside the shared table, scaled by the same trust multiplier and
+ * overridden by the same setting: a check-in is cheap to send, so bursts of them are
+ * refused; an export builds a copy of everything the account holds; suggestions and claims
+ * land in the inboxes of venue managers and moderators.
  */
 const SERVICE_RATE_LIMITS: Readonly<Record<string, RateLimitRule>> = Object.freeze({
   check_in: Object.freeze({ limit: 10, windowSeconds: 300 }),
+  data_export: Object.freeze({ limit: 3, windowSeconds: DAY_SECONDS }),
+  suggestion: Object.freeze({ limit: 20, windowSeconds: DAY_SECONDS }),
+  claim: Object.freeze({ limit: 5, windowSeconds: DAY_SECONDS }),
 });
 
 const positiveWhole = (value: unknown): number | undefined =>

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { z } from 'zod';
-import { CLAIM_EVIDENCE_TYPES, MEDIA_VARIANTS, PHOTO_KINDS } from '../../src/domain';
+import { MEDIA_VARIANTS, PHOTO_KINDS, type MediaVisibility } from '../../src/domain';
 import type { AppDeps, AppEnv, Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
@@ -11,7 +11,6 @@ import { readJson, readParam } from '../http/validate';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import {
-  attachClaimEvidence,
   attachReviewMedia,
   attachVenuePhotos,
   claimEvidence,
@@ -22,6 +21,7 @@ import {
   receiveUpload,
 } from './service';
 import { checkRead } from './signing';
+import { VARIANT_CACHE_CONTROL } from './storage';
 
 const uploadRequestSchema = z.object({
   purpose: z.string({ error: 'Hãy cho biết mục đích tải ảnh.' }),
@@ -52,11 +52,6 @@ const venueMediaSchema = z.object({
 
 const reviewMediaSchema = z.object({ mediaIds: mediaIdsSchema });
 
-const evidenceSchema = z.object({
-  evidenceType: z.enum(CLAIM_EVIDENCE_TYPES, { error: 'Loại bằng chứng không hợp lệ.' }),
-  mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
-});
-
 const VARIANT_FILE = new RegExp(`^(${MEDIA_VARIANTS.join('|')})\\.jpg$`);
 
 /** "thumb.jpg" → "thumb"; any other name is a file that does not exist. */
@@ -79,17 +74,17 @@ async function serveVariant(
   deps: AppDeps,
   mediaId: string,
   variant: string,
-  cacheControl: string,
+  visibility: MediaVisibility,
 ): Promise<Response> {
   const info = await repo.getVariant(deps.db, mediaId, variant);
   if (!info) throw mediaNotFound();
   const headers: Record<string, string> = {
-    'Cache-Control': cacheControl,
+    'Cache-Control': VARIANT_CACHE_CONTROL[visibility],
     ETag: info.etag,
     'X-Content-Type-Options': 'nosniff',
   };
   if (etagMatches(c.req.header('if-none-match'), info.etag)) return c.body(null, 304, headers);
-  const data = await mediaRuntime(deps).store.readVariant(mediaId, variant);
+  const data = await mediaRuntime(deps).store.readVariant(mediaId, variant, visibility);
   if (!data) throw mediaNotFound();
   return c.body(new Uint8Array(data), 200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(data.length) });
 }
@@ -135,7 +130,7 @@ export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
     const variant = variantOf(c);
     const row = await repo.getMedia(deps.db, mediaId);
     if (!row || row.visibility !== 'public' || row.status !== 'ready') throw mediaNotFound();
-    return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
+    return serveVariant(c, deps, mediaId, variant, 'public');
   });
 
   app.get('/media/private/:mediaId/:file', async (c) => {
@@ -160,7 +155,7 @@ export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
       requestId: c.get('requestId'),
       at: deps.now(),
     });
-    return serveVariant(c, deps, mediaId, variant, 'private, no-store');
+    return serveVariant(c, deps, mediaId, variant, 'private');
   });
 
   app.post('/v1/venues/:venueId/media', async (c) => {
@@ -187,18 +182,9 @@ export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
     return c.json({ reviewId, photos }, 201);
   });
 
-  app.post('/v1/claims/:claimId/evidence', async (c) => {
-    const user = requireUser(c);
-    const claimId = readParam(c, 'claimId');
-    const body = await readJson(c, evidenceSchema);
-    await attachClaimEvidence(deps, { userId: user.id, claimId, evidenceType: body.evidenceType, mediaIds: [body.mediaId] });
-    return c.json({ claimId, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
-  });
-
   app.get('/v1/claims/:claimId/evidence', async (c) => {
     const user = requireUser(c);
     const claimId = readParam(c, 'claimId');
     return c.json({ claimId, evidence: await claimEvidence(deps, claimId, user, c.get('requestId')) });
   });
-
 };

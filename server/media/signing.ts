@@ -1,30 +1,9 @@
-import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import { checkSigned, signFields, type SignatureCheck } from '../http/signedUrls';
 
-/**
- * Signed media URLs. The key is derived from the service's signing key so that a
- * leaked URL signature says nothing about the key that signs access tokens.
- */
-const subkeys = new WeakMap<Buffer, Buffer>();
+export type { SignatureCheck } from '../http/signedUrls';
 
-export function mediaSubkey(signingKey: Buffer): Buffer {
-  let key = subkeys.get(signingKey);
-  if (!key) {
-    key = Buffer.from(hkdfSync('sha256', signingKey, Buffer.alloc(0), 'nomvia media urls v1', 32));
-    subkeys.set(signingKey, key);
-  }
-  return key;
-}
-
-function sign(key: Buffer, fields: readonly string[]): string {
-  // Newlines cannot occur in any field (ids, MIME types, numbers), so the join is unambiguous.
-  return createHmac('sha256', mediaSubkey(key)).update(fields.join('\n')).digest('base64url');
-}
-
-function sameSignature(expected: string, given: string): boolean {
-  const a = Buffer.from(expected);
-  const b = Buffer.from(given);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** Signed media URLs, with a key of their own derived from the service's signing key. */
+const PURPOSE = 'nomvia media urls v1';
 
 export interface UploadGrant {
   mediaId: string;
@@ -34,10 +13,8 @@ export interface UploadGrant {
 }
 
 export function signUpload(key: Buffer, grant: UploadGrant): string {
-  return sign(key, ['upload', 'PUT', grant.mediaId, grant.contentType, String(grant.expires)]);
+  return signFields(key, PURPOSE, ['upload', 'PUT', grant.mediaId, grant.contentType, String(grant.expires)]);
 }
-
-export type SignatureCheck = 'ok' | 'expired' | 'invalid';
 
 /** `expires` and `sig` come from the query string; anything malformed is simply invalid. */
 export function checkUpload(
@@ -47,10 +24,7 @@ export function checkUpload(
   sig: string | undefined,
   nowMs: number,
 ): SignatureCheck {
-  const expires = parseExpiry(expiresText);
-  if (expires === null || !sig) return 'invalid';
-  if (!sameSignature(signUpload(key, { ...grant, expires }), sig)) return 'invalid';
-  return nowMs >= expires * 1000 ? 'expired' : 'ok';
+  return checkSigned(expiresText, sig, nowMs, (expires) => signUpload(key, { ...grant, expires }));
 }
 
 export interface ReadGrant {
@@ -62,7 +36,7 @@ export interface ReadGrant {
 }
 
 export function signRead(key: Buffer, grant: ReadGrant): string {
-  return sign(key, ['read', 'GET', grant.mediaId, grant.variant, grant.viewerId, String(grant.expires)]);
+  return signFields(key, PURPOSE, ['read', 'GET', grant.mediaId, grant.variant, grant.viewerId, String(grant.expires)]);
 }
 
 export function checkRead(
@@ -72,14 +46,7 @@ export function checkRead(
   sig: string | undefined,
   nowMs: number,
 ): SignatureCheck {
-  const expires = parseExpiry(expiresText);
-  if (expires === null || !sig || !grant.viewerId) return 'invalid';
-  const expected = signRead(key, { ...grant, viewerId: grant.viewerId, expires });
-  if (!sameSignature(expected, sig)) return 'invalid';
-  return nowMs >= expires * 1000 ? 'expired' : 'ok';
-}
-
-function parseExpiry(text: string | undefined): number | null {
-  if (!text || !/^\d{1,12}$/.test(text)) return null;
-  return Number(text);
+  const { viewerId } = grant;
+  if (!viewerId) return 'invalid';
+  return checkSigned(expiresText, sig, nowMs, (expires) => signRead(key, { ...grant, viewerId, expires }));
 }

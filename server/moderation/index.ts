@@ -1,6 +1,16 @@
-/** The moderation feature: what people report and whom they block. */
+/** The moderation feature: reports, blocks, and the moderation console. */
 import type { Feature } from '../context';
-import { moderationRoutes } from './routes';
+import { consoleRoutes, moderationRoutes } from './routes';
 
-/** Reports of venues and reviews, and blocks between users. */
-export const moderationFeature: Feature = { name: 'moderation', routes: moderationRoutes };
+/** Reports of venues and reviews, blocks between users, the moderator role and the audit log. */
+export const moderationFeature: Feature = {
+  name: 'moderation',
+  routes: (app, deps) => {
+    moderationRoutes(app, deps);
+    consoleRoutes(app, deps);
+  },
+};
+
+export { requireModerator, moderatorsOnly } from '../http/auth';
+export { recordAudit, subjectHistory, type NewAuditEntry } from './audit';
+export { alreadyDecided, lockForDecision, type DecidedTable, type DecisionOptions } from './decision';

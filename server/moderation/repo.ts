@@ -70,3 +70,49 @@ export async function block(db: Db, blockerId: string, blockedId: string, now: s
 export async function unblock(db: Db, blockerId: string, blockedId: string): Promise<void> {
   await db.deleteFrom('user_blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
 }
+
+// ------------------------------------------------------------------ console
+
+/** Photos count as new on the console this long after they were added. */
+export const RECENT_PHOTOS_MS = 24 * 60 * 60 * 1000;
+
+const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0);
+
+/** What waits in each queue of the console. */
+export async function summaryCounts(db: Db, now: number): Promise<{ venues: number; reports: number; claims: number; photos: number }> {
+  const venues = await db
+    .selectFrom('venues')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'published_limited')
+    .where('decided_at', 'is', null)
+    .executeTakeFirst();
+  // Reports are decided by subject, so a subject reported by five people waits as one.
+  const reports = await db
+    .selectFrom(
+      db
+        .selectFrom('reports')
+        .select(['subject_type', 'subject_id'])
+        .where('status', '=', OPEN_REPORT_STATUS)
+        .groupBy(['subject_type', 'subject_id'])
+        .as('s'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const claims = await db
+    .selectFrom('claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  const since = now - RECENT_PHOTOS_MS;
+  const venuePhotos = await db
+    .selectFrom('venue_photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  const reviewPhotos = await db
+    .selectFrom('review_media')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return { venues: count(venues), reports: count(reports), claims: count(claims), photos: count(venuePhotos) + count(reviewPhotos) };
+}

@@ -13,6 +13,7 @@ import { inTransaction } from '../db';
 import { requireUser, signedIn } from '../http/auth';
 import { ApiError, forbiddenError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam } from '../http/validate';
 import { canManageVenue, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
@@ -72,7 +73,7 @@ async function readableSuggestion(deps: AppDeps, id: string, user: AuthUser): Pr
 export const suggestionRoutes: Routes = (app, deps) => {
   const { db } = deps;
 
-  app.post('/v1/venues/:venueId/suggestions', signedIn, async (c) => {
+  app.post('/v1/venues/:venueId/suggestions', signedIn, rateLimitWrite('suggestion'), async (c) => {
     const user = requireUser(c);
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newSuggestionSchema);

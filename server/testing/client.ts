@@ -1,8 +1,32 @@
+import { devToken } from '../../src/domain';
 import { createApiClient, type ApiClient } from '../../src/service/client';
 
 /** The app's own client, signed in under a developer name (or signed out without one). */
 export function clientFor(baseUrl: string, devName?: string): ApiClient {
-  return createApiClient({ baseUrl, getToken: async () => (devName ? `dev:${devName}` : null) });
+  return createApiClient({ baseUrl, getToken: async () => (devName ? devToken(devName) : null) });
+}
+
+/**
+ * The app's own client for an account with an email, signed in with a one-time code read
+ * from the local mailbox; the test server must allow the sign-ins (`auth_sensitive`).
+ */
+export async function emailClientFor(baseUrl: string, email: string): Promise<{ api: ApiClient; id: string }> {
+  const post = async (route: string, body: unknown) => {
+    const res = await fetch(`${baseUrl}/auth/v1${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${route} answered ${res.status}: ${await res.text()}`);
+    return res.json() as Promise<Record<string, unknown>>;
+  };
+  await post('/otp', { email });
+  const mailbox = await fetch(`${baseUrl}/auth/v1/_local/mailbox?email=${encodeURIComponent(email)}`);
+  const { messages } = (await mailbox.json()) as { messages: { code: string }[] };
+  const code = messages[messages.length - 1]?.code;
+  if (!code) throw new Error(`No code was sent to ${email}`);
+  const session = (await post('/verify', { email, token: code, type: 'email' })) as { access_token: string; user: { id: string } };
+  return { api: createApiClient({ baseUrl, getToken: async () => session.access_token }), id: session.user.id };
 }
 
 /** A raw request for what the client cannot send (malformed bodies, odd paths, extra routes). */
@@ -40,3 +64,9 @@ export const ROOMY_LIMITS = JSON.stringify(
     ['public_read', 'add_venue', 'review', 'vote', 'report', 'check_in'].map((a) => [a, { limit: 100000, windowSeconds: 60 }]),
   ),
 );
+
+/** The same, and room for many email sign-ins. */
+export const ROOMY_LIMITS_WITH_SIGN_INS = JSON.stringify({
+  ...(JSON.parse(ROOMY_LIMITS) as Record<string, unknown>),
+  auth_sensitive: { limit: 100000, windowSeconds: 60 },
+});

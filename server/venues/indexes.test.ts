@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely';
 import type { ApiClient } from '../../src/service/client';
 import type { Venues } from '../db/schema';
 import { startTestServer, type TestServer } from '../testing';
-import { VENUE_ZOOM_THRESHOLD } from './clusterIndex';
+import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { CHANGE_FEED_APPLICATION_NAME } from '../db/changeFeed';
 import { sql } from '../db';
 import { clusterIndexOf, indexesSettled, venueChanged } from './indexes';

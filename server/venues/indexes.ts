@@ -1,6 +1,6 @@
 import type { AppDeps } from '../context';
 import { startChangeFeed, type ChangeFeed } from '../db/changeFeed';
-import { LiveClusterIndex, treesFromFile, WORKER_FROM_VENUES } from './liveClusterIndex';
+import { LiveClusterIndex, treesFromFile, WORKER_FROM_VENUES } from '../indexes/map/liveClusterIndex';
 import {
   countVenues,
   indexedVenue,

@@ -1,10 +1,16 @@
 import type { Database as SqliteHandle } from 'better-sqlite3';
-import { PUBLISHED_REVIEW_STATUS, VERIFICATION_LEVELS, type MobilityType, type VenueStatus, type VenueType } from '../../src/domain';
+import {
+  PUBLISHED_REVIEW_STATUS,
+  VERIFICATION_LEVELS,
+  type MobilityType,
+  type VenuePin,
+  type VenueStatus,
+  type VenueType,
+} from '../../src/domain';
 import type { AppDeps } from '../context';
 import { sql, type Db } from '../db';
 import { forUpdate } from '../db/locking';
 import { slugBase, uniqueSlug } from '../text/fold';
-import type { MapVenue } from './clusterIndex';
 
 type Deps = Pick<AppDeps, 'db' | 'engine'>;
 
@@ -152,7 +158,7 @@ export async function slugsTaken(db: Db, base: string): Promise<Set<string>> {
 }
 
 /** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
-export type IndexedVenue = MapVenue & { venueType: string };
+export type IndexedVenue = VenuePin & { venueType: string };
 
 /** Venues read per round from SQLite while the indexes are built: small enough that a round's rows die young. */
 const INDEX_READ_ROUND = 2000;

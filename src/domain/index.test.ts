@@ -7,8 +7,12 @@ import {
   effectiveLimit,
   isAllowedImageMimeType,
   parseRateLimitOverrides,
+  reporterWeight,
   resolveRateLimits,
+  reviewerWeight,
+  reviewWeight,
   trustMultiplier,
+  weightedRating,
 } from './index';
 import * as domainModule from './index';
 
@@ -202,6 +206,8 @@ describe('constants the service and the app share', () => {
     ['CHECK_IN_WEIGHTS_V1', { none: 0.35, location: 0.75, venue_qr: 1, trusted_proof: 1 }],
     ['VERIFICATION_WEIGHTS_V1', { none: 0.35, location: 0.75, venue_qr: 1, trusted_proof: 1 }],
     ['REVIEWER_WEIGHT_BOUNDS_V1', { min: 0.75, max: 1.25 }],
+    ['REPORTER_WEIGHT_V1', { step: 0.2, min: 0.1 }],
+    ['VENUE_STATUSES', ['published', 'published_limited', 'hidden', 'rejected', 'closed', 'merged']],
     ['REVIEW_ASPECT_CODES', ['food_quality', 'value', 'service', 'ambience']],
     ['RATING_MIN', 1],
     ['RATING_MAX', 5],
@@ -254,5 +260,68 @@ describe('constants the service and the app share', () => {
     }
     expect(RATE_LIMITS_V1.review.limit).toBe(10);
     expect(MEDIA_POLICY_V1.avatar.maxPerSubmission).toBe(1);
+  });
+});
+
+describe('reviewerWeight', () => {
+  it.each([
+    ['no score', null, 1],
+    ['an undefined score', undefined, 1],
+    ['a score that is not a number', Number.NaN, 1],
+    ['0', 0, 0.75],
+    ['25', 25, 0.875],
+    ['50', 50, 1],
+    ['100', 100, 1.25],
+    ['below the range, clamped', -40, 0.75],
+    ['above the range, clamped', 180, 1.25],
+  ])('%s → %p', (_label, score, expected) => {
+    expect(reviewerWeight(score)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('reviewWeight', () => {
+  it.each([
+    ['no score, no check-in', null, null, 0.35],
+    ['no score, location', null, 'location', 0.75],
+    ['top score, QR code', 100, 'venue_qr', 1.25],
+    ['lowest score, trusted proof', 0, 'trusted_proof', 0.75],
+    ['half score, no check-in', 50, 'none', 0.35],
+    ['a level this version does not know counts as none', 100, 'fingerprint', 1.25 * 0.35],
+    ['an inherited name is not a level', 100, 'constructor', 1.25 * 0.35],
+  ])('%s → %p', (_label, score, level, expected) => {
+    expect(reviewWeight(score, level)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('weightedRating', () => {
+  it.each<[string, { rating: number; weight: number }[], number | null]>([
+    ['no reviews', [], null],
+    ['one review', [{ rating: 4, weight: 0.35 }], 4],
+    ['equal weights: the plain mean', [{ rating: 5, weight: 1 }, { rating: 2, weight: 1 }], 3.5],
+    // A verified 5 outweighs a self-declared 1: (1.25·5 + 0.35·1) / 1.6 = 4.125.
+    ['a verified review outweighs an unverified one', [{ rating: 5, weight: 1.25 }, { rating: 1, weight: 0.35 }], 4.125],
+    ['weights of zero or less count for nothing', [{ rating: 1, weight: 0 }, { rating: 2, weight: -1 }, { rating: 5, weight: 0.5 }], 5],
+    ['only weights of zero', [{ rating: 3, weight: 0 }], null],
+    ['values that are not numbers are skipped', [{ rating: Number.NaN, weight: 1 }, { rating: 4, weight: Number.POSITIVE_INFINITY }, { rating: 2, weight: 1 }], 2],
+  ])('%s', (_label, reviews, expected) => {
+    const rating = weightedRating(reviews);
+    if (expected === null) expect(rating).toBeNull();
+    else expect(rating).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('reporterWeight', () => {
+  it.each([
+    ['a new reporter', 0, 0, 1],
+    ['only upheld reports', 4, 0, 1],
+    ['as many dismissed as upheld', 3, 3, 1],
+    ['one dismissed beyond the upheld', 2, 3, 0.8],
+    ['three dismissed, none upheld', 0, 3, 0.4],
+    ['four dismissed', 0, 4, 0.2],
+    ['never below the floor', 0, 5, 0.1],
+    ['far past the floor', 1, 40, 0.1],
+    ['counts that are not numbers count as none', Number.NaN, Number.NaN, 1],
+  ])('%s (upheld %p, dismissed %p) → %p', (_label, upheld, dismissed, expected) => {
+    expect(reporterWeight(upheld, dismissed)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@
 import type { MediaPurpose, MediaVariant, MediaVisibility, SuggestionState, VerificationLevel } from './vocabulary';
 
 export * from './vocabulary';
+export * from './devToken';
 export type * from './records';
 
 // ---------------------------------------------------------------- media policy
@@ -177,6 +178,60 @@ export const REVIEWER_WEIGHT_BOUNDS_V1: Readonly<{ min: number; max: number }> =
   min: 0.75,
   max: 1.25,
 });
+
+// How much a review and a report count.
+
+/**
+ * A reviewer's weight from their reputation score (0..100, clamped), linear between the
+ * bounds; without a score (or with one that is not a number) the midpoint, 1.
+ */
+export function reviewerWeight(score: number | null | undefined): number {
+  const { min, max } = REVIEWER_WEIGHT_BOUNDS_V1;
+  if (score === null || score === undefined || !Number.isFinite(score)) return (min + max) / 2;
+  const share = Math.min(100, Math.max(0, score)) / 100;
+  return min + (max - min) * share;
+}
+
+/**
+ * One review's weight: its author's weight times the weight of the check-in behind it; a
+ * review without a check-in (or with a level this version does not know) takes "none".
+ */
+export function reviewWeight(score: number | null | undefined, checkInLevel: VerificationLevel | string | null | undefined): number {
+  const level = checkInLevel !== null && checkInLevel !== undefined && hasOwn(CHECK_IN_WEIGHTS_V1, checkInLevel) ? checkInLevel : 'none';
+  return reviewerWeight(score) * CHECK_IN_WEIGHTS_V1[level as VerificationLevel];
+}
+
+export interface WeightedRatingInput {
+  rating: number;
+  weight: number;
+}
+
+/**
+ * Σ weight·rating / Σ weight, unrounded (the screen shows one decimal); null without a
+ * review that counts. Entries whose weight or rating is not a number, or whose weight is
+ * not above zero, count for nothing.
+ */
+export function weightedRating(reviews: readonly WeightedRatingInput[]): number | null {
+  let sum = 0;
+  let weights = 0;
+  for (const { rating, weight } of reviews) {
+    if (!Number.isFinite(rating) || !Number.isFinite(weight) || weight <= 0) continue;
+    sum += weight * rating;
+    weights += weight;
+  }
+  return weights > 0 ? sum / weights : null;
+}
+
+/** A reporter's weight falls by `step` for each dismissed report beyond their upheld ones, down to `min`. */
+export const REPORTER_WEIGHT_V1: Readonly<{ step: number; min: number }> = Object.freeze({ step: 0.2, min: 0.1 });
+
+/** 1 for a new reporter; less as their dismissed reports outnumber the upheld ones. */
+export function reporterWeight(upheld: number, dismissed: number): number {
+  const excess = Math.max(0, (Number.isFinite(dismissed) ? dismissed : 0) - (Number.isFinite(upheld) ? upheld : 0));
+  const weight = 1 - REPORTER_WEIGHT_V1.step * excess;
+  // Rounded so that 1 - 0.2 * 3 reads 0.4, not 0.39999999999999997.
+  return Math.min(1, Math.max(REPORTER_WEIGHT_V1.min, Math.round(weight * 1e9) / 1e9));
+}
 
 export const RATING_MIN = 1;
 export const RATING_MAX = 5;

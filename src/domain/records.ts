@@ -12,7 +12,11 @@ import type {
   MediaVariant,
   MediaVisibility,
   MobilityType,
+  ModeratorSource,
+  PhotoKind,
+  ReportOutcome,
   ReportReason,
+  ReportStatus,
   ReportSubjectType,
   ReviewAspectCode,
   SuggestionCategory,
@@ -265,7 +269,8 @@ export interface AccountProfile {
   pendingDeletion?: PendingDeletion | null;
   id?: string;
   email?: string | null;
-  isModerator?: boolean;
+  /** Whether the user may open the moderation console. */
+  isModerator: boolean;
   createdAt?: string;
 }
 
@@ -316,6 +321,19 @@ export interface DataExportRequestResult {
   message: string;
 }
 
+/** The latest export of the user's data; "none" when there is none or it has expired. */
+export interface DataExportState {
+  status: 'none' | 'pending' | 'ready';
+  requestedAt?: string;
+  readyAt?: string | null;
+  /** When the export itself is removed. */
+  expiresAt?: string | null;
+  /** Ready only: a signed address of the file, handed out afresh with each read. */
+  downloadUrl?: string;
+  /** When `downloadUrl` stops working, a few minutes after the read. */
+  downloadExpiresAt?: string;
+}
+
 // ---------------------------------------------------------------------- media
 
 export interface UploadRequest {
@@ -350,4 +368,207 @@ export interface MediaStatusResult {
   width?: number;
   height?: number;
   variants?: Partial<Record<MediaVariant, MediaVariantInfo>>;
+}
+
+// ----------------------------------------------------------------- moderation
+
+/** One page of a list: `nextCursor` asks for the next page, null after the last. */
+export interface Page<T> {
+  items: T[];
+  nextCursor: string | null;
+  /** Every item the list holds, when the service counts them. */
+  total?: number;
+}
+
+export interface PersonRef {
+  id: string;
+  displayName: string;
+}
+
+export interface VenueRef {
+  id: string;
+  slug: string;
+  name: string;
+}
+
+export interface VenueLink {
+  slug: string;
+  name: string;
+}
+
+/** Open items of each queue of the console. */
+export interface ModerationSummary {
+  venues: number;
+  reports: number;
+  claims: number;
+  photos: number;
+}
+
+/** A person as a moderator weighs them. */
+export interface ModerationUser {
+  id: string;
+  displayName: string;
+  reputation: { score: number; stars: number | null };
+  counts: {
+    venues: number;
+    venuesRejected: number;
+    reviews: number;
+    reportsUpheldAgainst: number;
+    reportsMade: number;
+    reportsDismissed: number;
+  };
+  reporterWeight: number;
+  joinedAt: string;
+}
+
+/** A venue as a moderator sees it, whatever its status. */
+export interface ModerationVenue extends VenueDetail {
+  presenceEvidence: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ModerationVenueItem {
+  venue: ModerationVenue;
+  creator: ModerationUser | null;
+  duplicates: DuplicateCandidate[];
+}
+
+export interface ModerationVenueDetail extends ModerationVenueItem {
+  /** The venue's audit entries, newest first. */
+  history: AuditEntry[];
+}
+
+/** A review as users see it, with its status. */
+export interface ModerationReview extends ReviewSummary {
+  /** One of `REVIEW_STATUSES`. */
+  status: string;
+}
+
+export interface ModerationReport {
+  id: string;
+  reasonCode: ReportReason;
+  detail: string | null;
+  createdAt: string;
+  reporter: ReporterRef;
+}
+
+export interface ReporterRef extends PersonRef {
+  reporterWeight: number;
+}
+
+/** The open reports of one subject. */
+export interface ModerationReportGroup {
+  subjectType: ReportSubjectType;
+  subjectId: string;
+  venue: VenueRef;
+  review?: ModerationReview | null;
+  reports: ModerationReport[];
+  firstReportedAt: string;
+  /** The reporters' weights summed. */
+  weight: number;
+}
+
+export interface ModerationClaimItem {
+  claim: ClaimRecord;
+  venue: VenueRef;
+  claimant: ModerationUser;
+  evidenceCount: number;
+}
+
+export interface ModerationPhotoItem {
+  mediaId: string;
+  purpose: MediaPurpose;
+  kind?: PhotoKind | null;
+  /** The thumbnail. */
+  url: string;
+  venue?: VenueRef | null;
+  reviewId?: string | null;
+  addedBy: PersonRef | null;
+  createdAt: string;
+}
+
+/** One moderator action. `before` and `after` hold the fields it changed, or null. */
+export interface AuditEntry {
+  id: string;
+  at: string;
+  actor: PersonRef;
+  /** One of `MODERATOR_ACTIONS`. */
+  action: string;
+  /** One of `AUDIT_SUBJECT_TYPES`. */
+  subjectType: string;
+  subjectId: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  reason: string | null;
+}
+
+export interface AuditFilter {
+  actorId?: string | null;
+  action?: string | null;
+  subjectType?: string | null;
+  subjectId?: string | null;
+}
+
+export interface AccountRef extends PersonRef {
+  email: string | null;
+}
+
+export interface ModeratorRecord {
+  user: AccountRef;
+  /** "bootstrap" moderators are named in the service's settings and cannot be revoked. */
+  source: ModeratorSource;
+  grantedAt: string | null;
+  grantedBy: PersonRef | null;
+}
+
+// ---------------------------------------------------------------- my activity
+
+export interface ActivityVenue {
+  id: string;
+  slug: string;
+  name: string;
+  /** One of `VENUE_STATUSES`. */
+  status: string;
+  rejectionReason: string | null;
+  createdAt: string;
+}
+
+export interface ActivityReview {
+  id: string;
+  venue: VenueLink;
+  overallRating: number;
+  content: string | null;
+  /** One of `REVIEW_STATUSES`. */
+  status: string;
+  createdAt: string;
+}
+
+export interface SuggestionAnswer {
+  state: SuggestionState;
+  note: string | null;
+  at: string;
+}
+
+export interface ActivitySuggestion {
+  suggestion: SuggestionRecord;
+  venue: VenueLink;
+  answers: SuggestionAnswer[];
+}
+
+export interface ActivityClaim {
+  claim: ClaimRecord;
+  venue: VenueLink;
+}
+
+export interface ActivityReport {
+  id: string;
+  subjectType: ReportSubjectType;
+  subjectId: string;
+  venue: VenueLink;
+  reasonCode: ReportReason;
+  status: ReportStatus;
+  outcome: ReportOutcome | null;
+  createdAt: string;
+  decidedAt: string | null;
 }

@@ -16,8 +16,12 @@ export type VenueType = (typeof VENUE_TYPES)[number];
 export const MOBILITY_TYPES = Object.freeze(['fixed', 'semi_mobile', 'mobile'] as const);
 export type MobilityType = (typeof MOBILITY_TYPES)[number];
 
-/** A new venue starts "published_limited" until the community confirms it. */
-export const VENUE_STATUSES = Object.freeze(['published', 'published_limited'] as const);
+/**
+ * A new venue starts "published_limited" until the community confirms it. The two visible
+ * statuses come first; the others are a moderator's: "closed" still has its page but leaves
+ * map and search, "hidden", "rejected" and "merged" leave every public read.
+ */
+export const VENUE_STATUSES = Object.freeze(['published', 'published_limited', 'hidden', 'rejected', 'closed', 'merged'] as const);
 export type VenueStatus = (typeof VENUE_STATUSES)[number];
 
 /** Kinds of venue photo: of the place, or of its menu board. */
@@ -119,3 +123,45 @@ export const REPORT_REASONS = Object.freeze([
   'other',
 ] as const);
 export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const REPORT_STATUSES = Object.freeze(['open', 'upheld', 'dismissed'] as const);
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
+
+/** What came of a decided report, as its reporter sees it. */
+export const REPORT_OUTCOMES = Object.freeze(['dismissed', 'review_hidden', 'venue_hidden', 'venue_closed'] as const);
+export type ReportOutcome = (typeof REPORT_OUTCOMES)[number];
+
+/** "replaced": an earlier review of the same venue by the same author, kept but out of every read. */
+export const REVIEW_STATUSES = Object.freeze(['published', 'hidden', 'replaced'] as const);
+export type ReviewStatus = (typeof REVIEW_STATUSES)[number];
+
+/** The `action` of an audit entry: every kind of moderator action. */
+export const MODERATOR_ACTIONS = Object.freeze([
+  'venue_publish',
+  'venue_reject',
+  'venue_hide',
+  'venue_close',
+  'venue_reopen',
+  'venue_edit',
+  'venue_merge',
+  'report_dismiss',
+  'report_uphold',
+  'review_hide',
+  'claim_approve',
+  'claim_reject',
+  'claim_more_information',
+  'photo_takedown',
+  'moderator_grant',
+  'moderator_revoke',
+  'manager_edit',
+  'hours_edit',
+] as const);
+export type ModeratorAction = (typeof MODERATOR_ACTIONS)[number];
+
+/** What an audit entry is about; "user" for the moderator role itself. */
+export const AUDIT_SUBJECT_TYPES = Object.freeze(['venue', 'review', 'report', 'claim', 'media', 'user'] as const);
+export type AuditSubjectType = (typeof AUDIT_SUBJECT_TYPES)[number];
+
+/** How someone moderates: named in the service's settings, or granted by another moderator. */
+export const MODERATOR_SOURCES = Object.freeze(['bootstrap', 'granted'] as const);
+export type ModeratorSource = (typeof MODERATOR_SOURCES)[number];

@@ -111,6 +111,19 @@ const operations: Row[] = [
   ['requestDataExport', (c) => c.requestDataExport(), 'POST', '/v1/me/export', null, null],
   ['dataExportStatus', (c) => c.dataExportStatus(), 'GET', '/v1/me/export', null, null],
 
+  // moderation
+  ['moderationSummary', (c) => c.moderationSummary(), 'GET', '/v1/moderation/summary', null, null],
+  ['moderationAudit, no filter', (c) => c.moderationAudit(), 'GET', '/v1/moderation/audit?limit=20', null, null],
+  [
+    'moderationAudit, every filter, cursor and limit',
+    (c) => c.moderationAudit({ actorId: 'u 1', action: 'venue_hide', subjectType: 'venue', subjectId: 'v/1' }, 'WzEyXQ', 5),
+    'GET', '/v1/moderation/audit?actorId=u+1&action=venue_hide&subjectType=venue&subjectId=v%2F1&cursor=WzEyXQ&limit=5', null, null,
+  ],
+  ['moderationAudit, empty filters left out', (c) => c.moderationAudit({ actorId: '', action: null, subjectId: 'v1' }, null), 'GET', '/v1/moderation/audit?subjectId=v1&limit=20', null, null],
+  ['moderators', (c) => c.moderators(), 'GET', '/v1/moderation/moderators', null, null],
+  ['grantModerator', (c) => c.grantModerator(' lan@example.vn '), 'POST', '/v1/moderation/moderators', null, '{"email":"lan@example.vn"}'],
+  ['revokeModerator', (c) => c.revokeModerator('usr/1'), 'DELETE', '/v1/moderation/moderators/usr%2F1', null, null],
+
   // media steps that go through the same request core
   [
     'requestUpload',
@@ -144,7 +157,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(38);
+    expect(Object.keys(client)).toHaveLength(43);
   });
 
   it.each([
@@ -244,6 +257,24 @@ describe('headers', () => {
     const { client, transport } = setup({ getToken: async () => Promise.reject(failure) });
     await expect(client.me()).rejects.toBe(failure);
     expect(transport.exchanges).toHaveLength(0);
+  });
+
+  it.each<[string, (c: ApiClient, key?: string) => Promise<unknown>]>([
+    ['createVenue', (c, key) => c.createVenue({ name: 'A', venueType: 'cafe', mobilityType: 'fixed', lng: 1, lat: 2, presenceEvidence: 'x', confirmNotDuplicate: false }, { idempotencyKey: key })],
+    ['checkIn', (c, key) => c.checkIn('v1', { verificationLevel: 'none' }, { idempotencyKey: key })],
+    ['createReview', (c, key) => c.createReview('v1', { overallRating: 5, aspects: [] }, { idempotencyKey: key })],
+    ['createSuggestion', (c, key) => c.createSuggestion('v1', { category: 'hygiene', impactLevel: 'low', currentState: 'x', proposal: 'y' }, { idempotencyKey: key })],
+    ['createClaim', (c, key) => c.createClaim('v1', { evidenceLevel: 1, evidenceType: 'phone_otp' }, { idempotencyKey: key })],
+    ['report', (c, key) => c.report({ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam' }, { idempotencyKey: key })],
+    ['requestAccountDeletion', (c, key) => c.requestAccountDeletion(null, { idempotencyKey: key })],
+  ])('%s sends the key its caller keeps, the same on every call, and makes its own for an empty one', async (_name, call) => {
+    const { client, transport } = setup({ random: () => 0.5 });
+    await call(client, 'kept-key-1');
+    await call(client, 'kept-key-1');
+    await call(client, '');
+    const [first, second, own] = transport.exchanges.map((e) => e.headers['Idempotency-Key']);
+    expect([first, second]).toEqual(['kept-key-1', 'kept-key-1']);
+    expect(own).toMatch(/^[a-z]+-mjuohs00-i$/);
   });
 
   it('makes a fresh idempotency key for every call', async () => {

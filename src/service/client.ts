@@ -4,11 +4,12 @@
  */
 import { ApiClientError } from './errors';
 import { systemClock, uploadMediaWith, waitForMediaWith, type MediaDeps } from './media';
-import { createRequest, encodePathSegment as seg, makeIdempotencyKey } from './request';
+import { KEY_PREFIXES, createRequest, encodePathSegment as seg, makeIdempotencyKey, type KeyPrefix } from './request';
 import type {
   ApiClient,
   ApiClientOptions,
   CheckInRequest,
+  CreateOptions,
   FetchLike,
   MenuLine,
   NewClaim,
@@ -51,7 +52,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const clock = options.clock ?? systemClock;
   const random = options.random ?? Math.random;
   const request = createRequest(options.baseUrl, options.getToken, transport);
-  const key = (prefix: string) => makeIdempotencyKey(prefix, clock.now(), random());
+  // The caller's key when it keeps one for retries, else a fresh one per call.
+  const key = (prefix: KeyPrefix, options: CreateOptions | undefined) =>
+    options?.idempotencyKey || makeIdempotencyKey(prefix, clock.now(), random());
 
   const mediaDeps: MediaDeps = {
     transport,
@@ -105,10 +108,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     publicProfile: async (userId) => request(`/v1/users/${seg(userId)}`),
 
     // contributions
-    createVenue: async (venue: NewVenue) =>
+    createVenue: async (venue: NewVenue, options) =>
       request('/v1/venues', {
         method: 'POST',
-        idempotencyKey: key('venue-'),
+        idempotencyKey: key(KEY_PREFIXES.createVenue, options),
         body: json({
           name: trimmed(venue.name),
           venueType: venue.venueType,
@@ -119,20 +122,20 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           confirmNotDuplicate: venue.confirmNotDuplicate,
         }),
       }),
-    checkIn: async (venueId, checkIn: CheckInRequest) =>
+    checkIn: async (venueId, checkIn: CheckInRequest, options) =>
       request(`/v1/venues/${seg(venueId)}/check-ins`, {
         method: 'POST',
-        idempotencyKey: key('checkin-'),
+        idempotencyKey: key(KEY_PREFIXES.checkIn, options),
         body: json(
           checkIn.verificationLevel === 'location'
             ? { verificationLevel: checkIn.verificationLevel, lng: checkIn.lng, lat: checkIn.lat }
             : { verificationLevel: checkIn.verificationLevel },
         ),
       }),
-    createReview: async (venueId, review: NewReview) =>
+    createReview: async (venueId, review: NewReview, options) =>
       request(`/v1/venues/${seg(venueId)}/reviews`, {
         method: 'POST',
-        idempotencyKey: key('review-'),
+        idempotencyKey: key(KEY_PREFIXES.createReview, options),
         body: json({
           overallRating: review.overallRating,
           content: optionalText(review.content),
@@ -158,10 +161,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     voteReview: async (reviewId, voteType) =>
       request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'PUT', body: json({ voteType }) }),
     withdrawReviewVote: async (reviewId) => request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'DELETE' }),
-    createSuggestion: async (venueId, suggestion: NewSuggestion) =>
+    createSuggestion: async (venueId, suggestion: NewSuggestion, options) =>
       request(`/v1/venues/${seg(venueId)}/suggestions`, {
         method: 'POST',
-        idempotencyKey: key('suggestion-'),
+        idempotencyKey: key(KEY_PREFIXES.createSuggestion, options),
         body: json({
           category: suggestion.category,
           impactLevel: suggestion.impactLevel,
@@ -170,10 +173,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }),
       }),
     suggestion: async (suggestionId) => request(`/v1/suggestions/${seg(suggestionId)}`),
-    createClaim: async (venueId, claim: NewClaim) =>
+    createClaim: async (venueId, claim: NewClaim, options) =>
       request(`/v1/venues/${seg(venueId)}/claims`, {
         method: 'POST',
-        idempotencyKey: key('claim-'),
+        idempotencyKey: key(KEY_PREFIXES.createClaim, options),
         body: json({
           evidenceLevel: claim.evidenceLevel,
           evidenceType: claim.evidenceType,
@@ -190,10 +193,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     resolveClaim: async (claimId, status, note) =>
       request(`/v1/claims/${seg(claimId)}`, { method: 'PATCH', body: json({ status, note: note || undefined }) }),
     adminClaims: async () => request('/v1/admin/claims'),
-    report: async (report: NewReport) =>
+    report: async (report: NewReport, options) =>
       request('/v1/reports', {
         method: 'POST',
-        idempotencyKey: key('report-'),
+        idempotencyKey: key(KEY_PREFIXES.report, options),
         body: json({
           subjectType: report.subjectType,
           subjectId: report.subjectId,
@@ -214,15 +217,32 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     reputation: async () => request('/v1/me/reputation'),
     reputationHistory: async (limit) => request('/v1/me/reputation/history', { query: [['limit', limit ?? 30]] }),
     managedVenues: async () => request('/v1/me/venues'),
-    requestAccountDeletion: async (reason) =>
+    requestAccountDeletion: async (reason, options) =>
       request('/v1/me/account-deletion', {
         method: 'POST',
-        idempotencyKey: key('deletion-'),
+        idempotencyKey: key(KEY_PREFIXES.requestAccountDeletion, options),
         body: json({ reason: reason || undefined }),
       }),
     cancelAccountDeletion: async () => request('/v1/me/account-deletion', { method: 'DELETE' }),
     requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
     dataExportStatus: async () => request('/v1/me/export'),
+
+    // moderation
+    moderationSummary: async () => request('/v1/moderation/summary'),
+    moderationAudit: async (filter, cursor, limit) =>
+      request('/v1/moderation/audit', {
+        query: [
+          ['actorId', filter?.actorId || undefined],
+          ['action', filter?.action || undefined],
+          ['subjectType', filter?.subjectType || undefined],
+          ['subjectId', filter?.subjectId || undefined],
+          ['cursor', cursor || undefined],
+          ['limit', limit ?? 20],
+        ],
+      }),
+    moderators: async () => request('/v1/moderation/moderators'),
+    grantModerator: async (email) => request('/v1/moderation/moderators', { method: 'POST', body: json({ email: trimmed(email) }) }),
+    revokeModerator: async (userId) => request(`/v1/moderation/moderators/${seg(userId)}`, { method: 'DELETE' }),
 
     // media
     requestUpload: mediaDeps.requestUpload,

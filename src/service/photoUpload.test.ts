@@ -95,6 +95,19 @@ describe('uploadPhotoFromUri', () => {
     expect(transport.exchanges).toHaveLength(1);
   });
 
+  it.each([
+    ['the browser losing the link', new TypeError('Failed to fetch')],
+    ['the phone losing the link', new Error('Unable to upload the file: The network connection was lost.')],
+  ])('an upload that fails on %s says so in Vietnamese, keeps the cause and completes nothing', async (_label, failure) => {
+    const { upload, files, transport } = setup();
+    files.uploadFile.mockRejectedValueOnce(failure);
+    const error = (await upload({ ...photo, sizeBytes: 1 }).catch((e: unknown) => e)) as Error & { cause?: unknown };
+    expect(error).not.toBeInstanceOf(ApiClientError);
+    expect(error.message).toBe(PUT_FAILED);
+    expect(error.cause).toBe(failure);
+    expect(transport.exchanges).toHaveLength(1);
+  });
+
   it('passes a processing refusal on', async () => {
     const { upload } = setup({ mediaStatuses: ['deleted'] });
     await expect(upload({ ...photo, sizeBytes: 1 })).rejects.toMatchObject({ code: 'MEDIA_REJECTED', status: 422 });

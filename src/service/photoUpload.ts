@@ -21,7 +21,13 @@ export function createPhotoUploader(client: PhotoClient, files: FileAccess) {
       sizeBytes,
       fileName: photo.fileName,
     });
-    const { status } = await files.uploadFile(photo.uri, ticket.uploadUrl, { ...(ticket.requiredHeaders ?? {}) });
+    let status: number;
+    try {
+      ({ status } = await files.uploadFile(photo.uri, ticket.uploadUrl, { ...(ticket.requiredHeaders ?? {}) }));
+    } catch (error) {
+      // The platform's own words ("Failed to fetch", "Network request failed") are English.
+      throw new Error(PHOTO_UPLOAD_FAILED_MESSAGE, { cause: error });
+    }
     if (status < 200 || status >= 300) throw new Error(PHOTO_UPLOAD_FAILED_MESSAGE);
     await client.completeUpload(ticket.mediaId);
     await client.waitForMedia(ticket.mediaId);

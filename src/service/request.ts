@@ -124,7 +124,25 @@ export function createRequest(
   };
 }
 
+/** The prefix of each creating operation's idempotency key. */
+export const KEY_PREFIXES = {
+  createVenue: 'venue-',
+  checkIn: 'checkin-',
+  createReview: 'review-',
+  createSuggestion: 'suggestion-',
+  createClaim: 'claim-',
+  requestAccountDeletion: 'deletion-',
+  report: 'report-',
+} as const;
+
+export type KeyPrefix = (typeof KEY_PREFIXES)[keyof typeof KEY_PREFIXES];
+
 /** prefix + time in base 36 + "-" + ten base-36 digits of a random fraction. */
 export function makeIdempotencyKey(prefix: string, now: number, random: number): string {
   return `${prefix}${now.toString(36)}-${random.toString(36).slice(2, 12)}`;
+}
+
+/** A key of the same shape the client makes, for a caller that keeps it across retries. */
+export function newIdempotencyKey(prefix: KeyPrefix): string {
+  return makeIdempotencyKey(prefix, Date.now(), Math.random());
 }

@@ -1,4 +1,9 @@
-import { NETWORK_FAILURE_MESSAGE, createAppTransport } from './transport';
+import {
+  NETWORK_FAILURE_MESSAGE,
+  REQUEST_UNBUILDABLE_MESSAGE,
+  SIGN_IN_UNSENDABLE_MESSAGE,
+  createAppTransport,
+} from './transport';
 
 const init = (signal?: AbortSignal) => ({ method: 'GET', headers: {}, signal });
 
@@ -32,5 +37,48 @@ describe('the app transport', () => {
       throw original;
     })('http://x/v1/me', init(controller.signal)).catch((error: unknown) => error);
     expect(failure).toBe(original);
+  });
+
+  it.each([
+    ['a sign-in token a browser refuses', { Authorization: 'Bearer dev:Lan Nguyễn' }, SIGN_IN_UNSENDABLE_MESSAGE],
+    ['a line break in a header', { 'Idempotency-Key': 'a\r\nX-Evil: 1' }, 'Không tạo được yêu cầu gửi máy chủ: tiêu đề "Idempotency-Key" có ký tự không gửi được.'],
+    ['a header name that is not a token', { 'Tên tiêu đề': '1' }, 'Không tạo được yêu cầu gửi máy chủ: tiêu đề "Tên tiêu đề" có ký tự không gửi được.'],
+  ])('refuses %s in Vietnamese, sends nothing and never calls it a lost connection', async (_label, headers, message) => {
+    const send = jest.fn(async () => ({ status: 200, json: async () => ({}) }));
+    const failure: Error = await createAppTransport(send)('http://x/v1/me', { method: 'GET', headers }).then(
+      () => new Error('no failure'),
+      (error: Error) => error,
+    );
+    expect(failure.message).toBe(message);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('does not take a request the platform refuses to build for a lost connection', async () => {
+    // Chromium's words for a header value outside ISO-8859-1, should one slip past the check.
+    const refused = new TypeError("Failed to construct 'Request': String contains non ISO-8859-1 code point.");
+    const realRequest = globalThis.Request;
+    globalThis.Request = class {
+      constructor() {
+        throw refused;
+      }
+    } as unknown as typeof Request;
+    const send = jest.fn(async () => ({ status: 200, json: async () => ({}) }));
+    try {
+      const failure: Error = await createAppTransport(send)('http://x/v1/me', init()).then(
+        () => new Error('no failure'),
+        (error: Error) => error,
+      );
+      expect(failure.message).toBe(REQUEST_UNBUILDABLE_MESSAGE);
+      expect((failure as Error & { cause?: unknown }).cause).toBe(refused);
+      expect(send).not.toHaveBeenCalled();
+    } finally {
+      globalThis.Request = realRequest;
+    }
+  });
+
+  it('lets Latin-1 header values through, as browsers do', async () => {
+    const send = jest.fn(async () => ({ status: 204, json: async () => null }));
+    await createAppTransport(send)('http://x/v1/me', { method: 'GET', headers: { Authorization: 'Bearer dev:Bình An' } });
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });

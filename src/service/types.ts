@@ -5,6 +5,8 @@
 import type {
   AccountDeletionResult,
   AccountProfile,
+  AuditEntry,
+  AuditFilter,
   CheckInRequest,
   CheckInResult,
   ClaimEvidenceItem,
@@ -12,8 +14,12 @@ import type {
   CreatedReview,
   CreatedVenue,
   DataExportRequestResult,
+  DataExportState,
   ManagedVenuesResult,
   MediaPurpose,
+  ModerationSummary,
+  ModeratorRecord,
+  Page,
   MediaStatusResult,
   MenuLine,
   NewClaim,
@@ -76,6 +82,15 @@ export interface ApiClientOptions {
   clock?: Clock;
   /** Random fraction in [0, 1) for idempotency keys. Defaults to `Math.random`. */
   random?: () => number;
+}
+
+/** The last argument of a creating operation. */
+export interface CreateOptions {
+  /**
+   * The Idempotency-Key to send. Absent (or empty), a fresh one is made for
+   * this call; a screen passes the key it keeps while it retries the same content.
+   */
+  idempotencyKey?: string;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -147,22 +162,22 @@ export interface ApiClient {
   review(reviewId: string): Promise<ReviewDetail>;
   publicProfile(userId: string): Promise<PublicProfile>;
 
-  createVenue(venue: NewVenue): Promise<CreatedVenue>;
-  checkIn(venueId: string, request: CheckInRequest): Promise<CheckInResult>;
-  createReview(venueId: string, review: NewReview): Promise<CreatedReview>;
+  createVenue(venue: NewVenue, options?: CreateOptions): Promise<CreatedVenue>;
+  checkIn(venueId: string, request: CheckInRequest, options?: CreateOptions): Promise<CheckInResult>;
+  createReview(venueId: string, review: NewReview, options?: CreateOptions): Promise<CreatedReview>;
   attachReviewMedia(reviewId: string, mediaIds: readonly string[]): Promise<unknown>;
   addVenuePhotos(venueId: string, mediaIds: readonly string[], kind?: PhotoKind): Promise<unknown>;
   replaceMenu(venueId: string, items: readonly MenuLine[]): Promise<unknown>;
   voteReview(reviewId: string, voteType: VoteType): Promise<unknown>;
   withdrawReviewVote(reviewId: string): Promise<unknown>;
-  createSuggestion(venueId: string, suggestion: NewSuggestion): Promise<SuggestionRecord>;
+  createSuggestion(venueId: string, suggestion: NewSuggestion, options?: CreateOptions): Promise<SuggestionRecord>;
   suggestion(suggestionId: string): Promise<unknown>;
-  createClaim(venueId: string, claim: NewClaim): Promise<ClaimRecord>;
+  createClaim(venueId: string, claim: NewClaim, options?: CreateOptions): Promise<ClaimRecord>;
   claim(claimId: string): Promise<unknown>;
   addClaimEvidence(claimId: string, evidence: ClaimEvidenceItem): Promise<unknown>;
   resolveClaim(claimId: string, status: string, note?: string | null): Promise<unknown>;
   adminClaims(): Promise<unknown>;
-  report(report: NewReport): Promise<unknown>;
+  report(report: NewReport, options?: CreateOptions): Promise<unknown>;
   blockUser(userId: string): Promise<unknown>;
   unblockUser(userId: string): Promise<unknown>;
 
@@ -171,10 +186,17 @@ export interface ApiClient {
   reputation(): Promise<Reputation>;
   reputationHistory(limit?: number): Promise<ReputationHistory>;
   managedVenues(): Promise<ManagedVenuesResult>;
-  requestAccountDeletion(reason?: string | null): Promise<AccountDeletionResult>;
+  requestAccountDeletion(reason?: string | null, options?: CreateOptions): Promise<AccountDeletionResult>;
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
-  dataExportStatus(): Promise<unknown>;
+  dataExportStatus(): Promise<DataExportState>;
+
+  moderationSummary(): Promise<ModerationSummary>;
+  /** Newest first; `cursor` is the `nextCursor` of the page before. */
+  moderationAudit(filter?: AuditFilter, cursor?: string | null, limit?: number): Promise<Page<AuditEntry>>;
+  moderators(): Promise<Page<ModeratorRecord>>;
+  grantModerator(email: string): Promise<ModeratorRecord>;
+  revokeModerator(userId: string): Promise<unknown>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { mobileConfig } from '@/config';
+import { devToken } from '@/domain';
 import { keyValueStore } from '@/platform/storage';
 
 import { DEV_SUBJECT_KEY, DEV_TOKEN_KEY, getSupabase, isSupabaseConfigured } from './client';
@@ -100,7 +101,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const trimmed = name.trim();
       if (trimmed === '') throw new Error(DEV_NAME_REQUIRED_MESSAGE);
       await keyValueStore.multiSet([
-        [DEV_TOKEN_KEY, `dev:${trimmed}`],
+        [DEV_TOKEN_KEY, devToken(trimmed)],
         [DEV_SUBJECT_KEY, trimmed],
       ]);
       await refresh();

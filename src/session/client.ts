@@ -1,6 +1,7 @@
 import type { GoTrueClient } from '@supabase/auth-js';
 
 import { mobileConfig } from '@/config';
+import { sendableDevToken } from '@/domain';
 import { authSessionStorage, keyValueStore } from '@/platform/storage';
 
 import { loadAuthLibrary } from './authLibrary';
@@ -54,5 +55,6 @@ export async function getToken(): Promise<string | null> {
     const { data } = await client.getSession();
     return data.session?.access_token ?? null;
   }
-  return keyValueStore.getItem(DEV_TOKEN_KEY);
+  const stored = await keyValueStore.getItem(DEV_TOKEN_KEY);
+  return stored === null ? null : sendableDevToken(stored);
 }

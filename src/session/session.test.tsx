@@ -172,6 +172,25 @@ describe('"dev" mode', () => {
     expect(second.result.current.subject).toBe('Lan Anh');
   });
 
+  it('keeps a Vietnamese name as it was typed and sends it in a token that any header can carry', async () => {
+    const { session, renderSettled, storage, rtl } = load();
+    const { result } = await renderSettled();
+    await rtl.act(() => result.current.signInAsDev(' Lan Nguyễn '));
+    expect(result.current.subject).toBe('Lan Nguyễn');
+    expect(await storage.getItem(DEV_SUBJECT)).toBe('Lan Nguyễn');
+    expect(await storage.getItem(DEV_TOKEN)).toBe('dev:Lan Nguy%E1%BB%85n');
+    await expect(session.getToken()).resolves.toBe('dev:Lan Nguy%E1%BB%85n');
+  });
+
+  it('sends a raw token stored by an earlier version encoded, so that its user stays signed in', async () => {
+    const { session, storage } = load();
+    await storage.multiSet([
+      [DEV_TOKEN, 'dev:Lan Nguyễn'],
+      [DEV_SUBJECT, 'Lan Nguyễn'],
+    ]);
+    await expect(session.getToken()).resolves.toBe('dev:Lan Nguy%E1%BB%85n');
+  });
+
   it.each([
     ['a blank name', {}, '  \t ', 'Hãy nhập tên định danh thử.'],
     ['a production build', { appEnv: 'production' }, 'Lan', 'Đăng nhập thử chỉ dùng ở môi trường local/staging chưa cấu hình auth.'],

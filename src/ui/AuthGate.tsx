@@ -15,7 +15,7 @@ export function AuthGate({ children }: { children?: ReactNode }) {
   }
   if (signedIn) return <>{children}</>;
   return (
-    <View style={uiStyles.gate}>
+    <View style={[uiStyles.gate, uiStyles.readable]}>
       <Text style={uiStyles.body}>Bạn cần đăng nhập để dùng chức năng này.</Text>
       <Link href="/dang-nhap" push style={uiStyles.link}>
         Đăng nhập bằng email

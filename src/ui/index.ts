@@ -1,5 +1,5 @@
 export * from './colors';
-export { uiStyles } from './uiStyles';
+export { CONTENT_MAX_WIDTH, uiStyles } from './uiStyles';
 export { Screen } from './Screen';
 export { Spinner, WORKING_LABEL } from './Spinner';
 export { SectionTitle } from './SectionTitle';

@@ -16,6 +16,9 @@ import {
   SURFACE_COLOR,
 } from './colors';
 
+/** Fields, buttons and lines of text stay readable on a wide window; narrower ones are untouched. */
+export const CONTENT_MAX_WIDTH = 720;
+
 /** The form screens' shared look; screens use its text styles for their own texts. */
 export const uiStyles = StyleSheet.create({
   // Texts the screens use directly.
@@ -27,6 +30,8 @@ export const uiStyles = StyleSheet.create({
 
   screen: { flex: 1, backgroundColor: SURFACE_COLOR },
   screenContent: { padding: 16, paddingBottom: 48, gap: 14 },
+  /** A column of at most the readable width, centred in what holds it. */
+  readable: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   sectionTitle: { fontSize: 20, fontWeight: '700', color: INK_COLOR, marginTop: 8 },
 
   field: { gap: 6 },

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { ApiClientError } from '@/service/errors';
 import { deferred } from '@/testing';
+import { keyOrder, underKey } from '@/testing/idempotencyKeys';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { AddVenueScreen } from './index';
@@ -97,7 +98,7 @@ describe('AddVenueScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Theo khung giờ' }));
     fireEvent.changeText(field('Kinh độ'), ' 105.79 ');
     await press(SUBMIT);
-    expect(api.createVenue).toHaveBeenCalledWith({ ...BODY, venueType: 'cafe', mobilityType: 'semi_mobile', lng: 105.79 });
+    expect(api.createVenue).toHaveBeenCalledWith({ ...BODY, venueType: 'cafe', mobilityType: 'semi_mobile', lng: 105.79 }, underKey('venue-'));
   });
 
   it('after a creation shows only the success view; "Xem quán" replaces the add screen', async () => {
@@ -129,9 +130,32 @@ describe('AddVenueScreen', () => {
 
     await press(CONFIRM);
     expect(api.createVenue).toHaveBeenCalledTimes(2);
-    expect(api.createVenue).toHaveBeenLastCalledWith({ ...BODY, confirmNotDuplicate: true });
+    expect(api.createVenue).toHaveBeenLastCalledWith({ ...BODY, confirmNotDuplicate: true }, underKey('venue-'));
     expect(screen.getByText('Đã gửi quán tới hàng đợi kiểm duyệt.')).toBeTruthy();
     expect(view.getPathname()).toBe('/them-quan');
+  });
+
+  it('a press again after a lost answer goes under the same key; the confirmation and a changed form get their own', async () => {
+    const lost = () => new TypeError('Network request failed');
+    api.createVenue
+      .mockRejectedValueOnce(lost())
+      .mockRejectedValueOnce(duplicate())
+      .mockRejectedValueOnce(lost())
+      .mockRejectedValueOnce(lost())
+      .mockResolvedValueOnce({ slug: 'bun-bo-co-tu-2' });
+    await openAddVenue();
+    fillValidForm();
+    await press(SUBMIT);
+    expect(screen.getByRole('alert')).toHaveTextContent('Network request failed');
+    await press(SUBMIT);
+    await press(CONFIRM);
+    await press(CONFIRM);
+    fireEvent.changeText(field('Bằng chứng hiện diện'), 'Biển xanh đầu hẻm 51, bán buổi sáng');
+    await press(CONFIRM);
+
+    expect(keyOrder(api.createVenue)).toEqual(['A', 'A', 'B', 'B', 'C']);
+    expect(api.createVenue.mock.calls.map((call) => call[0].confirmNotDuplicate)).toEqual([false, false, true, true, true]);
+    expect(screen.getByText('Đã gửi quán tới hàng đợi kiểm duyệt.')).toBeTruthy();
   });
 
   it('a candidate pushes its page on top of the add screen', async () => {

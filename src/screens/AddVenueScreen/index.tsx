@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { location } from '@/platform/location';
 import { api } from '@/service';
 import { venuePath } from '@/shell/routeTable';
-import { runScreenAction } from '@/screens/shared';
+import { KEY_PREFIXES } from '@/service/request';
+import { runScreenAction, useSubmissionKey } from '@/screens/shared';
 import {
   AuthGate,
   ChoiceChips,
@@ -45,6 +46,8 @@ export function AddVenueScreen() {
   // One slot for the failures of both the submission and the position fix.
   const [message, setMessage] = useState<string | null>(null);
   const [createdSlug, setCreatedSlug] = useState<string | null>(null);
+  // The confirmed retry carries the confirmation in its body, so it goes under a key of its own.
+  const venueKey = useSubmissionKey(KEY_PREFIXES.createVenue);
 
   const { form, candidates } = state;
   const valid = isFormValid(form);
@@ -57,7 +60,7 @@ export function AddVenueScreen() {
       { setBusy: setSubmitting, setMessage },
       async () => {
         try {
-          const created = await api.createVenue(body);
+          const created = await venueKey.send({ body }, (idempotencyKey) => api.createVenue(body, { idempotencyKey }));
           setState((s) => ({ ...s, candidates: [] }));
           setCreatedSlug(created.slug);
         } catch (failure) {

@@ -7,6 +7,7 @@ import type { VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
 import { venuePath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
+import { keyOrder, underKey } from '@/testing/idempotencyKeys';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { CheckInScreen } from './index';
@@ -96,7 +97,7 @@ describe('CheckInScreen', () => {
     api.checkIn.mockResolvedValue(answer);
     await openCheckIn();
     await press(which);
-    expect(api.checkIn).toHaveBeenCalledWith('ven_1', body);
+    expect(api.checkIn).toHaveBeenCalledWith('ven_1', body, underKey('checkin-'));
     if (which === SELF_DECLARED) expect(location.requestForegroundPermission).not.toHaveBeenCalled();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -134,6 +135,31 @@ describe('CheckInScreen', () => {
     expect(screen.getByText('Đã xác minh vị trí (under_50m).')).toBeTruthy();
   });
 
+  it('a press again after a lost answer goes under the same key; a success or another position makes a new one', async () => {
+    const lost = () => new TypeError('Network request failed');
+    api.checkIn
+      .mockRejectedValueOnce(lost())
+      .mockResolvedValueOnce({ verificationLevel: 'none' })
+      .mockResolvedValueOnce({ verificationLevel: 'none' })
+      .mockRejectedValueOnce(lost())
+      .mockResolvedValueOnce({ verificationLevel: 'location' })
+      .mockRejectedValueOnce(lost())
+      .mockRejectedValueOnce(lost());
+    await openCheckIn();
+    await press(SELF_DECLARED);
+    expect(screen.getByRole('alert')).toHaveTextContent('Network request failed');
+    await press(SELF_DECLARED);
+    await press(SELF_DECLARED);
+    // The same position twice is the same check-in.
+    await press(WITH_LOCATION);
+    await press(WITH_LOCATION);
+    await press(WITH_LOCATION);
+    location.getCurrentPosition.mockResolvedValue({ ...FIX, latitude: FIX.latitude + 0.001 });
+    await press(WITH_LOCATION);
+    expect(keyOrder(api.checkIn)).toEqual(['A', 'A', 'B', 'C', 'C', 'D', 'E']);
+    expect(api.checkIn.mock.calls[0][2]).toEqual(underKey('checkin-'));
+  });
+
   it('both buttons are busy while either check-in runs, and the start clears the message', async () => {
     const answer = deferred<{ verificationLevel: string }>();
     api.checkIn.mockRejectedValueOnce(new Error('Mất kết nối.')).mockReturnValueOnce(answer.promise);
@@ -160,6 +186,6 @@ describe('CheckInScreen', () => {
     await act(async () => router.setParams({ slug: other.slug }));
     expect(title()).toHaveTextContent('Check-in Cơm tấm Sáu');
     await press(SELF_DECLARED);
-    expect(api.checkIn).toHaveBeenCalledWith('ven_2', { verificationLevel: 'none' });
+    expect(api.checkIn).toHaveBeenCalledWith('ven_2', { verificationLevel: 'none' }, underKey('checkin-'));
   });
 });

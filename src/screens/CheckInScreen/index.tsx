@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { location } from '@/platform/location';
-import { api, type CheckInResult } from '@/service';
-import { useScreenAction, useVenueBySlug } from '@/screens/shared';
+import { api, type CheckInRequest, type CheckInResult } from '@/service';
+import { KEY_PREFIXES } from '@/service/request';
+import { useScreenAction, useSubmissionKey, useVenueBySlug } from '@/screens/shared';
 import { AuthGate, ErrorNotice, PrimaryButton, Screen, SectionTitle, SuccessNotice, uiStyles } from '@/ui';
 
 import {
@@ -21,9 +22,14 @@ export function CheckInScreen() {
   const action = useScreenAction();
   const venue = useVenueBySlug(slug, action.setMessage);
   const [result, setResult] = useState<CheckInResult | null>(null);
+  // Kept while the same check-in is pressed again; a new position is a new check-in.
+  const checkInKey = useSubmissionKey(KEY_PREFIXES.checkIn);
 
   const checkIn = (withLocation: boolean) => {
     if (!venue) return;
+    const venueId = venue.id;
+    const send = (body: CheckInRequest) =>
+      checkInKey.send({ venueId, body }, (idempotencyKey) => api.checkIn(venueId, body, { idempotencyKey }));
     return action.run(async () => {
       if (withLocation) {
         const { status } = await location.requestForegroundPermission();
@@ -32,9 +38,9 @@ export function CheckInScreen() {
           return;
         }
         const fix = await location.getCurrentPosition();
-        setResult(await api.checkIn(venue.id, locationBody(fix)));
+        setResult(await send(locationBody(fix)));
       } else {
-        setResult(await api.checkIn(venue.id, SELF_DECLARED_BODY));
+        setResult(await send(SELF_DECLARED_BODY));
       }
     }, CHECK_IN_FALLBACK);
   };

@@ -5,6 +5,7 @@ import { ScrollView } from 'react-native';
 import type { VenueDetail } from '@/service';
 import { deferred } from '@/testing';
 import { addPhotosThroughPicker } from '@/testing/pickPhotos';
+import { keyOrder, underKey } from '@/testing/idempotencyKeys';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ClaimVenueScreen } from './index';
@@ -56,7 +57,7 @@ describe('ClaimVenueScreen submitting', () => {
     if (note) fireEvent.changeText(screen.getByLabelText('Ghi chú cho moderator'), note);
     await act(async () => fireEvent.press(submitButton()));
 
-    expect(api.createClaim.mock.calls).toEqual([['v1', claimBody]]);
+    expect(api.createClaim.mock.calls).toEqual([['v1', claimBody, underKey('claim-')]]);
     expect(api.addClaimEvidence.mock.calls).toEqual(evidenceCalls);
     expect(screen.getByText(SENT)).toBeTruthy();
     if (partial) expect(screen.getByRole('alert')).toHaveTextContent(partial);
@@ -93,7 +94,7 @@ describe('ClaimVenueScreen submitting', () => {
   it.each([
     [new Error('Bạn đã gửi hồ sơ cho quán này.'), 'Bạn đã gửi hồ sơ cho quán này.'],
     [null, 'Không nộp được hồ sơ.'],
-  ])('a refused claim (%p) shows %p, keeps the form, and a second press sends a new claim', async (failure, shown) => {
+  ])('a refused claim (%p) shows %p, keeps the form, and a second press sends it again', async (failure, shown) => {
     api.createClaim.mockRejectedValueOnce(failure);
     await openClaim();
     await addPhotos(2);
@@ -107,6 +108,28 @@ describe('ClaimVenueScreen submitting', () => {
     await act(async () => fireEvent.press(submitButton()));
     expect(api.createClaim).toHaveBeenCalledTimes(2);
     expect(api.addClaimEvidence.mock.calls).toEqual(evidence('m2'));
+  });
+
+  it('a press again after a lost answer goes under the same key until the claim itself changes', async () => {
+    const lost = () => new TypeError('Network request failed');
+    api.createClaim.mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost());
+    await openClaim();
+    await addPhotos(1);
+    await act(async () => fireEvent.press(submitButton()));
+    // A second photo follows the claim as further evidence: the claim's body stays the same.
+    fakes.pick.mockResolvedValueOnce({ uri: 'file:///p2.jpg', mimeType: 'image/jpeg', fileSize: 1000 });
+    fakes.upload.mockResolvedValueOnce({ mediaId: 'm2' });
+    fireEvent.press(screen.getByRole('button', { name: '+ Thêm ảnh (1/10)' }));
+    await screen.findByRole('button', { name: '+ Thêm ảnh (2/10)' });
+    await act(async () => fireEvent.press(submitButton()));
+    fireEvent.changeText(screen.getByLabelText('Ghi chú cho moderator'), 'Biển hiệu trước cửa');
+    await act(async () => fireEvent.press(submitButton()));
+    await act(async () => fireEvent.press(submitButton()));
+
+    expect(keyOrder(api.createClaim)).toEqual(['A', 'A', 'B', 'B']);
+    expect(api.createClaim.mock.calls[3][1]).toEqual({ evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: 'm1', note: 'Biển hiệu trước cửa' });
+    expect(api.addClaimEvidence.mock.calls).toEqual(evidence('m2'));
+    expect(screen.getByText(SENT)).toBeTruthy();
   });
 
   it('waits for an evidence photo still uploading, then sends it', async () => {

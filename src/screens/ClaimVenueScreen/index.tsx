@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { api, uploadPhotoFromUri, type ClaimEvidenceType, type ClaimRecord } from '@/service';
-import { attachOneByOne, usePostThenAttach, useScreenAction, useVenueBySlug } from '@/screens/shared';
+import { KEY_PREFIXES } from '@/service/request';
+import { attachOneByOne, usePostThenAttach, useScreenAction, useSubmissionKey, useVenueBySlug } from '@/screens/shared';
 import {
   AuthGate,
   ChoiceChips,
@@ -49,13 +50,20 @@ export function ClaimVenueScreen() {
   // The claim once sent, with the evidence type it was sent with (its further photos carry the same).
   const sending = usePostThenAttach<SentClaim>(action, attachEvidence, EVIDENCE_NOT_ATTACHED);
   const sent = sending.posted;
+  // The first photo goes in the claim's body; the others follow it, outside the key.
+  const claimKey = useSubmissionKey(KEY_PREFIXES.createClaim);
 
   const submit = () => {
     if (!venue) return;
     const type = evidenceType;
     const { first, further } = splitEvidence(photos);
     const body = newClaimBody(type, note, first);
-    sending.submit(async () => ({ claim: await api.createClaim(venue.id, body), evidenceType: type }), further, SUBMIT_FALLBACK);
+    const venueId = venue.id;
+    const post = async () => ({
+      claim: await claimKey.send({ venueId, body }, (idempotencyKey) => api.createClaim(venueId, body, { idempotencyKey })),
+      evidenceType: type,
+    });
+    sending.submit(post, further, SUBMIT_FALLBACK);
   };
 
   const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, uploading });

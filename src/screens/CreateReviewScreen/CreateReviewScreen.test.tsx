@@ -6,6 +6,7 @@ import { ScrollView, Text } from 'react-native';
 import type { VenueDetail } from '@/service';
 import { deferred } from '@/testing';
 import { addPhotosThroughPicker } from '@/testing/pickPhotos';
+import { keyOrder, underKey } from '@/testing/idempotencyKeys';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { CreateReviewScreen } from './index';
@@ -80,7 +81,7 @@ describe('CreateReviewScreen posting', () => {
     await fill();
     await act(async () => fireEvent.press(postButton()));
 
-    expect(api.createReview.mock.calls).toEqual([['v1', body]]);
+    expect(api.createReview.mock.calls).toEqual([['v1', body, underKey('review-')]]);
     expect(api.attachReviewMedia.mock.calls).toEqual(attached ? [['r1', attached]] : []);
     expect(screen.getByText(POSTED)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -108,6 +109,26 @@ describe('CreateReviewScreen posting', () => {
     expect(api.attachReviewMedia.mock.calls).toEqual([['r1', ['m1']]]);
     expect(screen.getByText(POSTED)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a press again after a lost answer posts under the same key, photos added meanwhile included; a changed review gets a new key', async () => {
+    const lost = () => new TypeError('Network request failed');
+    api.createReview.mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost());
+    await openComposer();
+    fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), 'Ngon');
+    await act(async () => fireEvent.press(postButton()));
+    expect(screen.getByRole('alert')).toHaveTextContent('Network request failed');
+    // The photos are attached after the post: they are no part of what its key covers.
+    await addPhotos(1);
+    await act(async () => fireEvent.press(postButton()));
+    fireEvent.changeText(screen.getByLabelText('Chia sẻ trải nghiệm'), 'Ngon lắm');
+    await act(async () => fireEvent.press(postButton()));
+    await act(async () => fireEvent.press(postButton()));
+
+    expect(keyOrder(api.createReview)).toEqual(['A', 'A', 'B', 'B']);
+    expect(api.createReview.mock.calls[3]).toEqual(['v1', { overallRating: 5, content: 'Ngon lắm', aspects: ALL_5 }, underKey('review-')]);
+    expect(api.attachReviewMedia.mock.calls).toEqual([['r1', ['m1']]]);
+    expect(screen.getByText(POSTED)).toBeTruthy();
   });
 
   it('shows the success state before the photos are attached; a failed attach offers "Thử lại" with the same ids', async () => {

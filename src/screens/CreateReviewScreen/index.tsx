@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { api, uploadPhotoFromUri, type CreatedReview } from '@/service';
 import { reviewPath } from '@/shell/routeTable';
-import { attachTogether, usePostThenAttach, useScreenAction, useVenueBySlug } from '@/screens/shared';
+import { KEY_PREFIXES } from '@/service/request';
+import { attachTogether, usePostThenAttach, useScreenAction, useSubmissionKey, useVenueBySlug } from '@/screens/shared';
 import {
   AuthGate,
   ErrorNotice,
@@ -50,13 +51,20 @@ export function CreateReviewScreen() {
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [uploading, setUploading] = useState(false);
   const posting = usePostThenAttach<CreatedReview>(action, attachPhotos, PHOTOS_NOT_ATTACHED);
+  // The photos are attached after the post, so the key covers the post alone.
+  const postKey = useSubmissionKey(KEY_PREFIXES.createReview);
   const createdId = posting.posted?.id ?? null;
 
   const post = () => {
     if (!venue) return;
     const body = newReviewBody({ overallRating, text, aspects });
     const mediaIds = photos.map((p) => p.mediaId);
-    posting.submit(() => api.createReview(venue.id, body), mediaIds, POST_FALLBACK);
+    const venueId = venue.id;
+    posting.submit(
+      () => postKey.send({ venueId, body }, (idempotencyKey) => api.createReview(venueId, body, { idempotencyKey })),
+      mediaIds,
+      POST_FALLBACK,
+    );
   };
 
   const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, uploading });

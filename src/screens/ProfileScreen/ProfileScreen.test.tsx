@@ -16,7 +16,7 @@ jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule(
 
 const { api } = fakes;
 
-const LAN: AccountProfile = { displayName: 'Lan Nguyễn', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null };
+const LAN: AccountProfile = { displayName: 'Lan Nguyễn', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null, isModerator: false };
 const REPUTATION: Reputation = {
   score: 12.5,
   stars: 4,
@@ -195,7 +195,7 @@ describe('ProfileScreen', () => {
     await act(async () => mockSession.signIn('minh@example.vn'));
     await act(async () => me.resolve(LAN));
     expect(screen.queryByText('Lan Nguyễn')).toBeNull();
-    await act(async () => next.resolve({ displayName: 'Minh', handle: 'minh' }));
+    await act(async () => next.resolve({ displayName: 'Minh', handle: 'minh', isModerator: false }));
     expect(screen.getByText('Minh')).toBeTruthy();
     expect(screen.getByText('1.00 điểm')).toBeTruthy();
   });

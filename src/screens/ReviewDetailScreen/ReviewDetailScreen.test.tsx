@@ -6,6 +6,7 @@ import type { DialogRequest } from '@/platform/dialogs';
 import type { ReviewDetail, VoteType } from '@/service';
 import { reviewPath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
+import { keyOrder, underKey } from '@/testing/idempotencyKeys';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 import { SYMBOL_FONT_FAMILY } from '@/ui/symbolFont';
 
@@ -167,7 +168,7 @@ describe('ReviewDetailScreen report', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Quấy rối' }));
     fireEvent.changeText(screen.getByLabelText('Chi tiết'), '  \n ');
     await press('Gửi báo cáo');
-    expect(api.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'harassment' }]]);
+    expect(api.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'harassment' }, underKey('report-')]]);
     expect(screen.getByText('Đã gửi báo cáo tới đội kiểm duyệt.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Gửi báo cáo' })).toBeNull();
 
@@ -183,7 +184,7 @@ describe('ReviewDetailScreen report', () => {
     fireEvent.changeText(screen.getByLabelText('Chi tiết'), ' Quảng cáo ');
     api.report.mockRejectedValueOnce(new Error('Bạn đã báo cáo đánh giá này.'));
     await press('Gửi báo cáo');
-    expect(api.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam', detail: 'Quảng cáo' }]]);
+    expect(api.report.mock.calls).toEqual([[{ subjectType: 'review', subjectId: 'r1', reasonCode: 'spam', detail: 'Quảng cáo' }, underKey('report-')]]);
     expect(screen.getByRole('alert')).toHaveTextContent('Bạn đã báo cáo đánh giá này.');
     expect(screen.getByText('Đã ghi nhận phản hồi của bạn.')).toBeTruthy();
     expect(chip('Gửi báo cáo')).toBeEnabled();
@@ -191,6 +192,23 @@ describe('ReviewDetailScreen report', () => {
     api.report.mockRejectedValueOnce({});
     await press('Gửi báo cáo');
     expect(screen.getByRole('alert')).toHaveTextContent('Không gửi được báo cáo.');
+  });
+
+  it('a press again after a lost answer goes under the same key; another reason or a report after a success gets a new one', async () => {
+    const lost = () => new TypeError('Network request failed');
+    api.report.mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost());
+    await openReview();
+    await press('Báo cáo đánh giá');
+    await press('Gửi báo cáo');
+    expect(screen.getByRole('alert')).toHaveTextContent('Network request failed');
+    await press('Gửi báo cáo');
+    fireEvent.press(screen.getByRole('radio', { name: 'Quấy rối' }));
+    await press('Gửi báo cáo');
+    await press('Gửi báo cáo');
+    expect(screen.getByText('Đã gửi báo cáo tới đội kiểm duyệt.')).toBeTruthy();
+    await press('Báo cáo đánh giá');
+    await press('Gửi báo cáo');
+    expect(keyOrder(api.report)).toEqual(['A', 'A', 'B', 'B', 'C']);
   });
 
   it('"Hủy" closes the panel without sending', async () => {

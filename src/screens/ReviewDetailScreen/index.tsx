@@ -5,7 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 import { showDialog } from '@/platform/dialogs';
 import { api, type ReportReason, type ReviewDetail, type VoteType } from '@/service';
 import { useAuth } from '@/session';
-import { useScreenAction } from '@/screens/shared';
+import { KEY_PREFIXES } from '@/service/request';
+import { useScreenAction, useSubmissionKey } from '@/screens/shared';
 import {
   ChoiceChips,
   ErrorNotice,
@@ -59,6 +60,7 @@ export function ReviewDetailScreen() {
   const [detail, setDetail] = useState('');
   // One vote at a time, so each one moves the count from the vote before it.
   const voting = useRef(false);
+  const reportKey = useSubmissionKey(KEY_PREFIXES.report);
 
   useEffect(() => {
     if (!reviewId) return;
@@ -97,7 +99,7 @@ export function ReviewDetailScreen() {
     if (!review) return;
     const body = reportBody(review.id, reason, detail);
     void run(async () => {
-      await api.report(body);
+      await reportKey.send({ body }, (idempotencyKey) => api.report(body, { idempotencyKey }));
       setReportOpen(false);
       setNotice(REPORT_NOTICE);
     }, REPORT_FALLBACK);

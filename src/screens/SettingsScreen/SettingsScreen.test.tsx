@@ -4,12 +4,12 @@ import { renderRouter } from 'expo-router/testing-library';
 import { mobileConfig } from '@/config';
 import { showDialog, type DialogRequest } from '@/platform/dialogs';
 import { openUrl } from '@/platform/openUrl';
-import { api, type AccountProfile } from '@/service';
+import { api, type AccountProfile, type DataExportState } from '@/service';
 import { deferred } from '@/testing';
 import { createFakeSession, type FakeSession } from '@/testing/fakeSession';
 
 import { SettingsScreen } from './index';
-import { exportRequestedText, pendingDeletionText, profileUpdate } from './settingsModel';
+import { exportRequestedText, exportStateText, freshDownloadUrl, pendingDeletionText, profileUpdate } from './settingsModel';
 
 let mockSession: FakeSession;
 jest.mock('@/session', () => ({ useAuth: () => mockSession.useAuth() }));
@@ -20,6 +20,7 @@ jest.mock('@/service', () => ({
     me: jest.fn(),
     updateProfile: jest.fn(),
     requestDataExport: jest.fn(),
+    dataExportStatus: jest.fn(),
     requestAccountDeletion: jest.fn(),
     cancelAccountDeletion: jest.fn(),
   },
@@ -29,6 +30,7 @@ const mocked = {
   me: api.me as jest.Mock,
   updateProfile: api.updateProfile as jest.Mock,
   requestDataExport: api.requestDataExport as jest.Mock,
+  dataExportStatus: api.dataExportStatus as jest.Mock,
   requestAccountDeletion: api.requestAccountDeletion as jest.Mock,
   cancelAccountDeletion: api.cancelAccountDeletion as jest.Mock,
   dialog: showDialog as jest.Mock,
@@ -37,11 +39,20 @@ const mocked = {
 
 // Midday UTC, so the calendar date is the same in every time zone a test machine uses.
 const SCHEDULED = '2027-01-23T12:00:00.000Z';
-const LAN: AccountProfile = { displayName: 'Lan', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null };
+const LAN: AccountProfile = { displayName: 'Lan', handle: 'lan', bio: 'Thích bún bò.', pendingDeletion: null, isModerator: false };
 
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
 const PENDING = 'Yêu cầu xóa đang chờ tới 23/1/2027.';
+const NOW = Date.parse('2027-01-16T12:00:00.000Z');
+const READY: DataExportState = {
+  status: 'ready',
+  requestedAt: '2027-01-16T11:58:00.000Z',
+  expiresAt: SCHEDULED,
+  downloadUrl: 'https://api.nomvia.test/exports/exp_1/download?expires=1&sig=a',
+  downloadExpiresAt: '2027-01-16T12:03:00.000Z',
+};
+const READY_TEXT = 'Bản xuất dữ liệu đã sẵn sàng, tải về được tới 23/1/2027.';
 
 async function openSettings() {
   const view = renderRouter({ 'cai-dat': SettingsScreen }, { initialUrl: '/cai-dat' });
@@ -60,6 +71,7 @@ function lastDialog(): DialogRequest {
 beforeEach(() => {
   Object.values(mocked).forEach((m) => m.mockReset());
   mocked.openUrl.mockResolvedValue(undefined);
+  mocked.dataExportStatus.mockResolvedValue({ status: 'none' });
   mockSession = createFakeSession();
   mockSession.signIn('lan');
 });
@@ -72,7 +84,7 @@ describe('settings texts', () => {
   it.each([
     [null, null],
     [{ ...LAN, pendingDeletion: null }, null],
-    [{ displayName: 'Lan', handle: 'lan' }, null],
+    [{ displayName: 'Lan', handle: 'lan', isModerator: false }, null],
     [{ ...LAN, pendingDeletion: { scheduledFor: SCHEDULED } }, PENDING],
   ])('profile %p shows pending text %p', (profile, text) => expect(pendingDeletionText(profile)).toBe(text));
 
@@ -82,6 +94,29 @@ describe('settings texts', () => {
     [{ message: '' }, 'Đã gửi yêu cầu xuất dữ liệu.'],
     [null, 'Đã gửi yêu cầu xuất dữ liệu.'],
   ])('export answer %p shows %p', (answer, text) => expect(exportRequestedText(answer)).toBe(text));
+
+  it.each([
+    [null, null],
+    [{ status: 'none' }, null],
+    [{ status: 'pending', requestedAt: READY.requestedAt }, 'Bản xuất dữ liệu đang được chuẩn bị. Hãy quay lại sau ít phút.'],
+    [READY, READY_TEXT],
+    [{ ...READY, expiresAt: null }, 'Bản xuất dữ liệu đã sẵn sàng.'],
+  ] as [DataExportState | null, string | null][])('export state %p shows %p', (state, text) => expect(exportStateText(state)).toBe(text));
+
+  it.each([
+    ['a minute left', NOW + 60_000, READY.downloadUrl],
+    ['too little left to start the download', NOW + 20_000, null],
+    ['an address that has run out', NOW - 1, null],
+  ])('an address with %s', (_label, expiresMs, url) => {
+    const state = { ...READY, downloadExpiresAt: new Date(expiresMs).toISOString() };
+    expect(freshDownloadUrl(state, NOW)).toBe(url);
+  });
+
+  it.each([
+    ['no export', { status: 'none' }],
+    ['an export still in preparation', { status: 'pending' }],
+    ['a ready export without an address', { status: 'ready', expiresAt: SCHEDULED }],
+  ] as [string, DataExportState][])('offers no address for %s', (_label, state) => expect(freshDownloadUrl(state, NOW)).toBeNull());
 });
 
 describe('SettingsScreen', () => {
@@ -196,6 +231,52 @@ describe('SettingsScreen', () => {
       ),
     );
     expect(screen.queryByText('no browser')).toBeNull();
+  });
+
+  it('shows a ready export with its expiry when the screen opens and opens its download through the browser', async () => {
+    mocked.me.mockResolvedValue(LAN);
+    mocked.dataExportStatus.mockResolvedValueOnce({ ...READY, downloadExpiresAt: new Date(Date.now() + 240_000).toISOString() });
+    await openSettings();
+    expect(screen.getByText(READY_TEXT)).toBeTruthy();
+    await press('Tải bản xuất');
+    expect(mocked.openUrl).toHaveBeenCalledWith(READY.downloadUrl);
+    // Existing texts and controls stay beside it.
+    expect(button('Yêu cầu bản xuất dữ liệu')).toBeTruthy();
+    expect(button('Yêu cầu xóa tài khoản')).toBeTruthy();
+  });
+
+  it('after a request shows the export the service now holds', async () => {
+    mocked.me.mockResolvedValue(LAN);
+    await openSettings();
+    expect(screen.queryByRole('button', { name: 'Tải bản xuất' })).toBeNull();
+    mocked.requestDataExport.mockResolvedValueOnce({ message: 'Bản sao dữ liệu của bạn đã sẵn sàng.' });
+    mocked.dataExportStatus.mockResolvedValueOnce({ status: 'pending' });
+    await press('Yêu cầu bản xuất dữ liệu');
+    expect(screen.getByText('Bản sao dữ liệu của bạn đã sẵn sàng.')).toBeTruthy();
+    expect(screen.getByText('Bản xuất dữ liệu đang được chuẩn bị. Hãy quay lại sau ít phút.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tải bản xuất' })).toBeNull();
+    expect(mocked.dataExportStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for a fresh address when the one it holds has run out', async () => {
+    mocked.me.mockResolvedValue(LAN);
+    mocked.dataExportStatus.mockResolvedValueOnce({ ...READY, downloadExpiresAt: '2020-01-01T00:00:00.000Z' });
+    await openSettings();
+    const fresh = `${READY.downloadUrl}&fresh=1`;
+    mocked.dataExportStatus.mockResolvedValueOnce({ ...READY, downloadUrl: fresh, downloadExpiresAt: new Date(Date.now() + 300_000).toISOString() });
+    await press('Tải bản xuất');
+    expect(mocked.openUrl.mock.calls).toEqual([[fresh]]);
+  });
+
+  it('says so when the export is gone by the time it is pressed', async () => {
+    mocked.me.mockResolvedValue(LAN);
+    mocked.dataExportStatus.mockResolvedValue({ ...READY, downloadExpiresAt: '2020-01-01T00:00:00.000Z' });
+    await openSettings();
+    mocked.dataExportStatus.mockResolvedValueOnce({ status: 'none' });
+    await press('Tải bản xuất');
+    expect(screen.getByText('Bản xuất không còn nữa. Hãy gửi yêu cầu mới.')).toBeTruthy();
+    expect(mocked.openUrl).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Tải bản xuất' })).toBeNull();
   });
 
   it("signs out to the gate, forgets the last user's profile and loads the next user's into the fields", async () => {

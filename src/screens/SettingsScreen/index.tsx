@@ -2,7 +2,8 @@ import { useCallback, useState } from 'react';
 import { Text } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
-import { api, type AccountProfile } from '@/service';
+import { openUrl } from '@/platform/openUrl';
+import { api, type AccountProfile, type DataExportState } from '@/service';
 import { useAuth } from '@/session';
 import { useScreenAction, readInScope, useSessionScope } from '@/screens/shared';
 import {
@@ -26,12 +27,16 @@ import {
   BIO_MAX,
   DELETION_CANCELLED_TEXT,
   DISPLAY_NAME_MAX,
+  EXPORT_DOWNLOAD_LABEL,
+  EXPORT_GONE_TEXT,
   PROFILE_SAVED_TEXT,
   SETTINGS_LOAD_FALLBACK,
   deletionScheduledText,
   emptyFields,
   exportRequestedText,
+  exportStateText,
   fieldsFrom,
+  freshDownloadUrl,
   pendingDeletionText,
   profileUpdate,
   type ProfileFields,
@@ -47,12 +52,14 @@ export function SettingsScreen() {
   const { signedIn, signOut } = useAuth();
   const [profile, setProfile] = useState<AccountProfile | null>(null);
   const [fields, setFields] = useState<ProfileFields>(emptyFields);
+  const [exportState, setExportState] = useState<DataExportState | null>(null);
   const { busy, message, setMessage, notice, setNotice, run } = useScreenAction();
 
   const current = useSessionScope(signedIn, {
     clear: () => {
       setProfile(null);
       setFields(emptyFields);
+      setExportState(null);
       setMessage(null);
       setNotice(null);
     },
@@ -63,15 +70,19 @@ export function SettingsScreen() {
   // Shows no spinner and leaves an earlier message alone; a failure only adds its own.
   const load = useCallback(async () => {
     if (!signedIn) return;
-    await readInScope(
-      current,
-      () => api.me(),
-      (next) => {
-        setProfile(next);
-        setFields(fieldsFrom(next));
-      },
-      (failure) => setMessage(failureText(failure, SETTINGS_LOAD_FALLBACK)),
-    );
+    const failed = (failure: unknown) => setMessage(failureText(failure, SETTINGS_LOAD_FALLBACK));
+    await Promise.all([
+      readInScope(
+        current,
+        () => api.me(),
+        (next) => {
+          setProfile(next);
+          setFields(fieldsFrom(next));
+        },
+        failed,
+      ),
+      readInScope(current, () => api.dataExportStatus(), setExportState, failed),
+    ]);
   }, [signedIn, current, setMessage]);
 
   const act = (work: () => Promise<string | null>) => {
@@ -100,6 +111,19 @@ export function SettingsScreen() {
       return PROFILE_SAVED_TEXT;
     });
   const requestExport = () => act(async () => exportRequestedText(await api.requestDataExport()));
+  // The address lives a few minutes: one read long ago is asked for afresh.
+  const downloadExport = () =>
+    act(async () => {
+      let url = freshDownloadUrl(exportState, Date.now());
+      if (url === null) {
+        const next = await api.dataExportStatus();
+        setExportState(next);
+        url = freshDownloadUrl(next, Date.now());
+      }
+      if (url === null) throw new Error(EXPORT_GONE_TEXT);
+      await openUrl(url);
+      return null;
+    });
   const cancelDeletion = () =>
     act(async () => {
       await api.cancelAccountDeletion();
@@ -120,6 +144,7 @@ export function SettingsScreen() {
     });
 
   const pending = pendingDeletionText(profile);
+  const exportText = exportStateText(exportState);
 
   return (
     <AuthGate>
@@ -143,6 +168,10 @@ export function SettingsScreen() {
 
         <SectionTitle>Dữ liệu của bạn</SectionTitle>
         <PrimaryButton label="Yêu cầu bản xuất dữ liệu" tone="neutral" busy={busy} onPress={() => void requestExport()} />
+        {exportText ? <Text style={uiStyles.body}>{exportText}</Text> : null}
+        {exportState?.status === 'ready' ? (
+          <PrimaryButton label={EXPORT_DOWNLOAD_LABEL} busy={busy} onPress={() => void downloadExport()} />
+        ) : null}
         {pending ? (
           <>
             <Text style={uiStyles.body}>{pending}</Text>

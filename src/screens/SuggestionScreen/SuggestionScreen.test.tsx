@@ -6,6 +6,7 @@ import type { VenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
 import { venuePath } from '@/shell/routeTable';
 import { deferred } from '@/testing';
+import { keyOrder, underKey } from '@/testing/idempotencyKeys';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { SuggestionScreen } from './index';
@@ -87,7 +88,7 @@ describe('SuggestionScreen', () => {
       impactLevel: 'high',
       currentState: CURRENT,
       proposal: PROPOSAL,
-    });
+    }, underKey('suggestion-'));
     expect(screen.getByText(SENT)).toBeTruthy();
     expect(screen.getByRole('heading')).toHaveTextContent('Góp ý cho Cơm tấm Sáu');
     expect(screen.queryByLabelText('Hiện trạng')).toBeNull();
@@ -100,14 +101,14 @@ describe('SuggestionScreen', () => {
     await openSuggestion();
     type(CURRENT, PROPOSAL);
     await act(async () => fireEvent.press(button(SEND)));
-    expect(api.createSuggestion).toHaveBeenCalledWith('ven_7', expect.objectContaining({ category: 'food', impactLevel: 'medium' }));
+    expect(api.createSuggestion).toHaveBeenCalledWith('ven_7', expect.objectContaining({ category: 'food', impactLevel: 'medium' }), underKey('suggestion-'));
     expect(screen.getByText('Đã gửi góp ý #sg1. Trạng thái hiện tại: submitted.')).toBeTruthy();
   });
 
   it.each([
     [new ApiClientError('RATE_LIMITED', 'Bạn gửi góp ý quá nhanh.', 429), 'Bạn gửi góp ý quá nhanh.'],
     [null, 'Không gửi được góp ý.'],
-  ])('a refused send (%p) shows %p, keeps the form, and a second press is a new request', async (failure, text) => {
+  ])('a refused send (%p) shows %p, keeps the form, and a second press sends it again', async (failure, text) => {
     const sending = deferred<never>();
     api.createSuggestion.mockReturnValueOnce(sending.promise).mockResolvedValueOnce(RECORD);
     await openSuggestion();
@@ -121,6 +122,22 @@ describe('SuggestionScreen', () => {
     expect(screen.getByRole('radio', { name: 'Giá' })).toBeChecked();
     await act(async () => fireEvent.press(button(SEND)));
     expect(api.createSuggestion).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(SENT)).toBeTruthy();
+  });
+
+  it('a press again after a lost answer goes under the same key; a changed suggestion gets a new one', async () => {
+    const lost = () => new TypeError('Network request failed');
+    api.createSuggestion.mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost()).mockRejectedValueOnce(lost()).mockResolvedValueOnce(RECORD);
+    await openSuggestion();
+    type(CURRENT, PROPOSAL);
+    await act(async () => fireEvent.press(button(SEND)));
+    // Surrounding white space is not sent, so it changes nothing.
+    type(`${CURRENT} `, PROPOSAL);
+    await act(async () => fireEvent.press(button(SEND)));
+    fireEvent.press(screen.getByRole('radio', { name: 'Cao' }));
+    await act(async () => fireEvent.press(button(SEND)));
+    await act(async () => fireEvent.press(button(SEND)));
+    expect(keyOrder(api.createSuggestion)).toEqual(['A', 'A', 'B', 'B']);
     expect(screen.getByText(SENT)).toBeTruthy();
   });
 

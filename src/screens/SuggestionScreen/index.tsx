@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { api, type SuggestionRecord } from '@/service';
-import { useScreenAction, useVenueBySlug } from '@/screens/shared';
+import { KEY_PREFIXES } from '@/service/request';
+import { useScreenAction, useSubmissionKey, useVenueBySlug } from '@/screens/shared';
 import {
   AuthGate,
   ChoiceChips,
@@ -35,13 +36,15 @@ export function SuggestionScreen() {
   const venue = useVenueBySlug(slug, action.setMessage);
   const [form, setForm] = useState(initialSuggestionForm);
   const [result, setResult] = useState<SuggestionRecord | null>(null);
+  const sendKey = useSubmissionKey(KEY_PREFIXES.createSuggestion);
   const edit = (change: Partial<SuggestionForm>) => setForm((f) => ({ ...f, ...change }));
 
   const send = () => {
     if (!venue) return;
+    const venueId = venue.id;
     const body = suggestionBody(form);
     return action.run(async () => {
-      setResult(await api.createSuggestion(venue.id, body));
+      setResult(await sendKey.send({ venueId, body }, (idempotencyKey) => api.createSuggestion(venueId, body, { idempotencyKey })));
     }, SUGGESTION_FALLBACK);
   };
 

@@ -23,3 +23,11 @@ export {
   type AttachPhotos,
   type PostThenAttach,
 } from './postThenAttach';
+export {
+  keptKey,
+  submissionFingerprint,
+  useSubmissionKey,
+  type HeldKey,
+  type KeyStep,
+  type SubmissionKey,
+} from './submissionKey';

@@ -1,9 +1,10 @@
 import Supercluster from 'supercluster';
-import { seededRandom } from '../seed/generate';
-import { buildClusterIndex, CLUSTER_RADIUS_PX, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type MapVenue } from './clusterIndex';
+import { seededRandom } from '../../seed/generate';
+import type { VenuePin } from '../../../src/domain';
+import { buildClusterIndex, CLUSTER_RADIUS_PX, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD } from './clusterIndex';
 
 const rng = seededRandom(7);
-const venues: MapVenue[] = Array.from({ length: 3000 }, (_, i) => ({
+const venues: VenuePin[] = Array.from({ length: 3000 }, (_, i) => ({
   id: `v${i}`,
   slug: `quan-${i}`,
   name: `Quán "${i}"`,
@@ -56,7 +57,7 @@ describe('cluster index', () => {
     const first = small.queryBytes(b, 17, ',"zoomThreshold":15');
     const answer = JSON.parse(first.toString('utf8'));
     expect(answer).toMatchObject({ kind: 'venues', clusters: [], zoomThreshold: 15 });
-    expect([...answer.venues].sort((x: MapVenue, y: MapVenue) => x.id.localeCompare(y.id))).toEqual(spots);
+    expect([...answer.venues].sort((x: VenuePin, y: VenuePin) => x.id.localeCompare(y.id))).toEqual(spots);
     expect(small.queryBytes(b, 17, ',"zoomThreshold":15').equals(first)).toBe(true);
     expect(JSON.parse(small.queryJson(b, 3)).clusters).toEqual([{ lng: expect.any(Number), lat: expect.closeTo(10.03, 4), count: 4 }]);
   });

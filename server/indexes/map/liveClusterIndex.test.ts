@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { seededRandom } from '../seed/generate';
-import { buildClusterIndex, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type MapVenue, type ViewportAnswer } from './clusterIndex';
+import { seededRandom } from '../../seed/generate';
+import type { VenuePin } from '../../../src/domain';
+import { buildClusterIndex, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type ViewportAnswer } from './clusterIndex';
 import { LiveClusterIndex, treesFromFile } from './liveClusterIndex';
 
 const CENTER = { lng: 105.78, lat: 10.03 };
 const WORLD: Bounds = { west: -180, south: -85, east: 180, north: 85 };
 
-function makeVenues(count: number, seed: number): MapVenue[] {
+function makeVenues(count: number, seed: number): VenuePin[] {
   const rng = seededRandom(seed);
   return Array.from({ length: count }, (_, i) => {
     // A dense core and a wide scatter, as a city has.
@@ -54,11 +55,11 @@ const key = (a: ViewportAnswer) =>
 const total = (a: ViewportAnswer) => a.clusters.reduce((n, c) => n + c.count, 0);
 
 /** Creates, moves, renames and hides, some in the dense core. */
-function applyChanges(live: LiveClusterIndex, venues: Map<string, MapVenue>, seed: number): void {
+function applyChanges(live: LiveClusterIndex, venues: Map<string, VenuePin>, seed: number): void {
   const rng = seededRandom(seed);
   const ids = [...venues.keys()];
   const spot = (spread: number) => Math.round((CENTER.lng + (rng() - 0.5) * spread) * 1e6) / 1e6;
-  const change = (id: string, v: MapVenue | null) => {
+  const change = (id: string, v: VenuePin | null) => {
     if (v) venues.set(id, v);
     else venues.delete(id);
     live.set(id, v);
@@ -86,7 +87,7 @@ describe.each([
   ['its fast path, built in place', false, Infinity],
   ['supercluster’s public API', true, Infinity],
 ])('the live viewport index on %s', (_, publicApi, workerFrom) => {
-  let venues: Map<string, MapVenue>;
+  let venues: Map<string, VenuePin>;
   let live: LiveClusterIndex;
 
   beforeEach(() => {

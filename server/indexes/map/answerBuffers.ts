@@ -1,11 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import type { Alloc } from './clusterIndex';
+import { MAP_INDEX_OPTIONS } from './options';
+import type { Alloc } from './types';
 
-/** Below this an answer comes from Node's shared slab, which costs no more than a reused buffer. */
-const POOLED_FROM = 4096;
-/** Spare buffers kept: about the requests in flight at once. */
-const KEPT = 16;
-const STEP = 64 * 1024;
+const { pooledFromBytes: POOLED_FROM, keptBuffers: KEPT, bufferStepBytes: STEP } = MAP_INDEX_OPTIONS;
 
 /**
  * Buffers that large viewport answers are written into, taken back once Node

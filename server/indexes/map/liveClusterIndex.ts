@@ -1,40 +1,26 @@
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import KDBush from 'kdbush';
-import {
-  buildClusterIndex,
-  CLUSTER_OPTIONS,
-  clusterIndexFromTrees,
-  type Alloc,
-  type Bounds,
-  type ClusterIndex,
-  type EarlierLayout,
-  type FlatTree,
-  type MapVenue,
-} from './clusterIndex';
+import type { VenuePin } from '../../../src/domain';
+import { buildClusterIndex, clusterIndexFromTrees, type ClusterIndex } from './clusterIndex';
+import type { EarlierLayout } from './layout';
+import { CLUSTER_OPTIONS, MAP_INDEX_OPTIONS, WORKER_FROM_VENUES } from './options';
+import { treesOf, type FlatTree, type SentTree } from './trees';
+import type { Alloc, Bounds } from './types';
+
+export { WORKER_FROM_VENUES };
 
 const WORKER = path.join(__dirname, 'cluster-worker.js');
 
-/** A burst of writes is gathered this long before a rebuild starts. */
-const REBUILD_DELAY_MS = 20;
-
-/**
- * From this many venues on, builds go to a worker thread; below it a build
- * takes a few milliseconds, less than starting a worker, and runs here
- * between requests.
- */
-export const WORKER_FROM_VENUES = 50_000;
-
-/** How long start-up waits for the worker's first build before building here. */
-const FIRST_BUILD_TIMEOUT_MS = 120_000;
-
-/** Time given to laying out a new build's answers between two requests: a read waits at most this long. */
-const WARM_SLICE_MS = 0.5;
+const {
+  rebuildDelayMs: REBUILD_DELAY_MS,
+  firstBuildTimeoutMs: FIRST_BUILD_TIMEOUT_MS,
+  warmSliceMs: WARM_SLICE_MS,
+} = MAP_INDEX_OPTIONS;
 
 type WorkerAnswer =
   | {
       ok: true;
-      trees: { index: ArrayBuffer; data: Float64Array }[];
+      trees: SentTree[];
       pointSlot: Int32Array;
       slotPoint: Int32Array;
       /** The positions (and shown flags) it was given or read, handed back. */
@@ -51,7 +37,7 @@ type WorkerAnswer =
  * No read ever waits for a build.
  */
 export class LiveClusterIndex {
-  private readonly slots: (MapVenue | null)[] = [];
+  private readonly slots: (VenuePin | null)[] = [];
   private readonly slotIds: string[] = [];
   private readonly slotOf = new Map<string, number>();
   private current: ClusterIndex;
@@ -76,7 +62,7 @@ export class LiveClusterIndex {
   private readonly workerFrom: number;
 
   /** `trees`: a build of exactly these venues, in this order, made elsewhere (`treesFromFile`). */
-  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
+  constructor(venues: readonly VenuePin[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
     this.publicApi = options.publicApi ?? false;
     this.workerFrom = options.workerFrom ?? WORKER_FROM_VENUES;
     for (const v of venues) {
@@ -84,7 +70,7 @@ export class LiveClusterIndex {
       this.slots.push(v);
       this.slotIds.push(v.id);
     }
-    const slots = this.slots as MapVenue[];
+    const slots = this.slots as VenuePin[];
     this.current =
       options.trees && !this.publicApi
         ? clusterIndexFromTrees((p) => slots[p], slots.length, options.trees)
@@ -109,7 +95,7 @@ export class LiveClusterIndex {
   }
 
   /** A venue's new state: shown where it now is, or (null) hidden. */
-  set(id: string, venue: MapVenue | null): void {
+  set(id: string, venue: VenuePin | null): void {
     let slot = this.slotOf.get(id);
     // A venue read again unchanged (another process's announcement of this one's own write)
     // changes nothing, and must not cost a rebuild.
@@ -142,7 +128,7 @@ export class LiveClusterIndex {
     }
   }
 
-  private record(slot: number, venue: MapVenue | null): void {
+  private record(slot: number, venue: VenuePin | null): void {
     this.shown[slot] = venue ? 1 : 0;
     if (venue) {
       this.lngLat[2 * slot] = venue.lng;
@@ -294,21 +280,13 @@ interface Build {
   slotPoint: Int32Array;
 }
 
-function treesOf(sent: { index: ArrayBuffer; data: Float64Array }[]): FlatTree[] {
-  return sent.map(({ index, data }) => {
-    const tree = KDBush.from(index) as unknown as FlatTree;
-    tree.data = data;
-    return tree;
-  });
-}
-
 /** Trees a worker builds from the database file while this thread does the rest of start-up. */
 export interface PendingTrees {
   /**
    * Waits for the worker (blocking this thread: start-up answers nothing yet) and answers
    * its trees, or null when it failed or read other positions than `venues` have.
    */
-  take(venues: readonly MapVenue[]): FlatTree[] | null;
+  take(venues: readonly VenuePin[]): FlatTree[] | null;
 }
 
 /** Starts building the trees of the positions `sql` reads (lng, lat) from the database file. */
@@ -336,12 +314,12 @@ export function treesFromFile(file: string, sql: string): PendingTrees {
   };
 }
 
-/** The shown slots, in slot order. */
-function sameVenue(a: MapVenue | null | undefined, b: MapVenue | null): boolean {
+function sameVenue(a: VenuePin | null | undefined, b: VenuePin | null): boolean {
   if (!a || !b) return !a && !b;
   return a.id === b.id && a.slug === b.slug && a.name === b.name && a.lng === b.lng && a.lat === b.lat;
 }
 
+/** The shown slots, in slot order. */
 function gather(shown: Uint8Array): Int32Array {
   let count = 0;
   for (let s = 0; s < shown.length; s += 1) count += shown[s];

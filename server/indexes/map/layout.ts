@@ -1,0 +1,322 @@
+import type { VenuePin } from '../../../src/domain';
+import { MAP_INDEX_OPTIONS } from './options';
+import { OFFSET_ID, type SuperclusterTrees } from './trees';
+import type { Alloc, VenueAt } from './types';
+
+const { zoomThreshold: VENUE_ZOOM_THRESHOLD, chunkBits: CHUNK_BITS, slabBytes: SLAB_BYTES } = MAP_INDEX_OPTIONS;
+const CHUNK = 1 << CHUNK_BITS;
+
+const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
+const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
+const COMMA = 0x2c;
+
+export function venueText(v: VenuePin): string {
+  return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
+}
+
+export function clusterText(lng: number, lat: number, count: number): string {
+  return `{"lng":${lng},"lat":${lat},"count":${count}}`;
+}
+
+/** Where an earlier build laid out a venue: its JSON, with its comma, as a span of one of its chunks. */
+export interface LaidOutSource {
+  /** Sets `span` to (chunk, start, end) and answers true when point `point`'s venue is laid out and unchanged. */
+  laidOut(point: number, span: Uint32Array): boolean;
+  chunkBytes(chunk: number): Buffer;
+}
+
+/** An earlier build whose laid-out venues a new build may copy, and its point for each of the new build's (−1: none). */
+export interface EarlierLayout {
+  index: LaidOutSource;
+  pointOf: (point: number) => number;
+}
+
+/**
+ * The JSON bytes one build's answers are copied together from, each made
+ * when first answered: each cluster's by zoom and tree entry; the venues'
+ * (each with its comma) in the venue tree's own order, a chunk of tree
+ * positions at a time, so that a dense view copies whole leaves at once.
+ * Writes each answer from them into one buffer, sized first.
+ */
+export class AnswerLayout {
+  private readonly venueAt: VenueAt;
+  private readonly points: number;
+  private readonly flat: SuperclusterTrees | null;
+  /** Each cluster's JSON by zoom and tree entry. */
+  private readonly clusterBytes: (Buffer | undefined)[][] = [];
+  /** Each venue's JSON by point, on supercluster's public API only. */
+  private readonly venueBytes: (Buffer | undefined)[];
+  /** The closing bytes of an answer by what follows the lists. */
+  private readonly tails = new Map<string, Buffer>();
+  /** The laid-out chunks of venue JSON, by chunk of tree positions. */
+  private readonly venueChunks: (Buffer | undefined)[] = [];
+  /** Where each position's JSON starts within its chunk, CHUNK + 1 per chunk. */
+  private venueStarts: Uint32Array | null = null;
+  /** Tree position of each point, made when a later build first copies from this one. */
+  private positions: Int32Array | null = null;
+
+  constructor(venueAt: VenueAt, points: number, flat: SuperclusterTrees | null) {
+    this.venueAt = venueAt;
+    this.points = points;
+    this.flat = flat;
+    this.venueBytes = new Array(flat ? 0 : points);
+  }
+
+  /** The JSON of zoom `zoom`'s clusters by tree entry, filled in by whoever answers first. */
+  clustersAt(zoom: number): (Buffer | undefined)[] {
+    return (this.clusterBytes[zoom] ??= []);
+  }
+
+  /** Forgets a cluster's JSON: its count changed. */
+  forgetCluster(zoom: number, entry: number): void {
+    const cache = this.clusterBytes[zoom];
+    if (cache) cache[entry] = undefined;
+  }
+
+  /** Point `i`'s venue JSON (supercluster's public API). */
+  venueJson(i: number): Buffer {
+    let bytes = this.venueBytes[i];
+    if (bytes === undefined) {
+      bytes = Buffer.from(venueText(this.venueAt(i)!));
+      this.venueBytes[i] = bytes;
+    }
+    return bytes;
+  }
+
+  /** An answer of the first `n` pieces (each an entry's JSON), joined by commas. */
+  writeList(clusters: boolean, pieces: Buffer[], n: number, truncated: boolean, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+    const head = clusters ? HEAD_CLUSTERS : HEAD_VENUES;
+    const tail = this.tail(clusters, truncated, extra);
+    let size = head.length + tail.length + Math.max(0, n - 1);
+    for (let i = 0; i < n; i += 1) size += pieces[i].length;
+    // TypedArray#set copies a short piece far faster than Buffer#copy's call into C++.
+    const out = alloc(size);
+    out.set(head, 0);
+    let at = head.length;
+    for (let i = 0; i < n; i += 1) {
+      if (i > 0) out[at++] = COMMA;
+      const piece = pieces[i];
+      out.set(piece, at);
+      at += piece.length;
+    }
+    out.set(tail, at);
+    return out;
+  }
+
+  /**
+   * A single-venue answer of `count` venues: those at the runs of tree
+   * positions (first, last), laid out here when not yet, then the `added`
+   * ones' JSON, each with its comma.
+   */
+  writeVenues(
+    runs: Uint32Array,
+    runCount: number,
+    added: Buffer[],
+    count: number,
+    truncated: boolean,
+    extra: string,
+    alloc: Alloc,
+  ): Buffer<ArrayBuffer> {
+    const head = HEAD_VENUES;
+    const tail = this.tail(false, truncated, extra);
+    // Each venue carries its comma; the last one's gives way to the tail.
+    let size = head.length + tail.length - (count > 0 ? 1 : 0) + this.runsLength(runs, runCount);
+    for (const b of added) size += b.length;
+    const out = alloc(size);
+    out.set(head, 0);
+    let at = this.copyRuns(runs, runCount, out, head.length);
+    for (const b of added) {
+      out.set(b, at);
+      at += b.length;
+    }
+    out.set(tail, count > 0 ? at - 1 : at);
+    return out;
+  }
+
+  /** The closing bytes of an answer. */
+  private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {
+    const key = `${clusters ? 'c' : truncated ? 't' : 'v'}${extra}`;
+    let tail = this.tails.get(key);
+    if (tail === undefined) {
+      tail = Buffer.from(clusters ? `],"venues":[]${extra}}` : `]${truncated ? ',"truncated":true' : ''}${extra}}`);
+      this.tails.set(key, tail);
+    }
+    return tail;
+  }
+
+  /** Bytes of the venues at the runs of tree positions (first, last) given, each with its comma; lays out what is not yet. */
+  private runsLength(runs: Uint32Array, runCount: number): number {
+    const starts = this.starts();
+    let size = 0;
+    for (let r = 0; r < runCount; r += 1) {
+      for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
+        const c = p >> CHUNK_BITS;
+        if (this.venueChunks[c] === undefined) this.layOutChunk(c);
+        const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
+        size += starts[c * (CHUNK + 1) + (end & (CHUNK - 1)) + 1] - starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
+        p = end + 1;
+      }
+    }
+    return size;
+  }
+
+  /** Copies the venues of the runs (laid out by `runsLength`) into `out` from `at`; answers where they end. */
+  private copyRuns(runs: Uint32Array, runCount: number, out: Buffer, at: number): number {
+    const starts = this.starts();
+    for (let r = 0; r < runCount; r += 1) {
+      for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
+        const c = p >> CHUNK_BITS;
+        const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
+        const from = starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
+        const to = starts[c * (CHUNK + 1) + (end & (CHUNK - 1)) + 1];
+        // TypedArray#set copies a short piece far faster than Buffer#copy's call into C++.
+        out.set(this.venueChunks[c]!.subarray(from, to), at);
+        at += to - from;
+        p = end + 1;
+      }
+    }
+    return at;
+  }
+
+  /**
+   * Marks, from chunk `from` on, the slot (`pointSlot`) of each point whose
+   * single-venue answer is laid out, for about `budgetMs`; answers the chunk
+   * to go on from, or −1 when done.
+   */
+  markLaidOut(from: number, pointSlot: Int32Array, marks: Uint8Array, budgetMs: number): number {
+    if (!this.flat) return -1;
+    const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    const chunks = this.venueChunks;
+    const until = performance.now() + budgetMs;
+    for (let c = from; c < chunks.length; c += 1) {
+      if (chunks[c] !== undefined) {
+        for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) marks[pointSlot[ids[i]]] = 1;
+      }
+      if ((c & 31) === 31 && performance.now() > until) return c + 1;
+    }
+    return -1;
+  }
+
+  /**
+   * Lays out, from chunk `from` on, each chunk that holds a point `wanted`
+   * names, for about `budgetMs`; answers the chunk to go on from, or −1 when
+   * done. With `previous` (an earlier build, and its point for each of ours)
+   * a venue laid out there is copied instead of encoded again.
+   */
+  warmChunks(from: number, wanted: (point: number) => boolean, budgetMs: number, previous?: EarlierLayout): number {
+    if (!this.flat) return -1;
+    const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+    // Made before the chunks that are laid out into it.
+    this.starts();
+    const chunks = Math.ceil(ids.length / CHUNK);
+    const until = performance.now() + budgetMs;
+    let laid = 0;
+    for (let c = from; c < chunks; c += 1) {
+      if (this.venueChunks[c] === undefined) {
+        for (let i = c << CHUNK_BITS, end = Math.min(ids.length, i + CHUNK); i < end; i += 1) {
+          if (wanted(ids[i])) {
+            this.layOutChunk(c, previous);
+            laid += 1;
+            break;
+          }
+        }
+      }
+      // A chunk costs from a few to a hundred microseconds: the clock is read after every few.
+      if (((laid & 3) === 3 || (c & 63) === 63) && performance.now() > until) return c + 1;
+    }
+    return -1;
+  }
+
+  /**
+   * Where point `point`'s venue JSON (with its comma) lies in the laid-out
+   * chunks: sets `span` to (chunk, start, end) and answers true; false when
+   * it is not laid out (whether its venue changed since, the caller knows).
+   */
+  laidOut(point: number, span: Uint32Array): boolean {
+    if (!this.flat || point < 0 || point >= this.points) return false;
+    let positions = this.positions;
+    if (positions === null) {
+      const { ids } = this.flat.trees[VENUE_ZOOM_THRESHOLD];
+      positions = this.positions = new Int32Array(this.points);
+      for (let i = 0; i < ids.length; i += 1) positions[ids[i]] = i;
+    }
+    const at = positions[point];
+    const c = at >> CHUNK_BITS;
+    if (this.venueChunks[c] === undefined) return false;
+    const k = c * (CHUNK + 1) + (at & (CHUNK - 1));
+    span[0] = c;
+    span[1] = this.venueStarts![k];
+    span[2] = this.venueStarts![k + 1];
+    return span[2] > span[1];
+  }
+
+  /** A laid-out chunk's bytes (after `laidOut` named it). */
+  chunkBytes(c: number): Buffer {
+    return this.venueChunks[c]!;
+  }
+
+  private starts(): Uint32Array {
+    return (this.venueStarts ??= new Uint32Array(Math.ceil(this.flat!.trees[VENUE_ZOOM_THRESHOLD].ids.length / CHUNK) * (CHUNK + 1)));
+  }
+
+  /** For each position of the chunk being laid out: its JSON, or null when copied from its span of `chunkSpans`. */
+  private readonly chunkTexts: (string | null)[] = new Array<string | null>(CHUNK).fill(null);
+  private readonly chunkSpans = Array.from({ length: CHUNK }, () => new Uint32Array(3));
+
+  private layOutChunk(c: number, previous?: EarlierLayout): void {
+    const { ids, data } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+    const stride = this.flat!.stride;
+    const starts = this.venueStarts!;
+    const first = c << CHUNK_BITS;
+    const count = Math.min(CHUNK, ids.length - first);
+    const texts = this.chunkTexts;
+    const spans = this.chunkSpans;
+    let size = 0;
+    for (let k = 0; k < count; k += 1) {
+      starts[c * (CHUNK + 1) + k] = size;
+      const point = data[stride * ids[first + k] + OFFSET_ID];
+      if (previous && previous.index.laidOut(previous.pointOf(point), spans[k])) {
+        texts[k] = null;
+        size += spans[k][2] - spans[k][1];
+        continue;
+      }
+      const v = this.venueAt(point);
+      // A point hidden since the build is never copied: it takes no bytes.
+      const json = v === null ? '' : `${venueText(v)},`;
+      texts[k] = json;
+      size += Buffer.byteLength(json);
+    }
+    starts[c * (CHUNK + 1) + count] = size;
+    const out = this.slabBytes(size);
+    for (let k = 0; k < count; k += 1) {
+      const at = starts[c * (CHUNK + 1) + k];
+      const text = texts[k];
+      if (text === null) {
+        const span = spans[k];
+        previous!.index.chunkBytes(span[0]).copy(out, at, span[1], span[2]);
+      } else if (text.length > 0) out.write(text, at);
+      texts[k] = null;
+    }
+    this.venueChunks[c] = out;
+  }
+
+  /** The slab laid-out chunks are cut from, and how much of it is taken. */
+  private slab: Buffer | null = null;
+  private slabUsed = 0;
+
+  /**
+   * `size` bytes for a laid-out chunk, cut from a slab shared with its
+   * neighbours: a buffer of its own each would cost an allocation outside
+   * the heap per chunk, thousands of them when a new build is laid out.
+   */
+  private slabBytes(size: number): Buffer {
+    if (size > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(size);
+    if (this.slab === null || this.slabUsed + size > this.slab.length) {
+      this.slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+      this.slabUsed = 0;
+    }
+    const out = this.slab.subarray(this.slabUsed, this.slabUsed + size);
+    this.slabUsed += size;
+    return out;
+  }
+}

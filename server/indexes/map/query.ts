@@ -1,0 +1,188 @@
+import type Supercluster from 'supercluster';
+import { clusterText, venueText, type AnswerLayout } from './layout';
+import { MAP_INDEX_OPTIONS } from './options';
+import { clusterExtras, type ChangeOverlay } from './overlay';
+import { latY, lngX, round6, xLng, yLat } from './projection';
+import { OFFSET_ID, OFFSET_NUM, type PointProps, type SuperclusterTrees, type VenueSupercluster } from './trees';
+import type { Alloc, Bounds, VenueAt } from './types';
+
+const { zoomThreshold: VENUE_ZOOM_THRESHOLD, maxVenues: MAX_VIEWPORT_VENUES } = MAP_INDEX_OPTIONS;
+
+/**
+ * Answers a view of one build with its overlay: walks the tree of the view's
+ * zoom for the entries inside it, which the layout then copies together from
+ * their bytes into one buffer. The hot path of the map, so it builds no
+ * intermediate objects or strings.
+ */
+export class TreeQuery {
+  private readonly venueAt: VenueAt;
+  private readonly flat: SuperclusterTrees | null;
+  /** Supercluster itself when its trees cannot be read directly. */
+  private readonly index: VenueSupercluster | null;
+  private readonly overlay: ChangeOverlay;
+  private readonly layout: AnswerLayout;
+  /** The pieces of the answer being written, kept between answers so that none allocates a list. */
+  private readonly pieces: Buffer[] = [];
+  /** Runs of tree positions (first, last) of the answer being written. */
+  private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
+  private readonly stack = new Uint32Array(256);
+
+  constructor(venueAt: VenueAt, flat: SuperclusterTrees | null, index: VenueSupercluster | null, overlay: ChangeOverlay, layout: AnswerLayout) {
+    this.venueAt = venueAt;
+    this.flat = flat;
+    this.index = index;
+    this.overlay = overlay;
+    this.layout = layout;
+  }
+
+  answer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+    const clusters = zoom < VENUE_ZOOM_THRESHOLD;
+    const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
+    if (!clusters && this.flat) return this.venueAnswer(bounds, extra, alloc);
+    const pieces = this.pieces;
+    let n = 0;
+    let truncated = false;
+    if (this.flat) n = this.treeClusters(bounds, z);
+    else {
+      const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
+      for (const f of this.index!.getClusters(bbox, z)) {
+        const p = f.properties as Partial<Supercluster.ClusterProperties> & Partial<PointProps>;
+        const [lng, lat] = f.geometry.coordinates;
+        if (p.cluster) pieces[n] = Buffer.from(clusterText(round6(lng), round6(lat), p.point_count!));
+        else {
+          const i = p.i as number;
+          if (this.overlay.isDead(i)) continue;
+          if (!clusters && n >= MAX_VIEWPORT_VENUES) {
+            truncated = true;
+            break;
+          }
+          pieces[n] = clusters ? Buffer.from(clusterText(lng, lat, 1)) : this.layout.venueJson(i);
+        }
+        n += 1;
+      }
+    }
+    if (this.overlay.added > 0 && clusters) {
+      for (const c of clusterExtras(this.overlay.extrasIn(bounds), z)) pieces[n++] = Buffer.from(clusterText(c.lng, c.lat, c.count));
+    } else if (this.overlay.added > 0) {
+      for (const v of this.overlay.extrasIn(bounds)) {
+        if (n >= MAX_VIEWPORT_VENUES) {
+          truncated = true;
+          break;
+        }
+        pieces[n++] = Buffer.from(venueText(v));
+      }
+    }
+    return this.layout.writeList(clusters, pieces, n, truncated, extra, alloc);
+  }
+
+  /** Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the overlay has them; answers how many. */
+  private treeClusters(bounds: Bounds, z: number): number {
+    const pieces = this.pieces;
+    const tree = this.flat!.trees[z];
+    const { data } = tree;
+    const stride = this.flat!.stride;
+    const south = Math.max(-90, bounds.south);
+    const north = Math.min(90, bounds.north);
+    const ids = tree.range(lngX(bounds.west), latY(north), lngX(bounds.east), latY(south));
+    const cache = this.layout.clustersAt(z);
+    const adjust = this.overlay.countChanges(z);
+    let n = 0;
+    for (const id of ids) {
+      let bytes = cache[id];
+      if (bytes === undefined) {
+        const k = stride * id;
+        const count = data[k + OFFSET_NUM] + (adjust?.get(id) ?? 0);
+        if (count <= 0) continue;
+        let text: string;
+        if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
+        else {
+          const v = this.venueAt(data[k + OFFSET_ID])!;
+          text = clusterText(v.lng, v.lat, 1);
+        }
+        bytes = Buffer.from(text);
+        cache[id] = bytes;
+      }
+      pieces[n] = bytes;
+      n += 1;
+    }
+    return n;
+  }
+
+  /**
+   * Single venues: the tree's range search (the same walk as KDBush#range,
+   * so the same venues in the same order), stopped once the cap is passed,
+   * with neighbouring tree positions merged into runs copied in one go.
+   */
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+    const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+    const { coords, nodeSize } = tree;
+    const minX = lngX(bounds.west);
+    const maxX = lngX(bounds.east);
+    const minY = latY(Math.min(90, bounds.north));
+    const maxY = latY(Math.max(-90, bounds.south));
+    const runs = this.runs;
+    const stack = this.stack;
+    let runCount = 0;
+    let n = 0;
+    let truncated = false;
+    // Adds tree position i to the answer; false once the cap is passed.
+    const dead = this.overlay.dead;
+    const ids = tree.ids;
+    const take = (i: number): boolean => {
+      if (dead !== null && dead[ids[i]] === 1) return true;
+      if (n >= MAX_VIEWPORT_VENUES) {
+        truncated = true;
+        return false;
+      }
+      n += 1;
+      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) runs[2 * runCount - 1] = i;
+      else {
+        runs[2 * runCount] = i;
+        runs[2 * runCount + 1] = i;
+        runCount += 1;
+      }
+      return true;
+    };
+    stack[0] = 0;
+    stack[1] = tree.ids.length - 1;
+    stack[2] = 0;
+    let sp = 3;
+    walk: while (sp > 0) {
+      const axis = stack[--sp];
+      const right = stack[--sp];
+      const left = stack[--sp];
+      if (right - left <= nodeSize) {
+        for (let i = left; i <= right; i += 1) {
+          const x = coords[2 * i];
+          const y = coords[2 * i + 1];
+          if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(i)) break walk;
+        }
+        continue;
+      }
+      const m = (left + right) >> 1;
+      const x = coords[2 * m];
+      const y = coords[2 * m + 1];
+      if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(m)) break;
+      if (axis === 0 ? minX <= x : minY <= y) {
+        stack[sp++] = left;
+        stack[sp++] = m - 1;
+        stack[sp++] = 1 - axis;
+      }
+      if (axis === 0 ? maxX >= x : maxY >= y) {
+        stack[sp++] = m + 1;
+        stack[sp++] = right;
+        stack[sp++] = 1 - axis;
+      }
+    }
+    let added: Buffer[] = [];
+    if (this.overlay.added > 0 && !truncated) {
+      added = this.overlay.extrasIn(bounds).map((v) => Buffer.from(`${venueText(v)},`));
+      if (n + added.length > MAX_VIEWPORT_VENUES) {
+        added.length = MAX_VIEWPORT_VENUES - n;
+        truncated = true;
+      }
+      n += added.length;
+    }
+    return this.layout.writeVenues(runs, runCount, added, n, truncated, extra, alloc);
+  }
+}
