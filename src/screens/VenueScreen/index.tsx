@@ -21,6 +21,7 @@ import {
   Spinner,
   SuccessNotice,
   failureText,
+  uiStyles,
   type ButtonTone,
   type PickedPhoto,
 } from '@/ui';
@@ -125,7 +126,7 @@ export function VenueScreen() {
   const position = venuePosition(venue);
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, uiStyles.readable]} keyboardShouldPersistTaps="handled">
       <Text role="heading" style={styles.title}>
         {venue.name}
       </Text>
