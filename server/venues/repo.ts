@@ -1,5 +1,12 @@
 import type { Database as SqliteHandle } from 'better-sqlite3';
-import type { MobilityType, VenuePin, VenueStatus, VenueType } from '../../src/domain';
+import {
+  PUBLISHED_REVIEW_STATUS,
+  VERIFICATION_LEVELS,
+  type MobilityType,
+  type VenuePin,
+  type VenueStatus,
+  type VenueType,
+} from '../../src/domain';
 import type { AppDeps } from '../context';
 import { sql, type Db } from '../db';
 import { forUpdate } from '../db/locking';
@@ -336,5 +343,20 @@ export async function ratingSummary(db: Db, venueId: string): Promise<{ reviewCo
 
 export async function countVenues(db: Db): Promise<number> {
   const row = await db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Check-in levels at or above a position check: a self-declared check-in backs a review but verifies nothing. */
+const PLACE_CHECKED_LEVELS = VERIFICATION_LEVELS.slice(VERIFICATION_LEVELS.indexOf('location'));
+
+/** Published reviews of a venue backed by a check-in that proved the author was there. */
+export async function verifiedReviewCount(db: Db, venueId: string): Promise<number> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('venue_id', '=', venueId)
+    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('check_in_level', 'in', PLACE_CHECKED_LEVELS)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

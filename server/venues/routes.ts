@@ -101,6 +101,7 @@ export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<Venu
     description: v.description,
     reviewCount: summary.reviewCount,
     averageRating: summary.averageRating,
+    verifiedReviewCount: await repo.verifiedReviewCount(deps.db, v.id),
     photos: media.photos,
     menuPhotos: media.menuPhotos,
     menuItems: menu.map(menuItemRecord),

@@ -103,6 +103,8 @@ export interface VenueDetail {
   lat?: number;
   reviewCount?: number;
   averageRating?: number | null;
+  /** Reviews among `reviewCount` whose author's check-in proved they were there. */
+  verifiedReviewCount?: number;
   createdAt?: string;
 }
 
@@ -112,6 +114,8 @@ export interface ReviewSummary {
   verified: boolean;
   agreeCount: number;
   content?: string | null;
+  /** Always present, may be empty; in the order they were attached. */
+  photos: VenuePhoto[];
   venueId?: string;
   createdAt?: string;
 }
@@ -124,7 +128,6 @@ export interface ReviewPage {
 export interface ReviewDetail extends ReviewSummary {
   aspects: Record<string, number>;
   authorUserId: string;
-  photos?: VenuePhoto[];
   /** The signed-in reader's own vote; null when none or signed out. */
   myVote?: VoteType | null;
 }
