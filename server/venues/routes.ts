@@ -135,7 +135,8 @@ export const venueRoutes: Routes = (app, deps) => {
 
   app.get('/v1/venues/:slug', rateLimit('public_read'), async (c) => {
     const slug = readParam(c, 'slug', slugSchema);
-    const venue = await repo.findVisibleVenue(deps.db, slug);
+    // A merged venue's old slug answers the venue it went into, under that venue's own slug.
+    const venue = await repo.findReadableVenue(deps.db, slug);
     if (!venue) throw venueNotFound();
     return c.json(await venueDetail(deps, venue));
   });
@@ -213,9 +214,17 @@ function withIndexes(deps: AppDeps, answer: (indexes: VenueIndexes) => Response)
   return ready ? answer(ready) : openIndexes(deps).then(answer);
 }
 
-export async function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): Promise<DuplicateCandidate[]> {
+/** Visible venues that may be the same place as a venue of this name here; `exceptId` leaves out the venue itself. */
+export async function duplicateCandidates(
+  deps: AppDeps,
+  name: string,
+  lng: number,
+  lat: number,
+  exceptId?: string,
+): Promise<DuplicateCandidate[]> {
   const near = await venuesWithin(deps, lng, lat, DUPLICATE_RADIUS_M);
   return near
+    .filter((v) => v.id !== exceptId)
     .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)
     .slice(0, MAX_CANDIDATES)
     .map((v) => ({ id: v.id, slug: v.slug, name: v.name, distanceMeters: Math.round(v.distanceMeters) }));
