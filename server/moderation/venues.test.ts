@@ -134,6 +134,22 @@ describe('the queue of new venues', () => {
   });
 });
 
+describe('addresses stored before their folded key was kept', () => {
+  it('are folded when the service starts, so that the province filter finds them', async () => {
+    let server = await startTestServer({ moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
+    try {
+      const venue = await addVenue(clientFor(server.baseUrl, 'khach'), 'Bún nước lèo Sóc Trăng', 0, 0);
+      await server.deps.db.updateTable('venues').set({ address_text: '41 Hai Bà Trưng, Sóc Trăng', address_key: null }).where('id', '=', venue.id).execute();
+      expect((await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province: 'soc trang' })).total).toBe(0);
+      server = await server.restart();
+      const page = await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province: 'soc trang' });
+      expect(page.items.map((i) => i.venue.id)).toEqual([venue.id]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('decisions on a venue', () => {
   let server: TestServer;
   let mod: ApiClient;
