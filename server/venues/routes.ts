@@ -4,6 +4,7 @@ import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, ty
 import type { AppDeps, Routes } from '../context';
 import { requireUser, signedIn } from '../http/auth';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
+import { venueFields } from './edits';
 import { canManageVenue, venueFromPath } from './guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
@@ -91,14 +92,8 @@ export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<Venu
   return {
     id: v.id,
     slug: v.slug,
-    name: v.name,
     status: v.status,
-    venueType: v.venue_type,
-    mobilityType: v.mobility_type,
-    lng: v.lng,
-    lat: v.lat,
-    addressText: v.address_text,
-    description: v.description,
+    ...venueFields(v),
     reviewCount: summary.reviewCount,
     averageRating: summary.averageRating,
     photos: media.photos,
