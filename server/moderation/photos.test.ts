@@ -115,7 +115,9 @@ describe('taking a photo down', () => {
     expect([page.photos.map((p) => p.mediaId), page.menuPhotos.map((p) => p.mediaId)]).toEqual([[], [ids.menu]]);
     expect((await mod.moderationPhotos()).items.map((p) => p.mediaId)).not.toContain(ids.place);
     expect((await author.mediaStatus(ids.place)).status).toBe('deleted');
-    expect(await mediaRuntime(server.deps).store.readVariant(ids.place, 'thumb')).toBeNull();
+    // Its files go too, for a store whose public photos are read straight from it.
+    expect(await mediaRuntime(server.deps).store.storedIds()).not.toContain(ids.place);
+    expect(await mediaRuntime(server.deps).store.storedIds()).toContain(ids.menu);
     const [entry] = (await mod.moderationAudit({ subjectType: 'media', subjectId: ids.place })).items;
     expect(entry).toMatchObject({
       action: 'photo_takedown',
