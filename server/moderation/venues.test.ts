@@ -1,6 +1,7 @@
 import type { ApiClient, ApiClientError, VenueDecision } from '../../src/service/client';
 import { expectApiError } from '../../src/testing';
 import { answerRecords } from '../contract/records';
+import { addressesKeyed } from '../venues/addressKeys';
 import { startTestServer, type TestServer } from '../testing';
 import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 
@@ -142,6 +143,7 @@ describe('addresses stored before their folded key was kept', () => {
       await server.deps.db.updateTable('venues').set({ address_text: '41 Hai Bà Trưng, Sóc Trăng', address_key: null }).where('id', '=', venue.id).execute();
       expect((await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province: 'soc trang' })).total).toBe(0);
       server = await server.restart();
+      await addressesKeyed(server.deps);
       const page = await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province: 'soc trang' });
       expect(page.items.map((i) => i.venue.id)).toEqual([venue.id]);
     } finally {

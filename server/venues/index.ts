@@ -1,7 +1,7 @@
 /** The venues feature, and what other features may use of venues. */
 import type { Feature } from '../context';
+import { startKeyingAddresses, stopKeyingAddresses } from './addressKeys';
 import { closeIndexes, openIndexes } from './indexes';
-import { keyUnkeyedAddresses } from './repo';
 import { venueRoutes } from './routes';
 
 /** The map, search and venue pages and writes, answered from in-memory indexes. */
@@ -11,11 +11,13 @@ export const venuesFeature: Feature = {
   // Built before the service listens, so that no request waits for them; on PostgreSQL
   // this also starts following the other processes' writes.
   start: async (deps) => {
-    const keyed = await keyUnkeyedAddresses(deps.db);
-    if (keyed > 0) deps.log({ level: 'info', event: 'venue_addresses.keyed', count: keyed });
     await openIndexes(deps);
+    startKeyingAddresses(deps);
   },
-  stop: closeIndexes,
+  stop: async (deps) => {
+    await stopKeyingAddresses(deps);
+    await closeIndexes(deps);
+  },
 };
 
 export { distanceMeters } from './geo';

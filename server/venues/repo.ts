@@ -8,7 +8,7 @@ import {
   type VenueType,
 } from '../../src/domain';
 import type { AppDeps } from '../context';
-import { sql, type Db } from '../db';
+import { inTransaction, sql, type Db } from '../db';
 import { forUpdate } from '../db/locking';
 import { searchKey, slugBase, uniqueSlug } from '../text/fold';
 
@@ -150,14 +150,16 @@ function venuesIn(db: Db, statuses: readonly VenueStatus[]) {
   return db.selectFrom('venues').select(VENUE_COLUMNS).where('status', 'in', statuses).$castTo<VenueRow>();
 }
 
-/** Addresses stored before their key was kept: folded a round at a time when the service starts. */
+/** Addresses stored before their key was kept, folded per round (one transaction each). */
 const ADDRESS_KEY_ROUND = 1000;
 
-/** Folds the addresses that have no key yet (the index `venues_address_unkeyed` finds them); how many it folded. */
+/**
+ * Folds one round of the addresses that have no key yet (the index `venues_address_unkeyed`
+ * finds them); how many it folded, 0 once none is left.
+ */
 export async function keyUnkeyedAddresses(db: Db): Promise<number> {
-  let done = 0;
-  for (;;) {
-    const rows = await db
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
       .selectFrom('venues')
       .select(['id', 'address_text'])
       .where('address_text', 'is not', null)
@@ -167,16 +169,15 @@ export async function keyUnkeyedAddresses(db: Db): Promise<number> {
       .execute();
     for (const r of rows) {
       // Only where it is still unkeyed: an edit meanwhile wrote its own.
-      await db
+      await trx
         .updateTable('venues')
         .set({ address_key: addressKey(r.address_text) })
         .where('id', '=', r.id)
         .where('address_key', 'is', null)
         .execute();
     }
-    done += rows.length;
-    if (rows.length < ADDRESS_KEY_ROUND) return done;
-  }
+    return rows.length;
+  });
 }
 
 const VENUE_COLUMNS = [
