@@ -170,6 +170,10 @@ export function answerRecords(origin: string) {
     presenceEvidence: text.nullable(),
     createdAt: isoDateTime,
     updatedAt: isoDateTime,
+    rejectionReason: text.nullable(),
+    statusReason: text.nullable(),
+    mergedInto: venueRef.nullable(),
+    decidedAt: isoDateTime.nullable(),
   });
   const moderationVenueItem = z.object({
     venue: moderationVenue,
@@ -346,6 +350,7 @@ export function answerRecords(origin: string) {
     moderationPhotoItem,
     auditEntry,
     moderatorRecord,
+    photoTakedownResult: z.object({ mediaId: ident, takenDownAt: isoDateTime }),
     activityVenue,
     activityReview,
     suggestionAnswer,

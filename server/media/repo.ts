@@ -416,10 +416,10 @@ export async function markUsed(db: Db, ids: readonly string[], now: number): Pro
 
 // ------------------------------------------------------------------ attachments
 
-/** Whether the venue exists; locks its row until the transaction ends (PostgreSQL). */
-export async function lockVenue(deps: { db: Db; engine: Engine }, venueId: string): Promise<boolean> {
-  const row = await forUpdate(deps, deps.db.selectFrom('venues').select('id').where('id', '=', venueId)).executeTakeFirst();
-  return row !== undefined;
+/** The venue's status, undefined without the venue; locks its row until the transaction ends (PostgreSQL). */
+export async function lockVenue(deps: { db: Db; engine: Engine }, venueId: string): Promise<string | undefined> {
+  const row = await forUpdate(deps, deps.db.selectFrom('venues').select('status').where('id', '=', venueId)).executeTakeFirst();
+  return row?.status;
 }
 
 /** The review's author; locks the review's row until the transaction ends (PostgreSQL). */

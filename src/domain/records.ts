@@ -14,6 +14,7 @@ import type {
   MobilityType,
   ModeratorSource,
   PhotoKind,
+  PhotoQueuePurpose,
   ReportOutcome,
   ReportReason,
   ReportStatus,
@@ -21,6 +22,7 @@ import type {
   ReviewAspectCode,
   SuggestionCategory,
   SuggestionState,
+  VenueDecision,
   VenueType,
   ViewportKind,
   VoteType,
@@ -443,6 +445,14 @@ export interface ModerationVenue extends VenueDetail {
   presenceEvidence: string | null;
   createdAt: string;
   updatedAt: string;
+  /** Why it was rejected; its creator sees this. */
+  rejectionReason: string | null;
+  /** Why it was hidden or closed. */
+  statusReason: string | null;
+  /** A "merged" venue: the venue it was merged into. */
+  mergedInto: VenueRef | null;
+  /** The last moderator decision; null while a new venue waits. */
+  decidedAt: string | null;
 }
 
 export interface ModerationVenueItem {
@@ -518,6 +528,54 @@ export interface AuditEntry {
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
   reason: string | null;
+}
+
+/**
+ * Where a queue's items are: a box of the map (all four sides, as the viewport takes them)
+ * and/or a text of their address such as a province ("can tho" finds "Cần Thơ").
+ */
+export interface ModerationArea {
+  west?: number | null;
+  south?: number | null;
+  east?: number | null;
+  north?: number | null;
+  province?: string | null;
+}
+
+export interface PhotoQueueFilter extends ModerationArea {
+  purpose?: PhotoQueuePurpose | null;
+}
+
+/** `reason` is needed to reject or hide (the creator sees a rejection's). */
+export interface VenueDecisionRequest {
+  action: VenueDecision;
+  reason?: string | null;
+}
+
+/**
+ * A moderator's correction of a venue: only the members given change; `lng` and `lat` come
+ * together; null (or an empty text) clears an address or a description.
+ */
+export interface VenueEdit {
+  name?: string;
+  venueType?: VenueType;
+  mobilityType?: MobilityType;
+  lng?: number;
+  lat?: number;
+  addressText?: string | null;
+  description?: string | null;
+  reason?: string | null;
+}
+
+/** What a venue's managers may correct themselves; null (or an empty text) clears it. */
+export interface VenueInfoEdit {
+  description?: string | null;
+  addressText?: string | null;
+}
+
+export interface PhotoTakedownResult {
+  mediaId: string;
+  takenDownAt: string;
 }
 
 export interface AuditFilter {
