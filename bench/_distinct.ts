@@ -18,7 +18,7 @@
  *   node --expose-gc --max-old-space-size=9000 --import tsx bench/_distinct.ts [count …]
  */
 import { seededRandom } from '../server/seed/generate';
-import { SearchIndex, type SearchDoc } from '../server/venues/searchIndex';
+import { SearchIndex, type SearchDoc } from '../server/indexes/search';
 import { now, quantile } from './lib';
 
 const FOOD = ['bún', 'phở', 'cơm', 'bánh', 'mì', 'hủ tiếu', 'cháo', 'lẩu', 'gỏi', 'chè', 'ốc', 'nem', 'xôi', 'bò', 'gà', 'heo', 'cá', 'tôm', 'nướng', 'chiên', 'kho', 'xào', 'hấp'];

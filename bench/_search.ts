@@ -3,7 +3,7 @@
  * the slowest query shapes: where per-query work still grows with N.
  *   npx tsx bench/_search.ts [venues]
  */
-import { SearchIndex } from '../server/venues/searchIndex';
+import { SearchIndex } from '../server/indexes/search';
 import { now, quantile } from './lib';
 import { searchQueries } from './queries';
 import { benchVenues } from './serve';
