@@ -67,6 +67,64 @@ export function insertTop(top: Ranked[], item: Ranked, limit: number): boolean {
   return true;
 }
 
+/**
+ * The ranking of one query's venues: their scores, by the definitions above,
+ * and the best so far, at most `limit`, best first. The plans score and keep
+ * their candidates through it.
+ */
+export class Ranking {
+  readonly top: Ranked[] = [];
+  private readonly k: number;
+
+  constructor(
+    private readonly phrase: string,
+    /** The distinct query words. */
+    words: number,
+    private readonly limit: number,
+  ) {
+    this.k = words;
+  }
+
+  /** The score of a name with every query word beginning a word of it. */
+  allInName(nameKey: string): number {
+    return nameScore(nameKey, this.phrase, this.k);
+  }
+
+  /** The score of a venue with `n` (fewer than all) query words beginning words of its name, and a dish holding the phrase or not. */
+  partly(n: number, dishHoldsPhrase: boolean): number {
+    return nameShare(n, this.k) + (dishHoldsPhrase ? DISH_HOLDS_PHRASE : 0);
+  }
+
+  /** The best score of a venue with `n` query words beginning words of its name. */
+  levelBest(n: number): number {
+    return nameShare(n, this.k) + (n === this.k ? NAME_EQUALS : DISH_HOLDS_PHRASE);
+  }
+
+  get full(): boolean {
+    return this.top.length >= this.limit;
+  }
+
+  /** The score of the last venue in the list. */
+  lowest(): number {
+    return this.top[this.top.length - 1].score;
+  }
+
+  /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
+  mayEnter(score: number, len: number, at: number): boolean {
+    return !this.full || better({ score, len, at }, this.top[this.top.length - 1]);
+  }
+
+  /** Puts an entry in its place in the list; false when it is left out. */
+  offer(score: number, len: number, at: number): boolean {
+    return insertTop(this.top, { score, len, at }, this.limit);
+  }
+
+  /** The entries in the list, best first. */
+  entries(): number[] {
+    return this.top.map(({ at }) => at);
+  }
+}
+
 /** A venue as the plain ranking reads it. */
 export interface FoldedDoc {
   id: string;
@@ -86,6 +144,7 @@ export function plainRanking(docs: readonly FoldedDoc[], query: string, limit: n
   const phrase = words.join(' ');
   const unique = [...new Set(words)];
   const k = unique.length;
+  const scores = new Ranking(phrase, k, limit);
   const begins = (w: string, ws: string[]) => ws.some((t) => t.startsWith(w));
   const scored: (Ranked & { id: string })[] = [];
   docs.forEach((d, at) => {
@@ -93,9 +152,7 @@ export function plainRanking(docs: readonly FoldedDoc[], query: string, limit: n
     const dishWords = d.dishKeys.flatMap((x) => x.split(' '));
     if (!unique.every((w) => begins(w, nameWords) || begins(w, dishWords))) return;
     const n = unique.filter((w) => begins(w, nameWords)).length;
-    let score = nameShare(n, k);
-    if (n === k) score = nameScore(d.nameKey, phrase, k);
-    else if (d.dishKeys.some((x) => ` ${x} `.includes(` ${phrase}`))) score += DISH_HOLDS_PHRASE;
+    const score = n === k ? scores.allInName(d.nameKey) : scores.partly(n, d.dishKeys.some((x) => ` ${x} `.includes(` ${phrase}`)));
     scored.push({ id: d.id, score, len: d.nameKey.length, at });
   });
   scored.sort((a, b) => (better(a, b) ? -1 : better(b, a) ? 1 : 0));

@@ -1,7 +1,6 @@
 import { scoreBounds } from '../bounds';
-import type { Filing } from '../filing';
-import { lowerBound, type Postings } from '../postings';
-import { better, DISH_HOLDS_PHRASE, insertTop, nameScore, nameShare, type Ranked } from '../ranking';
+import { lowerBound, type Filing, type Postings } from '../filing';
+import { Ranking } from '../ranking';
 import { dishListsToRead, dishPhraseCandidates, fewPostings, namePairLists, nameWordsOf, type NameWord } from './lookups';
 import type { Plan, Query, Reading } from './plan';
 
@@ -77,21 +76,19 @@ export const byNameLength: Plan = (reading, query) => {
     for (const list of hot) walk.readPart(list.byLen![len], len, bounds.dishOnly);
     if (walk.overRead()) return null;
   }
-  const { top } = walk;
-  if (walk.full() ? top[top.length - 1].score <= bounds.unread : !dishes.allRead) return null;
-  return top.map(({ at }) => at);
+  const { ranking } = walk;
+  if (ranking.full ? ranking.lowest() <= bounds.unread : !dishes.allRead) return null;
+  return ranking.entries();
 };
 
 /** One search's reading: the best venues met so far, and how many postings it read. */
 class Walk {
-  readonly top: Ranked[] = [];
+  readonly ranking: Ranking;
   private read = 0;
   private readonly filing: Filing;
   private readonly met: Uint32Array;
   private readonly stamp: number;
-  private readonly limit: number;
   private readonly walkRead: number;
-  private readonly phrase: string;
   private readonly unique: string[];
   /** Each query word after a space, as a later word of a name or a dish begins with it. */
   private readonly starts: string[];
@@ -103,9 +100,8 @@ class Walk {
     this.filing = filing;
     this.met = scratch.profileMet;
     this.stamp = scratch.stamp();
-    this.limit = limit;
+    this.ranking = new Ranking(phrase, unique.length, limit);
     this.walkRead = tuning.walkRead;
-    this.phrase = phrase;
     this.unique = unique;
     this.starts = unique.map((w) => ` ${w}`);
     this.needle = ` ${phrase}`;
@@ -117,21 +113,16 @@ class Walk {
       const p = profileOf[at];
       this.met[p] = this.stamp;
       const { nameKey } = profiles[p];
-      this.top.push({ score: nameScore(nameKey, phrase, unique.length), len: nameKey.length, at });
+      this.ranking.offer(this.ranking.allInName(nameKey), nameKey.length, at);
     }
-  }
-
-  full(): boolean {
-    return this.top.length >= this.limit;
   }
 
   overRead(): boolean {
     return this.read > this.walkRead;
   }
 
-  /** Whether a venue scoring `score` with a name `len` long, at `at` or later, can still enter the list. */
   mayEnter(score: number, len: number, at: number): boolean {
-    return !this.full() || better({ score, len, at }, this.top[this.top.length - 1]);
+    return this.ranking.mayEnter(score, len, at);
   }
 
   /** Scores a profile met for the first time and offers its live members to the list. */
@@ -149,10 +140,11 @@ class Walk {
       if (nameKey.startsWith(unique[i]) || nameKey.includes(starts[i])) n += 1;
       else if (!dishBlob.includes(starts[i])) return;
     }
-    const score = n === k ? nameScore(nameKey, this.phrase, k) : nameShare(n, k) + (dishBlob.includes(this.needle) ? DISH_HOLDS_PHRASE : 0);
+    const { ranking } = this;
+    const score = n === k ? ranking.allInName(nameKey) : ranking.partly(n, dishBlob.includes(this.needle));
     const len = nameKey.length;
     const { alive } = this.filing;
-    for (const at of e.members) if (alive[at] === 1 && !insertTop(this.top, { score, len, at }, this.limit)) break;
+    for (const at of e.members) if (alive[at] === 1 && !ranking.offer(score, len, at)) break;
   }
 
   /** Every profile of a list that is not split by name length. */

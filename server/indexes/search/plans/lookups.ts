@@ -1,5 +1,4 @@
-import { namePairKey, pairKey, PAIR_LETTERS } from '../filing';
-import { append, lowerBound, NO_IDS, type Postings } from '../postings';
+import { append, lowerBound, namePairKey, NO_IDS, pairKey, PAIR_LETTERS, type Postings } from '../filing';
 import type { Reading } from './plan';
 
 /**

@@ -1,5 +1,4 @@
-import type { ByNameLength } from '../filing';
-import { lowerBound } from '../postings';
+import { lowerBound, type ByNameLength } from '../filing';
 import type { Plan, Reading } from './plan';
 
 /**

@@ -1,5 +1,5 @@
-import { lowerBound, parts, type Postings } from '../postings';
-import { DISH_HOLDS_PHRASE, insertTop, NAME_EQUALS, nameScore, nameShare, type Ranked } from '../ranking';
+import { lowerBound, parts, type Postings } from '../filing';
+import { Ranking } from '../ranking';
 import type { Query, Reading } from './plan';
 
 /**
@@ -65,24 +65,21 @@ export function wordLists({ filing, scratch }: Reading, { unique, phrase, limit 
   const { profiles, alive } = filing;
   for (const p of candidates) if (wordsFound[p] === k && profiles[p].live > 0) buckets[nameWordsFound[p]].push(p);
 
-  const top: Ranked[] = [];
+  const ranking = new Ranking(phrase, k, limit);
+  const needle = ` ${phrase}`;
   for (let n = k; n >= 0; n -= 1) {
-    const bound = nameShare(n, k) + (n === k ? NAME_EQUALS : DISH_HOLDS_PHRASE);
-    if (top.length >= limit && top[top.length - 1].score > bound) break;
+    if (ranking.full && ranking.lowest() > ranking.levelBest(n)) break;
     for (const p of buckets[n]) {
       const e = profiles[p];
       let score: number;
-      if (n === k) score = nameScore(e.nameKey, phrase, k);
-      else {
-        score = nameShare(n, k);
-        // The dish test is the dearest; skip it when even its bonus cannot reach the list.
-        if (top.length >= limit && score + DISH_HOLDS_PHRASE < top[top.length - 1].score) continue;
-        if (e.dishBlob.includes(` ${phrase}`)) score += DISH_HOLDS_PHRASE;
-      }
+      if (n === k) score = ranking.allInName(e.nameKey);
+      // The dish test is the dearest; skip it when even its bonus cannot reach the list.
+      else if (ranking.full && ranking.partly(n, true) < ranking.lowest()) continue;
+      else score = ranking.partly(n, e.dishBlob.includes(needle));
       // Members share the score and length and come in index order: once one is left out, so are the rest.
       const len = e.nameKey.length;
-      for (const at of e.members) if (alive[at] === 1 && !insertTop(top, { score, len, at }, limit)) break;
+      for (const at of e.members) if (alive[at] === 1 && !ranking.offer(score, len, at)) break;
     }
   }
-  return top.map(({ at }) => at);
+  return ranking.entries();
 }
