@@ -74,16 +74,13 @@ export function insertTop(top: Ranked[], item: Ranked, limit: number): boolean {
  */
 export class Ranking {
   readonly top: Ranked[] = [];
-  private readonly k: number;
 
+  /** `k`: how many distinct words the query has. */
   constructor(
     private readonly phrase: string,
-    /** The distinct query words. */
-    words: number,
+    private readonly k: number,
     private readonly limit: number,
-  ) {
-    this.k = words;
-  }
+  ) {}
 
   /** The score of a name with every query word beginning a word of it. */
   allInName(nameKey: string): number {
