@@ -65,7 +65,7 @@ export class SearchIndex {
   /** Files the live venues anew, the removed ones left out. */
   private compact(): void {
     const docs = this.filing.liveDocs();
-    // The old filing goes before the new one is built: at a million venues both would not fit twice.
+    // The old filing is let go before the new one is built, so that the two are never held at once.
     this.filing = new Filing(this.tuning);
     this.filing.fill(docs);
   }
