@@ -1,7 +1,7 @@
 import { searchKey, searchKeyInto } from '../../text/fold';
 import type { ByNameLength, FiledHit, PhraseBucket, Profile, SearchDoc } from './filing';
 import { ProfilesByName } from './names';
-import { append, namePairKey, newPostings, NO_IDS, PAIR_LETTERS, pairKeyStart, splitByLength, type Postings } from './postings';
+import { append, namePairKey, newPostings, NO_IDS, PAIR_LETTERS, pairKeyStart, sharedInts, splitByLength, type Postings } from './postings';
 import type { SearchTuning } from './tuning';
 
 /** What a filing holds, filed at once: the fields `Filing` keeps. */
@@ -38,9 +38,23 @@ const BAR = 124;
 
 /** A copy of `a` with room for at least `n`, twice as long or more. */
 function widened(a: Int32Array, n: number): Int32Array {
-  const next = new Int32Array(Math.max(n, 2 * a.length));
+  const next = sharedInts(Math.max(n, 2 * a.length));
   next.set(a);
   return next;
+}
+
+/** Numbers noted while filing, with room to grow (`a` is replaced as it grows; read it after the last `push`). */
+class Ints {
+  a: Int32Array;
+  n = 0;
+  constructor(size = 1024) {
+    this.a = sharedInts(size);
+  }
+
+  push(x: number): void {
+    if (this.n === this.a.length) this.a = widened(this.a, 0);
+    this.a[this.n++] = x;
+  }
 }
 
 /** Spreads two numbers over a table of `mask + 1` slots. */
@@ -121,13 +135,13 @@ function packed(bytes: Uint8Array, at: number, end: number): number {
  */
 export class WordTable {
   size = 0;
-  slots = new Int32Array(SLOT * 1024).fill(-1);
+  slots = sharedInts(SLOT * 1024).fill(-1);
   /** The slot of the word `of` found last. */
   slot = 0;
-  private slotOf: Int32Array = new Int32Array(1024);
-  private letters = Buffer.alloc(1 << 16);
+  private slotOf: Int32Array = sharedInts(1024);
+  private letters = Buffer.from(new SharedArrayBuffer(1 << 16));
   private used = 0;
-  private from: Int32Array = new Int32Array(1024);
+  private from: Int32Array = sharedInts(1024);
 
   /** The word of `bytes` from `s` to `e`; a word met first takes the next number. */
   of(bytes: Uint8Array, s: number, e: number): number {
@@ -163,6 +177,7 @@ export class WordTable {
   private sameLetters(k: number, id: number, bytes: Uint8Array, s: number, e: number): boolean {
     const { slots } = this;
     for (let g = 0; g < SLOT - LETTERS && s + 4 * g < e; g += 1) if (slots[k + LETTERS + g] !== packed(bytes, s + 4 * g, e)) return false;
+    if (e - s <= PACKED) return true;
     const from = this.from[id];
     for (let i = s + PACKED; i < e; i += 1) if (this.letters[from + i - s] !== bytes[i]) return false;
     return true;
@@ -176,7 +191,7 @@ export class WordTable {
       this.slotOf = widened(this.slotOf, 0);
     }
     if (this.used + len > this.letters.length) {
-      const letters = Buffer.alloc(2 * (this.used + len));
+      const letters = Buffer.from(new SharedArrayBuffer(2 * (this.used + len)));
       this.letters.copy(letters, 0, 0, this.used);
       this.letters = letters;
     }
@@ -201,7 +216,7 @@ export class WordTable {
 
   private rehash(): void {
     const old = this.slots;
-    const slots = new Int32Array(2 * old.length).fill(-1);
+    const slots = sharedInts(2 * old.length).fill(-1);
     const mask = slots.length / SLOT - 1;
     for (let k = 0; k < old.length; k += SLOT) {
       const id = old[k + ID];
@@ -232,45 +247,41 @@ interface Layout {
   /** By rare word: where its next profile goes; by common word and name length (`commonOf × lengths + length`), likewise. */
   rareNext: Int32Array;
   partNext: Int32Array;
-  /** Where the parts begin, after the rare words' stretches. */
-  rare: number;
   size: number;
 }
 
 /**
  * Files venues one after another, making few objects: names and dishes are
  * folded into one buffer, each new profile's words and dish pairs are noted
- * as numbers (in arrays of the heap: they are tens of millions at a million
- * venues, and typed arrays that many bytes long would each start a full
- * collection on the way), and the lists are laid out once everything is
- * counted, each a stretch of one typed array. Nothing is kept sorted on the
- * way: the words are sorted once, and the phrase keys by their words' ranks.
+ * as numbers, and the lists are laid out once everything is counted, each a
+ * stretch of one typed array. Nothing is kept sorted on the way: the words
+ * are sorted once, and the phrase keys by their words' ranks.
  */
 class ManyFiler {
   private readonly hits: FiledHit[] = [];
   private readonly profiles: Profile[] = [];
   private readonly byId = new Map<string, number>();
   private readonly profilesByName = new ProfilesByName(this.profiles);
-  private readonly profileOf: number[] = [];
+  private readonly profileOf = new Ints();
 
   private readonly words = new WordTable();
   /** Dish pairs: a word and the start of the next. */
   private readonly dishPairIds = new PairNumbers();
-  private pairCount: Int32Array = new Int32Array(1024);
-  private pairSeen: Int32Array = new Int32Array(1024);
+  private pairCount: Int32Array = sharedInts(1024);
+  private pairSeen: Int32Array = sharedInts(1024);
 
   // By profile: its name's first profile (a name's words are noted once for all its menus) and
   // length, where its name's words begin in `nameSeq` (-1 for a name noted before), and the
   // ends of its stretches of dish-only words and dish pairs.
-  private readonly nameOf: number[] = [];
-  private readonly nameLen: number[] = [];
-  private readonly seqFrom: number[] = [];
-  private readonly dishes: number[] = [];
-  private readonly dishesEnd: number[] = [];
-  private readonly pairs: number[] = [];
-  private readonly pairsEnd: number[] = [];
+  private readonly nameOf = new Ints();
+  private readonly nameLen = new Ints();
+  private readonly seqFrom = new Ints();
+  private readonly dishes = new Ints();
+  private readonly dishesEnd = new Ints();
+  private readonly pairs = new Ints();
+  private readonly pairsEnd = new Ints();
   /** The words of each name in order, each name ended by -1. */
-  private readonly nameSeq: number[] = [];
+  private readonly nameSeq = new Ints();
 
   /** The folded name, then its menu as the phrase text has it, " key | key ". */
   private bytes = Buffer.alloc(1 << 12);
@@ -319,20 +330,21 @@ class ManyFiler {
   filed(): Filed {
     const { tuning, words, profiles } = this;
     const wordText = Array.from({ length: words.size }, (_, w) => words.text(w));
-    const longest = this.nameLen.reduce((most, len) => Math.max(most, len), 0);
-    const { held: nameHeld, ends: nameEnds } = this.nameWordsByProfile();
+    let longest = 0;
+    for (let p = 0; p < this.nameLen.n; p += 1) longest = Math.max(longest, this.nameLen.a[p]);
+    const nameHeld = this.nameWordsByProfile();
     const nameCount = words.counts(IN_NAMES);
-    const nameLayout = this.layout(nameCount, nameHeld, nameEnds, longest);
-    const dishLayout = this.layout(words.counts(IN_DISHES), this.dishes, this.dishesEnd, longest);
+    const nameLayout = this.layout(nameCount, nameHeld, longest);
+    const dishLayout = this.layout(words.counts(IN_DISHES), { held: this.dishes, ends: this.dishesEnd }, longest);
     const keepPairs = Math.max(tuning.pairReadWhole, profiles.length / tuning.pairKeepShare);
     let kept = 0;
     for (let pair = 0; pair < this.dishPairIds.size; pair += 1) if (this.pairCount[pair] <= keepPairs) kept += this.pairCount[pair];
-    // Every list's profiles in one typed array: one allocation outside the heap, not thousands.
-    const store = new Int32Array(nameLayout.size + dishLayout.size + kept);
-    const nameWords = this.fill(nameLayout, nameHeld, nameEnds, store.subarray(0, nameLayout.size), wordText);
-    const dishWords = this.fill(dishLayout, this.dishes, this.dishesEnd, store.subarray(nameLayout.size, nameLayout.size + dishLayout.size), wordText);
+    // Every list's profiles in one typed array.
+    const store = sharedInts(nameLayout.size + dishLayout.size + kept);
+    const nameWords = this.fill(nameLayout, nameHeld, store.subarray(0, nameLayout.size), wordText);
+    const dishWords = this.fill(dishLayout, { held: this.dishes, ends: this.dishesEnd }, store.subarray(nameLayout.size, nameLayout.size + dishLayout.size), wordText);
     const { dishPairs, dishPairKeys } = this.dishPairLists(keepPairs, store.subarray(nameLayout.size + dishLayout.size), wordText);
-    const { namePairs, crowded } = this.namePairLists(nameHeld, nameEnds, nameCount, wordText);
+    const { namePairs, crowded } = this.namePairLists(nameHeld, nameCount, wordText);
 
     // Every word sorted; a word's rank orders the phrase keys.
     const tokens = [...wordText].sort();
@@ -344,7 +356,7 @@ class ManyFiler {
     alive.fill(1);
     return {
       hits: this.hits,
-      profileOf: Int32Array.from(this.profileOf),
+      profileOf: this.profileOf.a.slice(0, entries),
       alive,
       profiles,
       byId: this.byId,
@@ -379,27 +391,26 @@ class ManyFiler {
 
   /** A new profile of the name in `bytes` up to `nameEnd` and the menu after it up to `blobEnd`; its words counted. */
   private newProfile(nameKey: string, nameEnd: number, blobEnd: number, blob: string, firstOfName: number): number {
-    const { bytes, nameSeq } = this;
+    const { bytes, nameSeq, words } = this;
     const q = this.profiles.length;
     this.profiles.push({ nameKey, dishBlob: blob, members: [], live: 0 });
     const first = firstOfName < 0 ? q : firstOfName;
     this.nameOf.push(first);
     this.nameLen.push(nameKey.length);
-    this.seqFrom.push(first === q ? nameSeq.length : -1);
+    this.seqFrom.push(first === q ? nameSeq.n : -1);
     if (first === q) {
       for (let s = 0; s < nameEnd; ) {
         let e = s;
         while (e < nameEnd && bytes[e] !== SPACE) e += 1;
-        nameSeq.push(this.words.of(bytes, s, e));
+        nameSeq.push(words.of(bytes, s, e));
         s = e + 1;
       }
       nameSeq.push(-1);
     }
     const inName = 2 * q + 1;
     const inDishes = 2 * q + 2;
-    const { words } = this;
-    for (let i = this.seqFrom[first]; nameSeq[i] >= 0; i += 1) {
-      const k = words.slotOfWord(nameSeq[i]);
+    for (let i = this.seqFrom.a[first]; nameSeq.a[i] >= 0; i += 1) {
+      const k = words.slotOfWord(nameSeq.a[i]);
       if (words.slots[k + SEEN] === inName) continue;
       words.slots[k + SEEN] = inName;
       words.slots[k + IN_NAMES] += 1;
@@ -430,8 +441,8 @@ class ManyFiler {
       prev = w;
       s = e;
     }
-    this.dishesEnd.push(this.dishes.length);
-    this.pairsEnd.push(this.pairs.length);
+    this.dishesEnd.push(this.dishes.n);
+    this.pairsEnd.push(this.pairs.n);
     return q;
   }
 
@@ -446,26 +457,26 @@ class ManyFiler {
     this.pairs.push(pair);
   }
 
-  /** Each profile's distinct name words, as stretches of one array. */
-  private nameWordsByProfile(): { held: number[]; ends: number[] } {
+  /** Each profile's distinct name words, as stretches of one list. */
+  private nameWordsByProfile(): Held {
     const { nameSeq, seqFrom, nameOf } = this;
-    const held: number[] = [];
-    const ends: number[] = [];
+    const held = new Ints(nameSeq.n);
+    const ends = new Ints(this.profiles.length + 1);
     for (let p = 0; p < this.profiles.length; p += 1) {
-      const from = held.length;
-      for (let i = seqFrom[nameOf[p]]; nameSeq[i] >= 0; i += 1) {
-        const w = nameSeq[i];
+      const from = held.n;
+      for (let i = seqFrom.a[nameOf.a[p]]; nameSeq.a[i] >= 0; i += 1) {
+        const w = nameSeq.a[i];
         let k = from;
-        while (k < held.length && held[k] !== w) k += 1;
-        if (k === held.length) held.push(w);
+        while (k < held.n && held.a[k] !== w) k += 1;
+        if (k === held.n) held.push(w);
       }
-      ends.push(held.length);
+      ends.push(held.n);
     }
     return { held, ends };
   }
 
   /** Where each list of one kind goes: counted from the profiles' stretches of `held`. */
-  private layout(counts: Int32Array, held: readonly number[], ends: readonly number[], longest: number): Layout {
+  private layout(counts: Int32Array, { held, ends }: Held, longest: number): Layout {
     const { commonWord } = this.tuning;
     const size = this.words.size;
     const lengths = longest + 1;
@@ -479,10 +490,12 @@ class ManyFiler {
       if (commonOf[w] < 0) rare += counts[w];
     }
     const partNext = new Int32Array(common * lengths);
-    for (let p = 0, i = 0; p < ends.length; p += 1) {
-      for (const last = ends[p]; i < last; i += 1) {
-        const c = commonOf[held[i]];
-        if (c >= 0) partNext[c * lengths + this.nameLen[p]] += 1;
+    const h = held.a;
+    const len = this.nameLen.a;
+    for (let p = 0, i = 0; p < ends.n; p += 1) {
+      for (const last = ends.a[p]; i < last; i += 1) {
+        const c = commonOf[h[i]];
+        if (c >= 0) partNext[c * lengths + len[p]] += 1;
       }
     }
     let total = rare;
@@ -491,18 +504,20 @@ class ManyFiler {
       partNext[k] = total;
       total += n;
     }
-    return { counts, commonOf, lengths, rareNext, partNext, rare, size: total };
+    return { counts, commonOf, lengths, rareNext, partNext, size: total };
   }
 
   /** The word lists of one kind, filled into `store` as `layout` says. */
-  private fill(layout: Layout, held: readonly number[], ends: readonly number[], store: Int32Array, wordText: readonly string[]): Map<string, Postings> {
+  private fill(layout: Layout, { held, ends }: Held, store: Int32Array, wordText: readonly string[]): Map<string, Postings> {
     const { counts, commonOf, lengths, rareNext, partNext } = layout;
     const partFrom = partNext.slice();
-    for (let p = 0, i = 0; p < ends.length; p += 1) {
-      for (const last = ends[p]; i < last; i += 1) {
-        const w = held[i];
+    const h = held.a;
+    const len = this.nameLen.a;
+    for (let p = 0, i = 0; p < ends.n; p += 1) {
+      for (const last = ends.a[p]; i < last; i += 1) {
+        const w = h[i];
         const c = commonOf[w];
-        store[c < 0 ? rareNext[w]++ : partNext[c * lengths + this.nameLen[p]]++] = p;
+        store[c < 0 ? rareNext[w]++ : partNext[c * lengths + len[p]]++] = p;
       }
     }
     const map = new Map<string, Postings>();
@@ -515,9 +530,9 @@ class ManyFiler {
         continue;
       }
       const byLen: Postings[] = [];
-      for (let len = 0; len < lengths; len += 1) {
-        const k = c * lengths + len;
-        if (partNext[k] > partFrom[k]) byLen[len] = { ids: store.subarray(partFrom[k], partNext[k]), n: partNext[k] - partFrom[k] };
+      for (let l = 0; l < lengths; l += 1) {
+        const k = c * lengths + l;
+        if (partNext[k] > partFrom[k]) byLen[l] = { ids: store.subarray(partFrom[k], partNext[k]), n: partNext[k] - partFrom[k] };
       }
       map.set(wordText[w], { ids: NO_IDS, n, byLen });
     }
@@ -526,14 +541,15 @@ class ManyFiler {
 
   /** The dish pair lists: one too long to narrow anything keeps only its length. */
   private dishPairLists(keep: number, store: Int32Array, wordText: readonly string[]) {
-    const { dishPairIds, pairCount, pairs, pairsEnd } = this;
+    const { dishPairIds, pairCount } = this;
+    const pairs = this.pairs.a;
     const next = new Int32Array(dishPairIds.size);
     for (let pair = 0, at = 0; pair < dishPairIds.size; pair += 1) {
       next[pair] = at;
       if (pairCount[pair] <= keep) at += pairCount[pair];
     }
-    for (let p = 0, i = 0; p < pairsEnd.length; p += 1) {
-      for (const last = pairsEnd[p]; i < last; i += 1) {
+    for (let p = 0, i = 0; p < this.pairsEnd.n; p += 1) {
+      for (const last = this.pairsEnd.a[p]; i < last; i += 1) {
         const pair = pairs[i];
         if (pairCount[pair] <= keep) store[next[pair]++] = p;
       }
@@ -553,15 +569,16 @@ class ManyFiler {
   }
 
   /** Names with two or more common words are filed under each two, those with many apart. */
-  private namePairLists(held: readonly number[], ends: readonly number[], nameCount: Int32Array, wordText: readonly string[]) {
-    const { tuning, nameLen } = this;
+  private namePairLists({ held, ends }: Held, nameCount: Int32Array, wordText: readonly string[]) {
+    const { tuning } = this;
+    const len = this.nameLen.a;
     const ids = new PairNumbers();
     const lists: Postings[] = [];
     const crowded: number[] = [];
     const common: number[] = [];
-    for (let p = 0, i = 0; p < ends.length; p += 1) {
+    for (let p = 0, i = 0; p < ends.n; p += 1) {
       common.length = 0;
-      for (const last = ends[p]; i < last; i += 1) if (nameCount[held[i]] >= tuning.commonWord) common.push(held[i]);
+      for (const last = ends.a[p]; i < last; i += 1) if (nameCount[held.a[i]] >= tuning.commonWord) common.push(held.a[i]);
       if (common.length < 2) continue;
       if (common.length > tuning.commonNameWords) {
         crowded.push(p);
@@ -578,7 +595,7 @@ class ManyFiler {
     const namePairs = new Map<string, Postings>();
     lists.forEach((list, pair) => {
       if (list.n >= tuning.commonWord) {
-        list.byLen = splitByLength(list.ids.subarray(0, list.n), (p) => nameLen[p]);
+        list.byLen = splitByLength(list.ids.subarray(0, list.n), (p) => len[p]);
         list.ids = NO_IDS;
       }
       namePairs.set(namePairKey(wordText[ids.pairs[2 * pair]], wordText[ids.pairs[2 * pair + 1]]), list);
@@ -596,12 +613,16 @@ class ManyFiler {
    * buckets are then filled name by name, in the order the names were noted.
    */
   private phrases(rank: Int32Array, longest: number): { wholeNames: ByNameLength; nameTails: ByNameLength } {
-    const { profiles, nameOf, nameLen, seqFrom, nameSeq } = this;
+    const { profiles } = this;
+    const nameOf = this.nameOf.a;
+    const nameLen = this.nameLen.a;
+    const seqFrom = this.seqFrom.a;
+    const nameSeq = this.nameSeq.a;
     // The words as ranks, each name still ended by -1, and the bucket of each key: 2 × length, + 1 for a tail.
-    const n = nameSeq.length;
-    const seq: number[] = new Array<number>(n);
-    const bucketOf: number[] = new Array<number>(n);
-    const starts: number[] = [];
+    const n = this.nameSeq.n;
+    const seq = sharedInts(n);
+    const bucketOf = sharedInts(n);
+    const starts = new Ints(n);
     for (let p = 0; p < profiles.length; p += 1) {
       const from = seqFrom[p];
       if (from < 0) continue;
@@ -617,13 +638,13 @@ class ManyFiler {
         starts.push(i);
       }
     }
-    const { sorted, same } = sortBySequence(seq, starts, rank.length);
+    const { sorted, same } = sortBySequence(seq, starts.a.subarray(0, starts.n), rank.length);
 
     // Each key's place in its bucket; a key equal to the last one there takes its place (whole names are distinct).
     const buckets = 2 * (longest + 1);
     const size = new Int32Array(buckets);
     const lastRun = new Int32Array(buckets).fill(-1);
-    const placeOf: number[] = new Array<number>(n);
+    const placeOf = sharedInts(n);
     let run = 0;
     for (let j = 0; j < sorted.length; j += 1) {
       if (same[j] === 0) run = j;
@@ -683,6 +704,12 @@ class ManyFiler {
   }
 }
 
+/** Numbers by profile, each profile's a stretch of `held` ending at `ends` (by profile). */
+interface Held {
+  held: Ints;
+  ends: Ints;
+}
+
 /** Runs at most this long are sorted by comparing their sequences. */
 const SHORT_RUN = 16;
 /** Room for the place within a run under a word's rank in one sort key. */
@@ -695,14 +722,14 @@ const RUN_PLACES = 2 ** 26;
  * comparing the sequences whole. `same[j]` is 1 where the j-th sequence is
  * the one before it.
  */
-export function sortBySequence(seq: readonly number[], starts: readonly number[], ranks: number): { sorted: number[]; same: Uint8Array } {
+export function sortBySequence(seq: Int32Array, starts: Int32Array, ranks: number): { sorted: Int32Array; same: Uint8Array } {
   const n = starts.length;
-  const count = new Int32Array(ranks + 1);
+  const count = sharedInts(ranks + 1);
   for (const i of starts) count[seq[i] + 1] += 1;
   for (let r = 0; r < ranks; r += 1) count[r + 1] += count[r];
-  const out: number[] = new Array<number>(n);
+  const out = sharedInts(n);
   for (const i of starts) out[count[seq[i]]++] = i;
-  const same = new Uint8Array(n);
+  const same = new Uint8Array(new SharedArrayBuffer(n));
   // Runs of equal ranks at a depth, to order by what follows.
   const runs: number[] = [];
   let widest = 0;
@@ -715,7 +742,7 @@ export function sortBySequence(seq: readonly number[], starts: readonly number[]
   }
   // A run is never wider than the one it is part of.
   const keys = new Float64Array(widest > SHORT_RUN ? widest : 0);
-  const moved: number[] = [];
+  const moved = sharedInts(widest);
   while (runs.length > 0) {
     const depth = runs.pop()!;
     const hi = runs.pop()!;
@@ -736,9 +763,8 @@ export function sortBySequence(seq: readonly number[], starts: readonly number[]
     const run = keys.subarray(0, hi - lo);
     for (let j = lo; j < hi; j += 1) run[j - lo] = (seq[out[j] + depth] + 1) * RUN_PLACES + (j - lo);
     run.sort();
-    moved.length = 0;
-    for (let j = 0; j < hi - lo; j += 1) moved.push(out[lo + (run[j] % RUN_PLACES)]);
-    for (let j = lo; j < hi; j += 1) out[j] = moved[j - lo];
+    for (let j = 0; j < hi - lo; j += 1) moved[j] = out[lo + (run[j] % RUN_PLACES)];
+    out.set(moved.subarray(0, hi - lo), lo);
     for (let a = lo; a < hi; ) {
       let b = a + 1;
       const r = seq[out[a] + depth];
@@ -753,7 +779,7 @@ export function sortBySequence(seq: readonly number[], starts: readonly number[]
 }
 
 /** How the sequences from `a` and `b` compare, from `depth` on (negative: `a` first). */
-function compareFrom(seq: readonly number[], a: number, b: number, depth: number): number {
+function compareFrom(seq: Int32Array, a: number, b: number, depth: number): number {
   for (let d = depth; ; d += 1) {
     const x = seq[a + d];
     const y = seq[b + d];

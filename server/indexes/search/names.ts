@@ -1,4 +1,5 @@
 import type { Profile } from './filing';
+import { sharedInts } from './postings';
 
 /** The hash of a folded key's letters (every one under 128), the same from its text or from its bytes. */
 export function keyHash(text: string): number {
@@ -22,7 +23,7 @@ export function bytesHash(bytes: Uint8Array, s: number, e: number): number {
  */
 export class ProfilesByName {
   /** Each slot: a name's hash and its first profile (-1: empty). */
-  private slots = new Int32Array(2 * 1024).fill(-1);
+  private slots = sharedInts(2 * 1024).fill(-1);
   private size = 0;
   /** Where the last name looked for and not found goes, and its hash. */
   private freeSlot = -1;
@@ -100,7 +101,7 @@ export class ProfilesByName {
 
   private rehash(): void {
     const old = this.slots;
-    const slots = new Int32Array(2 * old.length).fill(-1);
+    const slots = sharedInts(2 * old.length).fill(-1);
     const mask = (slots.length >> 1) - 1;
     for (let k = 0; k < old.length; k += 2) {
       if (old[k + 1] < 0) continue;

@@ -39,6 +39,17 @@ export function menuBlob(dishKeys: readonly string[]): string {
   return pieces.join(' ');
 }
 
+/**
+ * Numbers in memory that V8 leaves out of its count of memory outside the
+ * heap (a SharedArrayBuffer's), where every few tens of megabytes of new
+ * typed arrays start a full collection. Filing a million venues lays out
+ * hundreds of megabytes of lists, and each full collection reads the whole
+ * heap again.
+ */
+export function sharedInts(n: number): Int32Array {
+  return new Int32Array(new SharedArrayBuffer(4 * n));
+}
+
 /** Profile numbers, in index order, in a typed array with room to grow: four bytes each. */
 export interface Postings {
   ids: Int32Array;
