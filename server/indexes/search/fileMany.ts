@@ -10,6 +10,7 @@ export interface Filed {
   profileOf: Int32Array;
   alive: Uint8Array;
   profiles: Profile[];
+  nameLengths: Int32Array;
   byId: Map<string, number>;
   profilesByName: ProfilesByName;
   nameWords: Map<string, Postings>;
@@ -359,6 +360,7 @@ class ManyFiler {
       profileOf: this.profileOf.a.slice(0, entries),
       alive,
       profiles,
+      nameLengths: this.nameLen.a.slice(0, profiles.length),
       byId: this.byId,
       profilesByName: this.profilesByName,
       nameWords,

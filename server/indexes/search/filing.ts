@@ -68,6 +68,8 @@ export class Filing {
   /** 1 while the entry's venue is in the index. */
   alive = new Uint8Array(0);
   profiles: Profile[] = [];
+  /** By profile: the length of its folded name, where lists are split by it without reading the profiles. */
+  nameLengths = new Int32Array(0);
   byId = new Map<string, number>();
   /** Removed entries still filed. */
   dead = 0;
@@ -181,7 +183,8 @@ export class Filing {
 
   /** Profiles in order, apart by the length of their names. */
   splitByNameLength(ids: Int32Array): Postings[] {
-    return splitByLength(ids, (p) => this.profiles[p].nameKey.length);
+    const { nameLengths } = this;
+    return splitByLength(ids, (p) => nameLengths[p]);
   }
 
   /** Files an entry's name and its tails under the name's length. */
@@ -235,6 +238,8 @@ export class Filing {
     }
     const menu = menuOf(dishKeys, blob);
     this.profiles.push({ nameKey, dishBlob: blob, members: [], live: 0 });
+    if (this.nameLengths.length < this.profiles.length) this.nameLengths = grown(this.nameLengths, this.profiles.length, Int32Array);
+    this.nameLengths[q] = nameKey.length;
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     for (const t of nameTokens) this.postByLength(this.nameWords, t, q, nameKey.length);
     this.postNamePairs(q, nameTokens);
