@@ -1,6 +1,7 @@
 import type { SearchHit } from '../../../src/domain';
 import { Filing, type SearchDoc } from './filing';
 import { byNameLength } from './plans/byNameLength';
+import { dishPhraseFirst } from './plans/dishPhrase';
 import { holdersAlone, phraseHolders } from './plans/phraseHolders';
 import type { Plan, Query, Reading } from './plans/plan';
 import { wordLists } from './plans/wordLists';
@@ -13,7 +14,7 @@ import { searchTuning, type SearchTuning } from './tuning';
  * gives it, and the word lists answer any query the others leave. The phrase
  * holders are found first for every query: no other venue outranks them.
  */
-const PLANS: readonly Plan[] = [holdersAlone, byNameLength];
+const PLANS: readonly Plan[] = [holdersAlone, dishPhraseFirst, byNameLength];
 
 /**
  * An in-memory index of folded venue names and dish names, ranked as
