@@ -310,21 +310,17 @@ class ManyFiler {
       end = to + 1;
     }
     const blob = this.bytes.toString('latin1', nameEnd, end);
-    let q: number;
-    if (first < 0) {
-      q = this.newProfile(nameKey, nameEnd, end, blob, -1);
-      profilesByName.addName(q);
+    let q = first < 0 ? -1 : profilesByName.withMenu(first, blob);
+    if (q >= 0) {
+      const profile = profiles[q];
+      profile.members.push(at);
+      profile.live += 1;
     } else {
-      q = profilesByName.withMenu(first, blob);
-      if (q < 0) {
-        q = this.newProfile(nameKey, nameEnd, end, blob, first);
-        profilesByName.addMenu(first, blob, q);
-      }
+      q = this.newProfile(at, nameKey, nameEnd, end, blob, first);
+      if (first < 0) profilesByName.addName(q);
+      else profilesByName.addMenu(first, blob, q);
     }
     this.profileOf.push(q);
-    const profile = profiles[q];
-    profile.members.push(at);
-    profile.live += 1;
   }
 
   /** Everything filed, laid out for reading. */
@@ -391,11 +387,12 @@ class ManyFiler {
     return at + key.length;
   }
 
-  /** A new profile of the name in `bytes` up to `nameEnd` and the menu after it up to `blobEnd`; its words counted. */
-  private newProfile(nameKey: string, nameEnd: number, blobEnd: number, blob: string, firstOfName: number): number {
+  /** A new profile of entry `at`, of the name in `bytes` up to `nameEnd` and the menu after it up to `blobEnd`; its words counted. */
+  private newProfile(at: number, nameKey: string, nameEnd: number, blobEnd: number, blob: string, firstOfName: number): number {
     const { bytes, nameSeq, words } = this;
     const q = this.profiles.length;
-    this.profiles.push({ nameKey, dishBlob: blob, members: [], live: 0 });
+    // Most profiles keep one entry: its array is made that long, not grown from empty.
+    this.profiles.push({ nameKey, dishBlob: blob, members: [at], live: 1 });
     const first = firstOfName < 0 ? q : firstOfName;
     this.nameOf.push(first);
     this.nameLen.push(nameKey.length);
