@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { VenuePin } from '../../../src/domain';
-import { buildClusterIndex, clusterIndexFromTrees, type ClusterIndex } from './clusterIndex';
+import { typeCode, type FilterTest } from '../filters';
+import { buildClusterIndex, clusterIndexFromTrees, type ClusterIndex, type MapFilter } from './clusterIndex';
 import type { EarlierLayout } from './layout';
 import { CLUSTER_OPTIONS, MAP_INDEX_OPTIONS, WORKER_FROM_VENUES } from './options';
 import { treesOf, type FlatTree, type SentTree } from './trees';
@@ -29,6 +30,9 @@ type WorkerAnswer =
     }
   | { ok: false; message: string };
 
+/** A venue as the map index takes it: its pin, and what filters read. */
+export type MapVenue = VenuePin & { venueType?: string };
+
 /**
  * The viewport index of a changing set of venues. Every venue has a slot that
  * it keeps; a change is laid over the current build at once (so the next
@@ -47,6 +51,8 @@ export class LiveClusterIndex {
   /** Each slot's position (lng, lat) and whether it is shown, for the next build. */
   private lngLat = new Float64Array(0);
   private shown = new Uint8Array(0);
+  /** Each slot's type code (`typeCode`), read by filters as it is now, whatever the build. */
+  private types = new Uint8Array(0);
   private seq = 0;
   /** Slots changed since some build, with the number of their last change. */
   private readonly changedAt = new Map<number, number>();
@@ -62,7 +68,7 @@ export class LiveClusterIndex {
   private readonly workerFrom: number;
 
   /** `trees`: a build of exactly these venues, in this order, made elsewhere (`treesFromFile`). */
-  constructor(venues: readonly VenuePin[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
+  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
     this.publicApi = options.publicApi ?? false;
     this.workerFrom = options.workerFrom ?? WORKER_FROM_VENUES;
     for (const v of venues) {
@@ -90,16 +96,36 @@ export class LiveClusterIndex {
     return this.current;
   }
 
-  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc): Buffer<ArrayBuffer> {
-    return this.current.queryBytes(bounds, zoom, extra, alloc);
+  /** With a filter, the answer of the venues it keeps. */
+  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, filter: FilterTest | null = null): Buffer<ArrayBuffer> {
+    return this.current.queryBytes(bounds, zoom, extra, alloc, filter === null ? null : this.mapFilter(filter));
+  }
+
+  /** The filter read through the current build's points (and, for venues beside it, their slots). */
+  private mapFilter(test: FilterTest): MapFilter {
+    // Read through `this`: the arrays grow, and a build's kept counts test its points again later.
+    return {
+      key: test.key,
+      point: (p) => test.accepts(this.types[this.pointSlot[p]]),
+      venue: (v) => test.accepts(this.types[this.slotOf.get(v.id)!]),
+    };
   }
 
   /** A venue's new state: shown where it now is, or (null) hidden. */
-  set(id: string, venue: VenuePin | null): void {
+  set(id: string, venue: MapVenue | null): void {
     let slot = this.slotOf.get(id);
     // A venue read again unchanged (another process's announcement of this one's own write)
-    // changes nothing, and must not cost a rebuild.
-    if (slot !== undefined && sameVenue(this.slots[slot], venue)) return;
+    // changes nothing, and must not cost a rebuild; one changed only in what filters read
+    // keeps its point, counted again where the filters now place it.
+    if (slot !== undefined && sameVenue(this.slots[slot], venue)) {
+      const code = typeCode(venue?.venueType);
+      if (venue === null || this.types[slot] === code) return;
+      this.types[slot] = code;
+      this.slots[slot] = venue;
+      const point = slot < this.slotPoint.length ? this.slotPoint[slot] : -1;
+      if (point >= 0) this.current.filtersChanged(point);
+      return;
+    }
     if (slot === undefined) {
       if (venue === null) return;
       slot = this.slots.length;
@@ -128,9 +154,10 @@ export class LiveClusterIndex {
     }
   }
 
-  private record(slot: number, venue: VenuePin | null): void {
+  private record(slot: number, venue: MapVenue | null): void {
     this.shown[slot] = venue ? 1 : 0;
     if (venue) {
+      this.types[slot] = typeCode(venue.venueType);
       this.lngLat[2 * slot] = venue.lng;
       this.lngLat[2 * slot + 1] = venue.lat;
     }
@@ -267,8 +294,11 @@ export class LiveClusterIndex {
     lngLat.set(this.lngLat);
     const shown = new Uint8Array(size);
     shown.set(this.shown);
+    const types = new Uint8Array(size);
+    types.set(this.types);
     this.lngLat = lngLat;
     this.shown = shown;
+    this.types = types;
   }
 }
 

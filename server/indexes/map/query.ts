@@ -1,4 +1,6 @@
 import type Supercluster from 'supercluster';
+import type { VenuePin } from '../../../src/domain';
+import type { FilteredCounts, MapFilter } from './filtered';
 import { clusterText, venueText, type AnswerLayout } from './layout';
 import { MAP_INDEX_OPTIONS } from './options';
 import { clusterExtras, type ChangeOverlay } from './overlay';
@@ -27,31 +29,46 @@ export class TreeQuery {
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
   private readonly stack = new Uint32Array(256);
 
-  constructor(venueAt: VenueAt, flat: SuperclusterTrees | null, index: VenueSupercluster | null, overlay: ChangeOverlay, layout: AnswerLayout) {
+  /** The counts of clusters for a filter; null on supercluster's public API. */
+  private readonly filtered: FilteredCounts | null;
+
+  constructor(
+    venueAt: VenueAt,
+    flat: SuperclusterTrees | null,
+    index: VenueSupercluster | null,
+    overlay: ChangeOverlay,
+    layout: AnswerLayout,
+    filtered: FilteredCounts | null,
+  ) {
     this.venueAt = venueAt;
     this.flat = flat;
     this.index = index;
     this.overlay = overlay;
     this.layout = layout;
+    this.filtered = filtered;
   }
 
-  answer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+  /** With a filter, only the venues it keeps: single, or counted in the clusters that hold them. */
+  answer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, filter: MapFilter | null = null): Buffer<ArrayBuffer> {
     const clusters = zoom < VENUE_ZOOM_THRESHOLD;
     const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
-    if (!clusters && this.flat) return this.venueAnswer(bounds, extra, alloc);
+    if (!clusters && this.flat) return this.venueAnswer(bounds, extra, alloc, filter);
     const pieces = this.pieces;
     let n = 0;
     let truncated = false;
-    if (this.flat) n = this.treeClusters(bounds, z);
+    if (this.flat) n = filter === null ? this.treeClusters(bounds, z) : this.filteredClusters(bounds, z, filter);
     else {
       const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
       for (const f of this.index!.getClusters(bbox, z)) {
         const p = f.properties as Partial<Supercluster.ClusterProperties> & Partial<PointProps>;
         const [lng, lat] = f.geometry.coordinates;
-        if (p.cluster) pieces[n] = Buffer.from(clusterText(round6(lng), round6(lat), p.point_count!));
-        else {
+        if (p.cluster) {
+          const count = filter === null ? p.point_count! : this.keptLeaves(p.cluster_id!, filter);
+          if (count === 0) continue;
+          pieces[n] = Buffer.from(clusterText(round6(lng), round6(lat), count));
+        } else {
           const i = p.i as number;
-          if (this.overlay.isDead(i)) continue;
+          if (this.overlay.isDead(i) || (filter !== null && !filter.point(i))) continue;
           if (!clusters && n >= MAX_VIEWPORT_VENUES) {
             truncated = true;
             break;
@@ -62,9 +79,9 @@ export class TreeQuery {
       }
     }
     if (this.overlay.added > 0 && clusters) {
-      for (const c of clusterExtras(this.overlay.extrasIn(bounds), z)) pieces[n++] = Buffer.from(clusterText(c.lng, c.lat, c.count));
+      for (const c of clusterExtras(this.extrasIn(bounds, filter), z)) pieces[n++] = Buffer.from(clusterText(c.lng, c.lat, c.count));
     } else if (this.overlay.added > 0) {
-      for (const v of this.overlay.extrasIn(bounds)) {
+      for (const v of this.extrasIn(bounds, filter)) {
         if (n >= MAX_VIEWPORT_VENUES) {
           truncated = true;
           break;
@@ -73,6 +90,46 @@ export class TreeQuery {
       }
     }
     return this.layout.writeList(clusters, pieces, n, truncated, extra, alloc);
+  }
+
+  private extrasIn(bounds: Bounds, filter: MapFilter | null): VenuePin[] {
+    const extras = this.overlay.extrasIn(bounds);
+    return filter === null ? extras : extras.filter((v) => filter.venue(v));
+  }
+
+  /** Of a cluster's venues (supercluster's public API), those the filter keeps and the overlay has not hidden. */
+  private keptLeaves(clusterId: number, filter: MapFilter): number {
+    let count = 0;
+    for (const leaf of this.index!.getLeaves(clusterId, Infinity)) {
+      const i = (leaf.properties as PointProps).i;
+      if (!this.overlay.isDead(i) && filter.point(i)) count += 1;
+    }
+    return count;
+  }
+
+  /** As `treeClusters`, each cluster counting only the venues the filter keeps. */
+  private filteredClusters(bounds: Bounds, z: number, filter: MapFilter): number {
+    const pieces = this.pieces;
+    const tree = this.flat!.trees[z];
+    const { data } = tree;
+    const stride = this.flat!.stride;
+    const ids = tree.range(lngX(bounds.west), latY(Math.min(90, bounds.north)), lngX(bounds.east), latY(Math.max(-90, bounds.south)));
+    const counts = this.filtered!.countsAt(filter, z, this.overlay.dead);
+    let n = 0;
+    for (const id of ids) {
+      const count = counts[id];
+      if (count === 0) continue;
+      const k = stride * id;
+      let text: string;
+      if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
+      else {
+        const v = this.venueAt(data[k + OFFSET_ID])!;
+        text = clusterText(v.lng, v.lat, 1);
+      }
+      pieces[n] = Buffer.from(text);
+      n += 1;
+    }
+    return n;
   }
 
   /** Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the overlay has them; answers how many. */
@@ -113,7 +170,7 @@ export class TreeQuery {
    * so the same venues in the same order), stopped once the cap is passed,
    * with neighbouring tree positions merged into runs copied in one go.
    */
-  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null): Buffer<ArrayBuffer> {
     const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const { coords, nodeSize } = tree;
     const minX = lngX(bounds.west);
@@ -130,6 +187,7 @@ export class TreeQuery {
     const ids = tree.ids;
     const take = (i: number): boolean => {
       if (dead !== null && dead[ids[i]] === 1) return true;
+      if (filter !== null && !filter.point(ids[i])) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
         truncated = true;
         return false;
@@ -176,7 +234,7 @@ export class TreeQuery {
     }
     let added: Buffer[] = [];
     if (this.overlay.added > 0 && !truncated) {
-      added = this.overlay.extrasIn(bounds).map((v) => Buffer.from(`${venueText(v)},`));
+      added = this.extrasIn(bounds, filter).map((v) => Buffer.from(`${venueText(v)},`));
       if (n + added.length > MAX_VIEWPORT_VENUES) {
         added.length = MAX_VIEWPORT_VENUES - n;
         truncated = true;
