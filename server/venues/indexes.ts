@@ -196,7 +196,7 @@ export function venueChanged(deps: Deps, venueId: string): Promise<void> {
     try {
       const v = await indexedVenue(deps, venueId);
       const { cluster, search } = holder.current!;
-      cluster.set(venueId, v ? { id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat } : null);
+      cluster.set(venueId, v ? { id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat, venueType: v.venueType } : null);
       if (v) search.upsert(v);
       else search.remove(venueId);
     } catch (err) {

@@ -17,6 +17,7 @@ import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { newId, isoTime } from '../http/ids';
 import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
+import { bothOrNeither, filterOf, filterParams, NEAR_BOTH_MESSAGE, nearOf, nearParams } from './filters';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
 import * as repo from './repo';
@@ -39,17 +40,22 @@ const viewportQuery = z
     east: queryNumber('Kinh độ phía đông (east)', -180, 180),
     north: queryNumber('Vĩ độ phía bắc (north)', -90, 90),
     zoom: queryNumber('Mức thu phóng (zoom)', 0, 24),
+    ...filterParams,
   })
   .refine((q) => q.south <= q.north, { message: 'Vĩ độ phía nam (south) không được lớn hơn phía bắc (north).', path: ['south'] })
   .refine((q) => q.west <= q.east, { message: 'Kinh độ phía tây (west) không được lớn hơn phía đông (east).', path: ['west'] });
 
-const searchQuery = z.object({
-  q: z
-    .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
-    .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
-  limit: queryLimit(20, SEARCH_MAX_LIMIT),
-});
+const searchQuery = z
+  .object({
+    q: z
+      .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
+      .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
+      .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    limit: queryLimit(20, SEARCH_MAX_LIMIT),
+    ...filterParams,
+    ...nearParams,
+  })
+  .refine(bothOrNeither, { message: NEAR_BOTH_MESSAGE, path: ['lng'] });
 
 const slugSchema = idText('Đường dẫn quán');
 
@@ -116,7 +122,7 @@ export const venueRoutes: Routes = (app, deps) => {
     const q = readQuery(c, viewportQuery);
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     return withIndexes(deps, ({ cluster }) => {
-      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
+      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing), filterOf(q));
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
     });
   });
@@ -124,7 +130,7 @@ export const venueRoutes: Routes = (app, deps) => {
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
     return withIndexes(deps, ({ search }) => {
-      const answer: SearchResult = { venues: search.search(q.q, q.limit) };
+      const answer: SearchResult = { venues: search.search(q.q, q.limit, { filter: filterOf(q), near: nearOf(q) }) };
       return c.json(answer);
     });
   });

@@ -1,0 +1,154 @@
+import { VENUE_TYPES, type VenueType } from '../../src/domain';
+import type { ApiClient, SearchOptions } from '../../src/service/client';
+import { expectApiError } from '../../src/testing';
+import { startTestServer, type TestServer } from '../testing';
+import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
+import { distanceMeters } from '../indexes/geo';
+import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
+import { foldDoc, plainRanking } from '../indexes/search';
+import { venuesChanged } from './indexes';
+import { insertVenue } from './repo';
+
+interface Row {
+  id: string;
+  name: string;
+  venueType: VenueType;
+  lng: number;
+  lat: number;
+}
+
+/**
+ * A street of phở and cà phê places a few hundred metres apart, east and west of the
+ * centre, with pairs on one spot (equal distances) and names of equal length (equal
+ * scores), in two towns 2 km apart. Ids sort as they were added, so that "older" is
+ * the same on both engines.
+ */
+const ROWS: Row[] = (() => {
+  const rows: Row[] = [];
+  const add = (name: string, venueType: VenueType, dx: number, dy = 0) => {
+    const at = offset(CENTER, dx, dy);
+    rows.push({ id: `ven_f${String(rows.length).padStart(3, '0')}`, name, venueType, lng: at.lng, lat: at.lat });
+  };
+  const owners = ['Cô Ba', 'Cô Tư', 'Chú Năm', 'Bà Sáu', 'Anh Bảy', 'Cô Tám'];
+  owners.forEach((owner, i) => {
+    add(`Phở ${owner}`, 'street_food', -3000 + i * 350);
+    add(`Phở gà ${owner}`, 'restaurant', -3000 + i * 350, 60);
+    add(`Cà phê ${owner}`, 'cafe', 3000 - i * 350);
+    add(`Xe phở ${owner}`, 'street_vendor', 3000 - i * 350, 80);
+  });
+  // Two on one spot with names of one length: equal scores, equal distances, the older first.
+  add('Phở Cô Chín', 'street_food', 500, 500);
+  add('Phở Cô Mười', 'street_food', 500, 500);
+  return rows;
+})();
+
+const WEST = offset(CENTER, -2000, 0);
+const EAST = offset(CENTER, 2000, 0);
+
+let server: TestServer;
+let anon: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer({ rateLimitOverrides: ROOMY_LIMITS });
+  anon = clientFor(server.baseUrl);
+  const at = '2026-01-01T00:00:00.000Z';
+  for (const r of ROWS) {
+    await insertVenue(server.deps.db, {
+      ...r,
+      slug: r.id.replace('_', '-'),
+      mobilityType: 'fixed',
+      status: 'published',
+      createdBy: null,
+      createdAt: at,
+    });
+  }
+  await venuesChanged(server.deps);
+});
+afterAll(() => server.close());
+
+/** The plain ranking of the table: every venue scored, the filter read row by row. */
+function reference(q: string, limit: number, { types, near }: SearchOptions = {}): string[] {
+  const docs = ROWS.map((r) => foldDoc({ ...r, slug: r.id, dishes: [] }));
+  return plainRanking(docs, q, limit, {
+    keep: types ? (d) => (types as readonly string[]).includes(d.venueType) : undefined,
+    near: near ? { lng: near[0], lat: near[1] } : undefined,
+  });
+}
+
+describe('search near a place', () => {
+  it('ranks equal scores by distance from each place, and says how far each hit is', async () => {
+    const fromWest = await anon.search('pho', 6, undefined, { near: [WEST.lng, WEST.lat] });
+    const fromEast = await anon.search('pho', 6, undefined, { near: [EAST.lng, EAST.lat] });
+    expect(fromWest.venues.map((h) => h.id)).not.toEqual(fromEast.venues.map((h) => h.id));
+    for (const [answer, from] of [
+      [fromWest, WEST],
+      [fromEast, EAST],
+    ] as const) {
+      const distances = answer.venues.map((h) => h.distanceMeters);
+      const row = (id: string) => ROWS.find((r) => r.id === id)!;
+      expect(distances).toEqual(answer.venues.map((h) => Math.round(distanceMeters(from.lng, from.lat, row(h.id).lng, row(h.id).lat))));
+      // Every hit starts with "Phở" (the best score): nearest first.
+      expect([...distances].sort((a, b) => a! - b!)).toEqual(distances);
+    }
+  });
+
+  it('puts the older of two venues on one spot first, and a better score before a nearer venue', async () => {
+    const spot = offset(CENTER, 500, 500);
+    const { venues } = await anon.search('pho co', 3, undefined, { near: [spot.lng, spot.lat] });
+    expect(venues.slice(0, 2).map((h) => h.name)).toEqual(['Phở Cô Chín', 'Phở Cô Mười']);
+    expect(venues[0].distanceMeters).toBe(0);
+    // "Phở Cô Ba" holds the phrase as its start, as the two do: the nearest of the rest.
+    const { venues: exact } = await anon.search('pho co ba', 2, undefined, { near: [spot.lng, spot.lat] });
+    expect(exact[0].name).toBe('Phở Cô Ba');
+    expect(exact[1].distanceMeters).toBeLessThan(exact[0].distanceMeters!);
+  });
+
+  it('ranks as before and gives no distances without a place', async () => {
+    const { venues } = await anon.search('pho', 20);
+    expect(venues.map((h) => h.id)).toEqual(reference('pho', 20));
+    expect(venues.every((h) => h.distanceMeters === undefined)).toBe(true);
+  });
+});
+
+describe('filters against a plain reading of the table', () => {
+  const SEARCHES: [string, number, SearchOptions][] = [
+    ['pho', 5, { types: ['street_food'] }],
+    ['pho', 20, { types: ['restaurant', 'street_vendor'] }],
+    ['pho', 3, { types: ['street_vendor'], near: [EAST.lng, EAST.lat] }],
+    ['co', 4, { types: ['cafe'], near: [WEST.lng, WEST.lat] }],
+    ['ca phe', 20, { types: ['street_food'] }],
+    ['pho ga', 20, { near: [CENTER.lng, CENTER.lat] }],
+    ['co ba', 10, { types: [...VENUE_TYPES] }],
+  ];
+
+  it.each(SEARCHES)('search %j, limit %i, %j', async (q, limit, options) => {
+    expect((await anon.search(q, limit, undefined, options)).venues.map((h) => h.id)).toEqual(reference(q, limit, options));
+  });
+
+  const box = { west: CENTER.lng - 0.05, south: CENTER.lat - 0.05, east: CENTER.lng + 0.05, north: CENTER.lat + 0.05 };
+
+  it.each<[readonly VenueType[]]>([[['cafe']], [['street_food', 'street_vendor']], [VENUE_TYPES]])('viewport of types %j', async (types) => {
+    const kept = ROWS.filter((r) => types.includes(r.venueType)).map((r) => r.id);
+    const near = await anon.viewport({ ...box, zoom: VENUE_ZOOM_THRESHOLD + 1, types });
+    expect(near.venues.map((v) => v.id).sort()).toEqual(kept.sort());
+    for (const zoom of [5, 12, VENUE_ZOOM_THRESHOLD - 1]) {
+      const far = await anon.viewport({ ...box, zoom, types });
+      expect([zoom, far.clusters.reduce((n, c) => n + c.count, 0)]).toEqual([zoom, kept.length]);
+    }
+  });
+
+  it.each([
+    ['a type not known', '/v1/venues/search?q=pho&types=pizza'],
+    ['an empty type list', '/v1/venues/viewport?west=105&south=10&east=106&north=11&zoom=12&types='],
+    ['a longitude without a latitude', '/v1/venues/search?q=pho&lng=105.78'],
+    ['a latitude out of range', '/v1/venues/search?q=pho&lng=105.78&lat=91'],
+  ])('refuses %s', async (_, path) => {
+    const r = await rawRequest(server.baseUrl, path);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ error: { code: 'VALIDATION_FAILED' } });
+  });
+
+  it('refuses through the client as the client reports it', async () => {
+    await expectApiError(anon.search('pho', 20, undefined, { types: ['pizza' as VenueType] }), { status: 400, code: 'VALIDATION_FAILED' });
+  });
+});
