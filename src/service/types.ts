@@ -49,7 +49,6 @@ import type {
   VenueDecisionRequest,
   VenueDetail,
   VenueEdit,
-  VenueFilterQuery,
   VenueInfoEdit,
   ViewportQuery,
   ViewportResult,
