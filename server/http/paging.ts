@@ -1,4 +1,6 @@
+import type { RawBuilder } from 'kysely';
 import { z } from 'zod';
+import { sql } from '../db';
 import { ApiError } from './errors';
 import { queryLimit } from './schemas';
 
@@ -64,4 +66,36 @@ export function pageOf<R, T>(
     nextCursor: rows.length > limit && page.length > 0 ? encodeCursor(keyOf(page[page.length - 1])) : null,
     ...(total === undefined ? {} : { total }),
   };
+}
+
+/** Sort keys in their order: member by member, numbers as numbers, texts by code unit (the "C" order of both engines). */
+export function compareKeys(a: CursorKey, b: CursorKey): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] < b[i]) return -1;
+    if (a[i] > b[i]) return 1;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * The rows of one page of a list read whole (a queue whose filter is applied in memory),
+ * `rows` in ascending order of `keyOf`: those after the cursor's key, at most `limit`.
+ */
+export function slicePage<R>(
+  rows: readonly R[],
+  after: CursorKey | null,
+  limit: number,
+  keyOf: (row: R) => CursorKey,
+): { rows: R[]; nextCursor: string | null } {
+  const rest = after === null ? rows : rows.filter((r) => compareKeys(keyOf(r), after) > 0);
+  const page = rest.slice(0, limit);
+  return { rows: page, nextCursor: rest.length > limit ? encodeCursor(keyOf(page[page.length - 1])) : null };
+}
+
+/**
+ * A page of a list read newest first by its (time, id) columns: the condition for the rows
+ * after the cursor's key, which are the older ones. Row values compare alike on both engines.
+ */
+export function olderThan(timeColumn: string, idColumn: string, key: readonly [string, string]): RawBuilder<boolean> {
+  return sql<boolean>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) < (${key[0]}, ${key[1]})`;
 }

@@ -8,7 +8,6 @@ import {
   type ModeratorRecord,
   type Page,
 } from '../../src/domain';
-import { refreshReputation } from '../account';
 import { isBootstrapModerator } from '../auth';
 import type { Routes } from '../context';
 import { inTransaction } from '../db';
@@ -27,6 +26,7 @@ import { auditEntry, auditRows, countAudit, recordAudit } from './audit';
 import { alreadyDecided } from './decision';
 import * as moderators from './moderators';
 import * as repo from './repo';
+import { openReportSubjects, reportRoutes } from './reports';
 
 const reportSchema = z.object({
   subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
@@ -88,7 +88,6 @@ export const moderationRoutes: Routes = (app, deps) => {
         if (!first) throw new Error('An open report blocked the insert but cannot be read.');
         return { status: 200, body: { id: first.id, status: first.status } };
       }
-      if (subjectUserId !== null && subjectUserId !== user.id) await refreshReputation(deps, subjectUserId);
       return { status: 201, body: { id: row.id, status: row.status } };
     });
   });
@@ -109,6 +108,8 @@ export const moderationRoutes: Routes = (app, deps) => {
     await repo.unblock(db, user.id, readParam(c, 'userId'));
     return c.body(null, 204);
   });
+
+  reportRoutes(app, deps);
 };
 
 /**
@@ -121,7 +122,8 @@ export const consoleRoutes: Routes = (app, deps) => {
 
   app.get('/v1/moderation/summary', async (c) => {
     requireModerator(c);
-    const counts: ModerationSummary = await repo.summaryCounts(db, deps.now());
+    // Reports are decided by subject, so a subject reported by five people waits as one.
+    const counts: ModerationSummary = { ...(await repo.summaryCounts(db, deps.now())), reports: await openReportSubjects(deps) };
     return c.json(counts);
   });
 

@@ -124,9 +124,6 @@ describe('reviews', () => {
       verified: boolean;
     };
     expect(fresh.verified).toBe(true);
-    clock += 2 * HOUR;
-    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as unknown as { verified: boolean }).verified).toBe(false);
-
     const detail = await anon.review(fresh.id);
     expect(detail).toMatchObject({ id: fresh.id, overallRating: 5, verified: true, content: 'Ngon', agreeCount: 0 });
     expect(Object.entries(detail.aspects)).toEqual([
@@ -136,13 +133,18 @@ describe('reviews', () => {
       ['ambience', 5],
     ]);
     expect(typeof detail.authorUserId).toBe('string');
+
+    clock += 2 * HOUR;
+    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as unknown as { verified: boolean }).verified).toBe(false);
   });
 
   it('pages newest first with a cursor that neither repeats nor skips', async () => {
     const v = await newVenue('Cơm tấm Út Nhỏ', 40_000);
     const ids: string[] = [];
     for (let i = 0; i < 5; i += 1) {
-      ids.push(((await chi.createReview(v.id, { overallRating: 1 + i, aspects: [] })) as { id: string }).id);
+      // Five authors: one review per author and venue counts.
+      const author = clientFor(server.baseUrl, `trang.${i}`);
+      ids.push(((await author.createReview(v.id, { overallRating: 1 + i, aspects: [] })) as { id: string }).id);
       if (i !== 2) clock += 1000; // two reviews share one instant
     }
     const seen: string[] = [];

@@ -19,6 +19,7 @@ export { distanceMeters } from './geo';
 export { canManageVenue, venueFromPath } from './guards';
 export { venueChanged, venuesChanged } from './indexes';
 export { distanceToVenue } from './nearby';
+export { setVenueStatus } from './status';
 export {
   addManager,
   countVenues,

@@ -17,6 +17,7 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  QueueArea,
 } from './types';
 
 export { ApiClientError };
@@ -43,6 +44,23 @@ function optionalText(value: string | null | undefined): string | undefined {
 }
 
 const trimmed = (value: string) => (typeof value === 'string' ? value.trim() : value);
+
+/** A queue's area as its query: the four bounds, and the province when not blank. */
+function areaQuery(area: QueueArea | undefined): [string, number | string | undefined][] {
+  const b = area?.bounds;
+  return [
+    ['west', b?.west],
+    ['south', b?.south],
+    ['east', b?.east],
+    ['north', b?.north],
+    ['province', optionalText(area?.province)],
+  ];
+}
+
+const pageParams = (cursor: string | null | undefined, limit: number | undefined): [string, number | string | undefined][] => [
+  ['cursor', cursor || undefined],
+  ['limit', limit ?? 20],
+];
 
 // Looked up per call, so a fetch installed after start-up (tests, polyfills) is used.
 const defaultTransport: FetchLike = (url, init) => fetch(url, init as RequestInit);
@@ -173,6 +191,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }),
       }),
     suggestion: async (suggestionId) => request(`/v1/suggestions/${seg(suggestionId)}`),
+    venueSuggestions: async (venueId) => request(`/v1/venues/${seg(venueId)}/suggestions`),
+    moveSuggestion: async (suggestionId, state, note) =>
+      request(`/v1/suggestions/${seg(suggestionId)}`, { method: 'PATCH', body: json({ state, note: optionalText(note) }) }),
     createClaim: async (venueId, claim: NewClaim, options) =>
       request(`/v1/venues/${seg(venueId)}/claims`, {
         method: 'POST',
@@ -190,6 +211,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'POST',
         body: json({ evidenceType: evidence.evidenceType, mediaId: evidence.mediaId }),
       }),
+    claimEvidence: async (claimId) => request(`/v1/claims/${seg(claimId)}/evidence`),
     resolveClaim: async (claimId, status, note) =>
       request(`/v1/claims/${seg(claimId)}`, { method: 'PATCH', body: json({ status, note: note || undefined }) }),
     adminClaims: async () => request('/v1/admin/claims'),
@@ -226,6 +248,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     cancelAccountDeletion: async () => request('/v1/me/account-deletion', { method: 'DELETE' }),
     requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
     dataExportStatus: async () => request('/v1/me/export'),
+    activityVenues: async (cursor, limit) => request('/v1/me/activity/venues', { query: pageParams(cursor, limit) }),
+    activityReviews: async (cursor, limit) => request('/v1/me/activity/reviews', { query: pageParams(cursor, limit) }),
+    activitySuggestions: async (cursor, limit) => request('/v1/me/activity/suggestions', { query: pageParams(cursor, limit) }),
+    activityClaims: async (cursor, limit) => request('/v1/me/activity/claims', { query: pageParams(cursor, limit) }),
+    activityReports: async (cursor, limit) => request('/v1/me/activity/reports', { query: pageParams(cursor, limit) }),
 
     // moderation
     moderationSummary: async () => request('/v1/moderation/summary'),
@@ -243,6 +270,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     moderators: async () => request('/v1/moderation/moderators'),
     grantModerator: async (email) => request('/v1/moderation/moderators', { method: 'POST', body: json({ email: trimmed(email) }) }),
     revokeModerator: async (userId) => request(`/v1/moderation/moderators/${seg(userId)}`, { method: 'DELETE' }),
+    moderationReports: async (area, cursor, limit) =>
+      request('/v1/moderation/reports', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideReports: async (decision) =>
+      request('/v1/moderation/reports/decision', {
+        method: 'POST',
+        body: json({
+          subjectType: decision.subjectType,
+          subjectId: decision.subjectId,
+          action: decision.action,
+          reason: optionalText(decision.reason),
+        }),
+      }),
+    moderationClaims: async (area, cursor, limit) =>
+      request('/v1/moderation/claims', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideClaim: async (claimId, decision) =>
+      request(`/v1/moderation/claims/${seg(claimId)}/decision`, {
+        method: 'POST',
+        body: json({ status: decision.status, note: optionalText(decision.note) }),
+      }),
 
     // media
     requestUpload: mediaDeps.requestUpload,

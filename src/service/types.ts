@@ -5,11 +5,18 @@
 import type {
   AccountDeletionResult,
   AccountProfile,
+  ActivityClaim,
+  ActivityReport,
+  ActivityReview,
+  ActivitySuggestion,
+  ActivityVenue,
   AuditEntry,
   AuditFilter,
   CheckInRequest,
   CheckInResult,
+  ClaimDecision,
   ClaimEvidenceItem,
+  ClaimEvidenceView,
   ClaimRecord,
   CreatedReview,
   CreatedVenue,
@@ -17,6 +24,8 @@ import type {
   DataExportState,
   ManagedVenuesResult,
   MediaPurpose,
+  ModerationClaimItem,
+  ModerationReportGroup,
   ModerationSummary,
   ModeratorRecord,
   Page,
@@ -30,15 +39,20 @@ import type {
   PhotoKind,
   ProfileUpdate,
   PublicProfile,
+  QueueArea,
+  ReportDecision,
+  ReportDecisionResult,
   Reputation,
   ReputationHistory,
   ReviewDetail,
   ReviewPage,
   SearchResult,
   SuggestionRecord,
+  SuggestionState,
   UploadRequest,
   UploadTicket,
   VenueDetail,
+  VenueSuggestionList,
   ViewportQuery,
   ViewportResult,
   VoteType,
@@ -172,9 +186,15 @@ export interface ApiClient {
   withdrawReviewVote(reviewId: string): Promise<unknown>;
   createSuggestion(venueId: string, suggestion: NewSuggestion, options?: CreateOptions): Promise<SuggestionRecord>;
   suggestion(suggestionId: string): Promise<unknown>;
+  /** The venue's managers (and moderators) only. */
+  venueSuggestions(venueId: string): Promise<VenueSuggestionList>;
+  /** A move along the suggestion's states; the note is shown to its author. */
+  moveSuggestion(suggestionId: string, state: SuggestionState, note?: string | null): Promise<SuggestionRecord>;
   createClaim(venueId: string, claim: NewClaim, options?: CreateOptions): Promise<ClaimRecord>;
   claim(claimId: string): Promise<unknown>;
   addClaimEvidence(claimId: string, evidence: ClaimEvidenceItem): Promise<unknown>;
+  /** The claimant or a moderator: signed, short-lived addresses of the photos; each read is logged. */
+  claimEvidence(claimId: string): Promise<ClaimEvidenceView>;
   resolveClaim(claimId: string, status: string, note?: string | null): Promise<unknown>;
   adminClaims(): Promise<unknown>;
   report(report: NewReport, options?: CreateOptions): Promise<unknown>;
@@ -191,12 +211,25 @@ export interface ApiClient {
   requestDataExport(): Promise<DataExportRequestResult>;
   dataExportStatus(): Promise<DataExportState>;
 
+  /** The signed-in user's own contributions, newest first; `cursor` is the `nextCursor` of the page before. */
+  activityVenues(cursor?: string | null, limit?: number): Promise<Page<ActivityVenue>>;
+  activityReviews(cursor?: string | null, limit?: number): Promise<Page<ActivityReview>>;
+  activitySuggestions(cursor?: string | null, limit?: number): Promise<Page<ActivitySuggestion>>;
+  activityClaims(cursor?: string | null, limit?: number): Promise<Page<ActivityClaim>>;
+  activityReports(cursor?: string | null, limit?: number): Promise<Page<ActivityReport>>;
+
   moderationSummary(): Promise<ModerationSummary>;
   /** Newest first; `cursor` is the `nextCursor` of the page before. */
   moderationAudit(filter?: AuditFilter, cursor?: string | null, limit?: number): Promise<Page<AuditEntry>>;
   moderators(): Promise<Page<ModeratorRecord>>;
   grantModerator(email: string): Promise<ModeratorRecord>;
   revokeModerator(userId: string): Promise<unknown>;
+  /** Subjects with open reports, the oldest report first. */
+  moderationReports(area?: QueueArea, cursor?: string | null, limit?: number): Promise<Page<ModerationReportGroup>>;
+  decideReports(decision: ReportDecision): Promise<ReportDecisionResult>;
+  /** Pending claims, oldest first. */
+  moderationClaims(area?: QueueArea, cursor?: string | null, limit?: number): Promise<Page<ModerationClaimItem>>;
+  decideClaim(claimId: string, decision: ClaimDecision): Promise<ClaimRecord>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;
