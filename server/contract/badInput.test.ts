@@ -77,8 +77,8 @@ const cases: Case[] = [
   ['a queue limit of 51', 'GET', () => '/v1/moderation/reports?limit=51', undefined, 400, 'VALIDATION_FAILED'],
   ['a queue area of two bounds', 'GET', () => '/v1/moderation/claims?west=105&north=11', undefined, 400, 'VALIDATION_FAILED'],
   ['a province of 300 letters', 'GET', () => `/v1/moderation/reports?province=${'a'.repeat(300)}`, undefined, 400, 'VALIDATION_FAILED'],
-  ['a decision no report takes', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"${reviewId}","action":"delete"}`, 400, 'VALIDATION_FAILED'],
-  ['a review hidden as a venue', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"${reviewId}","action":"hide_venue"}`, 400, 'ACTION_NOT_FOR_SUBJECT'],
+  ['a decision no report takes', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"rev_x","action":"delete"}`, 400, 'VALIDATION_FAILED'],
+  ['a review hidden as a venue', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"rev_x","action":"hide_venue"}`, 400, 'ACTION_NOT_FOR_SUBJECT'],
   ['a claim decision no claim takes', 'POST', () => '/v1/moderation/claims/clm_x/decision', '{"status":"pending"}', 400, 'VALIDATION_FAILED'],
   ['an activity cursor of another list', 'GET', () => '/v1/me/activity/reviews?cursor=WzFd', undefined, 400, 'INVALID_CURSOR'],
 ];
