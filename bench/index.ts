@@ -5,16 +5,21 @@
  *    answering a constant body of the same size (target ≤ 2×);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms);
- *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts).
+ *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts);
+ *  - a 12 MP photo's bytes sent and time to ready over a 400 kbps uplink, shrunk as the
+ *    app sends it beside the original (≤ 0.6 MB, ≤ 20 s; bench/photos.ts).
  * Then both engines side by side (bench/engines.ts): the same reads and the write
  * operations on this SQLite service and on a throwaway PostgreSQL holding the same
  * venues, and there the throughput of two service processes against one
  * (NOMVIA_BENCH_POSTGRES=0 leaves PostgreSQL out).
  * Then a 12 MP photo from ticket to ready with media in the data directory and in an
  * S3-compatible bucket, side by side (bench/media.ts; target ≤ 1.3×).
- * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
- * names (default "100000,1000000"; empty for none).
- * Run with `npm run bench`. The data and the views are seeded, so runs compare.
+ * Then the scale figures (bench/scale.ts) and the search index on distinct
+ * data (bench/distinct.ts), at the counts NOMVIA_BENCH_SCALE names (default
+ * "100000,1000000"; empty for none).
+ * Run with `npm run bench`; `npm run bench -- NAME …` runs only the scenarios
+ * named: "service" (the figures above at 100 000), "scale", "distinct-search".
+ * The data and the views are seeded, so runs compare.
  * `npm run bench -- --small` is the quick variant CI runs: 10 000 venues, fewer
  * requests, the scale figures at 20 000 only and no 3G visits; it prints the
  * same figures and fails only when something errs, never on a ratio (timing on
@@ -41,8 +46,10 @@ import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timed
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
 import { measureMedia, reportMedia } from './media';
+import { distinctReport } from './distinct';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
+import { measurePhotos, reportPhotos } from './photos';
 import { measureWeb3g, reportWeb3g } from './web3g';
 
 const SMALL = process.argv.includes('--small');
@@ -75,7 +82,8 @@ const side = (xs: number[]): Side => {
   return { p50: quantile(s, 0.5), p99: quantile(s, 0.99) };
 };
 
-async function main(): Promise<void> {
+/** The service's figures at 100 000 venues (10 000 in the small variant). */
+async function service(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
   const venues: VenuePin[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
   const features: Supercluster.PointFeature<{ i: number }>[] = venues.map((v, i) => ({
@@ -209,6 +217,9 @@ async function main(): Promise<void> {
   // ---------------------------------------------------------------- web app over 3G
   const webFigures = SMALL ? undefined : await measureWeb3g();
 
+  // ---------------------------------------------------------------- a photo over a weak uplink
+  const photoFigures = await measurePhotos();
+
   // ---------------------------------------------------------------- report
   const verdicts: boolean[] = [];
   const verdict = (x: boolean) => {
@@ -280,15 +291,33 @@ async function main(): Promise<void> {
   verdicts.push(reportMedia(mediaFigures));
   if (webFigures) verdicts.push(reportWeb3g(webFigures));
   else console.log('\nThe web app over 3G: left out of the small variant.');
+  verdicts.push(reportPhotos(photoFigures));
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');
+}
 
-  const counts = (process.env.NOMVIA_BENCH_SCALE ?? (SMALL ? '20000' : '100000,1000000')).split(',').map(Number).filter((n) => n > 0);
-  if (counts.length > 0) {
-    const ok = await scaleReport(counts, { small: SMALL });
+const SCALE_COUNTS = (process.env.NOMVIA_BENCH_SCALE ?? (SMALL ? '20000' : '100000,1000000')).split(',').map(Number).filter((n) => n > 0);
+
+/** Each scenario prints its figures and verdicts; it rejects only when something errs. */
+const SCENARIOS: Record<string, () => Promise<void>> = {
+  service,
+  scale: async () => {
+    if (SCALE_COUNTS.length === 0) return;
+    const ok = await scaleReport(SCALE_COUNTS, { small: SMALL });
     console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.');
-  }
+  },
+  'distinct-search': async () => {
+    // A sampled answer that differs from the plain ranking fails the run.
+    if (SCALE_COUNTS.length > 0 && !(await distinctReport(SCALE_COUNTS))) throw new Error('the distinct-data search run failed');
+  },
+};
+
+async function main(): Promise<void> {
+  const named = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const unknown = named.filter((n) => !(n in SCENARIOS));
+  if (unknown.length > 0) throw new Error(`no scenario ${unknown.join(', ')}; there are ${Object.keys(SCENARIOS).join(', ')}`);
+  for (const name of named.length > 0 ? named : Object.keys(SCENARIOS)) await SCENARIOS[name]();
   if (SMALL) console.log('Small variant: the targets are set for 100 000 and 1 000 000 venues; these verdicts are for reading only.');
 }
 

@@ -1,7 +1,6 @@
-import type { Expression, ExpressionBuilder, Kysely, RawBuilder } from 'kysely';
+import type { Expression, RawBuilder } from 'kysely';
 import { findUserById } from '../auth';
 import { sql, type Db, type Engine } from '../db';
-import type { Schema } from '../db/schema';
 import {
   PUBLISHED_REVIEW_STATUS,
   reporterWeight,
@@ -491,84 +490,6 @@ export async function publicCounts(db: Db, userId: string): Promise<{ reviewCoun
     .where('status', '=', PUBLISHED_REVIEW_STATUS)
     .executeTakeFirst();
   return { reviewCount: Number(row?.reviewCount ?? 0), verifiedReviews: Number(row?.verifiedReviews ?? 0) };
-}
-
-// ------------------------------------------------------------------ people as moderators weigh them
-
-/** Grouped counts of a table's rows per user, for the users given. */
-async function countsBy(
-  db: Db,
-  table: 'venues' | 'reviews' | 'reports',
-  column: 'created_by' | 'author_id' | 'subject_user_id' | 'reporter_id',
-  ids: readonly string[],
-  where: Record<string, string> = {},
-): Promise<Map<string, number>> {
-  // One query for the three tables: each has the column named with it.
-  const tables = db as unknown as Kysely<Record<string, Record<string, string>>>;
-  let query = tables
-    .selectFrom(table)
-    .select([`${column} as user_id`, (eb) => eb.fn.countAll<number>().as('n')])
-    .where(column, 'in', ids);
-  for (const [name, value] of Object.entries(where)) query = query.where(name, '=', value);
-  const rows = (await query.groupBy(column).execute()) as unknown as { user_id: string; n: number | string }[];
-  return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
-}
-
-export interface PersonRecordRow {
-  id: string;
-  display_name: string | null;
-  created_at: string;
-  score: number | null;
-  stars: number | null;
-  venues: number;
-  venuesRejected: number;
-  reviews: number;
-  reportsUpheldAgainst: number;
-  reportsMade: number;
-  reporter: ReporterRecord;
-}
-
-/** The accounts of `ids` (those that still exist) with what a moderator weighs them by. */
-export async function personRecords(db: Db, ids: readonly string[]): Promise<Map<string, PersonRecordRow>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const latest = (column: 'score' | 'stars') => (eb: ExpressionBuilder<Schema, 'users'>) =>
-    eb
-      .selectFrom('reputation_snapshots as s')
-      .select(`s.${column}`)
-      .whereRef('s.user_id', '=', 'users.id')
-      .orderBy('s.date', 'desc')
-      .limit(1)
-      .as(column);
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'display_name', 'created_at', latest('score'), latest('stars')])
-    .where('id', 'in', unique)
-    .execute();
-  const venues = await countsBy(db, 'venues', 'created_by', unique);
-  const rejected = await countsBy(db, 'venues', 'created_by', unique, { status: 'rejected' });
-  const reviews = await countsBy(db, 'reviews', 'author_id', unique, { status: PUBLISHED_REVIEW_STATUS });
-  const upheldAgainst = await countsBy(db, 'reports', 'subject_user_id', unique, { status: 'upheld' });
-  const made = await countsBy(db, 'reports', 'reporter_id', unique);
-  const reporters = await reporterRecords(db, unique);
-  return new Map(
-    users.map((u) => [
-      u.id,
-      {
-        id: u.id,
-        display_name: u.display_name,
-        created_at: u.created_at,
-        score: u.score === null ? null : Number(u.score),
-        stars: u.stars === null ? null : Number(u.stars),
-        venues: venues.get(u.id) ?? 0,
-        venuesRejected: rejected.get(u.id) ?? 0,
-        reviews: reviews.get(u.id) ?? 0,
-        reportsUpheldAgainst: upheldAgainst.get(u.id) ?? 0,
-        reportsMade: made.get(u.id) ?? 0,
-        reporter: reporters.get(u.id)!,
-      },
-    ]),
-  );
 }
 
 // ------------------------------------------------------------------ my activity

@@ -3,6 +3,7 @@ import { expectApiError } from '../../src/testing';
 import { plainJpeg } from '../media/testImages';
 import { startTestServer, type TestServer } from '../testing';
 import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
+import { searchKey } from '../text/fold';
 
 const MINUTE = 60_000;
 const fastWait = { timeoutMs: 20_000, pollIntervalMs: 20 };
@@ -27,7 +28,9 @@ async function newVenue(name: string, addressText: string | null = null) {
     presenceEvidence: 'Bảng hiệu trước cửa',
     confirmNotDuplicate: true,
   })) as { id: string; slug: string };
-  if (addressText !== null) await server.deps.db.updateTable('venues').set({ address_text: addressText }).where('id', '=', venue.id).execute();
+  if (addressText !== null) {
+    await server.deps.db.updateTable('venues').set({ address_text: addressText, address_key: searchKey(addressText) }).where('id', '=', venue.id).execute();
+  }
   return venue;
 }
 
@@ -65,8 +68,7 @@ describe('the claims queue', () => {
       claimant: {
         id: (await hoa.me()).id,
         displayName: 'hoa',
-        // Below 20 points: no stars yet.
-        reputation: { score: rep.score, stars: null },
+        reputation: { score: rep.score, stars: rep.stars },
         counts: { venues: 1, venuesRejected: 0, reviews: 1, reportsUpheldAgainst: 0, reportsMade: 1, reportsDismissed: 1 },
         reporterWeight: 0.8,
         joinedAt: expect.any(String),

@@ -1,17 +1,16 @@
 import { z } from 'zod';
 import type { ActivityClaim, ModerationClaimItem, Page } from '../../src/domain';
-import { moderationUsers } from '../account';
 import type { Routes } from '../context';
-import { areaOf, inArea, queueQuery } from '../http/area';
 import { requireModerator, requireUser, signedIn } from '../http/auth';
-import { decodeCursor, pageOf, pageQuery, slicePage } from '../http/paging';
+import { decodeCursor, nextCursorOf, pageOf, pageQuery } from '../http/paging';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { alreadyDecided } from '../moderation';
+import { alreadyDecided, areaOf, areaQueryShape, inArea, moderationUser } from '../moderation';
 import { claimRecord, decideClaim } from './decide';
 import * as repo from './repo';
 import { resolveClaimSchema } from './routes';
 
 const activityQuery = z.object(pageQuery);
+const queueQuery = z.object({ ...areaQueryShape, ...pageQuery });
 
 function activityClaim(c: repo.ClaimantClaimRow): ActivityClaim {
   return { claim: claimRecord(c), venue: { slug: c.venue_slug, name: c.venue_name } };
@@ -27,19 +26,25 @@ export const claimConsoleRoutes: Routes = (app, deps) => {
   app.get('/v1/moderation/claims', async (c) => {
     requireModerator(c);
     const q = readQuery(c, queueQuery);
-    const area = areaOf(q);
-    // Read oldest first; the area is applied here (see http/area.ts).
-    const waiting = (await repo.pendingClaims(db)).filter((r) => inArea(area, { lng: r.lng, lat: r.lat, addressText: r.address_text }));
-    const { rows, nextCursor } = slicePage(waiting, decodeCursor(q.cursor, ['string', 'string']), q.limit, (r) => [r.created_at, r.id]);
-    const claimants = await moderationUsers(db, rows.map((r) => r.claimant_id));
-    const items: ModerationClaimItem[] = rows.map((r) => ({
-      claim: claimRecord(r),
-      venue: { id: r.venue_id, slug: r.venue_slug, name: r.venue_name },
-      // Claims go with their claimant's account, so every claimant is there.
-      claimant: claimants.get(r.claimant_id)!,
-      evidenceCount: r.more_evidence + (r.first_media_id === null ? 0 : 1),
-    }));
-    const page: Page<ModerationClaimItem> = { items, nextCursor, total: waiting.length };
+    const where = inArea(areaOf(q), 'v');
+    const rows = await repo.pendingClaims(db, where, decodeCursor(q.cursor, ['string', 'string']), q.limit);
+    const items: ModerationClaimItem[] = [];
+    for (const r of rows.slice(0, q.limit)) {
+      const claimant = await moderationUser(deps, r.claimant_id);
+      // Claims go with their claimant's account: one without is being deleted.
+      if (!claimant) continue;
+      items.push({
+        claim: claimRecord(r),
+        venue: { id: r.venue_id, slug: r.venue_slug, name: r.venue_name },
+        claimant,
+        evidenceCount: r.more_evidence + (r.first_media_id === null ? 0 : 1),
+      });
+    }
+    const page: Page<ModerationClaimItem> = {
+      items,
+      nextCursor: nextCursorOf(rows, q.limit, (r) => [r.created_at, r.id]),
+      total: await repo.countPending(db, where),
+    };
     return c.json(page);
   });
 

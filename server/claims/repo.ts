@@ -1,5 +1,6 @@
 import type { ClaimEvidenceType, ClaimStatus } from '../../src/domain';
-import type { Db, Engine } from '../db';
+import type { RawBuilder } from 'kysely';
+import { sql, type Db, type Engine } from '../db';
 import { forUpdate } from '../db/locking';
 import { olderThan } from '../http/paging';
 
@@ -108,37 +109,46 @@ export async function backToPending(db: Db, id: string, at: string): Promise<voi
 export interface PendingClaimRow extends ClaimRow {
   venue_slug: string;
   venue_name: string;
-  lng: number;
-  lat: number;
-  address_text: string | null;
   /** Evidence photos besides the claim's first one. */
   more_evidence: number;
 }
 
-/** Every pending claim with its venue, oldest first; the queue filters and pages them. */
-export async function pendingClaims(db: Db): Promise<PendingClaimRow[]> {
-  const rows = await db
-    .selectFrom('claims as c')
-    .innerJoin('venues as v', 'v.id', 'c.venue_id')
+/** Pending claims whose venue passes `where` (an area's condition on the venue "v"). */
+function pending(db: Db, where: RawBuilder<boolean> | null) {
+  let q = db.selectFrom('claims as c').innerJoin('venues as v', 'v.id', 'c.venue_id').where('c.status', '=', 'pending');
+  if (where) q = q.where(where);
+  return q;
+}
+
+/** Oldest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function pendingClaims(
+  db: Db,
+  where: RawBuilder<boolean> | null,
+  after: readonly [string, string] | null,
+  limit: number,
+): Promise<PendingClaimRow[]> {
+  let q = pending(db, where)
     .selectAll('c')
     .select((eb) => [
       'v.slug as venue_slug',
       'v.name as venue_name',
-      'v.lng',
-      'v.lat',
-      'v.address_text',
       eb
         .selectFrom('claim_evidence as e')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('e.claim_id', '=', 'c.id')
         .where((w) => w.or([w('c.first_media_id', 'is', null), w('e.media_id', '<>', w.ref('c.first_media_id'))]))
         .as('more_evidence'),
-    ])
-    .where('c.status', '=', 'pending')
-    .orderBy('c.created_at')
-    .orderBy('c.id')
-    .execute();
+    ]);
+  if (after) q = q.where(sql<boolean>`(c.created_at, c.id) > (${after[0]}, ${after[1]})`);
+  const rows = await q.orderBy('c.created_at').orderBy('c.id').limit(limit + 1).execute();
   return rows.map((r) => ({ ...r, more_evidence: Number(r.more_evidence ?? 0) })) as PendingClaimRow[];
+}
+
+export async function countPending(db: Db, where: RawBuilder<boolean> | null): Promise<number> {
+  const row = await pending(db, where)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface ClaimantClaimRow extends ClaimRow {

@@ -68,6 +68,7 @@ interface Described {
   venueSuggestionList: domain.VenueSuggestionList;
   auditEntry: domain.AuditEntry;
   moderatorRecord: domain.ModeratorRecord;
+  photoTakedownResult: domain.PhotoTakedownResult;
   activityVenue: domain.ActivityVenue;
   activityReview: domain.ActivityReview;
   suggestionAnswer: domain.SuggestionAnswer;

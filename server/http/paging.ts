@@ -60,36 +60,16 @@ export function pageOf<R, T>(
   item: (row: R) => T,
   total?: number,
 ): { items: T[]; nextCursor: string | null; total?: number } {
-  const page = rows.slice(0, limit);
   return {
-    items: page.map(item),
-    nextCursor: rows.length > limit && page.length > 0 ? encodeCursor(keyOf(page[page.length - 1])) : null,
+    items: rows.slice(0, limit).map(item),
+    nextCursor: nextCursorOf(rows, limit, keyOf),
     ...(total === undefined ? {} : { total }),
   };
 }
 
-/** Sort keys in their order: member by member, numbers as numbers, texts by code unit (the "C" order of both engines). */
-export function compareKeys(a: CursorKey, b: CursorKey): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    if (a[i] < b[i]) return -1;
-    if (a[i] > b[i]) return 1;
-  }
-  return a.length - b.length;
-}
-
-/**
- * The rows of one page of a list read whole (a queue whose filter is applied in memory),
- * `rows` in ascending order of `keyOf`: those after the cursor's key, at most `limit`.
- */
-export function slicePage<R>(
-  rows: readonly R[],
-  after: CursorKey | null,
-  limit: number,
-  keyOf: (row: R) => CursorKey,
-): { rows: R[]; nextCursor: string | null } {
-  const rest = after === null ? rows : rows.filter((r) => compareKeys(keyOf(r), after) > 0);
-  const page = rest.slice(0, limit);
-  return { rows: page, nextCursor: rest.length > limit ? encodeCursor(keyOf(page[page.length - 1])) : null };
+/** The cursor after the page of `rows` (read with one row more than `limit`), null after the last page. */
+export function nextCursorOf<R>(rows: readonly R[], limit: number, keyOf: (row: R) => CursorKey): string | null {
+  return rows.length > limit && limit > 0 ? encodeCursor(keyOf(rows[limit - 1])) : null;
 }
 
 /**

@@ -309,9 +309,14 @@ describe('the signed upload URL', () => {
       status = (await put(ticket.uploadUrl, body, headers)).status;
     }
     expect(status).toBe(200);
-    // Answered as the sender's fault, not the service's.
-    const puts = server.logs.slice(logsBefore).filter((e) => e.method === 'PUT' && e.path === `/media/upload/${ticket.mediaId}`);
-    expect(puts[0]).toMatchObject({ status: 400 });
+    // Answered as the sender's fault, not the service's. The retries that came while the
+    // service had not yet noticed the drop answer 409, and may be logged before it.
+    const puts = () =>
+      server.logs.slice(logsBefore).filter((e) => e.method === 'PUT' && e.path === `/media/upload/${ticket.mediaId}`);
+    for (let i = 0; i < 50 && !puts().some((e) => e.status === 400); i++) await new Promise((r) => setTimeout(r, 20));
+    const statuses = puts().map((e) => e.status as number);
+    expect(statuses).toContain(400);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
   });
 
   it('refuses fewer bytes than declared', async () => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import {
   isAllowedImageMimeType,
+  MAP_VENUE_STATUSES,
   MAX_UPLOAD_BYTES,
   MEDIA_POLICY_V1,
   MEDIA_PURPOSES,
@@ -17,7 +18,7 @@ import {
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
 import { inTransaction, type Db } from '../db';
-import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueNotFound } from '../http/errors';
+import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueClosed, venueNotFound } from '../http/errors';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import { checkUpload, signRead, signUpload } from './signing';
@@ -377,9 +378,9 @@ export async function attachVenuePhotos(
 ): Promise<VenuePhoto[]> {
   return inTransaction(deps.db, async (trx) => {
     // Locked until the end: photos attached at once from several processes get distinct positions.
-    if (!(await repo.lockVenue({ db: trx, engine: deps.engine }, input.venueId))) {
-      throw venueNotFound();
-    }
+    const status = await repo.lockVenue({ db: trx, engine: deps.engine }, input.venueId);
+    if (status === 'closed') throw venueClosed();
+    if (status === undefined || !(MAP_VENUE_STATUSES as readonly string[]).includes(status)) throw venueNotFound();
     checkSubmission(input.mediaIds, 'venue_photo');
     const at = await repo.venuePhotosOf(trx, input.mediaIds);
     const repeat = await alreadyHere(deps, input.userId, input.mediaIds, (id) => {

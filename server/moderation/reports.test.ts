@@ -2,6 +2,7 @@ import type { ApiClient } from '../../src/service/client';
 import { expectApiError } from '../../src/testing';
 import { startTestServer, type TestServer } from '../testing';
 import { CENTER, clientFor, offset, ROOMY_LIMITS } from '../testing/client';
+import { searchKey } from '../text/fold';
 
 const MINUTE = 60_000;
 
@@ -26,7 +27,9 @@ async function newVenue(server: TestServer, name: string, addressText: string | 
     presenceEvidence: 'Xe đẩy đầu hẻm',
     confirmNotDuplicate: true,
   })) as { id: string; slug: string };
-  if (addressText !== null) await server.deps.db.updateTable('venues').set({ address_text: addressText }).where('id', '=', venue.id).execute();
+  if (addressText !== null) {
+    await server.deps.db.updateTable('venues').set({ address_text: addressText, address_key: searchKey(addressText) }).where('id', '=', venue.id).execute();
+  }
   return { ...venue, ...at };
 }
 
@@ -185,7 +188,7 @@ describe('reports of a venue', () => {
     const history = await mod.moderationAudit({ subjectType: 'venue', subjectId: v.id });
     expect(history.items.map((e) => [e.action, e.after])).toEqual([
       ['report_uphold', expect.objectContaining({ outcome })],
-      [audited, { status }],
+      [audited, { status, statusReason: 'Đã xác minh' }],
     ]);
   });
 
@@ -279,9 +282,10 @@ describe('the reports queue', () => {
   it.each([
     ['a province without accents', { province: 'can tho' }, ['cantho']],
     ['a province as written', { province: 'TP. Hồ Chí Minh' }, ['saigonReview']],
-    ['a part of a word, which matches nothing', { province: 'Cần Th' }, []],
-    ['the map around the two southern venues', { bounds: { west: 105.5, south: 9.9, east: 106.8, north: 10.9 } }, ['saigonReview', 'cantho']],
-    ['the map and a province', { bounds: { west: 105.5, south: 9.9, east: 106.8, north: 10.9 }, province: 'Hồ Chí Minh' }, ['saigonReview']],
+    ['a province in capitals', { province: 'CẦN THƠ' }, ['cantho']],
+    ['a province no address names', { province: 'Hà Nội' }, []],
+    ['the map around the two southern venues', { west: 105.5, south: 9.9, east: 106.8, north: 10.9 }, ['saigonReview', 'cantho']],
+    ['the map and a province', { west: 105.5, south: 9.9, east: 106.8, north: 10.9, province: 'Hồ Chí Minh' }, ['saigonReview']],
   ])('narrows to %s', async (_what, area, expected) => {
     const page = await mod.moderationReports(area);
     expect(ids(page)).toEqual(expected.map((k) => subjects[k]));

@@ -4,7 +4,6 @@ import {
   REPORT_SUBJECT_TYPES,
   type ActivityReport,
   type ModerationReportGroup,
-  type ModeratorAction,
   type Page,
   type ReportDecisionAction,
   type ReportDecisionResult,
@@ -12,35 +11,33 @@ import {
   type ReportReason,
   type ReportStatus,
   type ReportSubjectType,
-  type VenueStatus,
 } from '../../src/domain';
 import { refreshReputation, reporterWeights } from '../account';
 import type { AppDeps, Routes } from '../context';
 import { inTransaction } from '../db';
-import { areaOf, inArea, queueQuery } from '../http/area';
 import { requireModerator, requireUser, signedIn } from '../http/auth';
 import { ApiError, reviewNotFound, venueNotFound } from '../http/errors';
 import { isoTime } from '../http/ids';
-import { compareKeys, decodeCursor, pageOf, pageQuery, slicePage } from '../http/paging';
+import { decodeCursor, nextCursorOf, pageOf, pageQuery } from '../http/paging';
 import { enumOf, idText, trimmedText } from '../http/schemas';
 import { readJson, readQuery } from '../http/validate';
 import { hideReview, moderationReview } from '../reviews';
-import { setVenueStatus, venueChanged } from '../venues';
+import { decisionApplies, VENUE_DECISION_RULES, venueChanged, writeVenueDecision, type VenueRow } from '../venues';
 import { recordAudit } from './audit';
 import { alreadyDecided, lockForDecision } from './decision';
 import * as repo from './reportsRepo';
+import { areaOf, areaQueryShape } from './venues';
 
-/** What each decision makes of the subject's open reports, and which subjects it applies to. */
+/** What each decision makes of the subject's open reports, which subjects it applies to, and the venue decision it takes. */
 const DECISIONS: Record<
   ReportDecisionAction,
-  { status: ReportStatus; outcome: ReportOutcome; subject: ReportSubjectType | 'any'; venueStatus?: VenueStatus }
+  { status: ReportStatus; outcome: ReportOutcome; subject: ReportSubjectType | 'any'; venue?: 'hide' | 'close' }
 > = {
   dismiss: { status: 'dismissed', outcome: 'dismissed', subject: 'any' },
   hide_review: { status: 'upheld', outcome: 'review_hidden', subject: 'review' },
-  hide_venue: { status: 'upheld', outcome: 'venue_hidden', subject: 'venue', venueStatus: 'hidden' },
-  close_venue: { status: 'upheld', outcome: 'venue_closed', subject: 'venue', venueStatus: 'closed' },
+  hide_venue: { status: 'upheld', outcome: 'venue_hidden', subject: 'venue', venue: 'hide' },
+  close_venue: { status: 'upheld', outcome: 'venue_closed', subject: 'venue', venue: 'close' },
 };
-const VENUE_AUDIT: Partial<Record<VenueStatus, ModeratorAction>> = { hidden: 'venue_hide', closed: 'venue_close' };
 
 const decisionSchema = z.object({
   subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
@@ -50,6 +47,7 @@ const decisionSchema = z.object({
 });
 
 const activityQuery = z.object(pageQuery);
+const queueQuery = z.object({ ...areaQueryShape, ...pageQuery });
 
 function actionNotForSubject(action: ReportDecisionAction, subjectType: ReportSubjectType): ApiError {
   const message =
@@ -63,12 +61,9 @@ function noReports(): ApiError {
   return new ApiError(404, 'REPORTS_NOT_FOUND', 'Không có báo cáo nào về mục này.');
 }
 
-/** The key of a subject in the queue's order: the oldest open report first. */
-const queueKey = (s: repo.OpenSubjectRow) => [s.first_at, s.subject_type, s.subject_id] as const;
-
 /** How many subjects wait in the queue; the console's summary counts these. */
 export async function openReportSubjects(deps: Pick<AppDeps, 'db'>): Promise<number> {
-  return (await repo.openSubjects(deps.db)).length;
+  return repo.countOpenSubjects(deps.db);
 }
 
 async function reportGroup(deps: AppDeps, s: repo.OpenSubjectRow): Promise<ModerationReportGroup> {
@@ -115,15 +110,15 @@ export const reportRoutes: Routes = (app, deps) => {
   app.get('/v1/moderation/reports', async (c) => {
     requireModerator(c);
     const q = readQuery(c, queueQuery);
-    const after = decodeCursor(q.cursor, ['string', 'string', 'string']);
     const area = areaOf(q);
-    const waiting = (await repo.openSubjects(db))
-      .filter((s) => inArea(area, { lng: s.lng, lat: s.lat, addressText: s.address_text }))
-      .sort((a, b) => compareKeys(queueKey(a), queueKey(b)));
-    const { rows, nextCursor } = slicePage(waiting, after, q.limit, queueKey);
+    const rows = await repo.openSubjectPage(db, area, decodeCursor(q.cursor, ['string', 'string', 'string']), q.limit);
     const items: ModerationReportGroup[] = [];
-    for (const s of rows) items.push(await reportGroup(deps, s));
-    const page: Page<ModerationReportGroup> = { items, nextCursor, total: waiting.length };
+    for (const s of rows.slice(0, q.limit)) items.push(await reportGroup(deps, s));
+    const page: Page<ModerationReportGroup> = {
+      items,
+      nextCursor: nextCursorOf(rows, q.limit, (s) => [s.first_at, s.subject_type, s.subject_id]),
+      total: await repo.countOpenSubjects(db, area),
+    };
     return c.json(page);
   });
 
@@ -155,24 +150,23 @@ export const reportRoutes: Routes = (app, deps) => {
           after: { status: 'hidden' },
           reason,
         });
-      } else if (decision.venueStatus !== undefined) {
-        const venue = await lockForDecision(deps, trx, 'venues', body.subjectId, {
-          isOpen: (v) => v.status !== 'merged',
+      } else if (decision.venue !== undefined) {
+        const action = decision.venue;
+        const venue = (await lockForDecision(deps, trx, 'venues', body.subjectId, {
+          // Hidden or closed already (by the venue queue, say): the reports are upheld all the same.
+          isOpen: (v) => v.status === VENUE_DECISION_RULES[action].to || decisionApplies(action, v.status),
           notFound: venueNotFound,
-          decided: () => new ApiError(409, 'VENUE_MERGED', 'Quán này đã được gộp vào quán khác; hãy xử lý báo cáo ở quán được giữ lại.'),
-        });
-        await setVenueStatus(trx, venue.id, decision.venueStatus, reason, { at, by: moderator.id });
-        changedVenue = venue.id;
-        await recordAudit(trx, {
-          at,
-          actorId: moderator.id,
-          action: VENUE_AUDIT[decision.venueStatus]!,
-          subjectType: 'venue',
-          subjectId: venue.id,
-          before: { status: venue.status },
-          after: { status: decision.venueStatus },
-          reason,
-        });
+          decided: (v) =>
+            v.status === 'merged'
+              ? new ApiError(409, 'VENUE_MERGED', 'Quán này đã được gộp vào quán khác; hãy xử lý báo cáo ở quán được giữ lại.')
+              : alreadyDecided({ status: v.status }),
+        })) as VenueRow;
+        if (venue.status !== VENUE_DECISION_RULES[action].to) {
+          const changes = await writeVenueDecision(trx, venue, action, { by: moderator.id, at, reason });
+          if (!changes) throw alreadyDecided();
+          changedVenue = venue.id;
+          await recordAudit(trx, { at, actorId: moderator.id, action: `venue_${action}`, subjectType: 'venue', subjectId: venue.id, ...changes, reason });
+        }
       }
 
       const ids = open.map((r) => r.id);

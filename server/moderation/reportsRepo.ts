@@ -1,8 +1,9 @@
 import type { ReportOutcome, ReportStatus } from '../../src/domain';
-import type { Db, Engine } from '../db';
+import { sql, type Db, type Engine } from '../db';
 import { forUpdate } from '../db/locking';
 import { olderThan } from '../http/paging';
 import { OPEN_REPORT_STATUS } from './repo';
+import { inArea, type Area } from './venuesRepo';
 
 // The reports queue reads subjects, not reports: every open report of one venue or review
 // is decided at once.
@@ -25,14 +26,11 @@ export interface OpenSubjectRow {
   venue_id: string;
   venue_slug: string;
   venue_name: string;
-  lng: number;
-  lat: number;
-  address_text: string | null;
 }
 
-/** Every subject with open reports, with its venue; the queue filters and pages them. */
-export async function openSubjects(db: Db): Promise<OpenSubjectRow[]> {
-  return withSubjectVenue(db)
+/** The subjects with open reports whose venue lies in the area, one row each. */
+function openSubjects(db: Db, area: Area) {
+  let q = withSubjectVenue(db)
     .select((eb) => [
       'r.subject_type',
       'r.subject_id',
@@ -40,13 +38,31 @@ export async function openSubjects(db: Db): Promise<OpenSubjectRow[]> {
       'v.id as venue_id',
       'v.slug as venue_slug',
       'v.name as venue_name',
-      'v.lng',
-      'v.lat',
-      'v.address_text',
     ])
-    .where('r.status', '=', OPEN_REPORT_STATUS)
-    .groupBy(['r.subject_type', 'r.subject_id', 'v.id', 'v.slug', 'v.name', 'v.lng', 'v.lat', 'v.address_text'])
-    .execute();
+    .where('r.status', '=', OPEN_REPORT_STATUS);
+  const where = inArea(area, 'v');
+  if (where) q = q.where(where);
+  return q.groupBy(['r.subject_type', 'r.subject_id', 'v.id', 'v.slug', 'v.name']);
+}
+
+/** The queue's order: the oldest open report first; `limit` + 1 rows after the cursor's key. */
+export async function openSubjectPage(
+  db: Db,
+  area: Area,
+  after: readonly [string, string, string] | null,
+  limit: number,
+): Promise<OpenSubjectRow[]> {
+  let q = db.selectFrom(openSubjects(db, area).as('g')).selectAll();
+  if (after) q = q.where(sql<boolean>`(g.first_at, g.subject_type, g.subject_id) > (${after[0]}, ${after[1]}, ${after[2]})`);
+  return q.orderBy('g.first_at').orderBy('g.subject_type').orderBy('g.subject_id').limit(limit + 1).execute();
+}
+
+export async function countOpenSubjects(db: Db, area: Area = {}): Promise<number> {
+  const row = await db
+    .selectFrom(openSubjects(db, area).as('g'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface OpenReportRow {

@@ -25,8 +25,10 @@ import { enumOf, idText, trimmedText } from '../http/schemas';
 import { auditEntry, auditRows, countAudit, recordAudit } from './audit';
 import { alreadyDecided } from './decision';
 import * as moderators from './moderators';
+import { photoConsoleRoutes } from './photos';
 import * as repo from './repo';
 import { openReportSubjects, reportRoutes } from './reports';
+import { managerVenueRoutes, venueConsoleRoutes } from './venues';
 
 const reportSchema = z.object({
   subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
@@ -109,6 +111,7 @@ export const moderationRoutes: Routes = (app, deps) => {
     return c.body(null, 204);
   });
 
+  managerVenueRoutes(app, deps);
   reportRoutes(app, deps);
 };
 
@@ -126,6 +129,9 @@ export const consoleRoutes: Routes = (app, deps) => {
     const counts: ModerationSummary = { ...(await repo.summaryCounts(db, deps.now())), reports: await openReportSubjects(deps) };
     return c.json(counts);
   });
+
+  venueConsoleRoutes(app, deps);
+  photoConsoleRoutes(app, deps);
 
   // ---------------------------------------------------------------- audit
 

@@ -12,6 +12,7 @@ import {
   type ReviewDetail,
   type ReviewPage,
   type ReviewSummary,
+  type VenuePhoto,
 } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps, Routes } from '../context';
@@ -107,7 +108,7 @@ export function managerCannotReview(): ApiError {
   return new ApiError(403, 'MANAGER_CANNOT_REVIEW', 'Bạn đang quản lý quán này nên không thể đánh giá quán.');
 }
 
-function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
+function summary(r: repo.ReviewRow, agree: number, photos: VenuePhoto[]): ReviewSummary {
   return {
     id: r.id,
     venueId: r.venue_id,
@@ -115,6 +116,7 @@ function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
     verified: r.verified === 1,
     agreeCount: agree,
     content: r.content,
+    photos,
     createdAt: r.created_at,
   };
 }
@@ -123,7 +125,8 @@ function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
 export async function moderationReview(deps: AppDeps, id: string): Promise<ModerationReview | undefined> {
   const r = await repo.reviewById(deps.db, id);
   if (!r) return undefined;
-  return { ...summary(r, await repo.agreeCount(deps.db, r.id)), status: r.status };
+  const photos = (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? [];
+  return { ...summary(r, await repo.agreeCount(deps.db, r.id), photos), status: r.status };
 }
 
 function activityReview(r: repo.AuthoredReviewRow): ActivityReview {
@@ -144,10 +147,9 @@ export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: s
   const agree = await repo.agreeCount(deps.db, r.id);
   const myVote = viewerId === null ? null : ((await repo.voteOf(deps.db, r.id, viewerId)) ?? null);
   return {
-    ...summary(r, agree),
+    ...summary(r, agree, (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? []),
     aspects,
     authorUserId: r.author_id,
-    photos: (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? [],
     myVote,
   };
 }
@@ -200,8 +202,9 @@ export const reviewRoutes: Routes = (app, deps) => {
     const viewer = c.get('user')?.id ?? null;
     const rows = await repo.reviewPage(deps.db, venue.id, viewer, after, q.limit + 1);
     const page = rows.slice(0, q.limit);
+    const photos = await reviewPhotoMap(deps, page.map((r) => r.id));
     const answer: ReviewPage = {
-      reviews: page.map((r) => summary(r, r.agree_count)),
+      reviews: page.map((r) => summary(r, r.agree_count, photos.get(r.id) ?? [])),
       nextCursor: rows.length > q.limit ? encodeCursor(page[page.length - 1]) : null,
     };
     return c.json(answer);

@@ -136,21 +136,22 @@ describe('the venue’s rating', () => {
     //   an    5★  1.25 × 1    = 1.25     binh  1★  0.75 × 0.35 = 0.2625
     //   chi   3★  1    × 0.75 = 0.75     dung  4★  1    × 1    = 1
     // Σw = 3.2625, Σw·r = 12.7625 → 3.9119 (the plain mean would be 3.25).
-    const steps: [string, () => Promise<unknown>, number, number][] = [
-      ['as sent', async () => undefined, 4, 3.91],
+    // [step, change, reviewCount, averageRating, verifiedReviewCount (check-ins of "location" and above)]
+    const steps: [string, () => Promise<unknown>, number, number, number][] = [
+      ['as sent', async () => undefined, 4, 3.91, 3],
       // binh's score rises to 100: 1.25 × 0.35 = 0.4375; Σw = 3.4375, Σw·r = 12.9375.
-      ['after a reviewer’s new score', () => setScore(1, 100), 4, 3.76],
+      ['after a reviewer’s new score', () => setScore(1, 100), 4, 3.76, 3],
       // dung replaces 4★ with 2★ (no check-in now, score 50 again): 1 × 0.35; Σw = 2.7875, Σw·r = 9.6375.
       ['after a replacement', async () => {
         await review(dung, v.id, 2);
         await setScore(3, 50);
-      }, 4, 3.46],
+      }, 4, 3.46, 2],
       // chi's review leaves: Σw = 2.0375, Σw·r = 7.3875.
-      ['after a review is hidden', () => db.updateTable('reviews').set({ status: 'hidden' }).where('id', '=', reviews.chi.id).execute(), 3, 3.63],
+      ['after a review is hidden', () => db.updateTable('reviews').set({ status: 'hidden' }).where('id', '=', reviews.chi.id).execute(), 3, 3.63, 1],
     ];
-    for (const [, change, reviewCount, averageRating] of steps) {
+    for (const [, change, reviewCount, averageRating, verifiedReviewCount] of steps) {
       await change();
-      expect(await adder.venue(v.slug)).toMatchObject({ reviewCount, averageRating });
+      expect(await adder.venue(v.slug)).toMatchObject({ reviewCount, averageRating, verifiedReviewCount });
     }
   });
 });

@@ -109,6 +109,8 @@ const operations: Row[] = [
   ['reputationHistory, default limit', (c) => c.reputationHistory(), 'GET', '/v1/me/reputation/history?limit=30', null, null],
   ['reputationHistory, own limit', (c) => c.reputationHistory(7), 'GET', '/v1/me/reputation/history?limit=7', null, null],
   ['managedVenues', (c) => c.managedVenues(), 'GET', '/v1/me/venues', null, null],
+  ['updateVenueInfo', (c) => c.updateVenueInfo('v/1', { description: ' Mở cửa 6 giờ ', addressText: '  ' }), 'PATCH', '/v1/venues/v%2F1', null, '{"description":"Mở cửa 6 giờ","addressText":null}'],
+  ['updateVenueInfo, only what is given', (c) => c.updateVenueInfo('v1', { addressText: null }), 'PATCH', '/v1/venues/v1', null, '{"addressText":null}'],
   ['requestAccountDeletion, no reason', (c) => c.requestAccountDeletion(), 'POST', '/v1/me/account-deletion', 'deletion-', '{}'],
   ['requestAccountDeletion, reason', (c) => c.requestAccountDeletion('Không dùng nữa'), 'POST', '/v1/me/account-deletion', 'deletion-', '{"reason":"Không dùng nữa"}'],
   ['cancelAccountDeletion', (c) => c.cancelAccountDeletion(), 'DELETE', '/v1/me/account-deletion', null, null],
@@ -132,13 +134,37 @@ const operations: Row[] = [
   ['moderators', (c) => c.moderators(), 'GET', '/v1/moderation/moderators', null, null],
   ['grantModerator', (c) => c.grantModerator(' lan@example.vn '), 'POST', '/v1/moderation/moderators', null, '{"email":"lan@example.vn"}'],
   ['revokeModerator', (c) => c.revokeModerator('usr/1'), 'DELETE', '/v1/moderation/moderators/usr%2F1', null, null],
+  ['moderationVenues, no filter', (c) => c.moderationVenues(), 'GET', '/v1/moderation/venues?limit=20', null, null],
+  [
+    'moderationVenues, a box, a province, cursor and limit',
+    (c) => c.moderationVenues({ west: 105.7, south: 10, east: 105.8, north: 10.1, province: ' Cần Thơ ' }, 'WzEyXQ', 5),
+    'GET', '/v1/moderation/venues?west=105.7&south=10&east=105.8&north=10.1&province=C%E1%BA%A7n+Th%C6%A1&cursor=WzEyXQ&limit=5', null, null,
+  ],
+  ['moderationVenues, a blank province left out', (c) => c.moderationVenues({ province: '  ', west: null }), 'GET', '/v1/moderation/venues?limit=20', null, null],
+  ['moderationVenue', (c) => c.moderationVenue('v/1'), 'GET', '/v1/moderation/venues/v%2F1', null, null],
+  ['decideVenue', (c) => c.decideVenue('v1', { action: 'reject', reason: ' Không có thật ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"reject","reason":"Không có thật"}'],
+  ['decideVenue, an empty reason left out', (c) => c.decideVenue('v1', { action: 'publish', reason: ' ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"publish"}'],
+  [
+    'editVenue',
+    (c) => c.editVenue('v1', { name: ' Quán Mới ', lng: 105.7, lat: 10.03, venueType: 'cafe', description: '', reason: ' ' }),
+    'PATCH', '/v1/moderation/venues/v1', null, '{"name":"Quán Mới","venueType":"cafe","lng":105.7,"lat":10.03,"description":null}',
+  ],
+  ['mergeVenue', (c) => c.mergeVenue('v 1', 'v2', ' Trùng quán '), 'POST', '/v1/moderation/venues/v%201/merge', null, '{"intoVenueId":"v2","reason":"Trùng quán"}'],
+  ['mergeVenue, no reason', (c) => c.mergeVenue('v1', 'v/2'), 'POST', '/v1/moderation/venues/v1/merge', null, '{"intoVenueId":"v/2"}'],
+  ['moderationPhotos, no filter', (c) => c.moderationPhotos(), 'GET', '/v1/moderation/photos?limit=20', null, null],
+  [
+    'moderationPhotos, a purpose, a province, cursor and limit',
+    (c) => c.moderationPhotos({ purpose: 'review_photo', province: 'Hà Nội' }, 'c1', 10),
+    'GET', '/v1/moderation/photos?purpose=review_photo&province=H%C3%A0+N%E1%BB%99i&cursor=c1&limit=10', null, null,
+  ],
+  ['takeDownPhoto', (c) => c.takeDownPhoto('m/1', ' Phản cảm '), 'POST', '/v1/moderation/photos/m%2F1/takedown', null, '{"reason":"Phản cảm"}'],
   ['moderationReports, the whole country', (c) => c.moderationReports(), 'GET', '/v1/moderation/reports?limit=20', null, null],
   [
     'moderationReports, bounds, cursor and limit',
-    (c) => c.moderationReports({ bounds: { west: 105.7, south: -0.5, east: 105.8527, north: 10.1 } }, 'WzFd', 5),
+    (c) => c.moderationReports({ west: 105.7, south: -0.5, east: 105.8527, north: 10.1 }, 'WzFd', 5),
     'GET', '/v1/moderation/reports?west=105.7&south=-0.5&east=105.8527&north=10.1&cursor=WzFd&limit=5', null, null,
   ],
-  ['moderationReports, province trimmed, blank dropped', (c) => c.moderationReports({ province: ' Cần Thơ ', bounds: null }), 'GET', '/v1/moderation/reports?province=C%E1%BA%A7n+Th%C6%A1&limit=20', null, null],
+  ['moderationReports, province trimmed, blank dropped', (c) => c.moderationReports({ province: ' Cần Thơ ', west: null }), 'GET', '/v1/moderation/reports?province=C%E1%BA%A7n+Th%C6%A1&limit=20', null, null],
   ['moderationClaims, blank province', (c) => c.moderationClaims({ province: '  ' }), 'GET', '/v1/moderation/claims?limit=20', null, null],
   [
     'decideReports',
@@ -183,7 +209,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(55);
+    expect(Object.keys(client)).toHaveLength(63);
   });
 
   it.each([

@@ -24,11 +24,17 @@ import type {
   DataExportState,
   ManagedVenuesResult,
   MediaPurpose,
+  ModerationArea,
   ModerationClaimItem,
+  ModerationPhotoItem,
   ModerationReportGroup,
   ModerationSummary,
+  ModerationVenueDetail,
+  ModerationVenueItem,
   ModeratorRecord,
   Page,
+  PhotoQueueFilter,
+  PhotoTakedownResult,
   MediaStatusResult,
   MenuLine,
   NewClaim,
@@ -37,9 +43,9 @@ import type {
   NewSuggestion,
   NewVenue,
   PhotoKind,
+  PhotoUploadProgress,
   ProfileUpdate,
   PublicProfile,
-  QueueArea,
   ReportDecision,
   ReportDecisionResult,
   Reputation,
@@ -51,7 +57,10 @@ import type {
   SuggestionState,
   UploadRequest,
   UploadTicket,
+  VenueDecisionRequest,
   VenueDetail,
+  VenueEdit,
+  VenueInfoEdit,
   VenueSuggestionList,
   ViewportQuery,
   ViewportResult,
@@ -166,6 +175,15 @@ export interface PhotoUploadResult {
   mediaId: string;
 }
 
+export interface PhotoUploadOptions {
+  /** What an earlier try of the same photo got done: its steps are not done again. */
+  resume?: PhotoUploadProgress;
+  /** Told each time the upload moves on, with the record to hand back as `resume`. */
+  onProgress?: (progress: PhotoUploadProgress) => void;
+  /** Abandons the upload: the PUT or the wait under way stops, and nothing further is sent. */
+  signal?: AbortSignal;
+}
+
 // --------------------------------------------------------------------- client
 
 export interface ApiClient {
@@ -206,6 +224,8 @@ export interface ApiClient {
   reputation(): Promise<Reputation>;
   reputationHistory(limit?: number): Promise<ReputationHistory>;
   managedVenues(): Promise<ManagedVenuesResult>;
+  /** A manager's (or a moderator's) correction of a venue's address and description. */
+  updateVenueInfo(venueId: string, edit: VenueInfoEdit): Promise<VenueDetail>;
   requestAccountDeletion(reason?: string | null, options?: CreateOptions): Promise<AccountDeletionResult>;
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
@@ -224,11 +244,22 @@ export interface ApiClient {
   moderators(): Promise<Page<ModeratorRecord>>;
   grantModerator(email: string): Promise<ModeratorRecord>;
   revokeModerator(userId: string): Promise<unknown>;
+  /** New venues waiting for a decision, oldest first. */
+  moderationVenues(area?: ModerationArea, cursor?: string | null, limit?: number): Promise<Page<ModerationVenueItem>>;
+  /** A venue whatever its status, with its duplicates and its history. */
+  moderationVenue(venueId: string): Promise<ModerationVenueDetail>;
+  decideVenue(venueId: string, decision: VenueDecisionRequest): Promise<ModerationVenueDetail>;
+  editVenue(venueId: string, edit: VenueEdit): Promise<ModerationVenueDetail>;
+  /** Merges the venue into `intoVenueId`; answers the kept venue. */
+  mergeVenue(venueId: string, intoVenueId: string, reason?: string | null): Promise<ModerationVenueDetail>;
+  /** Public photos shown now, newest first. */
+  moderationPhotos(filter?: PhotoQueueFilter, cursor?: string | null, limit?: number): Promise<Page<ModerationPhotoItem>>;
+  takeDownPhoto(mediaId: string, reason: string): Promise<PhotoTakedownResult>;
   /** Subjects with open reports, the oldest report first. */
-  moderationReports(area?: QueueArea, cursor?: string | null, limit?: number): Promise<Page<ModerationReportGroup>>;
+  moderationReports(area?: ModerationArea, cursor?: string | null, limit?: number): Promise<Page<ModerationReportGroup>>;
   decideReports(decision: ReportDecision): Promise<ReportDecisionResult>;
   /** Pending claims, oldest first. */
-  moderationClaims(area?: QueueArea, cursor?: string | null, limit?: number): Promise<Page<ModerationClaimItem>>;
+  moderationClaims(area?: ModerationArea, cursor?: string | null, limit?: number): Promise<Page<ModerationClaimItem>>;
   decideClaim(claimId: string, decision: ClaimDecision): Promise<ClaimRecord>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;

@@ -5,13 +5,18 @@
  *
  *   jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
  *   jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+ *   jest.mock('@/platform/images', () => require('@/testing/screenFakes').fakeImagesModule());
  *   jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
  *   jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
  *   jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
+ *   jest.mock('@/platform/map', () => require('@/testing/screenFakes').fakeMapModule());
+ *   jest.mock('@/platform/share', () => require('@/testing/screenFakes').fakeShareModule());
+ *   jest.mock('@/platform/directions', () => require('@/testing/screenFakes').fakeDirectionsModule());
  *
  * then reads them through `fakes` and calls `resetFakes()` before each test.
  */
 import type { LocationService } from '@/platform/location/types';
+import type { MapViewProps } from '@/platform/map/types';
 import type { ApiClient } from '@/service';
 
 import type { FakeAuthState, FakeSessionModule } from './fakeSession';
@@ -43,6 +48,13 @@ export function fakeImagePickerModule() {
   return { imageLibrary: { requestPermission: mock(async () => true), pickImage: mock() } };
 }
 
+/** The photo shrink: by default every photo is small enough already and goes as it is. */
+export function fakeImagesModule() {
+  return {
+    shrinkImage: mock(async (image: { uri: string; mimeType: string }) => ({ uri: image.uri, mimeType: image.mimeType, shrunk: false })),
+  };
+}
+
 export function fakeDialogsModule() {
   return { showDialog: mock() };
 }
@@ -57,6 +69,30 @@ export function fakeLocationModule() {
   return { location };
 }
 
+/** The map view: a plain labelled box that keeps the props of its latest drawing. */
+export function fakeMapModule() {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const drawn = mock();
+  return {
+    drawn,
+    MapView: function FakeMapView(props: MapViewProps) {
+      drawn(props);
+      return createElement(View, { testID: 'fake-map', accessible: true, accessibilityLabel: props.accessibilityLabel });
+    },
+  };
+}
+
+/** The share sheet: `shareLink` a bare mock for each test to script. */
+export function fakeShareModule() {
+  return { shareLink: mock() };
+}
+
+/** The hand-off to the maps app, which succeeds unless a test says otherwise. */
+export function fakeDirectionsModule() {
+  return { openDirections: mock(async () => {}) };
+}
+
 /** The faked modules' mocks; read only those of modules the test file fakes. */
 export const fakes = {
   get api(): Mocks<ApiClient> {
@@ -68,11 +104,24 @@ export const fakes = {
   get pick(): jest.Mock {
     return jest.requireMock<ReturnType<typeof fakeImagePickerModule>>('@/platform/imagePicker').imageLibrary.pickImage;
   },
+  get shrink(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeImagesModule>>('@/platform/images').shrinkImage;
+  },
   get dialog(): jest.Mock {
     return jest.requireMock<ReturnType<typeof fakeDialogsModule>>('@/platform/dialogs').showDialog;
   },
   get location(): Mocks<LocationService> {
     return jest.requireMock<ReturnType<typeof fakeLocationModule>>('@/platform/location').location;
+  },
+  /** The props of the map view's latest drawing. */
+  get map(): MapViewProps | undefined {
+    return jest.requireMock<ReturnType<typeof fakeMapModule>>('@/platform/map').drawn.mock.lastCall?.[0];
+  },
+  get share(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeShareModule>>('@/platform/share').shareLink;
+  },
+  get directions(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeDirectionsModule>>('@/platform/directions').openDirections;
   },
   /** Changes the faked session; wrap it in `act` once a screen is rendered. */
   setAuth(next: FakeAuthState): void {
