@@ -176,6 +176,7 @@ describe('reports of a venue', () => {
     const v = await newVenue(server, name);
     const around = { west: v.lng - 0.001, south: v.lat - 0.001, east: v.lng + 0.001, north: v.lat + 0.001, zoom: 18 };
     expect((await reporter.viewport(around)).venues.map((p) => p.id)).toContain(v.id);
+    const review = (await clientFor(server.baseUrl, `viet.${action}`).createReview(v.id, { overallRating: 2, aspects: [] })) as { id: string };
     tick();
     await reportOf(reporter, 'venue', v.id, 'misinformation');
 
@@ -184,6 +185,14 @@ describe('reports of a venue', () => {
     expect((await reporter.search(name)).venues.map((h) => h.id)).not.toContain(v.id);
     const row = await server.deps.db.selectFrom('venues').select(['status', 'status_reason']).where('id', '=', v.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status, status_reason: 'Đã xác minh' });
+    // A closed venue's page still reads, and so do its reviews; a hidden one's leave with it.
+    if (status === 'closed') {
+      await expect(reporter.venue(v.slug)).resolves.toMatchObject({ status: 'closed', reviewCount: 1 });
+      await expect(reporter.review(review.id)).resolves.toMatchObject({ id: review.id });
+    } else {
+      await expectApiError(reporter.venue(v.slug), { status: 404, code: 'VENUE_NOT_FOUND' });
+      await expectApiError(reporter.review(review.id), { status: 404, code: 'REVIEW_NOT_FOUND' });
+    }
     expect((await reporter.activityReports()).items[0]).toMatchObject({ subjectType: 'venue', subjectId: v.id, status: 'upheld', outcome });
     const history = await mod.moderationAudit({ subjectType: 'venue', subjectId: v.id });
     expect(history.items.map((e) => [e.action, e.after])).toEqual([

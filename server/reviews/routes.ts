@@ -23,7 +23,7 @@ import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { decodeCursor as decodePageCursor, pageOf, pageQuery as listQuery } from '../http/paging';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceToVenue, findVisibleVenueById, managerRole, venueFromPath } from '../venues';
+import { distanceToVenue, findReadableVenueById, managerRole, venueFromPath } from '../venues';
 import { isoTime, newId } from '../http/ids';
 import { enumOf, isStorableId, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
@@ -251,8 +251,8 @@ export const reviewRoutes: Routes = (app, deps) => {
   app.get('/v1/reviews/:reviewId', rateLimit('public_read'), async (c) => {
     const id = readParam(c, 'reviewId');
     const review = await repo.publishedReview(deps.db, id);
-    // A review leaves with its venue (hidden, rejected or merged away).
-    if (!review || !(await findVisibleVenueById(deps.db, review.venue_id))) throw reviewNotFound();
+    // A review leaves with its venue (hidden, rejected or merged away); a closed venue's still read.
+    if (!review || !(await findReadableVenueById(deps.db, review.venue_id))) throw reviewNotFound();
     return c.json(await reviewDetail(deps, review, c.get('user')?.id ?? null));
   });
 
