@@ -80,10 +80,14 @@ const operations: Row[] = [
     '{"category":"hygiene","impactLevel":"high","currentState":"Bàn hơi bẩn vào buổi tối","proposal":"Lau bàn sau mỗi lượt khách"}',
   ],
   ['suggestion', (c) => c.suggestion('s1'), 'GET', '/v1/suggestions/s1', null, null],
+  ['venueSuggestions', (c) => c.venueSuggestions('v/1'), 'GET', '/v1/venues/v%2F1/suggestions', null, null],
+  ['moveSuggestion, with a note', (c) => c.moveSuggestion('s1', 'resolved', ' Đã thêm người phụ giờ trưa '), 'PATCH', '/v1/suggestions/s1', null, '{"state":"resolved","note":"Đã thêm người phụ giờ trưa"}'],
+  ['moveSuggestion, blank note left out', (c) => c.moveSuggestion('s1', 'acknowledged', '  '), 'PATCH', '/v1/suggestions/s1', null, '{"state":"acknowledged"}'],
   ['createClaim', (c) => c.createClaim('v1', { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: 'm1', note: ' Chủ quán ' }), 'POST', '/v1/venues/v1/claims', 'claim-', '{"evidenceLevel":3,"evidenceType":"signage_photo","mediaId":"m1","note":"Chủ quán"}'],
   ['createClaim, no photo, no note', (c) => c.createClaim('v1', { evidenceLevel: 1, evidenceType: 'phone_otp', note: '  ' }), 'POST', '/v1/venues/v1/claims', 'claim-', '{"evidenceLevel":1,"evidenceType":"phone_otp"}'],
   ['claim', (c) => c.claim('k1'), 'GET', '/v1/claims/k1', null, null],
   ['addClaimEvidence', (c) => c.addClaimEvidence('k1', { evidenceType: 'signage_photo', mediaId: 'm2' }), 'POST', '/v1/claims/k1/evidence', null, '{"evidenceType":"signage_photo","mediaId":"m2"}'],
+  ['claimEvidence', (c) => c.claimEvidence('k 1'), 'GET', '/v1/claims/k%201/evidence', null, null],
   ['resolveClaim, with note', (c) => c.resolveClaim('k1', 'approved', 'ok'), 'PATCH', '/v1/claims/k1', null, '{"status":"approved","note":"ok"}'],
   ['resolveClaim, empty note', (c) => c.resolveClaim('k1', 'rejected', ''), 'PATCH', '/v1/claims/k1', null, '{"status":"rejected"}'],
   ['adminClaims', (c) => c.adminClaims(), 'GET', '/v1/admin/claims', null, null],
@@ -112,6 +116,11 @@ const operations: Row[] = [
   ['cancelAccountDeletion', (c) => c.cancelAccountDeletion(), 'DELETE', '/v1/me/account-deletion', null, null],
   ['requestDataExport', (c) => c.requestDataExport(), 'POST', '/v1/me/export', null, null],
   ['dataExportStatus', (c) => c.dataExportStatus(), 'GET', '/v1/me/export', null, null],
+  ['activityVenues', (c) => c.activityVenues(), 'GET', '/v1/me/activity/venues?limit=20', null, null],
+  ['activityReviews, cursor and limit', (c) => c.activityReviews('WyJhIl0', 5), 'GET', '/v1/me/activity/reviews?cursor=WyJhIl0&limit=5', null, null],
+  ['activitySuggestions, null cursor', (c) => c.activitySuggestions(null), 'GET', '/v1/me/activity/suggestions?limit=20', null, null],
+  ['activityClaims', (c) => c.activityClaims(), 'GET', '/v1/me/activity/claims?limit=20', null, null],
+  ['activityReports', (c) => c.activityReports('c2', 50), 'GET', '/v1/me/activity/reports?cursor=c2&limit=50', null, null],
 
   // moderation
   ['moderationSummary', (c) => c.moderationSummary(), 'GET', '/v1/moderation/summary', null, null],
@@ -149,6 +158,23 @@ const operations: Row[] = [
     'GET', '/v1/moderation/photos?purpose=review_photo&province=H%C3%A0+N%E1%BB%99i&cursor=c1&limit=10', null, null,
   ],
   ['takeDownPhoto', (c) => c.takeDownPhoto('m/1', ' Phản cảm '), 'POST', '/v1/moderation/photos/m%2F1/takedown', null, '{"reason":"Phản cảm"}'],
+  ['moderationReports, the whole country', (c) => c.moderationReports(), 'GET', '/v1/moderation/reports?limit=20', null, null],
+  [
+    'moderationReports, bounds, cursor and limit',
+    (c) => c.moderationReports({ west: 105.7, south: -0.5, east: 105.8527, north: 10.1 }, 'WzFd', 5),
+    'GET', '/v1/moderation/reports?west=105.7&south=-0.5&east=105.8527&north=10.1&cursor=WzFd&limit=5', null, null,
+  ],
+  ['moderationReports, province trimmed, blank dropped', (c) => c.moderationReports({ province: ' Cần Thơ ', west: null }), 'GET', '/v1/moderation/reports?province=C%E1%BA%A7n+Th%C6%A1&limit=20', null, null],
+  ['moderationClaims, blank province', (c) => c.moderationClaims({ province: '  ' }), 'GET', '/v1/moderation/claims?limit=20', null, null],
+  [
+    'decideReports',
+    (c) => c.decideReports({ subjectType: 'review', subjectId: 'r/1', action: 'hide_review', reason: ' Lời lẽ xúc phạm ' }),
+    'POST', '/v1/moderation/reports/decision', null,
+    '{"subjectType":"review","subjectId":"r/1","action":"hide_review","reason":"Lời lẽ xúc phạm"}',
+  ],
+  ['decideReports, no reason', (c) => c.decideReports({ subjectType: 'venue', subjectId: 'v1', action: 'dismiss', reason: null }), 'POST', '/v1/moderation/reports/decision', null, '{"subjectType":"venue","subjectId":"v1","action":"dismiss"}'],
+  ['decideClaim', (c) => c.decideClaim('k/1', { status: 'rejected', note: ' Ảnh không rõ biển hiệu ' }), 'POST', '/v1/moderation/claims/k%2F1/decision', null, '{"status":"rejected","note":"Ảnh không rõ biển hiệu"}'],
+  ['decideClaim, without a note', (c) => c.decideClaim('k1', { status: 'approved' }), 'POST', '/v1/moderation/claims/k1/decision', null, '{"status":"approved"}'],
 
   // media steps that go through the same request core
   [
@@ -183,7 +209,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(51);
+    expect(Object.keys(client)).toHaveLength(63);
   });
 
   it.each([
