@@ -24,6 +24,10 @@ export type MobilityType = (typeof MOBILITY_TYPES)[number];
 export const VENUE_STATUSES = Object.freeze(['published', 'published_limited', 'hidden', 'rejected', 'closed', 'merged'] as const);
 export type VenueStatus = (typeof VENUE_STATUSES)[number];
 
+/** The days of a venue's week, Monday first: keys of `OpeningHours.days`. */
+export const WEEK_DAYS = Object.freeze(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const);
+export type WeekDay = (typeof WEEK_DAYS)[number];
+
 /** Kinds of venue photo: of the place, or of its menu board. */
 export const PHOTO_KINDS = Object.freeze(['photo', 'menu'] as const);
 export type PhotoKind = (typeof PHOTO_KINDS)[number];
