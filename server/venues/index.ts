@@ -18,6 +18,14 @@ export const venuesFeature: Feature = {
 export { distanceMeters } from './geo';
 export { canManageVenue, venueFromPath } from './guards';
 export { venueChanged, venuesChanged } from './indexes';
+export {
+  insertVenueHours,
+  openingHoursSchema,
+  replaceVenueHours,
+  venueHours,
+  weeklyWindowsOf,
+  type HoursChange,
+} from './hours';
 export { distanceToVenue } from './nearby';
 export {
   addManager,

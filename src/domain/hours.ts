@@ -121,7 +121,7 @@ function pieces(windows: readonly WeekWindow[]): Piece[] {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const windowText = (w: { open: unknown; close: unknown }) => `${String(w.open)}–${String(w.close)}`;
+const windowText = (w: Record<string, unknown>) => `${String(w.open)}–${String(w.close)}`;
 
 /**
  * The first thing wrong with a week, as a sentence for the person who entered it, or null.

@@ -165,6 +165,11 @@ export interface NewVenue {
   openingHours?: OpeningHours | null;
 }
 
+/** The answer of `replaceVenueHours`: the week as the service stored it. */
+export interface VenueHoursResult {
+  openingHours: OpeningHours | null;
+}
+
 /** The answer of `createVenue`; only `slug` is read. */
 export interface CreatedVenue {
   id?: string;

@@ -27,6 +27,7 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  OpeningHours,
   PhotoKind,
   PhotoUploadProgress,
   ProfileUpdate,
@@ -40,6 +41,7 @@ import type {
   UploadRequest,
   UploadTicket,
   VenueDetail,
+  VenueHoursResult,
   ViewportQuery,
   ViewportResult,
   VoteType,
@@ -178,6 +180,8 @@ export interface ApiClient {
   attachReviewMedia(reviewId: string, mediaIds: readonly string[]): Promise<unknown>;
   addVenuePhotos(venueId: string, mediaIds: readonly string[], kind?: PhotoKind): Promise<unknown>;
   replaceMenu(venueId: string, items: readonly MenuLine[]): Promise<unknown>;
+  /** Sets a venue's week (PUT), or with null removes its hours (DELETE); managers and moderators only. */
+  replaceVenueHours(venueId: string, openingHours: OpeningHours | null): Promise<VenueHoursResult>;
   voteReview(reviewId: string, voteType: VoteType): Promise<unknown>;
   withdrawReviewVote(reviewId: string): Promise<unknown>;
   createSuggestion(venueId: string, suggestion: NewSuggestion, options?: CreateOptions): Promise<SuggestionRecord>;
