@@ -12,17 +12,7 @@ CREATE TABLE venue_hours (
 );
 
 -- The in-memory indexes answer "open now" from each venue's hours, so every process reads
--- a venue again when its hours change.
-CREATE FUNCTION venue_changes_from_hours() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    INSERT INTO venue_changes (venue_id) VALUES (OLD.venue_id);
-  END IF;
-  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.venue_id IS DISTINCT FROM OLD.venue_id) THEN
-    INSERT INTO venue_changes (venue_id) VALUES (NEW.venue_id);
-  END IF;
-  RETURN NULL;
-END
-$$;
+-- a venue again when its hours change. The menu's trigger function serves as it is: it
+-- reads only the rows' venue_id.
 CREATE TRIGGER venue_changes_hours AFTER INSERT OR UPDATE OR DELETE ON venue_hours
-  FOR EACH ROW EXECUTE FUNCTION venue_changes_from_hours();
+  FOR EACH ROW EXECUTE FUNCTION venue_changes_from_menu();
