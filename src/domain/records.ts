@@ -6,15 +6,18 @@
 import type {
   CheckInLevel,
   ClaimEvidenceType,
+  ClaimResolution,
   ClaimStatus,
   ImpactLevel,
   MediaPurpose,
   MediaVariant,
   MediaVisibility,
   MobilityType,
+  MediaStatus,
   ModeratorSource,
   PhotoKind,
   PhotoQueuePurpose,
+  ReportDecisionAction,
   ReportOutcome,
   ReportReason,
   ReportStatus,
@@ -26,6 +29,7 @@ import type {
   VenueType,
   ViewportKind,
   VoteType,
+  WeekDay,
 } from './vocabulary';
 
 // ---------------------------------------------------------------------- reads
@@ -104,6 +108,20 @@ export interface MenuItem {
   updatedAt: string;
 }
 
+/**
+ * One selling window of a day, times "HH:MM" in Vietnam's time. A close earlier than the
+ * open runs past midnight into the next day (18:00–02:00); "24:00" closes at midnight.
+ */
+export interface HoursWindow {
+  open: string;
+  close: string;
+}
+
+/** A venue's week: a day absent or empty is closed. A venue without hours has none of this. */
+export interface OpeningHours {
+  days: Partial<Record<WeekDay, HoursWindow[]>>;
+}
+
 export interface VenueDetail {
   id: string;
   slug: string;
@@ -124,6 +142,8 @@ export interface VenueDetail {
   /** Reviews among `reviewCount` whose author's check-in proved they were there. */
   verifiedReviewCount?: number;
   createdAt?: string;
+  /** Absent or null: nobody has said when the venue sells. */
+  openingHours?: OpeningHours | null;
 }
 
 export interface ReviewSummary {
@@ -162,6 +182,13 @@ export interface NewVenue {
   lat: number;
   presenceEvidence: string;
   confirmNotDuplicate: boolean;
+  /** Sent only when the user gave hours. */
+  openingHours?: OpeningHours | null;
+}
+
+/** The answer of `replaceVenueHours`: the week as the service stored it. */
+export interface VenueHoursResult {
+  openingHours: OpeningHours | null;
 }
 
 /** The answer of `createVenue`; only `slug` is read. */
@@ -239,6 +266,11 @@ export interface SuggestionRecord {
   updatedAt?: string;
 }
 
+/** A venue's suggestions, newest first, for its managers and moderators. */
+export interface VenueSuggestionList {
+  suggestions: SuggestionRecord[];
+}
+
 export interface NewClaim {
   evidenceLevel: number;
   evidenceType: ClaimEvidenceType;
@@ -258,6 +290,28 @@ export interface ClaimRecord {
   resolvedAt?: string | null;
   createdAt?: string;
   updatedAt?: string;
+}
+
+/** A claim's answer from a moderator: "approved" makes the claimant a manager of the venue. */
+export interface ClaimDecision {
+  status: ClaimResolution;
+  /** Shown to the claimant. */
+  note?: string | null;
+}
+
+/** One evidence photo of a claim, as its claimant or a moderator reads it. */
+export interface ClaimEvidencePhoto {
+  mediaId: string;
+  evidenceType: ClaimEvidenceType;
+  status: MediaStatus;
+  /** Ready photos only: short-lived signed addresses by size; each use is logged. */
+  urls?: Partial<Record<MediaVariant, string>>;
+  expiresAt?: string;
+}
+
+export interface ClaimEvidenceView {
+  claimId: string;
+  evidence: ClaimEvidencePhoto[];
 }
 
 export interface ClaimEvidenceItem {
@@ -510,6 +564,21 @@ export interface ModerationReportGroup {
   firstReportedAt: string;
   /** The reporters' weights summed. */
   weight: number;
+}
+
+/** A moderator's decision on every open report of one subject. */
+export interface ReportDecision {
+  subjectType: ReportSubjectType;
+  subjectId: string;
+  /** "hide_review" for a review; "hide_venue" and "close_venue" for a venue; "dismiss" for either. */
+  action: ReportDecisionAction;
+  reason?: string | null;
+}
+
+export interface ReportDecisionResult {
+  /** The reports decided. */
+  decided: number;
+  outcome: ReportOutcome;
 }
 
 export interface ModerationClaimItem {

@@ -18,6 +18,7 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  OpeningHours,
   QueryValue,
   VenueEdit,
   VenueFilterQuery,
@@ -85,6 +86,11 @@ function areaQuery(area: ModerationArea | undefined): [string, QueryValue][] {
     ['province', optionalText(area?.province)],
   ];
 }
+
+const pageParams = (cursor: string | null | undefined, limit: number | undefined): [string, number | string | undefined][] => [
+  ['cursor', cursor || undefined],
+  ['limit', limit ?? 20],
+];
 
 // Looked up per call, so a fetch installed after start-up (tests, polyfills) is used.
 const defaultTransport: FetchLike = (url, init) => fetch(url, init as RequestInit);
@@ -159,6 +165,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           lat: venue.lat,
           presenceEvidence: trimmed(venue.presenceEvidence),
           confirmNotDuplicate: venue.confirmNotDuplicate,
+          openingHours: venue.openingHours,
         }),
       }),
     checkIn: async (venueId, checkIn: CheckInRequest, options) =>
@@ -197,6 +204,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           ),
         }),
       }),
+    replaceVenueHours: async (venueId, openingHours: OpeningHours | null) =>
+      openingHours === null
+        ? request(`/v1/venues/${seg(venueId)}/hours`, { method: 'DELETE' })
+        : request(`/v1/venues/${seg(venueId)}/hours`, { method: 'PUT', body: json({ openingHours }) }),
     voteReview: async (reviewId, voteType) =>
       request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'PUT', body: json({ voteType }) }),
     withdrawReviewVote: async (reviewId) => request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'DELETE' }),
@@ -212,6 +223,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }),
       }),
     suggestion: async (suggestionId) => request(`/v1/suggestions/${seg(suggestionId)}`),
+    venueSuggestions: async (venueId) => request(`/v1/venues/${seg(venueId)}/suggestions`),
+    moveSuggestion: async (suggestionId, state, note) =>
+      request(`/v1/suggestions/${seg(suggestionId)}`, { method: 'PATCH', body: json({ state, note: optionalText(note) }) }),
     createClaim: async (venueId, claim: NewClaim, options) =>
       request(`/v1/venues/${seg(venueId)}/claims`, {
         method: 'POST',
@@ -229,6 +243,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'POST',
         body: json({ evidenceType: evidence.evidenceType, mediaId: evidence.mediaId }),
       }),
+    claimEvidence: async (claimId) => request(`/v1/claims/${seg(claimId)}/evidence`),
     resolveClaim: async (claimId, status, note) =>
       request(`/v1/claims/${seg(claimId)}`, { method: 'PATCH', body: json({ status, note: note || undefined }) }),
     adminClaims: async () => request('/v1/admin/claims'),
@@ -270,6 +285,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     cancelAccountDeletion: async () => request('/v1/me/account-deletion', { method: 'DELETE' }),
     requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
     dataExportStatus: async () => request('/v1/me/export'),
+    activityVenues: async (cursor, limit) => request('/v1/me/activity/venues', { query: pageParams(cursor, limit) }),
+    activityReviews: async (cursor, limit) => request('/v1/me/activity/reviews', { query: pageParams(cursor, limit) }),
+    activitySuggestions: async (cursor, limit) => request('/v1/me/activity/suggestions', { query: pageParams(cursor, limit) }),
+    activityClaims: async (cursor, limit) => request('/v1/me/activity/claims', { query: pageParams(cursor, limit) }),
+    activityReports: async (cursor, limit) => request('/v1/me/activity/reports', { query: pageParams(cursor, limit) }),
 
     // moderation
     moderationSummary: async () => request('/v1/moderation/summary'),
@@ -323,6 +343,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }),
     takeDownPhoto: async (mediaId, reason) =>
       request(`/v1/moderation/photos/${seg(mediaId)}/takedown`, { method: 'POST', body: json({ reason: trimmed(reason) }) }),
+    moderationReports: async (area, cursor, limit) =>
+      request('/v1/moderation/reports', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideReports: async (decision) =>
+      request('/v1/moderation/reports/decision', {
+        method: 'POST',
+        body: json({
+          subjectType: decision.subjectType,
+          subjectId: decision.subjectId,
+          action: decision.action,
+          reason: optionalText(decision.reason),
+        }),
+      }),
+    moderationClaims: async (area, cursor, limit) =>
+      request('/v1/moderation/claims', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideClaim: async (claimId, decision) =>
+      request(`/v1/moderation/claims/${seg(claimId)}/decision`, {
+        method: 'POST',
+        body: json({ status: decision.status, note: optionalText(decision.note) }),
+      }),
 
     // media
     requestUpload: mediaDeps.requestUpload,
