@@ -1,4 +1,4 @@
-import { VENUE_TYPES } from '../../src/domain';
+import { isOpenAtMinute, minuteOfWeekAt, VENUE_TYPES, type WeeklyWindows } from '../../src/domain';
 
 /**
  * What a viewport or a search may be narrowed to. An absent member narrows nothing, so
@@ -7,6 +7,8 @@ import { VENUE_TYPES } from '../../src/domain';
 export interface VenueFilter {
   /** The venue types kept (values of `VENUE_TYPES`). */
   types?: readonly string[];
+  /** Keep only venues open at this instant (ms since the epoch) by their weekly hours, in Vietnam's time. */
+  openAt?: number;
 }
 
 /** A venue type as the indexes keep it, one byte a venue: its place in `VENUE_TYPES` plus one, 0 for a type not known. */
@@ -20,19 +22,69 @@ const ALL_TYPES = (1 << (VENUE_TYPES.length + 1)) - 1;
 const KNOWN_TYPES = ALL_TYPES & ~1;
 
 /**
+ * The distinct weeks of opening hours the indexes hold, each kept once under a number
+ * (0: no hours known). Venues share a handful of weeks ("06:00–22:00 every day"), so
+ * whether each venue is open at a minute is one look-up in the table of its week's,
+ * worked out once for every week.
+ */
+export class WeekTable {
+  private readonly weeks: WeeklyWindows[] = [new Uint16Array(0)];
+  private readonly numbers = new Map<string, number>();
+  private openMinute = -1;
+  private open: Uint8Array = new Uint8Array(0);
+
+  /** The number of a week (0 for none, or one that lists no window). */
+  numberOf(week: WeeklyWindows | null): number {
+    if (week === null || week.length === 0) return 0;
+    const key = week.join(',');
+    let n = this.numbers.get(key);
+    if (n === undefined) {
+      n = this.weeks.length;
+      this.weeks.push(week);
+      this.numbers.set(key, n);
+    }
+    return n;
+  }
+
+  /** How many weeks are known: a table of open weeks made with fewer is out of date. */
+  get size(): number {
+    return this.weeks.length;
+  }
+
+  /** By week number: 1 for a week open at this minute of the week. Made again for another minute, or once weeks were added. */
+  openAt(minuteOfWeek: number): Uint8Array {
+    if (minuteOfWeek === this.openMinute && this.open.length === this.weeks.length) return this.open;
+    // A new table, not the old one overwritten: filters made earlier keep theirs.
+    const open = new Uint8Array(this.weeks.length);
+    for (let n = 1; n < open.length; n += 1) open[n] = isOpenAtMinute(this.weeks[n], minuteOfWeek) ? 1 : 0;
+    this.open = open;
+    this.openMinute = minuteOfWeek;
+    return open;
+  }
+}
+
+/** The service's one table: the map and the search read their venues' week numbers in it. */
+export const WEEKS = new WeekTable();
+
+/**
  * One request's filter as the indexes test it, venue by venue, from the compact
- * attributes they keep: a bit per type code.
+ * attributes they keep: a bit per type code, and the weeks open at the request's minute.
  */
 export class FilterTest {
-  /** Text that names the filter: equal keys test alike (caches of filtered answers are kept by it). */
+  /** Text that names the filter: equal keys keep the same venues (caches of filtered answers are kept by it). */
   readonly key: string;
 
-  private constructor(private readonly typeMask: number) {
-    this.key = `t${typeMask}`;
+  private constructor(
+    private readonly typeMask: number,
+    /** By week number, 1 when open; null when opening hours do not count. */
+    private readonly open: Uint8Array | null,
+    minute: number,
+  ) {
+    this.key = `t${typeMask}${open === null ? '' : `o${minute}w${open.length}`}`;
   }
 
   /** The test of a filter, or null when it narrows nothing. */
-  static of(filter: VenueFilter | undefined): FilterTest | null {
+  static of(filter: VenueFilter | undefined, weeks: WeekTable = WEEKS): FilterTest | null {
     if (!filter) return null;
     let mask = ALL_TYPES;
     if (filter.types !== undefined) {
@@ -41,13 +93,15 @@ export class FilterTest {
         const code = typeCode(t);
         if (code > 0) mask |= 1 << code;
       }
+      if ((mask & KNOWN_TYPES) === KNOWN_TYPES) mask = ALL_TYPES;
     }
-    if ((mask & KNOWN_TYPES) === KNOWN_TYPES) mask = ALL_TYPES;
-    return mask === ALL_TYPES ? null : new FilterTest(mask);
+    const minute = filter.openAt === undefined ? -1 : minuteOfWeekAt(filter.openAt);
+    const open = minute < 0 ? null : weeks.openAt(minute);
+    return mask === ALL_TYPES && open === null ? null : new FilterTest(mask, open, minute);
   }
 
-  /** Whether a venue of this type code passes. */
-  accepts(type: number): boolean {
-    return ((this.typeMask >>> type) & 1) === 1;
+  /** Whether a venue of this type code and week number passes. */
+  accepts(type: number, week: number): boolean {
+    return ((this.typeMask >>> type) & 1) === 1 && (this.open === null || this.open[week] === 1);
   }
 }

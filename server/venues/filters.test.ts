@@ -1,4 +1,4 @@
-import { VENUE_TYPES, type VenueType } from '../../src/domain';
+import { compileOpeningHours, isOpenAt, VENUE_TYPES, WEEK_DAYS, type OpeningHours, type VenueType } from '../../src/domain';
 import type { ApiClient, SearchOptions } from '../../src/service/client';
 import { expectApiError } from '../../src/testing';
 import { startTestServer, type TestServer } from '../testing';
@@ -6,6 +6,7 @@ import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/
 import { distanceMeters } from '../indexes/geo';
 import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { foldDoc, plainRanking } from '../indexes/search';
+import { insertVenueHours } from './hours';
 import { venuesChanged } from './indexes';
 import { insertVenue } from './repo';
 
@@ -15,7 +16,19 @@ interface Row {
   venueType: VenueType;
   lng: number;
   lat: number;
+  hours: OpeningHours | null;
 }
+
+const everyDay = (open: string, close: string, days: readonly string[] = WEEK_DAYS): OpeningHours => ({ days: Object.fromEntries(days.map((d) => [d, [{ open, close }]])) });
+/** Breakfast, a night stall, the day but Sunday, and no hours known. */
+const WEEKS_OF_HOURS = [everyDay('06:00', '10:30'), everyDay('18:00', '02:00'), everyDay('07:00', '21:00', WEEK_DAYS.filter((d) => d !== 'sun')), null];
+
+// 5 January 2026 is a Monday; times in Vietnam's.
+const MONDAY_7AM = Date.parse('2026-01-05T07:00:00+07:00');
+const TUESDAY_1AM = Date.parse('2026-01-06T01:00:00+07:00');
+const MONDAY_8PM = Date.parse('2026-01-05T20:00:00+07:00');
+/** Nothing of the table sells then. */
+const SUNDAY_NOON = Date.parse('2026-01-11T12:00:00+07:00');
 
 /**
  * A street of phở and cà phê places a few hundred metres apart, east and west of the
@@ -27,7 +40,9 @@ const ROWS: Row[] = (() => {
   const rows: Row[] = [];
   const add = (name: string, venueType: VenueType, dx: number, dy = 0) => {
     const at = offset(CENTER, dx, dy);
-    rows.push({ id: `ven_f${String(rows.length).padStart(3, '0')}`, name, venueType, lng: at.lng, lat: at.lat });
+    // Shifted by one owner to the next, so that every type keeps every week.
+    const hours = WEEKS_OF_HOURS[(rows.length + Math.floor(rows.length / 4)) % WEEKS_OF_HOURS.length];
+    rows.push({ id: `ven_f${String(rows.length).padStart(3, '0')}`, name, venueType, lng: at.lng, lat: at.lat, hours });
   };
   const owners = ['Cô Ba', 'Cô Tư', 'Chú Năm', 'Bà Sáu', 'Anh Bảy', 'Cô Tám'];
   owners.forEach((owner, i) => {
@@ -47,12 +62,14 @@ const EAST = offset(CENTER, 2000, 0);
 
 let server: TestServer;
 let anon: ApiClient;
+/** The service's clock. */
+let now = MONDAY_7AM;
 
 beforeAll(async () => {
-  server = await startTestServer({ rateLimitOverrides: ROOMY_LIMITS });
+  server = await startTestServer({ rateLimitOverrides: ROOMY_LIMITS, moderators: ['mod'], now: () => now });
   anon = clientFor(server.baseUrl);
   const at = '2026-01-01T00:00:00.000Z';
-  for (const r of ROWS) {
+  for (const { hours, ...r } of ROWS) {
     await insertVenue(server.deps.db, {
       ...r,
       slug: r.id.replace('_', '-'),
@@ -61,16 +78,22 @@ beforeAll(async () => {
       createdBy: null,
       createdAt: at,
     });
+    await insertVenueHours(server.deps.db, r.id, hours);
   }
   await venuesChanged(server.deps);
 });
 afterAll(() => server.close());
 
+/** Whether a row passes a filter at the service's instant, read plainly. */
+const passes = (r: Row, { types, openNow }: SearchOptions) =>
+  (!types || types.length === 0 || types.includes(r.venueType)) && (!openNow || (r.hours !== null && isOpenAt(compileOpeningHours(r.hours), now)));
+
 /** The plain ranking of the table: every venue scored, the filter read row by row. */
-function reference(q: string, limit: number, { types, near }: SearchOptions = {}): string[] {
+function reference(q: string, limit: number, options: SearchOptions = {}): string[] {
   const docs = ROWS.map((r) => foldDoc({ ...r, slug: r.id, dishes: [] }));
+  const { near } = options;
   return plainRanking(docs, q, limit, {
-    keep: types ? (d) => (types as readonly string[]).includes(d.venueType) : undefined,
+    keep: (d) => passes(ROWS.find((r) => r.id === d.id)!, options),
     near: near ? { lng: near[0], lat: near[1] } : undefined,
   });
 }
@@ -111,30 +134,65 @@ describe('search near a place', () => {
 });
 
 describe('filters against a plain reading of the table', () => {
-  const SEARCHES: [string, number, SearchOptions][] = [
-    ['pho', 5, { types: ['street_food'] }],
-    ['pho', 20, { types: ['restaurant', 'street_vendor'] }],
-    ['pho', 3, { types: ['street_vendor'], near: [EAST.lng, EAST.lat] }],
-    ['co', 4, { types: ['cafe'], near: [WEST.lng, WEST.lat] }],
-    ['ca phe', 20, { types: ['street_food'] }],
-    ['pho ga', 20, { near: [CENTER.lng, CENTER.lat] }],
-    ['co ba', 10, { types: [...VENUE_TYPES] }],
+  const SEARCHES: [string, number, SearchOptions, number][] = [
+    ['pho', 5, { types: ['street_food'] }, MONDAY_7AM],
+    ['pho', 20, { types: ['restaurant', 'street_vendor'] }, MONDAY_7AM],
+    ['pho', 3, { types: ['street_vendor'], near: [EAST.lng, EAST.lat] }, MONDAY_7AM],
+    ['co', 4, { types: ['cafe'], near: [WEST.lng, WEST.lat] }, MONDAY_7AM],
+    ['ca phe', 20, { types: ['street_food'] }, MONDAY_7AM],
+    ['pho ga', 20, { near: [CENTER.lng, CENTER.lat] }, MONDAY_7AM],
+    ['co ba', 10, { types: [...VENUE_TYPES] }, MONDAY_7AM],
+    ['pho', 20, { openNow: true }, MONDAY_7AM],
+    ['pho', 20, { openNow: true }, TUESDAY_1AM],
+    ['co', 3, { openNow: true, near: [WEST.lng, WEST.lat] }, SUNDAY_NOON],
+    ['co', 3, { openNow: true, near: [WEST.lng, WEST.lat] }, MONDAY_8PM],
+    ['pho', 4, { openNow: true, types: ['street_food', 'cafe'], near: [EAST.lng, EAST.lat] }, TUESDAY_1AM],
   ];
 
-  it.each(SEARCHES)('search %j, limit %i, %j', async (q, limit, options) => {
+  it.each(SEARCHES)('search %j, limit %i, %j at %i', async (q, limit, options, at) => {
+    now = at;
     expect((await anon.search(q, limit, undefined, options)).venues.map((h) => h.id)).toEqual(reference(q, limit, options));
   });
 
   const box = { west: CENTER.lng - 0.05, south: CENTER.lat - 0.05, east: CENTER.lng + 0.05, north: CENTER.lat + 0.05 };
+  const VIEWS: [SearchOptions, number][] = [
+    [{ types: ['cafe'] }, MONDAY_7AM],
+    [{ types: ['street_food', 'street_vendor'] }, MONDAY_7AM],
+    [{ types: VENUE_TYPES }, MONDAY_7AM],
+    [{ openNow: true }, MONDAY_7AM],
+    [{ openNow: true }, TUESDAY_1AM],
+    [{ openNow: true, types: ['street_food'] }, MONDAY_8PM],
+  ];
 
-  it.each<[readonly VenueType[]]>([[['cafe']], [['street_food', 'street_vendor']], [VENUE_TYPES]])('viewport of types %j', async (types) => {
-    const kept = ROWS.filter((r) => types.includes(r.venueType)).map((r) => r.id);
-    const near = await anon.viewport({ ...box, zoom: VENUE_ZOOM_THRESHOLD + 1, types });
+  it.each(VIEWS)('viewport of %j at %i', async (filter, at) => {
+    now = at;
+    const kept = ROWS.filter((r) => passes(r, filter)).map((r) => r.id);
+    expect(kept.length).toBeGreaterThan(0);
+    const near = await anon.viewport({ ...box, zoom: VENUE_ZOOM_THRESHOLD + 1, ...filter });
     expect(near.venues.map((v) => v.id).sort()).toEqual(kept.sort());
     for (const zoom of [5, 12, VENUE_ZOOM_THRESHOLD - 1]) {
-      const far = await anon.viewport({ ...box, zoom, types });
+      const far = await anon.viewport({ ...box, zoom, ...filter });
       expect([zoom, far.clusters.reduce((n, c) => n + c.count, 0)]).toEqual([zoom, kept.length]);
     }
+  });
+
+  it('follows a change of hours at once, on the map and in search', async () => {
+    now = TUESDAY_1AM;
+    const breakfast = ROWS.find((r) => r.hours === WEEKS_OF_HOURS[0] && r.name.startsWith('Phở'))!;
+    const openNow = async () => ({
+      map: (await anon.viewport({ ...box, zoom: VENUE_ZOOM_THRESHOLD + 1, openNow: true })).venues.map((v) => v.id),
+      hits: (await anon.search('pho', 50, undefined, { openNow: true })).venues.map((h) => h.id),
+    });
+    // Counted in the clusters for open now first, so that the change must reach them.
+    const clusters = async () => (await anon.viewport({ ...box, zoom: 12, openNow: true })).clusters.reduce((n, c) => n + c.count, 0);
+    const before = await clusters();
+    expect((await openNow()).map).not.toContain(breakfast.id);
+    await clientFor(server.baseUrl, 'mod').replaceVenueHours(breakfast.id, everyDay('00:00', '24:00'));
+    expect(await openNow()).toEqual({ map: expect.arrayContaining([breakfast.id]), hits: expect.arrayContaining([breakfast.id]) });
+    expect(await clusters()).toBe(before + 1);
+    await clientFor(server.baseUrl, 'mod').replaceVenueHours(breakfast.id, breakfast.hours);
+    expect((await openNow()).hits).not.toContain(breakfast.id);
+    expect(await clusters()).toBe(before);
   });
 
   it.each([
@@ -142,6 +200,7 @@ describe('filters against a plain reading of the table', () => {
     ['an empty type list', '/v1/venues/viewport?west=105&south=10&east=106&north=11&zoom=12&types='],
     ['a longitude without a latitude', '/v1/venues/search?q=pho&lng=105.78'],
     ['a latitude out of range', '/v1/venues/search?q=pho&lng=105.78&lat=91'],
+    ['open now as a word', '/v1/venues/viewport?west=105&south=10&east=106&north=11&zoom=12&openNow=yes'],
   ])('refuses %s', async (_, path) => {
     const r = await rawRequest(server.baseUrl, path);
     expect(r.status).toBe(400);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { VENUE_TYPES } from '../../src/domain';
+import { compileWeeklyWindows, VENUE_TYPES } from '../../src/domain';
 import { queryNumber } from '../http/schemas';
-import { FilterTest } from '../indexes/filters';
+import { FilterTest, WEEKS } from '../indexes/filters';
 
 const TYPES_MESSAGE = `Loại hình (types) là một hay nhiều giá trị ${VENUE_TYPES.join(', ')}, cách nhau bằng dấu phẩy.`;
 
@@ -11,6 +11,10 @@ export const filterParams = {
     .string({ error: TYPES_MESSAGE })
     .transform((s) => s.split(','))
     .pipe(z.array(z.enum(VENUE_TYPES, { error: TYPES_MESSAGE })))
+    .optional(),
+  openNow: z
+    .enum(['1', '0'], { error: 'Đang mở cửa (openNow) phải là 1 hoặc 0.' })
+    .transform((v) => v === '1')
     .optional(),
 };
 
@@ -26,11 +30,29 @@ export function bothOrNeither(q: { lng?: number; lat?: number }): boolean {
   return (q.lng === undefined) === (q.lat === undefined);
 }
 
-/** The test of a request's filter parameters, or null when they filter nothing. */
-export function filterOf(q: { types?: string[] }): FilterTest | null {
-  return FilterTest.of({ types: q.types });
+/** The test of a request's filter parameters at the request's instant, or null when they filter nothing. */
+export function filterOf(q: { types?: string[]; openNow?: boolean }, now: number): FilterTest | null {
+  return FilterTest.of({ types: q.types, openAt: q.openNow ? now : undefined });
 }
 
 export function nearOf(q: { lng?: number; lat?: number }): { lng: number; lat: number } | undefined {
   return q.lng !== undefined && q.lat !== undefined ? { lng: q.lng, lat: q.lat } : undefined;
+}
+
+/** Week numbers of the hours texts met, while few: most venues share a handful of weeks. */
+const weekNumbers = new Map<string, number>();
+const KEPT_WEEK_TEXTS = 10_000;
+
+/** The week number (`WEEKS`) of a venue's hours as the index reads give them (`IndexedRow#hours`); 0 without hours. */
+export function weekOfHours(text: string | null): number {
+  if (text === null || text === '') return 0;
+  const known = weekNumbers.get(text);
+  if (known !== undefined) return known;
+  const windows = text.split(',').map((w) => {
+    const [day, open, close] = w.split(':').map(Number);
+    return { day, open, close };
+  });
+  const n = WEEKS.numberOf(compileWeeklyWindows(windows));
+  if (weekNumbers.size < KEPT_WEEK_TEXTS) weekNumbers.set(text, n);
+  return n;
 }

@@ -125,7 +125,7 @@ export const venueRoutes: Routes = (app, deps) => {
     const q = readQuery(c, viewportQuery);
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     return withIndexes(deps, ({ cluster }) => {
-      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing), filterOf(q));
+      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing), filterOf(q, deps.now()));
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
     });
   });
@@ -133,7 +133,7 @@ export const venueRoutes: Routes = (app, deps) => {
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
     return withIndexes(deps, ({ search }) => {
-      const answer: SearchResult = { venues: search.search(q.q, q.limit, { filter: filterOf(q), near: nearOf(q) }) };
+      const answer: SearchResult = { venues: search.search(q.q, q.limit, { filter: filterOf(q, deps.now()), near: nearOf(q) }) };
       return c.json(answer);
     });
   });

@@ -4,8 +4,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Supercluster from 'supercluster';
 import { seededRandom } from '../../seed/generate';
-import { VENUE_TYPES, type VenuePin } from '../../../src/domain';
-import { FilterTest, type VenueFilter } from '../filters';
+import { compileOpeningHours, isOpenAt, VENUE_TYPES, WEEK_DAYS, type VenuePin, type WeeklyWindows } from '../../../src/domain';
+import { FilterTest, WEEKS, type VenueFilter } from '../filters';
 import { buildClusterIndex, CLUSTER_OPTIONS, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type ViewportAnswer } from './clusterIndex';
 import { LiveClusterIndex, treesFromFile, type MapVenue } from './liveClusterIndex';
 
@@ -228,8 +228,21 @@ describe('a first build made by a worker from the database file', () => {
   });
 });
 
-/** Each venue with a type, a quarter of each. */
-const typed = (venues: VenuePin[]): MapVenue[] => venues.map((v, i) => ({ ...v, venueType: VENUE_TYPES[(i * 7) % 4] }));
+/** Weeks a venue may keep: breakfast every day, evenings but Sunday, and none (0). */
+const WEEK_LIST: WeeklyWindows[] = [
+  compileOpeningHours({ days: Object.fromEntries(WEEK_DAYS.map((d) => [d, [{ open: '06:00', close: '10:30' }]])) }),
+  compileOpeningHours({ days: Object.fromEntries(WEEK_DAYS.filter((d) => d !== 'sun').map((d) => [d, [{ open: '16:00', close: '23:00' }]])) }),
+];
+const weekNumbers = [0, ...WEEK_LIST.map((w) => WEEKS.numberOf(w))];
+const weekOf = (n: number | undefined) => (n ? WEEK_LIST[weekNumbers.indexOf(n) - 1] : null);
+
+/** Each venue with a type (a quarter of each) and a week of hours (a third of each). */
+const typed = (venues: VenuePin[]): MapVenue[] =>
+  venues.map((v, i) => ({ ...v, venueType: VENUE_TYPES[(i * 7) % 4], week: weekNumbers[(i * 5) % 3] }));
+
+// 5 January 2026 is a Monday; times in Vietnam's.
+const MONDAY_8AM = Date.parse('2026-01-05T08:00:00+07:00');
+const SUNDAY_8PM = Date.parse('2026-01-11T20:00:00+07:00');
 
 const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
@@ -268,13 +281,21 @@ const answered = (a: ViewportAnswer, plain: string[]): string[] => {
 };
 const capped = (plain: string[], a: ViewportAnswer) => ('truncated' in a && a.kind === 'venues' ? answered(a, plain) : plain);
 
-const FILTERS: VenueFilter[] = [{ types: ['street_food'] }, { types: ['cafe', 'restaurant'] }, { types: ['street_vendor', 'cafe', 'street_food'] }];
+const FILTERS: VenueFilter[] = [
+  { types: ['street_food'] },
+  { types: ['cafe', 'restaurant'] },
+  { types: ['street_vendor', 'cafe', 'street_food'], openAt: MONDAY_8AM },
+  { openAt: SUNDAY_8PM },
+];
 
 describe.each([
   ['its fast path', false],
   ['supercluster’s public API', true],
 ])('the viewport index with a filter, on %s', (_, publicApi) => {
-  const keeps = (f: VenueFilter) => (v: MapVenue) => f.types!.includes(v.venueType!);
+  const keeps = (f: VenueFilter) => (v: MapVenue) => {
+    const week = weekOf(v.week);
+    return (!f.types || f.types.includes(v.venueType!)) && (f.openAt === undefined || (week !== null && isOpenAt(week, f.openAt)));
+  };
 
   it.each(FILTERS)('answers every view of the table as the plain reading does (%j)', (filter) => {
     const venues = typed(makeVenues(3000, 21));
@@ -296,7 +317,7 @@ describe.each([
     applyChanges(live, venues as Map<string, VenuePin>, 23);
     const rng = seededRandom(24);
     for (const [id, v] of [...venues].filter(() => rng() < 0.1)) {
-      const changed = { ...v, venueType: VENUE_TYPES[Math.floor(rng() * 4)] };
+      const changed = { ...v, venueType: VENUE_TYPES[Math.floor(rng() * 4)], week: weekNumbers[Math.floor(rng() * 3)] };
       venues.set(id, changed);
       live.set(id, changed);
     }

@@ -30,8 +30,8 @@ type WorkerAnswer =
     }
   | { ok: false; message: string };
 
-/** A venue as the map index takes it: its pin, and what filters read. */
-export type MapVenue = VenuePin & { venueType?: string };
+/** A venue as the map index takes it: its pin, and what filters read (its type, the number of its week of hours). */
+export type MapVenue = VenuePin & { venueType?: string; week?: number };
 
 /**
  * The viewport index of a changing set of venues. Every venue has a slot that
@@ -51,8 +51,9 @@ export class LiveClusterIndex {
   /** Each slot's position (lng, lat) and whether it is shown, for the next build. */
   private lngLat = new Float64Array(0);
   private shown = new Uint8Array(0);
-  /** Each slot's type code (`typeCode`), read by filters as it is now, whatever the build. */
+  /** Each slot's type code (`typeCode`) and week number, read by filters as they are now, whatever the build. */
   private types = new Uint8Array(0);
+  private weeks = new Uint32Array(0);
   private seq = 0;
   /** Slots changed since some build, with the number of their last change. */
   private readonly changedAt = new Map<number, number>();
@@ -106,8 +107,14 @@ export class LiveClusterIndex {
     // Read through `this`: the arrays grow, and a build's kept counts test its points again later.
     return {
       key: test.key,
-      point: (p) => test.accepts(this.types[this.pointSlot[p]]),
-      venue: (v) => test.accepts(this.types[this.slotOf.get(v.id)!]),
+      point: (p) => {
+        const slot = this.pointSlot[p];
+        return test.accepts(this.types[slot], this.weeks[slot]);
+      },
+      venue: (v) => {
+        const slot = this.slotOf.get(v.id)!;
+        return test.accepts(this.types[slot], this.weeks[slot]);
+      },
     };
   }
 
@@ -119,8 +126,10 @@ export class LiveClusterIndex {
     // keeps its point, counted again where the filters now place it.
     if (slot !== undefined && sameVenue(this.slots[slot], venue)) {
       const code = typeCode(venue?.venueType);
-      if (venue === null || this.types[slot] === code) return;
+      const week = venue?.week ?? 0;
+      if (venue === null || (this.types[slot] === code && this.weeks[slot] === week)) return;
       this.types[slot] = code;
+      this.weeks[slot] = week;
       this.slots[slot] = venue;
       const point = slot < this.slotPoint.length ? this.slotPoint[slot] : -1;
       if (point >= 0) this.current.filtersChanged(point);
@@ -158,6 +167,7 @@ export class LiveClusterIndex {
     this.shown[slot] = venue ? 1 : 0;
     if (venue) {
       this.types[slot] = typeCode(venue.venueType);
+      this.weeks[slot] = venue.week ?? 0;
       this.lngLat[2 * slot] = venue.lng;
       this.lngLat[2 * slot + 1] = venue.lat;
     }
@@ -296,9 +306,12 @@ export class LiveClusterIndex {
     shown.set(this.shown);
     const types = new Uint8Array(size);
     types.set(this.types);
+    const weeks = new Uint32Array(size);
+    weeks.set(this.weeks);
     this.lngLat = lngLat;
     this.shown = shown;
     this.types = types;
+    this.weeks = weeks;
   }
 }
 

@@ -1,5 +1,5 @@
-import { VENUE_TYPES } from '../../../src/domain';
-import { FilterTest, type VenueFilter } from '../filters';
+import { compileOpeningHours, isOpenAt, VENUE_TYPES, WEEK_DAYS, type OpeningHours } from '../../../src/domain';
+import { FilterTest, WEEKS, type VenueFilter } from '../filters';
 import { foldDoc, plainRanking, SearchIndex, type FoldedDoc, type PlacedDoc, type SearchDoc } from '.';
 import type { Near } from './ranking';
 
@@ -100,20 +100,38 @@ const rng = (seed: number) => () => {
 /** A search's filter and place, as a request gives them. */
 interface Shape {
   types?: VenueFilter['types'];
+  openAt?: number;
   near?: Near;
 }
 
+/** Weeks of opening hours a venue may keep: breakfast, a night stall, all day but Sunday, and none. */
+const HOURS: (OpeningHours | null)[] = [
+  { days: Object.fromEntries(WEEK_DAYS.map((d) => [d, [{ open: '06:00', close: '10:30' }]])) },
+  { days: Object.fromEntries(WEEK_DAYS.map((d) => [d, [{ open: '18:00', close: '02:00' }]])) },
+  { days: Object.fromEntries(WEEK_DAYS.filter((d) => d !== 'sun').map((d) => [d, [{ open: '07:00', close: '21:00' }]])) },
+  null,
+];
+const WEEK_NUMBERS = HOURS.map((h) => (h ? WEEKS.numberOf(compileOpeningHours(h)) : 0));
+/** Each venue's hours, by id, as the plain reading tests them. */
+const hoursOf = new Map<string, OpeningHours | null>();
+
 /** Every venue scored from the ranking's definition, best first; the filter read venue by venue. */
-const reference = (docs: PlacedDoc[] | FoldedDoc[], query: string, limit: number, { types, near }: Shape = {}): string[] =>
-  plainRanking(
+const reference = (docs: PlacedDoc[] | FoldedDoc[], query: string, limit: number, { types, openAt, near }: Shape = {}): string[] => {
+  const open = (id: string) => {
+    const h = hoursOf.get(id);
+    return !!h && isOpenAt(compileOpeningHours(h), openAt!);
+  };
+  const keep = types || openAt !== undefined ? (d: FoldedDoc) => (!types || types.includes(d.venueType)) && (openAt === undefined || open(d.id)) : undefined;
+  return plainRanking(
     docs.map((d) => ('nameKey' in d ? d : foldDoc(d))),
     query,
     limit,
-    { near, keep: types ? (d) => types.includes(d.venueType) : undefined },
+    { near, keep },
   );
+};
 
-const searched = (index: SearchIndex, query: string, limit: number, { types, near }: Shape = {}): string[] =>
-  index.search(query, limit, { filter: FilterTest.of({ types }), near }).map((h) => h.id);
+const searched = (index: SearchIndex, query: string, limit: number, { types, openAt, near }: Shape = {}): string[] =>
+  index.search(query, limit, { filter: FilterTest.of({ types, openAt }), near }).map((h) => h.id);
 
 /**
  * A spot and a type for venue `i`: spots on a lattice of 0.002° (about 220 m), so that
@@ -122,14 +140,21 @@ const searched = (index: SearchIndex, query: string, limit: number, { types, nea
  */
 function placed(d: SearchDoc, i: number): PlacedDoc {
   const h = Math.imul(i + 1, 2654435761) >>> 0;
-  return { ...d, venueType: VENUE_TYPES[h % 4], lng: 105.7 + ((h >>> 8) % 30) * 0.002, lat: 10 + ((h >>> 16) % 30) * 0.002 };
+  const hours = (h >>> 4) % HOURS.length;
+  hoursOf.set(d.id, HOURS[hours]);
+  return { ...d, venueType: VENUE_TYPES[h % 4], week: WEEK_NUMBERS[hours], lng: 105.7 + ((h >>> 8) % 30) * 0.002, lat: 10 + ((h >>> 16) % 30) * 0.002 };
 }
+
+// 5 January 2026 is a Monday; times in Vietnam's.
+const MONDAY_7AM = Date.parse('2026-01-05T07:00:00+07:00');
+const TUESDAY_1AM = Date.parse('2026-01-06T01:00:00+07:00');
 
 /** Filters and places every comparison asks again: the answers must stay the plain ranking's. */
 const SHAPES: Shape[] = [
   { types: ['street_food', 'cafe'] },
+  { openAt: MONDAY_7AM },
   { near: { lng: 105.71, lat: 10.01 } },
-  { near: { lng: 105.735, lat: 10.031 }, types: ['restaurant'] },
+  { near: { lng: 105.735, lat: 10.031 }, types: ['restaurant'], openAt: TUESDAY_1AM },
   // Far from every venue: the nearest are met only after many others.
   { near: { lng: 106.5, lat: 10.9 } },
 ];

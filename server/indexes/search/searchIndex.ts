@@ -10,8 +10,8 @@ import { queryWords, type Near } from './ranking';
 import { grown, Scratch } from './scratch';
 import { searchTuning, type SearchTuning } from './tuning';
 
-/** A venue as the service files it: its texts, and where it is. */
-export type PlacedDoc = SearchDoc & { lng?: number; lat?: number };
+/** A venue as the service files it: its texts, where it is, and the number of its week of opening hours (`WeekTable`). */
+export type PlacedDoc = SearchDoc & { lng?: number; lat?: number; week?: number };
 
 /** How one search is narrowed and ordered beyond its words. */
 export interface SearchOptions {
@@ -38,8 +38,9 @@ export class SearchIndex {
   private readonly scratch = new Scratch();
   private readonly scores = new ScoreScratch();
   private readonly tuning: SearchTuning;
-  /** By entry: the venue's type code (`typeCode`), which filters test. */
+  /** By entry: the venue's type code (`typeCode`) and week number, which filters test. */
   private types = new Uint8Array(0);
+  private weeks = new Uint32Array(0);
   private positions = new EntryPositions();
 
   /** `tuning`: the service takes the defaults; tests lower the switches to take every plan in small data. */
@@ -56,7 +57,10 @@ export class SearchIndex {
   upsert(doc: PlacedDoc): void {
     // Unchanged, it keeps its place (and its age among equals) instead of being filed anew.
     const at = this.filing.byId.get(doc.id);
-    if (at !== undefined && this.filing.holdsAsIs(doc) && this.positions.same(at, doc.lng, doc.lat)) return;
+    if (at !== undefined && this.filing.holdsAsIs(doc) && this.positions.same(at, doc.lng, doc.lat)) {
+      this.weeks[at] = doc.week ?? 0;
+      return;
+    }
     this.filing.remove(doc.id);
     this.note(this.filing.hits.length, doc);
     this.filing.add(doc);
@@ -71,12 +75,12 @@ export class SearchIndex {
   search(text: string, limit: number, options: SearchOptions = {}): SearchHit[] {
     const words = queryWords(text);
     if (words.length === 0 || limit <= 0) return [];
-    const { filing, scratch, types } = this;
+    const { filing, scratch, types, weeks } = this;
     scratch.fit(filing.hits.length, filing.profiles.length);
     const reading: Reading = { filing, scratch, tuning: this.tuning };
     const phrase = words.join(' ');
     const filter = options.filter ?? null;
-    const accept = filter === null ? undefined : (at: number) => filter.accepts(types[at]);
+    const accept = filter === null ? undefined : (at: number) => filter.accepts(types[at], weeks[at]);
     const holders = phraseHolders(reading, phrase, limit, accept);
     const query: Query = { words, unique: [...new Set(words)], phrase, limit, holders, accept };
     let found: number[] | null = null;
@@ -104,24 +108,29 @@ export class SearchIndex {
   }
 
   private note(at: number, doc: PlacedDoc): void {
-    if (this.types.length <= at) this.types = grown(this.types, at + 1, Uint8Array);
+    if (this.types.length <= at) {
+      this.types = grown(this.types, at + 1, Uint8Array);
+      this.weeks = grown(this.weeks, at + 1, Uint32Array);
+    }
     this.types[at] = typeCode(doc.venueType);
+    this.weeks[at] = doc.week ?? 0;
     this.positions.set(at, doc.lng, doc.lat);
   }
 
   /** Files the live venues anew, the removed ones left out. */
   private compact(): void {
     const old = this.filing;
-    const { positions } = this;
+    const { positions, weeks } = this;
     const docs: PlacedDoc[] = old.liveDocs();
     // `liveDocs` keeps the live entries' order: the j-th is the j-th live entry.
     let j = 0;
     for (let at = 0; at < old.hits.length; at += 1) {
       if (old.alive[at] !== 1) continue;
-      docs[j] = { ...docs[j], lng: positions.lngLat[2 * at], lat: positions.lngLat[2 * at + 1] };
+      docs[j] = { ...docs[j], lng: positions.lngLat[2 * at], lat: positions.lngLat[2 * at + 1], week: weeks[at] };
       j += 1;
     }
     this.types = new Uint8Array(0);
+    this.weeks = new Uint32Array(0);
     this.positions = new EntryPositions();
     // The old filing is let go before the new one is built, so that the two are never held at once.
     this.filing = new Filing(this.tuning);
