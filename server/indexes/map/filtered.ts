@@ -44,13 +44,22 @@ export class FilteredCounts {
 
   /** The counts of zoom `zoom`'s tree entries for the filter; `dead` (by point) are never counted. */
   countsAt(filter: MapFilter, zoom: number, dead: Uint8Array | null): Uint32Array {
+    return this.counted(filter, dead).counts[zoom];
+  }
+
+  /** By point, 1 for each the filter keeps and `dead` does not hold: a look-up for each venue of a view. */
+  keptPoints(filter: MapFilter, dead: Uint8Array | null): Uint8Array {
+    return this.counted(filter, dead).counted;
+  }
+
+  private counted(filter: MapFilter, dead: Uint8Array | null): Counted {
     let entry = this.kept.find((k) => k.filter.key === filter.key);
     if (entry === undefined) {
       entry = this.count(filter, dead);
       if (this.kept.length >= KEPT_FILTERS) this.kept.shift();
     } else this.kept.splice(this.kept.indexOf(entry), 1);
     this.kept.push(entry);
-    return entry.counts[zoom];
+    return entry;
   }
 
   /** A point hidden since the build: counted nowhere any more. */

@@ -185,9 +185,10 @@ export class TreeQuery {
     // Adds tree position i to the answer; false once the cap is passed.
     const dead = this.overlay.dead;
     const ids = tree.ids;
+    // The points the filter keeps, by point, the hidden ones left out already.
+    const kept = filter === null ? null : this.filtered!.keptPoints(filter, dead);
     const take = (i: number): boolean => {
-      if (dead !== null && dead[ids[i]] === 1) return true;
-      if (filter !== null && !filter.point(ids[i])) return true;
+      if (kept !== null ? kept[ids[i]] === 0 : dead !== null && dead[ids[i]] === 1) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
         truncated = true;
         return false;

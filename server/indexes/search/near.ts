@@ -1,8 +1,8 @@
 import KDBush from 'kdbush';
 import { boxDistanceBound, distanceMeters } from '../geo';
-import { lowerBound, parts, type Filing } from './filing';
+import { lowerBound, parts, type ByNameLength, type Filing } from './filing';
 import type { Query, Reading } from './plans/plan';
-import { betterNear, Ranking, wordTests, type Near, type WordTests } from './ranking';
+import { betterNear, NAME_EQUALS, NAME_HOLDS_PHRASE, NAME_STARTS, Ranking, wordTests, type Near, type WordTests } from './ranking';
 import { grown } from './scratch';
 
 /** Entries filed after the tree was built that a search reads one by one, at least; past that (and a share of all), the tree is built again. */
@@ -26,6 +26,7 @@ export class EntryPositions {
   private treeEntry = new Int32Array(0);
   /** Entries at and after this one are not in the tree. */
   private treeUpTo = 0;
+  private readonly heap = new PointHeap();
 
   set(at: number, lng: number | undefined, lat: number | undefined): void {
     if (this.lngLat.length < 2 * (at + 1)) this.lngLat = grownPositions(this.lngLat, 2 * (at + 1));
@@ -50,10 +51,10 @@ export class EntryPositions {
    */
   nearest(near: Near, entries: number, need: number, wanted: (at: number) => boolean, most: number): { at: number; distance: number }[] | null {
     if (entries - this.treeUpTo > Math.max(FRESH_READ, entries / FRESH_SHARE)) this.build(entries);
-    const heap = new PointHeap();
+    const heap = this.heap;
+    heap.clear();
     for (let at = this.treeUpTo; at < entries; at += 1) {
-      const d = this.distance(at, near);
-      if (d !== Infinity && wanted(at)) heap.pushPoint(d, at);
+      if (!Number.isNaN(this.lngLat[2 * at]) && wanted(at)) heap.pushPoint(this.distance(at, near), at);
     }
     const tree = this.tree;
     if (tree !== null && tree.numItems > 0) heap.pushNode(0, 0, tree.numItems - 1, 0, -180, -90, 180, 90);
@@ -61,36 +62,41 @@ export class EntryPositions {
     let met = 0;
     const coords = tree?.coords as Float32Array | undefined;
     const ids = tree?.ids as Uint32Array | undefined;
+    const { treeEntry } = this;
     while (heap.size > 0) {
       const d = heap.topDistance();
       if (found.length >= need && d > found[need - 1].distance) break;
       if (heap.topIsPoint()) {
-        const at = heap.popPoint();
-        found.push({ at, distance: d });
+        found.push({ at: heap.popPoint(), distance: d });
         continue;
       }
-      const { left, right, axis, minX, minY, maxX, maxY } = heap.popNode();
-      const point = (i: number) => {
-        const at = this.treeEntry[ids![i]];
-        met += 1;
-        const distance = this.distance(at, near);
-        if (distance !== Infinity && wanted(at)) heap.pushPoint(distance, at);
-      };
+      const left = heap.topLeft();
+      const right = heap.topRight();
+      const axis = heap.topAxis();
+      const minX = heap.topBox(0);
+      const minY = heap.topBox(1);
+      const maxX = heap.topBox(2);
+      const maxY = heap.topBox(3);
+      heap.pop();
       if (right - left <= NODE_SIZE) {
-        for (let i = left; i <= right; i += 1) point(i);
+        met += right - left + 1;
+        for (let i = left; i <= right; i += 1) {
+          const at = treeEntry[ids![i]];
+          if (wanted(at)) heap.pushPoint(this.distance(at, near), at);
+        }
       } else {
         const m = (left + right) >> 1;
-        point(m);
+        met += 1;
+        const at = treeEntry[ids![m]];
+        if (wanted(at)) heap.pushPoint(this.distance(at, near), at);
         const x = coords![2 * m];
         const y = coords![2 * m + 1];
-        const bound = (x0: number, y0: number, x1: number, y1: number) =>
-          Math.max(0, boxDistanceBound(near.lng, near.lat, x0, y0, x1, y1) - TREE_SLACK_M);
         if (axis === 0) {
-          heap.pushNode(bound(minX, minY, x, maxY), left, m - 1, 1, minX, minY, x, maxY);
-          heap.pushNode(bound(x, minY, maxX, maxY), m + 1, right, 1, x, minY, maxX, maxY);
+          heap.pushNode(nodeBound(near, minX, minY, x, maxY), left, m - 1, 1, minX, minY, x, maxY);
+          heap.pushNode(nodeBound(near, x, minY, maxX, maxY), m + 1, right, 1, x, minY, maxX, maxY);
         } else {
-          heap.pushNode(bound(minX, minY, maxX, y), left, m - 1, 0, minX, minY, maxX, y);
-          heap.pushNode(bound(minX, y, maxX, maxY), m + 1, right, 0, minX, y, maxX, maxY);
+          heap.pushNode(nodeBound(near, minX, minY, maxX, y), left, m - 1, 0, minX, minY, maxX, y);
+          heap.pushNode(nodeBound(near, minX, y, maxX, maxY), m + 1, right, 0, minX, y, maxX, maxY);
         }
       }
       if (met > most) return null;
@@ -98,8 +104,8 @@ export class EntryPositions {
     return found;
   }
 
-  /** Builds the tree of every entry up to `entries` that has a position. */
-  private build(entries: number): void {
+  /** Builds the tree of every entry up to `entries` that has a position (else the first search near a place would). */
+  build(entries: number): void {
     let count = 0;
     for (let at = 0; at < entries; at += 1) if (!Number.isNaN(this.lngLat[2 * at])) count += 1;
     const tree = new KDBush(count, NODE_SIZE, Float32Array);
@@ -114,6 +120,11 @@ export class EntryPositions {
     this.treeEntry = treeEntry;
     this.treeUpTo = entries;
   }
+}
+
+/** The least distance from `near` of a node's box, lowered for the tree's 32-bit positions. */
+function nodeBound(near: Near, minX: number, minY: number, maxX: number, maxY: number): number {
+  return Math.max(0, boxDistanceBound(near.lng, near.lat, minX, minY, maxX, maxY) - TREE_SLACK_M);
 }
 
 function grownPositions(old: Float64Array, n: number): Float64Array<ArrayBuffer> {
@@ -155,22 +166,28 @@ class PointHeap {
 
   popPoint(): number {
     const at = this.a[0];
-    this.removeTop();
+    this.pop();
     return at;
   }
 
-  popNode(): { left: number; right: number; axis: number; minX: number; minY: number; maxX: number; maxY: number } {
-    const node = {
-      left: this.a[0],
-      right: this.b[0],
-      axis: this.axis[0],
-      minX: this.box[0],
-      minY: this.box[1],
-      maxX: this.box[2],
-      maxY: this.box[3],
-    };
-    this.removeTop();
-    return node;
+  topLeft(): number {
+    return this.a[0];
+  }
+
+  topRight(): number {
+    return this.b[0];
+  }
+
+  topAxis(): number {
+    return this.axis[0];
+  }
+
+  topBox(k: number): number {
+    return this.box[k];
+  }
+
+  clear(): void {
+    this.size = 0;
   }
 
   private before(i: number, j: number): boolean {
@@ -190,7 +207,7 @@ class PointHeap {
     }
   }
 
-  private removeTop(): void {
+  pop(): void {
     const last = --this.size;
     if (last === 0) return;
     this.swap(0, last);
@@ -219,11 +236,23 @@ class PointHeap {
 
   private swap(i: number, j: number): void {
     const { dist, a, b, axis, box } = this;
-    [dist[i], dist[j]] = [dist[j], dist[i]];
-    [a[i], a[j]] = [a[j], a[i]];
-    [b[i], b[j]] = [b[j], b[i]];
-    [axis[i], axis[j]] = [axis[j], axis[i]];
-    for (let k = 0; k < 4; k += 1) [box[4 * i + k], box[4 * j + k]] = [box[4 * j + k], box[4 * i + k]];
+    const d = dist[i];
+    dist[i] = dist[j];
+    dist[j] = d;
+    const x = a[i];
+    a[i] = a[j];
+    a[j] = x;
+    const y = b[i];
+    b[i] = b[j];
+    b[j] = y;
+    const z = axis[i];
+    axis[i] = axis[j];
+    axis[j] = z;
+    for (let k = 0; k < 4; k += 1) {
+      const t = box[4 * i + k];
+      box[4 * i + k] = box[4 * j + k];
+      box[4 * j + k] = t;
+    }
   }
 
   private grow(): void {
@@ -299,8 +328,9 @@ interface NearEntry {
  * The answer to a query asked near a place, from the answer the plans give without
  * one (`found`: the best `limit` by score, name length and age). Every venue scoring
  * above the last of those is among them; the places left go to the venues of that
- * last score nearest to the place: read nearest first while that finds them soon,
- * else all of them through the rarest query word.
+ * last score nearest to the place. Names holding the phrase are read from the phrase
+ * lists while they are few; else the venues are read nearest first while that finds
+ * them soon, else all of them: from the phrase lists, or through the rarest query word.
  */
 export function nearAnswer(
   reading: Reading,
@@ -325,29 +355,112 @@ export function nearAnswer(
   const last = Math.min(...ranked.map((e) => e.score));
   const above = ranked.filter((e) => e.score > last);
   const need = query.limit - above.length;
-  const { alive } = filing;
-  const { accept } = query;
-  const wanted = (at: number) => alive[at] === 1 && (accept === undefined || accept(at)) && scores.of(at) === last;
-  // A score shared by few venues far apart is found faster through its words than by walking outwards.
-  const nearest = positions.nearest(near, filing.hits.length, need, wanted, reading.tuning.nearRead);
-  const tied = nearest ? nearest.map(({ at, distance }) => entry(at, distance)) : scoredByWords(reading, query, last, scores, wanted).map((at) => entry(at));
-  return [...above, ...tied.sort(order).slice(0, need)].sort(order);
+  const { alive, profiles, profileOf } = filing;
+  const { accept, phrase } = query;
+  const kept = (at: number) => alive[at] === 1 && (accept === undefined || accept(at));
+  const { nearRead } = reading.tuning;
+  let tied: number[];
+  if (last >= NAME_HOLDS_PHRASE) {
+    // Names holding the phrase: their score is where the name holds it, a test of the name alone.
+    const part = partHolding(last);
+    const wanted = (at: number) => kept(at) && holdsAs(profiles[profileOf[at]].nameKey, phrase) === part;
+    const holders = holdersOf(reading, phrase, part);
+    // Each holder read costs about as much as each venue met walking outwards.
+    const walked = holders.size > nearRead ? positions.nearest(near, filing.hits.length, need, wanted, holders.size) : null;
+    if (walked) return best(walked);
+    tied = holders.read(wanted);
+  } else {
+    const wanted = (at: number) => kept(at) && scores.of(at) === last;
+    // A score shared by few venues far apart is found faster through its words than by walking outwards.
+    const walked = positions.nearest(near, filing.hits.length, need, wanted, nearRead);
+    if (walked) return best(walked);
+    tied = scoredByWords(reading, rarestWord(filing, query), last, scores, wanted);
+  }
+  return [...above, ...nearestOf(tied, need, (at) => positions.distance(at, near), entry)].sort(order);
+
+  function best(walked: { at: number; distance: number }[]): NearEntry[] {
+    return [...above, ...walked.map(({ at, distance }) => entry(at, distance)).sort(order).slice(0, need)].sort(order);
+  }
 }
 
-/** Every entry `wanted` keeps among the venues with the query's rarest word: those are all the venues that can answer. */
-function scoredByWords(reading: Reading, query: Query, score: number, scores: ProfileScores, wanted: (at: number) => boolean): number[] {
-  const { filing, scratch } = reading;
+/** Where a name holds the phrase: the whole name, its start, a later word on; the score tells, 0 when it does not. */
+const WHOLE = 1;
+const START = 2;
+const LATER = 3;
+
+function partHolding(score: number): number {
+  return score >= NAME_EQUALS ? WHOLE : score >= NAME_STARTS ? START : LATER;
+}
+
+function holdsAs(nameKey: string, phrase: string): number {
+  if (nameKey === phrase) return WHOLE;
+  if (nameKey.startsWith(phrase)) return START;
+  return nameKey.includes(` ${phrase}`) ? LATER : 0;
+}
+
+/**
+ * The entries of the names holding the phrase in one part of the name, from the phrase
+ * lists: about how many (counted without reading them), and those `wanted` keeps.
+ */
+function holdersOf({ filing, scratch }: Reading, phrase: string, part: number): { size: number; read: (wanted: (at: number) => boolean) => number[] } {
+  const len = phrase.length;
+  const [buckets, from, to] = part === WHOLE ? [filing.wholeNames, len, len + 1] : part === START ? [filing.wholeNames, len + 1, Infinity] : [filing.nameTails, len, Infinity];
+  const ranges: { lists: number[][]; lo: number; hi: number }[] = [];
+  let size = 0;
+  for (let l = from; l < Math.min(to, buckets.length); l += 1) {
+    const bucket = buckets[l];
+    if (bucket === undefined) continue;
+    const { keys, lists } = bucket;
+    const lo = lowerBound(keys, phrase);
+    let hi = lo;
+    for (; hi < keys.length && keys[hi].startsWith(phrase); hi += 1) size += lists[hi].length;
+    ranges.push({ lists, lo, hi });
+  }
+  return {
+    size,
+    read: (wanted) => {
+      const out: number[] = [];
+      // A name holding the phrase twice is in two lists.
+      const stamp = scratch.stamp();
+      const taken = scratch.entryTaken;
+      for (const { lists, lo, hi } of ranges) {
+        for (let k = lo; k < hi; k += 1) {
+          for (const at of lists[k]) {
+            if (taken[at] === stamp || !wanted(at)) continue;
+            taken[at] = stamp;
+            out.push(at);
+          }
+        }
+      }
+      return out;
+    },
+  };
+}
+
+/** The tokens a query word begins, for the query word whose lists hold the fewest postings. */
+interface Rarest {
+  lo: number;
+  hi: number;
+  size: number;
+}
+
+function rarestWord(filing: Filing, query: Query): Rarest {
   const { tokens } = filing;
-  let rarest: { lo: number; hi: number; size: number } | null = null;
+  let rarest: Rarest = { lo: 0, hi: 0, size: Infinity };
   for (const w of query.unique) {
     const lo = lowerBound(tokens, w);
     let hi = lo;
     let size = 0;
     for (; hi < tokens.length && tokens[hi].startsWith(w); hi += 1) size += postings(filing, tokens[hi]);
-    if (rarest === null || size < rarest.size) rarest = { lo, hi, size };
+    if (size < rarest.size) rarest = { lo, hi, size };
   }
+  return rarest;
+}
+
+/** Every entry `wanted` keeps among the venues with the query's rarest word: those are all the venues that can answer. */
+function scoredByWords({ filing, scratch }: Reading, rarest: Rarest, score: number, scores: ProfileScores, wanted: (at: number) => boolean): number[] {
+  const { tokens } = filing;
   const out: number[] = [];
-  if (rarest === null) return out;
   const seen = scratch.stamp();
   const met = scratch.profileMet;
   for (let t = rarest.lo; t < rarest.hi; t += 1) {
@@ -363,6 +476,26 @@ function scoredByWords(reading: Reading, query: Query, score: number, scores: Pr
     }
   }
   return out;
+}
+
+/** The `need` best of entries of one score by distance, then name length and age, without ranking them all. */
+function nearestOf(
+  entries: number[],
+  need: number,
+  distance: (at: number) => number,
+  entry: (at: number, distance: number) => NearEntry,
+): NearEntry[] {
+  const best: NearEntry[] = [];
+  for (const at of entries) {
+    const d = distance(at);
+    if (best.length >= need && d > best[need - 1].distance) continue;
+    const e = entry(at, d);
+    let i = best.length;
+    while (i > 0 && betterNear(e, best[i - 1])) i -= 1;
+    best.splice(i, 0, e);
+    if (best.length > need) best.pop();
+  }
+  return best;
 }
 
 function postings(filing: Filing, token: string): number {

@@ -105,6 +105,7 @@ export class SearchIndex {
       }
     }.call(this);
     this.filing.fill(noted);
+    this.positions.build(this.filing.hits.length);
   }
 
   private note(at: number, doc: PlacedDoc): void {
