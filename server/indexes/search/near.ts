@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
 import { boxDistanceBound, distanceMeters } from '../geo';
-import { lowerBound, parts, type ByNameLength, type Filing } from './filing';
+import { lowerBound, parts, type Filing } from './filing';
 import type { Query, Reading } from './plans/plan';
 import { betterNear, NAME_EQUALS, NAME_HOLDS_PHRASE, NAME_STARTS, Ranking, wordTests, type Near, type WordTests } from './ranking';
 import { grown } from './scratch';
