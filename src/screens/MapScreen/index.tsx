@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   },
   squareActive: { borderColor: BRAND_COLOR, borderWidth: 2 },
   squareText: { color: INK_COLOR, fontSize: 15, fontWeight: '600' },
-  filters: { flexGrow: 0 },
+  filters: { flexGrow: 0, flexShrink: 0 },
   locateGlyph: { color: SOFT_INK_COLOR, fontSize: 22 },
   locateGlyphActive: { color: BRAND_COLOR, fontSize: 26 },
   addVenue: {

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     backgroundColor: SURFACE_COLOR,
   },
   inputFocused: { borderColor: BRAND_COLOR },
-  filters: { flexGrow: 0, borderBottomWidth: 1, borderBottomColor: DIVIDER_COLOR },
+  filters: { flexGrow: 0, flexShrink: 0, borderBottomWidth: 1, borderBottomColor: DIVIDER_COLOR },
   filtersRow: { paddingHorizontal: 12, paddingVertical: 8 },
   spinner: { marginTop: 16 },
   message: { paddingHorizontal: 16, paddingTop: 12 },
