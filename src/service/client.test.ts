@@ -124,6 +124,38 @@ const operations: Row[] = [
   ['grantModerator', (c) => c.grantModerator(' lan@example.vn '), 'POST', '/v1/moderation/moderators', null, '{"email":"lan@example.vn"}'],
   ['revokeModerator', (c) => c.revokeModerator('usr/1'), 'DELETE', '/v1/moderation/moderators/usr%2F1', null, null],
 
+  // the console's queues and decisions
+  ['moderationVenues, no area', (c) => c.moderationVenues(), 'GET', '/v1/moderation/venues?limit=20', null, null],
+  [
+    'moderationVenues, bounds win over a province, cursor and limit',
+    (c) => c.moderationVenues({ area: { bounds: [105.7, 10, 105.9, 10.1], province: 'Cần Thơ' }, cursor: 'c/1', limit: 5 }),
+    'GET', '/v1/moderation/venues?west=105.7&south=10&east=105.9&north=10.1&cursor=c%2F1&limit=5', null, null,
+  ],
+  ['moderationVenues, province trimmed', (c) => c.moderationVenues({ area: { province: '  Cần Thơ ' } }), 'GET', '/v1/moderation/venues?province=C%E1%BA%A7n+Th%C6%A1&limit=20', null, null],
+  ['moderationVenues, blank province left out', (c) => c.moderationVenues({ area: { province: '  ', bounds: null } }), 'GET', '/v1/moderation/venues?limit=20', null, null],
+  ['moderationVenue', (c) => c.moderationVenue('v/1'), 'GET', '/v1/moderation/venues/v%2F1', null, null],
+  ['decideVenue, publish without a reason', (c) => c.decideVenue('v1', { action: 'publish', reason: '  ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"publish"}'],
+  ['decideVenue, reject with a reason', (c) => c.decideVenue('v1', { action: 'reject', reason: ' Trùng quán ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"reject","reason":"Trùng quán"}'],
+  [
+    'editVenue, an emptied description is sent, an empty reason is not',
+    (c) => c.editVenue('v1', { name: ' Bún bò ', lng: 105.78, lat: 0, description: ' ', reason: '' }),
+    'PATCH', '/v1/moderation/venues/v1', null, '{"name":"Bún bò","lng":105.78,"lat":0,"description":""}',
+  ],
+  ['mergeVenue', (c) => c.mergeVenue('v1', 'v2', 'Trùng'), 'POST', '/v1/moderation/venues/v1/merge', null, '{"intoVenueId":"v2","reason":"Trùng"}'],
+  ['moderationReports', (c) => c.moderationReports({ area: { province: 'Huế' } }), 'GET', '/v1/moderation/reports?province=Hu%E1%BA%BF&limit=20', null, null],
+  ['decideReports', (c) => c.decideReports({ subjectType: 'review', subjectId: 'r1', action: 'hide_review', reason: null }), 'POST', '/v1/moderation/reports/decision', null, '{"subjectType":"review","subjectId":"r1","action":"hide_review"}'],
+  ['moderationClaims', (c) => c.moderationClaims({ cursor: 'x' }), 'GET', '/v1/moderation/claims?cursor=x&limit=20', null, null],
+  ['decideClaim', (c) => c.decideClaim('k1', 'rejected', ' Ảnh mờ '), 'POST', '/v1/moderation/claims/k1/decision', null, '{"status":"rejected","note":"Ảnh mờ"}'],
+  ['claimEvidence', (c) => c.claimEvidence('k1'), 'GET', '/v1/claims/k1/evidence', null, null],
+  ['moderationPhotos, one purpose', (c) => c.moderationPhotos({ purpose: 'review_photo', limit: 30 }), 'GET', '/v1/moderation/photos?purpose=review_photo&limit=30', null, null],
+  ['takeDownPhoto', (c) => c.takeDownPhoto('m1', 'Ảnh phản cảm'), 'POST', '/v1/moderation/photos/m1/takedown', null, '{"reason":"Ảnh phản cảm"}'],
+
+  // my activity and the managers' own
+  ['myActivity', (c) => c.myActivity('reports', 'c2', 10), 'GET', '/v1/me/activity/reports?cursor=c2&limit=10', null, null],
+  ['updateVenue', (c) => c.updateVenue('v1', { description: ' Mở từ 6 giờ ', addressText: '' }), 'PATCH', '/v1/venues/v1', null, '{"description":"Mở từ 6 giờ","addressText":""}'],
+  ['venueSuggestions', (c) => c.venueSuggestions('v1'), 'GET', '/v1/venues/v1/suggestions', null, null],
+  ['moveSuggestion', (c) => c.moveSuggestion('s1', 'acknowledged', ' Cảm ơn '), 'PATCH', '/v1/suggestions/s1', null, '{"state":"acknowledged","note":"Cảm ơn"}'],
+
   // media steps that go through the same request core
   [
     'requestUpload',
@@ -157,7 +189,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(43);
+    expect(Object.keys(client)).toHaveLength(59);
   });
 
   it.each([

@@ -2,6 +2,7 @@
  * The venue service client. Plain TypeScript with no app or platform imports:
  * the local service's tests load it under Node.
  */
+import { consoleOperations } from './console';
 import { ApiClientError } from './errors';
 import { systemClock, uploadMediaWith, waitForMediaWith, type MediaDeps } from './media';
 import { KEY_PREFIXES, createRequest, encodePathSegment as seg, makeIdempotencyKey, type KeyPrefix } from './request';
@@ -243,6 +244,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     moderators: async () => request('/v1/moderation/moderators'),
     grantModerator: async (email) => request('/v1/moderation/moderators', { method: 'POST', body: json({ email: trimmed(email) }) }),
     revokeModerator: async (userId) => request(`/v1/moderation/moderators/${seg(userId)}`, { method: 'DELETE' }),
+    ...consoleOperations(request),
 
     // media
     requestUpload: mediaDeps.requestUpload,

@@ -43,6 +43,7 @@ import type {
   ViewportResult,
   VoteType,
 } from '../domain';
+import type { ConsoleOperations } from './console';
 
 // ------------------------------------------------------------------ transport
 
@@ -116,6 +117,8 @@ export type * from '../domain/vocabulary';
 
 export type * from '../domain/records';
 
+export type * from './console';
+
 // ---------------------------------------------------------------------- media
 
 export interface MediaWaitOptions {
@@ -154,7 +157,7 @@ export interface PhotoUploadResult {
 
 // --------------------------------------------------------------------- client
 
-export interface ApiClient {
+export interface ApiClient extends ConsoleOperations {
   viewport(query: ViewportQuery, signal?: AbortSignal): Promise<ViewportResult>;
   search(text: string, limit?: number, signal?: AbortSignal): Promise<SearchResult>;
   venue(slug: string, signal?: AbortSignal): Promise<VenueDetail>;
