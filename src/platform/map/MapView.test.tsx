@@ -100,6 +100,16 @@ describe('native MapView', () => {
     expect(mockNative.markers.at(-1)).toMatchObject({ id: 'current-user-location', lngLat: [105.78, 10.03] });
   });
 
+  it.each([
+    ['by default', {}, true],
+    ['when still', { interactive: false }, false],
+  ])('answers gestures %s', (_case, over, on) => {
+    render(<MapView {...baseProps(over)} accessibilityLabel="Bản đồ vị trí quán Bún bò" />);
+    const gestures = ['dragPan', 'touchZoom', 'doubleTapZoom', 'doubleTapHoldZoom', 'touchRotate', 'touchPitch'];
+    expect(gestures.map((g) => [g, lastMap()[g]])).toEqual(gestures.map((g) => [g, on]));
+    expect(lastMap().accessibilityLabel).toBe('Bản đồ vị trí quán Bún bò');
+  });
+
   it('reports each ended region change with its bounds, zoom and gesture flag', () => {
     const props = baseProps();
     render(<MapView {...props} />);

@@ -156,6 +156,15 @@ describe('browser MapView', () => {
     expect(theMap().options.attributionControl).not.toBe(false);
   });
 
+  it.each([
+    ['by default', {}, true, undefined],
+    ['still, with a name', { interactive: false, accessibilityLabel: 'Bản đồ vị trí quán Bún bò' }, false, { 'Map.Title': 'Bản đồ vị trí quán Bún bò' }],
+  ])('moves under gestures and keys %s', (_case, over, interactive, locale) => {
+    renderWeb(<MapView {...props(over)} />);
+    expect(theMap().options.interactive).toBe(interactive);
+    expect(theMap().options.locale).toEqual(locale);
+  });
+
   it('reports the initial view once the style is there, before glyphs and tiles, then each move with its gesture flag', () => {
     const p = props();
     renderWeb(<MapView {...p} />);

@@ -30,6 +30,8 @@ export function MapView({
   onLoadingFinish,
   onLoadingFail,
   onRegionChangeEnd,
+  interactive = true,
+  accessibilityLabel,
   style,
   testID,
 }: MapViewProps) {
@@ -82,6 +84,13 @@ export function MapView({
       style={style ?? styles.fill}
       testID={testID}
       mapStyle={styleUrl}
+      accessibilityLabel={accessibilityLabel}
+      dragPan={interactive}
+      touchZoom={interactive}
+      doubleTapZoom={interactive}
+      doubleTapHoldZoom={interactive}
+      touchRotate={interactive}
+      touchPitch={interactive}
       attribution
       logo={false}
       onWillStartLoadingMap={onLoadingStart}

@@ -101,6 +101,9 @@ export function MapView(props: MapViewProps) {
         maxZoom: initial.maxZoom,
         attributionControl: { compact: true },
         maplibreLogo: false,
+        interactive: initial.interactive ?? true,
+        // The canvas is a labelled region; its name comes from the library's own strings.
+        ...(initial.accessibilityLabel ? { locale: { 'Map.Title': initial.accessibilityLabel } } : {}),
       });
     } catch {
       // No WebGL, for one.

@@ -69,6 +69,10 @@ export interface MapViewProps {
   onLoadingFinish?: () => void;
   onLoadingFail?: () => void;
   onRegionChangeEnd?: (change: RegionChange) => void;
+  /** False draws a still map that no gesture or key moves; true when not given. */
+  interactive?: boolean;
+  /** What the map shows, for screen readers. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   ref?: Ref<MapCamera>;
