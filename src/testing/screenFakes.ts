@@ -8,10 +8,12 @@
  *   jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
  *   jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
  *   jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
+ *   jest.mock('@/platform/map', () => require('@/testing/screenFakes').fakeMapModule());
  *
  * then reads them through `fakes` and calls `resetFakes()` before each test.
  */
 import type { LocationService } from '@/platform/location/types';
+import type { MapViewProps } from '@/platform/map/types';
 import type { ApiClient } from '@/service';
 
 import type { FakeAuthState, FakeSessionModule } from './fakeSession';
@@ -57,6 +59,20 @@ export function fakeLocationModule() {
   return { location };
 }
 
+/** The map view: a plain labelled box that keeps the props of its latest drawing. */
+export function fakeMapModule() {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const drawn = mock();
+  return {
+    drawn,
+    MapView: function FakeMapView(props: MapViewProps) {
+      drawn(props);
+      return createElement(View, { testID: 'fake-map', accessible: true, accessibilityLabel: props.accessibilityLabel });
+    },
+  };
+}
+
 /** The faked modules' mocks; read only those of modules the test file fakes. */
 export const fakes = {
   get api(): Mocks<ApiClient> {
@@ -73,6 +89,10 @@ export const fakes = {
   },
   get location(): Mocks<LocationService> {
     return jest.requireMock<ReturnType<typeof fakeLocationModule>>('@/platform/location').location;
+  },
+  /** The props of the map view's latest drawing. */
+  get map(): MapViewProps | undefined {
+    return jest.requireMock<ReturnType<typeof fakeMapModule>>('@/platform/map').drawn.mock.lastCall?.[0];
   },
   /** Changes the faked session; wrap it in `act` once a screen is rendered. */
   setAuth(next: FakeAuthState): void {

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { showDialog } from '@/platform/dialogs';
+import { useScreenAction } from '@/screens/shared/screenAction';
+import { api, type ModerationVenue, type VenueDecisionAction } from '@/service';
+import { ErrorNotice, Field, PrimaryButton } from '@/ui';
+
+import { REASON_MAX, confirmDecision, reasonProblem, runDecision } from './decision';
+import { consoleStyles } from './parts';
+import { VENUE_ACTIONS, VENUE_DECISION_FALLBACK, venueActions } from './venueModeration';
+
+export interface VenueDecisionsProps {
+  venue: Pick<ModerationVenue, 'id' | 'name' | 'status'>;
+  /** After a decision: its banner text and the venue as it is now. */
+  onDecided(notice: string, venue: ModerationVenue): void;
+  /** Another moderator decided first: the message to show while the venue is read again. */
+  onStale(message: string): void;
+}
+
+/** The decisions a venue of its status takes, with the reason its creator reads. */
+export function VenueDecisions({ venue, onDecided, onStale }: VenueDecisionsProps) {
+  const [reason, setReason] = useState('');
+  const action = useScreenAction();
+  const actions = venueActions(venue.status);
+  if (actions.length === 0) return null;
+
+  const decide = (chosen: VenueDecisionAction) => {
+    const info = VENUE_ACTIONS[chosen];
+    const problem = reasonProblem(reason, info.needsReason);
+    if (problem) {
+      action.setMessage(problem);
+      return;
+    }
+    action.setMessage(null);
+    const sent = reason.trim();
+    confirmDecision(showDialog, info.confirmation(venue.name, sent), () => {
+      void runDecision(action.run, async () => {
+        const updated = await api.decideVenue(venue.id, { action: chosen, reason: sent || null });
+        setReason('');
+        onDecided(info.notice(venue.name), updated);
+      }, VENUE_DECISION_FALLBACK, { decided: () => {}, stale: onStale });
+    });
+  };
+
+  return (
+    <View style={consoleStyles.lines}>
+      <Field
+        label={`Lý do cho ${venue.name}`}
+        hint="Bắt buộc khi từ chối hoặc ẩn; người tạo quán sẽ thấy."
+        value={reason}
+        onChangeText={setReason}
+        maxLength={REASON_MAX}
+        multiline
+      />
+      <ErrorNotice message={action.message} />
+      <View style={consoleStyles.row}>
+        {actions.map((chosen) => (
+          <PrimaryButton
+            key={chosen}
+            label={VENUE_ACTIONS[chosen].label}
+            tone={VENUE_ACTIONS[chosen].tone}
+            busy={action.busy}
+            onPress={() => decide(chosen)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,20 @@
+export { AreaFilter } from './AreaFilter';
+export { areaKey, queueArea, type AreaMode } from './area';
+export { auditHeadline, changeLines, dateTimeText, personLines } from './consoleText';
+export {
+  REASON_MAX,
+  REASON_REQUIRED_TEXT,
+  confirmDecision,
+  isAlreadyDecided,
+  reasonProblem,
+  runDecision,
+  type Confirmation,
+} from './decision';
+export { MODERATOR_CHECK_FALLBACK, ModeratorGate, NOT_A_MODERATOR_TEXT } from './ModeratorGate';
+export { AuditEntryView, Card, ListStatus, MoreButton, PersonSummary, consoleStyles } from './parts';
+export { EMPTY_LIST, countLine, firstPage, nextPage, withoutItem, type PagedList } from './queue';
+export { useQueue, type Queue } from './useQueue';
+export { VenuePinMap } from './VenuePinMap';
+export { VenueDecisions, type VenueDecisionsProps } from './VenueDecisions';
+export { DuplicateList, VenueFacts, venueFactLines } from './VenueFacts';
+export { VENUE_ACTIONS, VENUE_DECISION_FALLBACK, venueActions } from './venueModeration';
