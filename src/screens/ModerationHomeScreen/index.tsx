@@ -1,8 +1,8 @@
 import { Link } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ModeratorGate } from '@/screens/shared/console';
+import { ModeratorGate, settle, type LeftFlag } from '@/screens/shared/console';
 import { api, type ModerationSummary } from '@/service';
 import { moderationPath } from '@/shell/routeTable';
 import { ErrorNotice, PrimaryButton, Screen, SectionTitle, Spinner, failureText, uiStyles } from '@/ui';
@@ -22,25 +22,37 @@ function Overview() {
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
 
-  const load = useCallback(async (flag: { left: boolean } = { left: false }) => {
+  const alive = useRef<LeftFlag>({ left: false });
+
+  const fetchSummary = () =>
+    settle(
+      () => api.moderationSummary(),
+      (answer) => {
+        setSummary(answer);
+        setLoading(false);
+      },
+      (failure) => {
+        setMessage(failureText(failure, SUMMARY_FALLBACK));
+        setLoading(false);
+      },
+      alive.current,
+    );
+
+  const reload = () => {
     setLoading(true);
     setMessage(null);
-    try {
-      const answer = await api.moderationSummary();
-      if (!flag.left) setSummary(answer);
-    } catch (failure) {
-      if (!flag.left) setMessage(failureText(failure, SUMMARY_FALLBACK));
-    }
-    if (!flag.left) setLoading(false);
-  }, []);
+    void fetchSummary();
+  };
 
+  const start = useEffectEvent(() => void fetchSummary());
   useEffect(() => {
-    const flag = { left: false };
-    void load(flag);
+    const flag: LeftFlag = { left: false };
+    alive.current = flag;
+    start();
     return () => {
       flag.left = true;
     };
-  }, [load]);
+  }, []);
 
   return (
     <Screen>
@@ -54,7 +66,7 @@ function Overview() {
           </Link>
         ))}
       </View>
-      <PrimaryButton label="Tải lại" tone="neutral" onPress={() => void load()} />
+      <PrimaryButton label="Tải lại" tone="neutral" onPress={reload} />
     </Screen>
   );
 }

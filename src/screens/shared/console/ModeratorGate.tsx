@@ -29,7 +29,6 @@ function ModeratorCheck({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let left = false;
-    setCheck({ state: 'checking' });
     api.me().then(
       (profile) => {
         if (!left) setCheck({ state: profile.isModerator === true ? 'moderator' : 'refused' });
@@ -51,7 +50,10 @@ function ModeratorCheck({ children }: { children?: ReactNode }) {
       {check.state === 'failed' ? (
         <>
           <ErrorNotice message={check.message} />
-          <PrimaryButton label="Thử lại" tone="neutral" onPress={() => setAttempt((n) => n + 1)} />
+          <PrimaryButton label="Thử lại" tone="neutral" onPress={() => {
+              setCheck({ state: 'checking' });
+              setAttempt((n) => n + 1);
+            }} />
         </>
       ) : null}
     </Screen>

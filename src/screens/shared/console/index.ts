@@ -12,7 +12,7 @@ export {
 } from './decision';
 export { MODERATOR_CHECK_FALLBACK, ModeratorGate, NOT_A_MODERATOR_TEXT } from './ModeratorGate';
 export { AuditEntryView, Card, ListStatus, MoreButton, PersonSummary, consoleStyles } from './parts';
-export { EMPTY_LIST, countLine, firstPage, nextPage, withoutItem, type PagedList } from './queue';
+export { EMPTY_LIST, countLine, firstPage, nextPage, settle, withoutItem, type LeftFlag, type PagedList } from './queue';
 export { useQueue, type Queue } from './useQueue';
 export { VenuePinMap } from './VenuePinMap';
 export { VenueDecisions, type VenueDecisionsProps } from './VenueDecisions';

@@ -40,3 +40,23 @@ export function countLine(list: PagedList<unknown>, noun: string): string {
   const total = list.total ?? list.items.length;
   return list.items.length < total ? `${total} ${noun} · đang xem ${list.items.length}` : `${total} ${noun}`;
 }
+
+/** Set once the load's answer is no longer wanted (the screen was left, the filter changed). */
+export interface LeftFlag {
+  left: boolean;
+}
+
+/** One read whose answer or failure is handed on only while it is still wanted. */
+export async function settle<T>(
+  read: () => Promise<T>,
+  onAnswer: (answer: T) => void,
+  onFailure: (failure: unknown) => void,
+  flag: LeftFlag,
+): Promise<void> {
+  try {
+    const answer = await read();
+    if (!flag.left) onAnswer(answer);
+  } catch (failure) {
+    if (!flag.left) onFailure(failure);
+  }
+}

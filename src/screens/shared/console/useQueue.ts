@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { Page } from '@/service';
 import { failureText } from '@/ui/failureText';
 
-import { EMPTY_LIST, firstPage, nextPage, withoutItem, type PagedList } from './queue';
+import { EMPTY_LIST, firstPage, nextPage, settle, withoutItem, type LeftFlag, type PagedList } from './queue';
 
 export interface Queue<T> extends PagedList<T> {
   /** The first page is loading (at open, after a filter change, on "Tải lại"). */
@@ -18,10 +18,17 @@ export interface Queue<T> extends PagedList<T> {
   remove(key: string): void;
 }
 
+interface Outcome {
+  /** Which load it was: the filter and the count of reloads. */
+  token: string;
+  message: string | null;
+}
+
 /**
  * One paged list of the console, loaded again whenever `filterKey` changes.
  * Only the latest load lands: an answer for an older filter, or one that
- * comes after the screen was left, is dropped.
+ * comes after the screen was left, is dropped. What was shown stays while a
+ * load runs and after one fails.
  */
 export function useQueue<T>(
   read: (cursor: string | null) => Promise<Page<T>>,
@@ -30,66 +37,60 @@ export function useQueue<T>(
   fallback: string,
 ): Queue<T> {
   const [list, setList] = useState<PagedList<T>>(EMPTY_LIST);
-  const [loading, setLoading] = useState(true);
+  const [reloads, setReloads] = useState(0);
+  const wanted = `${filterKey}\u0000${reloads}`;
+  const [first, setFirst] = useState<Outcome | null>(null);
+  const [further, setFurther] = useState<Outcome | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const generation = useRef(0);
-  const cursor = useRef<string | null>(null);
-  const busyMore = useRef(false);
+  const current = useRef(wanted);
 
-  useEffect(() => {
-    cursor.current = list.nextCursor;
-  }, [list.nextCursor]);
-
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
+  const fetchFirst = useEffectEvent((token: string, flag: LeftFlag) =>
+    settle(
+      () => read(null),
+      (answer) => {
+        setList(firstPage(answer));
+        setFirst({ token, message: null });
+      },
+      (failure) => setFirst({ token, message: failureText(failure, fallback) }),
+      flag,
+    ),
   );
 
-  const load = useEffectEvent(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    busyMore.current = false;
-    setLoading(true);
-    setLoadingMore(false);
-    setMessage(null);
-    try {
-      const page = await read(null);
-      if (mine === generation.current) setList(firstPage(page));
-    } catch (failure) {
-      if (mine === generation.current) setMessage(failureText(failure, fallback));
-    }
-    if (mine === generation.current) setLoading(false);
-  });
-
-  const loadMore = useEffectEvent(async () => {
-    const after = cursor.current;
-    if (!after || busyMore.current) return;
-    busyMore.current = true;
-    const mine = generation.current;
-    setLoadingMore(true);
-    setMessage(null);
-    try {
-      const page = await read(after);
-      if (mine === generation.current) setList((shown) => nextPage(shown, page, keyOf));
-    } catch (failure) {
-      if (mine === generation.current) setMessage(failureText(failure, fallback));
-    }
-    if (mine === generation.current) {
-      busyMore.current = false;
-      setLoadingMore(false);
-    }
-  });
-
   useEffect(() => {
-    void load();
-  }, [filterKey]);
+    current.current = wanted;
+    const flag: LeftFlag = { left: false };
+    void fetchFirst(wanted, flag);
+    return () => {
+      flag.left = true;
+    };
+  }, [wanted]);
 
-  const reload = useCallback(() => void load(), []);
-  const more = useCallback(() => void loadMore(), []);
-  const remove = useCallback((key: string) => setList((shown) => withoutItem(shown, key, keyOf)), [keyOf]);
+  const loading = first?.token !== wanted;
 
-  return { ...list, loading, loadingMore, message, reload, more, remove };
+  const more = async () => {
+    const after = list.nextCursor;
+    if (!after || loading || loadingMore) return;
+    const token = wanted;
+    setLoadingMore(true);
+    setFurther(null);
+    try {
+      const answer = await read(after);
+      if (current.current === token) setList((shown) => nextPage(shown, answer, keyOf));
+    } catch (failure) {
+      if (current.current === token) setFurther({ token, message: failureText(failure, fallback) });
+    }
+    setLoadingMore(false);
+  };
+
+  const message = loading ? null : ((further?.token === wanted ? further.message : null) ?? first.message);
+
+  return {
+    ...list,
+    loading,
+    loadingMore,
+    message,
+    reload: () => setReloads((n) => n + 1),
+    more: () => void more(),
+    remove: (key) => setList((shown) => withoutItem(shown, key, keyOf)),
+  };
 }
