@@ -18,3 +18,4 @@ export { VenuePinMap } from './VenuePinMap';
 export { VenueDecisions, type VenueDecisionsProps } from './VenueDecisions';
 export { DuplicateList, VenueFacts, venueFactLines } from './VenueFacts';
 export { VENUE_ACTIONS, VENUE_DECISION_FALLBACK, venueActions } from './venueModeration';
+export { useRead, type Read } from './useRead';

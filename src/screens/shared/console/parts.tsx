@@ -66,6 +66,7 @@ export function MoreButton({ queue }: { queue: Queue<unknown> }) {
 export const consoleStyles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   lines: { gap: 4 },
+  grow: { flexGrow: 1, flexBasis: 140 },
 });
 
 const styles = StyleSheet.create({
