@@ -52,7 +52,7 @@ describe('ClaimsScreen', () => {
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Xem ảnh bằng chứng (2)' })));
     expect(api.claimEvidence).toHaveBeenCalledWith('k1234567890');
-    expect(screen.getByLabelText('Ảnh bằng chứng 1 của nhận quyền bún bò cô ba').props.source).toEqual({ uri: 'https://x.test/m1/l?sig=1' });
+    expect(screen.getByLabelText('Ảnh bằng chứng 1 của hồ sơ nhận quyền Bún bò Cô Ba').props.source).toEqual({ uri: 'https://x.test/m1/l?sig=1' });
     expect(screen.getByText('Ảnh 2: không còn xem được (deleted).')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mở lại ảnh bằng chứng' })));

@@ -166,7 +166,7 @@ function ClaimCard({
                   key={photo.mediaId}
                   source={{ uri: url }}
                   accessibilityRole="image"
-                  accessibilityLabel={`Ảnh bằng chứng ${i + 1} của ${title.toLowerCase()}`}
+                  accessibilityLabel={`Ảnh bằng chứng ${i + 1} của hồ sơ nhận quyền ${item.venue.name}`}
                   resizeMode="contain"
                   style={styles.evidence}
                 />

@@ -58,7 +58,7 @@ describe('ReportsScreen', () => {
     api.moderationReports.mockResolvedValueOnce(page([REVIEW_GROUP, VENUE_GROUP]));
     api.decideReports.mockResolvedValueOnce({ decided: 2 });
     await openReports();
-    fireEvent.changeText(screen.getByLabelText('Ghi chú quyết định cho đánh giá tại bún bò cô ba'), ' Xúc phạm ');
+    fireEvent.changeText(screen.getByLabelText('Ghi chú quyết định cho đánh giá tại Bún bò Cô Ba'), ' Xúc phạm ');
     fireEvent.press(screen.getByRole('button', { name: 'Ẩn đánh giá' }));
     const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
     expect(request.message).toBe('Đánh giá sẽ rời khỏi trang của “Bún bò Cô Ba” và không còn được tính. 2 người báo cáo sẽ thấy kết quả này.');

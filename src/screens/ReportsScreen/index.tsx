@@ -30,6 +30,7 @@ import {
   reportActions,
   reportLine,
   reviewLine,
+  subjectPhrase,
   subjectTitle,
 } from './reportsView';
 
@@ -125,7 +126,7 @@ function ReportCard({
           <SymbolText style={uiStyles.body}>{reviewLine(group.review)}</SymbolText>
           {group.review.content ? <Text style={uiStyles.body}>{group.review.content}</Text> : null}
           <Link href={reviewPath(group.review.id)} push style={uiStyles.link}>
-            {`Mở ${title.toLowerCase()}`}
+            {`Mở ${subjectPhrase(group)}`}
           </Link>
         </View>
       ) : null}
@@ -145,7 +146,7 @@ function ReportCard({
         </View>
       ))}
       <Field
-        label={`Ghi chú quyết định cho ${title.toLowerCase()}`}
+        label={`Ghi chú quyết định cho ${subjectPhrase(group)}`}
         value={reason}
         onChangeText={setReason}
         maxLength={REASON_MAX}

@@ -66,8 +66,14 @@ export function reportActions(subjectType: ReportSubjectType): ReportDecisionAct
   return subjectType === 'review' ? ['dismiss', 'hide_review'] : ['dismiss', 'close_venue', 'hide_venue'];
 }
 
+/** The subject within a sentence: "đánh giá tại Bún bò Cô Ba", "quán Bún bò Cô Ba". */
+export function subjectPhrase(group: ModerationReportGroup): string {
+  return group.subjectType === 'review' ? `đánh giá tại ${group.venue.name}` : `quán ${group.venue.name}`;
+}
+
 export function subjectTitle(group: ModerationReportGroup): string {
-  return group.subjectType === 'review' ? `Đánh giá tại ${group.venue.name}` : `Quán ${group.venue.name}`;
+  const phrase = subjectPhrase(group);
+  return phrase.charAt(0).toLocaleUpperCase('vi-VN') + phrase.slice(1);
 }
 
 /** "★★☆☆☆ 2/5 · Đang hiển thị": a review's stars as the venue page draws them, and its status. */
