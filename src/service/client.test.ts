@@ -71,6 +71,12 @@ const operations: Row[] = [
     'PUT', '/v1/venues/v1/menu-items', null,
     '{"items":[{"name":"Bún bò","priceMinor":35000},{"name":"Trà đá"}]}',
   ],
+  [
+    'replaceMenu, kept items carry their ids',
+    (c) => c.replaceMenu('v1', [{ id: 'mnu1', name: 'Bún bò', priceMinor: 40000 }, { name: 'Chả' }]),
+    'PUT', '/v1/venues/v1/menu-items', null,
+    '{"items":[{"id":"mnu1","name":"Bún bò","priceMinor":40000},{"name":"Chả"}]}',
+  ],
   ['voteReview', (c) => c.voteReview('r1', 'agree'), 'PUT', '/v1/reviews/r1/vote', null, '{"voteType":"agree"}'],
   ['withdrawReviewVote', (c) => c.withdrawReviewVote('r1'), 'DELETE', '/v1/reviews/r1/vote', null, null],
   [
