@@ -19,6 +19,9 @@ const serverProject = {
   transform: { '^.+\\.[cm]?[jt]sx?$': serverTransform },
   // ESM-only packages the service uses must be transformed too.
   transformIgnorePatterns: ['/node_modules/(?!(supercluster|kdbush|jose|kysely)/)'],
+  // The throwaway servers the run asks for (PostgreSQL, S3); none for a plain run.
+  globalSetup: '<rootDir>/server/testing/jestGlobalSetup.ts',
+  globalTeardown: '<rootDir>/server/testing/jestGlobalTeardown.ts',
 };
 
 /**
@@ -29,8 +32,6 @@ const serverProject = {
 const serverPgProject = {
   ...serverProject,
   displayName: 'server-pg',
-  globalSetup: '<rootDir>/server/testing/jestGlobalSetup.ts',
-  globalTeardown: '<rootDir>/server/testing/jestGlobalTeardown.ts',
   testPathIgnorePatterns: [
     '/node_modules/',
     // The tooling (cluster, browser, ports) does not depend on the service's engine.

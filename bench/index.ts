@@ -5,11 +5,15 @@
  *    answering a constant body of the same size (target ≤ 2×);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms);
- *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts).
+ *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts);
+ *  - a 12 MP photo's bytes sent and time to ready over a 400 kbps uplink, shrunk as the
+ *    app sends it beside the original (≤ 0.6 MB, ≤ 20 s; bench/photos.ts).
  * Then both engines side by side (bench/engines.ts): the same reads and the write
  * operations on this SQLite service and on a throwaway PostgreSQL holding the same
  * venues, and there the throughput of two service processes against one
  * (NOMVIA_BENCH_POSTGRES=0 leaves PostgreSQL out).
+ * Then a 12 MP photo from ticket to ready with media in the data directory and in an
+ * S3-compatible bucket, side by side (bench/media.ts; target ≤ 1.3×).
  * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
  * names (default "100000,1000000"; empty for none).
  * Run with `npm run bench`. The data and the views are seeded, so runs compare.
@@ -38,8 +42,10 @@ import type { VenuePin } from '../src/domain';
 import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet, spotNear } from './lib';
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
+import { measureMedia, reportMedia } from './media';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
+import { measurePhotos, reportPhotos } from './photos';
 import { measureWeb3g, reportWeb3g } from './web3g';
 
 const SMALL = process.argv.includes('--small');
@@ -198,8 +204,16 @@ async function main(): Promise<void> {
   const logLines = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"requestId"')).length;
   fs.rmSync(logDir, { recursive: true, force: true });
 
+  // ---------------------------------------------------------------- photos: directory vs bucket
+  const mediaFigures = await measureMedia({ small: SMALL }).catch((err: unknown) => ({
+    error: `did not run: ${err instanceof Error ? err.message : String(err)}`,
+  }));
+
   // ---------------------------------------------------------------- web app over 3G
   const webFigures = SMALL ? undefined : await measureWeb3g();
+
+  // ---------------------------------------------------------------- a photo over a weak uplink
+  const photoFigures = await measurePhotos();
 
   // ---------------------------------------------------------------- report
   const verdicts: boolean[] = [];
@@ -269,8 +283,10 @@ async function main(): Promise<void> {
   console.log(`  p50 (target ≤ 5 ms): ${verdict(s50 <= 5)}`);
   const pgMet = reportEngines(sqliteFigures, pgFigures);
   if (process.env.NOMVIA_BENCH_POSTGRES !== '0') verdicts.push(pgMet);
+  verdicts.push(reportMedia(mediaFigures));
   if (webFigures) verdicts.push(reportWeb3g(webFigures));
   else console.log('\nThe web app over 3G: left out of the small variant.');
+  verdicts.push(reportPhotos(photoFigures));
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');

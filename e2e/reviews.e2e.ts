@@ -1,5 +1,7 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
+
+import { clientFor } from '../server/testing/client';
 
 import { backControl, expect, expectAccessible, headerTitle, open, signInAsDev, test, type TestServer } from './helpers';
 
@@ -27,6 +29,15 @@ async function seededReview(request: APIRequestContext, service: TestServer): Pr
 /** The first seeded venue. */
 function firstVenue(service: TestServer): Promise<{ id: string; slug: string; name: string }> {
   return service.deps.db.selectFrom('venues').select(['id', 'slug', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+}
+
+/** The review photos' thumbnails on the page: so many, each really drawn. */
+async function expectDrawnThumbs(page: Page, count: number): Promise<void> {
+  const thumbs = page.getByRole('button', { name: 'Ảnh kèm đánh giá', exact: true });
+  await expect(thumbs).toHaveCount(count);
+  await expect
+    .poll(() => thumbs.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .toEqual(Array(count).fill(true));
 }
 
 const jpeg = () =>
@@ -82,6 +93,8 @@ test.describe('reviews', () => {
     await expect(page.getByText('★★★★☆', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(page.getByText(text, { exact: true })).toBeVisible();
     await expect(page.getByText('service: 3/5', { exact: true })).toBeVisible();
+    // The photo shows on the review's page, drawn from the service.
+    await expectDrawnThumbs(page, 1);
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('review-detail-own.png'), fullPage: true });
 
@@ -89,6 +102,8 @@ test.describe('reviews', () => {
     await backControl(page).click();
     await expect(headerTitle(page, 'Chi tiết quán')).toBeVisible();
     await expect(page.getByText(text, { exact: true })).toBeVisible();
+    // And in the venue's review list, under the review.
+    await expectDrawnThumbs(page, 1);
     await page.getByText(text, { exact: true }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('review-listed-on-venue.png') });
   });
@@ -100,9 +115,8 @@ test.describe('reviews', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '+ Thêm ảnh (0/5)', exact: true }).click();
     await (await chooser).setFiles({ name: 'mon.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
-    // While the photo is processed the post button waits, saying why.
-    await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' })).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Đang gửi ảnh…' }).last()).toBeDisabled();
+    // While the photo is sent, then processed, the post button waits, saying for which.
+    await expect(page.getByRole('button', { name: /^Đang (gửi|xử lý) ảnh…$/ }).last()).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Đăng đánh giá' })).toBeEnabled({ timeout: 30_000 });
 
     // The first attach is lost on the way; the review itself is posted.
@@ -236,5 +250,41 @@ test.describe('reviews', () => {
     await expect(page.getByRole('button', { name: 'Đồng tình' })).toHaveCount(0);
     await page.getByRole('link', { name: 'Đăng nhập', exact: true }).click();
     await expect(page).toHaveURL(/\/dang-nhap$/);
+  });
+
+  test('a review’s photos open full screen from its page; the keyboard moves between them and closes the viewer', async ({ page, service }, testInfo) => {
+    const venue = await firstVenue(service);
+    const lan = clientFor(service.baseUrl, 'Lan');
+    const review = await lan.createReview(venue.id, { overallRating: 5, content: 'Ảnh chụp ở quán.', aspects: [] });
+    const shots: string[] = [];
+    for (const colour of [{ r: 22, g: 101, b: 52 }, { r: 30, g: 58, b: 138 }]) {
+      const body = await sharp({ create: { width: 1200, height: 900, channels: 3, background: colour } }).jpeg().toBuffer();
+      const upload = { purpose: 'review_photo' as const, mimeType: 'image/jpeg', fileName: 'anh.jpg', body: new Uint8Array(body) };
+      shots.push((await lan.uploadMedia(upload, { timeoutMs: 30_000, pollIntervalMs: 100 })).mediaId);
+    }
+    await lan.attachReviewMedia(review.id, shots);
+
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    await page.getByText('Ảnh chụp ở quán.', { exact: true }).scrollIntoViewIfNeeded();
+    await expectDrawnThumbs(page, 2);
+    await page.getByText('Ảnh chụp ở quán.', { exact: true }).click();
+    await expect(headerTitle(page, 'Đánh giá')).toBeVisible();
+    await expectDrawnThumbs(page, 2);
+
+    const thumbs = page.getByRole('button', { name: 'Ảnh kèm đánh giá', exact: true });
+    await thumbs.last().focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Trình xem ảnh' });
+    await expect(viewer.getByText('Ảnh 2/2: Ảnh kèm đánh giá', { exact: true })).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('review-photo-viewer.png') });
+    await page.keyboard.press('ArrowLeft');
+    await expect(viewer.getByText('Ảnh 1/2: Ảnh kèm đánh giá', { exact: true })).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Ảnh trước' })).toBeDisabled();
+    await viewer.getByRole('button', { name: 'Ảnh sau' }).click();
+    await expect(viewer.getByText('Ảnh 2/2: Ảnh kèm đánh giá', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(thumbs.last()).toBeFocused();
   });
 });

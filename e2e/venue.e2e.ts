@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import sharp from 'sharp';
 
-import { expect, headerTitle, open, signInAsDev, test, type TestServer } from './helpers';
+import { expect, expectAccessible, headerTitle, open, signInAsDev, test, type TestServer } from './helpers';
 
 interface MenuItem {
   id: string;
@@ -14,6 +14,11 @@ interface Venue {
   id: string;
   slug: string;
   name: string;
+  lng: number;
+  lat: number;
+  averageRating: number | null;
+  reviewCount: number;
+  verifiedReviewCount: number;
   photos: { mediaId: string; thumbUrl: string }[];
   menuPhotos: { mediaId: string; thumbUrl: string }[];
   menuItems: MenuItem[];
@@ -178,5 +183,141 @@ test.describe('the venue page', () => {
     await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
     await expect(dialog).toHaveCount(0);
     expect(reports).toEqual([]);
+  });
+});
+
+/** A seeded venue with photos of the place and reviews, read straight from the service. */
+async function picturedVenue(request: APIRequestContext, service: TestServer): Promise<Venue> {
+  const rows = await service.deps.db
+    .selectFrom('venues as v')
+    .select('v.slug')
+    .where((eb) => eb.exists(eb.selectFrom('venue_photos as p').select('p.venue_id').whereRef('p.venue_id', '=', 'v.id').where('p.kind', '=', 'photo')))
+    .where((eb) => eb.exists(eb.selectFrom('reviews as r').select('r.id').whereRef('r.venue_id', '=', 'v.id').where('r.status', '=', 'published')))
+    .orderBy('v.slug')
+    .limit(1)
+    .execute();
+  if (rows.length === 0) throw new Error('the seed holds no venue with photos and reviews');
+  return (await (await request.get(`${service.baseUrl}/v1/venues/${encodeURIComponent(rows[0].slug)}`)).json()) as Venue;
+}
+
+// The service's average, one decimal, with the comma Vietnamese writes.
+const oneDecimal = (value: number) => value.toFixed(1).replace('.', ',');
+
+test.describe('before going', () => {
+  test('a venue with reviews shows its average, its count and the checked-in ones; one without says so', async ({ page, service, request }, testInfo) => {
+    const venue = await picturedVenue(request, service);
+    // Counted here, apart from the service: reviews backed by a check-in that tested the position.
+    const reviews = await service.deps.db
+      .selectFrom('reviews')
+      .select('check_in_level')
+      .where('venue_id', '=', venue.id)
+      .where('status', '=', 'published')
+      .execute();
+    const checked = reviews.filter((r) => r.check_in_level !== null && r.check_in_level !== 'none').length;
+    expect([venue.reviewCount, venue.verifiedReviewCount]).toEqual([reviews.length, checked]);
+
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    const average = oneDecimal(venue.averageRating as number);
+    const block = page.getByLabel(`Điểm trung bình ${average} trên 5, ${reviews.length} đánh giá, ${checked} có check-in xác minh`);
+    await expect(block).toBeVisible();
+    await expect(block).toContainText(average);
+    await expect(block).toContainText(`${reviews.length} đánh giá · ${checked} có check-in xác minh`);
+    await page.screenshot({ path: testInfo.outputPath('venue-rating.png') });
+
+    const quiet = await service.deps.db
+      .selectFrom('venues as v')
+      .select('v.slug')
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('reviews as r').select('r.id').whereRef('r.venue_id', '=', 'v.id'))))
+      .orderBy('v.slug')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await open(page, `/quan/${quiet.slug}`, { title: 'Chi tiết quán' });
+    await expect(page.getByText('Chưa có đánh giá nào.', { exact: true })).toBeVisible();
+    await expect(page.getByText('Chưa có đánh giá nào. Hãy là người đầu tiên chia sẻ trải nghiệm.', { exact: true })).toBeVisible();
+    await expect(page.getByLabel(/^Điểm trung bình/)).toHaveCount(0);
+  });
+
+  test('a venue photo opens full screen; the keyboard moves through the photos and closes the viewer', async ({ page, service, request }, testInfo) => {
+    const venue = await picturedVenue(request, service);
+    expect(venue.photos.length).toBeGreaterThan(1);
+    const alt = `Ảnh quán ${venue.name}`;
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    const thumbs = page.getByRole('button', { name: alt, exact: true });
+    await expect(thumbs).toHaveCount(venue.photos.length);
+
+    await thumbs.first().focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Trình xem ảnh' });
+    const count = venue.photos.length;
+    await expect(viewer.getByText(`Ảnh 1/${count}: ${alt}`, { exact: true })).toBeVisible();
+    // The 412-point page at one pixel each takes the 1024-pixel size, and it really draws.
+    const shown = viewer.locator(`img[src$="/${venue.photos[0].mediaId}/medium.jpg"]`);
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(320);
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('photo-viewer.png') });
+
+    await page.keyboard.press('ArrowRight');
+    await expect(viewer.getByText(`Ảnh 2/${count}: ${alt}`, { exact: true })).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await expect(viewer.getByText(`Ảnh 1/${count}: ${alt}`, { exact: true })).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await expect(viewer.getByText(`Ảnh 1/${count}: ${alt}`, { exact: true })).toBeVisible();
+    // Tab stays inside the viewer.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await viewer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(thumbs.first()).toBeFocused();
+  });
+
+  test('"Chia sẻ" copies the venue’s public address where the browser cannot share', async ({ page, service, request, context }, testInfo) => {
+    const venue = await picturedVenue(request, service);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.baseUrl });
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    await page.getByRole('button', { name: 'Chia sẻ', exact: true }).click();
+    await expect(page.getByText('Đã sao chép liên kết', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.baseUrl}/quan/${venue.slug}`);
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('venue-link-copied.png') });
+  });
+
+  test('"Chia sẻ" hands the name and address to Web Share where there is one', async ({ page, service, request }) => {
+    const venue = await picturedVenue(request, service);
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          (window as unknown as { shared: ShareData[] }).shared = [...((window as unknown as { shared?: ShareData[] }).shared ?? []), data];
+          return Promise.resolve();
+        },
+      });
+    });
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    await page.getByRole('button', { name: 'Chia sẻ', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData[] }).shared)).toEqual([
+      { title: venue.name, url: `${service.baseUrl}/quan/${venue.slug}` },
+    ]);
+    await expect(page.getByText('Đã sao chép liên kết', { exact: true })).toHaveCount(0);
+  });
+
+  test('a still map shows where the venue is, and "Chỉ đường" opens the maps website at it', async ({ page, service, request, context }, testInfo) => {
+    const venue = await picturedVenue(request, service);
+    await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Bản đồ</title>' }));
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    const map = page.getByRole('region', { name: `Bản đồ vị trí quán ${venue.name}` });
+    await expect(map).toBeVisible();
+    // Still: no keyboard stop, no pan or zoom handlers.
+    await expect(map).toHaveAttribute('tabindex', '-1');
+    await expect(page.locator('.maplibregl-interactive')).toHaveCount(0);
+    await map.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('venue-map.png') });
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Chỉ đường', exact: true }).click();
+    expect((await popup).url()).toBe(`https://www.google.com/maps/dir/?api=1&destination=${venue.lat},${venue.lng}`);
   });
 });

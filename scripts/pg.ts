@@ -6,8 +6,8 @@
  *
  * Everything the cluster wrote is removed when it stops.
  */
-import { spawn } from 'node:child_process';
 import { startPgCluster } from './pgCluster';
+import { runCommand } from './run';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -21,14 +21,7 @@ async function main(): Promise<number> {
     return new Promise<number>(() => undefined);
   }
   try {
-    return await new Promise<number>((resolve, reject) => {
-      const child = spawn(command[0], command.slice(1), {
-        stdio: 'inherit',
-        env: { ...process.env, NOMVIA_DATABASE_URL: cluster.url },
-      });
-      child.once('error', reject);
-      child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-    });
+    return await runCommand(command, { NOMVIA_DATABASE_URL: cluster.url });
   } finally {
     await cluster.stop();
   }

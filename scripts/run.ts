@@ -42,3 +42,12 @@ export function forwardSignals(children: { kill(signal: NodeJS.Signals): boolean
     });
   }
 }
+
+/** Runs a command with extra environment to its end; resolves with its exit code (1 when killed by a signal). */
+export function runCommand(command: string[], env: Record<string, string>): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}

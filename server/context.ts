@@ -45,6 +45,23 @@ export interface Settings {
    * policy allows them): NOMVIA_MAP_ORIGINS, and the origin of NOMVIA_MAP_STYLE_URL.
    */
   mapOrigins?: string[];
+  /** NOMVIA_MEDIA_S3_*: the S3-compatible bucket media are kept in; unset, the data directory. */
+  mediaS3?: MediaS3Settings;
+  /** NOMVIA_MEDIA_PUBLIC_URL: where public photos are read from (a CDN, or the bucket itself); unset, this service. */
+  mediaPublicUrl?: string;
+  /** The origin of `mediaPublicUrl`: where pages must be allowed to load images from besides this service. */
+  mediaPublicOrigin?: string;
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible server's address; unset, AWS's own for the region. */
+  endpoint?: string;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name, as most self-hosted servers want. */
+  forcePathStyle: boolean;
+  /** Unset: the SDK's own chain (AWS_* variables, the machine's or container's role). Never logged. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
 }
 
 export interface AuthUser {

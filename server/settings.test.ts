@@ -34,6 +34,28 @@ describe('readSettings', () => {
     { env: { NOMVIA_RATE_LIMITS: '{"review":{"limit":1,"windowSeconds":60}}' }, expected: { rateLimitOverrides: '{"review":{"limit":1,"windowSeconds":60}}' } },
     { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co/' }, expected: { authOrigin: 'https://abc.supabase.co' } },
     { env: { NOMVIA_AUTH_ORIGIN: 'http://127.0.0.1:9999', NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, expected: { authOrigin: 'http://127.0.0.1:9999', authJwtSecret: 's'.repeat(32) } },
+    { env: { NOMVIA_MEDIA_S3_BUCKET: 'nomvia-media' }, expected: { mediaS3: { bucket: 'nomvia-media', region: 'us-east-1', forcePathStyle: false } } },
+    {
+      env: {
+        NOMVIA_MEDIA_S3_BUCKET: 'nomvia-media',
+        NOMVIA_MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        NOMVIA_MEDIA_S3_REGION: 'ap-southeast-1',
+        NOMVIA_MEDIA_S3_FORCE_PATH_STYLE: '1',
+        NOMVIA_MEDIA_S3_ACCESS_KEY_ID: 'key',
+        NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      expected: {
+        mediaS3: {
+          bucket: 'nomvia-media',
+          region: 'ap-southeast-1',
+          endpoint: 'http://127.0.0.1:9000',
+          forcePathStyle: true,
+          credentials: { accessKeyId: 'key', secretAccessKey: 'secret' },
+        },
+      },
+    },
+    // The image origin a page's policy must allow, beside the address itself.
+    { env: { NOMVIA_MEDIA_PUBLIC_URL: 'https://cdn.nomvia.example/anh/' }, expected: { mediaPublicUrl: 'https://cdn.nomvia.example/anh', mediaPublicOrigin: 'https://cdn.nomvia.example' } },
     // The map's origins, for the web app's content policy.
     { env: { NOMVIA_MAP_ORIGINS: 'https://tiles.example.vn/, ,https://fonts.example.vn/v1/' }, expected: { mapOrigins: ['https://tiles.example.vn', 'https://fonts.example.vn'] } },
     { env: { NOMVIA_MAP_STYLE_URL: 'https://maps.example.vn/style.json', NOMVIA_MAP_ORIGINS: 'https://tiles.example.vn' }, expected: { mapOrigins: ['https://maps.example.vn', 'https://tiles.example.vn'] } },
@@ -59,6 +81,13 @@ describe('readSettings', () => {
     { env: { NOMVIA_AUTH_ORIGIN: 'abc.supabase.co' }, message: /NOMVIA_AUTH_ORIGIN/ },
     { env: { NOMVIA_AUTH_JWT_SECRET: 's'.repeat(32) }, message: /NOMVIA_AUTH_ORIGIN/ },
     { env: { NOMVIA_AUTH_ORIGIN: 'https://abc.supabase.co', NOMVIA_AUTH_JWT_SECRET: 'short' }, message: /32/ },
+    // Half a bucket setting would quietly keep the media in the data directory.
+    { env: { NOMVIA_MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000' }, message: /NOMVIA_MEDIA_S3_BUCKET/ },
+    { env: { NOMVIA_MEDIA_S3_BUCKET: 'Nomvia_Media' }, message: /NOMVIA_MEDIA_S3_BUCKET/ },
+    { env: { NOMVIA_MEDIA_S3_BUCKET: 'nomvia-media', NOMVIA_MEDIA_S3_ACCESS_KEY_ID: 'key' }, message: /NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY/ },
+    { env: { NOMVIA_MEDIA_S3_BUCKET: 'nomvia-media', NOMVIA_MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000/bucket' }, message: /NOMVIA_MEDIA_S3_ENDPOINT/ },
+    { env: { NOMVIA_MEDIA_PUBLIC_URL: 'cdn.nomvia.example' }, message: /NOMVIA_MEDIA_PUBLIC_URL/ },
+    { env: { NOMVIA_MEDIA_PUBLIC_URL: 'https://user:pw@cdn.nomvia.example' }, message: /NOMVIA_MEDIA_PUBLIC_URL/ },
     { env: { NOMVIA_MAP_ORIGINS: 'tiles.example.vn' }, message: /NOMVIA_MAP_ORIGINS/ },
     { env: { NOMVIA_MAP_STYLE_URL: 'file:///style.json' }, message: /NOMVIA_MAP_STYLE_URL/ },
   ])('refuses to start with $env', ({ env, message }) => {

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import type { Profile, Settings } from './context';
+import type { MediaS3Settings, Profile, Settings } from './context';
 import { trustedProxyList } from './http/clientAddress';
 
-export type { Profile, Settings };
+export type { MediaS3Settings, Profile, Settings };
 
 /** A request should answer within seconds, also while the database hangs. */
 export const DATABASE_TIMEOUT_DEFAULTS = { statementMs: 5_000, connectMs: 5_000 };
@@ -102,6 +102,52 @@ function databaseUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+/** An http(s) address without credentials, query or fragment; trailing slashes dropped. */
+function httpAddress(name: string, value: string | undefined, originOnly: boolean): URL | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  const url = parsedUrl(text);
+  const path = url?.pathname.replace(/\/+$/, '') ?? '';
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || (originOnly && path !== '')) {
+    throw new Error(`${name} phải là một địa chỉ http(s)${originOnly ? ' không có đường dẫn' : ''}, nhận được "${value}".`);
+  }
+  return url;
+}
+
+/** S3 bucket names: 3 to 63 lower-case letters, digits, dots and hyphens. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function mediaStoreSettings(env: Readonly<Record<string, string | undefined>>): Pick<Settings, 'mediaS3' | 'mediaPublicUrl' | 'mediaPublicOrigin'> {
+  const read = (name: string) => (env[name] ?? '').trim();
+  const bucket = read('NOMVIA_MEDIA_S3_BUCKET');
+  const endpoint = httpAddress('NOMVIA_MEDIA_S3_ENDPOINT', env.NOMVIA_MEDIA_S3_ENDPOINT, true);
+  const accessKeyId = read('NOMVIA_MEDIA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY');
+  const others = ['NOMVIA_MEDIA_S3_ENDPOINT', 'NOMVIA_MEDIA_S3_REGION', 'NOMVIA_MEDIA_S3_ACCESS_KEY_ID', 'NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY', 'NOMVIA_MEDIA_S3_FORCE_PATH_STYLE'];
+  let mediaS3: MediaS3Settings | undefined;
+  if (bucket === '') {
+    const stray = others.find((name) => read(name) !== '');
+    if (stray) throw new Error(`${stray} cần có NOMVIA_MEDIA_S3_BUCKET đi kèm.`);
+  } else {
+    if (!BUCKET_NAME.test(bucket)) throw new Error(`NOMVIA_MEDIA_S3_BUCKET không phải tên bucket hợp lệ: "${bucket}".`);
+    if ((accessKeyId === '') !== (secretAccessKey === '')) {
+      throw new Error('NOMVIA_MEDIA_S3_ACCESS_KEY_ID và NOMVIA_MEDIA_S3_SECRET_ACCESS_KEY phải có cả hai, hoặc không có cái nào.');
+    }
+    mediaS3 = {
+      bucket,
+      region: read('NOMVIA_MEDIA_S3_REGION') || 'us-east-1',
+      ...(endpoint ? { endpoint: endpoint.origin } : {}),
+      forcePathStyle: flag(env.NOMVIA_MEDIA_S3_FORCE_PATH_STYLE, false),
+      ...(accessKeyId ? { credentials: { accessKeyId, secretAccessKey } } : {}),
+    };
+  }
+  const publicUrl = httpAddress('NOMVIA_MEDIA_PUBLIC_URL', env.NOMVIA_MEDIA_PUBLIC_URL, false);
+  return {
+    ...(mediaS3 ? { mediaS3 } : {}),
+    ...(publicUrl ? { mediaPublicUrl: publicUrl.href.replace(/\/+$/, ''), mediaPublicOrigin: publicUrl.origin } : {}),
+  };
+}
+
 export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const rawProfile = (env.NOMVIA_PROFILE ?? '').trim() || 'local';
   if (!PROFILES.includes(rawProfile as Profile)) {
@@ -180,5 +226,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     ...(dbUrl === undefined ? {} : { databaseUrl: dbUrl }),
     ...(trustedProxies.length === 0 ? {} : { trustedProxies }),
     ...(map.length === 0 ? {} : { mapOrigins: map }),
+    ...mediaStoreSettings(env),
   };
 }

@@ -86,6 +86,7 @@ export function answerRecords(origin: string) {
     verified: z.boolean(),
     agreeCount: count,
     content: optionalText,
+    photos: z.array(venuePhoto),
     venueId: ident.optional(),
     createdAt: isoDateTime.optional(),
   });
@@ -115,6 +116,7 @@ export function answerRecords(origin: string) {
     lat: z.number().optional(),
     reviewCount: count.optional(),
     averageRating: z.number().min(1).max(5).nullish(),
+    verifiedReviewCount: count.optional(),
     createdAt: isoDateTime.optional(),
   });
   const suggestionRecord = z.object({
@@ -168,6 +170,10 @@ export function answerRecords(origin: string) {
     presenceEvidence: text.nullable(),
     createdAt: isoDateTime,
     updatedAt: isoDateTime,
+    rejectionReason: text.nullable(),
+    statusReason: text.nullable(),
+    mergedInto: venueRef.nullable(),
+    decidedAt: isoDateTime.nullable(),
   });
   const moderationVenueItem = z.object({
     venue: moderationVenue,
@@ -269,7 +275,6 @@ export function answerRecords(origin: string) {
         .record(z.string(), rating)
         .refine((a) => Object.keys(a).every((code) => (REVIEW_ASPECT_CODES as readonly string[]).includes(code)), 'only known aspects'),
       authorUserId: ident,
-      photos: z.array(venuePhoto).optional(),
       myVote: z.enum(VOTE_TYPES).nullish(),
     }),
     publicProfile: z.record(z.string(), z.unknown()),
@@ -345,6 +350,7 @@ export function answerRecords(origin: string) {
     moderationPhotoItem,
     auditEntry,
     moderatorRecord,
+    photoTakedownResult: z.object({ mediaId: ident, takenDownAt: isoDateTime }),
     activityVenue,
     activityReview,
     suggestionAnswer,

@@ -64,6 +64,7 @@ interface Described {
   moderationPhotoItem: domain.ModerationPhotoItem;
   auditEntry: domain.AuditEntry;
   moderatorRecord: domain.ModeratorRecord;
+  photoTakedownResult: domain.PhotoTakedownResult;
   activityVenue: domain.ActivityVenue;
   activityReview: domain.ActivityReview;
   suggestionAnswer: domain.SuggestionAnswer;

@@ -327,6 +327,8 @@ export interface VenueChanges {
 }
 
 export interface Venues {
+  /** `address_text` folded as search keys are (`searchKey`); null without an address. */
+  address_key: string | null;
   address_text: string | null;
   created_at: string;
   created_by: string | null;

@@ -66,6 +66,10 @@ export const forbiddenError = (message: string) => new ApiError(403, 'FORBIDDEN'
 
 export const venueNotFound = () => new ApiError(404, 'VENUE_NOT_FOUND', 'Không tìm thấy quán này.');
 
+/** A venue closed for good: its page still reads, but it takes nothing new. */
+export const venueClosed = () =>
+  new ApiError(409, 'VENUE_CLOSED', 'Quán này đã đóng cửa hẳn nên không nhận thêm nội dung mới.');
+
 export const reviewNotFound = () => new ApiError(404, 'REVIEW_NOT_FOUND', 'Không tìm thấy đánh giá này.');
 
 export const claimNotFound = () => new ApiError(404, 'CLAIM_NOT_FOUND', 'Không tìm thấy yêu cầu nhận quyền này.');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { rawGet, startTestServer, type TestServer } from '../testing';
+import { webAppPolicy } from './securityHeaders';
 
 /** A policy as a map of directive → sources. */
 function directives(policy: string | string[] | undefined): Record<string, string[]> {
@@ -90,6 +91,19 @@ describe('security headers', () => {
       'style-src': ["'unsafe-inline'"],
       'frame-ancestors': ["'none'"],
     });
+  });
+});
+
+describe('the web app policy', () => {
+  const base = { publicBaseUrl: 'https://api.nomvia.vn', mapOrigins: ['https://tiles.example.vn'] };
+  it.each([
+    ['served by the service', {}, ['https://api.nomvia.vn']],
+    ['served from a CDN', { mediaPublicOrigin: 'https://anh.nomvia-cdn.vn' }, ['https://api.nomvia.vn', 'https://anh.nomvia-cdn.vn']],
+  ])('lets the page show public photos %s', (_label, media, origins) => {
+    const policy = directives(webAppPolicy({ ...base, ...media }));
+    expect(policy['img-src']).toEqual(expect.arrayContaining(origins));
+    // Photos are images: a media origin gains nothing else.
+    expect(policy['connect-src']).not.toContain('https://anh.nomvia-cdn.vn');
   });
 });
 

@@ -23,3 +23,4 @@ export { mediaRuntime, sweepUnfinishedMedia } from './runtime';
 export { accessLog } from './repo';
 export { MAX_INPUT_PIXELS } from './process';
 export { seedMedia } from './seed';
+export { discardTakenDown, takeDownMedia, type TakenDown } from './takedown';

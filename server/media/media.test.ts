@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import sharp from 'sharp';
 import { createApiClient, type ApiClient } from '../../src/service/client';
 import { MEDIA_VARIANTS_V1, type MediaPurpose } from '../../src/domain';
@@ -145,6 +147,50 @@ describe('uploading and processing', () => {
   });
 });
 
+describe('completing an upload', () => {
+  const headers = { 'Content-Type': 'image/jpeg' };
+  const streamOf = (bytes: Buffer) =>
+    new NodeReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(bytes));
+        controller.close();
+      },
+    });
+
+  // The bytes may have been received by another process, even on another machine: what counts
+  // is what the store holds when the upload is completed.
+  it.each<[string, (mediaId: string, body: Buffer) => Promise<unknown>, number, string]>([
+    ['whose bytes the store no longer holds', (id) => mediaRuntime(server.deps).store.removeOriginal(id), 409, 'MEDIA_UPLOAD_MISSING'],
+    [
+      'whose stored bytes are fewer than declared',
+      (id, body) => mediaRuntime(server.deps).store.receive(id, streamOf(body.subarray(0, 50)), 50, 'image/jpeg'),
+      400,
+      'MEDIA_UPLOAD_INCOMPLETE',
+    ],
+  ])('refuses one %s, and takes the bytes again on the same ticket', async (_name, spoil, status, code) => {
+    const api = as('lan');
+    const body = await plainJpeg();
+    const ticket = await ticketFor(api, body);
+    expect((await put(ticket.uploadUrl, body, headers)).status).toBe(200);
+    await spoil(ticket.mediaId, body);
+    await expectApiError(api.completeUpload(ticket.mediaId), { status, code });
+    expect(await api.mediaStatus(ticket.mediaId)).toMatchObject({ status: 'uploading' });
+    expect((await put(ticket.uploadUrl, body, headers)).status).toBe(200);
+    await api.completeUpload(ticket.mediaId);
+    expect(await api.waitForMedia(ticket.mediaId, fast)).toMatchObject({ status: 'ready' });
+  });
+
+  it('rejects bytes of another type than declared at once, and keeps nothing of them', async () => {
+    const api = as('lan');
+    const body = await plainJpeg();
+    const ticket = await api.requestUpload({ purpose: 'review_photo', mimeType: 'image/png', sizeBytes: body.length, fileName: 'anh.png' });
+    expect((await put(ticket.uploadUrl, body, { 'Content-Type': 'image/png' })).status).toBe(200);
+    await api.completeUpload(ticket.mediaId);
+    expect(await api.mediaStatus(ticket.mediaId)).toMatchObject({ status: 'rejected', reason: 'type_mismatch' });
+    expect(await mediaRuntime(server.deps).store.storedIds()).not.toContain(ticket.mediaId);
+  });
+});
+
 describe('the upload ticket', () => {
   it('is signed, absolute and names the one header the upload must carry', async () => {
     const body = await plainJpeg();
@@ -242,6 +288,37 @@ describe('the signed upload URL', () => {
     expect((await put(ticket.uploadUrl, body, headers)).status).toBe(200);
   });
 
+  it('lets the ticket go when the sender’s connection drops mid-upload', async () => {
+    const body = await plainJpeg(400, 300);
+    const ticket = await ticketFor(as('lan'), body);
+    const logsBefore = server.logs.length;
+    await new Promise<void>((resolve) => {
+      const req = http.request(ticket.uploadUrl, { method: 'PUT', headers: { ...headers, 'Content-Length': String(body.length) } });
+      req.on('error', () => resolve());
+      req.write(body.subarray(0, 500), () =>
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 50),
+      );
+    });
+    // Once the service has noticed, the same ticket takes the whole photo.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      status = (await put(ticket.uploadUrl, body, headers)).status;
+    }
+    expect(status).toBe(200);
+    // Answered as the sender's fault, not the service's. The retries that came while the
+    // service had not yet noticed the drop answer 409, and may be logged before it.
+    const puts = () =>
+      server.logs.slice(logsBefore).filter((e) => e.method === 'PUT' && e.path === `/media/upload/${ticket.mediaId}`);
+    for (let i = 0; i < 50 && !puts().some((e) => e.status === 400); i++) await new Promise((r) => setTimeout(r, 20));
+    const statuses = puts().map((e) => e.status as number);
+    expect(statuses).toContain(400);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
+  });
+
   it('refuses fewer bytes than declared', async () => {
     const body = await plainJpeg();
     const ticket = await ticketFor(as('lan'), body);
@@ -336,7 +413,7 @@ describe('cleanup of unfinished uploads', () => {
     expect(await api.mediaStatus(neverCompleted.mediaId)).toMatchObject({ status: 'deleted' });
     expect(await api.mediaStatus(finished.mediaId)).toMatchObject({ status: 'ready' });
     await expectApiError(api.completeUpload(neverCompleted.mediaId), { status: 410, code: 'MEDIA_EXPIRED' });
-    expect(fs.existsSync(`${server.deps.settings.dataDir}/media/originals/${neverCompleted.mediaId}`)).toBe(false);
+    expect(await mediaRuntime(server.deps).store.hasOriginal(neverCompleted.mediaId)).toBe(false);
   });
 });
 
@@ -344,12 +421,13 @@ describe('cleanup of an account’s media', () => {
   it('removes the files once the owner’s account is gone', async () => {
     const api = as('se-xoa');
     const { mediaId } = await upload(api, await plainJpeg(), 'image/jpeg', 'claim_evidence');
-    const dir = `${server.deps.settings.dataDir}/media/variants/${mediaId}`;
-    expect(fs.readdirSync(dir).sort()).toEqual(['large.jpg', 'medium.jpg', 'thumb.jpg']);
+    const { store } = mediaRuntime(server.deps);
+    expect(await store.storedIds()).toContain(mediaId);
+    expect(await store.readVariant(mediaId, 'large', 'private')).not.toBeNull();
     const me = (await api.me()) as unknown as { id: string };
     await server.deps.db.deleteFrom('users').where('id', '=', me.id).execute();
     await sweepUnfinishedMedia(server.deps);
-    expect(fs.existsSync(dir)).toBe(false);
+    expect(await store.storedIds()).not.toContain(mediaId);
   });
 });
 

@@ -7,6 +7,7 @@ import { MediaRejected, processImage, type RejectReason } from './process';
 import {
   alphaPng,
   BOMB_FIXTURE,
+  cameraJpeg,
   exifHasGps,
   HEIC_BOMB_FIXTURE,
   HEIC_FIXTURE,
@@ -52,6 +53,21 @@ describe('processImage', () => {
       expect(metadataSegments(v.data)).toEqual([]);
     }
   });
+
+  it('gives a photo the app shrank before sending the same three sizes as its original', async () => {
+    const original = await cameraJpeg(4032, 3024);
+    // What the app sends: long edge at the largest kept size, a fresh JPEG without metadata.
+    const shrunk = await sharp(original).resize({ width: 2048, height: 2048, fit: 'inside' }).jpeg({ quality: 80 }).toBuffer();
+    const sizes = async (name: string, data: Buffer) =>
+      (await processImage(file(name, data), 'image/jpeg')).variants.map((v) => [v.name, v.width, v.height]);
+    const fromShrunk = await sizes('shrunk.jpg', shrunk);
+    expect(fromShrunk).toEqual([
+      ['large', 2048, 1536],
+      ['medium', 1024, 768],
+      ['thumb', 320, 240],
+    ]);
+    expect(fromShrunk).toEqual(await sizes('original.jpg', original));
+  }, 30_000);
 
   it.each([
     ['a PNG with transparency', () => alphaPng(500, 300), 'image/png', [500, 300], [320, 192]],

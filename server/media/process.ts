@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp, { type Metadata, type Sharp, type SharpOptions } from 'sharp';
 import { MEDIA_VARIANTS_V1, type MediaVariant } from '../../src/domain';
+import { looksLikeHeic } from './sniff';
 
 /** About 40 megapixels: a 48 MP phone sensor in its default binned mode stays well below. */
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -124,13 +125,6 @@ async function renderVariants(source: Source): Promise<ProcessedImage> {
   }
   const size = source.kind === 'file' ? source.upright : { width: source.raw.width, height: source.raw.height };
   return { ...size, variants };
-}
-
-/** ISO base media file with a HEIF brand: what iPhone cameras write. */
-function looksLikeHeic(head: Buffer): boolean {
-  if (head.length < 12 || head.toString('latin1', 4, 8) !== 'ftyp') return false;
-  const brand = head.toString('latin1', 8, 12);
-  return ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(brand);
 }
 
 const HEIC_WORKER = path.join(__dirname, 'heic-worker.js');

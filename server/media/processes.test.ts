@@ -6,14 +6,15 @@ import { ApiError } from '../http/errors';
 import { createDeps } from '../main';
 import { readSettings } from '../settings';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
+import { freshTestMediaSettings } from '../testing/s3';
 import * as repo from './repo';
 import { mediaRuntime, PROCESSING_CLAIM_STALE_MS, PROCESSING_HEARTBEAT_MS, sweepUnfinishedMedia } from './runtime';
 import { uploadThroughPipeline } from './seed';
 import { attachReviewMedia, attachVenuePhotos, createUploadTicket, takeReadyMedia, venuePhotos } from './service';
 import { plainJpeg } from './testImages';
 
-// Media as processes sharing one database and one media directory see them: each built
-// on its own connection (pool), without the rest of the service.
+// Media as processes sharing one database and one media store see them: each built on its
+// own connection (pool), without the rest of the service.
 
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 const OWNER = 'usr_media_owner';
@@ -31,6 +32,7 @@ interface Shared {
 async function shared(): Promise<Shared> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-media-procs-'));
   const databaseUrl = await freshTestDatabaseUrl();
+  const media = await freshTestMediaSettings();
   const clock = { now: START };
   const started: Proc[] = [];
   return {
@@ -39,7 +41,7 @@ async function shared(): Promise<Shared> {
     clock,
     async start() {
       const logs: Record<string, unknown>[] = [];
-      const settings = { ...readSettings({}), seed: false, dataDir, ...(databaseUrl ? { databaseUrl } : {}) };
+      const settings = { ...readSettings({}), seed: false, dataDir, ...(databaseUrl ? { databaseUrl } : {}), ...media };
       const deps = await createDeps(settings, { now: () => clock.now, log: (e) => logs.push(e) });
       const proc = Object.assign(deps, { logs });
       started.push(proc);
@@ -143,7 +145,7 @@ describe('a processing claim left behind by a process that stopped', () => {
     await rt.idle();
     expect((await repo.getMedia(proc.db, mediaId))?.status).toBe('ready');
     expect((await repo.listVariants(proc.db, mediaId)).map((v) => v.variant).sort()).toEqual(['large', 'medium', 'thumb']);
-    expect(fs.existsSync(path.join(env.dataDir, 'media', 'originals', mediaId))).toBe(false);
+    expect(await rt.store.hasOriginal(mediaId)).toBe(false);
   });
 
   it('is kept by a process still working on it, however long the work takes', async () => {

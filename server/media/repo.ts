@@ -131,6 +131,32 @@ export async function finishReceiving(db: Db, id: string, now: number): Promise<
     .execute();
 }
 
+/**
+ * Bytes that were received but are not in the store as received (gone, or of another size)
+ * free the slot again, so the same ticket can bring them once more while it lives.
+ */
+export async function reopenUpload(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({ upload_state: 'pending', uploaded_at: null })
+    .where('id', '=', id)
+    .where('status', '=', 'uploading')
+    .where('upload_state', '=', 'received')
+    .execute();
+}
+
+/** A completed upload whose first bytes are not of its declared type: rejected without processing. */
+export async function rejectUpload(db: Db, id: string, reason: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('media')
+    .set({ status: 'rejected', reject_reason: reason, completed_at: now, processed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'uploading')
+    .where('upload_state', '=', 'received')
+    .executeTakeFirst();
+  return changed(result);
+}
+
 /** A failed upload frees the slot so the same ticket can be tried again while it lives. */
 export async function abandonReceiving(db: Db, id: string): Promise<void> {
   await db
@@ -185,6 +211,17 @@ export async function claimProcessing(
     .where((eb) => eb.or([eb('processing_claim', 'is', null), eb('processing_claimed_at', '<=', staleBefore)]))
     .executeTakeFirst();
   return changed(result);
+}
+
+/** Gives up a claim without a result (the store was out of reach), so that any process may take it again. */
+export async function releaseProcessing(db: Db, id: string, claim: string): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({ processing_claim: null, processing_claimed_at: null })
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .where('processing_claim', '=', claim)
+    .execute();
 }
 
 /** Renews a claim its process still works on; false once the claim no longer holds. */
@@ -348,6 +385,16 @@ export async function withoutLiveMedia(db: Db, ids: readonly string[]): Promise<
   return ids.filter((id) => !live.has(id));
 }
 
+/** Of the given ids, those whose processing is over (ready or rejected): their originals are no longer needed. */
+export async function settledAmong(db: Db, ids: readonly string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const part of chunks(ids)) {
+    const rows = await db.selectFrom('media').select('id').where('id', 'in', part).where('status', 'in', ['ready', 'rejected']).execute();
+    for (const r of rows) out.push(r.id);
+  }
+  return out;
+}
+
 /**
  * Marks ready media used, each only if nobody used it first (another process may be
  * attaching it at this moment). Returns the ids that could not be marked.
@@ -369,10 +416,10 @@ export async function markUsed(db: Db, ids: readonly string[], now: number): Pro
 
 // ------------------------------------------------------------------ attachments
 
-/** Whether the venue exists; locks its row until the transaction ends (PostgreSQL). */
-export async function lockVenue(deps: { db: Db; engine: Engine }, venueId: string): Promise<boolean> {
-  const row = await forUpdate(deps, deps.db.selectFrom('venues').select('id').where('id', '=', venueId)).executeTakeFirst();
-  return row !== undefined;
+/** The venue's status, undefined without the venue; locks its row until the transaction ends (PostgreSQL). */
+export async function lockVenue(deps: { db: Db; engine: Engine }, venueId: string): Promise<string | undefined> {
+  const row = await forUpdate(deps, deps.db.selectFrom('venues').select('status').where('id', '=', venueId)).executeTakeFirst();
+  return row?.status;
 }
 
 /** The review's author; locks the review's row until the transaction ends (PostgreSQL). */

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { z } from 'zod';
-import { MEDIA_VARIANTS, PHOTO_KINDS } from '../../src/domain';
+import { MEDIA_VARIANTS, PHOTO_KINDS, type MediaVisibility } from '../../src/domain';
 import type { AppDeps, AppEnv, Routes } from '../context';
 import { requireUser } from '../http/auth';
 import { ApiError, mediaNotFound } from '../http/errors';
@@ -21,6 +21,7 @@ import {
   receiveUpload,
 } from './service';
 import { checkRead } from './signing';
+import { VARIANT_CACHE_CONTROL } from './storage';
 
 const uploadRequestSchema = z.object({
   purpose: z.string({ error: 'Hãy cho biết mục đích tải ảnh.' }),
@@ -73,17 +74,17 @@ async function serveVariant(
   deps: AppDeps,
   mediaId: string,
   variant: string,
-  cacheControl: string,
+  visibility: MediaVisibility,
 ): Promise<Response> {
   const info = await repo.getVariant(deps.db, mediaId, variant);
   if (!info) throw mediaNotFound();
   const headers: Record<string, string> = {
-    'Cache-Control': cacheControl,
+    'Cache-Control': VARIANT_CACHE_CONTROL[visibility],
     ETag: info.etag,
     'X-Content-Type-Options': 'nosniff',
   };
   if (etagMatches(c.req.header('if-none-match'), info.etag)) return c.body(null, 304, headers);
-  const data = await mediaRuntime(deps).store.readVariant(mediaId, variant);
+  const data = await mediaRuntime(deps).store.readVariant(mediaId, variant, visibility);
   if (!data) throw mediaNotFound();
   return c.body(new Uint8Array(data), 200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(data.length) });
 }
@@ -129,7 +130,7 @@ export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
     const variant = variantOf(c);
     const row = await repo.getMedia(deps.db, mediaId);
     if (!row || row.visibility !== 'public' || row.status !== 'ready') throw mediaNotFound();
-    return serveVariant(c, deps, mediaId, variant, 'public, max-age=31536000, immutable');
+    return serveVariant(c, deps, mediaId, variant, 'public');
   });
 
   app.get('/media/private/:mediaId/:file', async (c) => {
@@ -154,7 +155,7 @@ export const mediaRoutes: Routes = (app: Hono<AppEnv>, deps: AppDeps) => {
       requestId: c.get('requestId'),
       at: deps.now(),
     });
-    return serveVariant(c, deps, mediaId, variant, 'private, no-store');
+    return serveVariant(c, deps, mediaId, variant, 'private');
   });
 
   app.post('/v1/venues/:venueId/media', async (c) => {

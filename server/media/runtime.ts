@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { AppDeps } from '../context';
 import { MediaRejected, processImage, type ProcessedImage } from './process';
 import * as repo from './repo';
-import { diskMediaStore, type MediaStore } from './storage';
+import { s3MediaStore } from './s3Store';
+import { diskMediaStore, MediaStoreUnavailable, type MediaStore } from './storage';
 
 /** Images decoded at once; each may hold a few hundred MB while it is being decoded. */
 const PROCESSING_CONCURRENCY = 2;
@@ -26,7 +27,8 @@ const runtimes = new WeakMap<AppDeps, MediaRuntime>();
 export function mediaRuntime(deps: AppDeps): MediaRuntime {
   let rt = runtimes.get(deps);
   if (!rt) {
-    rt = createRuntime(deps, diskMediaStore(deps.settings.dataDir));
+    const { mediaS3, dataDir } = deps.settings;
+    rt = createRuntime(deps, mediaS3 ? s3MediaStore(mediaS3, dataDir, deps.log) : diskMediaStore(dataDir));
     runtimes.set(deps, rt);
   }
   return rt;
@@ -52,7 +54,11 @@ function createRuntime(deps: AppDeps, store: MediaStore): MediaRuntime {
       const id = queue.shift() as string;
       running += 1;
       processOne(deps, store, id)
-        .catch((err: Error) => deps.log({ level: 'error', msg: 'media processing failed', mediaId: id, error: err.message }))
+        .catch((err: Error) => {
+          // An unreachable store was logged by the store; the claim watch takes the medium up again.
+          if (err instanceof MediaStoreUnavailable) return;
+          deps.log({ level: 'error', msg: 'media processing failed', mediaId: id, error: err.message });
+        })
         .finally(() => {
           running -= 1;
           queued.delete(id);
@@ -131,14 +137,25 @@ async function processClaimed(deps: AppDeps, store: MediaStore, row: repo.MediaR
   const mediaId = row.id;
   let result: { image: ProcessedImage; variants: repo.VariantRow[] } | { reason: string };
   try {
-    const image = await processImage(await store.originalFile(mediaId), row.mimeType);
-    const variants: repo.VariantRow[] = [];
-    for (const v of image.variants) {
-      await store.writeVariant(mediaId, v.name, v.data);
-      variants.push({ variant: v.name, width: v.width, height: v.height, bytes: v.data.length, etag: etagOf(v.data) });
-    }
+    const file = await store.originalFile(mediaId);
+    const image = await processImage(file, row.mimeType).finally(() => store.releaseOriginal(mediaId));
+    // Written side by side (a store elsewhere answers each after a round trip), and under the
+    // same names on every try: a retried processing writes over its own variants, never beside them.
+    await Promise.all(image.variants.map((v) => store.writeVariant(mediaId, v.name, v.data, row.visibility)));
+    const variants: repo.VariantRow[] = image.variants.map((v) => ({
+      variant: v.name,
+      width: v.width,
+      height: v.height,
+      bytes: v.data.length,
+      etag: etagOf(v.data),
+    }));
     result = { image, variants };
   } catch (err) {
+    if (err instanceof MediaStoreUnavailable) {
+      // No verdict on the image: the claim is let go, so that whichever process reaches the store first takes it up.
+      await repo.releaseProcessing(deps.db, mediaId, claim);
+      throw err;
+    }
     if (!(err instanceof MediaRejected)) {
       deps.log({ level: 'error', msg: 'media processing error', mediaId, error: (err as Error).message });
     }
@@ -193,6 +210,9 @@ export async function sweepUnfinishedMedia(deps: AppDeps, now: number = deps.now
   const orphans = await repo.withoutLiveMedia(deps.db, await rt.store.storedIds());
   for (const id of orphans) if (!rt.receiving.has(id)) await rt.store.removeAll(id);
   if (orphans.length > 0) deps.log({ level: 'info', msg: 'orphaned media files removed', count: orphans.length });
+  // An original outlives its processing only where removing it failed (the store out of reach);
+  // it may carry the camera's position.
+  for (const id of await repo.settledAmong(deps.db, await rt.store.originalIds())) await rt.store.removeOriginal(id);
   await enqueueUnclaimed(deps, rt);
   return removed;
 }

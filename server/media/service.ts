@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import {
   isAllowedImageMimeType,
+  MAP_VENUE_STATUSES,
   MAX_UPLOAD_BYTES,
   MEDIA_POLICY_V1,
   MEDIA_PURPOSES,
@@ -17,11 +18,12 @@ import {
 } from '../../src/domain';
 import type { AppDeps, AuthUser } from '../context';
 import { inTransaction, type Db } from '../db';
-import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueNotFound } from '../http/errors';
+import { ApiError, claimNotFound, forbiddenError, mediaNotFound, reviewNotFound, venueClosed, venueNotFound } from '../http/errors';
 import * as repo from './repo';
 import { mediaRuntime } from './runtime';
 import { checkUpload, signRead, signUpload } from './signing';
-import { UploadTooLarge } from './storage';
+import { SNIFF_BYTES, sniffImageType } from './sniff';
+import { UploadInterrupted, UploadTooLarge } from './storage';
 
 const MB = 1048576;
 
@@ -140,12 +142,14 @@ export async function receiveUpload(deps: AppDeps, up: IncomingUpload): Promise<
   try {
     let bytes: number;
     try {
-      ({ bytes } = await rt.store.receive(row.id, up.body, limit));
+      ({ bytes } = await rt.store.receive(row.id, up.body, limit, row.mimeType));
     } catch (err) {
       if (err instanceof UploadTooLarge) throw tooLarge();
-      // The service's own disk failing is not the sender's fault.
-      if (['open', 'write', 'rename', 'mkdir'].includes((err as NodeJS.ErrnoException).syscall ?? '')) throw err;
-      throw new ApiError(400, 'MEDIA_UPLOAD_INCOMPLETE', 'Ảnh chưa được tải lên trọn vẹn. Hãy thử lại.');
+      if (err instanceof UploadInterrupted) {
+        throw new ApiError(400, 'MEDIA_UPLOAD_INCOMPLETE', 'Ảnh chưa được tải lên trọn vẹn. Hãy thử lại.');
+      }
+      // The service's own disk or store failing is not the sender's fault.
+      throw err;
     }
     if (bytes !== row.declaredBytes) {
       await rt.store.removeOriginal(row.id);
@@ -177,8 +181,9 @@ export interface MediaStatusRecord extends MediaStatusResult {
   status: repo.MediaStatus;
 }
 
+/** At this service, or where NOMVIA_MEDIA_PUBLIC_URL says (a CDN, the bucket), under the same path. */
 export function publicVariantUrl(deps: AppDeps, mediaId: string, variant: string): string {
-  return `${base(deps)}/media/public/${mediaId}/${variant}.jpg`;
+  return `${deps.settings.mediaPublicUrl ?? base(deps)}/media/public/${mediaId}/${variant}.jpg`;
 }
 
 async function statusRecord(deps: AppDeps, row: repo.MediaRow): Promise<MediaStatusRecord> {
@@ -210,18 +215,51 @@ export async function mediaStatus(deps: AppDeps, userId: string, mediaId: string
   return statusRecord(deps, await ownRow(deps, userId, mediaId));
 }
 
+/**
+ * Checks a finished upload where it is kept, from its size and first bytes only: the bytes may
+ * have reached another machine, and a store elsewhere is not read whole for this. Missing or
+ * cut bytes free the ticket for another upload; bytes of another type are rejected at once.
+ * False when the upload was rejected.
+ */
+async function storedAsReceived(deps: AppDeps, row: repo.MediaRow): Promise<boolean> {
+  const store = mediaRuntime(deps).store;
+  const probe = await store.probeOriginal(row.id, SNIFF_BYTES);
+  if (!probe) {
+    await repo.reopenUpload(deps.db, row.id);
+    throw new ApiError(409, 'MEDIA_UPLOAD_MISSING', 'Không tìm thấy dữ liệu ảnh đã tải lên. Hãy tải ảnh lên lại.', { mediaId: row.id });
+  }
+  if (probe.bytes !== row.declaredBytes) {
+    await store.removeOriginal(row.id);
+    await repo.reopenUpload(deps.db, row.id);
+    throw new ApiError(400, 'MEDIA_UPLOAD_INCOMPLETE', 'Dữ liệu ảnh không khớp với kích thước đã khai báo. Hãy tải ảnh lên lại.', {
+      mediaId: row.id,
+      declaredBytes: row.declaredBytes,
+      storedBytes: probe.bytes,
+    });
+  }
+  const found = sniffImageType(probe.head);
+  if (found === row.mimeType) return true;
+  const reason = found ? 'type_mismatch' : 'not_an_image';
+  if (await repo.rejectUpload(deps.db, row.id, reason, deps.now())) {
+    await store.removeAll(row.id);
+    deps.log({ level: 'info', msg: 'media rejected', mediaId: row.id, reason });
+  }
+  return false;
+}
+
 export async function completeUpload(deps: AppDeps, userId: string, mediaId: string): Promise<MediaStatusRecord> {
   const row = await ownRow(deps, userId, mediaId);
   if (row.status === 'deleted') {
     throw new ApiError(410, 'MEDIA_EXPIRED', 'Ảnh này đã quá hạn tải lên. Hãy chọn lại ảnh.', { mediaId: row.id });
   }
   if (row.status === 'uploading') {
-    if (row.uploadState !== 'received' || !(await repo.markProcessing(deps.db, row.id, deps.now()))) {
-      throw new ApiError(409, 'MEDIA_NOT_UPLOADED', 'Ảnh chưa được tải lên xong. Hãy tải ảnh lên trước.', {
-        mediaId: row.id,
-      });
+    const notUploaded = () =>
+      new ApiError(409, 'MEDIA_NOT_UPLOADED', 'Ảnh chưa được tải lên xong. Hãy tải ảnh lên trước.', { mediaId: row.id });
+    if (row.uploadState !== 'received') throw notUploaded();
+    if (await storedAsReceived(deps, row)) {
+      if (!(await repo.markProcessing(deps.db, row.id, deps.now()))) throw notUploaded();
+      mediaRuntime(deps).enqueue(row.id);
     }
-    mediaRuntime(deps).enqueue(row.id);
   }
   // A repeated call only reports where the medium is now.
   const current = await repo.getMedia(deps.db, row.id);
@@ -340,9 +378,9 @@ export async function attachVenuePhotos(
 ): Promise<VenuePhoto[]> {
   return inTransaction(deps.db, async (trx) => {
     // Locked until the end: photos attached at once from several processes get distinct positions.
-    if (!(await repo.lockVenue({ db: trx, engine: deps.engine }, input.venueId))) {
-      throw venueNotFound();
-    }
+    const status = await repo.lockVenue({ db: trx, engine: deps.engine }, input.venueId);
+    if (status === 'closed') throw venueClosed();
+    if (status === undefined || !(MAP_VENUE_STATUSES as readonly string[]).includes(status)) throw venueNotFound();
     checkSubmission(input.mediaIds, 'venue_photo');
     const at = await repo.venuePhotosOf(trx, input.mediaIds);
     const repeat = await alreadyHere(deps, input.userId, input.mediaIds, (id) => {

@@ -5,9 +5,10 @@ import { Client } from 'pg';
 import { createApiClient } from '../../src/service/client';
 import { dropTestDatabase, freshTestDatabaseUrl, testEngine } from '../testing/postgres';
 import { startServiceProcess, type ServiceProcess } from '../testing/processes';
+import { freshTestMediaSettings, s3MediaEnv } from '../testing/s3';
 import { phoneJpeg } from './testImages';
 
-// Service processes sharing one database and one media directory: a PostgreSQL deployment.
+// Service processes sharing one database and one media store: a PostgreSQL deployment.
 const onPostgres = testEngine() === 'postgres' ? describe : describe.skip;
 
 onPostgres('a photo whose process died while processing it', () => {
@@ -20,7 +21,9 @@ onPostgres('a photo whose process died while processing it', () => {
   beforeAll(async () => {
     databaseUrl = (await freshTestDatabaseUrl())!;
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-takeover-'));
-    const env = { NOMVIA_DATA_DIR: dataDir, NOMVIA_DATABASE_URL: databaseUrl };
+    // On bucket runs the original is in the bucket, and the taker reads it from there.
+    const { mediaS3 } = await freshTestMediaSettings();
+    const env = { NOMVIA_DATA_DIR: dataDir, NOMVIA_DATABASE_URL: databaseUrl, ...(mediaS3 ? s3MediaEnv(mediaS3) : {}) };
     a = await startServiceProcess(env);
     b = await startServiceProcess(env);
     db = new Client({ connectionString: databaseUrl });

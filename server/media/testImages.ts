@@ -78,3 +78,36 @@ export function exifHasGps(exif: Buffer | undefined): boolean {
   if (!exif) return false;
   return exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
 }
+
+/**
+ * A phone camera's photo as far as a JPEG encoder can tell: smooth light and
+ * shapes with sensor grain (seeded, so sizes compare between runs), at a
+ * camera's quality, with the camera's GPS position in its EXIF. At 4032 × 3024
+ * it weighs about 3.5 MB, as a 12 MP photo does.
+ */
+export async function cameraJpeg(width = 4032, height = 3024, seed = 1): Promise<Buffer> {
+  // Clamped: light and grain beyond 0 to 255 saturate, as on a sensor.
+  const px = new Uint8ClampedArray(width * height * 3);
+  let state = seed >>> 0 || 1;
+  const grain = () => {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return (state / 4294967296 - 0.5) * 24;
+  };
+  for (let y = 0; y < height; y++) {
+    const v = y / height;
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const light = 90 + 60 * Math.sin(u * 9 + Math.cos(v * 7) * 2) + 40 * Math.cos(v * 13 - u * 5);
+      const i = (y * width + x) * 3;
+      const g = grain();
+      px[i] = light + 40 * Math.sin(u * 31) + g;
+      px[i + 1] = light * 0.8 + 30 * Math.cos(v * 23) + g;
+      px[i + 2] = light * 0.6 + 50 * Math.sin((u + v) * 17) + g;
+    }
+  }
+  return sharp(Buffer.from(px.buffer), { raw: { width, height, channels: 3 } }).withExif(GPS_EXIF).jpeg({ quality: 92 }).toBuffer();
+}

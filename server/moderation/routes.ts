@@ -26,7 +26,9 @@ import { enumOf, idText, trimmedText } from '../http/schemas';
 import { auditEntry, auditRows, countAudit, recordAudit } from './audit';
 import { alreadyDecided } from './decision';
 import * as moderators from './moderators';
+import { photoConsoleRoutes } from './photos';
 import * as repo from './repo';
+import { managerVenueRoutes, venueConsoleRoutes } from './venues';
 
 const reportSchema = z.object({
   subjectType: enumOf('Đối tượng báo cáo (subjectType)', REPORT_SUBJECT_TYPES),
@@ -109,6 +111,8 @@ export const moderationRoutes: Routes = (app, deps) => {
     await repo.unblock(db, user.id, readParam(c, 'userId'));
     return c.body(null, 204);
   });
+
+  managerVenueRoutes(app, deps);
 };
 
 /**
@@ -124,6 +128,9 @@ export const consoleRoutes: Routes = (app, deps) => {
     const counts: ModerationSummary = await repo.summaryCounts(db, deps.now());
     return c.json(counts);
   });
+
+  venueConsoleRoutes(app, deps);
+  photoConsoleRoutes(app, deps);
 
   // ---------------------------------------------------------------- audit
 

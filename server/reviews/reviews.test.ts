@@ -138,6 +138,26 @@ describe('reviews', () => {
     expect(typeof detail.authorUserId).toBe('string');
   });
 
+  it('counts on the venue record only the reviews whose check-in proved the author was there', async () => {
+    const v = await newVenue('Cơm tấm Ba Ghiền', 34_000);
+    const here = { lng: v.lng, lat: v.lat };
+    // [writer, check-in before the review, rating]: at the venue, self-declared, too far (kept as "none"), none at all.
+    const writers: [ApiClient, Parameters<ApiClient['checkIn']>[1] | null, number][] = [
+      [binh, { verificationLevel: 'location', ...offset(here, 0, 30) }, 5],
+      [chi, { verificationLevel: 'none' }, 4],
+      [an, { verificationLevel: 'location', ...offset(here, 0, 2000) }, 2],
+      [clientFor(server.baseUrl, 'dung'), null, 3],
+    ];
+    for (const [writer, checkIn, rating] of writers) {
+      if (checkIn) await writer.checkIn(v.id, checkIn);
+      await writer.createReview(v.id, { overallRating: rating, aspects: [] });
+    }
+    expect(await anon.venue(v.slug)).toMatchObject({ reviewCount: 4, verifiedReviewCount: 1, averageRating: 3.5 });
+
+    const fresh = await newVenue('Cơm tấm chưa ai ăn', 35_000);
+    expect(await anon.venue(fresh.slug)).toMatchObject({ reviewCount: 0, verifiedReviewCount: 0, averageRating: null });
+  });
+
   it('pages newest first with a cursor that neither repeats nor skips', async () => {
     const v = await newVenue('Cơm tấm Út Nhỏ', 40_000);
     const ids: string[] = [];

@@ -10,6 +10,7 @@ import {
   type ReviewDetail,
   type ReviewPage,
   type ReviewSummary,
+  type VenuePhoto,
 } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps, Routes } from '../context';
@@ -98,7 +99,7 @@ export function decodeCursor(cursor: string): { createdAt: string; id: string } 
   return { createdAt: value[0], id: value[1] };
 }
 
-function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
+function summary(r: repo.ReviewRow, agree: number, photos: VenuePhoto[]): ReviewSummary {
   return {
     id: r.id,
     venueId: r.venue_id,
@@ -106,6 +107,7 @@ function summary(r: repo.ReviewRow, agree: number): ReviewSummary {
     verified: r.verified === 1,
     agreeCount: agree,
     content: r.content,
+    photos,
     createdAt: r.created_at,
   };
 }
@@ -117,10 +119,9 @@ export async function reviewDetail(deps: AppDeps, r: repo.ReviewRow, viewerId: s
   const agree = await repo.agreeCount(deps.db, r.id);
   const myVote = viewerId === null ? null : ((await repo.voteOf(deps.db, r.id, viewerId)) ?? null);
   return {
-    ...summary(r, agree),
+    ...summary(r, agree, (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? []),
     aspects,
     authorUserId: r.author_id,
-    photos: (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? [],
     myVote,
   };
 }
@@ -173,8 +174,9 @@ export const reviewRoutes: Routes = (app, deps) => {
     const viewer = c.get('user')?.id ?? null;
     const rows = await repo.reviewPage(deps.db, venue.id, viewer, after, q.limit + 1);
     const page = rows.slice(0, q.limit);
+    const photos = await reviewPhotoMap(deps, page.map((r) => r.id));
     const answer: ReviewPage = {
-      reviews: page.map((r) => summary(r, r.agree_count)),
+      reviews: page.map((r) => summary(r, r.agree_count, photos.get(r.id) ?? [])),
       nextCursor: rows.length > q.limit ? encodeCursor(page[page.length - 1]) : null,
     };
     return c.json(answer);

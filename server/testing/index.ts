@@ -11,6 +11,7 @@ import type { AppDeps, Feature, Routes } from '../context';
 import { startService } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { dropTestDatabase, freshTestDatabaseUrl } from './postgres';
+import { freshTestMediaSettings } from './s3';
 
 export interface TestServer {
   baseUrl: string;
@@ -31,13 +32,16 @@ export type TestServerOptions = Partial<Settings> & {
 
 /**
  * The real service on 127.0.0.1, a random port and a temporary data directory (and,
- * on PostgreSQL test runs, a database of its own); seeding is off unless asked.
+ * on PostgreSQL test runs, a database of its own; on bucket runs, a bucket of its own);
+ * seeding is off unless asked.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { now, features, ...overrides } = options;
   const ownsDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-test-'));
   const ownedDatabase = overrides.databaseUrl === undefined ? await freshTestDatabaseUrl() : undefined;
+  // Left in the run's server when done: it goes with all of its buckets at the end of the run.
+  const media = overrides.mediaS3 === undefined ? await freshTestMediaSettings() : {};
   const cleanUp = async () => {
     if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
     if (ownedDatabase) await dropTestDatabase(ownedDatabase);
@@ -47,6 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     seed: false,
     ...overrides,
     ...(ownedDatabase ? { databaseUrl: ownedDatabase } : {}),
+    ...media,
     host: '127.0.0.1',
     port: 0,
     dataDir,
@@ -78,6 +83,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         ...options,
         dataDir,
         ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
+        ...(settings.mediaS3 === undefined ? {} : { mediaS3: settings.mediaS3 }),
       });
       if (!ownsDir && !ownedDatabase) return next;
       // The directory and database stay ours: the restarted server removes them when closed.

@@ -1,1 +1,6 @@
-export { globalTeardown as default } from './postgres';
+import { globalTeardown as postgres } from './postgres';
+import { globalTeardown as s3 } from './s3';
+
+export default async function globalTeardown(): Promise<void> {
+  await Promise.all([postgres(), s3()]);
+}

@@ -6,9 +6,8 @@ import { venuePhotos } from '../media';
 export async function venueMedia(deps: AppDeps, venueId: string): Promise<{ photos: VenuePhoto[]; menuPhotos: VenuePhoto[] }> {
   const photos: VenuePhoto[] = [];
   const menuPhotos: VenuePhoto[] = [];
-  for (const p of await venuePhotos(deps, venueId)) {
-    const record = { mediaId: p.mediaId, thumbUrl: p.thumbUrl };
-    if (p.kind === 'menu') menuPhotos.push(record);
+  for (const { kind, ...record } of await venuePhotos(deps, venueId)) {
+    if (kind === 'menu') menuPhotos.push(record);
     else photos.push(record);
   }
   return { photos, menuPhotos };

@@ -52,8 +52,20 @@ describe('photos in venue, review and claim records', () => {
     const review = (await api.createReview(venue.id, { overallRating: 4, aspects: [] })) as { id: string };
     const shot = await photo('review_photo', '#ea580c');
     await api.attachReviewMedia(review.id, [shot]);
-    const reviewDetail = (await api.review(review.id)) as unknown as { photos: { mediaId: string; thumbUrl: string }[] };
+    const reviewDetail = await api.review(review.id);
     expect(reviewDetail.photos.map((p) => p.mediaId)).toEqual([shot]);
+    // The venue's review list carries each review's photos too, so its rows show them without a read per review.
+    const listed = (await api.reviews(venue.id)).reviews.find((r) => r.id === review.id);
+    expect(listed?.photos).toEqual(reviewDetail.photos);
+
+    // Every photo record names each size the service keeps, and each of them loads.
+    for (const record of [detail.photos[0], detail.menuPhotos[0], reviewDetail.photos[0]]) {
+      const urls = [record.thumbUrl, record.mediumUrl, record.largeUrl];
+      expect(urls.map((u) => u?.replace(`/${record.mediaId}/`, '/{id}/'))).toEqual(
+        ['thumb', 'medium', 'large'].map((size) => `${server.baseUrl}/media/public/{id}/${size}.jpg`),
+      );
+      for (const url of urls) expect((await fetch(url as string)).status).toBe(200);
+    }
 
     const evidence = await photo('claim_evidence', '#1e3a8a');
     const claim = await api.createClaim(venue.id, { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: evidence });

@@ -1,14 +1,23 @@
 import type { Database as SqliteHandle } from 'better-sqlite3';
-import type { MobilityType, VenuePin, VenueStatus, VenueType } from '../../src/domain';
+import {
+  MAP_VENUE_STATUSES,
+  READABLE_VENUE_STATUSES,
+  PUBLISHED_REVIEW_STATUS,
+  VERIFICATION_LEVELS,
+  type MobilityType,
+  type VenuePin,
+  type VenueStatus,
+  type VenueType,
+} from '../../src/domain';
 import type { AppDeps } from '../context';
-import { sql, type Db } from '../db';
+import { inTransaction, sql, type Db } from '../db';
 import { forUpdate } from '../db/locking';
-import { slugBase, uniqueSlug } from '../text/fold';
+import { searchKey, slugBase, uniqueSlug } from '../text/fold';
 
 type Deps = Pick<AppDeps, 'db' | 'engine'>;
 
-/** Statuses of venues that readers see. */
-export const VISIBLE_VENUE_STATUSES = ['published', 'published_limited'] as const;
+/** Statuses of venues that the map and search show, and that take contributions. */
+export const VISIBLE_VENUE_STATUSES = MAP_VENUE_STATUSES;
 
 export interface VenueRow {
   id: string;
@@ -25,6 +34,11 @@ export interface VenueRow {
   created_by: string | null;
   created_at: string;
   updated_at: string;
+  rejection_reason: string | null;
+  status_reason: string | null;
+  merged_into: string | null;
+  decided_at: string | null;
+  decided_by: string | null;
 }
 
 export interface MenuItemRow {
@@ -69,6 +83,7 @@ export function venueValues(v: NewVenueRow) {
     lat: v.lat,
     status: v.status,
     address_text: v.addressText ?? null,
+    address_key: addressKey(v.addressText ?? null),
     description: v.description ?? null,
     presence_evidence: v.presenceEvidence ?? null,
     created_by: v.createdBy,
@@ -101,24 +116,70 @@ export async function insertVenueWithFreeSlug(db: Db, v: Omit<NewVenueRow, 'slug
   }
 }
 
-/** A visible venue by slug, or by id when no slug matches. */
-export async function findVisibleVenue(db: Db, slugOrId: string): Promise<VenueRow | undefined> {
-  return (
-    (await visibleVenues(db).where('slug', '=', slugOrId).executeTakeFirst()) ??
-    (await visibleVenues(db).where('id', '=', slugOrId).executeTakeFirst())
-  );
+/** The address as the queues' area filter matches it. */
+export function addressKey(addressText: string | null): string | null {
+  return addressText === null ? null : searchKey(addressText);
 }
 
+/**
+ * The venue a page address names: one whose page reads by slug, then the venue a merged
+ * venue's old slug now names, then one by id.
+ */
+export async function findReadableVenue(db: Db, slugOrId: string): Promise<VenueRow | undefined> {
+  const bySlug = await venuesIn(db, READABLE_VENUE_STATUSES).where('slug', '=', slugOrId).executeTakeFirst();
+  if (bySlug) return bySlug;
+  const alias = await db.selectFrom('venue_slug_aliases').select('venue_id').where('slug', '=', slugOrId).executeTakeFirst();
+  if (alias) return findReadableVenueById(db, alias.venue_id);
+  return findReadableVenueById(db, slugOrId);
+}
+
+/** A venue whose page reads ("closed" ones too). */
+export async function findReadableVenueById(db: Db, id: string): Promise<VenueRow | undefined> {
+  return venuesIn(db, READABLE_VENUE_STATUSES).where('id', '=', id).executeTakeFirst();
+}
+
+/** A venue on the map, which takes contributions. */
 export async function findVisibleVenueById(db: Db, id: string): Promise<VenueRow | undefined> {
-  return visibleVenues(db).where('id', '=', id).executeTakeFirst();
+  return venuesIn(db, VISIBLE_VENUE_STATUSES).where('id', '=', id).executeTakeFirst();
 }
 
-function visibleVenues(db: Db) {
-  return db
-    .selectFrom('venues')
-    .select(VENUE_COLUMNS)
-    .where('status', 'in', VISIBLE_VENUE_STATUSES)
-    .$castTo<VenueRow>();
+/** A venue whatever its status (moderators see them all), by id. */
+export async function findVenueById(db: Db, id: string): Promise<VenueRow | undefined> {
+  return db.selectFrom('venues').select(VENUE_COLUMNS).where('id', '=', id).$castTo<VenueRow>().executeTakeFirst();
+}
+
+function venuesIn(db: Db, statuses: readonly VenueStatus[]) {
+  return db.selectFrom('venues').select(VENUE_COLUMNS).where('status', 'in', statuses).$castTo<VenueRow>();
+}
+
+/** Addresses stored before their key was kept, folded per round (one transaction each). */
+const ADDRESS_KEY_ROUND = 1000;
+
+/**
+ * Folds one round of the addresses that have no key yet (the index `venues_address_unkeyed`
+ * finds them); how many it folded, 0 once none is left.
+ */
+export async function keyUnkeyedAddresses(db: Db): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('venues')
+      .select(['id', 'address_text'])
+      .where('address_text', 'is not', null)
+      .where('address_key', 'is', null)
+      .orderBy('id')
+      .limit(ADDRESS_KEY_ROUND)
+      .execute();
+    for (const r of rows) {
+      // Only where it is still unkeyed: an edit meanwhile wrote its own.
+      await trx
+        .updateTable('venues')
+        .set({ address_key: addressKey(r.address_text) })
+        .where('id', '=', r.id)
+        .where('address_key', 'is', null)
+        .execute();
+    }
+    return rows.length;
+  });
 }
 
 const VENUE_COLUMNS = [
@@ -136,6 +197,11 @@ const VENUE_COLUMNS = [
   'created_by',
   'created_at',
   'updated_at',
+  'rejection_reason',
+  'status_reason',
+  'merged_into',
+  'decided_at',
+  'decided_by',
 ] as const;
 
 /**
@@ -336,5 +402,20 @@ export async function ratingSummary(db: Db, venueId: string): Promise<{ reviewCo
 
 export async function countVenues(db: Db): Promise<number> {
   const row = await db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Check-in levels at or above a position check: a self-declared check-in backs a review but verifies nothing. */
+const PLACE_CHECKED_LEVELS = VERIFICATION_LEVELS.slice(VERIFICATION_LEVELS.indexOf('location'));
+
+/** Published reviews of a venue backed by a check-in that proved the author was there. */
+export async function verifiedReviewCount(db: Db, venueId: string): Promise<number> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('venue_id', '=', venueId)
+    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('check_in_level', 'in', PLACE_CHECKED_LEVELS)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

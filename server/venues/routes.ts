@@ -4,6 +4,7 @@ import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, ty
 import type { AppDeps, Routes } from '../context';
 import { requireUser, signedIn } from '../http/auth';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
+import { venueFields } from './edits';
 import { canManageVenue, venueFromPath } from './guards';
 import { idempotent } from '../http/idempotency';
 import { rateLimit, rateLimitWrite } from '../http/rateLimit';
@@ -91,16 +92,11 @@ export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<Venu
   return {
     id: v.id,
     slug: v.slug,
-    name: v.name,
     status: v.status,
-    venueType: v.venue_type,
-    mobilityType: v.mobility_type,
-    lng: v.lng,
-    lat: v.lat,
-    addressText: v.address_text,
-    description: v.description,
+    ...venueFields(v),
     reviewCount: summary.reviewCount,
     averageRating: summary.averageRating,
+    verifiedReviewCount: await repo.verifiedReviewCount(deps.db, v.id),
     photos: media.photos,
     menuPhotos: media.menuPhotos,
     menuItems: menu.map(menuItemRecord),
@@ -135,7 +131,8 @@ export const venueRoutes: Routes = (app, deps) => {
 
   app.get('/v1/venues/:slug', rateLimit('public_read'), async (c) => {
     const slug = readParam(c, 'slug', slugSchema);
-    const venue = await repo.findVisibleVenue(deps.db, slug);
+    // A merged venue's old slug answers the venue it went into, under that venue's own slug.
+    const venue = await repo.findReadableVenue(deps.db, slug);
     if (!venue) throw venueNotFound();
     return c.json(await venueDetail(deps, venue));
   });
@@ -213,9 +210,17 @@ function withIndexes(deps: AppDeps, answer: (indexes: VenueIndexes) => Response)
   return ready ? answer(ready) : openIndexes(deps).then(answer);
 }
 
-export async function duplicateCandidates(deps: AppDeps, name: string, lng: number, lat: number): Promise<DuplicateCandidate[]> {
+/** Visible venues that may be the same place as a venue of this name here; `exceptId` leaves out the venue itself. */
+export async function duplicateCandidates(
+  deps: AppDeps,
+  name: string,
+  lng: number,
+  lat: number,
+  exceptId?: string,
+): Promise<DuplicateCandidate[]> {
   const near = await venuesWithin(deps, lng, lat, DUPLICATE_RADIUS_M);
   return near
+    .filter((v) => v.id !== exceptId)
     .filter((v) => v.distanceMeters <= DUPLICATE_SAME_SPOT_M || nameSimilarity(name, v.name) >= DUPLICATE_NAME_SIMILARITY)
     .slice(0, MAX_CANDIDATES)
     .map((v) => ({ id: v.id, slug: v.slug, name: v.name, distanceMeters: Math.round(v.distanceMeters) }));

@@ -14,6 +14,7 @@ import type {
   MobilityType,
   ModeratorSource,
   PhotoKind,
+  PhotoQueuePurpose,
   ReportOutcome,
   ReportReason,
   ReportStatus,
@@ -21,6 +22,7 @@ import type {
   ReviewAspectCode,
   SuggestionCategory,
   SuggestionState,
+  VenueDecision,
   VenueType,
   ViewportKind,
   VoteType,
@@ -103,6 +105,8 @@ export interface VenueDetail {
   lat?: number;
   reviewCount?: number;
   averageRating?: number | null;
+  /** Reviews among `reviewCount` whose author's check-in proved they were there. */
+  verifiedReviewCount?: number;
   createdAt?: string;
 }
 
@@ -112,6 +116,8 @@ export interface ReviewSummary {
   verified: boolean;
   agreeCount: number;
   content?: string | null;
+  /** Always present, may be empty; in the order they were attached. */
+  photos: VenuePhoto[];
   venueId?: string;
   createdAt?: string;
 }
@@ -124,7 +130,6 @@ export interface ReviewPage {
 export interface ReviewDetail extends ReviewSummary {
   aspects: Record<string, number>;
   authorUserId: string;
-  photos?: VenuePhoto[];
   /** The signed-in reader's own vote; null when none or signed out. */
   myVote?: VoteType | null;
 }
@@ -349,6 +354,23 @@ export interface UploadTicket {
   expiresAt?: string;
 }
 
+/**
+ * Where one photo's upload stands, as the app keeps it between tries: a try
+ * handed this back starts at the first step not yet done. Never sent.
+ */
+export interface PhotoUploadProgress {
+  ticket?: UploadTicket;
+  /** Until when, by the app's own clock (ms), the ticket's URL is taken to accept the bytes. */
+  ticketUsableUntil?: number;
+  /** The ticket's URL has taken the bytes. */
+  sent?: boolean;
+  /** The service was told; only the wait for processing is left. */
+  completed?: boolean;
+  /** Bytes of the PUT under way gone out so far, of `totalBytes`. */
+  sentBytes?: number;
+  totalBytes?: number;
+}
+
 export interface MediaVariantInfo {
   width: number;
   height: number;
@@ -425,6 +447,14 @@ export interface ModerationVenue extends VenueDetail {
   presenceEvidence: string | null;
   createdAt: string;
   updatedAt: string;
+  /** Why it was rejected; its creator sees this. */
+  rejectionReason: string | null;
+  /** Why it was hidden or closed. */
+  statusReason: string | null;
+  /** A "merged" venue: the venue it was merged into. */
+  mergedInto: VenueRef | null;
+  /** The last moderator decision; null while a new venue waits. */
+  decidedAt: string | null;
 }
 
 export interface ModerationVenueItem {
@@ -500,6 +530,54 @@ export interface AuditEntry {
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
   reason: string | null;
+}
+
+/**
+ * Where a queue's items are: a box of the map (all four sides, as the viewport takes them)
+ * and/or a text of their address such as a province ("can tho" finds "Cần Thơ").
+ */
+export interface ModerationArea {
+  west?: number | null;
+  south?: number | null;
+  east?: number | null;
+  north?: number | null;
+  province?: string | null;
+}
+
+export interface PhotoQueueFilter extends ModerationArea {
+  purpose?: PhotoQueuePurpose | null;
+}
+
+/** `reason` is needed to reject or hide (the creator sees a rejection's). */
+export interface VenueDecisionRequest {
+  action: VenueDecision;
+  reason?: string | null;
+}
+
+/**
+ * A moderator's correction of a venue: only the members given change; `lng` and `lat` come
+ * together; null (or an empty text) clears an address or a description.
+ */
+export interface VenueEdit {
+  name?: string;
+  venueType?: VenueType;
+  mobilityType?: MobilityType;
+  lng?: number;
+  lat?: number;
+  addressText?: string | null;
+  description?: string | null;
+  reason?: string | null;
+}
+
+/** What a venue's managers may correct themselves; null (or an empty text) clears it. */
+export interface VenueInfoEdit {
+  description?: string | null;
+  addressText?: string | null;
+}
+
+export interface PhotoTakedownResult {
+  mediaId: string;
+  takenDownAt: string;
 }
 
 export interface AuditFilter {

@@ -24,6 +24,20 @@ export type MobilityType = (typeof MOBILITY_TYPES)[number];
 export const VENUE_STATUSES = Object.freeze(['published', 'published_limited', 'hidden', 'rejected', 'closed', 'merged'] as const);
 export type VenueStatus = (typeof VENUE_STATUSES)[number];
 
+/** The statuses the map and search show. */
+export const MAP_VENUE_STATUSES = Object.freeze(['published', 'published_limited'] as const);
+
+/** The statuses whose venue page reads: those of the map, and "closed", so that old links still work. */
+export const READABLE_VENUE_STATUSES = Object.freeze([...MAP_VENUE_STATUSES, 'closed'] as const);
+
+/** What a moderator decides about a venue; each applies to some statuses only (see the service). */
+export const VENUE_DECISIONS = Object.freeze(['publish', 'reject', 'hide', 'close', 'reopen'] as const);
+export type VenueDecision = (typeof VENUE_DECISIONS)[number];
+
+/** The photos of the moderation console's queue: of venues (places and menu boards) or of reviews. */
+export const PHOTO_QUEUE_PURPOSES = Object.freeze(['venue_photo', 'review_photo'] as const);
+export type PhotoQueuePurpose = (typeof PHOTO_QUEUE_PURPOSES)[number];
+
 /** Kinds of venue photo: of the place, or of its menu board. */
 export const PHOTO_KINDS = Object.freeze(['photo', 'menu'] as const);
 export type PhotoKind = (typeof PHOTO_KINDS)[number];

@@ -111,6 +111,8 @@ const operations: Row[] = [
   ['reputationHistory, default limit', (c) => c.reputationHistory(), 'GET', '/v1/me/reputation/history?limit=30', null, null],
   ['reputationHistory, own limit', (c) => c.reputationHistory(7), 'GET', '/v1/me/reputation/history?limit=7', null, null],
   ['managedVenues', (c) => c.managedVenues(), 'GET', '/v1/me/venues', null, null],
+  ['updateVenueInfo', (c) => c.updateVenueInfo('v/1', { description: ' Mở cửa 6 giờ ', addressText: '  ' }), 'PATCH', '/v1/venues/v%2F1', null, '{"description":"Mở cửa 6 giờ","addressText":null}'],
+  ['updateVenueInfo, only what is given', (c) => c.updateVenueInfo('v1', { addressText: null }), 'PATCH', '/v1/venues/v1', null, '{"addressText":null}'],
   ['requestAccountDeletion, no reason', (c) => c.requestAccountDeletion(), 'POST', '/v1/me/account-deletion', 'deletion-', '{}'],
   ['requestAccountDeletion, reason', (c) => c.requestAccountDeletion('Không dùng nữa'), 'POST', '/v1/me/account-deletion', 'deletion-', '{"reason":"Không dùng nữa"}'],
   ['cancelAccountDeletion', (c) => c.cancelAccountDeletion(), 'DELETE', '/v1/me/account-deletion', null, null],
@@ -129,36 +131,40 @@ const operations: Row[] = [
   ['moderators', (c) => c.moderators(), 'GET', '/v1/moderation/moderators', null, null],
   ['grantModerator', (c) => c.grantModerator(' lan@example.vn '), 'POST', '/v1/moderation/moderators', null, '{"email":"lan@example.vn"}'],
   ['revokeModerator', (c) => c.revokeModerator('usr/1'), 'DELETE', '/v1/moderation/moderators/usr%2F1', null, null],
-
-  // the console's queues and decisions
-  ['moderationVenues, no area', (c) => c.moderationVenues(), 'GET', '/v1/moderation/venues?limit=20', null, null],
+  ['moderationVenues, no filter', (c) => c.moderationVenues(), 'GET', '/v1/moderation/venues?limit=20', null, null],
   [
-    'moderationVenues, bounds win over a province, cursor and limit',
-    (c) => c.moderationVenues({ area: { bounds: [105.7, 10, 105.9, 10.1], province: 'Cần Thơ' }, cursor: 'c/1', limit: 5 }),
-    'GET', '/v1/moderation/venues?west=105.7&south=10&east=105.9&north=10.1&cursor=c%2F1&limit=5', null, null,
+    'moderationVenues, a box, a province, cursor and limit',
+    (c) => c.moderationVenues({ west: 105.7, south: 10, east: 105.8, north: 10.1, province: ' Cần Thơ ' }, 'WzEyXQ', 5),
+    'GET', '/v1/moderation/venues?west=105.7&south=10&east=105.8&north=10.1&province=C%E1%BA%A7n+Th%C6%A1&cursor=WzEyXQ&limit=5', null, null,
   ],
-  ['moderationVenues, province trimmed', (c) => c.moderationVenues({ area: { province: '  Cần Thơ ' } }), 'GET', '/v1/moderation/venues?province=C%E1%BA%A7n+Th%C6%A1&limit=20', null, null],
-  ['moderationVenues, blank province left out', (c) => c.moderationVenues({ area: { province: '  ', bounds: null } }), 'GET', '/v1/moderation/venues?limit=20', null, null],
+  ['moderationVenues, a blank province left out', (c) => c.moderationVenues({ province: '  ', west: null }), 'GET', '/v1/moderation/venues?limit=20', null, null],
   ['moderationVenue', (c) => c.moderationVenue('v/1'), 'GET', '/v1/moderation/venues/v%2F1', null, null],
-  ['decideVenue, publish without a reason', (c) => c.decideVenue('v1', { action: 'publish', reason: '  ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"publish"}'],
-  ['decideVenue, reject with a reason', (c) => c.decideVenue('v1', { action: 'reject', reason: ' Trùng quán ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"reject","reason":"Trùng quán"}'],
+  ['decideVenue', (c) => c.decideVenue('v1', { action: 'reject', reason: ' Không có thật ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"reject","reason":"Không có thật"}'],
+  ['decideVenue, an empty reason left out', (c) => c.decideVenue('v1', { action: 'publish', reason: ' ' }), 'POST', '/v1/moderation/venues/v1/decision', null, '{"action":"publish"}'],
   [
-    'editVenue, an emptied description is sent, an empty reason is not',
-    (c) => c.editVenue('v1', { name: ' Bún bò ', lng: 105.78, lat: 0, description: ' ', reason: '' }),
-    'PATCH', '/v1/moderation/venues/v1', null, '{"name":"Bún bò","lng":105.78,"lat":0,"description":""}',
+    'editVenue',
+    (c) => c.editVenue('v1', { name: ' Quán Mới ', lng: 105.7, lat: 10.03, venueType: 'cafe', description: '', reason: ' ' }),
+    'PATCH', '/v1/moderation/venues/v1', null, '{"name":"Quán Mới","venueType":"cafe","lng":105.7,"lat":10.03,"description":null}',
   ],
-  ['mergeVenue', (c) => c.mergeVenue('v1', 'v2', 'Trùng'), 'POST', '/v1/moderation/venues/v1/merge', null, '{"intoVenueId":"v2","reason":"Trùng"}'],
-  ['moderationReports', (c) => c.moderationReports({ area: { province: 'Huế' } }), 'GET', '/v1/moderation/reports?province=Hu%E1%BA%BF&limit=20', null, null],
+  ['mergeVenue', (c) => c.mergeVenue('v 1', 'v2', ' Trùng quán '), 'POST', '/v1/moderation/venues/v%201/merge', null, '{"intoVenueId":"v2","reason":"Trùng quán"}'],
+  ['mergeVenue, no reason', (c) => c.mergeVenue('v1', 'v/2'), 'POST', '/v1/moderation/venues/v1/merge', null, '{"intoVenueId":"v/2"}'],
+  ['moderationPhotos, no filter', (c) => c.moderationPhotos(), 'GET', '/v1/moderation/photos?limit=20', null, null],
+  [
+    'moderationPhotos, a purpose, a province, cursor and limit',
+    (c) => c.moderationPhotos({ purpose: 'review_photo', province: 'Hà Nội' }, 'c1', 10),
+    'GET', '/v1/moderation/photos?purpose=review_photo&province=H%C3%A0+N%E1%BB%99i&cursor=c1&limit=10', null, null,
+  ],
+  ['takeDownPhoto', (c) => c.takeDownPhoto('m/1', ' Phản cảm '), 'POST', '/v1/moderation/photos/m%2F1/takedown', null, '{"reason":"Phản cảm"}'],
+  ['moderationReports', (c) => c.moderationReports({ province: ' Huế ' }), 'GET', '/v1/moderation/reports?province=Hu%E1%BA%BF&limit=20', null, null],
   ['decideReports', (c) => c.decideReports({ subjectType: 'review', subjectId: 'r1', action: 'hide_review', reason: null }), 'POST', '/v1/moderation/reports/decision', null, '{"subjectType":"review","subjectId":"r1","action":"hide_review"}'],
-  ['moderationClaims', (c) => c.moderationClaims({ cursor: 'x' }), 'GET', '/v1/moderation/claims?cursor=x&limit=20', null, null],
-  ['decideClaim', (c) => c.decideClaim('k1', 'rejected', ' Ảnh mờ '), 'POST', '/v1/moderation/claims/k1/decision', null, '{"status":"rejected","note":"Ảnh mờ"}'],
+  ['moderationClaims', (c) => c.moderationClaims({ west: 1, south: 2, east: 3, north: 4 }, 'x'), 'GET', '/v1/moderation/claims?west=1&south=2&east=3&north=4&cursor=x&limit=20', null, null],
+  ['decideClaim', (c) => c.decideClaim('k1', { status: 'rejected', note: ' Ảnh mờ ' }), 'POST', '/v1/moderation/claims/k1/decision', null, '{"status":"rejected","note":"Ảnh mờ"}'],
   ['claimEvidence', (c) => c.claimEvidence('k1'), 'GET', '/v1/claims/k1/evidence', null, null],
-  ['moderationPhotos, one purpose', (c) => c.moderationPhotos({ purpose: 'review_photo', limit: 30 }), 'GET', '/v1/moderation/photos?purpose=review_photo&limit=30', null, null],
-  ['takeDownPhoto', (c) => c.takeDownPhoto('m1', 'Ảnh phản cảm'), 'POST', '/v1/moderation/photos/m1/takedown', null, '{"reason":"Ảnh phản cảm"}'],
-
-  // my activity and the managers' own
-  ['myActivity', (c) => c.myActivity('reports', 'c2', 10), 'GET', '/v1/me/activity/reports?cursor=c2&limit=10', null, null],
-  ['updateVenue', (c) => c.updateVenue('v1', { description: ' Mở từ 6 giờ ', addressText: '' }), 'PATCH', '/v1/venues/v1', null, '{"description":"Mở từ 6 giờ","addressText":""}'],
+  ['activityVenues', (c) => c.activityVenues(), 'GET', '/v1/me/activity/venues?limit=20', null, null],
+  ['activityReviews', (c) => c.activityReviews('c/2', 10), 'GET', '/v1/me/activity/reviews?cursor=c%2F2&limit=10', null, null],
+  ['activitySuggestions', (c) => c.activitySuggestions(null), 'GET', '/v1/me/activity/suggestions?limit=20', null, null],
+  ['activityClaims', (c) => c.activityClaims(), 'GET', '/v1/me/activity/claims?limit=20', null, null],
+  ['activityReports', (c) => c.activityReports('c2'), 'GET', '/v1/me/activity/reports?cursor=c2&limit=20', null, null],
   ['venueSuggestions', (c) => c.venueSuggestions('v1'), 'GET', '/v1/venues/v1/suggestions', null, null],
   ['moveSuggestion', (c) => c.moveSuggestion('s1', 'acknowledged', ' Cảm ơn '), 'PATCH', '/v1/suggestions/s1', null, '{"state":"acknowledged","note":"Cảm ơn"}'],
 
@@ -195,7 +201,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(59);
+    expect(Object.keys(client)).toHaveLength(63);
   });
 
   it.each([

@@ -13,11 +13,15 @@ import type {
   CreateOptions,
   FetchLike,
   MenuLine,
+  ModerationArea,
   NewClaim,
   NewReport,
   NewReview,
   NewSuggestion,
   NewVenue,
+  QueryValue,
+  VenueEdit,
+  VenueInfoEdit,
 } from './types';
 
 export { ApiClientError };
@@ -44,6 +48,35 @@ function optionalText(value: string | null | undefined): string | undefined {
 }
 
 const trimmed = (value: string) => (typeof value === 'string' ? value.trim() : value);
+
+/** Texts an edit may clear: an empty one, or null, is sent as null. */
+const CLEARABLE = new Set(['addressText', 'description']);
+
+/**
+ * The members of an edit that were given, in their written order, texts trimmed; a clearable
+ * text that is empty (or null) is sent as null, which clears it. Absent members are left out.
+ */
+function editBody(members: Json): string {
+  const out: Json = {};
+  for (const [name, value] of Object.entries(members)) {
+    if (value === undefined) continue;
+    const text = typeof value === 'string' ? value.trim() : value;
+    if (CLEARABLE.has(name)) out[name] = text === '' ? null : text;
+    else if (text !== null) out[name] = text;
+  }
+  return JSON.stringify(out);
+}
+
+/** The area members of a queue's query. */
+function areaQuery(area: ModerationArea | undefined): [string, QueryValue][] {
+  return [
+    ['west', area?.west],
+    ['south', area?.south],
+    ['east', area?.east],
+    ['north', area?.north],
+    ['province', optionalText(area?.province)],
+  ];
+}
 
 // Looked up per call, so a fetch installed after start-up (tests, polyfills) is used.
 const defaultTransport: FetchLike = (url, init) => fetch(url, init as RequestInit);
@@ -218,6 +251,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     reputation: async () => request('/v1/me/reputation'),
     reputationHistory: async (limit) => request('/v1/me/reputation/history', { query: [['limit', limit ?? 30]] }),
     managedVenues: async () => request('/v1/me/venues'),
+    updateVenueInfo: async (venueId, edit: VenueInfoEdit) =>
+      request(`/v1/venues/${seg(venueId)}`, {
+        method: 'PATCH',
+        body: editBody({ description: edit.description, addressText: edit.addressText }),
+      }),
     requestAccountDeletion: async (reason, options) =>
       request('/v1/me/account-deletion', {
         method: 'POST',
@@ -244,6 +282,42 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     moderators: async () => request('/v1/moderation/moderators'),
     grantModerator: async (email) => request('/v1/moderation/moderators', { method: 'POST', body: json({ email: trimmed(email) }) }),
     revokeModerator: async (userId) => request(`/v1/moderation/moderators/${seg(userId)}`, { method: 'DELETE' }),
+    moderationVenues: async (area, cursor, limit) =>
+      request('/v1/moderation/venues', {
+        query: [...areaQuery(area), ['cursor', cursor || undefined], ['limit', limit ?? 20]],
+      }),
+    moderationVenue: async (venueId) => request(`/v1/moderation/venues/${seg(venueId)}`),
+    decideVenue: async (venueId, decision) =>
+      request(`/v1/moderation/venues/${seg(venueId)}/decision`, {
+        method: 'POST',
+        body: json({ action: decision.action, reason: optionalText(decision.reason) }),
+      }),
+    editVenue: async (venueId, edit: VenueEdit) =>
+      request(`/v1/moderation/venues/${seg(venueId)}`, {
+        method: 'PATCH',
+        body: editBody({
+          name: edit.name,
+          venueType: edit.venueType,
+          mobilityType: edit.mobilityType,
+          lng: edit.lng,
+          lat: edit.lat,
+          addressText: edit.addressText,
+          description: edit.description,
+          // A reason is never cleared: an empty one is none.
+          reason: optionalText(edit.reason),
+        }),
+      }),
+    mergeVenue: async (venueId, intoVenueId, reason) =>
+      request(`/v1/moderation/venues/${seg(venueId)}/merge`, {
+        method: 'POST',
+        body: json({ intoVenueId, reason: optionalText(reason) }),
+      }),
+    moderationPhotos: async (filter, cursor, limit) =>
+      request('/v1/moderation/photos', {
+        query: [['purpose', filter?.purpose || undefined], ...areaQuery(filter), ['cursor', cursor || undefined], ['limit', limit ?? 20]],
+      }),
+    takeDownPhoto: async (mediaId, reason) =>
+      request(`/v1/moderation/photos/${seg(mediaId)}/takedown`, { method: 'POST', body: json({ reason: trimmed(reason) }) }),
     ...consoleOperations(request),
 
     // media

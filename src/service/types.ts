@@ -17,9 +17,15 @@ import type {
   DataExportState,
   ManagedVenuesResult,
   MediaPurpose,
+  ModerationArea,
+  ModerationPhotoItem,
   ModerationSummary,
+  ModerationVenueDetail,
+  ModerationVenueItem,
   ModeratorRecord,
   Page,
+  PhotoQueueFilter,
+  PhotoTakedownResult,
   MediaStatusResult,
   MenuLine,
   NewClaim,
@@ -28,6 +34,7 @@ import type {
   NewSuggestion,
   NewVenue,
   PhotoKind,
+  PhotoUploadProgress,
   ProfileUpdate,
   PublicProfile,
   Reputation,
@@ -38,7 +45,10 @@ import type {
   SuggestionRecord,
   UploadRequest,
   UploadTicket,
+  VenueDecisionRequest,
   VenueDetail,
+  VenueEdit,
+  VenueInfoEdit,
   ViewportQuery,
   ViewportResult,
   VoteType,
@@ -155,6 +165,15 @@ export interface PhotoUploadResult {
   mediaId: string;
 }
 
+export interface PhotoUploadOptions {
+  /** What an earlier try of the same photo got done: its steps are not done again. */
+  resume?: PhotoUploadProgress;
+  /** Told each time the upload moves on, with the record to hand back as `resume`. */
+  onProgress?: (progress: PhotoUploadProgress) => void;
+  /** Abandons the upload: the PUT or the wait under way stops, and nothing further is sent. */
+  signal?: AbortSignal;
+}
+
 // --------------------------------------------------------------------- client
 
 export interface ApiClient extends ConsoleOperations {
@@ -189,6 +208,8 @@ export interface ApiClient extends ConsoleOperations {
   reputation(): Promise<Reputation>;
   reputationHistory(limit?: number): Promise<ReputationHistory>;
   managedVenues(): Promise<ManagedVenuesResult>;
+  /** A manager's (or a moderator's) correction of a venue's address and description. */
+  updateVenueInfo(venueId: string, edit: VenueInfoEdit): Promise<VenueDetail>;
   requestAccountDeletion(reason?: string | null, options?: CreateOptions): Promise<AccountDeletionResult>;
   cancelAccountDeletion(): Promise<unknown>;
   requestDataExport(): Promise<DataExportRequestResult>;
@@ -200,6 +221,17 @@ export interface ApiClient extends ConsoleOperations {
   moderators(): Promise<Page<ModeratorRecord>>;
   grantModerator(email: string): Promise<ModeratorRecord>;
   revokeModerator(userId: string): Promise<unknown>;
+  /** New venues waiting for a decision, oldest first. */
+  moderationVenues(area?: ModerationArea, cursor?: string | null, limit?: number): Promise<Page<ModerationVenueItem>>;
+  /** A venue whatever its status, with its duplicates and its history. */
+  moderationVenue(venueId: string): Promise<ModerationVenueDetail>;
+  decideVenue(venueId: string, decision: VenueDecisionRequest): Promise<ModerationVenueDetail>;
+  editVenue(venueId: string, edit: VenueEdit): Promise<ModerationVenueDetail>;
+  /** Merges the venue into `intoVenueId`; answers the kept venue. */
+  mergeVenue(venueId: string, intoVenueId: string, reason?: string | null): Promise<ModerationVenueDetail>;
+  /** Public photos shown now, newest first. */
+  moderationPhotos(filter?: PhotoQueueFilter, cursor?: string | null, limit?: number): Promise<Page<ModerationPhotoItem>>;
+  takeDownPhoto(mediaId: string, reason: string): Promise<PhotoTakedownResult>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;

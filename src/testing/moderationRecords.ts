@@ -44,6 +44,10 @@ export function moderationVenue(over: Partial<ModerationVenue> = {}): Moderation
     menuItems: [],
     createdAt: '2026-03-01T01:00:00.000Z',
     updatedAt: '2026-03-01T01:00:00.000Z',
+    rejectionReason: null,
+    statusReason: null,
+    mergedInto: null,
+    decidedAt: null,
     ...over,
   };
 }
@@ -76,7 +80,7 @@ export function reportGroup(over: Partial<ModerationReportGroup> = {}): Moderati
     subjectType: 'review',
     subjectId: 'r1',
     venue: { id: 'v1', slug: 'bun-bo-co-ba', name: 'Bún bò Cô Ba' },
-    review: { id: 'r1', overallRating: 1, verified: false, agreeCount: 0, content: 'Dở tệ, đồ lừa đảo', status: 'published' },
+    review: { id: 'r1', overallRating: 1, verified: false, agreeCount: 0, content: 'Dở tệ, đồ lừa đảo', photos: [], status: 'published' },
     reports: [
       { id: 'rp1', reasonCode: 'harassment', detail: 'Lời lẽ xúc phạm', createdAt: '2026-03-03T01:00:00.000Z', reporter: { id: 'u-a', displayName: 'An', reporterWeight: 1 } },
       { id: 'rp2', reasonCode: 'spam', detail: null, createdAt: '2026-03-03T02:00:00.000Z', reporter: { id: 'u-b', displayName: 'Bình', reporterWeight: 0.6 } },

@@ -5,10 +5,13 @@
  *
  *   jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
  *   jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
+ *   jest.mock('@/platform/images', () => require('@/testing/screenFakes').fakeImagesModule());
  *   jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
  *   jest.mock('@/platform/location', () => require('@/testing/screenFakes').fakeLocationModule());
  *   jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
  *   jest.mock('@/platform/map', () => require('@/testing/screenFakes').fakeMapModule());
+ *   jest.mock('@/platform/share', () => require('@/testing/screenFakes').fakeShareModule());
+ *   jest.mock('@/platform/directions', () => require('@/testing/screenFakes').fakeDirectionsModule());
  *
  * then reads them through `fakes` and calls `resetFakes()` before each test.
  */
@@ -45,6 +48,13 @@ export function fakeImagePickerModule() {
   return { imageLibrary: { requestPermission: mock(async () => true), pickImage: mock() } };
 }
 
+/** The photo shrink: by default every photo is small enough already and goes as it is. */
+export function fakeImagesModule() {
+  return {
+    shrinkImage: mock(async (image: { uri: string; mimeType: string }) => ({ uri: image.uri, mimeType: image.mimeType, shrunk: false })),
+  };
+}
+
 export function fakeDialogsModule() {
   return { showDialog: mock() };
 }
@@ -73,6 +83,16 @@ export function fakeMapModule() {
   };
 }
 
+/** The share sheet: `shareLink` a bare mock for each test to script. */
+export function fakeShareModule() {
+  return { shareLink: mock() };
+}
+
+/** The hand-off to the maps app, which succeeds unless a test says otherwise. */
+export function fakeDirectionsModule() {
+  return { openDirections: mock(async () => {}) };
+}
+
 /** The faked modules' mocks; read only those of modules the test file fakes. */
 export const fakes = {
   get api(): Mocks<ApiClient> {
@@ -84,6 +104,9 @@ export const fakes = {
   get pick(): jest.Mock {
     return jest.requireMock<ReturnType<typeof fakeImagePickerModule>>('@/platform/imagePicker').imageLibrary.pickImage;
   },
+  get shrink(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeImagesModule>>('@/platform/images').shrinkImage;
+  },
   get dialog(): jest.Mock {
     return jest.requireMock<ReturnType<typeof fakeDialogsModule>>('@/platform/dialogs').showDialog;
   },
@@ -93,6 +116,12 @@ export const fakes = {
   /** The props of the map view's latest drawing. */
   get map(): MapViewProps | undefined {
     return jest.requireMock<ReturnType<typeof fakeMapModule>>('@/platform/map').drawn.mock.lastCall?.[0];
+  },
+  get share(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeShareModule>>('@/platform/share').shareLink;
+  },
+  get directions(): jest.Mock {
+    return jest.requireMock<ReturnType<typeof fakeDirectionsModule>>('@/platform/directions').openDirections;
   },
   /** Changes the faked session; wrap it in `act` once a screen is rendered. */
   setAuth(next: FakeAuthState): void {

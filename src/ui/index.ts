@@ -13,7 +13,16 @@ export { ErrorNotice } from './ErrorNotice';
 export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
+export {
+  PhotoGallery,
+  PhotoViewer,
+  REVIEW_PHOTO_ALT,
+  type PhotoGalleryProps,
+  type PhotoViewerProps,
+  type ViewerPhoto,
+} from './PhotoViewer';
 export { PHOTO_BUSY_TEXT, submitAfterUploads, type PickedPhoto, type UploadPhoto } from './pickPhoto';
+export type { PhotoWait } from './photoState';
 export { failureText } from './failureText';
 export { COMMUNITY_STANDARDS_PATH, PRIVACY_PATH, TERMS_PATH, openLegalPage } from './legalPages';
 export { optionalTrimmed } from './formText';

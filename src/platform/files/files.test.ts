@@ -53,4 +53,16 @@ describe('native file access', () => {
       headers: { 'Content-Type': 'image/jpeg' },
     });
   });
+
+  it('tells how the bytes go out and hands the stop signal to the upload', async () => {
+    const controller = new AbortController();
+    mockUpload.mockImplementation(async (_uri: string, _url: string, options: { onProgress(p: unknown): void }) => {
+      options.onProgress({ bytesSent: 300, totalBytes: 1200 });
+      return { status: 200, headers: {}, body: '' };
+    });
+    const onProgress = jest.fn();
+    await native.uploadFile('file:///a.jpg', 'https://up.test/x', {}, { onProgress, signal: controller.signal });
+    expect(onProgress).toHaveBeenCalledWith(300, 1200);
+    expect(mockUpload.mock.calls[0][2]).toMatchObject({ httpMethod: 'PUT', headers: {}, signal: controller.signal });
+  });
 });

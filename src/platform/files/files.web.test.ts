@@ -26,15 +26,5 @@ describe('browser file access', () => {
   ])('reports %s', async (_label, uri, expected) => {
     await expect(web.getFileInfo(uri)).resolves.toEqual(expected);
   });
-
-  it('PUTs the picked blob untyped, so only the given headers travel', async () => {
-    await expect(web.uploadFile('blob:ok', 'https://up.test/x', { 'x-sig': '1' })).resolves.toEqual({ status: 204 });
-    const put = calls[1];
-    expect(put.url).toBe('https://up.test/x');
-    expect(put.init?.method).toBe('PUT');
-    expect(put.init?.headers).toEqual({ 'x-sig': '1' });
-    const body = put.init?.body as Blob;
-    expect(body.size).toBe(4);
-    expect(body.type).toBe('');
-  });
+  // The PUT itself (XMLHttpRequest, its progress and its abort) is tried in Chromium: e2e/photo-platform.e2e.ts.
 });

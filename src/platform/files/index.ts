@@ -1,8 +1,8 @@
-import { File, UploadType } from 'expo-file-system';
+import { File, UploadType, type UploadOptions } from 'expo-file-system';
 
-import type { FileAccess, FileUploadResult, LocalFileInfo } from './types';
+import type { FileAccess, FileUploadOptions, FileUploadResult, LocalFileInfo } from './types';
 
-export type { FileAccess, FileUploadResult, LocalFileInfo } from './types';
+export type { FileAccess, FileUploadOptions, FileUploadResult, LocalFileInfo } from './types';
 
 export async function getFileInfo(uri: string): Promise<LocalFileInfo> {
   try {
@@ -14,12 +14,21 @@ export async function getFileInfo(uri: string): Promise<LocalFileInfo> {
   }
 }
 
-export async function uploadFile(uri: string, url: string, headers: Record<string, string>): Promise<FileUploadResult> {
-  const result = await new File(uri).upload(url, {
+export async function uploadFile(
+  uri: string,
+  url: string,
+  headers: Record<string, string>,
+  options: FileUploadOptions = {},
+): Promise<FileUploadResult> {
+  const upload: UploadOptions = {
     httpMethod: 'PUT',
     uploadType: UploadType.BINARY_CONTENT,
     headers: { ...headers },
-  });
+  };
+  const { onProgress, signal } = options;
+  if (onProgress) upload.onProgress = ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes);
+  if (signal) upload.signal = signal;
+  const result = await new File(uri).upload(url, upload);
   return { status: result.status };
 }
 

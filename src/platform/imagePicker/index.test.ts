@@ -27,8 +27,14 @@ describe('imageLibrary', () => {
     ],
     [
       'a full asset',
-      { canceled: false, assets: [{ uri: 'blob:x', mimeType: 'image/png', fileName: 'a.png', fileSize: 0 }] },
-      { uri: 'blob:x', mimeType: 'image/png', fileName: 'a.png', fileSize: 0 },
+      { canceled: false, assets: [{ uri: 'blob:x', mimeType: 'image/png', fileName: 'a.png', fileSize: 0, width: 4032, height: 3024 }] },
+      { uri: 'blob:x', mimeType: 'image/png', fileName: 'a.png', fileSize: 0, width: 4032, height: 3024 },
+    ],
+    [
+      // The browser's picker reports 0 × 0 for an image it could not measure.
+      'an asset measured as 0 × 0',
+      { canceled: false, assets: [{ uri: 'blob:y', mimeType: 'image/heic', fileName: 'a.heic', fileSize: 9, width: 0, height: 0 }] },
+      { uri: 'blob:y', mimeType: 'image/heic', fileName: 'a.heic', fileSize: 9 },
     ],
   ])('%s', async (_name, result, picked) => {
     launch.mockResolvedValue(result);

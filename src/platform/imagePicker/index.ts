@@ -26,6 +26,8 @@ export const imageLibrary: ImageLibrary = {
       mimeType: asset.mimeType || undefined,
       fileName: asset.fileName || undefined,
       fileSize: typeof asset.fileSize === 'number' ? asset.fileSize : undefined,
+      width: asset.width > 0 ? asset.width : undefined,
+      height: asset.height > 0 ? asset.height : undefined,
     };
   },
 };

@@ -6,6 +6,9 @@ export interface PickedImage {
   fileName?: string;
   /** Size in bytes, when the platform knows it. */
   fileSize?: number;
+  /** Pixel size, when the platform reports it (which way up is not promised). */
+  width?: number;
+  height?: number;
 }
 
 export interface ImageLibrary {

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { ActivityKind, ActivityRecords } from '@/service';
 import { page } from '@/testing/moderationRecords';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
-import { activityRow, type ActivityRow } from './activityView';
+import { activityRow, type ActivityKind, type ActivityRecords, type ActivityRow } from './activityView';
 import { ActivityScreen } from './index';
 
 jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule());
@@ -90,24 +89,24 @@ beforeEach(() => {
 
 describe('ActivityScreen', () => {
   it('shows the venues first, then each kind the user picks, paged', async () => {
-    api.myActivity.mockImplementation(async (kind: ActivityKind, cursor: string | null) => {
-      if (kind === 'venues') return page([cases[0][2]]);
-      return cursor ? page([cases[6][2]], null, 2) : page([cases[5][2]], 'c2', 2);
-    });
+    api.activityVenues.mockResolvedValue(page([cases[0][2]]));
+    api.activityReports.mockImplementation(async (cursor: string | null) =>
+      cursor ? page([cases[6][2]], null, 2) : page([cases[5][2]], 'c2', 2),
+    );
     await openActivity();
-    expect(api.myActivity).toHaveBeenCalledWith('venues', null);
+    expect(api.activityVenues).toHaveBeenCalledWith(null);
     expect(screen.getByText('Lý do: Trùng quán đã có')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Báo cáo' })));
     expect(screen.queryByText('Lý do: Trùng quán đã có')).toBeNull();
     expect(screen.getByText('Kết quả: Đánh giá đã bị ẩn (ngày 12/3/2026)')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Xem thêm' })));
-    expect(api.myActivity).toHaveBeenLastCalledWith('reports', 'c2');
+    expect(api.activityReports).toHaveBeenLastCalledWith('c2');
     expect(screen.getByText('Báo cáo quán Bún bò')).toBeTruthy();
     expect(screen.getByText('2 báo cáo')).toBeTruthy();
   });
 
   it('keeps nothing of one user for the next after a sign-out', async () => {
-    api.myActivity.mockResolvedValueOnce(page([cases[0][2]])).mockResolvedValueOnce(page([]));
+    api.activityVenues.mockResolvedValueOnce(page([cases[0][2]])).mockResolvedValueOnce(page([]));
     await openActivity();
     expect(screen.getByText('Bún bò')).toBeTruthy();
     await act(async () => fakes.setAuth({ loading: false, signedIn: false }));

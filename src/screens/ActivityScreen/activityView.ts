@@ -10,10 +10,44 @@ import {
   VENUE_STATUS_LABELS,
   labelOf,
 } from '@/screens/shared/labels';
-import type { ActivityKind, ActivityRecords } from '@/service';
+import type {
+  ActivityClaim,
+  ActivityReport,
+  ActivityReview,
+  ActivitySuggestion,
+  ActivityVenue,
+  ApiClient,
+  Page,
+} from '@/service';
 import { reviewPath, venuePath } from '@/shell/routeTable';
 
 export const ACTIVITY_FALLBACK = 'Không tải được hoạt động.';
+
+/** The lists of "my activity", each with its own record. */
+export interface ActivityRecords {
+  venues: ActivityVenue;
+  reviews: ActivityReview;
+  suggestions: ActivitySuggestion;
+  claims: ActivityClaim;
+  reports: ActivityReport;
+}
+
+export type ActivityKind = keyof ActivityRecords;
+
+type Readers = { [K in ActivityKind]: (api: ApiClient, cursor: string | null) => Promise<Page<ActivityRecords[K]>> };
+
+const READERS: Readers = {
+  venues: (api, cursor) => api.activityVenues(cursor),
+  reviews: (api, cursor) => api.activityReviews(cursor),
+  suggestions: (api, cursor) => api.activitySuggestions(cursor),
+  claims: (api, cursor) => api.activityClaims(cursor),
+  reports: (api, cursor) => api.activityReports(cursor),
+};
+
+/** One page of the user's own records of `kind`. */
+export function readActivity<K extends ActivityKind>(api: ApiClient, kind: K, cursor: string | null): Promise<Page<ActivityRecords[K]>> {
+  return (READERS[kind] as (api: ApiClient, cursor: string | null) => Promise<Page<ActivityRecords[K]>>)(api, cursor);
+}
 
 export const ACTIVITY_KINDS: readonly { value: ActivityKind; label: string; noun: string; empty: string }[] = [
   { value: 'venues', label: 'Quán đã thêm', noun: 'quán', empty: 'Bạn chưa thêm quán nào.' },

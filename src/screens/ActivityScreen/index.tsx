@@ -3,10 +3,10 @@ import { useCallback, useState } from 'react';
 import { Text } from 'react-native';
 
 import { Card, ListStatus, MoreButton, useQueue } from '@/screens/shared/console';
-import { api, type ActivityKind, type ActivityRecords } from '@/service';
+import { api } from '@/service';
 import { AuthGate, ChoiceChips, ErrorNotice, PrimaryButton, Screen, SectionTitle, uiStyles } from '@/ui';
 
-import { ACTIVITY_FALLBACK, ACTIVITY_KINDS, activityRow } from './activityView';
+import { ACTIVITY_FALLBACK, ACTIVITY_KINDS, activityRow, readActivity, type ActivityKind, type ActivityRecords } from './activityView';
 
 export function ActivityScreen() {
   return (
@@ -31,7 +31,7 @@ function Activity() {
 }
 
 function ActivityList<K extends ActivityKind>({ kind }: { kind: K }) {
-  const read = useCallback((cursor: string | null) => api.myActivity(kind, cursor), [kind]);
+  const read = useCallback((cursor: string | null) => readActivity(api, kind, cursor), [kind]);
   const keyOf = useCallback((item: ActivityRecords[K]) => activityRow(kind, item).key, [kind]);
   const queue = useQueue(read, kind, keyOf, ACTIVITY_FALLBACK);
   const shown = ACTIVITY_KINDS.find((k) => k.value === kind) ?? ACTIVITY_KINDS[0];

@@ -17,6 +17,7 @@ import {
   SuccessNotice,
   submitAfterUploads,
   uiStyles,
+  type PhotoWait,
   type PickedPhoto,
 } from '@/ui';
 
@@ -46,7 +47,7 @@ export function ClaimVenueScreen() {
   const [evidenceType, setEvidenceType] = useState<ClaimEvidenceType>(INITIAL_EVIDENCE_TYPE);
   const [note, setNote] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-  const [uploading, setUploading] = useState(false);
+  const [photoWait, setPhotoWait] = useState<PhotoWait | null>(null);
   // The claim once sent, with the evidence type it was sent with (its further photos carry the same).
   const sending = usePostThenAttach<SentClaim>(action, attachEvidence, EVIDENCE_NOT_ATTACHED);
   const sent = sending.posted;
@@ -66,7 +67,7 @@ export function ClaimVenueScreen() {
     sending.submit(post, further, SUBMIT_FALLBACK);
   };
 
-  const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, uploading });
+  const button = submitAfterUploads(SUBMIT_LABEL, { ready: venue !== null, waiting: photoWait });
 
   return (
     <AuthGate>
@@ -88,7 +89,7 @@ export function ClaimVenueScreen() {
               max={EVIDENCE_PHOTO_MAX}
               photos={photos}
               onChange={setPhotos}
-              onBusyChange={setUploading}
+              onWaitChange={setPhotoWait}
               label="Ảnh bằng chứng"
               hint={PHOTO_HINT}
             />

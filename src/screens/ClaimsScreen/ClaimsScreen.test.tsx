@@ -66,7 +66,7 @@ describe('ClaimsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Duyệt hồ sơ' }));
     const asked = await confirmDialog();
     expect(asked.message).toBe('Lan sẽ trở thành chủ quán của “Bún bò Cô Ba” và quản lý quán trong “Quán của tôi”.');
-    expect(api.decideClaim).toHaveBeenCalledWith('k1234567890', 'approved', null);
+    expect(api.decideClaim).toHaveBeenCalledWith('k1234567890', { status: 'approved', note: null });
     expect(screen.getByText('Đã duyệt: Lan giờ quản lý “Bún bò Cô Ba”.')).toBeTruthy();
     expect(screen.getByText('Không có hồ sơ nhận quyền nào đang chờ.')).toBeTruthy();
   });
@@ -79,7 +79,7 @@ describe('ClaimsScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Ghi chú cho người gửi hồ sơ Bún bò Cô Ba'), 'Ảnh giấy tờ bị mờ');
     fireEvent.press(screen.getByRole('button', { name: 'Từ chối hồ sơ' }));
     await confirmDialog();
-    expect(api.decideClaim).toHaveBeenCalledWith('k1234567890', 'rejected', 'Ảnh giấy tờ bị mờ');
+    expect(api.decideClaim).toHaveBeenCalledWith('k1234567890', { status: 'rejected', note: 'Ảnh giấy tờ bị mờ' });
     expect(screen.getAllByText('Hồ sơ này đã được xét duyệt.').length).toBeGreaterThan(0);
     expect(api.moderationClaims).toHaveBeenCalledTimes(2);
   });

@@ -1,6 +1,6 @@
 import { formatDateVi } from '@/platform/format';
 import { EVIDENCE_TYPES } from '@/screens/ClaimVenueScreen/claimForm';
-import type { ClaimDecisionStatus, ClaimEvidenceView, ModerationClaimItem } from '@/service';
+import type { ClaimEvidencePhoto, ClaimResolutionStatus, ModerationClaimItem } from '@/service';
 import type { Confirmation } from '@/screens/shared/console';
 
 export const CLAIMS_FALLBACK = 'Không tải được hồ sơ nhận quyền.';
@@ -21,7 +21,7 @@ export function claimLine(item: ModerationClaimItem): string {
 }
 
 /** The largest size the service signed for a photo, for a moderator who must read a document. */
-export function evidenceUrl(item: ClaimEvidenceView): string | null {
+export function evidenceUrl(item: ClaimEvidencePhoto): string | null {
   const urls = item.urls ?? {};
   return urls.large ?? urls.medium ?? urls.thumb ?? null;
 }
@@ -35,7 +35,7 @@ export interface ClaimActionInfo {
   notice: (item: ModerationClaimItem) => string;
 }
 
-export const CLAIM_ACTIONS: Record<ClaimDecisionStatus, ClaimActionInfo> = {
+export const CLAIM_ACTIONS: Record<ClaimResolutionStatus, ClaimActionInfo> = {
   approved: {
     label: 'Duyệt hồ sơ',
     tone: 'primary',

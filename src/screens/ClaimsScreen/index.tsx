@@ -19,7 +19,7 @@ import {
   runDecision,
   useQueue,
 } from '@/screens/shared/console';
-import { api, type ClaimDecisionStatus, type ClaimEvidenceView, type ModerationClaimItem, type QueueArea } from '@/service';
+import { api, type ClaimEvidencePhoto, type ClaimResolutionStatus, type ModerationArea, type ModerationClaimItem } from '@/service';
 import { venuePath } from '@/shell/routeTable';
 import { ErrorNotice, FAINT_COLOR, Field, PrimaryButton, Screen, SectionTitle, SuccessNotice, failureText, uiStyles } from '@/ui';
 
@@ -36,7 +36,7 @@ import {
 } from './claimsView';
 
 const keyOf = (item: ModerationClaimItem) => item.claim.id;
-const DECISIONS: ClaimDecisionStatus[] = ['approved', 'rejected'];
+const DECISIONS: ClaimResolutionStatus[] = ['approved', 'rejected'];
 
 export function ClaimsScreen() {
   return (
@@ -47,10 +47,10 @@ export function ClaimsScreen() {
 }
 
 function Claims() {
-  const [area, setArea] = useState<QueueArea | null>(null);
+  const [area, setArea] = useState<ModerationArea | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
-  const read = useCallback((cursor: string | null) => api.moderationClaims({ area, cursor }), [area]);
+  const read = useCallback((cursor: string | null) => api.moderationClaims(area ?? undefined, cursor), [area]);
   const queue = useQueue(read, areaKey(area), keyOf, CLAIMS_FALLBACK);
 
   return (
@@ -100,7 +100,7 @@ function ClaimCard({
   onStale(message: string): void;
 }) {
   const [note, setNote] = useState('');
-  const [evidence, setEvidence] = useState<ClaimEvidenceView[] | null>(null);
+  const [evidence, setEvidence] = useState<ClaimEvidencePhoto[] | null>(null);
   const [evidenceBusy, setEvidenceBusy] = useState(false);
   const [evidenceMessage, setEvidenceMessage] = useState<string | null>(null);
   const action = useScreenAction();
@@ -118,7 +118,7 @@ function ClaimCard({
     setEvidenceBusy(false);
   };
 
-  const decide = (status: ClaimDecisionStatus) => {
+  const decide = (status: ClaimResolutionStatus) => {
     const info = CLAIM_ACTIONS[status];
     const problem = reasonProblem(note, info.needsNote);
     if (problem) {
@@ -129,7 +129,7 @@ function ClaimCard({
     const sent = note.trim();
     confirmDecision(showDialog, info.confirmation(item, sent), () => {
       void runDecision(action.run, async () => {
-        await api.decideClaim(item.claim.id, status, sent || null);
+        await api.decideClaim(item.claim.id, { status, note: sent || null });
         onDecided(info.notice(item));
       }, CLAIM_DECISION_FALLBACK, { decided: () => {}, stale: onStale });
     });

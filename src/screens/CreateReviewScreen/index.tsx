@@ -18,6 +18,7 @@ import {
   SuccessNotice,
   uiStyles,
   submitAfterUploads,
+  type PhotoWait,
   type PickedPhoto,
 } from '@/ui';
 
@@ -49,7 +50,7 @@ export function CreateReviewScreen() {
   const [text, setText] = useState('');
   const [aspects, setAspects] = useState(initialAspectRatings);
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-  const [uploading, setUploading] = useState(false);
+  const [photoWait, setPhotoWait] = useState<PhotoWait | null>(null);
   const posting = usePostThenAttach<CreatedReview>(action, attachPhotos, PHOTOS_NOT_ATTACHED);
   // The photos are attached after the post, so the key covers the post alone.
   const postKey = useSubmissionKey(KEY_PREFIXES.createReview);
@@ -67,7 +68,7 @@ export function CreateReviewScreen() {
     );
   };
 
-  const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, uploading });
+  const button = submitAfterUploads(POST_LABEL, { ready: venue !== null, waiting: photoWait });
 
   return (
     <AuthGate>
@@ -100,7 +101,7 @@ export function CreateReviewScreen() {
               max={REVIEW_PHOTO_MAX}
               photos={photos}
               onChange={setPhotos}
-              onBusyChange={setUploading}
+              onWaitChange={setPhotoWait}
               label="Ảnh món ăn, quán"
               hint={PHOTO_HINT}
             />

@@ -47,12 +47,12 @@ describe('ManagedVenueScreen', () => {
   });
 
   it('saves the description, sending only what changed, and reads the venue again', async () => {
-    api.updateVenue.mockResolvedValueOnce(VENUE);
+    api.updateVenueInfo.mockResolvedValueOnce(VENUE);
     await openEditor();
     expect(api.venue).toHaveBeenCalledWith('bun-bo');
     fireEvent.changeText(screen.getByLabelText('Mô tả quán'), ' Mở cửa từ 6 giờ sáng ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lưu thông tin' })));
-    expect(api.updateVenue).toHaveBeenCalledWith('v1', { description: 'Mở cửa từ 6 giờ sáng' });
+    expect(api.updateVenueInfo).toHaveBeenCalledWith('v1', { description: 'Mở cửa từ 6 giờ sáng' });
     expect(screen.getByText('Đã lưu thông tin quán.')).toBeTruthy();
     expect(api.venue).toHaveBeenCalledTimes(2);
   });

@@ -119,7 +119,7 @@ function InfoEditor({ venue, onSaved }: { venue: VenueDetail; onSaved(): void })
       return;
     }
     void action.run(async () => {
-      await api.updateVenue(venue.id, check.edit);
+      await api.updateVenueInfo(venue.id, check.edit);
       onSaved();
     }, INFO_FALLBACK);
   };

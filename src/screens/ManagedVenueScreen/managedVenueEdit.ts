@@ -1,5 +1,5 @@
 import { SUGGESTION_TRANSITIONS } from '@/domain';
-import type { ManagerVenueEdit, MenuItem, MenuLine, SuggestionState, VenueDetail } from '@/service';
+import type { MenuItem, MenuLine, SuggestionState, VenueDetail, VenueInfoEdit } from '@/service';
 
 export const ADDRESS_MAX = 300;
 export const DESCRIPTION_MAX = 2000;
@@ -26,8 +26,8 @@ export function infoFormOf(venue: VenueDetail): InfoForm {
 }
 
 /** Only what changed travels; emptying a field is a change. */
-export function infoChanges(venue: VenueDetail, form: InfoForm): { edit: ManagerVenueEdit } | { problem: string } {
-  const edit: ManagerVenueEdit = {};
+export function infoChanges(venue: VenueDetail, form: InfoForm): { edit: VenueInfoEdit } | { problem: string } {
+  const edit: VenueInfoEdit = {};
   const address = form.addressText.trim();
   const description = form.description.trim();
   if (address.length > ADDRESS_MAX) return { problem: `Địa chỉ dài tối đa ${ADDRESS_MAX} ký tự.` };

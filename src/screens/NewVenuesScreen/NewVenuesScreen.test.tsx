@@ -56,10 +56,10 @@ describe('NewVenuesScreen', () => {
   it('lists the oldest first with the count, and pages on with the cursor', async () => {
     api.moderationVenues.mockResolvedValueOnce(page([OLDER], 'c2', 2)).mockResolvedValueOnce(page([NEWER, OLDER], null, 2));
     await openQueue();
-    expect(api.moderationVenues).toHaveBeenLastCalledWith({ area: null, cursor: null });
+    expect(api.moderationVenues).toHaveBeenLastCalledWith(undefined, null);
     expect(screen.getByText('2 quán mới đang chờ · đang xem 1')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Xem thêm' })));
-    expect(api.moderationVenues).toHaveBeenLastCalledWith({ area: null, cursor: 'c2' });
+    expect(api.moderationVenues).toHaveBeenLastCalledWith(undefined, 'c2');
     // The item shown twice by a moving list stays once, in its place.
     expect(screen.getAllByRole('heading', { name: /Bún bò Cô Ba|Chè Út/ }).map((h) => h.props.children)).toEqual(['Bún bò Cô Ba', 'Chè Út']);
     expect(screen.getByText('2 quán mới đang chờ')).toBeTruthy();
@@ -76,7 +76,7 @@ describe('NewVenuesScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Theo tỉnh/thành' }));
     fireEvent.changeText(screen.getByLabelText('Tỉnh/thành hoặc quận trong địa chỉ'), ' Cần Thơ ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lọc' })));
-    expect(api.moderationVenues).toHaveBeenLastCalledWith({ area: { province: 'Cần Thơ' }, cursor: null });
+    expect(api.moderationVenues).toHaveBeenLastCalledWith({ province: 'Cần Thơ' }, null);
     await act(async () => everywhere.resolve(page([OLDER], null, 1)));
     expect(screen.getByRole('heading', { name: 'Chè Út' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Bún bò Cô Ba' })).toBeNull();
@@ -88,7 +88,7 @@ describe('NewVenuesScreen', () => {
     expect(screen.getByText('Không có quán mới nào đang chờ duyệt.')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Theo vùng bản đồ' }));
     await act(async () => fakes.map?.onRegionChangeEnd?.({ bounds: [105.712345, 10.0, 105.85, 10.1], zoom: 11, userGesture: true }));
-    expect(api.moderationVenues).toHaveBeenLastCalledWith({ area: { bounds: [105.7123, 10, 105.85, 10.1] }, cursor: null });
+    expect(api.moderationVenues).toHaveBeenLastCalledWith({ west: 105.7123, south: 10, east: 105.85, north: 10.1 }, null);
   });
 
   it('refuses a rejection without a reason, then sends it, takes the venue out and says so', async () => {

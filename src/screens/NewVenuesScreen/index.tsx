@@ -15,7 +15,7 @@ import {
   areaKey,
   useQueue,
 } from '@/screens/shared/console';
-import { api, type ModerationVenueItem, type QueueArea } from '@/service';
+import { api, type ModerationArea, type ModerationVenueItem } from '@/service';
 import { moderationVenuePath } from '@/shell/routeTable';
 import { ErrorNotice, PrimaryButton, Screen, SectionTitle, SuccessNotice, uiStyles } from '@/ui';
 
@@ -33,10 +33,10 @@ export function NewVenuesScreen() {
 }
 
 function NewVenues() {
-  const [area, setArea] = useState<QueueArea | null>(null);
+  const [area, setArea] = useState<ModerationArea | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
-  const read = useCallback((cursor: string | null) => api.moderationVenues({ area, cursor }), [area]);
+  const read = useCallback((cursor: string | null) => api.moderationVenues(area ?? undefined, cursor), [area]);
   const queue = useQueue(read, areaKey(area), keyOf, NEW_VENUES_FALLBACK);
 
   return (

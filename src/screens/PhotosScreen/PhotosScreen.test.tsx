@@ -30,12 +30,12 @@ describe('PhotosScreen', () => {
   it('shows the newest photos named by what they are of, and filters by kind', async () => {
     api.moderationPhotos.mockResolvedValueOnce(page([photoItem(), MENU, REVIEW], 'c2', 40)).mockResolvedValueOnce(page([REVIEW]));
     await openPhotos();
-    expect(api.moderationPhotos).toHaveBeenLastCalledWith({ area: null, cursor: null, purpose: null, limit: 30 });
+    expect(api.moderationPhotos).toHaveBeenLastCalledWith({ purpose: null }, null, 30);
     expect(screen.getByText('40 ảnh · đang xem 3')).toBeTruthy();
     expect(screen.getByLabelText('Ảnh thực đơn của Bún bò Cô Ba').props.source).toEqual({ uri: 'https://cdn.test/m2/thumb.jpg' });
     expect(screen.getByText('tài khoản đã xóa · 5/3/2026')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Ảnh đánh giá' })));
-    expect(api.moderationPhotos).toHaveBeenLastCalledWith({ area: null, cursor: null, purpose: 'review_photo', limit: 30 });
+    expect(api.moderationPhotos).toHaveBeenLastCalledWith({ purpose: 'review_photo' }, null, 30);
     expect(screen.queryByLabelText('Ảnh thực đơn của Bún bò Cô Ba')).toBeNull();
   });
 

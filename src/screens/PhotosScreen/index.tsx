@@ -16,7 +16,7 @@ import {
   runDecision,
   useQueue,
 } from '@/screens/shared/console';
-import { api, type ModerationPhotoItem, type QueueArea } from '@/service';
+import { api, type ModerationArea, type ModerationPhotoItem } from '@/service';
 import { reviewPath, venuePath } from '@/shell/routeTable';
 import {
   ChoiceChips,
@@ -45,6 +45,8 @@ import {
 } from './photosView';
 
 const keyOf = (item: ModerationPhotoItem) => item.mediaId;
+/** A grid's worth: ten rows of three on a wide window. */
+const PAGE_SIZE = 30;
 
 export function PhotosScreen() {
   return (
@@ -55,12 +57,12 @@ export function PhotosScreen() {
 }
 
 function Photos() {
-  const [area, setArea] = useState<QueueArea | null>(null);
+  const [area, setArea] = useState<ModerationArea | null>(null);
   const [purpose, setPurpose] = useState<PurposeFilter>('all');
   const [notice, setNotice] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
   const read = useCallback(
-    (cursor: string | null) => api.moderationPhotos({ area, cursor, purpose: purpose === 'all' ? null : purpose, limit: 30 }),
+    (cursor: string | null) => api.moderationPhotos({ ...area, purpose: purpose === 'all' ? null : purpose }, cursor, PAGE_SIZE),
     [area, purpose],
   );
   const queue = useQueue(read, `${purpose}|${areaKey(area)}`, keyOf, PHOTOS_FALLBACK);
@@ -131,7 +133,9 @@ function PhotoTile({
       showDialog,
       { title: 'Gỡ ảnh này?', message: `${name} sẽ thôi hiển thị ở mọi nơi. Lý do: ${sent}`, confirm: 'Gỡ ảnh', destructive: true },
       () => {
-        void runDecision(action.run, () => api.takeDownPhoto(item.mediaId, sent).then(() => {}), TAKEDOWN_FALLBACK, {
+        void runDecision(action.run, async () => {
+          await api.takeDownPhoto(item.mediaId, sent);
+        }, TAKEDOWN_FALLBACK, {
           decided: onTakenDown,
           stale: onStale,
         });

@@ -1,13 +1,13 @@
 import { formatDateVi } from '@/platform/format';
 import { PHOTO_PURPOSE_LABELS, labelOf } from '@/screens/shared/labels';
-import type { MediaPurpose, ModerationPhotoItem } from '@/service';
+import type { ModerationPhotoItem, PhotoQueuePurpose } from '@/service';
 
 export const PHOTOS_FALLBACK = 'Không tải được ảnh.';
 export const TAKEDOWN_FALLBACK = 'Không gỡ được ảnh.';
 export const NO_PHOTOS_TEXT = 'Không có ảnh công khai nào.';
 export const TAKEDOWN_NOTICE = 'Đã gỡ ảnh: ảnh không còn được hiển thị ở đâu nữa.';
 
-export type PurposeFilter = 'all' | MediaPurpose;
+export type PurposeFilter = 'all' | PhotoQueuePurpose;
 
 export const PURPOSE_CHOICES: readonly { value: PurposeFilter; label: string }[] = [
   { value: 'all', label: 'Mọi ảnh' },

@@ -17,7 +17,7 @@ import {
   runDecision,
   useQueue,
 } from '@/screens/shared/console';
-import { api, type ModerationReportGroup, type QueueArea, type ReportDecisionAction } from '@/service';
+import { api, type ModerationArea, type ModerationReportGroup, type ReportDecisionAction } from '@/service';
 import { moderationVenuePath, reviewPath, venuePath } from '@/shell/routeTable';
 import { ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, SuccessNotice, SymbolText, uiStyles } from '@/ui';
 
@@ -45,10 +45,10 @@ export function ReportsScreen() {
 }
 
 function Reports() {
-  const [area, setArea] = useState<QueueArea | null>(null);
+  const [area, setArea] = useState<ModerationArea | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
-  const read = useCallback((cursor: string | null) => api.moderationReports({ area, cursor }), [area]);
+  const read = useCallback((cursor: string | null) => api.moderationReports(area ?? undefined, cursor), [area]);
   const queue = useQueue(read, areaKey(area), keyOf, REPORTS_FALLBACK);
 
   return (

@@ -27,6 +27,7 @@ function review(over: Partial<ReviewDetail> = {}): ReviewDetail {
     content: 'Nước dùng đậm, phục vụ nhanh.',
     aspects: { food_quality: 5, service: 3 },
     authorUserId: 'u9',
+    photos: [],
     ...over,
   };
 }
@@ -81,6 +82,22 @@ describe('ReviewDetailScreen reading', () => {
     expect(StyleSheet.flatten(screen.getByText(stars).props.style)).toMatchObject({ fontFamily: SYMBOL_FONT_FAMILY });
     expect(screen.getByText(line)).toBeTruthy();
     if ('aspects' in over) expect(screen.queryByText(/\/5$/)).toBeNull();
+  });
+
+  it('shows the review’s photos as thumbnails that open the viewer; a review without photos shows none', async () => {
+    const photos = ['a', 'b'].map((id) => ({ mediaId: id, thumbUrl: `http://127.0.0.1/media/${id}/thumb.jpg` }));
+    api.review.mockResolvedValueOnce(review({ photos }));
+    await openReview();
+    const thumbs = screen.getAllByRole('button', { name: 'Ảnh kèm đánh giá' });
+    expect(thumbs).toHaveLength(2);
+    fireEvent.press(thumbs[1]);
+    expect(screen.getByText('Ảnh 2/2: Ảnh kèm đánh giá')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+    expect(screen.queryByText('Ảnh 2/2: Ảnh kèm đánh giá')).toBeNull();
+    screen.unmount();
+
+    await openReview();
+    expect(screen.queryByRole('button', { name: 'Ảnh kèm đánh giá' })).toBeNull();
   });
 
   it.each([

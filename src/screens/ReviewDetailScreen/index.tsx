@@ -11,7 +11,9 @@ import {
   ChoiceChips,
   ErrorNotice,
   Field,
+  PhotoGallery,
   PrimaryButton,
+  REVIEW_PHOTO_ALT,
   STAR_COLOR,
   Screen,
   SectionTitle,
@@ -137,6 +139,7 @@ export function ReviewDetailScreen() {
           </SymbolText>
           <Text style={uiStyles.hint}>{verificationLine(review.verified, review.agreeCount)}</Text>
           {review.content ? <Text style={uiStyles.body}>{review.content}</Text> : null}
+          {review.photos.length > 0 ? <PhotoGallery photos={review.photos} alt={REVIEW_PHOTO_ALT} thumbStyle={styles.thumb} /> : null}
           {aspectLines(review.aspects).map((line) => (
             <Text key={line} style={uiStyles.hint}>
               {line}
@@ -181,4 +184,5 @@ export function ReviewDetailScreen() {
 
 const styles = StyleSheet.create({
   stars: { fontSize: 26, color: STAR_COLOR },
+  thumb: { width: 148, height: 111 },
 });

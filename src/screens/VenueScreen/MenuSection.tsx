@@ -1,11 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { VenueDetail } from '@/service';
-import { FAINT_COLOR, INK_COLOR, MUTED_COLOR, SectionTitle } from '@/ui';
+import { FAINT_COLOR, INK_COLOR, MUTED_COLOR, PhotoGallery, SectionTitle } from '@/ui';
 
-import { PhotoStrip } from './PhotoStrip';
 import { venueText } from './venueText';
-import { hasText, menuNote, priceText } from './venueView';
+import { MENU_PHOTO_ALT, hasText, menuNote, priceText } from './venueView';
 
 /** The menu: its board photos, its dishes with prices, and when the prices were last updated. Nothing without either. */
 export function MenuSection({ venue }: { venue: Pick<VenueDetail, 'menuPhotos' | 'menuItems'> }) {
@@ -15,7 +14,7 @@ export function MenuSection({ venue }: { venue: Pick<VenueDetail, 'menuPhotos' |
   return (
     <View style={styles.block}>
       <SectionTitle>Thực đơn</SectionTitle>
-      {menuPhotos.length > 0 ? <PhotoStrip photos={menuPhotos} shape="portrait" label="Ảnh bảng thực đơn" /> : null}
+      {menuPhotos.length > 0 ? <PhotoGallery photos={menuPhotos} alt={MENU_PHOTO_ALT} thumbStyle={styles.portrait} /> : null}
       {menuItems.map((item) => (
         <View key={item.id} style={styles.row}>
           <View style={styles.text}>
@@ -32,6 +31,7 @@ export function MenuSection({ venue }: { venue: Pick<VenueDetail, 'menuPhotos' |
 
 const styles = StyleSheet.create({
   block: { gap: 10 },
+  portrait: { width: 148, height: 197 },
   row: {
     flexDirection: 'row',
     alignItems: 'baseline',

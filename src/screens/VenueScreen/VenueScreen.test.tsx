@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { ActivityIndicator, Text } from 'react-native';
+import { ActivityIndicator, Image, Text } from 'react-native';
 
+import { mobileConfig } from '@/config';
 import type { DialogRequest } from '@/platform/dialogs';
 import type { VenueDetail } from '@/service';
 import { deferred } from '@/testing';
@@ -14,6 +15,9 @@ jest.mock('@/service', () => require('@/testing/screenFakes').fakeServiceModule(
 jest.mock('@/platform/dialogs', () => require('@/testing/screenFakes').fakeDialogsModule());
 jest.mock('@/platform/imagePicker', () => require('@/testing/screenFakes').fakeImagePickerModule());
 jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule());
+jest.mock('@/platform/map', () => require('@/testing/screenFakes').fakeMapModule());
+jest.mock('@/platform/share', () => require('@/testing/screenFakes').fakeShareModule());
+jest.mock('@/platform/directions', () => require('@/testing/screenFakes').fakeDirectionsModule());
 
 const { api } = fakes;
 
@@ -96,8 +100,8 @@ describe('VenueScreen page', () => {
     );
     api.reviews.mockResolvedValue({
       reviews: [
-        { id: 'r1', overallRating: 4, verified: true, agreeCount: 0, content: 'Nước dùng đậm.' },
-        { id: 'r2', overallRating: 2, verified: false, agreeCount: 3 },
+        { id: 'r1', overallRating: 4, verified: true, agreeCount: 0, content: 'Nước dùng đậm.', photos: [] },
+        { id: 'r2', overallRating: 2, verified: false, agreeCount: 3, photos: [] },
       ],
       nextCursor: 'next',
     });
@@ -105,8 +109,8 @@ describe('VenueScreen page', () => {
 
     expect(api.reviews).toHaveBeenCalledWith('v1');
     expect(screen.getByText('Nước dùng hầm xương từ 3 giờ sáng.')).toBeTruthy();
-    expect(screen.getAllByLabelText('Ảnh quán Bún bò Cô Ba')).toHaveLength(2);
-    expect(screen.getAllByLabelText('Ảnh bảng thực đơn')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Ảnh quán Bún bò Cô Ba' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Ảnh bảng thực đơn' })).toHaveLength(1);
     expect(screen.getByText('35.000 đ')).toBeTruthy();
     expect(screen.getByText('Giò heo, chả cua')).toBeTruthy();
     expect(screen.getByText('Chưa niêm yết')).toBeTruthy();
@@ -192,7 +196,7 @@ describe('VenueScreen page', () => {
     api.venue.mockResolvedValue(venue());
     api.reviews
       .mockResolvedValueOnce({ reviews: [], nextCursor: null })
-      .mockResolvedValueOnce({ reviews: [{ id: 'r9', overallRating: 5, verified: false, agreeCount: 0, content: 'Vừa đăng.' }], nextCursor: null });
+      .mockResolvedValueOnce({ reviews: [{ id: 'r9', overallRating: 5, verified: false, agreeCount: 0, content: 'Vừa đăng.', photos: [] }], nextCursor: null });
     // A stack, as in the app, keeps the page mounted under the review.
     renderRouter(
       { _layout: () => <Stack />, 'quan/[slug]': VenueScreen, 'review/[reviewId]': stub('review') },
@@ -231,6 +235,95 @@ describe('VenueScreen page', () => {
   });
 });
 
+describe('VenueScreen before going', () => {
+  const coBa = { lng: 105.7852, lat: 10.0341 };
+
+  it.each([
+    ['reviewed', { averageRating: 4.26, reviewCount: 12, verifiedReviewCount: 5 }, ['★★★★☆', '4,3', '12 đánh giá · 5 có check-in xác minh']],
+    ['never reviewed', { averageRating: null, reviewCount: 0, verifiedReviewCount: 0 }, ['Chưa có đánh giá nào.']],
+  ])('a %s venue shows its rating block under the name', async (_case, rating, texts) => {
+    api.venue.mockResolvedValue(venue(rating));
+    await openVenue();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(!!screen.queryByLabelText('Điểm trung bình 4,3 trên 5, 12 đánh giá, 5 có check-in xác minh')).toBe(texts.length > 1);
+    // The review list keeps its own words.
+    expect(screen.getByText(NO_REVIEWS)).toBeTruthy();
+  });
+
+  it('a photo opens the viewer over the page; a review photo does not open the review', async () => {
+    api.venue.mockResolvedValue(venue({ photos: photos(2) }));
+    api.reviews.mockResolvedValue({
+      reviews: [{ id: 'r1', overallRating: 5, verified: false, agreeCount: 0, content: 'Ngon.', photos: photos(3, 'r') }],
+      nextCursor: null,
+    });
+    const view = await openVenue();
+    const reviewThumbs = screen.getAllByRole('button', { name: 'Ảnh kèm đánh giá' });
+    expect(reviewThumbs).toHaveLength(3);
+    expect(within(reviewThumbs[2]).UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://127.0.0.1/t/r2.webp' });
+
+    fireEvent.press(reviewThumbs[2]);
+    expect(screen.getByText('Ảnh 3/3: Ảnh kèm đánh giá')).toBeTruthy();
+    expect(view.getPathname()).toBe('/quan/bun-bo-co-ba');
+    fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ảnh quán Bún bò Cô Ba' })[0]);
+    expect(screen.getByText('Ảnh 1/2: Ảnh quán Bún bò Cô Ba')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+
+    fireEvent.press(screen.getByText('Ngon.'));
+    expect(view.getPathname()).toBe('/review/r1');
+  });
+
+  it('draws a still map at the venue with its pin, and leaves out map and directions without a position', async () => {
+    api.venue.mockResolvedValueOnce(venue(coBa));
+    await openVenue();
+    expect(screen.getByLabelText('Bản đồ vị trí quán Bún bò Cô Ba')).toBeTruthy();
+    expect(fakes.map).toMatchObject({ interactive: false, initialCenter: [105.7852, 10.0341] });
+    expect(fakes.map?.sources.flatMap((source) => source.data.features.map((f) => f.geometry.coordinates))).toEqual([[105.7852, 10.0341]]);
+    expect(screen.getByRole('button', { name: 'Chỉ đường' })).toBeTruthy();
+    screen.unmount();
+
+    api.venue.mockResolvedValueOnce(venue());
+    await openVenue();
+    expect(screen.queryByTestId('fake-map')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Chỉ đường' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Chia sẻ' })).toBeTruthy();
+  });
+
+  it.each([
+    ['copied', 'Đã sao chép liên kết'],
+    ['shared', null],
+    ['dismissed', null],
+  ])('"Chia sẻ" hands over the public address; %s says %p', async (outcome, said) => {
+    api.venue.mockResolvedValue(venue({ slug: 'bún bò', ...coBa }));
+    fakes.share.mockResolvedValue(outcome);
+    await openVenue();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chia sẻ' })));
+    expect(fakes.share.mock.calls).toEqual([[{ title: 'Bún bò Cô Ba', url: `${mobileConfig.publicWebUrl}/quan/b%C3%BAn%20b%C3%B2` }]]);
+    expect(!!screen.queryByText('Đã sao chép liên kết')).toBe(said !== null);
+  });
+
+  it('"Chỉ đường" hands the position and name to the maps app', async () => {
+    api.venue.mockResolvedValue(venue(coBa));
+    await openVenue();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chỉ đường' })));
+    expect(fakes.directions.mock.calls).toEqual([[{ ...coBa, name: 'Bún bò Cô Ba' }]]);
+  });
+
+  it.each([
+    ['share', 'Chia sẻ', new Error('Không sao chép được liên kết. Địa chỉ quán: https://x/quan/y'), 'Không sao chép được liên kết. Địa chỉ quán: https://x/quan/y'],
+    ['share', 'Chia sẻ', 'refused', 'Không chia sẻ được liên kết.'],
+    ['directions', 'Chỉ đường', new Error(''), 'Không mở được bản đồ chỉ đường.'],
+  ] as const)('a failed %s says why beside its button and keeps the page', async (which, label, failure, message) => {
+    api.venue.mockResolvedValue(venue(coBa));
+    (which === 'share' ? fakes.share : fakes.directions).mockRejectedValue(failure);
+    await openVenue();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('Bún bò Cô Ba')).toBeTruthy();
+  });
+});
+
 describe('VenueScreen photo attach', () => {
   beforeEach(() => {
     fakes.pick.mockResolvedValue({ uri: 'file:///bun.jpg', mimeType: 'image/jpeg', fileSize: 2048 });
@@ -247,7 +340,7 @@ describe('VenueScreen photo attach', () => {
     await openVenue();
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: label })[index]));
 
-    expect(fakes.upload).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'venue_photo', fileName: 'anh.jpeg' }));
+    expect(fakes.upload.mock.calls[0][0]).toMatchObject({ purpose: 'venue_photo', fileName: 'anh.jpeg' });
     expect(api.addVenuePhotos.mock.calls).toEqual([['v1', ['new1'], kind]]);
     expect(api.venue.mock.calls.map((c) => c[0])).toEqual(['bun-bo-co-ba', 'bun-bo-co-ba']);
     expect(api.reviews).toHaveBeenCalledTimes(1);

@@ -14,20 +14,24 @@ import {
   INK_COLOR,
   PENDING_BACKGROUND_COLOR,
   PENDING_TEXT_COLOR,
+  PhotoGallery,
   PhotoPicker,
   PrimaryButton,
   SURFACE_COLOR,
   Spinner,
   SuccessNotice,
   failureText,
+  uiStyles,
   type ButtonTone,
   type PickedPhoto,
 } from '@/ui';
 
+import { GoThere } from './GoThere';
 import { MenuSection } from './MenuSection';
-import { PhotoStrip } from './PhotoStrip';
+import { RatingBlock } from './RatingBlock';
 import { ReviewList } from './ReviewList';
 import { useVenuePage } from './useVenuePage';
+import { VenueMap } from './VenueMap';
 import { venueText } from './venueText';
 import {
   ATTACH_FALLBACK_ERROR,
@@ -37,10 +41,12 @@ import {
   REPORT_FALLBACK_ERROR,
   REPORT_SENT_NOTICE,
   REPORT_SIGN_IN_ERROR,
+  VENUE_PHOTO_ALT,
   attachedNotice,
   hasText,
   pickerLimit,
   tradingLine,
+  venuePosition,
 } from './venueView';
 
 /** The page's actions that open a sub-page, in their order. */
@@ -117,9 +123,10 @@ export function VenueScreen() {
   }
 
   const trading = tradingLine(venue.mobilityType);
+  const position = venuePosition(venue);
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, uiStyles.readable]} keyboardShouldPersistTaps="handled">
       <Text role="heading" style={styles.title}>
         {venue.name}
       </Text>
@@ -128,11 +135,17 @@ export function VenueScreen() {
           <Text style={styles.badgeText}>{PENDING_BADGE}</Text>
         </View>
       ) : null}
+      <RatingBlock venue={venue} />
       {hasText(venue.addressText) ? <Text style={venueText.body}>{venue.addressText}</Text> : null}
       {trading ? <Text style={styles.trading}>{trading}</Text> : null}
       {hasText(venue.description) ? <Text style={venueText.body}>{venue.description}</Text> : null}
 
-      {venue.photos.length > 0 ? <PhotoStrip photos={venue.photos} shape="landscape" label={`Ảnh quán ${venue.name}`} /> : null}
+      {venue.photos.length > 0 ? (
+        <PhotoGallery photos={venue.photos} alt={VENUE_PHOTO_ALT(venue.name)} thumbStyle={styles.landscape} />
+      ) : null}
+
+      {position ? <VenueMap name={venue.name} position={position} /> : null}
+      <GoThere venue={venue} position={position} />
 
       <PhotoPicker
         purpose="venue_photo"
@@ -187,6 +200,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: PENDING_TEXT_COLOR, fontSize: 13, fontWeight: '700' },
   trading: { color: BRAND_TEXT_COLOR, fontWeight: '600' },
+  landscape: { width: 148, height: 111 },
   actions: { gap: 10, marginTop: 4 },
   reportButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 8 },
   reportText: { color: DANGER_COLOR, fontWeight: '600' },

@@ -1,6 +1,8 @@
 import { MEDIA_POLICY_V1, type PhotoKind } from '@/domain';
-import { formatDateVi, formatPriceDong } from '@/platform/format';
-import type { MenuItem } from '@/service';
+import { formatDateVi, formatPriceDong, formatWholeNumber } from '@/platform/format';
+import type { ShareOutcome } from '@/platform/share';
+import type { MenuItem, VenueDetail } from '@/service';
+import { venuePath } from '@/shell/routeTable';
 
 export const LOAD_FALLBACK_ERROR = 'Không tải được thông tin quán.';
 export const ATTACH_FALLBACK_ERROR = 'Không gắn được ảnh vào quán.';
@@ -63,4 +65,63 @@ export function attachedNotice(kind: PhotoKind): string {
 
 export function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** The rating block's words for a venue nobody has reviewed: the first words of the review list's own. */
+export const NO_RATING_TEXT = 'Chưa có đánh giá nào.';
+export const SHARE_LABEL = 'Chia sẻ';
+export const DIRECTIONS_LABEL = 'Chỉ đường';
+export const LINK_COPIED_NOTICE = 'Đã sao chép liên kết';
+export const SHARE_FALLBACK_ERROR = 'Không chia sẻ được liên kết.';
+export const DIRECTIONS_FALLBACK_ERROR = 'Không mở được bản đồ chỉ đường.';
+export const VENUE_PHOTO_ALT = (name: string) => `Ảnh quán ${name}`;
+export const MENU_PHOTO_ALT = 'Ảnh bảng thực đơn';
+
+export interface RatingSummary {
+  /** Five glyphs, the average rounded to whole stars. */
+  stars: string;
+  /** The average with one decimal, a comma before it: "4,3". */
+  average: string;
+  /** "12 đánh giá · 5 có check-in xác minh". */
+  counts: string;
+  /** The whole block in words, for screen readers. */
+  label: string;
+}
+
+/** The venue's average and counts, or null when it has no rated review yet. */
+export function ratingSummary(venue: Pick<VenueDetail, 'averageRating' | 'reviewCount' | 'verifiedReviewCount'>): RatingSummary | null {
+  const { averageRating, reviewCount, verifiedReviewCount } = venue;
+  if (typeof averageRating !== 'number' || !Number.isFinite(averageRating) || !reviewCount || reviewCount <= 0) return null;
+  const average = (Math.round(averageRating * 10) / 10).toFixed(1).replace('.', ',');
+  const reviews = `${formatWholeNumber(reviewCount)} đánh giá`;
+  const verified =
+    typeof verifiedReviewCount === 'number' ? `${formatWholeNumber(verifiedReviewCount)} có check-in xác minh` : null;
+  return {
+    stars: starsText(averageRating),
+    average,
+    counts: verified ? `${reviews} · ${verified}` : reviews,
+    label: `Điểm trung bình ${average} trên 5, ${reviews}${verified ? `, ${verified}` : ''}`,
+  };
+}
+
+/** The venue page's public web address, the one people send each other. */
+export function publicVenueUrl(publicWebUrl: string, slug: string): string {
+  return `${publicWebUrl.replace(/\/+$/, '')}${venuePath(encodeURIComponent(slug))}`;
+}
+
+/** What the page says once a share has ended: only a copy needs saying. */
+export function shareNotice(outcome: ShareOutcome): string | null {
+  return outcome === 'copied' ? LINK_COPIED_NOTICE : null;
+}
+
+export function mapLabel(name: string): string {
+  return `Bản đồ vị trí quán ${name}`;
+}
+
+/** The venue's position, when it has a usable one. */
+export function venuePosition(venue: Pick<VenueDetail, 'lng' | 'lat'>): [number, number] | null {
+  const { lng, lat } = venue;
+  if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
+  return [lng, lat];
 }

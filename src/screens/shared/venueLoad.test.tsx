@@ -9,7 +9,7 @@ import { loadVenue, useVenueBySlug, useVenueLoad, type LeftFlag, type VenueSourc
 jest.mock('@/service', () => ({ api: {} }));
 
 const VENUE = { id: 'v1', slug: 'bun-bo' } as VenueDetail;
-const PAGE: ReviewPage = { reviews: [{ id: 'r1', overallRating: 4, verified: true, agreeCount: 0 }], nextCursor: 'c2' };
+const PAGE: ReviewPage = { reviews: [{ id: 'r1', overallRating: 4, verified: true, agreeCount: 0, photos: [] }], nextCursor: 'c2' };
 
 function sink() {
   const events: unknown[][] = [];

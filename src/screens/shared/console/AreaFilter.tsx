@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CENTER, MAX_ZOOM, MIN_ZOOM, mobileConfig } from '@/config';
 import { MapView } from '@/platform/map';
 import type { MapBounds } from '@/platform/map/types';
-import type { QueueArea } from '@/service';
+import type { ModerationArea } from '@/service';
 import { ChoiceChips, FAINT_COLOR, Field, PrimaryButton, uiStyles } from '@/ui';
 
 import { AREA_MODES, PROVINCE_MAX, queueArea, type AreaMode } from './area';
@@ -18,7 +18,7 @@ const NO_SOURCES: never[] = [];
  * Where the queue's items are: everywhere, an address text (a province, a
  * district), or the region a small map shows. Reports each new area.
  */
-export function AreaFilter({ onChange }: { onChange: (area: QueueArea | null) => void }) {
+export function AreaFilter({ onChange }: { onChange: (area: ModerationArea | null) => void }) {
   const [mode, setMode] = useState<AreaMode>('all');
   const [province, setProvince] = useState('');
   const [bounds, setBounds] = useState<MapBounds | null>(null);

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { useScreenAction } from '@/screens/shared/screenAction';
-import { api, type ModerationVenue, type VenueDecisionAction } from '@/service';
+import { api, type ModerationVenue, type ModerationVenueDetail, type VenueDecision } from '@/service';
 import { ErrorNotice, Field, PrimaryButton } from '@/ui';
 
 import { REASON_MAX, confirmDecision, reasonProblem, runDecision } from './decision';
@@ -12,8 +12,8 @@ import { VENUE_ACTIONS, VENUE_DECISION_FALLBACK, venueActions } from './venueMod
 
 export interface VenueDecisionsProps {
   venue: Pick<ModerationVenue, 'id' | 'name' | 'status'>;
-  /** After a decision: its banner text and the venue as it is now. */
-  onDecided(notice: string, venue: ModerationVenue): void;
+  /** After a decision: its banner text and the venue's page as it is now. */
+  onDecided(notice: string, detail: ModerationVenueDetail): void;
   /** Another moderator decided first: the message to show while the venue is read again. */
   onStale(message: string): void;
 }
@@ -25,7 +25,7 @@ export function VenueDecisions({ venue, onDecided, onStale }: VenueDecisionsProp
   const actions = venueActions(venue.status);
   if (actions.length === 0) return null;
 
-  const decide = (chosen: VenueDecisionAction) => {
+  const decide = (chosen: VenueDecision) => {
     const info = VENUE_ACTIONS[chosen];
     const problem = reasonProblem(reason, info.needsReason);
     if (problem) {

@@ -1,4 +1,4 @@
-import type { VenueDecisionAction } from '@/service';
+import type { VenueDecision } from '@/service';
 
 import type { Confirmation } from './decision';
 
@@ -13,7 +13,7 @@ export interface VenueActionInfo {
   confirmation: (name: string, reason: string) => Confirmation;
 }
 
-export const VENUE_ACTIONS: Record<VenueDecisionAction, VenueActionInfo> = {
+export const VENUE_ACTIONS: Record<VenueDecision, VenueActionInfo> = {
   publish: {
     label: 'Công khai quán',
     tone: 'primary',
@@ -74,10 +74,10 @@ export const VENUE_ACTIONS: Record<VenueDecisionAction, VenueActionInfo> = {
 };
 
 /** What a moderator may decide on a venue of this status; a merged venue takes nothing more. */
-export function venueActions(status: string): VenueDecisionAction[] {
+export function venueActions(status: string): VenueDecision[] {
   switch (status) {
     case 'published_limited':
-      return ['publish', 'reject'];
+      return ['publish', 'reject', 'hide'];
     case 'published':
       return ['close', 'hide'];
     case 'closed':
