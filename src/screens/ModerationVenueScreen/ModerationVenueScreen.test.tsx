@@ -54,7 +54,7 @@ describe('ModerationVenueScreen', () => {
     await openVenue();
     expect(api.moderationVenue).toHaveBeenCalledWith('v1');
     expect(screen.getByRole('heading', { name: 'Bún bò Cô Ba' })).toBeTruthy();
-    expect(fakes.map).toMatchObject({ interactive: false, initialCenter: [105.7852, 10.0341], accessibilityLabel: 'Bản đồ vị trí Bún bò Cô Ba' });
+    expect(fakes.map).toMatchObject({ interactive: false, initialCenter: [105.7852, 10.0341], accessibilityLabel: 'Bản đồ vị trí quán Bún bò Cô Ba' });
     expect(screen.getByText('Trạng thái: Đang chờ kiểm duyệt')).toBeTruthy();
     expect(screen.getByText('Người thêm: Lan')).toBeTruthy();
     expect(screen.getByText('description: (trống) → Bún bò buổi sáng')).toBeTruthy();

@@ -96,6 +96,11 @@ function VenueConsole() {
           <SectionTitle>Quyết định</SectionTitle>
           <VenueDecisions venue={item.venue} onDecided={(text) => decided(text)} onStale={stale} />
           {item.venue.status === 'merged' ? <Text style={uiStyles.body}>Quán này đã được gộp vào quán khác.</Text> : null}
+          {item.venue.mergedInto ? (
+            <Link href={moderationVenuePath(item.venue.mergedInto.id)} push style={uiStyles.link}>
+              {`Mở ${item.venue.mergedInto.name} trong bảng kiểm duyệt`}
+            </Link>
+          ) : null}
 
           {item.venue.status !== 'merged' ? (
             <>

@@ -4,13 +4,15 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateVi } from '@/platform/format';
 import { MOBILITY_CHOICES, VENUE_TYPE_CHOICES } from '@/screens/AddVenueScreen/addVenueForm';
+// The venue page's own still map, so both draw a venue alike.
+import { VenueMap } from '@/screens/VenueScreen/VenueMap';
 import type { ModerationVenue, DuplicateCandidate, VenuePhoto } from '@/service';
 import { moderationVenuePath, venuePath } from '@/shell/routeTable';
 import { FAINT_COLOR, PrimaryButton, uiStyles } from '@/ui';
 
 import { VENUE_STATUS_LABELS, labelOf } from '../labels';
 import { consoleStyles } from './parts';
-import { VenuePinMap } from './VenuePinMap';
+
 
 const choiceLabel = (choices: readonly { value: string; label: string }[], value: string | undefined) =>
   choices.find((c) => c.value === value)?.label ?? value ?? '—';
@@ -23,6 +25,9 @@ export function venueFactLines(venue: ModerationVenue): string[] {
       : 'Vị trí: chưa có';
   return [
     `Trạng thái: ${labelOf(VENUE_STATUS_LABELS, venue.status)}`,
+    ...(venue.rejectionReason ? [`Lý do từ chối (người tạo quán thấy): ${venue.rejectionReason}`] : []),
+    ...(venue.statusReason ? [`Lý do ẩn hoặc đóng cửa: ${venue.statusReason}`] : []),
+    ...(venue.mergedInto ? [`Đã gộp vào: ${venue.mergedInto.name}`] : []),
     `Loại quán: ${choiceLabel(VENUE_TYPE_CHOICES, venue.venueType)} · Cách bán: ${choiceLabel(MOBILITY_CHOICES, venue.mobilityType)}`,
     position,
     `Địa chỉ: ${venue.addressText || 'chưa có'}`,
@@ -46,7 +51,7 @@ export function VenueFacts({ venue, map }: { venue: ModerationVenue; map: 'alway
           {line}
         </Text>
       ))}
-      {located && mapShown ? <VenuePinMap name={venue.name} lng={venue.lng as number} lat={venue.lat as number} /> : null}
+      {located && mapShown ? <VenueMap name={venue.name} position={[venue.lng as number, venue.lat as number]} /> : null}
       {located && !mapShown ? (
         <PrimaryButton label={`Xem vị trí của ${venue.name} trên bản đồ`} tone="neutral" onPress={() => setMapShown(true)} />
       ) : null}

@@ -14,7 +14,6 @@ export { MODERATOR_CHECK_FALLBACK, ModeratorGate, NOT_A_MODERATOR_TEXT } from '.
 export { AuditEntryView, Card, ListStatus, MoreButton, PersonSummary, consoleStyles } from './parts';
 export { EMPTY_LIST, countLine, firstPage, nextPage, settle, withoutItem, type LeftFlag, type PagedList } from './queue';
 export { useQueue, type Queue } from './useQueue';
-export { VenuePinMap } from './VenuePinMap';
 export { VenueDecisions, type VenueDecisionsProps } from './VenueDecisions';
 export { DuplicateList, VenueFacts, venueFactLines } from './VenueFacts';
 export { VENUE_ACTIONS, VENUE_DECISION_FALLBACK, venueActions } from './venueModeration';
