@@ -123,9 +123,10 @@ test.describe('the moderation console', () => {
     const photo = page.getByAltText('Ảnh quán của Cơm tấm Ba Ghiền');
     await expect(photo).toBeVisible();
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Gỡ ảnh quán của Cơm tấm Ba Ghiền' }).click();
-    await page.getByLabel('Lý do gỡ ảnh quán của Cơm tấm Ba Ghiền').fill('Ảnh có biển số xe của người khác');
-    await page.getByRole('button', { name: 'Xác nhận gỡ ảnh' }).click();
+    const tile = page.getByRole('group', { name: 'Ô ảnh quán của Cơm tấm Ba Ghiền' });
+    await tile.getByRole('button', { name: 'Gỡ ảnh', exact: true }).click();
+    await tile.getByLabel('Lý do gỡ ảnh').fill('Ảnh có biển số xe của người khác');
+    await tile.getByRole('button', { name: 'Xác nhận gỡ ảnh' }).click();
     await confirm(page, 'Gỡ ảnh này?', 'Gỡ ảnh');
     await expect(page.getByText('Đã gỡ ảnh: ảnh không còn được hiển thị ở đâu nữa.')).toBeVisible();
     await expect(photo).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import type { DialogRequest } from '@/platform/dialogs';
@@ -43,11 +43,12 @@ describe('PhotosScreen', () => {
     api.moderationPhotos.mockResolvedValueOnce(page([photoItem(), MENU]));
     api.takeDownPhoto.mockResolvedValueOnce({});
     await openPhotos();
-    fireEvent.press(screen.getByRole('button', { name: 'Gỡ ảnh thực đơn của Bún bò Cô Ba' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận gỡ ảnh' }));
-    expect(screen.getByText('Hãy nhập lý do: người đóng góp sẽ thấy lý do này.')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Lý do gỡ ảnh thực đơn của Bún bò Cô Ba'), ' Ảnh có số điện thoại cá nhân ');
-    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận gỡ ảnh' }));
+    const tile = within(screen.getByLabelText('Ô ảnh thực đơn của Bún bò Cô Ba'));
+    fireEvent.press(tile.getByRole('button', { name: 'Gỡ ảnh' }));
+    fireEvent.press(tile.getByRole('button', { name: 'Xác nhận gỡ ảnh' }));
+    expect(tile.getByText('Hãy nhập lý do: người đóng góp sẽ thấy lý do này.')).toBeTruthy();
+    fireEvent.changeText(tile.getByLabelText('Lý do gỡ ảnh'), ' Ảnh có số điện thoại cá nhân ');
+    fireEvent.press(tile.getByRole('button', { name: 'Xác nhận gỡ ảnh' }));
     const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
     expect(request.buttons[1]).toMatchObject({ text: 'Gỡ ảnh', style: 'destructive' });
     await act(async () => request.buttons[1].onPress?.());

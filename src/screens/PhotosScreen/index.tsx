@@ -144,7 +144,7 @@ function PhotoTile({
   };
 
   return (
-    <View style={styles.tile}>
+    <View style={styles.tile} role="group" aria-label={`Ô ${photoWhat(item)}`}>
       <Image source={{ uri: item.url }} accessibilityRole="image" accessibilityLabel={name} style={styles.photo} />
       <Text style={uiStyles.label}>{name}</Text>
       <Text style={uiStyles.hint}>{photoLine(item)}</Text>
@@ -159,13 +159,13 @@ function PhotoTile({
       ) : null}
       {open ? (
         <>
-          <Field label={`Lý do gỡ ${photoWhat(item)}`} value={reason} onChangeText={setReason} maxLength={REASON_MAX} multiline />
+          <Field label="Lý do gỡ ảnh" value={reason} onChangeText={setReason} maxLength={REASON_MAX} multiline />
           <ErrorNotice message={action.message} />
           <PrimaryButton label="Xác nhận gỡ ảnh" tone="danger" busy={action.busy} onPress={takeDown} />
           <PrimaryButton label="Thôi" tone="neutral" onPress={() => setOpen(false)} />
         </>
       ) : (
-        <PrimaryButton label={`Gỡ ${photoWhat(item)}`} tone="danger" onPress={() => setOpen(true)} />
+        <PrimaryButton label="Gỡ ảnh" tone="danger" onPress={() => setOpen(true)} />
       )}
     </View>
   );

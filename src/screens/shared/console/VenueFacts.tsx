@@ -53,7 +53,7 @@ export function VenueFacts({ venue, map }: { venue: ModerationVenue; map: 'alway
       ))}
       {located && mapShown ? <VenueMap name={venue.name} position={[venue.lng as number, venue.lat as number]} /> : null}
       {located && !mapShown ? (
-        <PrimaryButton label={`Xem vị trí của ${venue.name} trên bản đồ`} tone="neutral" onPress={() => setMapShown(true)} />
+        <PrimaryButton label="Xem vị trí trên bản đồ" tone="neutral" onPress={() => setMapShown(true)} />
       ) : null}
       <Photos title="Ảnh quán" photos={venue.photos} name={venue.name} />
       <Photos title="Ảnh thực đơn" photos={venue.menuPhotos} name={venue.name} />
