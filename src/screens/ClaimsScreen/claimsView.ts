@@ -1,7 +1,10 @@
 import { formatDateVi } from '@/platform/format';
 import { EVIDENCE_TYPES } from '@/screens/ClaimVenueScreen/claimForm';
-import type { ClaimEvidencePhoto, ClaimResolutionStatus, ModerationClaimItem } from '@/service';
+import type { ClaimEvidencePhoto, ModerationClaimItem } from '@/service';
 import type { Confirmation } from '@/screens/shared/console';
+
+/** What the console decides on a claim; asking for more evidence stays with the claim's own route. */
+export type ClaimVerdict = 'approved' | 'rejected';
 
 export const CLAIMS_FALLBACK = 'Không tải được hồ sơ nhận quyền.';
 export const CLAIM_DECISION_FALLBACK = 'Không lưu được quyết định.';
@@ -35,7 +38,7 @@ export interface ClaimActionInfo {
   notice: (item: ModerationClaimItem) => string;
 }
 
-export const CLAIM_ACTIONS: Record<ClaimResolutionStatus, ClaimActionInfo> = {
+export const CLAIM_ACTIONS: Record<ClaimVerdict, ClaimActionInfo> = {
   approved: {
     label: 'Duyệt hồ sơ',
     tone: 'primary',

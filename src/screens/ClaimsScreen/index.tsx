@@ -19,7 +19,7 @@ import {
   runDecision,
   useQueue,
 } from '@/screens/shared/console';
-import { api, type ClaimEvidencePhoto, type ClaimResolutionStatus, type ModerationArea, type ModerationClaimItem } from '@/service';
+import { api, type ClaimEvidencePhoto, type ModerationArea, type ModerationClaimItem } from '@/service';
 import { venuePath } from '@/shell/routeTable';
 import { ErrorNotice, FAINT_COLOR, Field, PrimaryButton, Screen, SectionTitle, SuccessNotice, failureText, uiStyles } from '@/ui';
 
@@ -32,11 +32,12 @@ import {
   NO_CLAIMS_TEXT,
   claimLine,
   claimTitle,
+  type ClaimVerdict,
   evidenceUrl,
 } from './claimsView';
 
 const keyOf = (item: ModerationClaimItem) => item.claim.id;
-const DECISIONS: ClaimResolutionStatus[] = ['approved', 'rejected'];
+const DECISIONS: ClaimVerdict[] = ['approved', 'rejected'];
 
 export function ClaimsScreen() {
   return (
@@ -118,7 +119,7 @@ function ClaimCard({
     setEvidenceBusy(false);
   };
 
-  const decide = (status: ClaimResolutionStatus) => {
+  const decide = (status: ClaimVerdict) => {
     const info = CLAIM_ACTIONS[status];
     const problem = reasonProblem(note, info.needsNote);
     if (problem) {

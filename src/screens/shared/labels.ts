@@ -3,10 +3,8 @@
  * show. A code this app does not know yet is shown as sent.
  */
 import type {
-  AuditSubjectType,
   ClaimStatus,
   MediaPurpose,
-  ModeratorAction,
   ReportOutcome,
   ReportReason,
   ReportStatus,
@@ -70,7 +68,8 @@ export const REPORT_REASON_LABELS: Record<ReportReason, string> = {
   other: 'Khác',
 };
 
-export const MODERATOR_ACTION_LABELS: Record<ModeratorAction, string> = {
+/** Every action of `MODERATOR_ACTIONS` (a test holds them together), and the ones the service adds next. */
+export const MODERATOR_ACTION_LABELS: Readonly<Record<string, string>> = {
   venue_publish: 'Công khai quán',
   venue_reject: 'Từ chối quán',
   venue_hide: 'Ẩn quán',
@@ -89,15 +88,18 @@ export const MODERATOR_ACTION_LABELS: Record<ModeratorAction, string> = {
   moderator_revoke: 'Thu hồi quyền kiểm duyệt',
   manager_edit: 'Chủ quán sửa thông tin',
   hours_edit: 'Sửa giờ mở cửa',
+  suggestion_answer: 'Quán trả lời góp ý',
 };
 
-export const AUDIT_SUBJECT_LABELS: Record<AuditSubjectType, string> = {
+/** Every type of `AUDIT_SUBJECT_TYPES` (a test holds them together), and the ones the service adds next. */
+export const AUDIT_SUBJECT_LABELS: Readonly<Record<string, string>> = {
   venue: 'Quán',
   review: 'Đánh giá',
   report: 'Báo cáo',
   claim: 'Hồ sơ nhận quyền',
   media: 'Ảnh',
   user: 'Người dùng',
+  suggestion: 'Góp ý',
 };
 
 export const PHOTO_PURPOSE_LABELS: Partial<Record<MediaPurpose, string>> = {
