@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { DialogRequest } from '@/platform/dialogs';
 import { ApiClientError } from '@/service/errors';
 import { MODERATOR, claimItem, page } from '@/testing/moderationRecords';
+import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ClaimsScreen } from './index';
@@ -21,11 +21,6 @@ async function openClaims() {
   await act(async () => {});
 }
 
-async function confirmDialog() {
-  const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
-  await act(async () => request.buttons[1].onPress?.());
-  return request;
-}
 
 beforeEach(() => {
   resetFakes();
@@ -64,7 +59,7 @@ describe('ClaimsScreen', () => {
     api.decideClaim.mockResolvedValueOnce({ ...CLAIM.claim, status: 'approved' });
     await openClaims();
     fireEvent.press(screen.getByRole('button', { name: 'Duyệt hồ sơ' }));
-    const asked = await confirmDialog();
+    const asked = await answerLastDialog();
     expect(asked.message).toBe('Lan sẽ trở thành chủ quán của “Bún bò Cô Ba” và quản lý quán trong “Quán của tôi”.');
     expect(api.decideClaim).toHaveBeenCalledWith('k1234567890', { status: 'approved', note: null });
     expect(screen.getByText('Đã duyệt: Lan giờ quản lý “Bún bò Cô Ba”.')).toBeTruthy();
@@ -78,7 +73,7 @@ describe('ClaimsScreen', () => {
     expect(screen.getByText('Hãy nhập lý do: người đóng góp sẽ thấy lý do này.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Ghi chú cho người gửi hồ sơ Bún bò Cô Ba'), 'Ảnh giấy tờ bị mờ');
     fireEvent.press(screen.getByRole('button', { name: 'Từ chối hồ sơ' }));
-    await confirmDialog();
+    await answerLastDialog();
     expect(api.decideClaim).toHaveBeenCalledWith('k1234567890', { status: 'rejected', note: 'Ảnh giấy tờ bị mờ' });
     expect(screen.getAllByText('Hồ sơ này đã được xét duyệt.').length).toBeGreaterThan(0);
     expect(api.moderationClaims).toHaveBeenCalledTimes(2);

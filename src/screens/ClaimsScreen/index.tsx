@@ -1,27 +1,25 @@
 import { Link } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { useScreenAction } from '@/screens/shared';
 import {
-  AreaFilter,
   Card,
-  ListStatus,
+  DecisionControls,
+  DecisionQueueScreen,
   ModeratorGate,
-  MoreButton,
   PersonSummary,
   REASON_MAX,
-  areaKey,
   confirmDecision,
   consoleStyles,
   reasonProblem,
   runDecision,
-  useQueue,
+  useDecisionQueue,
 } from '@/screens/shared/console';
 import { api, type ClaimEvidencePhoto, type ModerationArea, type ModerationClaimItem } from '@/service';
 import { venuePath } from '@/shell/routeTable';
-import { ErrorNotice, FAINT_COLOR, Field, PrimaryButton, Screen, SectionTitle, SuccessNotice, failureText, uiStyles } from '@/ui';
+import { ErrorNotice, FAINT_COLOR, PrimaryButton, failureText, uiStyles } from '@/ui';
 
 import {
   CLAIMS_FALLBACK,
@@ -37,6 +35,7 @@ import {
 } from './claimsView';
 
 const keyOf = (item: ModerationClaimItem) => item.claim.id;
+const read = (area: ModerationArea | undefined, cursor: string | null) => api.moderationClaims(area, cursor);
 const DECISIONS: ClaimVerdict[] = ['approved', 'rejected'];
 
 export function ClaimsScreen() {
@@ -48,46 +47,24 @@ export function ClaimsScreen() {
 }
 
 function Claims() {
-  const [area, setArea] = useState<ModerationArea | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
-  const read = useCallback((cursor: string | null) => api.moderationClaims(area ?? undefined, cursor), [area]);
-  const queue = useQueue(read, areaKey(area), keyOf, CLAIMS_FALLBACK);
-
+  const state = useDecisionQueue(read, keyOf, CLAIMS_FALLBACK);
   return (
-    <Screen>
-      <SectionTitle>Hồ sơ nhận quyền</SectionTitle>
-      <Text style={uiStyles.hint}>Cũ nhất trước. Duyệt một hồ sơ cấp cho người gửi vai trò chủ quán.</Text>
-      <AreaFilter onChange={setArea} />
-      {notice ? <SuccessNotice>{notice}</SuccessNotice> : null}
-      <ErrorNotice message={alert ?? queue.message} />
-      <ListStatus queue={queue} noun="hồ sơ đang chờ" empty={NO_CLAIMS_TEXT} />
-      {queue.items.map((item) => (
+    <DecisionQueueScreen
+      title="Hồ sơ nhận quyền"
+      hint="Cũ nhất trước. Duyệt một hồ sơ cấp cho người gửi vai trò chủ quán."
+      noun="hồ sơ đang chờ"
+      empty={NO_CLAIMS_TEXT}
+      state={state}
+    >
+      {state.queue.items.map((item) => (
         <ClaimCard
           key={item.claim.id}
           item={item}
-          onDecided={(text) => {
-            setAlert(null);
-            setNotice(text);
-            queue.remove(item.claim.id);
-          }}
-          onStale={(message) => {
-            setNotice(null);
-            setAlert(message);
-            queue.reload();
-          }}
+          onDecided={(text) => state.decided(item.claim.id, text)}
+          onStale={state.stale}
         />
       ))}
-      <MoreButton queue={queue} />
-      <PrimaryButton
-        label="Tải lại"
-        tone="neutral"
-        onPress={() => {
-          setAlert(null);
-          queue.reload();
-        }}
-      />
-    </Screen>
+    </DecisionQueueScreen>
   );
 }
 
@@ -181,26 +158,19 @@ function ClaimCard({
         </View>
       ) : null}
 
-      <Field
-        label={`Ghi chú cho người gửi hồ sơ ${item.venue.name}`}
-        hint="Bắt buộc khi từ chối; người gửi sẽ thấy."
-        value={note}
-        onChangeText={setNote}
-        maxLength={REASON_MAX}
-        multiline
+      <DecisionControls
+        field={{
+          label: `Ghi chú cho người gửi hồ sơ ${item.venue.name}`,
+          hint: 'Bắt buộc khi từ chối; người gửi sẽ thấy.',
+          value: note,
+          onChangeText: setNote,
+          maxLength: REASON_MAX,
+        }}
+        message={action.message}
+        busy={action.busy}
+        choices={DECISIONS.map((status) => ({ action: status, label: CLAIM_ACTIONS[status].label, tone: CLAIM_ACTIONS[status].tone }))}
+        onChoose={decide}
       />
-      <ErrorNotice message={action.message} />
-      <View style={consoleStyles.row}>
-        {DECISIONS.map((status) => (
-          <PrimaryButton
-            key={status}
-            label={CLAIM_ACTIONS[status].label}
-            tone={CLAIM_ACTIONS[status].tone}
-            busy={action.busy}
-            onPress={() => decide(status)}
-          />
-        ))}
-      </View>
     </Card>
   );
 }

@@ -5,17 +5,16 @@ import { Text, View } from 'react-native';
 import { formatDateVi } from '@/platform/format';
 import { TOPIC_CHOICES } from '@/screens/SuggestionScreen/suggestionForm';
 import { useScreenAction } from '@/screens/shared';
-import { Card, consoleStyles, reasonProblem, useRead } from '@/screens/shared/console';
+import { ADDRESS_MAX, DESCRIPTION_MAX, venueInfoFormOf, type VenueInfoForm } from '@/screens/shared/venueInfo';
+import { Card, DecisionControls, consoleStyles, reasonProblem, useRead } from '@/screens/shared/console';
 import { SUGGESTION_STATE_LABELS, labelOf } from '@/screens/shared/labels';
 import { api, type ManagedVenue, type SuggestionRecord, type SuggestionState, type VenueDetail } from '@/service';
 import { venuePath } from '@/shell/routeTable';
 import { AuthGate, ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, Spinner, SuccessNotice, uiStyles } from '@/ui';
 
 import {
-  ADDRESS_MAX,
   ANSWER_FALLBACK,
   ANSWER_MAX,
-  DESCRIPTION_MAX,
   DISH_MAX,
   DISH_NOTE_MAX,
   INFO_FALLBACK,
@@ -25,10 +24,8 @@ import {
   answerChoices,
   answerNeedsNote,
   infoChanges,
-  infoFormOf,
   menuLines,
   menuRowsOf,
-  type InfoForm,
   type MenuRow,
 } from './managedVenueEdit';
 
@@ -109,7 +106,7 @@ function ManagedVenueEditor() {
 }
 
 function InfoEditor({ venue, onSaved }: { venue: VenueDetail; onSaved(): void }) {
-  const [form, setForm] = useState<InfoForm>(() => infoFormOf(venue));
+  const [form, setForm] = useState<VenueInfoForm>(() => venueInfoFormOf(venue));
   const action = useScreenAction();
 
   const save = () => {
@@ -237,28 +234,23 @@ function SuggestionCard({ suggestion, onAnswered }: { suggestion: SuggestionReco
       {suggestion.currentState ? <Text style={uiStyles.body}>Hiện trạng: {suggestion.currentState}</Text> : null}
       {suggestion.proposal ? <Text style={uiStyles.body}>Đề xuất: {suggestion.proposal}</Text> : null}
       {choices.length > 0 ? (
-        <>
-          <Field
-            label={`Trả lời ${title.toLowerCase()}`}
-            hint="Người góp ý sẽ thấy câu trả lời; bắt buộc khi từ chối hoặc cần thêm thông tin."
-            value={note}
-            onChangeText={setNote}
-            maxLength={ANSWER_MAX}
-            multiline
-          />
-          <ErrorNotice message={action.message} />
-          <View style={consoleStyles.row}>
-            {choices.map((choice) => (
-              <PrimaryButton
-                key={choice.state}
-                label={choice.label}
-                tone={choice.state === 'rejected_with_reason' ? 'danger' : 'neutral'}
-                busy={action.busy}
-                onPress={() => answer(choice.state)}
-              />
-            ))}
-          </View>
-        </>
+        <DecisionControls
+          field={{
+            label: `Trả lời ${title.toLowerCase()}`,
+            hint: 'Người góp ý sẽ thấy câu trả lời; bắt buộc khi từ chối hoặc cần thêm thông tin.',
+            value: note,
+            onChangeText: setNote,
+            maxLength: ANSWER_MAX,
+          }}
+          message={action.message}
+          busy={action.busy}
+          choices={choices.map((choice) => ({
+            action: choice.state,
+            label: choice.label,
+            tone: choice.state === 'rejected_with_reason' ? 'danger' : 'neutral',
+          }))}
+          onChoose={answer}
+        />
       ) : null}
     </Card>
   );

@@ -1,8 +1,7 @@
 import { SUGGESTION_TRANSITIONS } from '@/domain';
+import { venueInfoChanges, type VenueInfoForm } from '@/screens/shared/venueInfo';
 import type { MenuItem, MenuLine, SuggestionState, VenueDetail, VenueInfoEdit } from '@/service';
 
-export const ADDRESS_MAX = 300;
-export const DESCRIPTION_MAX = 2000;
 export const DISH_MAX = 160;
 export const DISH_NOTE_MAX = 500;
 export const MENU_MAX = 300;
@@ -16,25 +15,10 @@ export const MENU_FALLBACK = 'Không lưu được thực đơn.';
 export const ANSWER_FALLBACK = 'Không gửi được câu trả lời.';
 export const NOTHING_CHANGED_TEXT = 'Chưa có thay đổi nào để lưu.';
 
-export interface InfoForm {
-  addressText: string;
-  description: string;
-}
-
-export function infoFormOf(venue: VenueDetail): InfoForm {
-  return { addressText: venue.addressText ?? '', description: venue.description ?? '' };
-}
-
 /** Only what changed travels; emptying a field is a change. */
-export function infoChanges(venue: VenueDetail, form: InfoForm): { edit: VenueInfoEdit } | { problem: string } {
-  const edit: VenueInfoEdit = {};
-  const address = form.addressText.trim();
-  const description = form.description.trim();
-  if (address.length > ADDRESS_MAX) return { problem: `Địa chỉ dài tối đa ${ADDRESS_MAX} ký tự.` };
-  if (description.length > DESCRIPTION_MAX) return { problem: `Mô tả dài tối đa ${DESCRIPTION_MAX} ký tự.` };
-  if (address !== (venue.addressText ?? '')) edit.addressText = address;
-  if (description !== (venue.description ?? '')) edit.description = description;
-  return Object.keys(edit).length === 0 ? { problem: NOTHING_CHANGED_TEXT } : { edit };
+export function infoChanges(venue: VenueDetail, form: VenueInfoForm): { edit: VenueInfoEdit } | { problem: string } {
+  const check = venueInfoChanges(venue, form);
+  return 'edit' in check && Object.keys(check.edit).length === 0 ? { problem: NOTHING_CHANGED_TEXT } : check;
 }
 
 /** A dish as typed. `id` is the kept item's, absent for a dish added here. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { DialogRequest } from '@/platform/dialogs';
 import type { ModerationVenueDetail } from '@/service';
 import { ApiClientError } from '@/service/errors';
 import { MODERATOR, auditEntry, moderationVenue, person } from '@/testing/moderationRecords';
+import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ModerationVenueScreen } from './index';
@@ -37,11 +37,6 @@ async function openVenue() {
   return view;
 }
 
-async function confirmDialog() {
-  const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
-  await act(async () => request.buttons.find((b) => b.style !== 'cancel')?.onPress?.());
-  return request;
-}
 
 beforeEach(() => {
   resetFakes();
@@ -89,7 +84,7 @@ describe('ModerationVenueScreen', () => {
     await openVenue();
     fireEvent.changeText(screen.getByLabelText('Lý do gộp (ghi vào nhật ký)'), ' Cùng một xe ');
     fireEvent.press(screen.getByRole('button', { name: 'Gộp vào Bún bò Cô Ba 2' }));
-    const asked = await confirmDialog();
+    const asked = await answerLastDialog();
     expect(asked.title).toBe('Gộp quán trùng?');
     expect(api.mergeVenue).toHaveBeenCalledWith('v1', 'v9', 'Cùng một xe');
     expect(screen.getByText('Đã gộp “Bún bò Cô Ba” vào “Bún bò Cô Ba 2”.')).toBeTruthy();
@@ -112,7 +107,7 @@ describe('ModerationVenueScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tìm quán' })));
     expect(api.venue).toHaveBeenLastCalledWith('bun-bo-hai-lua');
     fireEvent.press(screen.getByRole('button', { name: 'Gộp vào Bún bò Hai Lúa' }));
-    await confirmDialog();
+    await answerLastDialog();
     expect(api.mergeVenue).toHaveBeenCalledWith('v1', 'v7', null);
   });
 

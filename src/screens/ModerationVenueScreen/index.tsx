@@ -23,9 +23,9 @@ import { api, type ModerationVenue, type MobilityType, type VenueType } from '@/
 import { moderationVenuePath, venuePath } from '@/shell/routeTable';
 import { ChoiceChips, ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, Spinner, SuccessNotice, uiStyles } from '@/ui';
 
+import { ADDRESS_MAX, DESCRIPTION_MAX } from '@/screens/shared/venueInfo';
+
 import {
-  ADDRESS_MAX,
-  DESCRIPTION_MAX,
   EDIT_FALLBACK,
   FIND_FALLBACK,
   MERGE_FALLBACK,

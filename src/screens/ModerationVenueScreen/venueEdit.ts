@@ -1,8 +1,7 @@
 import { NAME_MAX, NAME_MIN } from '@/screens/AddVenueScreen/addVenueForm';
+import { venueInfoChanges } from '@/screens/shared/venueInfo';
 import type { MobilityType, ModerationVenue, VenueEdit, VenueType } from '@/service';
 
-export const ADDRESS_MAX = 300;
-export const DESCRIPTION_MAX = 2000;
 export const VENUE_LOAD_FALLBACK = 'Không tải được quán.';
 export const EDIT_FALLBACK = 'Không lưu được chỉnh sửa.';
 export const MERGE_FALLBACK = 'Không gộp được quán.';
@@ -70,12 +69,9 @@ export function editChanges(venue: ModerationVenue, form: VenueEditForm): EditCh
     edit.lat = lat;
   }
 
-  const address = form.addressText.trim();
-  if (address.length > ADDRESS_MAX) return { problem: `Địa chỉ dài tối đa ${ADDRESS_MAX} ký tự.` };
-  if (address !== (venue.addressText ?? '')) edit.addressText = address;
-  const description = form.description.trim();
-  if (description.length > DESCRIPTION_MAX) return { problem: `Mô tả dài tối đa ${DESCRIPTION_MAX} ký tự.` };
-  if (description !== (venue.description ?? '')) edit.description = description;
+  const info = venueInfoChanges(venue, form);
+  if ('problem' in info) return info;
+  Object.assign(edit, info.edit);
 
   if (Object.keys(edit).length === 0) return { problem: NOTHING_CHANGED_TEXT };
   const reason = form.reason.trim();

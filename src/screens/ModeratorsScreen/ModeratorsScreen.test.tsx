@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { DialogRequest } from '@/platform/dialogs';
 import type { ModeratorRecord } from '@/service';
 import { ApiClientError } from '@/service/errors';
 import { MODERATOR, page } from '@/testing/moderationRecords';
+import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ModeratorsScreen } from './index';
@@ -42,8 +42,7 @@ describe('ModeratorsScreen', () => {
     expect(screen.getByText('lan@example.vn · được cấp quyền bởi mod ngày 1/3/2026')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Thu hồi quyền của mod' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Thu hồi quyền của Lan' }));
-    const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
-    await act(async () => request.buttons[1].onPress?.());
+    await answerLastDialog();
     expect(api.revokeModerator).toHaveBeenCalledWith('u-lan');
     expect(screen.getByText('Đã thu hồi quyền kiểm duyệt của Lan.')).toBeTruthy();
     expect(screen.queryByText('Lan')).toBeNull();

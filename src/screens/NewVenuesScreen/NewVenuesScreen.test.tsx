@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { DialogRequest } from '@/platform/dialogs';
 import { ApiClientError } from '@/service/errors';
 import { deferred } from '@/testing';
 import { MODERATOR, NOT_MODERATOR, page, venueItem } from '@/testing/moderationRecords';
+import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { NewVenuesScreen } from './index';
@@ -23,12 +23,6 @@ async function openQueue() {
   await act(async () => {});
 }
 
-/** Presses the confirming button of the dialog last opened. */
-async function confirmDialog() {
-  const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
-  await act(async () => request.buttons.find((b) => b.style !== 'cancel')?.onPress?.());
-  return request;
-}
 
 beforeEach(() => {
   resetFakes();
@@ -101,7 +95,7 @@ describe('NewVenuesScreen', () => {
 
     fireEvent.changeText(screen.getByLabelText('Lý do cho Bún bò Cô Ba'), '  Trùng với quán đã có ');
     fireEvent.press(screen.getAllByRole('button', { name: 'Từ chối' })[0]);
-    const asked = await confirmDialog();
+    const asked = await answerLastDialog();
     expect(asked.message).toBe('“Bún bò Cô Ba” sẽ bị ẩn. Người tạo quán sẽ thấy lý do: Trùng với quán đã có');
     expect(api.decideVenue).toHaveBeenCalledWith('v1', { action: 'reject', reason: 'Trùng với quán đã có' });
     expect(screen.getByText('Đã từ chối “Bún bò Cô Ba”.')).toBeTruthy();
@@ -113,9 +107,8 @@ describe('NewVenuesScreen', () => {
     api.moderationVenues.mockResolvedValueOnce(page([OLDER]));
     await openQueue();
     fireEvent.press(screen.getByRole('button', { name: 'Công khai quán' }));
-    const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
+    const request = await answerLastDialog('cancel');
     expect(request.buttons.map((b) => b.text)).toEqual(['Hủy', 'Công khai']);
-    request.buttons[0].onPress?.();
     expect(api.decideVenue).not.toHaveBeenCalled();
   });
 
@@ -125,7 +118,7 @@ describe('NewVenuesScreen', () => {
     api.decideVenue.mockRejectedValueOnce(decided);
     await openQueue();
     fireEvent.press(screen.getAllByRole('button', { name: 'Công khai quán' })[0]);
-    await confirmDialog();
+    await answerLastDialog();
     expect(api.moderationVenues).toHaveBeenCalledTimes(2);
     expect(screen.getAllByText('Mục này vừa được người kiểm duyệt khác xử lý.').length).toBeGreaterThan(0);
     expect(screen.queryByRole('heading', { name: 'Bún bò Cô Ba' })).toBeNull();
@@ -136,7 +129,7 @@ describe('NewVenuesScreen', () => {
     api.decideVenue.mockRejectedValueOnce(new Error('Mất kết nối.'));
     await openQueue();
     fireEvent.press(screen.getByRole('button', { name: 'Công khai quán' }));
-    await confirmDialog();
+    await answerLastDialog();
     expect(screen.getByText('Mất kết nối.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Bún bò Cô Ba' })).toBeTruthy();
     expect(api.moderationVenues).toHaveBeenCalledTimes(1);

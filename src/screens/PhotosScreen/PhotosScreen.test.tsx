@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { DialogRequest } from '@/platform/dialogs';
 import { MODERATOR, page, photoItem } from '@/testing/moderationRecords';
+import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { PhotosScreen } from './index';
@@ -49,9 +49,8 @@ describe('PhotosScreen', () => {
     expect(tile.getByText('Hãy nhập lý do: người đóng góp sẽ thấy lý do này.')).toBeTruthy();
     fireEvent.changeText(tile.getByLabelText('Lý do gỡ ảnh'), ' Ảnh có số điện thoại cá nhân ');
     fireEvent.press(tile.getByRole('button', { name: 'Xác nhận gỡ ảnh' }));
-    const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
+    const request = await answerLastDialog();
     expect(request.buttons[1]).toMatchObject({ text: 'Gỡ ảnh', style: 'destructive' });
-    await act(async () => request.buttons[1].onPress?.());
     expect(api.takeDownPhoto).toHaveBeenCalledWith('m2', 'Ảnh có số điện thoại cá nhân');
     expect(screen.getByText('Đã gỡ ảnh: ảnh không còn được hiển thị ở đâu nữa.')).toBeTruthy();
     expect(screen.queryByLabelText('Ảnh thực đơn của Bún bò Cô Ba')).toBeNull();

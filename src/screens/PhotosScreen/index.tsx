@@ -5,16 +5,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { showDialog } from '@/platform/dialogs';
 import { useScreenAction } from '@/screens/shared';
 import {
-  AreaFilter,
-  ListStatus,
+  DecisionQueueScreen,
   ModeratorGate,
-  MoreButton,
   REASON_MAX,
-  areaKey,
   confirmDecision,
   reasonProblem,
   runDecision,
-  useQueue,
+  useDecisionQueue,
 } from '@/screens/shared/console';
 import { api, type ModerationArea, type ModerationPhotoItem } from '@/service';
 import { reviewPath, venuePath } from '@/shell/routeTable';
@@ -26,9 +23,6 @@ import {
   Field,
   PRESSED_SURFACE_COLOR,
   PrimaryButton,
-  Screen,
-  SectionTitle,
-  SuccessNotice,
   uiStyles,
 } from '@/ui';
 
@@ -57,53 +51,33 @@ export function PhotosScreen() {
 }
 
 function Photos() {
-  const [area, setArea] = useState<ModerationArea | null>(null);
   const [purpose, setPurpose] = useState<PurposeFilter>('all');
-  const [notice, setNotice] = useState<string | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
   const read = useCallback(
-    (cursor: string | null) => api.moderationPhotos({ ...area, purpose: purpose === 'all' ? null : purpose }, cursor, PAGE_SIZE),
-    [area, purpose],
+    (area: ModerationArea | undefined, cursor: string | null) =>
+      api.moderationPhotos({ ...area, purpose: purpose === 'all' ? null : purpose }, cursor, PAGE_SIZE),
+    [purpose],
   );
-  const queue = useQueue(read, `${purpose}|${areaKey(area)}`, keyOf, PHOTOS_FALLBACK);
-
+  const state = useDecisionQueue(read, keyOf, PHOTOS_FALLBACK, purpose);
   return (
-    <Screen>
-      <SectionTitle>Ảnh công khai</SectionTitle>
-      <Text style={uiStyles.hint}>Mới nhất trước. Ảnh bị gỡ thôi hiển thị ngay lập tức.</Text>
-      <ChoiceChips label="Loại ảnh" values={PURPOSE_CHOICES} value={purpose} onChange={(v) => setPurpose(v as PurposeFilter)} />
-      <AreaFilter onChange={setArea} />
-      {notice ? <SuccessNotice>{notice}</SuccessNotice> : null}
-      <ErrorNotice message={alert ?? queue.message} />
-      <ListStatus queue={queue} noun="ảnh" empty={NO_PHOTOS_TEXT} />
+    <DecisionQueueScreen
+      title="Ảnh công khai"
+      hint="Mới nhất trước. Ảnh bị gỡ thôi hiển thị ngay lập tức."
+      noun="ảnh"
+      empty={NO_PHOTOS_TEXT}
+      state={state}
+      filters={<ChoiceChips label="Loại ảnh" values={PURPOSE_CHOICES} value={purpose} onChange={(v) => setPurpose(v as PurposeFilter)} />}
+    >
       <View style={styles.grid}>
-        {queue.items.map((item) => (
+        {state.queue.items.map((item) => (
           <PhotoTile
             key={item.mediaId}
             item={item}
-            onTakenDown={() => {
-              setAlert(null);
-              setNotice(TAKEDOWN_NOTICE);
-              queue.remove(item.mediaId);
-            }}
-            onStale={(message) => {
-              setNotice(null);
-              setAlert(message);
-              queue.reload();
-            }}
+            onTakenDown={() => state.decided(item.mediaId, TAKEDOWN_NOTICE)}
+            onStale={state.stale}
           />
         ))}
       </View>
-      <MoreButton queue={queue} />
-      <PrimaryButton
-        label="Tải lại"
-        tone="neutral"
-        onPress={() => {
-          setAlert(null);
-          queue.reload();
-        }}
-      />
-    </Screen>
+    </DecisionQueueScreen>
   );
 }
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { DialogRequest } from '@/platform/dialogs';
 import { MODERATOR, page, reportGroup } from '@/testing/moderationRecords';
+import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
 
 import { ReportsScreen } from './index';
@@ -60,9 +60,8 @@ describe('ReportsScreen', () => {
     await openReports();
     fireEvent.changeText(screen.getByLabelText('Ghi chú quyết định cho đánh giá tại Bún bò Cô Ba'), ' Xúc phạm ');
     fireEvent.press(screen.getByRole('button', { name: 'Ẩn đánh giá' }));
-    const request = fakes.dialog.mock.lastCall?.[0] as DialogRequest;
+    const request = await answerLastDialog();
     expect(request.message).toBe('Đánh giá sẽ rời khỏi trang của “Bún bò Cô Ba” và không còn được tính. 2 người báo cáo sẽ thấy kết quả này.');
-    await act(async () => request.buttons[1].onPress?.());
     expect(api.decideReports).toHaveBeenCalledWith({ subjectType: 'review', subjectId: 'r1', action: 'hide_review', reason: 'Xúc phạm' });
     expect(screen.getByText('Đã ẩn đánh giá và xử lý 2 báo cáo.')).toBeTruthy();
     expect(screen.queryByLabelText('Đánh giá tại Bún bò Cô Ba')).toBeNull();

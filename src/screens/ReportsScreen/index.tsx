@@ -1,25 +1,23 @@
 import { Link } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { useScreenAction } from '@/screens/shared';
 import {
-  AreaFilter,
   Card,
-  ListStatus,
+  DecisionControls,
+  DecisionQueueScreen,
   ModeratorGate,
-  MoreButton,
   REASON_MAX,
-  areaKey,
   confirmDecision,
   consoleStyles,
   runDecision,
-  useQueue,
+  useDecisionQueue,
 } from '@/screens/shared/console';
 import { api, type ModerationArea, type ModerationReportGroup, type ReportDecisionAction } from '@/service';
 import { moderationVenuePath, reviewPath, venuePath } from '@/shell/routeTable';
-import { ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, SuccessNotice, SymbolText, uiStyles } from '@/ui';
+import { SymbolText, uiStyles } from '@/ui';
 
 import {
   NO_REPORTS_TEXT,
@@ -35,6 +33,7 @@ import {
 } from './reportsView';
 
 const keyOf = (group: ModerationReportGroup) => `${group.subjectType}:${group.subjectId}`;
+const read = (area: ModerationArea | undefined, cursor: string | null) => api.moderationReports(area, cursor);
 
 export function ReportsScreen() {
   return (
@@ -45,46 +44,24 @@ export function ReportsScreen() {
 }
 
 function Reports() {
-  const [area, setArea] = useState<ModerationArea | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
-  const read = useCallback((cursor: string | null) => api.moderationReports(area ?? undefined, cursor), [area]);
-  const queue = useQueue(read, areaKey(area), keyOf, REPORTS_FALLBACK);
-
+  const state = useDecisionQueue(read, keyOf, REPORTS_FALLBACK);
   return (
-    <Screen>
-      <SectionTitle>Báo cáo vi phạm</SectionTitle>
-      <Text style={uiStyles.hint}>Mỗi mục gom mọi báo cáo đang mở về một quán hoặc một đánh giá, cũ nhất trước.</Text>
-      <AreaFilter onChange={setArea} />
-      {notice ? <SuccessNotice>{notice}</SuccessNotice> : null}
-      <ErrorNotice message={alert ?? queue.message} />
-      <ListStatus queue={queue} noun="mục bị báo cáo" empty={NO_REPORTS_TEXT} />
-      {queue.items.map((group) => (
+    <DecisionQueueScreen
+      title="Báo cáo vi phạm"
+      hint="Mỗi mục gom mọi báo cáo đang mở về một quán hoặc một đánh giá, cũ nhất trước."
+      noun="mục bị báo cáo"
+      empty={NO_REPORTS_TEXT}
+      state={state}
+    >
+      {state.queue.items.map((group) => (
         <ReportCard
           key={keyOf(group)}
           group={group}
-          onDecided={(text) => {
-            setAlert(null);
-            setNotice(text);
-            queue.remove(keyOf(group));
-          }}
-          onStale={(message) => {
-            setNotice(null);
-            setAlert(message);
-            queue.reload();
-          }}
+          onDecided={(text) => state.decided(keyOf(group), text)}
+          onStale={state.stale}
         />
       ))}
-      <MoreButton queue={queue} />
-      <PrimaryButton
-        label="Tải lại"
-        tone="neutral"
-        onPress={() => {
-          setAlert(null);
-          queue.reload();
-        }}
-      />
-    </Screen>
+    </DecisionQueueScreen>
   );
 }
 
@@ -145,25 +122,17 @@ function ReportCard({
           {report.detail ? <Text style={uiStyles.body}>{report.detail}</Text> : null}
         </View>
       ))}
-      <Field
-        label={`Ghi chú quyết định cho ${subjectPhrase(group)}`}
-        value={reason}
-        onChangeText={setReason}
-        maxLength={REASON_MAX}
-        multiline
+      <DecisionControls
+        field={{ label: `Ghi chú quyết định cho ${subjectPhrase(group)}`, value: reason, onChangeText: setReason, maxLength: REASON_MAX }}
+        message={action.message}
+        busy={action.busy}
+        choices={reportActions(group.subjectType).map((chosen) => ({
+          action: chosen,
+          label: REPORT_ACTIONS[chosen].label,
+          tone: REPORT_ACTIONS[chosen].tone,
+        }))}
+        onChoose={decide}
       />
-      <ErrorNotice message={action.message} />
-      <View style={consoleStyles.row}>
-        {reportActions(group.subjectType).map((chosen) => (
-          <PrimaryButton
-            key={chosen}
-            label={REPORT_ACTIONS[chosen].label}
-            tone={REPORT_ACTIONS[chosen].tone}
-            busy={action.busy}
-            onPress={() => decide(chosen)}
-          />
-        ))}
-      </View>
     </Card>
   );
 }

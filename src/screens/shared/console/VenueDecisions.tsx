@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { useScreenAction } from '@/screens/shared/screenAction';
 import { api, type ModerationVenue, type ModerationVenueDetail, type VenueDecision } from '@/service';
-import { ErrorNotice, Field, PrimaryButton } from '@/ui';
 
 import { REASON_MAX, confirmDecision, reasonProblem, runDecision } from './decision';
-import { consoleStyles } from './parts';
+import { DecisionControls } from './parts';
 import { VENUE_ACTIONS, VENUE_DECISION_FALLBACK, venueActions } from './venueModeration';
 
 export interface VenueDecisionsProps {
@@ -44,27 +42,18 @@ export function VenueDecisions({ venue, onDecided, onStale }: VenueDecisionsProp
   };
 
   return (
-    <View style={consoleStyles.lines}>
-      <Field
-        label={`Lý do cho ${venue.name}`}
-        hint="Bắt buộc khi từ chối hoặc ẩn; người tạo quán sẽ thấy."
-        value={reason}
-        onChangeText={setReason}
-        maxLength={REASON_MAX}
-        multiline
-      />
-      <ErrorNotice message={action.message} />
-      <View style={consoleStyles.row}>
-        {actions.map((chosen) => (
-          <PrimaryButton
-            key={chosen}
-            label={VENUE_ACTIONS[chosen].label}
-            tone={VENUE_ACTIONS[chosen].tone}
-            busy={action.busy}
-            onPress={() => decide(chosen)}
-          />
-        ))}
-      </View>
-    </View>
+    <DecisionControls
+      field={{
+        label: `Lý do cho ${venue.name}`,
+        hint: 'Bắt buộc khi từ chối hoặc ẩn; người tạo quán sẽ thấy.',
+        value: reason,
+        onChangeText: setReason,
+        maxLength: REASON_MAX,
+      }}
+      message={action.message}
+      busy={action.busy}
+      choices={actions.map((chosen) => ({ action: chosen, label: VENUE_ACTIONS[chosen].label, tone: VENUE_ACTIONS[chosen].tone }))}
+      onChoose={decide}
+    />
   );
 }

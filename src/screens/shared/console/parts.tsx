@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AuditEntry, ModerationUser } from '@/service';
-import { DIVIDER_COLOR, PRESSED_SURFACE_COLOR, PrimaryButton, Spinner, uiStyles } from '@/ui';
+import { DIVIDER_COLOR, ErrorNotice, Field, PRESSED_SURFACE_COLOR, PrimaryButton, Spinner, uiStyles } from '@/ui';
 
 import { auditHeadline, auditSubjectLine, changeLines, personLines } from './consoleText';
 import type { Queue } from './useQueue';
@@ -73,3 +73,33 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderColor: DIVIDER_COLOR, borderRadius: 12, padding: 14, gap: 10, backgroundColor: PRESSED_SURFACE_COLOR },
   lines: consoleStyles.lines,
 });
+
+export interface DecisionChoice<A extends string> {
+  action: A;
+  label: string;
+  tone: 'primary' | 'neutral' | 'danger';
+}
+
+export interface DecisionControlsProps<A extends string> {
+  /** The text field of the reason or note the decision carries. */
+  field: { label: string; hint?: string; value: string; onChangeText(text: string): void; maxLength: number };
+  message: string | null;
+  busy: boolean;
+  choices: readonly DecisionChoice<A>[];
+  onChoose(action: A): void;
+}
+
+/** A decision's text field, its error line and a button per choice, all bound to one busy flag. */
+export function DecisionControls<A extends string>({ field, message, busy, choices, onChoose }: DecisionControlsProps<A>) {
+  return (
+    <View style={styles.lines}>
+      <Field label={field.label} hint={field.hint} value={field.value} onChangeText={field.onChangeText} maxLength={field.maxLength} multiline />
+      <ErrorNotice message={message} />
+      <View style={consoleStyles.row}>
+        {choices.map((choice) => (
+          <PrimaryButton key={choice.action} label={choice.label} tone={choice.tone} busy={busy} onPress={() => onChoose(choice.action)} />
+        ))}
+      </View>
+    </View>
+  );
+}
