@@ -14,9 +14,12 @@
  * (NOMVIA_BENCH_POSTGRES=0 leaves PostgreSQL out).
  * Then a 12 MP photo from ticket to ready with media in the data directory and in an
  * S3-compatible bucket, side by side (bench/media.ts; target ≤ 1.3×).
- * Then the scale figures (bench/scale.ts) at the counts NOMVIA_BENCH_SCALE
- * names (default "100000,1000000"; empty for none).
- * Run with `npm run bench`. The data and the views are seeded, so runs compare.
+ * Then the scale figures (bench/scale.ts) and the search index on distinct
+ * data (bench/distinct.ts), at the counts NOMVIA_BENCH_SCALE names (default
+ * "100000,1000000"; empty for none).
+ * Run with `npm run bench`; `npm run bench -- NAME …` runs only the scenarios
+ * named: "service" (the figures above at 100 000), "scale", "distinct-search".
+ * The data and the views are seeded, so runs compare.
  * `npm run bench -- --small` is the quick variant CI runs: 10 000 venues, fewer
  * requests, the scale figures at 20 000 only and no 3G visits; it prints the
  * same figures and fails only when something errs, never on a ratio (timing on
@@ -43,6 +46,7 @@ import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timed
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
 import { measureMedia, reportMedia } from './media';
+import { distinctReport } from './distinct';
 import { scaleReport } from './scale';
 import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
 import { measurePhotos, reportPhotos } from './photos';
@@ -78,7 +82,8 @@ const side = (xs: number[]): Side => {
   return { p50: quantile(s, 0.5), p99: quantile(s, 0.99) };
 };
 
-async function main(): Promise<void> {
+/** The service's figures at 100 000 venues (10 000 in the small variant). */
+async function service(): Promise<void> {
   // ---------------------------------------------------------------- cluster build
   const venues: VenuePin[] = benchVenues(VENUES).map((v) => ({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
   const features: Supercluster.PointFeature<{ i: number }>[] = venues.map((v, i) => ({
@@ -290,12 +295,29 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`The service wrote ${logLines.toLocaleString('en')} request log lines.`);
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets are not met.');
+}
 
-  const counts = (process.env.NOMVIA_BENCH_SCALE ?? (SMALL ? '20000' : '100000,1000000')).split(',').map(Number).filter((n) => n > 0);
-  if (counts.length > 0) {
-    const ok = await scaleReport(counts, { small: SMALL });
+const SCALE_COUNTS = (process.env.NOMVIA_BENCH_SCALE ?? (SMALL ? '20000' : '100000,1000000')).split(',').map(Number).filter((n) => n > 0);
+
+/** Each scenario prints its figures and verdicts; it rejects only when something errs. */
+const SCENARIOS: Record<string, () => Promise<void>> = {
+  service,
+  scale: async () => {
+    if (SCALE_COUNTS.length === 0) return;
+    const ok = await scaleReport(SCALE_COUNTS, { small: SMALL });
     console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.');
-  }
+  },
+  'distinct-search': async () => {
+    // A sampled answer that differs from the plain ranking fails the run.
+    if (SCALE_COUNTS.length > 0 && !(await distinctReport(SCALE_COUNTS))) throw new Error('the distinct-data search run failed');
+  },
+};
+
+async function main(): Promise<void> {
+  const named = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const unknown = named.filter((n) => !(n in SCENARIOS));
+  if (unknown.length > 0) throw new Error(`no scenario ${unknown.join(', ')}; there are ${Object.keys(SCENARIOS).join(', ')}`);
+  for (const name of named.length > 0 ? named : Object.keys(SCENARIOS)) await SCENARIOS[name]();
   if (SMALL) console.log('Small variant: the targets are set for 100 000 and 1 000 000 venues; these verdicts are for reading only.');
 }
 

@@ -10,11 +10,9 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
-import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
 import type { Routes } from '../server/context';
 import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
@@ -59,16 +57,12 @@ async function service(count: number): Promise<void> {
   seedBenchVenues(deps.sqlite, count);
   await venuesChanged(deps);
   searchIndexOf(deps)?.search('bun bo', 1);
-  const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
-  const stop = () => {
-    void stopProfile()
-      .then(() => running.close())
-      .then(() => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
-  };
-  process.on('SIGTERM', stop);
+  process.on('SIGTERM', () => {
+    void running.close().then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
   announce({ address: running.address, seededMs: Date.now() - started });
 }
 
@@ -173,13 +167,10 @@ async function started(dataDir: string): Promise<void> {
       const asFound = process.memoryUsage();
       await indexesSettled(deps);
       gc?.();
-      // Each heap space's committed (resident at most) and used bytes, at rest.
-      const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((x) => [x.space_name, [x.physical_space_size, x.space_used_size]]));
-      return c.json({ ...process.memoryUsage(), asFound, spaces });
+      return c.json({ ...process.memoryUsage(), asFound });
     });
   const running = await startService(benchSettings(dataDir), { extraFeatures: [{ name: 'bench', routes: memory }] });
-  const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
-  process.on('SIGTERM', () => void stopProfile().then(() => running.close()).then(() => process.exit(0)));
+  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
   announce({ address: running.address });
 }
 
@@ -199,39 +190,6 @@ function benchSettings(dataDir: string) {
 function announce(info: Record<string, unknown>): void {
   if (process.send) process.send(info);
   else console.error(JSON.stringify(info));
-}
-
-/**
- * Profiles this process's time (cpuFile) or allocations (heapFile) from now
- * until the returned function is called; bench/_prof.ts reads the file.
- */
-async function startProfile(cpuFile: string | undefined, heapFile: string | undefined): Promise<() => Promise<void>> {
-  if (!cpuFile && !heapFile) return async () => undefined;
-  const session = new Session();
-  session.connect();
-  if (cpuFile) {
-    await session.post('Profiler.enable');
-    await session.post('Profiler.setSamplingInterval', { interval: 50 });
-    await session.post('Profiler.start');
-  } else {
-    await session.post('HeapProfiler.enable');
-    // Every allocation counts, also what the next collection frees.
-    await session.post('HeapProfiler.startSampling', {
-      samplingInterval: 256,
-      includeObjectsCollectedByMajorGC: true,
-      includeObjectsCollectedByMinorGC: true,
-    });
-  }
-  return async () => {
-    if (cpuFile) {
-      const { profile } = await session.post('Profiler.stop');
-      fs.writeFileSync(cpuFile, JSON.stringify(profile));
-    } else {
-      const { profile } = await session.post('HeapProfiler.stopSampling');
-      fs.writeFileSync(heapFile!, JSON.stringify(profile));
-    }
-    session.disconnect();
-  };
 }
 
 /** Largest body the size-matched answers may ask for. */

@@ -1,7 +1,15 @@
 import type { Expression, RawBuilder } from 'kysely';
 import { findUserById } from '../auth';
 import { sql, type Db, type Engine } from '../db';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
+import {
+  PUBLISHED_REVIEW_STATUS,
+  reporterWeight,
+  SCORING_VOTE_TYPES,
+  type ManagedVenue,
+  type ReportStatus,
+  type ReputationSnapshot,
+} from '../../src/domain';
+import { olderThan } from '../http/paging';
 import type { ReputationActivity } from './reputationFormula';
 
 // ------------------------------------------------------------------ profile
@@ -96,13 +104,18 @@ export async function reputationActivity(deps: { engine: Engine }, db: Db, userI
     )
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const reports = await db
+  // Only reports a moderator upheld cost anything, each distinct reporter at their weight.
+  const reporters = await db
     .selectFrom('reports')
-    .select((eb) => eb.fn.count<number>('reporter_id').distinct().as('n'))
+    .select('reporter_id')
+    .distinct()
     .where('subject_type', '=', 'review')
     .where('subject_user_id', '=', userId)
     .where('reporter_id', '<>', userId)
-    .executeTakeFirst();
+    .where('status', '=', 'upheld' satisfies ReportStatus)
+    .execute();
+  let reportsAgainst = 0;
+  for (const record of (await reporterRecords(db, reporters.map((r) => r.reporter_id))).values()) reportsAgainst += record.weight;
   const user = await findUserById({ db }, userId);
   const created = user ? Date.parse(user.created_at) : nowMs;
   return {
@@ -113,9 +126,36 @@ export async function reputationActivity(deps: { engine: Engine }, db: Db, userI
     })),
     agreeVotesReceived: countOf(agree),
     checkIns: countOf(checkIns),
-    reportsAgainst: countOf(reports),
+    reportsAgainst,
     accountAgeDays: Number.isFinite(created) ? Math.max(0, (nowMs - created) / 86_400_000) : 0,
   };
+}
+
+export interface ReporterRecord {
+  upheld: number;
+  dismissed: number;
+  /** `reporterWeight` of the two. */
+  weight: number;
+}
+
+/** How each reporter's decided reports went, and so their weight; a reporter without any weighs 1. */
+export async function reporterRecords(db: Db, reporterIds: readonly string[]): Promise<Map<string, ReporterRecord>> {
+  const out = new Map<string, ReporterRecord>(reporterIds.map((id) => [id, { upheld: 0, dismissed: 0, weight: reporterWeight(0, 0) }]));
+  if (out.size === 0) return out;
+  const rows = await db
+    .selectFrom('reports')
+    .select(['reporter_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('reporter_id', 'in', [...out.keys()])
+    .where('status', 'in', ['upheld', 'dismissed'] satisfies ReportStatus[])
+    .groupBy(['reporter_id', 'status'])
+    .execute();
+  for (const r of rows) {
+    const record = out.get(r.reporter_id)!;
+    if (r.status === 'upheld') record.upheld = Number(r.n);
+    else record.dismissed = Number(r.n);
+    record.weight = reporterWeight(record.upheld, record.dismissed);
+  }
+  return out;
 }
 
 export async function reputationCounts(db: Db, userId: string): Promise<{ verifiedReviews: number; helpfulVotes: number }> {
@@ -450,4 +490,30 @@ export async function publicCounts(db: Db, userId: string): Promise<{ reviewCoun
     .where('status', '=', PUBLISHED_REVIEW_STATUS)
     .executeTakeFirst();
   return { reviewCount: Number(row?.reviewCount ?? 0), verifiedReviews: Number(row?.verifiedReviews ?? 0) };
+}
+
+// ------------------------------------------------------------------ my activity
+
+export interface CreatedVenueRow {
+  id: string;
+  slug: string;
+  name: string;
+  status: string;
+  rejection_reason: string | null;
+  created_at: string;
+}
+
+/** The venues a user added, newest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function createdVenues(db: Db, userId: string, after: readonly [string, string] | null, limit: number): Promise<CreatedVenueRow[]> {
+  let query = db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'status', 'rejection_reason', 'created_at'])
+    .where('created_by', '=', userId);
+  if (after) query = query.where(olderThan('created_at', 'id', after));
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
+}
+
+export async function countCreatedVenues(db: Db, userId: string): Promise<number> {
+  const row = await db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).where('created_by', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -74,6 +74,13 @@ const cases: Case[] = [
   ['a history limit of 100 000', 'GET', () => '/v1/me/reputation/history?limit=100000', undefined, 400, 'VALIDATION_FAILED'],
   ['an unknown claim status filter', 'GET', () => '/v1/admin/claims?status=maybe', undefined, 400, 'VALIDATION_FAILED'],
   ['a price as text', 'PUT', () => `/v1/venues/${V()}/menu-items`, '{"items":[{"name":"Bún","priceMinor":"45000"}]}', 400, 'VALIDATION_FAILED'],
+  ['a queue limit of 51', 'GET', () => '/v1/moderation/reports?limit=51', undefined, 400, 'VALIDATION_FAILED'],
+  ['a queue area of two bounds', 'GET', () => '/v1/moderation/claims?west=105&north=11', undefined, 400, 'VALIDATION_FAILED'],
+  ['a province of 300 letters', 'GET', () => `/v1/moderation/reports?province=${'a'.repeat(300)}`, undefined, 400, 'VALIDATION_FAILED'],
+  ['a decision no report takes', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"rev_x","action":"delete"}`, 400, 'VALIDATION_FAILED'],
+  ['a review hidden as a venue', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"rev_x","action":"hide_venue"}`, 400, 'ACTION_NOT_FOR_SUBJECT'],
+  ['a claim decision no claim takes', 'POST', () => '/v1/moderation/claims/clm_x/decision', '{"status":"pending"}', 400, 'VALIDATION_FAILED'],
+  ['an activity cursor of another list', 'GET', () => '/v1/me/activity/reviews?cursor=WzFd', undefined, 400, 'INVALID_CURSOR'],
 ];
 
 describe('bad input', () => {

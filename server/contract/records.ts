@@ -228,6 +228,14 @@ export function answerRecords(origin: string) {
     grantedAt: isoDateTime.nullable(),
     grantedBy: personRef.nullable(),
   });
+  const reportDecisionResult = z.object({ decided: whole.min(1), outcome: z.enum(REPORT_OUTCOMES) });
+  const claimEvidencePhoto = z.object({
+    mediaId: ident,
+    evidenceType: z.enum(CLAIM_EVIDENCE_TYPES),
+    status: z.enum(MEDIA_STATUSES),
+    urls: z.partialRecord(z.enum(MEDIA_VARIANTS), url('urls')).optional(),
+    expiresAt: isoDateTime.optional(),
+  });
   const activityVenue = z.object({
     id: ident,
     slug: ident,
@@ -348,6 +356,10 @@ export function answerRecords(origin: string) {
     moderationReportGroup,
     moderationClaimItem,
     moderationPhotoItem,
+    reportDecisionResult,
+    claimEvidencePhoto,
+    claimEvidenceView: z.object({ claimId: ident, evidence: z.array(claimEvidencePhoto) }),
+    venueSuggestionList: z.object({ suggestions: z.array(suggestionRecord) }),
     auditEntry,
     moderatorRecord,
     photoTakedownResult: z.object({ mediaId: ident, takenDownAt: isoDateTime }),

@@ -62,6 +62,10 @@ interface Described {
   moderationReportGroup: domain.ModerationReportGroup;
   moderationClaimItem: domain.ModerationClaimItem;
   moderationPhotoItem: domain.ModerationPhotoItem;
+  reportDecisionResult: domain.ReportDecisionResult;
+  claimEvidencePhoto: domain.ClaimEvidencePhoto;
+  claimEvidenceView: domain.ClaimEvidenceView;
+  venueSuggestionList: domain.VenueSuggestionList;
   auditEntry: domain.AuditEntry;
   moderatorRecord: domain.ModeratorRecord;
   photoTakedownResult: domain.PhotoTakedownResult;

@@ -10,7 +10,7 @@ import {
   type IndexedRow,
   type IndexedVenue,
 } from './repo';
-import { SearchIndex } from './searchIndex';
+import { SearchIndex } from '../indexes/search';
 
 /**
  * The in-memory map and search indexes of one service, built when it starts

@@ -3,7 +3,9 @@ import {
   MAP_VENUE_STATUSES,
   READABLE_VENUE_STATUSES,
   PUBLISHED_REVIEW_STATUS,
+  reviewWeight,
   VERIFICATION_LEVELS,
+  weightedRating,
   type MobilityType,
   type VenuePin,
   type VenueStatus,
@@ -389,15 +391,31 @@ export async function addManager(db: Db, venueId: string, userId: string, role: 
     .execute();
 }
 
+/**
+ * A venue's published reviews and their weighted mean: each review weighs its author's
+ * weight (from their latest reputation score, within the reviewer bounds) times the weight
+ * of its check-in. Read afresh each time, so a hidden or replaced review, or a reviewer's
+ * new score, counts at once on every process. Two decimals; the screen shows one.
+ */
 export async function ratingSummary(db: Db, venueId: string): Promise<{ reviewCount: number; averageRating: number | null }> {
-  const row = await db
-    .selectFrom('reviews')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.avg<number | null>('overall_rating').as('avg')])
-    .where('venue_id', '=', venueId)
-    .where('status', '=', 'published')
-    .executeTakeFirstOrThrow();
-  const avg = row.avg === null ? null : Number(row.avg);
-  return { reviewCount: Number(row.n), averageRating: avg === null ? null : Math.round(avg * 10) / 10 };
+  const rows = await db
+    .selectFrom('reviews as r')
+    .select((eb) => [
+      'r.overall_rating as rating',
+      'r.check_in_level as level',
+      eb
+        .selectFrom('reputation_snapshots as s')
+        .select('s.score')
+        .whereRef('s.user_id', '=', 'r.author_id')
+        .orderBy('s.date', 'desc')
+        .limit(1)
+        .as('score'),
+    ])
+    .where('r.venue_id', '=', venueId)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .execute();
+  const average = weightedRating(rows.map((r) => ({ rating: r.rating, weight: reviewWeight(r.score === null ? null : Number(r.score), r.level) })));
+  return { reviewCount: rows.length, averageRating: average === null ? null : Math.round(average * 100) / 100 };
 }
 
 export async function countVenues(db: Db): Promise<number> {

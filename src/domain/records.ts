@@ -6,15 +6,18 @@
 import type {
   CheckInLevel,
   ClaimEvidenceType,
+  ClaimResolution,
   ClaimStatus,
   ImpactLevel,
   MediaPurpose,
   MediaVariant,
   MediaVisibility,
   MobilityType,
+  MediaStatus,
   ModeratorSource,
   PhotoKind,
   PhotoQueuePurpose,
+  ReportDecisionAction,
   ReportOutcome,
   ReportReason,
   ReportStatus,
@@ -225,6 +228,11 @@ export interface SuggestionRecord {
   updatedAt?: string;
 }
 
+/** A venue's suggestions, newest first, for its managers and moderators. */
+export interface VenueSuggestionList {
+  suggestions: SuggestionRecord[];
+}
+
 export interface NewClaim {
   evidenceLevel: number;
   evidenceType: ClaimEvidenceType;
@@ -244,6 +252,28 @@ export interface ClaimRecord {
   resolvedAt?: string | null;
   createdAt?: string;
   updatedAt?: string;
+}
+
+/** A claim's answer from a moderator: "approved" makes the claimant a manager of the venue. */
+export interface ClaimDecision {
+  status: ClaimResolution;
+  /** Shown to the claimant. */
+  note?: string | null;
+}
+
+/** One evidence photo of a claim, as its claimant or a moderator reads it. */
+export interface ClaimEvidencePhoto {
+  mediaId: string;
+  evidenceType: ClaimEvidenceType;
+  status: MediaStatus;
+  /** Ready photos only: short-lived signed addresses by size; each use is logged. */
+  urls?: Partial<Record<MediaVariant, string>>;
+  expiresAt?: string;
+}
+
+export interface ClaimEvidenceView {
+  claimId: string;
+  evidence: ClaimEvidencePhoto[];
 }
 
 export interface ClaimEvidenceItem {
@@ -496,6 +526,21 @@ export interface ModerationReportGroup {
   firstReportedAt: string;
   /** The reporters' weights summed. */
   weight: number;
+}
+
+/** A moderator's decision on every open report of one subject. */
+export interface ReportDecision {
+  subjectType: ReportSubjectType;
+  subjectId: string;
+  /** "hide_review" for a review; "hide_venue" and "close_venue" for a venue; "dismiss" for either. */
+  action: ReportDecisionAction;
+  reason?: string | null;
+}
+
+export interface ReportDecisionResult {
+  /** The reports decided. */
+  decided: number;
+  outcome: ReportOutcome;
 }
 
 export interface ModerationClaimItem {

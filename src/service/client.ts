@@ -2,7 +2,6 @@
  * The venue service client. Plain TypeScript with no app or platform imports:
  * the local service's tests load it under Node.
  */
-import { consoleOperations } from './console';
 import { ApiClientError } from './errors';
 import { systemClock, uploadMediaWith, waitForMediaWith, type MediaDeps } from './media';
 import { KEY_PREFIXES, createRequest, encodePathSegment as seg, makeIdempotencyKey, type KeyPrefix } from './request';
@@ -77,6 +76,11 @@ function areaQuery(area: ModerationArea | undefined): [string, QueryValue][] {
     ['province', optionalText(area?.province)],
   ];
 }
+
+const pageParams = (cursor: string | null | undefined, limit: number | undefined): [string, number | string | undefined][] => [
+  ['cursor', cursor || undefined],
+  ['limit', limit ?? 20],
+];
 
 // Looked up per call, so a fetch installed after start-up (tests, polyfills) is used.
 const defaultTransport: FetchLike = (url, init) => fetch(url, init as RequestInit);
@@ -207,6 +211,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }),
       }),
     suggestion: async (suggestionId) => request(`/v1/suggestions/${seg(suggestionId)}`),
+    venueSuggestions: async (venueId) => request(`/v1/venues/${seg(venueId)}/suggestions`),
+    moveSuggestion: async (suggestionId, state, note) =>
+      request(`/v1/suggestions/${seg(suggestionId)}`, { method: 'PATCH', body: json({ state, note: optionalText(note) }) }),
     createClaim: async (venueId, claim: NewClaim, options) =>
       request(`/v1/venues/${seg(venueId)}/claims`, {
         method: 'POST',
@@ -224,6 +231,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'POST',
         body: json({ evidenceType: evidence.evidenceType, mediaId: evidence.mediaId }),
       }),
+    claimEvidence: async (claimId) => request(`/v1/claims/${seg(claimId)}/evidence`),
     resolveClaim: async (claimId, status, note) =>
       request(`/v1/claims/${seg(claimId)}`, { method: 'PATCH', body: json({ status, note: note || undefined }) }),
     adminClaims: async () => request('/v1/admin/claims'),
@@ -265,6 +273,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     cancelAccountDeletion: async () => request('/v1/me/account-deletion', { method: 'DELETE' }),
     requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
     dataExportStatus: async () => request('/v1/me/export'),
+    activityVenues: async (cursor, limit) => request('/v1/me/activity/venues', { query: pageParams(cursor, limit) }),
+    activityReviews: async (cursor, limit) => request('/v1/me/activity/reviews', { query: pageParams(cursor, limit) }),
+    activitySuggestions: async (cursor, limit) => request('/v1/me/activity/suggestions', { query: pageParams(cursor, limit) }),
+    activityClaims: async (cursor, limit) => request('/v1/me/activity/claims', { query: pageParams(cursor, limit) }),
+    activityReports: async (cursor, limit) => request('/v1/me/activity/reports', { query: pageParams(cursor, limit) }),
 
     // moderation
     moderationSummary: async () => request('/v1/moderation/summary'),
@@ -318,7 +331,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }),
     takeDownPhoto: async (mediaId, reason) =>
       request(`/v1/moderation/photos/${seg(mediaId)}/takedown`, { method: 'POST', body: json({ reason: trimmed(reason) }) }),
-    ...consoleOperations(request),
+    moderationReports: async (area, cursor, limit) =>
+      request('/v1/moderation/reports', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideReports: async (decision) =>
+      request('/v1/moderation/reports/decision', {
+        method: 'POST',
+        body: json({
+          subjectType: decision.subjectType,
+          subjectId: decision.subjectId,
+          action: decision.action,
+          reason: optionalText(decision.reason),
+        }),
+      }),
+    moderationClaims: async (area, cursor, limit) =>
+      request('/v1/moderation/claims', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideClaim: async (claimId, decision) =>
+      request(`/v1/moderation/claims/${seg(claimId)}/decision`, {
+        method: 'POST',
+        body: json({ status: decision.status, note: optionalText(decision.note) }),
+      }),
 
     // media
     requestUpload: mediaDeps.requestUpload,

@@ -1,5 +1,4 @@
-import { SearchIndex, type SearchDoc } from './searchIndex';
-import { searchKey, searchTokens } from '../text/fold';
+import { foldDoc, plainRanking, SearchIndex, type SearchDoc } from '.';
 
 const doc = (id: string, name: string, dishes: string[] = [], venueType = 'street_food'): SearchDoc => ({
   id,
@@ -96,31 +95,7 @@ const rng = (seed: number) => () => {
 };
 
 /** Every venue scored from the ranking's definition, best first. */
-const reference = (docs: SearchDoc[], query: string, limit: number): string[] => {
-  const words = searchTokens(query).slice(0, 32);
-  if (words.length === 0) return [];
-  const phrase = words.join(' ');
-  const unique = [...new Set(words)];
-  const k = unique.length;
-  const scored = docs.flatMap((d, order) => {
-    const name = searchKey(d.name);
-    const nameWords = name === '' ? [] : name.split(' ');
-    const dishes = d.dishes.map(searchKey).filter((x) => x !== '');
-    const dishWords = dishes.flatMap((x) => x.split(' '));
-    const begins = (w: string, ws: string[]) => ws.some((t) => t.startsWith(w));
-    if (!unique.every((w) => begins(w, nameWords) || begins(w, dishWords))) return [];
-    const n = unique.filter((w) => begins(w, nameWords)).length;
-    let score = 100 * (n / k);
-    if (n === k) {
-      if (name === phrase) score += 1000;
-      else if (name.startsWith(phrase)) score += 600;
-      else if (name.includes(` ${phrase}`)) score += 400;
-    } else if (dishes.some((x) => ` ${x} `.includes(` ${phrase}`))) score += 50;
-    return [{ id: d.id, score, len: name.length, order }];
-  });
-  scored.sort((a, b) => b.score - a.score || a.len - b.len || a.order - b.order);
-  return scored.slice(0, limit).map((s) => s.id);
-};
+const reference = (docs: SearchDoc[], query: string, limit: number): string[] => plainRanking(docs.map(foldDoc), query, limit);
 
 describe.each([
   {
