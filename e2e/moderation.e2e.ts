@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { plainJpeg } from '../server/media/testImages';
 import { CENTER, clientFor, offset, rawRequest } from '../server/testing/client';
@@ -35,6 +35,28 @@ async function expectAudited(page: Page, action: string, subject: string) {
   const entry = page.getByText(new RegExp(` · ${action}$`)).first();
   await expect(entry).toBeVisible();
   await expect(page.getByText(subject, { exact: true }).first()).toBeVisible();
+}
+
+interface PersonTab {
+  page: Page;
+  /** Closes the tab; fails on what the page threw meanwhile. */
+  leave(): Promise<void>;
+}
+
+/** Another person's tab: a context of its own, signed in under `name`. */
+async function personTab(browser: Browser, baseURL: string, name: string): Promise<PersonTab> {
+  const context = await browser.newContext({ baseURL, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh', viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInAsDev(page, name);
+  return {
+    page,
+    leave: async () => {
+      await context.close();
+      expect(errors, `uncaught errors in ${name}'s tab`).toEqual([]);
+    },
+  };
 }
 
 test.describe('the moderation console', () => {
@@ -77,7 +99,7 @@ test.describe('the moderation console', () => {
     await expect(page.getByText('Đang chờ kiểm duyệt', { exact: true })).toHaveCount(0);
 
     await expectAudited(page, 'Công khai quán', `Quán ${(await service.deps.db.selectFrom('venues').select('id').executeTakeFirstOrThrow()).id}`);
-    await expect(page.getByText('status: published_limited → published').first()).toBeVisible();
+    await expect(page.getByText('status: published_limited thành published').first()).toBeVisible();
   });
 
   test("a moderator merges a duplicate: its reviews show on the kept venue and the old address leads there", async ({ page, service }, testInfo) => {
@@ -134,6 +156,118 @@ test.describe('the moderation console', () => {
     expect((await fetch(shown)).status).not.toBe(200);
     expect((await clientFor(service.baseUrl).venue(venue.slug)).photos).toEqual([]);
     await expectAudited(page, 'Gỡ ảnh', `Ảnh ${mediaId}`);
+  });
+
+  test('a review reported by two users is hidden: it leaves the venue page and its counts, and both reporters see the outcome', async ({ page, service, browser, baseURL }) => {
+    const venue = await addVenueThroughApi(service, 'Lan', 'Hủ tiếu Nam Vang Cô Sáu', CENTER);
+    await clientFor(service.baseUrl, 'Dung').createReview(venue.id, { overallRating: 4, content: 'Nước lèo ngọt, giá vừa.', aspects: [] });
+    const abusive = await clientFor(service.baseUrl, 'Em').createReview(venue.id, { overallRating: 1, content: 'Chủ quán là đồ lừa đảo, đừng ăn.', aspects: [] });
+    await clientFor(service.baseUrl, 'An').report({ subjectType: 'review', subjectId: abusive.id, reasonCode: 'harassment', detail: 'Lời lẽ xúc phạm chủ quán' });
+    await clientFor(service.baseUrl, 'Binh').report({ subjectType: 'review', subjectId: abusive.id, reasonCode: 'misinformation' });
+
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    await expect(page.getByText('Chủ quán là đồ lừa đảo, đừng ăn.')).toBeVisible();
+    await expect(page.getByText(/^2 đánh giá/)).toBeVisible();
+
+    await signInAsDev(page, MODERATOR);
+    await open(page, '/kiem-duyet/bao-cao', { title: 'Báo cáo vi phạm' });
+    const card = page.getByRole('group', { name: `Đánh giá tại ${venue.name}` });
+    await expect(card.getByText('Chủ quán là đồ lừa đảo, đừng ăn.')).toBeVisible();
+    await expect(card.getByText(/^2 báo cáo · tổng trọng số/)).toBeVisible();
+    await expect(card.getByText(/^Quấy rối · An /)).toBeVisible();
+    await expect(card.getByText('Lời lẽ xúc phạm chủ quán')).toBeVisible();
+    await expect(card.getByText(/^Sai lệch · Binh /)).toBeVisible();
+    await expectAccessible(page);
+    await card.getByRole('button', { name: 'Ẩn đánh giá' }).click();
+    await confirm(page, 'Ẩn đánh giá này?', 'Ẩn đánh giá');
+    await expect(page.getByText('Đã ẩn đánh giá và xử lý 2 báo cáo.')).toBeVisible();
+    await expect(page.getByText('Không có báo cáo nào đang chờ xử lý.')).toBeVisible();
+
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    await expect(page.getByText('Nước lèo ngọt, giá vừa.')).toBeVisible();
+    await expect(page.getByText('Chủ quán là đồ lừa đảo, đừng ăn.')).toHaveCount(0);
+    await expect(page.getByText(/^1 đánh giá/)).toBeVisible();
+    await expectAudited(page, 'Ẩn đánh giá', `Đánh giá ${abusive.id}`);
+
+    for (const reporter of ['An', 'Binh']) {
+      const tab = await personTab(browser, baseURL as string, reporter);
+      const theirs = tab.page;
+      await open(theirs, '/ho-so', { title: 'Hồ sơ của tôi' });
+      await theirs.getByRole('link', { name: 'Hoạt động của tôi' }).click();
+      await expect(headerTitle(theirs, 'Hoạt động của tôi')).toBeVisible();
+      await theirs.getByRole('radio', { name: 'Báo cáo' }).click();
+      const report = theirs.getByRole('group', { name: `Báo cáo đánh giá tại ${venue.name}` });
+      await expect(report.getByText(/^Kết quả: Đánh giá đã bị ẩn/)).toBeVisible();
+      await expectAccessible(theirs);
+      await tab.leave();
+    }
+  });
+
+  test("a claim approved after viewing its evidence puts the venue under the claimant's Quán của tôi, where the owner edits it and answers a suggestion", async ({ page, service, browser, baseURL }) => {
+    const venue = await addVenueThroughApi(service, 'Lan', 'Bánh cống Cô Út', CENTER);
+    const owner = clientFor(service.baseUrl, 'Chu Quan');
+    const body = new Uint8Array(await plainJpeg(640, 480, '#57534e'));
+    const { mediaId } = await owner.uploadMedia({ purpose: 'claim_evidence', mimeType: 'image/jpeg', fileName: 'giay-phep.jpg', body }, { timeoutMs: 30_000, pollIntervalMs: 50 });
+    await owner.createClaim(venue.id, { evidenceLevel: 2, evidenceType: 'business_document', mediaId, note: 'Tôi đứng tên giấy phép kinh doanh.' });
+    const suggestion = await clientFor(service.baseUrl, 'Binh').createSuggestion(venue.id, {
+      category: 'hygiene',
+      impactLevel: 'medium',
+      currentState: 'Bàn còn dính dầu mỡ buổi tối',
+      proposal: 'Lau bàn sau mỗi lượt khách ngồi',
+    });
+
+    await signInAsDev(page, MODERATOR);
+    await open(page, '/kiem-duyet/nhan-quyen', { title: 'Hồ sơ nhận quyền' });
+    const card = page.getByRole('group', { name: `Nhận quyền ${venue.name}` });
+    await expect(card.getByText('Ghi chú của người gửi: Tôi đứng tên giấy phép kinh doanh.')).toBeVisible();
+    await card.getByRole('button', { name: 'Xem ảnh bằng chứng (1)' }).click();
+    const evidence = card.getByAltText(`Ảnh bằng chứng 1 của hồ sơ nhận quyền ${venue.name}`);
+    // The photo came through its signed address, and the service logged the view.
+    await expect.poll(() => evidence.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await evidence.getAttribute('src')).toMatch(/[?&]sig=/);
+    const logged = await service.deps.db.selectFrom('media_access_log').select('action').where('media_id', '=', mediaId).execute();
+    expect(logged.length).toBeGreaterThan(0);
+    await expectAccessible(page);
+
+    await card.getByRole('button', { name: 'Duyệt hồ sơ' }).click();
+    await confirm(page, 'Duyệt hồ sơ nhận quyền?', 'Duyệt');
+    await expect(page.getByText(`Đã duyệt: Chu Quan giờ quản lý “${venue.name}”.`)).toBeVisible();
+    const claim = await service.deps.db.selectFrom('claims').select('id').executeTakeFirstOrThrow();
+    await expectAudited(page, 'Duyệt nhận quyền', `Hồ sơ nhận quyền ${claim.id}`);
+
+    const tab = await personTab(browser, baseURL as string, 'Chu Quan');
+    const theirs = tab.page;
+    await open(theirs, '/ho-so', { title: 'Hồ sơ của tôi' });
+    await theirs.getByRole('link', { name: 'Quán của tôi' }).click();
+    await expect(theirs.getByText(venue.name, { exact: true })).toBeVisible();
+    await expect(theirs.getByText('owner · 0 đánh giá · 1 góp ý đang chờ')).toBeVisible();
+    await theirs.getByRole('button', { name: 'Sửa quán và trả lời góp ý' }).click();
+    await expect(headerTitle(theirs, 'Quản lý quán')).toBeVisible();
+    await expectAccessible(theirs);
+
+    await theirs.getByLabel('Mô tả quán').fill('Bánh cống giòn, mở từ 14 giờ đến 20 giờ.');
+    await theirs.getByRole('button', { name: 'Lưu thông tin' }).click();
+    await expect(theirs.getByText('Đã lưu thông tin quán.')).toBeVisible();
+
+    const answer = theirs.getByRole('group', { name: `Góp ý #${suggestion.id.slice(0, 8)}` });
+    await answer.getByLabel(`Trả lời góp ý #${suggestion.id.slice(0, 8)}`).fill('Cảm ơn bạn, quán đã thêm người lau bàn buổi tối.');
+    await answer.getByRole('button', { name: 'Ghi nhận' }).click();
+    await expect(theirs.getByText('Đã gửi câu trả lời cho người góp ý.')).toBeVisible();
+    await expect(answer.getByText(/Quán đã ghi nhận/)).toBeVisible();
+    await expectAccessible(theirs);
+    await tab.leave();
+
+    await open(page, `/quan/${venue.slug}`, { title: 'Chi tiết quán' });
+    await expect(page.getByText('Bánh cống giòn, mở từ 14 giờ đến 20 giờ.')).toBeVisible();
+    await expectAudited(page, 'Chủ quán sửa thông tin', `Quán ${venue.id}`);
+
+    // The author of the suggestion reads the answer.
+    const authorTab = await personTab(browser, baseURL as string, 'Binh');
+    const author = authorTab.page;
+    await open(author, '/hoat-dong', { title: 'Hoạt động của tôi' });
+    await author.getByRole('radio', { name: 'Góp ý' }).click();
+    await expect(author.getByText(/Quán đã ghi nhận: Cảm ơn bạn, quán đã thêm người lau bàn buổi tối\.$/)).toBeVisible();
+    await authorTab.leave();
   });
 
   test('a non-moderator opening a console route sees nothing of it, and every moderation endpoint answers 403', async ({ page, service }) => {

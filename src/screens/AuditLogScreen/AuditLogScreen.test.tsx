@@ -31,8 +31,8 @@ describe('AuditLogScreen', () => {
     expect(screen.getByText('7 mục · đang xem 2')).toBeTruthy();
     expect(screen.getByText(/^\d\d:\d\d 2\/3\/2026 · Kiểm duyệt viên · Gộp quán$/)).toBeTruthy();
     expect(screen.getByText('Quán v1')).toBeTruthy();
-    expect(screen.getByText('status: published → merged')).toBeTruthy();
-    expect(screen.getByText('mergedInto: (trống) → {"id":"v9"}')).toBeTruthy();
+    expect(screen.getByText('status: published thành merged')).toBeTruthy();
+    expect(screen.getByText('mergedInto: (trống) thành {"id":"v9"}')).toBeTruthy();
     expect(screen.getByText('Người dùng u-7')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons.filter((name) => /Sửa|Xóa/.test(name ?? ''))).toEqual([]);

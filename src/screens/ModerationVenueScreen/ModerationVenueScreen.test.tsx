@@ -52,7 +52,7 @@ describe('ModerationVenueScreen', () => {
     expect(fakes.map).toMatchObject({ interactive: false, initialCenter: [105.7852, 10.0341], accessibilityLabel: 'Bản đồ vị trí quán Bún bò Cô Ba' });
     expect(screen.getByText('Trạng thái: Đang chờ kiểm duyệt')).toBeTruthy();
     expect(screen.getByText('Người thêm: Lan')).toBeTruthy();
-    expect(screen.getByText('description: (trống) → Bún bò buổi sáng')).toBeTruthy();
+    expect(screen.getByText('description: (trống) thành Bún bò buổi sáng')).toBeTruthy();
     expect(screen.getByText('Lý do: Theo biển hiệu')).toBeTruthy();
   });
 

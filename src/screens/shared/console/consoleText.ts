@@ -28,12 +28,12 @@ function valueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** "field: before → after" for every field the entry changed, in the order the record names them. */
+/** "field: before thành after" for every field the entry changed, in the order the record names them. */
 export function changeLines(entry: Pick<AuditEntry, 'before' | 'after'>): string[] {
   const before = entry.before ?? {};
   const after = entry.after ?? {};
   const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
-  return fields.map((field) => `${field}: ${valueText(before[field])} → ${valueText(after[field])}`);
+  return fields.map((field) => `${field}: ${valueText(before[field])} thành ${valueText(after[field])}`);
 }
 
 /** The heading line of an entry: when, who, what. */
