@@ -14,6 +14,7 @@ jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule(
 
 const { api } = fakes;
 const REVIEW_GROUP = reportGroup();
+REVIEW_GROUP.review = { ...REVIEW_GROUP.review!, photos: [{ mediaId: 'm1', thumbUrl: 'https://cdn.test/m1/thumb.jpg' }] };
 const VENUE_GROUP = reportGroup({
   subjectType: 'venue',
   subjectId: 'v2',
@@ -40,6 +41,9 @@ describe('ReportsScreen', () => {
     expect(screen.getByText('2 mục bị báo cáo')).toBeTruthy();
     expect(screen.getByText('★☆☆☆☆ 1/5 · Đang hiển thị')).toBeTruthy();
     expect(screen.getByText('Dở tệ, đồ lừa đảo')).toBeTruthy();
+    // The review as users see it, its photo too.
+    const photo = screen.getAllByLabelText('Ảnh của đánh giá tại Bún bò Cô Ba').find((n) => n.props.source);
+    expect(photo?.props.source).toEqual({ uri: 'https://cdn.test/m1/thumb.jpg' });
     expect(screen.getByText('2 báo cáo · tổng trọng số 1.60 · từ ngày 3/3/2026')).toBeTruthy();
     expect(screen.getByText('Quấy rối · An (trọng số 1.00) · 3/3/2026')).toBeTruthy();
     expect(screen.getByText('Lời lẽ xúc phạm')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { Link } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { useScreenAction } from '@/screens/shared';
@@ -17,7 +17,7 @@ import {
 } from '@/screens/shared/console';
 import { api, type ModerationArea, type ModerationReportGroup, type ReportDecisionAction } from '@/service';
 import { moderationVenuePath, reviewPath, venuePath } from '@/shell/routeTable';
-import { SymbolText, uiStyles } from '@/ui';
+import { PhotoGallery, SymbolText, uiStyles } from '@/ui';
 
 import {
   NO_REPORTS_TEXT,
@@ -102,6 +102,9 @@ function ReportCard({
         <View style={consoleStyles.lines}>
           <SymbolText style={uiStyles.body}>{reviewLine(group.review)}</SymbolText>
           {group.review.content ? <Text style={uiStyles.body}>{group.review.content}</Text> : null}
+          {group.review.photos.length > 0 ? (
+            <PhotoGallery photos={group.review.photos} alt={`Ảnh của ${subjectPhrase(group)}`} thumbStyle={styles.thumb} />
+          ) : null}
           <Link href={reviewPath(group.review.id)} push style={uiStyles.link}>
             {`Mở ${subjectPhrase(group)}`}
           </Link>
@@ -136,3 +139,7 @@ function ReportCard({
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  thumb: { width: 120, height: 90 },
+});

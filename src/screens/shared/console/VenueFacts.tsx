@@ -1,6 +1,6 @@
 import { Link } from 'expo-router';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDateVi } from '@/platform/format';
 import { MOBILITY_CHOICES, VENUE_TYPE_CHOICES } from '@/screens/AddVenueScreen/addVenueForm';
@@ -8,7 +8,7 @@ import { MOBILITY_CHOICES, VENUE_TYPE_CHOICES } from '@/screens/AddVenueScreen/a
 import { VenueMap } from '@/screens/VenueScreen/VenueMap';
 import type { ModerationVenue, DuplicateCandidate, VenuePhoto } from '@/service';
 import { moderationVenuePath, venuePath } from '@/shell/routeTable';
-import { FAINT_COLOR, PrimaryButton, uiStyles } from '@/ui';
+import { PhotoGallery, PrimaryButton, uiStyles } from '@/ui';
 
 import { VENUE_STATUS_LABELS, labelOf } from '../labels';
 import { consoleStyles } from './parts';
@@ -68,17 +68,7 @@ function Photos({ title, photos, name }: { title: string; photos: VenuePhoto[]; 
       <Text style={uiStyles.label}>
         {title} ({photos.length})
       </Text>
-      <ScrollView horizontal contentContainerStyle={styles.strip}>
-        {photos.map((photo, i) => (
-          <Image
-            key={photo.mediaId}
-            source={{ uri: photo.thumbUrl }}
-            accessibilityRole="image"
-            accessibilityLabel={`${title} ${i + 1} của ${name}`}
-            style={styles.thumb}
-          />
-        ))}
-      </ScrollView>
+      <PhotoGallery photos={photos} alt={`${title} của ${name}`} thumbStyle={styles.thumb} />
     </View>
   );
 }
@@ -116,7 +106,6 @@ export function DuplicateList({
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: 8 },
-  thumb: { width: 120, height: 90, borderRadius: 8, backgroundColor: FAINT_COLOR },
+  thumb: { width: 120, height: 90 },
   duplicate: { gap: 6 },
 });
