@@ -54,7 +54,7 @@ describe('ReportsScreen', () => {
     const venue = screen.getByLabelText('Quán Cơm tấm Ba Ghiền');
     const names = (card: typeof review) =>
       card.findAll((n) => n.props.accessibilityRole === 'button' && typeof n.props.accessibilityLabel === 'string').map((n) => n.props.accessibilityLabel);
-    expect([...new Set(names(review))]).toEqual(['Bỏ qua báo cáo', 'Ẩn đánh giá']);
+    expect([...new Set(names(review))]).toEqual(['Ảnh của đánh giá tại Bún bò Cô Ba', 'Bỏ qua báo cáo', 'Ẩn đánh giá']);
     expect([...new Set(names(venue))]).toEqual(['Bỏ qua báo cáo', 'Đánh dấu quán đã đóng cửa', 'Ẩn quán']);
   });
 
