@@ -55,6 +55,13 @@ describe('ClaimsScreen', () => {
     expect(screen.getByText('Phiên đăng nhập đã hết hạn.')).toBeTruthy();
   });
 
+  it('offers no evidence to open for a claim that has none', async () => {
+    api.moderationClaims.mockResolvedValue(page([claimItem({ evidenceCount: 0 })]));
+    await openClaims();
+    expect(screen.getByText('Hồ sơ không kèm ảnh bằng chứng (loại bằng chứng không cần ảnh).')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /ảnh bằng chứng/ })).toBeNull();
+  });
+
   it('approves with no note, and the claim leaves the queue', async () => {
     api.decideClaim.mockResolvedValueOnce({ ...CLAIM.claim, status: 'approved' });
     await openClaims();

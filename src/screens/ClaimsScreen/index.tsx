@@ -125,12 +125,16 @@ function ClaimCard({
       {item.claim.note ? <Text style={uiStyles.body}>Ghi chú của người gửi: {item.claim.note}</Text> : null}
       <PersonSummary title="Người gửi" user={item.claimant} />
 
-      <PrimaryButton
-        label={evidence ? 'Mở lại ảnh bằng chứng' : `Xem ảnh bằng chứng (${item.evidenceCount})`}
-        tone="neutral"
-        busy={evidenceBusy}
-        onPress={() => void showEvidence()}
-      />
+      {item.evidenceCount > 0 ? (
+        <PrimaryButton
+          label={evidence ? 'Mở lại ảnh bằng chứng' : `Xem ảnh bằng chứng (${item.evidenceCount})`}
+          tone="neutral"
+          busy={evidenceBusy}
+          onPress={() => void showEvidence()}
+        />
+      ) : (
+        <Text style={uiStyles.hint}>Hồ sơ không kèm ảnh bằng chứng (loại bằng chứng không cần ảnh).</Text>
+      )}
       <ErrorNotice message={evidenceMessage} />
       {evidence ? (
         <View style={consoleStyles.lines}>
