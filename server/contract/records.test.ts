@@ -106,6 +106,33 @@ const cases: Case[] = [
     run: ({ api }) => api.venue(pictured),
   },
   {
+    name: 'venue with opening hours, the seeded night stall',
+    status: 200,
+    schema: (r) => r.venueDetail.refine((v) => v.openingHours?.days.mon?.[0]?.close === '02:00', 'its overnight hours expected'),
+    run: ({ api }) => api.venue('xe-hu-tieu-go-chu-tu'),
+  },
+  {
+    name: 'venue without opening hours',
+    status: 200,
+    schema: (r) => r.venueDetail.refine((v) => v.openingHours === null, 'null hours expected'),
+    run: ({ api }) => api.venue('banh-mi-hai-lua'),
+  },
+  {
+    name: 'opening hours replaced by a moderator',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.venueHoursResult.refine((h) => h.openingHours !== null, 'the stored week expected'),
+    run: async ({ api }) =>
+      api.replaceVenueHours((await api.venue('banh-mi-co-ut')).id, { days: { sat: [{ open: '06:00', close: '10:00' }] } }),
+  },
+  {
+    name: 'opening hours removed by a moderator',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.venueHoursResult.refine((h) => h.openingHours === null, 'no week expected'),
+    run: async ({ api }) => api.replaceVenueHours((await api.venue('banh-mi-co-ut')).id, null),
+  },
+  {
     name: 'first review page of several',
     status: 200,
     schema: (r) => r.reviewPage.refine((p) => p.reviews.length === 1 && p.nextCursor !== null, 'one review and a next cursor expected'),

@@ -35,6 +35,8 @@ import {
   VERIFICATION_LEVELS,
   VIEWPORT_KINDS,
   VOTE_TYPES,
+  WEEK_DAYS,
+  openingHoursProblem,
 } from '../../src/domain';
 
 const text = z.string();
@@ -53,6 +55,9 @@ const optionalText = text.nullish();
 function known(values: readonly string[]) {
   return text.refine((v) => values.includes(v), { error: `one of ${values.join(', ')} expected` });
 }
+
+/** One optional list of windows per day of the week. */
+type DayLists<W extends z.ZodType> = { [D in (typeof WEEK_DAYS)[number]]: z.ZodOptional<z.ZodArray<W>> };
 
 /** A page of a list, the domain's `Page<T>`. */
 function page<T extends z.ZodType>(item: T) {
@@ -100,6 +105,10 @@ export function answerRecords(origin: string) {
     reviewCount: count,
     pendingSuggestions: count,
   });
+  const hoursWindow = z.object({ open: z.string().regex(/^\d\d:\d\d$/), close: z.string().regex(/^\d\d:\d\d$/) });
+  const openingHours = z
+    .object({ days: z.strictObject(Object.fromEntries(WEEK_DAYS.map((d) => [d, z.array(hoursWindow).optional()])) as DayLists<typeof hoursWindow>) })
+    .refine((h) => openingHoursProblem(h) === null, { error: 'a week that keeps the rules of opening hours expected' });
   const venueDetail = z.object({
     id: ident,
     slug: ident,
@@ -118,6 +127,7 @@ export function answerRecords(origin: string) {
     averageRating: z.number().min(1).max(5).nullish(),
     verifiedReviewCount: count.optional(),
     createdAt: isoDateTime.optional(),
+    openingHours: openingHours.nullish(),
   });
   const suggestionRecord = z.object({
     id: ident,
@@ -275,6 +285,9 @@ export function answerRecords(origin: string) {
     searchResult: z.object({ venues: z.array(searchHit) }),
     venuePhoto,
     menuItem,
+    hoursWindow,
+    openingHours,
+    venueHoursResult: z.object({ openingHours: openingHours.nullable() }),
     venueDetail,
     reviewSummary,
     reviewPage: z.object({ reviews: z.array(reviewSummary), nextCursor: ident.nullable() }),

@@ -24,6 +24,9 @@ interface Described {
   searchResult: domain.SearchResult;
   venuePhoto: domain.VenuePhoto;
   menuItem: domain.MenuItem;
+  hoursWindow: domain.HoursWindow;
+  openingHours: domain.OpeningHours;
+  venueHoursResult: domain.VenueHoursResult;
   venueDetail: domain.VenueDetail;
   reviewSummary: domain.ReviewSummary;
   reviewPage: domain.ReviewPage;

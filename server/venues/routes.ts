@@ -17,6 +17,7 @@ import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { newId, isoTime } from '../http/ids';
 import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
+import { insertVenueHours, openingHoursSchema, venueHours } from './hours';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
 import * as repo from './repo';
@@ -63,6 +64,7 @@ const newVenueSchema = z.object({
   confirmNotDuplicate: z.boolean({ error: 'confirmNotDuplicate phải là true hoặc false.' }).optional().default(false),
   addressText: trimmedText('Địa chỉ', 1, 300, { singleLine: true }).optional(),
   description: trimmedText('Mô tả', 1, 2000).optional(),
+  openingHours: openingHoursSchema.nullable().optional(),
 });
 
 const priceSchema = z
@@ -101,6 +103,7 @@ export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<Venu
     menuPhotos: media.menuPhotos,
     menuItems: menu.map(menuItemRecord),
     createdAt: v.created_at,
+    openingHours: await venueHours(deps.db, v.id),
   };
 }
 
@@ -172,6 +175,7 @@ export const venueRoutes: Routes = (app, deps) => {
         createdBy: user.id,
         createdAt: isoTime(deps.now()),
       });
+      await insertVenueHours(trx, id, body.openingHours ?? null);
       createdId = id;
       return { status: 201, body: await venueDetail(deps, (await repo.findVisibleVenueById(trx, id)) as repo.VenueRow) };
     });

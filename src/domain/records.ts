@@ -29,6 +29,7 @@ import type {
   VenueType,
   ViewportKind,
   VoteType,
+  WeekDay,
 } from './vocabulary';
 
 // ---------------------------------------------------------------------- reads
@@ -91,6 +92,20 @@ export interface MenuItem {
   updatedAt: string;
 }
 
+/**
+ * One selling window of a day, times "HH:MM" in Vietnam's time. A close earlier than the
+ * open runs past midnight into the next day (18:00–02:00); "24:00" closes at midnight.
+ */
+export interface HoursWindow {
+  open: string;
+  close: string;
+}
+
+/** A venue's week: a day absent or empty is closed. A venue without hours has none of this. */
+export interface OpeningHours {
+  days: Partial<Record<WeekDay, HoursWindow[]>>;
+}
+
 export interface VenueDetail {
   id: string;
   slug: string;
@@ -111,6 +126,8 @@ export interface VenueDetail {
   /** Reviews among `reviewCount` whose author's check-in proved they were there. */
   verifiedReviewCount?: number;
   createdAt?: string;
+  /** Absent or null: nobody has said when the venue sells. */
+  openingHours?: OpeningHours | null;
 }
 
 export interface ReviewSummary {
@@ -149,6 +166,13 @@ export interface NewVenue {
   lat: number;
   presenceEvidence: string;
   confirmNotDuplicate: boolean;
+  /** Sent only when the user gave hours. */
+  openingHours?: OpeningHours | null;
+}
+
+/** The answer of `replaceVenueHours`: the week as the service stored it. */
+export interface VenueHoursResult {
+  openingHours: OpeningHours | null;
 }
 
 /** The answer of `createVenue`; only `slug` is read. */

@@ -38,6 +38,10 @@ export type VenueDecision = (typeof VENUE_DECISIONS)[number];
 export const PHOTO_QUEUE_PURPOSES = Object.freeze(['venue_photo', 'review_photo'] as const);
 export type PhotoQueuePurpose = (typeof PHOTO_QUEUE_PURPOSES)[number];
 
+/** The days of a venue's week, Monday first: keys of `OpeningHours.days`. */
+export const WEEK_DAYS = Object.freeze(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const);
+export type WeekDay = (typeof WEEK_DAYS)[number];
+
 /** Kinds of venue photo: of the place, or of its menu board. */
 export const PHOTO_KINDS = Object.freeze(['photo', 'menu'] as const);
 export type PhotoKind = (typeof PHOTO_KINDS)[number];

@@ -52,6 +52,18 @@ const operations: Row[] = [
     'POST', '/v1/venues', 'venue-',
     '{"name":"Bún bò Cô Ba","venueType":"street_food","mobilityType":"fixed","lng":105.7852,"lat":10.0341,"presenceEvidence":"Biển xanh","confirmNotDuplicate":false}',
   ],
+  [
+    'createVenue, with hours',
+    (c) => c.createVenue({ name: 'Xe hủ tiếu gõ', venueType: 'street_vendor', mobilityType: 'mobile', lng: 1, lat: 2, presenceEvidence: 'Chợ đêm', confirmNotDuplicate: false, openingHours: { days: { mon: [{ open: '18:00', close: '02:00' }] } } }),
+    'POST', '/v1/venues', 'venue-',
+    '{"name":"Xe hủ tiếu gõ","venueType":"street_vendor","mobilityType":"mobile","lng":1,"lat":2,"presenceEvidence":"Chợ đêm","confirmNotDuplicate":false,"openingHours":{"days":{"mon":[{"open":"18:00","close":"02:00"}]}}}',
+  ],
+  [
+    'createVenue, null hours left out',
+    (c) => c.createVenue({ name: 'Quán', venueType: 'cafe', mobilityType: 'fixed', lng: 1, lat: 2, presenceEvidence: 'Biển', confirmNotDuplicate: false, openingHours: null }),
+    'POST', '/v1/venues', 'venue-',
+    '{"name":"Quán","venueType":"cafe","mobilityType":"fixed","lng":1,"lat":2,"presenceEvidence":"Biển","confirmNotDuplicate":false}',
+  ],
   ['checkIn, location', (c) => c.checkIn('v1', { verificationLevel: 'location', lng: 105.78, lat: 10.03 }), 'POST', '/v1/venues/v1/check-ins', 'checkin-', '{"verificationLevel":"location","lng":105.78,"lat":10.03}'],
   ['checkIn, self-declared drops a position', (c) => c.checkIn('v1', { verificationLevel: 'none', lng: 1, lat: 2 }), 'POST', '/v1/venues/v1/check-ins', 'checkin-', '{"verificationLevel":"none"}'],
   [
@@ -77,6 +89,13 @@ const operations: Row[] = [
     'PUT', '/v1/venues/v1/menu-items', null,
     '{"items":[{"id":"mnu1","name":"Bún bò","priceMinor":40000},{"name":"Chả"}]}',
   ],
+  [
+    'replaceVenueHours',
+    (c) => c.replaceVenueHours('v/1', { days: { sat: [{ open: '06:00', close: '10:00' }], sun: [] } }),
+    'PUT', '/v1/venues/v%2F1/hours', null,
+    '{"openingHours":{"days":{"sat":[{"open":"06:00","close":"10:00"}],"sun":[]}}}',
+  ],
+  ['replaceVenueHours, none removes them', (c) => c.replaceVenueHours('v1', null), 'DELETE', '/v1/venues/v1/hours', null, null],
   ['voteReview', (c) => c.voteReview('r1', 'agree'), 'PUT', '/v1/reviews/r1/vote', null, '{"voteType":"agree"}'],
   ['withdrawReviewVote', (c) => c.withdrawReviewVote('r1'), 'DELETE', '/v1/reviews/r1/vote', null, null],
   [
@@ -215,7 +234,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(63);
+    expect(Object.keys(client)).toHaveLength(64);
   });
 
   it.each([

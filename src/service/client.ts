@@ -18,6 +18,7 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  OpeningHours,
   QueryValue,
   VenueEdit,
   VenueInfoEdit,
@@ -158,6 +159,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           lat: venue.lat,
           presenceEvidence: trimmed(venue.presenceEvidence),
           confirmNotDuplicate: venue.confirmNotDuplicate,
+          openingHours: venue.openingHours,
         }),
       }),
     checkIn: async (venueId, checkIn: CheckInRequest, options) =>
@@ -196,6 +198,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           ),
         }),
       }),
+    replaceVenueHours: async (venueId, openingHours: OpeningHours | null) =>
+      openingHours === null
+        ? request(`/v1/venues/${seg(venueId)}/hours`, { method: 'DELETE' })
+        : request(`/v1/venues/${seg(venueId)}/hours`, { method: 'PUT', body: json({ openingHours }) }),
     voteReview: async (reviewId, voteType) =>
       request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'PUT', body: json({ voteType }) }),
     withdrawReviewVote: async (reviewId) => request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'DELETE' }),

@@ -42,6 +42,7 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  OpeningHours,
   PhotoKind,
   PhotoUploadProgress,
   ProfileUpdate,
@@ -62,6 +63,7 @@ import type {
   VenueEdit,
   VenueInfoEdit,
   VenueSuggestionList,
+  VenueHoursResult,
   ViewportQuery,
   ViewportResult,
   VoteType,
@@ -200,6 +202,8 @@ export interface ApiClient {
   attachReviewMedia(reviewId: string, mediaIds: readonly string[]): Promise<unknown>;
   addVenuePhotos(venueId: string, mediaIds: readonly string[], kind?: PhotoKind): Promise<unknown>;
   replaceMenu(venueId: string, items: readonly MenuLine[]): Promise<unknown>;
+  /** Sets a venue's week (PUT), or with null removes its hours (DELETE); managers and moderators only. */
+  replaceVenueHours(venueId: string, openingHours: OpeningHours | null): Promise<VenueHoursResult>;
   voteReview(reviewId: string, voteType: VoteType): Promise<unknown>;
   withdrawReviewVote(reviewId: string): Promise<unknown>;
   createSuggestion(venueId: string, suggestion: NewSuggestion, options?: CreateOptions): Promise<SuggestionRecord>;
