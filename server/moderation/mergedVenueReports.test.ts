@@ -1,18 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { sql, type OpenDatabase } from '../db';
-import { AT, eachSmallDatabase } from '../testing/transactions';
+import type { OpenDatabase } from '../db';
+import { AT, eachSmallDatabase, migrateAgain } from '../testing/transactions';
 
 // Open reports left on venues merged before merges moved them: the migration moves them to
 // the kept venue, one open report per reporter there.
 
 const MIGRATION = '0019_merged_venue_reports.sql';
-
-async function migrateAgain(opened: OpenDatabase): Promise<void> {
-  const text = fs.readFileSync(path.join(__dirname, '../db/migrations', opened.engine, MIGRATION), 'utf8');
-  if (opened.sqlite) opened.sqlite.exec(text);
-  else await sql.raw(text).execute(opened.db);
-}
 
 describe('the migration of open reports on merged venues', () => {
   let opened: OpenDatabase;
@@ -66,7 +58,7 @@ describe('the migration of open reports on merged venues', () => {
       )
       .execute();
 
-    await migrateAgain(opened);
+    await migrateAgain(opened, MIGRATION);
 
     expect(await db.selectFrom('reports').select(['id', 'subject_id', 'status']).orderBy('id').execute()).toEqual([
       { id: 'rpt_1', subject_id: 'ven_1', status: 'open' },
