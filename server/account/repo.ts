@@ -3,6 +3,7 @@ import { findUserById } from '../auth';
 import { sql, type Db, type Engine } from '../db';
 import {
   PUBLISHED_REVIEW_STATUS,
+  READABLE_VENUE_STATUSES,
   reporterWeight,
   SCORING_VOTE_TYPES,
   type ManagedVenue,
@@ -69,9 +70,20 @@ function vietnamDay(engine: Engine, instant: Expression<string>): RawBuilder<str
 
 const countOf = (row: { n: number | string | bigint } | undefined): number => Number(row?.n ?? 0);
 
-export async function reputationActivity(deps: { engine: Engine }, db: Db, userId: string, nowMs: number): Promise<ReputationActivity> {
-  const reviews = await db
+/**
+ * The reviews a reader could find (`r`): published, of a venue whose page reads. A hidden,
+ * rejected or merged venue takes its reviews out of every count and of reputation.
+ */
+function findableReviews(db: Db) {
+  return db
     .selectFrom('reviews as r')
+    .innerJoin('venues as rv', 'rv.id', 'r.venue_id')
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('rv.status', 'in', READABLE_VENUE_STATUSES);
+}
+
+export async function reputationActivity(deps: { engine: Engine }, db: Db, userId: string, nowMs: number): Promise<ReputationActivity> {
+  const reviews = await findableReviews(db)
     .select((eb) => [
       eb.fn.coalesce(eb.fn<number>('length', ['r.content']), sql.lit(0)).as('contentLength'),
       'r.check_in_level as checkInLevel',
@@ -82,14 +94,11 @@ export async function reputationActivity(deps: { engine: Engine }, db: Db, userI
         .as('aspectCount'),
     ])
     .where('r.author_id', '=', userId)
-    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
     .execute();
-  const agree = await db
-    .selectFrom('review_votes as v')
-    .innerJoin('reviews as r', 'r.id', 'v.review_id')
+  const agree = await findableReviews(db)
+    .innerJoin('review_votes as v', 'v.review_id', 'r.id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('r.author_id', '=', userId)
-    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
     .whereRef('v.user_id', '<>', 'r.author_id')
     .where('v.vote_type', 'in', SCORING_VOTE_TYPES)
     .executeTakeFirst();
@@ -159,19 +168,15 @@ export async function reporterRecords(db: Db, reporterIds: readonly string[]): P
 }
 
 export async function reputationCounts(db: Db, userId: string): Promise<{ verifiedReviews: number; helpfulVotes: number }> {
-  const verified = await db
-    .selectFrom('reviews')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('author_id', '=', userId)
-    .where('status', '=', PUBLISHED_REVIEW_STATUS)
-    .where('verified', '=', 1)
-    .executeTakeFirst();
-  const helpful = await db
-    .selectFrom('review_votes as v')
-    .innerJoin('reviews as r', 'r.id', 'v.review_id')
+  const verified = await findableReviews(db)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('r.author_id', '=', userId)
-    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('r.verified', '=', 1)
+    .executeTakeFirst();
+  const helpful = await findableReviews(db)
+    .innerJoin('review_votes as v', 'v.review_id', 'r.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.author_id', '=', userId)
     .whereRef('v.user_id', '<>', 'r.author_id')
     .where('v.vote_type', '=', 'helpful')
     .executeTakeFirst();
@@ -245,6 +250,8 @@ export async function managedVenues(db: Db, userId: string, waitingStates: reado
         .as('pendingSuggestions'),
     ])
     .where('m.user_id', '=', userId)
+    // The record carries no status: a venue whose page no longer reads leaves the list.
+    .where('v.status', 'in', READABLE_VENUE_STATUSES)
     .orderBy('v.name')
     .orderBy('v.id')
     .execute();
@@ -480,14 +487,12 @@ export async function exportData(db: Db, userId: string): Promise<Record<string,
 // ------------------------------------------------------------------ public profile
 
 export async function publicCounts(db: Db, userId: string): Promise<{ reviewCount: number; verifiedReviews: number }> {
-  const row = await db
-    .selectFrom('reviews')
+  const row = await findableReviews(db)
     .select((eb) => [
       eb.fn.countAll<number>().as('reviewCount'),
-      eb.fn.coalesce(eb.fn.sum<number>('verified'), sql.lit(0)).as('verifiedReviews'),
+      eb.fn.coalesce(eb.fn.sum<number>('r.verified'), sql.lit(0)).as('verifiedReviews'),
     ])
-    .where('author_id', '=', userId)
-    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('r.author_id', '=', userId)
     .executeTakeFirst();
   return { reviewCount: Number(row?.reviewCount ?? 0), verifiedReviews: Number(row?.verifiedReviews ?? 0) };
 }

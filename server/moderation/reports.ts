@@ -27,6 +27,7 @@ import { recordAudit } from './audit';
 import { alreadyDecided, lockForDecision } from './decision';
 import * as repo from './reportsRepo';
 import { areaOf, areaQueryShape } from './venues';
+import { refreshReviewersOnReadingChange } from './venuesRepo';
 
 /** What each decision makes of the subject's open reports, which subjects it applies to, and the venue decision it takes. */
 const DECISIONS: Record<
@@ -164,6 +165,7 @@ export const reportRoutes: Routes = (app, deps) => {
         if (venue.status !== VENUE_DECISION_RULES[action].to) {
           const changes = await writeVenueDecision(trx, venue, action, { by: moderator.id, at, reason });
           if (!changes) throw alreadyDecided();
+          await refreshReviewersOnReadingChange(deps, trx, venue.id, venue.status, VENUE_DECISION_RULES[action].to);
           changedVenue = venue.id;
           await recordAudit(trx, { at, actorId: moderator.id, action: `venue_${action}`, subjectType: 'venue', subjectId: venue.id, ...changes, reason });
         }

@@ -17,7 +17,7 @@ import { idempotent } from '../http/idempotency';
 import { decodeCursor, pageOf, pageQuery } from '../http/paging';
 import { rateLimitWrite } from '../http/rateLimit';
 import { idSchema, readJson, readParam, readQuery } from '../http/validate';
-import { publishedReview } from '../reviews';
+import { readableReview } from '../reviews';
 import { normalizeIdentity } from '../settings';
 import { findVisibleVenueById } from '../venues';
 import { isoTime, newId } from '../http/ids';
@@ -68,7 +68,7 @@ export const moderationRoutes: Routes = (app, deps) => {
         throw venueNotFound();
       }
     } else {
-      const review = await publishedReview(deps.db, body.subjectId);
+      const review = await readableReview(deps.db, body.subjectId);
       if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }

@@ -1,19 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql, type OpenDatabase } from '../db';
-import { AT, eachSmallDatabase } from '../testing/transactions';
+import { AT, eachSmallDatabase, migrateAgain } from '../testing/transactions';
 
 // Accounts that published several reviews of one venue before the rule held: the migration
 // keeps the newest published and marks the earlier ones replaced by it.
 
 const MIGRATION = '0017_one_review_counts.sql';
-
-/** The migration run again on a database that holds what it finds, on the engine under test. */
-async function migrateAgain(opened: OpenDatabase): Promise<void> {
-  const text = fs.readFileSync(path.join(__dirname, '../db/migrations', opened.engine, MIGRATION), 'utf8');
-  if (opened.sqlite) opened.sqlite.exec(text);
-  else await sql.raw(text).execute(opened.db);
-}
 
 describe('the migration to one review per author and venue', () => {
   let opened: OpenDatabase;
@@ -55,7 +46,7 @@ describe('the migration to one review per author and venue', () => {
       )
       .execute();
 
-    await migrateAgain(opened);
+    await migrateAgain(opened, MIGRATION);
 
     const after = await db.selectFrom('reviews').select(['id', 'status', 'replaced_by']).orderBy('id').execute();
     expect(after).toEqual([

@@ -1,6 +1,6 @@
 import { sql, type Db, type Engine } from '../db';
 import { olderThan } from '../http/paging';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ReviewStatus, type VoteType } from '../../src/domain';
+import { PUBLISHED_REVIEW_STATUS, READABLE_VENUE_STATUSES, SCORING_VOTE_TYPES, type ReviewStatus, type VoteType } from '../../src/domain';
 
 export interface CheckInRow {
   id: string;
@@ -125,8 +125,19 @@ export async function countAuthored(db: Db, authorId: string): Promise<number> {
   return Number(row.n);
 }
 
-export async function publishedReview(db: Db, id: string): Promise<ReviewRow | undefined> {
-  return db.selectFrom('reviews').selectAll().where('id', '=', id).where('status', '=', PUBLISHED_REVIEW_STATUS).executeTakeFirst();
+/**
+ * A review a reader can find: published, of a venue whose page reads (a closed venue's too).
+ * A hidden, rejected or merged venue takes its reviews with it.
+ */
+export async function readableReview(db: Db, id: string): Promise<ReviewRow | undefined> {
+  return db
+    .selectFrom('reviews as r')
+    .innerJoin('venues as v', 'v.id', 'r.venue_id')
+    .selectAll('r')
+    .where('r.id', '=', id)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('v.status', 'in', READABLE_VENUE_STATUSES)
+    .executeTakeFirst();
 }
 
 export interface ReviewListRow extends ReviewRow {

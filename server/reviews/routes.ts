@@ -23,7 +23,7 @@ import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { decodeCursor as decodePageCursor, pageOf, pageQuery as listQuery } from '../http/paging';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceToVenue, findReadableVenueById, managerRole, venueFromPath } from '../venues';
+import { distanceToVenue, managerRole, venueFromPath } from '../venues';
 import { isoTime, newId } from '../http/ids';
 import { enumOf, isStorableId, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
@@ -250,9 +250,9 @@ export const reviewRoutes: Routes = (app, deps) => {
 
   app.get('/v1/reviews/:reviewId', rateLimit('public_read'), async (c) => {
     const id = readParam(c, 'reviewId');
-    const review = await repo.publishedReview(deps.db, id);
     // A review leaves with its venue (hidden, rejected or merged away); a closed venue's still read.
-    if (!review || !(await findReadableVenueById(deps.db, review.venue_id))) throw reviewNotFound();
+    const review = await repo.readableReview(deps.db, id);
+    if (!review) throw reviewNotFound();
     return c.json(await reviewDetail(deps, review, c.get('user')?.id ?? null));
   });
 
@@ -266,7 +266,7 @@ export const reviewRoutes: Routes = (app, deps) => {
 
   app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimitWrite('vote'), async (c) => {
     const user = requireUser(c);
-    const review = await repo.publishedReview(deps.db, readParam(c, 'reviewId'));
+    const review = await repo.readableReview(deps.db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
     const body = await readJson(c, voteSchema);
     if (review.author_id === user.id) {
@@ -282,7 +282,7 @@ export const reviewRoutes: Routes = (app, deps) => {
 
   app.delete('/v1/reviews/:reviewId/vote', signedIn, async (c) => {
     const user = requireUser(c);
-    const review = await repo.publishedReview(deps.db, readParam(c, 'reviewId'));
+    const review = await repo.readableReview(deps.db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
     await inTransaction(deps.db, async (trx) => {
       if (await repo.deleteVote(trx, review.id, user.id)) await refreshReputation(deps, review.author_id);

@@ -39,7 +39,6 @@ export { duplicateCandidates, venueDetail } from './routes';
 export {
   addManager,
   countVenues,
-  findReadableVenueById,
   findVenueById,
   findVisibleVenueById,
   insertMenuItem,

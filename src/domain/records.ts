@@ -241,6 +241,8 @@ export interface CreatedReview {
 
 /** A line of `replaceMenu`; no screen sends one. */
 export interface MenuLine {
+  /** The kept item's id: an item sent back unchanged keeps its date. */
+  id?: string;
   name: string;
   description?: string | null;
   priceMinor?: number | null;

@@ -87,6 +87,12 @@ const operations: Row[] = [
     '{"items":[{"name":"Bún bò","priceMinor":35000},{"name":"Trà đá"}]}',
   ],
   [
+    'replaceMenu, kept items carry their ids',
+    (c) => c.replaceMenu('v1', [{ id: 'mnu1', name: 'Bún bò', priceMinor: 40000 }, { name: 'Chả' }]),
+    'PUT', '/v1/venues/v1/menu-items', null,
+    '{"items":[{"id":"mnu1","name":"Bún bò","priceMinor":40000},{"name":"Chả"}]}',
+  ],
+  [
     'replaceVenueHours',
     (c) => c.replaceVenueHours('v/1', { days: { sat: [{ open: '06:00', close: '10:00' }], sun: [] } }),
     'PUT', '/v1/venues/v%2F1/hours', null,

@@ -200,7 +200,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'PUT',
         body: json({
           items: items.map((item) =>
-            compact({ name: item.name, description: item.description, priceMinor: item.priceMinor }),
+            compact({ id: item.id, name: item.name, description: item.description, priceMinor: item.priceMinor }),
           ),
         }),
       }),

@@ -246,6 +246,16 @@ describe('VenueScreen page', () => {
     expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
     expect(api.reviews.mock.calls).toEqual([['v2']]);
   });
+
+  it("takes the kept venue's address when the old slug of a merged venue answers it", async () => {
+    api.venue.mockResolvedValue(venue({ id: 'v9', slug: 'bun-bo-co-ba-2', name: 'Bún bò Cô Ba 2' }));
+    const view = renderRouter({ _layout: () => <Stack />, 'quan/[slug]': VenueScreen }, { initialUrl: '/quan/bun-bo-co-ba' });
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/quan/bun-bo-co-ba-2');
+    expect(screen.getByText('Bún bò Cô Ba 2')).toBeTruthy();
+    // In the old address's place: back does not lead to it (and from there straight here again).
+    expect(router.canGoBack()).toBe(false);
+  });
 });
 
 describe('VenueScreen before going', () => {
