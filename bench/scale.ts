@@ -12,6 +12,8 @@
  *  - reads during a burst of 20 creates (p99 ≤ 5 ms, every create answered);
  *  - venue create p50 (≤ 10 ms at 1M), search p50 / p99 (≤ 1 / 5 ms at 1M);
  *  - RSS per venue (≤ 1.2 KB at 1M);
+ *  - viewport and search with a type filter and with "open now" beside the same requests
+ *    without one, in turns (≤ 1.2× at p50; bench/filtered.ts), and search near a place;
  *  - media: a 12 MP JPEG's three sizes vs sharp's three pipelines at once (≤ 1.2×).
  *   npx tsx bench/scale.ts [count …]
  */
@@ -29,6 +31,7 @@ import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost, newVenueBody, spotNear } from './lib';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
+import { filteredRows, measureFiltered, type FilteredFigures } from './filtered';
 
 const COUNTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
 /** Lighter settings for the small variant (`npm run bench -- --small`). */
@@ -59,6 +62,7 @@ interface Figures {
   heapBytes: number;
   /** As found after the searches, where a background build may still be running. */
   rssFoundBytes: number;
+  filtered: FilteredFigures;
 }
 
 const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -102,6 +106,9 @@ async function run(count: number, requests: number): Promise<Figures> {
       }
       steady[zoom] = quantile(sortedOf(times), 0.5);
     }
+    // The same views and queries with filters, before any venue is created.
+    const filtered = await measureFiltered(base, rng, searchQueries(requests + 300).slice(300), requests);
+
     const bare = await startServer(['bare', String(quantile(sortedOf(sizes), 0.5))]);
     const bareTimes: number[] = [];
     for (let i = 0; i < 2 * requests; i += 1) bareTimes.push((await timedGet(`${bare.address}/`)).ms);
@@ -222,6 +229,7 @@ async function run(count: number, requests: number): Promise<Figures> {
       rssBytes: memory.rss,
       heapBytes: memory.heapUsed,
       rssFoundBytes: memory.asFound.rss,
+      filtered,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -304,6 +312,8 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   console.log(
     `${'  at the largest count (≤ 1 / 5 ms)'.padEnd(44)}${`${v(big.search.p50 <= 1)} / ${v(big.search.p99 <= 5)}`.padStart(26 * runs.length)}`,
   );
+  console.log('Filters, beside the same requests without one (p50 / p99)');
+  filteredRows(runs, row, v, ms);
   row('RSS / JS heap per venue, at rest', (r) => `${(r.rssBytes / r.venues).toFixed(0)} B / ${(r.heapBytes / r.venues).toFixed(0)} B`);
   row('  RSS as found (a build may be running)', (r) => `${(r.rssFoundBytes / r.venues).toFixed(0)} B`);
   console.log(`${'  RSS at the largest count (≤ 1.2 KB)'.padEnd(44)}${v(big.rssBytes / big.venues <= 1200).padStart(26 * runs.length)}`);
