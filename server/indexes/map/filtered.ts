@@ -21,6 +21,8 @@ interface Counted {
   counted: Uint8Array;
   /** By zoom below the threshold and tree entry: the entry's venues the filter keeps. */
   counts: Uint32Array[];
+  /** By zoom and tree entry: the entry's JSON with its kept count, made when first answered. */
+  bytes: (Buffer | undefined)[][];
 }
 
 /**
@@ -42,9 +44,13 @@ export class FilteredCounts {
     this.points = points;
   }
 
-  /** The counts of zoom `zoom`'s tree entries for the filter; `dead` (by point) are never counted. */
-  countsAt(filter: MapFilter, zoom: number, dead: Uint8Array | null): Uint32Array {
-    return this.counted(filter, dead).counts[zoom];
+  /**
+   * The counts of zoom `zoom`'s tree entries for the filter (`dead`, by point, are never
+   * counted), and the JSON of each entry as answered with its count, kept until it changes.
+   */
+  countsAt(filter: MapFilter, zoom: number, dead: Uint8Array | null): { counts: Uint32Array; bytes: (Buffer | undefined)[] } {
+    const k = this.counted(filter, dead);
+    return { counts: k.counts[zoom], bytes: k.bytes[zoom] };
   }
 
   /** By point, 1 for each the filter keeps and `dead` does not hold: a look-up for each venue of a view. */
@@ -82,6 +88,7 @@ export class FilteredCounts {
     for (let z = VENUE_ZOOM_THRESHOLD - 1; z >= 0; z -= 1) {
       e = up[z][e];
       k.counts[z][e] += by;
+      k.bytes[z][e] = undefined;
     }
   }
 
@@ -104,7 +111,7 @@ export class FilteredCounts {
       const parent = up[z];
       for (let e = 0; e < from.length; e += 1) if (from[e] > 0) to[parent[e]] += from[e];
     }
-    return { filter, counted, counts };
+    return { filter, counted, counts, bytes: counts.map(() => []) };
   }
 
   /**

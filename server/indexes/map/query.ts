@@ -114,19 +114,24 @@ export class TreeQuery {
     const { data } = tree;
     const stride = this.flat!.stride;
     const ids = tree.range(lngX(bounds.west), latY(Math.min(90, bounds.north)), lngX(bounds.east), latY(Math.max(-90, bounds.south)));
-    const counts = this.filtered!.countsAt(filter, z, this.overlay.dead);
+    const { counts, bytes: cache } = this.filtered!.countsAt(filter, z, this.overlay.dead);
     let n = 0;
     for (const id of ids) {
       const count = counts[id];
       if (count === 0) continue;
-      const k = stride * id;
-      let text: string;
-      if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
-      else {
-        const v = this.venueAt(data[k + OFFSET_ID])!;
-        text = clusterText(v.lng, v.lat, 1);
+      let bytes = cache[id];
+      if (bytes === undefined) {
+        const k = stride * id;
+        let text: string;
+        if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
+        else {
+          const v = this.venueAt(data[k + OFFSET_ID])!;
+          text = clusterText(v.lng, v.lat, 1);
+        }
+        bytes = Buffer.from(text);
+        cache[id] = bytes;
       }
-      pieces[n] = Buffer.from(text);
+      pieces[n] = bytes;
       n += 1;
     }
     return n;
