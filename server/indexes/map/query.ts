@@ -56,7 +56,7 @@ export class TreeQuery {
     const pieces = this.pieces;
     let n = 0;
     let truncated = false;
-    if (this.flat) n = filter === null ? this.treeClusters(bounds, z) : this.filteredClusters(bounds, z, filter);
+    if (this.flat) n = this.treeClusters(bounds, z, filter);
     else {
       const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
       for (const f of this.index!.getClusters(bbox, z)) {
@@ -107,38 +107,12 @@ export class TreeQuery {
     return count;
   }
 
-  /** As `treeClusters`, each cluster counting only the venues the filter keeps. */
-  private filteredClusters(bounds: Bounds, z: number, filter: MapFilter): number {
-    const pieces = this.pieces;
-    const tree = this.flat!.trees[z];
-    const { data } = tree;
-    const stride = this.flat!.stride;
-    const ids = tree.range(lngX(bounds.west), latY(Math.min(90, bounds.north)), lngX(bounds.east), latY(Math.max(-90, bounds.south)));
-    const { counts, bytes: cache } = this.filtered!.countsAt(filter, z, this.overlay.dead);
-    let n = 0;
-    for (const id of ids) {
-      const count = counts[id];
-      if (count === 0) continue;
-      let bytes = cache[id];
-      if (bytes === undefined) {
-        const k = stride * id;
-        let text: string;
-        if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
-        else {
-          const v = this.venueAt(data[k + OFFSET_ID])!;
-          text = clusterText(v.lng, v.lat, 1);
-        }
-        bytes = Buffer.from(text);
-        cache[id] = bytes;
-      }
-      pieces[n] = bytes;
-      n += 1;
-    }
-    return n;
-  }
-
-  /** Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the overlay has them; answers how many. */
-  private treeClusters(bounds: Bounds, z: number): number {
+  /**
+   * Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the
+   * overlay has them, or with a filter the venues it keeps (those with none left out);
+   * answers how many.
+   */
+  private treeClusters(bounds: Bounds, z: number, filter: MapFilter | null): number {
     const pieces = this.pieces;
     const tree = this.flat!.trees[z];
     const { data } = tree;
@@ -146,15 +120,24 @@ export class TreeQuery {
     const south = Math.max(-90, bounds.south);
     const north = Math.min(90, bounds.north);
     const ids = tree.range(lngX(bounds.west), latY(north), lngX(bounds.east), latY(south));
-    const cache = this.layout.clustersAt(z);
-    const adjust = this.overlay.countChanges(z);
+    let cache: (Buffer | undefined)[];
+    let countOf: (id: number) => number;
+    if (filter === null) {
+      cache = this.layout.clustersAt(z);
+      const adjust = this.overlay.countChanges(z);
+      countOf = (id) => data[stride * id + OFFSET_NUM] + (adjust?.get(id) ?? 0);
+    } else {
+      const kept = this.filtered!.countsAt(filter, z, this.overlay.dead);
+      cache = kept.bytes;
+      countOf = (id) => kept.counts[id];
+    }
     let n = 0;
     for (const id of ids) {
       let bytes = cache[id];
       if (bytes === undefined) {
-        const k = stride * id;
-        const count = data[k + OFFSET_NUM] + (adjust?.get(id) ?? 0);
+        const count = countOf(id);
         if (count <= 0) continue;
+        const k = stride * id;
         let text: string;
         if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
         else {

@@ -235,24 +235,11 @@ class PointHeap {
   }
 
   private swap(i: number, j: number): void {
-    const { dist, a, b, axis, box } = this;
-    const d = dist[i];
-    dist[i] = dist[j];
-    dist[j] = d;
-    const x = a[i];
-    a[i] = a[j];
-    a[j] = x;
-    const y = b[i];
-    b[i] = b[j];
-    b[j] = y;
-    const z = axis[i];
-    axis[i] = axis[j];
-    axis[j] = z;
-    for (let k = 0; k < 4; k += 1) {
-      const t = box[4 * i + k];
-      box[4 * i + k] = box[4 * j + k];
-      box[4 * j + k] = t;
-    }
+    swapIn(this.dist, i, j);
+    swapIn(this.a, i, j);
+    swapIn(this.b, i, j);
+    swapIn(this.axis, i, j);
+    for (let k = 0; k < 4; k += 1) swapIn(this.box, 4 * i + k, 4 * j + k);
   }
 
   private grow(): void {
@@ -268,6 +255,12 @@ class PointHeap {
     this.axis = copy(this.axis, Uint8Array);
     this.box = copy(this.box, Float64Array, 4);
   }
+}
+
+function swapIn(xs: Float64Array | Int32Array | Uint8Array, i: number, j: number): void {
+  const t = xs[i];
+  xs[i] = xs[j];
+  xs[j] = t;
 }
 
 /** One search's scores by profile, each worked out once. */
