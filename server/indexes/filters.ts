@@ -104,4 +104,13 @@ export class FilterTest {
   accepts(type: number, week: number): boolean {
     return ((this.typeMask >>> type) & 1) === 1 && (this.open === null || this.open[week] === 1);
   }
+
+  /** The test of the `i`-th venue of arrays kept by the venue (type codes, week numbers): a hot path's shorter way to `accepts`. */
+  over(types: Uint8Array, weeks: Uint32Array): (i: number) => boolean {
+    const mask = this.typeMask;
+    const open = this.open;
+    if (open === null) return (i) => ((mask >>> types[i]) & 1) === 1;
+    if (mask === ALL_TYPES) return (i) => open[weeks[i]] === 1;
+    return (i) => ((mask >>> types[i]) & 1) === 1 && open[weeks[i]] === 1;
+  }
 }

@@ -80,7 +80,7 @@ export class SearchIndex {
     const reading: Reading = { filing, scratch, tuning: this.tuning };
     const phrase = words.join(' ');
     const filter = options.filter ?? null;
-    const accept = filter === null ? undefined : (at: number) => filter.accepts(types[at], weeks[at]);
+    const accept = filter === null ? undefined : filter.over(types, weeks);
     const holders = phraseHolders(reading, phrase, limit, accept);
     const query: Query = { words, unique: [...new Set(words)], phrase, limit, holders, accept };
     let found: number[] | null = null;
