@@ -6,11 +6,12 @@ import { authenticate } from './auth';
 import type { AppDeps, AppEnv, Feature } from './context';
 import { features } from './features';
 import { moderatorsOnly } from './http/auth';
+import { compressJson } from './http/compression';
 import { corsFor } from './http/cors';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
 import { commonSecurityHeaders, webAppPolicy } from './http/securityHeaders';
-import { serveWebApp } from './static';
+import { isServicePath, serveWebApp } from './static';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
 
@@ -40,6 +41,8 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
+    // The service's own answers; the web build's files have copies compressed ahead.
+    if (isServicePath(c.req.path)) compressJson(c);
     try {
       await next();
     } catch (err) {

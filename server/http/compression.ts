@@ -1,6 +1,8 @@
+import type { ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import type { Context } from 'hono';
 import { accepts } from 'hono/accepts';
+import type { StatusCode } from 'hono/utils/http-status';
 
 /** The content codings this service sends, best first; each is made once per body. */
 export const CODINGS = { br: '.br', gzip: '.gz' } as const;
@@ -9,22 +11,32 @@ export type Coding = keyof typeof CODINGS;
 /** Bodies smaller than this gain nothing worth a coding's headers and work. */
 export const MIN_COMPRESS_BYTES = 256;
 
+/** API answers shorter than this go as they are: a few hundred bytes gain less than their coding costs. */
+export const API_COMPRESS_FROM_BYTES = 1024;
+
 /**
  * "build": the smallest copy, for files compressed once ahead of time (seconds for the bundle);
- * "request": nearly as small in a tenth of the time, for bodies made while a request waits.
+ * "request": nearly as small in a tenth of the time, for bodies made once while a request waits
+ * and then kept; "answer": for an answer compressed anew for each request, where every
+ * microsecond is the caller's. On the service's JSON (2–30 KB) brotli 4 and gzip 6 take
+ * 20–270 µs and are within 10 % of the smallest; quality 5 and up cost half as much again.
  */
-export type Effort = 'build' | 'request';
+export type Effort = 'build' | 'request' | 'answer';
 
-export function compressBody(body: Uint8Array, coding: Coding, effort: Effort = 'build'): Buffer {
+const BROTLI_QUALITY: Record<Effort, number> = { build: zlib.constants.BROTLI_MAX_QUALITY, request: 9, answer: 4 };
+const GZIP_LEVEL: Record<Effort, number> = { build: zlib.constants.Z_BEST_COMPRESSION, request: zlib.constants.Z_BEST_COMPRESSION, answer: 6 };
+
+export function compressBody(body: Uint8Array, coding: Coding, effort: Effort = 'build'): Buffer<ArrayBuffer> {
+  // zlib's results are Buffers of their own (never shared memory).
   if (coding === 'br') {
     return zlib.brotliCompressSync(body, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: effort === 'build' ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
       },
-    });
+    }) as Buffer<ArrayBuffer>;
   }
-  return zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+  return zlib.gzipSync(body, { level: GZIP_LEVEL[effort] }) as Buffer<ArrayBuffer>;
 }
 
 /** One body in every coding, made once (while a request waits) and sent many times. */
@@ -58,6 +70,53 @@ export function chooseCoding(c: Context, offered: readonly Coding[]): Coding | n
     },
   });
   return offered.find((name) => name === chosen) ?? null;
+}
+
+const API_CODINGS = Object.keys(CODINGS) as Coding[];
+
+/** The Node response under a request served by Node (where headers can go straight onto it). */
+export function nodeResponse(c: Context): ServerResponse | undefined {
+  return (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+}
+
+/**
+ * Marks the answer about to be sent as one whose coding follows Accept-Encoding, and as sent
+ * in `coding` (null: as it is). On Node the headers go straight onto Node's response, so
+ * that the answer's own headers stay a plain record: call it only as that answer is returned.
+ */
+export function markCoded(c: Context, coding: Coding | null): void {
+  const outgoing = nodeResponse(c);
+  if (outgoing) {
+    const vary = outgoing.getHeader('Vary');
+    outgoing.setHeader('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+    if (coding) outgoing.setHeader('Content-Encoding', coding);
+    return;
+  }
+  c.header('Vary', 'Accept-Encoding', { append: true });
+  if (coding) c.header('Content-Encoding', coding);
+}
+
+/**
+ * `text` as a JSON answer: from API_COMPRESS_FROM_BYTES on, with brotli or gzip as the
+ * client's Accept-Encoding weighs them (`chooseCoding`, as for the web build's files) and
+ * `Vary: Accept-Encoding`. `status` and `headers` as `c.json` takes them.
+ */
+export function jsonAnswer(c: Context, text: string, status?: StatusCode | ResponseInit, headers?: Record<string, string>): Response {
+  // A status or a ResponseInit: handed on as it came.
+  const arg = status as StatusCode | undefined;
+  if (text.length < API_COMPRESS_FROM_BYTES) return c.newResponse(text, arg, { 'Content-Type': 'application/json', ...headers });
+  // Headers of the answer itself, never of Node's response: an answer made and then
+  // replaced (by an error's envelope) must not leave its coding behind.
+  c.header('Vary', 'Accept-Encoding', { append: true });
+  const coding = chooseCoding(c, API_CODINGS);
+  const body = coding ? compressBody(Buffer.from(text, 'utf8'), coding, 'answer') : text;
+  return c.newResponse(body, arg, { 'Content-Type': 'application/json', ...(coding ? { 'Content-Encoding': coding } : {}), ...headers });
+}
+
+/** Makes this request's `c.json` answers with `jsonAnswer`. */
+export function compressJson(c: Context): void {
+  c.json = ((object: unknown, status?: StatusCode | ResponseInit, headers?: Record<string, string>) =>
+    jsonAnswer(c, JSON.stringify(object), status, headers)) as typeof c.json;
 }
 
 /** Sends the coding the client prefers among those at hand (the body as is when none). */

@@ -1,8 +1,8 @@
-import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Routes } from '../context';
 import { requireUser, signedIn } from '../http/auth';
+import { API_COMPRESS_FROM_BYTES, chooseCoding, compressBody, markCoded, nodeResponse, type Coding } from '../http/compression';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
 import { canManageVenue, venueFromPath } from './guards';
 import { idempotent } from '../http/idempotency';
@@ -112,15 +112,31 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
+/**
+ * Codings of the viewport answer, gzip first: a view of single venues is put together from
+ * copies deflated ahead, where brotli's would cost a compression per request (brotli
+ * streams cannot be joined), so a client taking both alike gets gzip.
+ */
+const VIEWPORT_CODINGS: readonly Coding[] = ['gzip', 'br'];
+const VIEWPORT_EXTRA = `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`;
+
 export const venueRoutes: Routes = (app, deps) => {
   const answerBuffers = new AnswerBuffers();
 
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
     const q = readQuery(c, viewportQuery);
-    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     return withIndexes(deps, ({ cluster }) => {
-      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
+      const alloc = answerBuffers.forResponse(nodeResponse(c));
+      const coding = chooseCoding(c, VIEWPORT_CODINGS);
+      let sent: Coding | null = 'gzip';
+      let bytes = coding === 'gzip' ? cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES) : null;
+      if (bytes === null) {
+        const plain = cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc);
+        sent = coding !== null && plain.length >= API_COMPRESS_FROM_BYTES ? coding : null;
+        bytes = sent ? compressBody(plain, sent, 'answer') : plain;
+      }
+      markCoded(c, sent);
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
     });
   });

@@ -96,6 +96,14 @@ export class ClusterIndex implements LaidOutSource {
     return this.walk.answer(bounds, zoom, extra, alloc);
   }
 
+  /**
+   * The same answer as one gzip stream, where it is put together from copies deflated
+   * ahead (single venues) and answers `fromBytes` or more; else null.
+   */
+  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe, fromBytes = 0): Buffer<ArrayBuffer> | null {
+    return this.walk.gzipAnswer(bounds, zoom, extra, alloc, fromBytes);
+  }
+
   /** See `AnswerLayout#markLaidOut`. */
   markLaidOut(from: number, pointSlot: Int32Array, marks: Uint8Array, budgetMs: number): number {
     return this.layout.markLaidOut(from, pointSlot, marks, budgetMs);

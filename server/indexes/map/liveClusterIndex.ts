@@ -94,6 +94,11 @@ export class LiveClusterIndex {
     return this.current.queryBytes(bounds, zoom, extra, alloc);
   }
 
+  /** See `ClusterIndex#queryGzip`. */
+  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, fromBytes?: number): Buffer<ArrayBuffer> | null {
+    return this.current.queryGzip(bounds, zoom, extra, alloc, fromBytes);
+  }
+
   /** A venue's new state: shown where it now is, or (null) hidden. */
   set(id: string, venue: VenuePin | null): void {
     let slot = this.slotOf.get(id);
