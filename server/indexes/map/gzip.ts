@@ -85,9 +85,6 @@ export class GzipWriter {
 
   /** Bytes sent as they are (joined with the stored bytes just before them). */
   stored(bytes: Uint8Array): void {
-    if (bytes.length === 0) return;
-    this.crc = zlib.crc32(bytes, this.crc);
-    this.length += bytes.length;
     let from = 0;
     while (from < bytes.length) {
       if (this.storedAt < 0) {
@@ -131,6 +128,9 @@ export class GzipWriter {
     if (this.storedAt < 0) return;
     const n = this.at - this.storedAt - 5;
     const out = this.out;
+    // The CRC of a whole block at once: one call for what may be hundreds of pieces.
+    this.crc = zlib.crc32(out.subarray(this.storedAt + 5, this.at), this.crc);
+    this.length += n;
     // Not the last block, stored: three header bits of zero, then the length and its complement.
     out[this.storedAt] = 0;
     out[this.storedAt + 1] = n & 0xff;

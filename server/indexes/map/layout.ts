@@ -18,6 +18,10 @@ const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
 const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
 const COMMA = 0x2c;
 const COMMA_BYTES = Uint8Array.of(COMMA);
+/** Time given to deflating leaves between two requests: a request waits at most this long. */
+const DEFLATE_SLICE_MS = 0.5;
+/** Leaves waiting to be deflated, at most (each a pair of positions). */
+const MAX_QUEUED_LEAVES = 2 * 4096;
 
 export function venueText(v: VenuePin): string {
   return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
@@ -179,7 +183,7 @@ export class AnswerLayout {
     if (storedBytes < fromBytes) return null;
     let deflatedBytes = 0;
     for (let r = 0; r < runCount; r += 1) {
-      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeaf(runs[2 * r], runs[2 * r + 1]) : undefined;
+      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeafOrLater(runs[2 * r], runs[2 * r + 1]) : undefined;
       if (leaf === undefined) continue;
       deflatedBytes += leaf.bytes.length;
       storedBytes -= leaf.length;
@@ -220,6 +224,35 @@ export class AnswerLayout {
     gzip.stored(tail);
     return out.subarray(0, gzip.end());
   }
+
+  /**
+   * The leaf's deflated copy when made; else undefined, and it is made soon after, between
+   * requests (deflating a leaf costs some 50 µs: no answer waits for it).
+   */
+  private deflatedLeafOrLater(first: number, last: number): DeflatedLeaf | undefined {
+    const kept = this.deflatedLeaves.get(first);
+    if (kept !== undefined && kept.last === last) return kept;
+    if (this.leavesToDeflate.length < MAX_QUEUED_LEAVES) {
+      this.leavesToDeflate.push(first, last);
+      if (this.leavesToDeflate.length === 2) setImmediate(this.deflateQueued);
+    }
+    return undefined;
+  }
+
+  /** Leaves (first, last) to deflate between requests. */
+  private readonly leavesToDeflate: number[] = [];
+
+  private readonly deflateQueued = (): void => {
+    const queue = this.leavesToDeflate;
+    const until = performance.now() + DEFLATE_SLICE_MS;
+    let at = 0;
+    while (at < queue.length && performance.now() < until) {
+      this.deflatedLeaf(queue[at], queue[at + 1]);
+      at += 2;
+    }
+    queue.splice(0, at);
+    if (queue.length > 0) setImmediate(this.deflateQueued);
+  };
 
   /** The leaf of tree positions (first, last) deflated without its last comma, made now when not yet; undefined when too short to gain. */
   private deflatedLeaf(first: number, last: number): DeflatedLeaf | undefined {

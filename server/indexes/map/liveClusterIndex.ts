@@ -90,6 +90,11 @@ export class LiveClusterIndex {
     return this.current;
   }
 
+  /** Counts the changes so far: an answer made at one version holds the same venues as any other made at it. */
+  get version(): number {
+    return this.seq;
+  }
+
   queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc): Buffer<ArrayBuffer> {
     return this.current.queryBytes(bounds, zoom, extra, alloc);
   }
