@@ -164,7 +164,7 @@ export class AnswerLayout {
    * the tree (`wholeLeaf`) from that leaf's copy deflated ahead, made the first
    * time; the rest (runs cut by the view's edge, single entries between leaves,
    * the venues added since the build, the head and tail) stored as it is.
-   * Null when the answer is shorter than `fromBytes`.
+   * Null when the answer is shorter than `fromBytes`, or holds no leaf deflated yet.
    */
   writeVenuesGzip(
     runs: Uint32Array,
@@ -188,6 +188,8 @@ export class AnswerLayout {
       deflatedBytes += leaf.bytes.length;
       storedBytes -= leaf.length;
     }
+    // Nothing deflated yet: the stream would be longer than the answer as it is.
+    if (deflatedBytes === 0) return null;
     // Each run or added venue may open a stored block of its own (and its comma another).
     const out = alloc(gzipOverhead(2 * (runCount + added.length) + 2, storedBytes) + storedBytes + deflatedBytes);
     const gzip = new GzipWriter(out);
