@@ -155,8 +155,9 @@ async function pgSeed(count: number, url: string): Promise<void> {
 async function pgService(url: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-bench-pg-'));
   const running = await startService({ ...benchSettings(dataDir), databaseUrl: url });
+  const stopProfile = await startProfile(process.env.NOMVIA_BENCH_CPU_PROFILE, process.env.NOMVIA_BENCH_HEAP_PROFILE);
   process.on('SIGTERM', () => {
-    void running.close().then(() => {
+    void stopProfile().then(() => running.close()).then(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
