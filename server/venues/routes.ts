@@ -152,15 +152,14 @@ export const venueRoutes: Routes = (app, deps) => {
       const copy = copies.copyOf(key, version);
       const offered = viewportCodings(copy !== undefined, q.zoom);
       const coding = offered.length > 0 ? chooseCoding(c, offered) : null;
-      let bytes: Uint8Array<ArrayBuffer> | null = null;
-      let sent: Coding | null = null;
-      if (coding === 'br') [bytes, sent] = [copy!, 'br'];
-      const alloc = answerBuffers.forResponse(nodeResponse(c));
-      if (coding === 'gzip') {
-        bytes = cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES);
+      let bytes: Uint8Array<ArrayBuffer> | null = coding === 'br' ? copy! : null;
+      let sent: Coding | null = bytes === null ? null : 'br';
+      if (bytes === null) {
+        const alloc = answerBuffers.forResponse(nodeResponse(c));
+        if (coding === 'gzip') bytes = cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES);
         if (bytes !== null) sent = 'gzip';
+        else bytes = cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc);
       }
-      bytes ??= cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc);
       if (copy === undefined && (sent !== null || bytes.length >= API_COMPRESS_FROM_BYTES) && chooseCoding(c, BROTLI) === 'br') {
         copies.missed(key, version, () => cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA));
       }
