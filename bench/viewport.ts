@@ -8,7 +8,6 @@
  * The service and the bare handler take turns request by request, so drift in the
  * machine's speed falls on both alike; the verdict is the median round's ratio.
  */
-import http from 'node:http';
 import { seededRandom } from '../server/seed/generate';
 import { BROWSER_CODINGS, median, phoneView, quantile, spotNear, startServer, timedGet } from './lib';
 import { load, LOAD_SHAPE, loadTool, type LoadFigure } from './load';
@@ -113,19 +112,6 @@ export interface LoadFigures {
   rows: { coding: string; service: LoadFigure; bare: LoadFigure }[];
 }
 
-/** The answer's length as sent, for the bare handler to answer as many bytes. */
-function lengthOf(url: string, accept: string | undefined): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: accept ? { 'Accept-Encoding': accept } : {} }, (res) => {
-        let n = 0;
-        res.on('data', (c: Buffer) => (n += c.length));
-        res.on('end', () => resolve(n));
-      })
-      .on('error', reject);
-  });
-}
-
 /**
  * Viewport answers a second from LOAD_SHAPE.connections connections, views of every zoom in
  * turn, against the bare handler answering the same lengths in the same turn; null when wrk
@@ -144,7 +130,7 @@ export async function measureLoad(base: string, seconds: number, seed: number): 
       // of such views, made in the warm-up; the lengths are read once it is over.
       load(wrk, base, paths, 3, accept);
       const lengths: number[] = [];
-      for (const p of paths) lengths.push(await lengthOf(base + p, accept));
+      for (const p of paths) lengths.push((await timedGet(base + p, accept)).bytes);
       const barePaths = lengths.map((n) => `/?bytes=${n}`);
       load(wrk, bare.address, barePaths, 2);
       rows.push({ coding: label, service: load(wrk, base, paths, seconds, accept), bare: load(wrk, bare.address, barePaths, seconds) });
