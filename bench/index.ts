@@ -80,6 +80,8 @@ async function main(): Promise<void> {
     seed: SEED + 1,
   });
   const loadFigures = SMALL ? undefined : await measureLoad(base, LOAD_SECONDS, SEED + 3);
+  // wrk held this process while the service closed its idle connection: a fresh one.
+  agent.destroy();
 
   // ---------------------------------------------------------------- search
   const queries = searchQueries(SEARCH_WARMUP + SEARCH_REQUESTS);

@@ -82,7 +82,7 @@ export function timedGet(url: string, coding?: string): Promise<{ ms: number; by
           else resolve({ ms, bytes });
         });
       })
-      .on('error', reject);
+      .on('error', (err) => reject(new Error(`${url}: ${err.message}`, { cause: err })));
   });
 }
 

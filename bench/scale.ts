@@ -120,6 +120,8 @@ async function run(count: number, requests: number, small: boolean): Promise<Fig
     });
     const steady = Object.fromEntries(viewport.filter((f) => f.coding === 'plain').map((f) => [f.zoom, f.service]));
     const loadFigures = small ? undefined : await measureLoad(base, LOAD_SECONDS, SEED + 9);
+    // wrk held this process while the service closed its idle connection: a fresh one.
+    agent.destroy();
 
     // Creates one at a time, each followed by the first viewport that must hold it.
     let n = 0;

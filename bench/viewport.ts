@@ -9,7 +9,7 @@
  * machine's speed falls on both alike; the verdict is the median round's ratio.
  */
 import { seededRandom } from '../server/seed/generate';
-import { BROWSER_CODINGS, median, phoneView, quantile, spotNear, startServer, timedGet } from './lib';
+import { agent, BROWSER_CODINGS, median, phoneView, quantile, spotNear, startServer, timedGet } from './lib';
 import { load, LOAD_SHAPE, loadTool, type LoadFigure } from './load';
 import { BENCH_CENTER as CENTER } from './serve';
 
@@ -129,6 +129,8 @@ export async function measureLoad(base: string, seconds: number, seed: number): 
       // Every view is asked again and again: for the browser, the service keeps brotli copies
       // of such views, made in the warm-up; the lengths are read once it is over.
       load(wrk, base, paths, 3, accept);
+      // wrk held this process while the service closed its idle connection: a fresh one.
+      agent.destroy();
       const lengths: number[] = [];
       for (const p of paths) lengths.push((await timedGet(base + p, accept)).bytes);
       const barePaths = lengths.map((n) => `/?bytes=${n}`);
