@@ -104,6 +104,11 @@ export class ClusterIndex implements LaidOutSource {
     return this.walk.gzipAnswer(bounds, zoom, extra, alloc, fromBytes);
   }
 
+  /** Swapped out: nothing reads it again (its trees' memory goes to a later build), so the layout's work between requests stops. */
+  retire(): void {
+    this.layout.retire();
+  }
+
   /** See `AnswerLayout#markLaidOut`. */
   markLaidOut(from: number, pointSlot: Int32Array, marks: Uint8Array, budgetMs: number): number {
     return this.layout.markLaidOut(from, pointSlot, marks, budgetMs);

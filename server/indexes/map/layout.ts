@@ -234,7 +234,7 @@ export class AnswerLayout {
   private deflatedLeafOrLater(first: number, last: number): DeflatedLeaf | undefined {
     const kept = this.deflatedLeaves.get(first);
     if (kept !== undefined && kept.last === last) return kept;
-    if (this.leavesToDeflate.length < MAX_QUEUED_LEAVES) {
+    if (!this.retired && this.leavesToDeflate.length < MAX_QUEUED_LEAVES) {
       this.leavesToDeflate.push(first, last);
       if (this.leavesToDeflate.length === 2) setImmediate(this.deflateQueued);
     }
@@ -243,6 +243,14 @@ export class AnswerLayout {
 
   /** Leaves (first, last) to deflate between requests. */
   private readonly leavesToDeflate: number[] = [];
+
+  private retired = false;
+
+  /** Stops the work between requests: the build is swapped out, and its trees' memory reused. */
+  retire(): void {
+    this.retired = true;
+    this.leavesToDeflate.length = 0;
+  }
 
   private readonly deflateQueued = (): void => {
     const queue = this.leavesToDeflate;
