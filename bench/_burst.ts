@@ -2,7 +2,7 @@
  * What a burst of creates does to reads beside it: starts the service on a seeded
  * data directory (`npx tsx bench/serve.ts seed N dir` makes one) with `--trace-gc`,
  * sends the scale bench's 20 creates one at a time and then its burst of 20 at once
- * beside a reader, prints the slow reads with the service log's lines (requests,
+ * beside a reader (BURSTS times, 3 s apart), prints the slow reads with the service log's lines (requests,
  * collections) around them, and the memory breakdown where the scale bench reads RSS.
  * Not part of `npm run bench`:
  *   npx tsx bench/_burst.ts dir [cpu]
@@ -45,28 +45,31 @@ async function main(): Promise<void> {
   }
   await new Promise((r) => setTimeout(r, 3000));
   const queries = searchQueries(2300);
-  let reading = true;
   const reads: { at: number; ms: number; url: string }[] = [];
   const t0 = now();
-  const reader = (async () => {
-    for (let i = 0; reading; i += 1) {
-      const search = i % 3 === 2;
-      const url = search ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
-      const at = now() - t0;
-      const { ms } = await timedGet(url);
-      reads.push({ at, ms, url: search ? 'search' : 'viewport' });
-    }
-  })();
-  await new Promise((r) => setTimeout(r, 200));
-  const burstAt = now() - t0;
-  const burst = await Promise.all(Array.from({ length: 20 }, () => {
-    const v = newVenue();
-    return timedPost(`${base}/v1/venues`, v.body, v.headers);
-  }));
-  const burstEnd = now() - t0;
-  await new Promise((r) => setTimeout(r, 3000));
-  reading = false;
-  await reader;
+  const spans: string[] = [];
+  for (let round = 0; round < Number(process.env.BURSTS ?? 1); round += 1) {
+    let reading = true;
+    const reader = (async () => {
+      for (let i = 0; reading; i += 1) {
+        const search = i % 3 === 2;
+        const url = search ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
+        const at = now() - t0;
+        const { ms } = await timedGet(url);
+        reads.push({ at, ms, url: search ? 'search' : 'viewport' });
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 200));
+    const burstAt = now() - t0;
+    const burst = await Promise.all(Array.from({ length: 20 }, () => {
+      const v = newVenue();
+      return timedPost(`${base}/v1/venues`, v.body, v.headers);
+    }));
+    spans.push(`burst ${burstAt.toFixed(0)}–${(now() - t0).toFixed(0)} ms; creates: ${burst.map((b) => `${b.status}:${b.ms.toFixed(0)}`).join(' ')}`);
+    await new Promise((r) => setTimeout(r, 3000));
+    reading = false;
+    await reader;
+  }
   for (let i = 0; i < queries.length; i += 1) await timedGet(`${base}/v1/venues/search?q=${encodeURIComponent(queries[i])}&limit=20`);
   const { asFound, spaces, ...memory } = (await (await fetch(`${base}/v1/_bench/memory`)).json()) as Record<string, number> & {
     asFound: Record<string, number>;
@@ -81,8 +84,8 @@ async function main(): Promise<void> {
   await service.stop();
   const ms = reads.map((r) => r.ms).sort((a, b) => a - b);
   console.log(`t0 ${t0.toFixed(3)}`);
-  console.log(`burst ${burstAt.toFixed(0)}–${burstEnd.toFixed(0)} ms; ${reads.length} reads p50 ${quantile(ms, 0.5).toFixed(2)} p99 ${quantile(ms, 0.99).toFixed(2)} max ${ms[ms.length - 1].toFixed(2)}`);
-  console.log(`creates: ${burst.map((b) => `${b.status}:${b.ms.toFixed(0)}`).join(' ')}`);
+  for (const span of spans) console.log(span);
+  console.log(`${reads.length} reads p50 ${quantile(ms, 0.5).toFixed(2)} p99 ${quantile(ms, 0.99).toFixed(2)} max ${ms[ms.length - 1].toFixed(2)}`);
   for (const r of reads.filter((r) => r.ms > 4)) console.log(`  slow ${r.url} at ${r.at.toFixed(0)} ms: ${r.ms.toFixed(1)} ms`);
   console.log('memory', Object.fromEntries(Object.entries(memory).map(([k, v]) => [k, `${(v / 1e6).toFixed(0)} MB`])));
   console.log(status.join('\n'));
