@@ -27,6 +27,8 @@ export function startCheckpointer(handle: SqliteHandle, file: string): { stop():
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      // Held until it has gone: a process with nothing else to wait for would end meanwhile.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
