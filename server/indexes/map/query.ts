@@ -25,6 +25,8 @@ export class TreeQuery {
   private readonly pieces: Buffer[] = [];
   /** Runs of tree positions (first, last) of the answer being written. */
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
+  /** 1 for each run that is a whole leaf of the tree, which gzip answers take deflated ahead. */
+  private readonly wholeLeaf = new Uint8Array(MAX_VIEWPORT_VENUES + 1);
   private readonly stack = new Uint32Array(256);
 
   constructor(venueAt: VenueAt, flat: SuperclusterTrees | null, index: VenueSupercluster | null, overlay: ChangeOverlay, layout: AnswerLayout) {
@@ -75,6 +77,16 @@ export class TreeQuery {
     return this.layout.writeList(clusters, pieces, n, truncated, extra, alloc);
   }
 
+  /**
+   * The answer as a gzip stream made of the venue JSON's copies deflated ahead,
+   * for a single-venue view of trees read directly that answers `fromBytes` or
+   * more; null for any other (whose answer the caller compresses whole, if at all).
+   */
+  gzipAnswer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, fromBytes: number): Buffer<ArrayBuffer> | null {
+    if (zoom < VENUE_ZOOM_THRESHOLD || !this.flat) return null;
+    return this.venueAnswer(bounds, extra, alloc, fromBytes);
+  }
+
   /** Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the overlay has them; answers how many. */
   private treeClusters(bounds: Bounds, z: number): number {
     const pieces = this.pieces;
@@ -113,7 +125,10 @@ export class TreeQuery {
    * so the same venues in the same order), stopped once the cap is passed,
    * with neighbouring tree positions merged into runs copied in one go.
    */
-  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+  /** With `gzipFrom`, as a gzip stream when that long (else null); without, as it is. */
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc): Buffer<ArrayBuffer>;
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, gzipFrom: number): Buffer<ArrayBuffer> | null;
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, gzipFrom?: number): Buffer<ArrayBuffer> | null {
     const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const { coords, nodeSize } = tree;
     const minX = lngX(bounds.west);
@@ -128,6 +143,7 @@ export class TreeQuery {
     // Adds tree position i to the answer; false once the cap is passed.
     const dead = this.overlay.dead;
     const ids = tree.ids;
+    const wholeLeaf = this.wholeLeaf;
     const take = (i: number): boolean => {
       if (dead !== null && dead[ids[i]] === 1) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
@@ -135,10 +151,13 @@ export class TreeQuery {
         return false;
       }
       n += 1;
-      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) runs[2 * runCount - 1] = i;
-      else {
+      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) {
+        runs[2 * runCount - 1] = i;
+        wholeLeaf[runCount - 1] = 0;
+      } else {
         runs[2 * runCount] = i;
         runs[2 * runCount + 1] = i;
+        wholeLeaf[runCount] = 0;
         runCount += 1;
       }
       return true;
@@ -157,6 +176,8 @@ export class TreeQuery {
           const y = coords[2 * i + 1];
           if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(i)) break walk;
         }
+        // The leaf went in whole, as a run of its own.
+        if (runCount > 0 && runs[2 * runCount - 2] === left && runs[2 * runCount - 1] === right) wholeLeaf[runCount - 1] = 1;
         continue;
       }
       const m = (left + right) >> 1;
@@ -183,6 +204,7 @@ export class TreeQuery {
       }
       n += added.length;
     }
+    if (gzipFrom !== undefined) return this.layout.writeVenuesGzip(runs, runCount, wholeLeaf, added, truncated, extra, alloc, gzipFrom);
     return this.layout.writeVenues(runs, runCount, added, n, truncated, extra, alloc);
   }
 }
