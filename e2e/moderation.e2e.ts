@@ -99,7 +99,7 @@ test.describe('the moderation console', () => {
     await expect(page.getByText('Đang chờ kiểm duyệt', { exact: true })).toHaveCount(0);
 
     await expectAudited(page, 'Công khai quán', `Quán ${(await service.deps.db.selectFrom('venues').select('id').executeTakeFirstOrThrow()).id}`);
-    await expect(page.getByText('status: published_limited thành published').first()).toBeVisible();
+    await expect(page.getByText('Trạng thái: Đang chờ kiểm duyệt thành Đã công khai').first()).toBeVisible();
   });
 
   test("a moderator merges a duplicate: its reviews show on the kept venue and the old address leads there", async ({ page, service }, testInfo) => {

@@ -11,7 +11,7 @@ jest.mock('@/platform/map', () => require('@/testing/screenFakes').fakeMapModule
 jest.mock('@/session', () => require('@/testing/screenFakes').fakeSessionModule({ loading: false, signedIn: true }));
 
 const { api } = fakes;
-const MERGE = auditEntry({ id: 'a3', action: 'venue_merge', before: { status: 'published' }, after: { status: 'merged', mergedInto: { id: 'v9' } }, reason: 'Trùng' });
+const MERGE = auditEntry({ id: 'a3', action: 'venue_merge', before: { status: 'published' }, after: { status: 'merged', mergedInto: { id: 'v9', slug: 'pho-hoa', name: 'Phở Hòa' } }, reason: 'Trùng' });
 const GRANT = auditEntry({ id: 'a2', action: 'moderator_grant', subjectType: 'user', subjectId: 'u-7', before: null, after: null });
 
 async function openLog(url = '/kiem-duyet/nhat-ky') {
@@ -31,8 +31,8 @@ describe('AuditLogScreen', () => {
     expect(screen.getByText('7 mục · đang xem 2')).toBeTruthy();
     expect(screen.getByText(/^\d\d:\d\d 2\/3\/2026 · Kiểm duyệt viên · Gộp quán$/)).toBeTruthy();
     expect(screen.getByText('Quán v1')).toBeTruthy();
-    expect(screen.getByText('status: published thành merged')).toBeTruthy();
-    expect(screen.getByText('mergedInto: (trống) thành {"id":"v9"}')).toBeTruthy();
+    expect(screen.getByText('Trạng thái: Đã công khai thành Đã gộp vào quán khác')).toBeTruthy();
+    expect(screen.getByText('Gộp vào: Phở Hòa')).toBeTruthy();
     expect(screen.getByText('Người dùng u-7')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons.filter((name) => /Sửa|Xóa/.test(name ?? ''))).toEqual([]);

@@ -4,11 +4,11 @@ import { Text, View } from 'react-native';
 
 import { formatDateVi } from '@/platform/format';
 import { TOPIC_CHOICES } from '@/screens/SuggestionScreen/suggestionForm';
-import { useScreenAction } from '@/screens/shared';
+import { HoursEditor, useScreenAction } from '@/screens/shared';
 import { ADDRESS_MAX, DESCRIPTION_MAX, venueInfoFormOf, type VenueInfoForm } from '@/screens/shared/venueInfo';
 import { Card, DecisionControls, consoleStyles, reasonProblem, useRead } from '@/screens/shared/console';
 import { SUGGESTION_STATE_LABELS, labelOf } from '@/screens/shared/labels';
-import { api, type ManagedVenue, type SuggestionRecord, type SuggestionState, type VenueDetail } from '@/service';
+import { api, type ManagedVenue, type OpeningHours, type SuggestionRecord, type SuggestionState, type VenueDetail } from '@/service';
 import { venuePath } from '@/shell/routeTable';
 import { AuthGate, ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, Spinner, SuccessNotice, uiStyles } from '@/ui';
 
@@ -62,6 +62,10 @@ function ManagedVenueEditor() {
     setNotice(text);
     data.reload();
   };
+  // The answer is the stored week: nothing else of the venue changed, so nothing is read again.
+  const hoursSaved = (openingHours: OpeningHours | null) => {
+    if (value?.venue) data.setValue({ ...value, venue: { ...value.venue, openingHours } });
+  };
 
   return (
     <Screen>
@@ -79,6 +83,14 @@ function ManagedVenueEditor() {
 
           <SectionTitle>Thông tin quán</SectionTitle>
           <InfoEditor key={`info-${value.venue.addressText}-${value.venue.description}`} venue={value.venue} onSaved={() => saved('Đã lưu thông tin quán.')} />
+
+          <SectionTitle>Giờ mở cửa</SectionTitle>
+          <HoursEditor
+            key={`hours-${value.venue.id}`}
+            venueId={value.venue.id}
+            stored={value.venue.openingHours}
+            onSaved={hoursSaved}
+          />
 
           <SectionTitle>Thực đơn</SectionTitle>
           <MenuEditor key={`menu-${value.venue.menuItems.map((m) => m.id).join()}`} venue={value.venue} onSaved={() => saved('Đã lưu thực đơn.')} />
@@ -131,7 +143,7 @@ function InfoEditor({ venue, onSaved }: { venue: VenueDetail; onSaved(): void })
       />
       <Field
         label="Mô tả quán"
-        hint="Giờ mở cửa, món nổi bật, chỗ gửi xe…"
+        hint="Món nổi bật, chỗ gửi xe, cách gọi món…"
         value={form.description}
         onChangeText={(description) => setForm((f) => ({ ...f, description }))}
         maxLength={DESCRIPTION_MAX}

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { MOBILITY_CHOICES, VENUE_TYPE_CHOICES } from '@/screens/AddVenueScreen/addVenueForm';
-import { useScreenAction } from '@/screens/shared';
+import { HoursEditor, useScreenAction } from '@/screens/shared';
 import {
   AuditEntryView,
   Card,
@@ -19,7 +19,8 @@ import {
   runDecision,
   useRead,
 } from '@/screens/shared/console';
-import { api, type ModerationVenue, type MobilityType, type VenueType } from '@/service';
+import { MAP_VENUE_STATUSES } from '@/domain';
+import { api, type ModerationVenue, type MobilityType, type OpeningHours, type VenueType } from '@/service';
 import { moderationVenuePath, venuePath } from '@/shell/routeTable';
 import { ChoiceChips, ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, Spinner, SuccessNotice, uiStyles } from '@/ui';
 
@@ -39,6 +40,8 @@ import {
 
 /** Statuses whose page users can open. */
 const PUBLIC_STATUSES = new Set(['published', 'published_limited', 'closed']);
+/** Statuses whose hours the service takes: those on the map. */
+const HOURS_STATUSES = new Set<string>(MAP_VENUE_STATUSES);
 
 export function ModerationVenueScreen() {
   return (
@@ -64,6 +67,11 @@ function VenueConsole() {
   const decided = (text: string, link?: Banner['link']) => {
     setAlert(null);
     setBanner({ text, link });
+    detail.reload();
+  };
+  // The history gains the edit's entry, so the venue is read again.
+  const hoursSaved = (openingHours: OpeningHours | null) => {
+    if (item) detail.setValue({ ...item, venue: { ...item.venue, openingHours } });
     detail.reload();
   };
   const stale = (message: string) => {
@@ -105,7 +113,14 @@ function VenueConsole() {
           {item.venue.status !== 'merged' ? (
             <>
               <SectionTitle>Sửa thông tin</SectionTitle>
-              <EditForm key={item.venue.updatedAt} venue={item.venue} onSaved={() => decided('Đã lưu chỉnh sửa.')} onStale={stale} />
+              {/* Keyed by what it edits: saving the hours or a decision leaves a half-typed edit alone. */}
+              <EditForm key={JSON.stringify(editFormOf(item.venue))} venue={item.venue} onSaved={() => decided('Đã lưu chỉnh sửa.')} onStale={stale} />
+              <SectionTitle>Giờ mở cửa</SectionTitle>
+              {HOURS_STATUSES.has(item.venue.status) ? (
+                <HoursEditor key={item.venue.id} venueId={item.venue.id} stored={item.venue.openingHours} onSaved={hoursSaved} />
+              ) : (
+                <Text style={uiStyles.hint}>Chỉ sửa được giờ mở cửa của quán đang công khai hoặc đang chờ kiểm duyệt.</Text>
+              )}
               <SectionTitle>Gộp vào quán khác</SectionTitle>
               <MergeSection
                 venue={item.venue}

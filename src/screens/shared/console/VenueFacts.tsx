@@ -11,6 +11,7 @@ import { moderationVenuePath, venuePath } from '@/shell/routeTable';
 import { PhotoGallery, PrimaryButton, uiStyles } from '@/ui';
 
 import { VENUE_STATUS_LABELS, labelOf } from '../labels';
+import { weekHoursText } from '../weekHours';
 import { consoleStyles } from './parts';
 
 
@@ -31,6 +32,7 @@ export function venueFactLines(venue: ModerationVenue): string[] {
     `Loại quán: ${choiceLabel(VENUE_TYPE_CHOICES, venue.venueType)} · Cách bán: ${choiceLabel(MOBILITY_CHOICES, venue.mobilityType)}`,
     position,
     `Địa chỉ: ${venue.addressText || 'chưa có'}`,
+    `Giờ mở cửa: ${weekHoursText(venue.openingHours) ?? 'chưa có'}`,
     `Mô tả: ${venue.description || 'chưa có'}`,
     `Bằng chứng có mặt: ${venue.presenceEvidence || 'không có'}`,
     `Thêm ngày ${formatDateVi(venue.createdAt)} · sửa ngày ${formatDateVi(venue.updatedAt)}`,
