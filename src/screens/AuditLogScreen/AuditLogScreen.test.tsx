@@ -42,10 +42,18 @@ describe('AuditLogScreen', () => {
     api.moderationAudit.mockResolvedValue(page([MERGE]));
     await openLog('/kiem-duyet/nhat-ky?subjectType=venue&subjectId=v1');
     expect(api.moderationAudit).toHaveBeenLastCalledWith({ subjectType: 'venue', subjectId: 'v1' }, null);
+    // The actions show only on asking, and fold again once one is chosen.
+    expect(screen.queryByRole('radio', { name: 'Gộp quán' })).toBeNull();
+    const toggle = screen.getByRole('button', { name: 'Lọc theo hành động: Mọi hành động' });
+    expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(toggle);
+    expect(screen.getByRole('button', { name: 'Lọc theo hành động: Mọi hành động' }).props.accessibilityState).toMatchObject({ expanded: true });
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Gộp quán' })));
+    expect(screen.queryByRole('radio', { name: 'Gộp quán' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Lọc theo hành động: Gộp quán' })).toBeTruthy();
     expect(api.moderationAudit).toHaveBeenLastCalledWith({ subjectType: 'venue', action: 'venue_merge', subjectId: 'v1' }, null);
     fireEvent.changeText(screen.getByLabelText('Mã đối tượng'), '  ');
-    fireEvent.changeText(screen.getByLabelText('Mã người kiểm duyệt'), ' u-mod ');
+    fireEvent.changeText(screen.getByLabelText('Mã người thực hiện'), ' u-mod ');
     expect(api.moderationAudit).toHaveBeenCalledTimes(2);
     api.moderationAudit.mockResolvedValueOnce(page([MERGE], 'c2', 2));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lọc' })));
@@ -54,5 +62,14 @@ describe('AuditLogScreen', () => {
     // Further pages keep the filter.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Xem thêm' })));
     expect(api.moderationAudit).toHaveBeenLastCalledWith(filtered, 'c2');
+  });
+
+  it.each([
+    ['/kiem-duyet/nhat-ky', 'Nhật ký chưa có mục nào.'],
+    ['/kiem-duyet/nhat-ky?subjectType=venue&subjectId=v1', 'Không có mục nào khớp bộ lọc.'],
+  ])('an empty page of %s says %j', async (url, text) => {
+    api.moderationAudit.mockResolvedValueOnce(page([]));
+    await openLog(url);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });
