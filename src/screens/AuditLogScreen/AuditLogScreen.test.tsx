@@ -71,5 +71,7 @@ describe('AuditLogScreen', () => {
     api.moderationAudit.mockResolvedValueOnce(page([]));
     await openLog(url);
     expect(screen.getByText(text)).toBeTruthy();
+    // Said in words, not once more as a count.
+    expect(screen.queryByText('0 mục')).toBeNull();
   });
 });

@@ -52,8 +52,8 @@ function AuditLog() {
     <Screen>
       <SectionTitle>Nhật ký kiểm duyệt</SectionTitle>
       <Text style={uiStyles.hint}>Mọi thao tác của người kiểm duyệt và của người quản lý quán, mới nhất trước. Nhật ký không sửa hay xóa được.</Text>
-      <Text style={uiStyles.label}>Đối tượng</Text>
-      <ChoiceChips label="Đối tượng" values={SUBJECT_CHOICES} value={form.subjectType} onChange={choose('subjectType')} />
+      <Text style={uiStyles.label}>Lọc theo đối tượng</Text>
+      <ChoiceChips label="Lọc theo đối tượng" values={SUBJECT_CHOICES} value={form.subjectType} onChange={choose('subjectType')} />
       <ActionFilter value={form.action} onChange={choose('action')} />
       <View style={consoleStyles.row}>
         <View style={consoleStyles.grow}>

@@ -131,8 +131,8 @@ function VenueConsole() {
             </>
           ) : null}
 
-          <SectionTitle>Lịch sử kiểm duyệt</SectionTitle>
-          {item.history.length === 0 ? <Text style={uiStyles.hint}>Chưa có thao tác nào của người kiểm duyệt.</Text> : null}
+          <SectionTitle>Lịch sử thay đổi</SectionTitle>
+          {item.history.length === 0 ? <Text style={uiStyles.hint}>Chưa có thao tác nào của người kiểm duyệt hay người quản lý quán.</Text> : null}
           {item.history.map((entry) => (
             <Card key={entry.id}>
               <AuditEntryView entry={entry} />
