@@ -34,6 +34,8 @@ describe('AuditLogScreen', () => {
     expect(screen.getByText('Trạng thái: Đã công khai thành Đã gộp vào quán khác')).toBeTruthy();
     expect(screen.getByText('Gộp vào: Phở Hòa')).toBeTruthy();
     expect(screen.getByText('Người dùng u-7')).toBeTruthy();
+    // The venue's entry leads to its console page; the user's has no such page.
+    expect(screen.getAllByRole('link', { name: 'Mở quán này trong bảng kiểm duyệt' })).toHaveLength(1);
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons.filter((name) => /Sửa|Xóa/.test(name ?? ''))).toEqual([]);
   });

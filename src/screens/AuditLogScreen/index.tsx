@@ -1,10 +1,11 @@
-import { useLocalSearchParams } from 'expo-router';
+import { Link, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuditEntryView, Card, ListStatus, ModeratorGate, MoreButton, consoleStyles, useQueue } from '@/screens/shared/console';
 import { api, type AuditEntry, type AuditFilter } from '@/service';
-import { BORDER_COLOR, ChoiceChips, ErrorNotice, Field, INK_COLOR, PrimaryButton, SURFACE_COLOR, Screen, SectionTitle, uiStyles } from '@/ui';
+import { moderationVenuePath } from '@/shell/routeTable';
+import { BORDER_COLOR, BRAND_COLOR, ChoiceChips, ErrorNotice, Field, INK_COLOR, PrimaryButton, SURFACE_COLOR, Screen, SectionTitle, uiStyles } from '@/ui';
 
 import {
   ACTION_CHOICES,
@@ -83,6 +84,12 @@ function AuditLog() {
       {queue.items.map((entry) => (
         <Card key={entry.id}>
           <AuditEntryView entry={entry} />
+          {/* The entry names its venue by id only: the venue's console page has the rest. */}
+          {entry.subjectType === 'venue' ? (
+            <Link href={moderationVenuePath(entry.subjectId)} push style={uiStyles.link}>
+              Mở quán này trong bảng kiểm duyệt
+            </Link>
+          ) : null}
         </Card>
       ))}
       <MoreButton queue={queue} />
@@ -112,7 +119,8 @@ function ActionFilter({ value, onChange }: { value: string; onChange(value: stri
         style={({ pressed }) => [styles.toggle, pressed && uiStyles.pressed]}
       >
         <Text style={styles.chosen}>{actionLabel(value)}</Text>
-        <Text style={uiStyles.link}>{open ? 'Thu gọn' : 'Đổi'}</Text>
+        {/* A drawn chevron, so that the button's name is its visible text and the state is told by aria-expanded. */}
+        <View style={[styles.chevron, open && styles.chevronOpen]} aria-hidden />
       </Pressable>
       {open ? (
         <ChoiceChips
@@ -145,4 +153,14 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   chosen: { color: INK_COLOR, fontSize: 16, flexShrink: 1 },
+  chevron: {
+    width: 10,
+    height: 10,
+    marginRight: 4,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: BRAND_COLOR,
+    transform: [{ translateY: -3 }, { rotate: '45deg' }],
+  },
+  chevronOpen: { transform: [{ translateY: 3 }, { rotate: '-135deg' }] },
 });
