@@ -5,6 +5,7 @@ import type { ManagedVenue, OpeningHours, SuggestionRecord, VenueDetail } from '
 import { ApiClientError } from '@/service/errors';
 import { deferred } from '@/testing/deferred';
 import { fakes, resetFakes } from '@/testing/screenFakes';
+import { shownTexts } from '@/testing/shownTexts';
 
 import { ManagedVenueScreen } from './index';
 
@@ -57,6 +58,10 @@ describe('ManagedVenueScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lưu thông tin' })));
     expect(api.updateVenueInfo).toHaveBeenCalledWith('v1', { description: 'Mở cửa từ 6 giờ sáng' });
     expect(screen.getByText('Đã lưu thông tin quán.')).toBeTruthy();
+    // By the button that saved, not at the top of the page.
+    const texts = shownTexts();
+    expect(texts.indexOf('Đã lưu thông tin quán.')).toBeGreaterThan(texts.indexOf('Lưu thông tin'));
+    expect(texts.indexOf('Đã lưu thông tin quán.')).toBeLessThan(texts.indexOf('Giờ mở cửa'));
     expect(api.venue).toHaveBeenCalledTimes(2);
   });
 

@@ -6,6 +6,7 @@ import { ApiClientError } from '@/service/errors';
 import { MODERATOR, auditEntry, moderationVenue, person } from '@/testing/moderationRecords';
 import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
+import { shownTexts } from '@/testing/shownTexts';
 
 import { ModerationVenueScreen } from './index';
 
@@ -37,7 +38,6 @@ async function openVenue() {
   return view;
 }
 
-
 beforeEach(() => {
   resetFakes();
   api.me.mockResolvedValue(MODERATOR);
@@ -52,7 +52,8 @@ describe('ModerationVenueScreen', () => {
     expect(fakes.map).toMatchObject({ interactive: false, initialCenter: [105.7852, 10.0341], accessibilityLabel: 'Bản đồ vị trí quán Bún bò Cô Ba' });
     expect(screen.getByText('Trạng thái: Đang chờ kiểm duyệt')).toBeTruthy();
     expect(screen.getByText('Người thêm: Lan')).toBeTruthy();
-    expect(screen.getByText('Mô tả: (trống) thành Bún bò buổi sáng')).toBeTruthy();
+    expect(screen.getByText('Mô tả cũ: (trống)')).toBeTruthy();
+    expect(screen.getByText('Mô tả mới: Bún bò buổi sáng')).toBeTruthy();
     expect(screen.getByText('Lý do: Theo biển hiệu')).toBeTruthy();
   });
 
@@ -64,6 +65,10 @@ describe('ModerationVenueScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lưu chỉnh sửa' })));
     expect(api.editVenue).toHaveBeenCalledWith('v1', { description: 'Mở 6 giờ' });
     expect(screen.getByText('Đã lưu chỉnh sửa.')).toBeTruthy();
+    // Shown by the button that saved, not at the top of a long page.
+    const texts = shownTexts();
+    expect(texts.indexOf('Đã lưu chỉnh sửa.')).toBeGreaterThan(texts.indexOf('Lưu chỉnh sửa'));
+    expect(texts.indexOf('Đã lưu chỉnh sửa.')).toBeLessThan(texts.indexOf('Giờ mở cửa'));
     expect(api.moderationVenue).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Mô tả').props.value).toBe('Mở 6 giờ');
   });

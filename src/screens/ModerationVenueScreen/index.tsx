@@ -51,22 +51,31 @@ export function ModerationVenueScreen() {
   );
 }
 
+/** Where on the page an outcome shows: by the controls that caused it, where the moderator is looking. */
+type Place = 'decision' | 'edit' | 'merge';
+
 interface Banner {
+  at: Place;
   text: string;
   /** A venue the banner points to: the kept one after a merge. */
   link?: { id: string; name: string };
+}
+
+interface Alert {
+  at: Place;
+  text: string;
 }
 
 function VenueConsole() {
   const { venueId = '' } = useLocalSearchParams<{ venueId?: string }>();
   const detail = useRead(() => api.moderationVenue(venueId), venueId, VENUE_LOAD_FALLBACK);
   const [banner, setBanner] = useState<Banner | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
+  const [alert, setAlert] = useState<Alert | null>(null);
   const item = detail.value?.venue.id === venueId ? detail.value : null;
 
-  const decided = (text: string, link?: Banner['link']) => {
+  const decided = (at: Place) => (text: string, link?: Banner['link']) => {
     setAlert(null);
-    setBanner({ text, link });
+    setBanner({ at, text, link });
     detail.reload();
   };
   // The history gains the edit's entry, so the venue is read again.
@@ -74,22 +83,29 @@ function VenueConsole() {
     if (item) detail.setValue({ ...item, venue: { ...item.venue, openingHours } });
     detail.reload();
   };
-  const stale = (message: string) => {
+  const stale = (at: Place) => (message: string) => {
     setBanner(null);
-    setAlert(message);
+    setAlert({ at, text: message });
     detail.reload();
   };
-
-  return (
-    <Screen>
-      {detail.loading ? <Spinner /> : null}
-      {banner ? <SuccessNotice>{banner.text}</SuccessNotice> : null}
-      {banner?.link ? (
+  const outcome = (at: Place) => (
+    <>
+      {banner?.at === at ? <SuccessNotice>{banner.text}</SuccessNotice> : null}
+      {banner?.at === at && banner.link ? (
         <Link href={moderationVenuePath(banner.link.id)} push style={uiStyles.link}>
           {`Mở ${banner.link.name} trong bảng kiểm duyệt`}
         </Link>
       ) : null}
-      <ErrorNotice message={alert ?? detail.message} />
+      {alert?.at === at ? <ErrorNotice message={alert.text} /> : null}
+    </>
+  );
+
+  return (
+    <Screen>
+      {detail.loading ? <Spinner /> : null}
+      {/* A merge takes its sections off the page: what it did shows at the top. */}
+      {outcome('merge')}
+      <ErrorNotice message={detail.message} />
       {item ? (
         <>
           <SectionTitle>{item.venue.name}</SectionTitle>
@@ -102,7 +118,8 @@ function VenueConsole() {
           <PersonSummary title="Người thêm" user={item.creator} />
 
           <SectionTitle>Quyết định</SectionTitle>
-          <VenueDecisions venue={item.venue} onDecided={(text) => decided(text)} onStale={stale} />
+          <VenueDecisions venue={item.venue} onDecided={(text) => decided('decision')(text)} onStale={stale('decision')} />
+          {outcome('decision')}
           {item.venue.status === 'merged' ? <Text style={uiStyles.body}>Quán này đã được gộp vào quán khác.</Text> : null}
           {item.venue.mergedInto ? (
             <Link href={moderationVenuePath(item.venue.mergedInto.id)} push style={uiStyles.link}>
@@ -114,7 +131,13 @@ function VenueConsole() {
             <>
               <SectionTitle>Sửa thông tin</SectionTitle>
               {/* Keyed by what it edits: saving the hours or a decision leaves a half-typed edit alone. */}
-              <EditForm key={JSON.stringify(editFormOf(item.venue))} venue={item.venue} onSaved={() => decided('Đã lưu chỉnh sửa.')} onStale={stale} />
+              <EditForm
+                key={JSON.stringify(editFormOf(item.venue))}
+                venue={item.venue}
+                onSaved={() => decided('edit')('Đã lưu chỉnh sửa.')}
+                onStale={stale('edit')}
+              />
+              {outcome('edit')}
               <SectionTitle>Giờ mở cửa</SectionTitle>
               {HOURS_STATUSES.has(item.venue.status) ? (
                 <HoursEditor key={item.venue.id} venueId={item.venue.id} stored={item.venue.openingHours} onSaved={hoursSaved} />
@@ -125,8 +148,8 @@ function VenueConsole() {
               <MergeSection
                 venue={item.venue}
                 duplicates={item.duplicates}
-                onMerged={(into) => decided(`Đã gộp “${item.venue.name}” vào “${into.name}”.`, into)}
-                onStale={stale}
+                onMerged={(into) => decided('merge')(`Đã gộp “${item.venue.name}” vào “${into.name}”.`, into)}
+                onStale={stale('merge')}
               />
             </>
           ) : null}

@@ -36,7 +36,12 @@ describe('changeLines', () => {
         before: { name: 'Bun bo', venueType: 'street_food', mobilityType: 'fixed', description: null },
         after: { name: 'Bún bò', venueType: 'cafe', mobilityType: 'mobile', description: 'Buổi sáng' },
       },
-      ['Tên quán: Bun bo thành Bún bò', 'Loại quán: Quán lề đường thành Cà phê', 'Cách bán: Cố định thành Di động', 'Mô tả: (trống) thành Buổi sáng'],
+      ['Tên quán: Bun bo thành Bún bò', 'Loại quán: Quán lề đường thành Cà phê', 'Cách bán: Cố định thành Di động', 'Mô tả cũ: (trống)', 'Mô tả mới: Buổi sáng'],
+    ],
+    [
+      'a long value of any field on two lines',
+      { subjectType: 'venue', before: { name: 'Quán' }, after: { name: 'Bún bò Huế Cô Ba, chi nhánh đường 30 tháng 4, Ninh Kiều' } },
+      ['Tên quán cũ: Quán', 'Tên quán mới: Bún bò Huế Cô Ba, chi nhánh đường 30 tháng 4, Ninh Kiều'],
     ],
     [
       'the kept side of a merge: context on one side, nothing moved left out',

@@ -98,8 +98,10 @@ const FIELD_TEXTS: Readonly<Record<string, FieldText>> = {
   reportIds: (value) => (Array.isArray(value) ? value.join(', ') : plainText(value)),
 };
 
-// A week reads long: its old and new values each take a line of their own.
-const ON_TWO_LINES = new Set(['openingHours']);
+// A week or a written text reads long: its old and new values each take a line of their own,
+// so that "thành" is not lost inside them.
+const ON_TWO_LINES = new Set(['openingHours', 'description', 'addressText', 'resolutionNote']);
+const LONG_TEXT = 40;
 
 /**
  * What the entry changed, a line a field in the order the record names them: "Trạng thái:
@@ -119,8 +121,9 @@ export function changeLines(entry: Pick<AuditEntry, 'before' | 'after' | 'subjec
       const value = is ? after[field] : before[field];
       return isEmpty(value) ? [] : [`${label}: ${text(value)}`];
     }
-    if (ON_TWO_LINES.has(field)) return [`${label} cũ: ${text(before[field])}`, `${label} mới: ${text(after[field])}`];
-    return [`${label}: ${text(before[field])} thành ${text(after[field])}`];
+    const [old, now] = [text(before[field]), text(after[field])];
+    if (ON_TWO_LINES.has(field) || old.length > LONG_TEXT || now.length > LONG_TEXT) return [`${label} cũ: ${old}`, `${label} mới: ${now}`];
+    return [`${label}: ${old} thành ${now}`];
   });
 }
 
