@@ -1,6 +1,6 @@
 import { Link, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { MOBILITY_CHOICES, VENUE_TYPE_CHOICES } from '@/screens/AddVenueScreen/addVenueForm';
@@ -252,7 +252,7 @@ function MergeSection({
   };
 
   return (
-    <View style={consoleStyles.lines}>
+    <View style={styles.merge}>
       <Text style={uiStyles.hint}>Quán này sẽ được gộp vào quán bạn chọn; quán được chọn được giữ lại.</Text>
       <Field label="Lý do gộp (ghi vào nhật ký)" value={reason} onChangeText={setReason} maxLength={REASON_MAX} />
       <DuplicateList duplicates={duplicates} onMerge={merge} />
@@ -273,3 +273,8 @@ function MergeSection({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // The list of duplicates ends in a button; the field after it needs room from it.
+  merge: { gap: 10 },
+});
