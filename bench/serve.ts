@@ -92,6 +92,11 @@ function menuRows(v: GeneratedVenue, stamp: string): MenuItemRow[] {
  * takes seconds; PostgreSQL is filled through the query layer (`seedPostgresVenues`).
  */
 function seedBenchVenues(db: Database, count: number): void {
+  insertVenues(db, benchVenues(count));
+}
+
+/** Generated venues and their menus, written as one transaction on a SQLite connection. */
+export function insertVenues(db: Database, venues: readonly GeneratedVenue[]): void {
   const stamp = new Date(0).toISOString();
   const venue = db.prepare(
     `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
@@ -103,7 +108,7 @@ function seedBenchVenues(db: Database, count: number): void {
   );
   const window = db.prepare(`INSERT INTO venue_hours (venue_id, weekday, open_minute, close_minute) VALUES (?, ?, ?, ?)`);
   db.transaction(() => {
-    benchVenues(count).forEach((v, i) => {
+    venues.forEach((v, i) => {
       venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, v.description, stamp, stamp);
       for (const m of menuRows(v, stamp)) dish.run(m.id, m.venue_id, m.position, m.name, m.description, m.price_minor, m.updated_at);
       for (const h of hoursRows(v, i)) window.run(h.venue_id, h.weekday, h.open_minute, h.close_minute);

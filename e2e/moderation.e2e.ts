@@ -99,7 +99,7 @@ test.describe('the moderation console', () => {
     await expect(page.getByText('Đang chờ kiểm duyệt', { exact: true })).toHaveCount(0);
 
     await expectAudited(page, 'Công khai quán', `Quán ${(await service.deps.db.selectFrom('venues').select('id').executeTakeFirstOrThrow()).id}`);
-    await expect(page.getByText('status: published_limited thành published').first()).toBeVisible();
+    await expect(page.getByText('Trạng thái: Đang chờ kiểm duyệt thành Đã công khai').first()).toBeVisible();
   });
 
   test("a moderator merges a duplicate: its reviews show on the kept venue and the old address leads there", async ({ page, service }, testInfo) => {
@@ -268,6 +268,99 @@ test.describe('the moderation console', () => {
     await author.getByRole('radio', { name: 'Góp ý' }).click();
     await expect(author.getByText(/Quán đã ghi nhận: Cảm ơn bạn, quán đã thêm người lau bàn buổi tối\.$/)).toBeVisible();
     await authorTab.leave();
+  });
+
+  test("a venue's manager sets its week from Quán của tôi, and the venue page shows it", async ({ page, service }, testInfo) => {
+    // Tuesday 08:00 in Vietnam: inside the first window of the week set below.
+    await page.clock.setFixedTime(new Date('2026-01-06T08:00:00+07:00'));
+    const venue = await addVenueThroughApi(service, 'Lan', 'Xôi gà Cô Năm', CENTER);
+    const claim = await clientFor(service.baseUrl, 'Chu Quan').createClaim(venue.id, { evidenceLevel: 3, evidenceType: 'signage_photo' });
+    await clientFor(service.baseUrl, MODERATOR).decideClaim(claim.id, { status: 'approved' });
+
+    await signInAsDev(page, 'Chu Quan');
+    await open(page, '/quan-cua-toi', { title: 'Quán của tôi' });
+    await page.getByRole('button', { name: 'Sửa quán và trả lời góp ý' }).click();
+    await expect(headerTitle(page, 'Quản lý quán')).toBeVisible();
+    const hours = page.getByRole('group', { name: 'Ngày và giờ mở cửa' });
+    await expect(page.getByText('Đang hiển thị: chưa có giờ mở cửa')).toBeVisible();
+
+    for (const day of ['Thứ 2', 'Thứ 3', 'Thứ 4', 'Thứ 5', 'Thứ 6']) await hours.getByRole('checkbox', { name: day, exact: true }).click();
+    await hours.getByLabel('Mở cửa', { exact: true }).fill('6h');
+    await hours.getByLabel('Đóng cửa', { exact: true }).fill('10:00');
+    await hours.getByRole('button', { name: 'Thêm khung giờ' }).click();
+    await hours.getByLabel('Mở cửa, khung giờ 2', { exact: true }).fill('17:00');
+    await hours.getByLabel('Đóng cửa, khung giờ 2', { exact: true }).fill('21:00');
+    await hours.getByRole('button', { name: 'Thêm ngày có giờ khác' }).click();
+    await hours.getByRole('checkbox', { name: 'Thứ 7, nhóm 2' }).click();
+    await hours.getByLabel('Mở cửa, nhóm 2', { exact: true }).fill('07:00');
+    await hours.getByLabel('Đóng cửa, nhóm 2', { exact: true }).fill('25:00');
+    // Left, the field says what is wrong; the save is refused before anything is sent.
+    await page.keyboard.press('Tab');
+    await expect(hours.getByText('Giờ phải có dạng HH:MM, ví dụ 07:30.')).toBeVisible();
+    const save = page.getByRole('button', { name: 'Lưu giờ mở cửa' });
+    await save.click();
+    await expect(page.getByText('Giờ mở cửa còn chỗ chưa đúng: xem các dòng báo lỗi ở trên.')).toBeVisible();
+    await expectAccessible(page);
+    await hours.getByLabel('Đóng cửa, nhóm 2', { exact: true }).fill('11:00');
+    await save.click();
+    await expect(page.getByText('Đã lưu giờ mở cửa.')).toBeVisible();
+    const week = 'T2–T6 06:00–10:00, 17:00–21:00; T7 07:00–11:00; CN nghỉ';
+    await expect(page.getByText(`Đang hiển thị: ${week}`)).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('manager-hours.png') });
+
+    await page.getByRole('link', { name: 'Mở trang quán' }).click();
+    await expect(page.getByRole('heading', { name: venue.name, exact: true })).toBeVisible();
+    await expect(page.getByText('Hôm nay: 06:00–10:00, 17:00–21:00', { exact: true })).toBeVisible();
+    await expect(page.getByText('Đang mở cửa · Đóng cửa lúc 10:00')).toBeVisible();
+    await expect(page.getByText(`Giờ mở cửa: ${week}`)).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('a moderator edits the hours from the console, and the audit log lists the edit under its action', async ({ page, service }, testInfo) => {
+    const nights = Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, [{ open: '18:00', close: '02:00' }]]));
+    const created = await clientFor(service.baseUrl, 'Lan').createVenue({
+      name: 'Xe hủ tiếu gõ Chú Bảy',
+      venueType: 'street_vendor',
+      mobilityType: 'mobile',
+      ...CENTER,
+      presenceEvidence: 'Xe đẩy đầu hẻm 51, gõ mõ từ 6 giờ tối',
+      confirmNotDuplicate: true,
+      openingHours: { days: nights },
+    });
+    const venueId = created.id as string;
+
+    await signInAsDev(page, MODERATOR);
+    await open(page, `/kiem-duyet/quan/${venueId}`, { title: 'Kiểm duyệt quán' });
+    await expect(page.getByText('Giờ mở cửa: Hằng ngày 18:00–02:00')).toBeVisible();
+    const hours = page.getByRole('group', { name: 'Ngày và giờ mở cửa' });
+    await hours.getByRole('checkbox', { name: 'Chủ nhật', exact: true }).click();
+    await page.getByRole('button', { name: 'Lưu giờ mở cửa' }).click();
+    await expect(page.getByText('Đã lưu giờ mở cửa.')).toBeVisible();
+    const week = 'T2–T7 18:00–02:00; CN nghỉ';
+    await expect(page.getByText(`Giờ mở cửa: ${week}`)).toBeVisible();
+    // The page's history has the edit, before and after.
+    await expect(page.getByText(/ · Sửa giờ mở cửa$/)).toBeVisible();
+    await expect(page.getByText('Giờ mở cửa cũ: Hằng ngày 18:00–02:00')).toBeVisible();
+    await expect(page.getByText(`Giờ mở cửa mới: ${week}`)).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('moderator-hours.png'), fullPage: true });
+
+    await open(page, '/kiem-duyet/nhat-ky', { title: 'Nhật ký kiểm duyệt' });
+    await expect(page.getByRole('radio', { name: 'Sửa giờ mở cửa' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Lọc theo hành động: Mọi hành động' }).click();
+    await expect(page.getByRole('button', { name: 'Lọc theo hành động: Mọi hành động' })).toHaveAttribute('aria-expanded', 'true');
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('audit-actions-open.png') });
+    await page.getByRole('radio', { name: 'Sửa giờ mở cửa' }).click();
+    await expect(page.getByRole('button', { name: 'Lọc theo hành động: Sửa giờ mở cửa' })).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByText('1 mục', { exact: true })).toBeVisible();
+    await expect(page.getByText(`Quán ${venueId}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`Giờ mở cửa mới: ${week}`)).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('audit-hours-edit.png') });
+    await page.getByRole('link', { name: 'Mở quán này trong bảng kiểm duyệt' }).click();
+    await expect(page.getByRole('heading', { name: 'Xe hủ tiếu gõ Chú Bảy', exact: true })).toBeVisible();
   });
 
   test('a non-moderator opening a console route sees nothing of it, and every moderation endpoint answers 403', async ({ page, service }) => {

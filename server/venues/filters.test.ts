@@ -1,7 +1,7 @@
 import { compileOpeningHours, isOpenAt, VENUE_TYPES, WEEK_DAYS, type OpeningHours, type VenueType } from '../../src/domain';
 import type { ApiClient, SearchOptions } from '../../src/service/client';
 import { expectApiError } from '../../src/testing';
-import { startTestServer, type TestServer } from '../testing';
+import { decoded, rawGet, startTestServer, type TestServer } from '../testing';
 import { CENTER, clientFor, offset, rawRequest, ROOMY_LIMITS } from '../testing/client';
 import { distanceMeters } from '../indexes/geo';
 import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
@@ -193,6 +193,38 @@ describe('filters against a plain reading of the table', () => {
     await clientFor(server.baseUrl, 'mod').replaceVenueHours(breakfast.id, breakfast.hours);
     expect((await openNow()).hits).not.toContain(breakfast.id);
     expect(await clusters()).toBe(before);
+  });
+
+  it('never answers a view from a copy kept of it with other filters, another minute or other hours', async () => {
+    now = MONDAY_7AM;
+    // Single venues: answers long enough for a copy to be kept.
+    const view = `/v1/venues/viewport?west=${box.west}&south=${box.south}&east=${box.east}&north=${box.north}&zoom=${VENUE_ZOOM_THRESHOLD + 1}`;
+    const CHROME = 'gzip, deflate, br, zstd';
+    /** Asks a view again and again (a copy is kept the second time), each answer holding `count` venues; whether the last came from a copy. */
+    const askedAgain = async (path: string, count: number) => {
+      let copied = false;
+      for (let i = 0; i < 6; i += 1) {
+        const r = await rawGet(server.baseUrl + path, { 'Accept-Encoding': CHROME });
+        expect([path, (JSON.parse(decoded(r).toString()) as { venues: unknown[] }).venues.length]).toEqual([path, count]);
+        copied = r.headers['content-encoding'] === 'br';
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      return copied;
+    };
+    const open = () => ROWS.filter((r) => passes(r, { openNow: true })).length;
+    expect(await askedAgain(view, ROWS.length)).toBe(true);
+    // Each filtered view is itself copied once asked again, so a copy of another would have shown.
+    expect(await askedAgain(`${view}&types=street_food,restaurant`, ROWS.filter((r) => r.venueType === 'street_food' || r.venueType === 'restaurant').length)).toBe(true);
+    expect(await askedAgain(`${view}&openNow=1`, open())).toBe(true);
+    const breakfast = ROWS.find((r) => r.hours === WEEKS_OF_HOURS[0])!;
+    await clientFor(server.baseUrl, 'mod').replaceVenueHours(breakfast.id, null);
+    expect(await askedAgain(`${view}&openNow=1`, open() - 1)).toBe(true);
+    await clientFor(server.baseUrl, 'mod').replaceVenueHours(breakfast.id, breakfast.hours);
+    // Too few open at night for a copy of its own: the morning's must not stand in.
+    now = TUESDAY_1AM;
+    await askedAgain(`${view}&openNow=1`, open());
+    now = MONDAY_7AM;
+    await askedAgain(`${view}&openNow=1`, open());
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { compileWeeklyWindows, VENUE_TYPES } from '../../src/domain';
+import { compileWeeklyWindows, VENUE_TYPES, type VenueType } from '../../src/domain';
 import { queryNumber } from '../http/schemas';
 import { FilterTest, WEEKS } from '../indexes/filters';
 
@@ -17,6 +17,25 @@ export const filterParams = {
     .transform((v) => v === '1')
     .optional(),
 };
+
+/**
+ * `filterParams`' reading of well-formed filter parameters, without the schema's work (the
+ * viewport reads them on every request); undefined for anything else, which the schema reads
+ * and refuses.
+ */
+export function quickFilters(q: Record<string, string | undefined>): { types?: VenueType[]; openNow?: boolean } | undefined {
+  const out: { types?: VenueType[]; openNow?: boolean } = {};
+  if (q.types !== undefined) {
+    const types = q.types.split(',');
+    if (!types.every((t) => (VENUE_TYPES as readonly string[]).includes(t))) return undefined;
+    out.types = types as VenueType[];
+  }
+  if (q.openNow !== undefined) {
+    if (q.openNow !== '1' && q.openNow !== '0') return undefined;
+    out.openNow = q.openNow === '1';
+  }
+  return out;
+}
 
 /** The place a search is asked near: both numbers, or neither. */
 export const nearParams = {

@@ -34,6 +34,8 @@ export interface HoursFieldProps {
   maxWindows?: number;
   /** More than one: days with other hours get a group of their own (the editors of a venue's week). */
   maxGroups?: number;
+  /** Every problem shows, left or not: after the screen refused to save what the control holds. */
+  revealProblems?: boolean;
 }
 
 const SIDE_LABELS: Record<TimeSide, string> = { open: 'Mở cửa', close: 'Đóng cửa' };
@@ -47,17 +49,25 @@ const DEFAULT_HINT = 'Giờ đóng cửa sớm hơn giờ mở cửa là bán qu
  * time field's problem shows once the field has been left, a group's once one of its
  * fields has.
  */
-export function HoursField({ value, onChange, label = 'Giờ mở cửa', hint = DEFAULT_HINT, maxWindows = 2, maxGroups = 1 }: HoursFieldProps) {
+export function HoursField({
+  value,
+  onChange,
+  label = 'Giờ mở cửa',
+  hint = DEFAULT_HINT,
+  maxWindows = 2,
+  maxGroups = 1,
+  revealProblems = false,
+}: HoursFieldProps) {
   const [left, setLeft] = useState<ReadonlySet<string>>(new Set());
   const reading = readHoursDraft(value);
   const problems: HoursProblem[] = reading.kind === 'invalid' ? reading.problems : [];
-  const groupLeft = (g: number) => [...left].some((key) => key.startsWith(`${g}:`));
+  const groupLeft = (g: number) => revealProblems || [...left].some((key) => key.startsWith(`${g}:`));
   const timeProblem = (g: number, w: number, side: TimeSide) =>
-    left.has(fieldKey(g, w, side))
+    revealProblems || left.has(fieldKey(g, w, side))
       ? problems.find((p) => p.at === 'time' && p.group === g && p.window === w && p.side === side)?.message
       : undefined;
   const daysProblem = (g: number) => (groupLeft(g) ? problems.find((p) => p.at === 'days' && p.group === g)?.message : undefined);
-  const weekProblem = left.size > 0 ? problems.find((p) => p.at === 'week')?.message : undefined;
+  const weekProblem = revealProblems || left.size > 0 ? problems.find((p) => p.at === 'week')?.message : undefined;
 
   const leave = (g: number, w: number, side: TimeSide) => {
     const text = value.groups[g]?.windows[w]?.[side] ?? '';

@@ -107,6 +107,19 @@ export class ClusterIndex implements LaidOutSource {
     return this.walk.answer(bounds, zoom, extra, alloc, filter);
   }
 
+  /**
+   * The same answer as one gzip stream, where it is put together from copies deflated
+   * ahead (single venues) and answers `fromBytes` or more; else null.
+   */
+  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe, fromBytes = 0, filter: MapFilter | null = null): Buffer<ArrayBuffer> | null {
+    return this.walk.gzipAnswer(bounds, zoom, extra, alloc, fromBytes, filter);
+  }
+
+  /** Swapped out: nothing reads it again (its trees' memory goes to a later build), so the layout's work between requests stops. */
+  retire(): void {
+    this.layout.retire();
+  }
+
   /** See `AnswerLayout#markLaidOut`. */
   markLaidOut(from: number, pointSlot: Int32Array, marks: Uint8Array, budgetMs: number): number {
     return this.layout.markLaidOut(from, pointSlot, marks, budgetMs);

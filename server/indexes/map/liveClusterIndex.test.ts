@@ -122,7 +122,8 @@ describe.each([
     for (const { bounds, zoom } of VIEWS) expect(key(live.index.query(bounds, zoom))).toEqual(key(full.query(bounds, zoom)));
     expect(live.index.changes).toBe(0);
     // More rounds on the swapped-in builds: each new build copies the answers laid out in the
-    // one before it, except those of venues changed since.
+    // one before it, except those of venues changed since; built in a worker, from the third
+    // build on each writes its trees into the shared buffers of the build before last.
     for (const round of [8, 9, 10]) {
       applyChanges(live, venues, round);
       await live.settled();

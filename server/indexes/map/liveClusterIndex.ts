@@ -5,7 +5,7 @@ import { typeCode, type FilterTest } from '../filters';
 import { buildClusterIndex, clusterIndexFromTrees, type ClusterIndex, type MapFilter } from './clusterIndex';
 import type { EarlierLayout } from './layout';
 import { CLUSTER_OPTIONS, MAP_INDEX_OPTIONS, WORKER_FROM_VENUES } from './options';
-import { treesOf, type FlatTree, type SentTree } from './trees';
+import { sharedBuffers, treesOf, type FlatTree, type SentTree } from './trees';
 import type { Alloc, Bounds } from './types';
 
 export { WORKER_FROM_VENUES };
@@ -59,6 +59,12 @@ export class LiveClusterIndex {
   private readonly changedAt = new Map<number, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   /**
+   * The shared buffers the current build's trees lie in (a worker build's), and those of the
+   * build before, free for the next worker build to write its trees into.
+   */
+  private currentBuffers: SharedArrayBuffer[] | null = null;
+  private freeBuffers: SharedArrayBuffer[] | null = null;
+  /**
    * The last worker build's copies of the positions and flags, handed back: the next
    * build's are copied into them. Fresh ones (20 MB at a million venues) would cost page
    * faults in the middle of reads and add to the external memory that sets off collections.
@@ -97,6 +103,11 @@ export class LiveClusterIndex {
     return this.current;
   }
 
+  /** Counts the changes so far: an answer made at one version holds the same venues as any other made at it. */
+  get version(): number {
+    return this.seq;
+  }
+
   /** With a filter, the answer of the venues it keeps. */
   queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, filter: FilterTest | null = null): Buffer<ArrayBuffer> {
     return this.current.queryBytes(bounds, zoom, extra, alloc, filter === null ? null : this.mapFilter(filter));
@@ -118,6 +129,11 @@ export class LiveClusterIndex {
     };
   }
 
+  /** See `ClusterIndex#queryGzip`; with a filter, of the venues it keeps. */
+  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, fromBytes?: number, filter: FilterTest | null = null): Buffer<ArrayBuffer> | null {
+    return this.current.queryGzip(bounds, zoom, extra, alloc, fromBytes, filter === null ? null : this.mapFilter(filter));
+  }
+
   /** A venue's new state: shown where it now is, or (null) hidden. */
   set(id: string, venue: MapVenue | null): void {
     let slot = this.slotOf.get(id);
@@ -131,6 +147,8 @@ export class LiveClusterIndex {
       this.types[slot] = code;
       this.weeks[slot] = week;
       this.slots[slot] = venue;
+      // Filtered answers change: copies kept of them by version must not serve again.
+      this.seq += 1;
       const point = slot < this.slotPoint.length ? this.slotPoint[slot] : -1;
       if (point >= 0) this.current.filtersChanged(point);
       return;
@@ -209,6 +227,10 @@ export class LiveClusterIndex {
       if (at <= snapshotSeq) this.changedAt.delete(slot);
       else this.layOver(next.index, next.slotPoint, slot);
     }
+    // The build swapped out is never read again: its buffers go to the build after next.
+    this.current.retire();
+    this.freeBuffers = this.currentBuffers;
+    this.currentBuffers = next.buffers ?? null;
     this.current = next.index;
     this.pointSlot = next.pointSlot;
     this.slotPoint = next.slotPoint;
@@ -275,8 +297,10 @@ export class LiveClusterIndex {
   private buildInWorker(lngLat: Float64Array, shown: Uint8Array): Promise<Build> {
     const slots = this.slots;
     return new Promise((resolve, reject) => {
+      const buffers = this.freeBuffers;
+      this.freeBuffers = null;
       const worker = new Worker(WORKER, {
-        workerData: { lngLat, shown, options: CLUSTER_OPTIONS },
+        workerData: { lngLat, shown, options: CLUSTER_OPTIONS, buffers },
         transferList: [lngLat.buffer as ArrayBuffer, shown.buffer as ArrayBuffer],
       });
       worker.unref();
@@ -290,7 +314,7 @@ export class LiveClusterIndex {
         const { pointSlot, slotPoint } = answer;
         // Points read the slot's venue as it is now: those changed since the snapshot are hidden by the layer above.
         const index = clusterIndexFromTrees((p) => slots[pointSlot[p]], pointSlot.length, trees);
-        resolve({ index, pointSlot, slotPoint });
+        resolve({ index, pointSlot, slotPoint, buffers: sharedBuffers(answer.trees) });
       });
       worker.once('error', reject);
       worker.once('exit', (code) => reject(new Error(`cluster worker stopped (${code})`)));
@@ -321,6 +345,8 @@ interface Build {
   pointSlot: Int32Array;
   /** The point of each slot (−1: not in the build). */
   slotPoint: Int32Array;
+  /** The shared buffers its trees lie in, for a worker build. */
+  buffers?: SharedArrayBuffer[];
 }
 
 /** Trees a worker builds from the database file while this thread does the rest of start-up. */

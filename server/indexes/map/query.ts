@@ -27,6 +27,8 @@ export class TreeQuery {
   private readonly pieces: Buffer[] = [];
   /** Runs of tree positions (first, last) of the answer being written. */
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
+  /** 1 for each run that is a whole leaf of the tree, which gzip answers take deflated ahead. */
+  private readonly wholeLeaf = new Uint8Array(MAX_VIEWPORT_VENUES + 1);
   private readonly stack = new Uint32Array(256);
 
   /** The counts of clusters for a filter; null on supercluster's public API. */
@@ -90,6 +92,17 @@ export class TreeQuery {
       }
     }
     return this.layout.writeList(clusters, pieces, n, truncated, extra, alloc);
+  }
+
+  /**
+   * The answer as a gzip stream made of the venue JSON's copies deflated ahead,
+   * for a single-venue view of trees read directly that answers `fromBytes` or
+   * more; null for any other (whose answer the caller compresses whole, if at all).
+   * With a filter, of the venues it keeps.
+   */
+  gzipAnswer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, fromBytes: number, filter: MapFilter | null = null): Buffer<ArrayBuffer> | null {
+    if (zoom < VENUE_ZOOM_THRESHOLD || !this.flat) return null;
+    return this.venueAnswer(bounds, extra, alloc, filter, fromBytes);
   }
 
   private extrasIn(bounds: Bounds, filter: MapFilter | null): VenuePin[] {
@@ -158,7 +171,10 @@ export class TreeQuery {
    * so the same venues in the same order), stopped once the cap is passed,
    * with neighbouring tree positions merged into runs copied in one go.
    */
-  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null): Buffer<ArrayBuffer> {
+  /** With `gzipFrom`, as a gzip stream when that long (else null); without, as it is. */
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null): Buffer<ArrayBuffer>;
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null, gzipFrom: number): Buffer<ArrayBuffer> | null;
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null, gzipFrom?: number): Buffer<ArrayBuffer> | null {
     const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const { coords, nodeSize } = tree;
     const minX = lngX(bounds.west);
@@ -173,6 +189,7 @@ export class TreeQuery {
     // Adds tree position i to the answer; false once the cap is passed.
     const dead = this.overlay.dead;
     const ids = tree.ids;
+    const wholeLeaf = this.wholeLeaf;
     // The points the filter keeps, by point, the hidden ones left out already.
     const kept = filter === null ? null : this.filtered!.keptPoints(filter, dead);
     const take = (i: number): boolean => {
@@ -182,10 +199,13 @@ export class TreeQuery {
         return false;
       }
       n += 1;
-      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) runs[2 * runCount - 1] = i;
-      else {
+      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) {
+        runs[2 * runCount - 1] = i;
+        wholeLeaf[runCount - 1] = 0;
+      } else {
         runs[2 * runCount] = i;
         runs[2 * runCount + 1] = i;
+        wholeLeaf[runCount] = 0;
         runCount += 1;
       }
       return true;
@@ -204,6 +224,8 @@ export class TreeQuery {
           const y = coords[2 * i + 1];
           if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(i)) break walk;
         }
+        // The leaf went in whole, as a run of its own.
+        if (runCount > 0 && runs[2 * runCount - 2] === left && runs[2 * runCount - 1] === right) wholeLeaf[runCount - 1] = 1;
         continue;
       }
       const m = (left + right) >> 1;
@@ -230,6 +252,7 @@ export class TreeQuery {
       }
       n += added.length;
     }
+    if (gzipFrom !== undefined) return this.layout.writeVenuesGzip(runs, runCount, wholeLeaf, added, truncated, extra, alloc, gzipFrom);
     return this.layout.writeVenues(runs, runCount, added, n, truncated, extra, alloc);
   }
 }

@@ -4,6 +4,7 @@ import type { AuditFilter } from '@/service';
 
 export const AUDIT_FALLBACK = 'Không tải được nhật ký.';
 export const NO_ENTRIES_TEXT = 'Không có mục nào khớp bộ lọc.';
+export const EMPTY_LOG_TEXT = 'Nhật ký chưa có mục nào.';
 export const ALL = '';
 
 export const SUBJECT_CHOICES = [
@@ -15,6 +16,11 @@ export const ACTION_CHOICES = [
   { value: ALL, label: 'Mọi hành động' },
   ...MODERATOR_ACTIONS.map((action) => ({ value: action, label: MODERATOR_ACTION_LABELS[action] })),
 ];
+
+/** The name of the chosen action; one the list does not hold reads as sent. */
+export function actionLabel(action: string): string {
+  return ACTION_CHOICES.find((c) => c.value === action)?.label ?? action;
+}
 
 export interface AuditFilterForm {
   subjectType: string;
@@ -37,4 +43,9 @@ export function auditFilter(form: AuditFilterForm): AuditFilter {
 
 export function filterKey(filter: AuditFilter): string {
   return JSON.stringify([filter.subjectType, filter.action, filter.subjectId, filter.actorId]);
+}
+
+/** What an empty page says: nothing matched, or nothing happened yet. */
+export function emptyText(filter: AuditFilter): string {
+  return Object.keys(filter).length > 0 ? NO_ENTRIES_TEXT : EMPTY_LOG_TEXT;
 }

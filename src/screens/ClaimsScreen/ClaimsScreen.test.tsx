@@ -58,6 +58,7 @@ describe('ClaimsScreen', () => {
   it('offers no evidence to open for a claim that has none', async () => {
     api.moderationClaims.mockResolvedValue(page([claimItem({ evidenceCount: 0 })]));
     await openClaims();
+    expect(screen.getByText(/^Hồ sơ #k1234567 · Giấy tờ kinh doanh \(mức 2\) · gửi ngày 4\/3\/2026$/)).toBeTruthy();
     expect(screen.getByText('Hồ sơ không kèm ảnh bằng chứng (loại bằng chứng không cần ảnh).')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /ảnh bằng chứng/ })).toBeNull();
   });

@@ -20,7 +20,9 @@ export function claimLine(item: ModerationClaimItem): string {
   const { claim } = item;
   const type = EVIDENCE_TYPES.find((t) => t.value === claim.evidenceType)?.label ?? claim.evidenceType ?? '—';
   const sent = claim.createdAt ? ` · gửi ngày ${formatDateVi(claim.createdAt)}` : '';
-  return `Hồ sơ #${claim.id.slice(0, 8)} · ${type} (mức ${claim.evidenceLevel ?? '—'})${sent} · ${item.evidenceCount} ảnh bằng chứng`;
+  // A claim without photos has its own line saying so under this one.
+  const photos = item.evidenceCount > 0 ? ` · ${item.evidenceCount} ảnh bằng chứng` : '';
+  return `Hồ sơ #${claim.id.slice(0, 8)} · ${type} (mức ${claim.evidenceLevel ?? '—'})${sent}${photos}`;
 }
 
 /** The largest size the service signed for a photo, for a moderator who must read a document. */

@@ -1,14 +1,14 @@
 import { Link, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { formatDateVi } from '@/platform/format';
 import { TOPIC_CHOICES } from '@/screens/SuggestionScreen/suggestionForm';
-import { useScreenAction } from '@/screens/shared';
+import { HoursEditor, useScreenAction } from '@/screens/shared';
 import { ADDRESS_MAX, DESCRIPTION_MAX, venueInfoFormOf, type VenueInfoForm } from '@/screens/shared/venueInfo';
 import { Card, DecisionControls, consoleStyles, reasonProblem, useRead } from '@/screens/shared/console';
 import { SUGGESTION_STATE_LABELS, labelOf } from '@/screens/shared/labels';
-import { api, type ManagedVenue, type SuggestionRecord, type SuggestionState, type VenueDetail } from '@/service';
+import { api, type ManagedVenue, type OpeningHours, type SuggestionRecord, type SuggestionState, type VenueDetail } from '@/service';
 import { venuePath } from '@/shell/routeTable';
 import { AuthGate, ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, Spinner, SuccessNotice, uiStyles } from '@/ui';
 
@@ -55,18 +55,23 @@ export function ManagedVenueScreen() {
 function ManagedVenueEditor() {
   const { venueId = '' } = useLocalSearchParams<{ venueId?: string }>();
   const data = useRead(() => readManaged(venueId), venueId, LOAD_FALLBACK);
-  const [notice, setNotice] = useState<string | null>(null);
+  // Held here, as the editors start afresh once the venue is read again; shown by the editor that saved.
+  const [notice, setNotice] = useState<{ at: string; text: string } | null>(null);
   const value = data.value;
 
-  const saved = (text: string) => {
-    setNotice(text);
+  const saved = (at: string) => (text: string) => {
+    setNotice({ at, text });
     data.reload();
+  };
+  const noticeAt = (at: string) => (notice?.at === at ? <SuccessNotice>{notice.text}</SuccessNotice> : null);
+  // The answer is the stored week: nothing else of the venue changed, so nothing is read again.
+  const hoursSaved = (openingHours: OpeningHours | null) => {
+    if (value?.venue) data.setValue({ ...value, venue: { ...value.venue, openingHours } });
   };
 
   return (
     <Screen>
       {data.loading ? <Spinner /> : null}
-      {notice ? <SuccessNotice>{notice}</SuccessNotice> : null}
       <ErrorNotice message={data.message} />
       {value && !value.managed && !data.loading ? <Text style={uiStyles.body}>{NOT_MANAGER_TEXT}</Text> : null}
       {value?.managed && value.venue ? (
@@ -78,10 +83,20 @@ function ManagedVenueEditor() {
           </Link>
 
           <SectionTitle>Thông tin quán</SectionTitle>
-          <InfoEditor key={`info-${value.venue.addressText}-${value.venue.description}`} venue={value.venue} onSaved={() => saved('Đã lưu thông tin quán.')} />
+          <InfoEditor key={`info-${value.venue.addressText}-${value.venue.description}`} venue={value.venue} onSaved={() => saved('info')('Đã lưu thông tin quán.')} />
+          {noticeAt('info')}
+
+          <SectionTitle>Giờ mở cửa</SectionTitle>
+          <HoursEditor
+            key={`hours-${value.venue.id}`}
+            venueId={value.venue.id}
+            stored={value.venue.openingHours}
+            onSaved={hoursSaved}
+          />
 
           <SectionTitle>Thực đơn</SectionTitle>
-          <MenuEditor key={`menu-${value.venue.menuItems.map((m) => m.id).join()}`} venue={value.venue} onSaved={() => saved('Đã lưu thực đơn.')} />
+          <MenuEditor key={`menu-${value.venue.menuItems.map((m) => m.id).join()}`} venue={value.venue} onSaved={() => saved('menu')('Đã lưu thực đơn.')} />
+          {noticeAt('menu')}
 
           <SectionTitle>Góp ý cho quán</SectionTitle>
           {value.suggestions?.length ? null : <Text style={uiStyles.hint}>Quán chưa nhận góp ý nào.</Text>}
@@ -89,8 +104,9 @@ function ManagedVenueEditor() {
             <SuggestionCard
               key={suggestion.id}
               suggestion={suggestion}
+              notice={noticeAt(`suggestion:${suggestion.id}`)}
               onAnswered={(moved) => {
-                setNotice('Đã gửi câu trả lời cho người góp ý.');
+                setNotice({ at: `suggestion:${suggestion.id}`, text: 'Đã gửi câu trả lời cho người góp ý.' });
                 data.setValue({
                   ...value,
                   suggestions: (value.suggestions ?? []).map((s) => (s.id === moved.id ? { ...s, ...moved } : s)),
@@ -131,7 +147,7 @@ function InfoEditor({ venue, onSaved }: { venue: VenueDetail; onSaved(): void })
       />
       <Field
         label="Mô tả quán"
-        hint="Giờ mở cửa, món nổi bật, chỗ gửi xe…"
+        hint="Món nổi bật, chỗ gửi xe, cách gọi món…"
         value={form.description}
         onChangeText={(description) => setForm((f) => ({ ...f, description }))}
         maxLength={DESCRIPTION_MAX}
@@ -202,7 +218,15 @@ function MenuEditor({ venue, onSaved }: { venue: VenueDetail; onSaved(): void })
   );
 }
 
-function SuggestionCard({ suggestion, onAnswered }: { suggestion: SuggestionRecord; onAnswered(moved: SuggestionRecord): void }) {
+function SuggestionCard({
+  suggestion,
+  notice,
+  onAnswered,
+}: {
+  suggestion: SuggestionRecord;
+  notice: ReactNode;
+  onAnswered(moved: SuggestionRecord): void;
+}) {
   const [note, setNote] = useState('');
   const action = useScreenAction();
   const topic = TOPIC_CHOICES.find((t) => t.value === suggestion.category)?.label ?? suggestion.category ?? '';
@@ -252,6 +276,7 @@ function SuggestionCard({ suggestion, onAnswered }: { suggestion: SuggestionReco
           onChoose={answer}
         />
       ) : null}
+      {notice}
     </Card>
   );
 }

@@ -6,6 +6,7 @@ import { ApiClientError } from '@/service/errors';
 import { MODERATOR, auditEntry, moderationVenue, person } from '@/testing/moderationRecords';
 import { answerLastDialog } from '@/testing/dialogs';
 import { fakes, resetFakes } from '@/testing/screenFakes';
+import { shownTexts } from '@/testing/shownTexts';
 
 import { ModerationVenueScreen } from './index';
 
@@ -37,7 +38,6 @@ async function openVenue() {
   return view;
 }
 
-
 beforeEach(() => {
   resetFakes();
   api.me.mockResolvedValue(MODERATOR);
@@ -52,7 +52,8 @@ describe('ModerationVenueScreen', () => {
     expect(fakes.map).toMatchObject({ interactive: false, initialCenter: [105.7852, 10.0341], accessibilityLabel: 'Bản đồ vị trí quán Bún bò Cô Ba' });
     expect(screen.getByText('Trạng thái: Đang chờ kiểm duyệt')).toBeTruthy();
     expect(screen.getByText('Người thêm: Lan')).toBeTruthy();
-    expect(screen.getByText('description: (trống) thành Bún bò buổi sáng')).toBeTruthy();
+    expect(screen.getByText('Mô tả cũ: (trống)')).toBeTruthy();
+    expect(screen.getByText('Mô tả mới: Bún bò buổi sáng')).toBeTruthy();
     expect(screen.getByText('Lý do: Theo biển hiệu')).toBeTruthy();
   });
 
@@ -64,6 +65,10 @@ describe('ModerationVenueScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lưu chỉnh sửa' })));
     expect(api.editVenue).toHaveBeenCalledWith('v1', { description: 'Mở 6 giờ' });
     expect(screen.getByText('Đã lưu chỉnh sửa.')).toBeTruthy();
+    // Shown by the button that saved, not at the top of a long page.
+    const texts = shownTexts();
+    expect(texts.indexOf('Đã lưu chỉnh sửa.')).toBeGreaterThan(texts.indexOf('Lưu chỉnh sửa'));
+    expect(texts.indexOf('Đã lưu chỉnh sửa.')).toBeLessThan(texts.indexOf('Giờ mở cửa'));
     expect(api.moderationVenue).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Mô tả').props.value).toBe('Mở 6 giờ');
   });
@@ -76,6 +81,39 @@ describe('ModerationVenueScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lưu chỉnh sửa' })));
     expect(screen.getAllByText('Mục này vừa được người kiểm duyệt khác xử lý.').length).toBeGreaterThan(0);
     expect(api.moderationVenue).toHaveBeenCalledTimes(2);
+  });
+
+  it('saves the hours on their own button, keeps a half-typed edit, and shows the edit in the history', async () => {
+    const week = { days: { sat: [{ open: '18:00', close: '02:00' }], sun: [{ open: '18:00', close: '02:00' }] } };
+    const entry = auditEntry({ id: 'a3', action: 'hours_edit', before: { openingHours: null }, after: { openingHours: week } });
+    api.moderationVenue
+      .mockResolvedValueOnce(detail())
+      .mockResolvedValueOnce(detail({ venue: moderationVenue({ openingHours: week, updatedAt: '2026-03-02T00:00:00.000Z' }), history: [entry] }));
+    api.replaceVenueHours.mockResolvedValueOnce({ openingHours: week });
+    await openVenue();
+    expect(screen.getByText('Giờ mở cửa: chưa có')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Tên quán'), 'Bún bò Cô Ba Ninh Kiều');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Thứ 7' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Chủ nhật' }));
+    fireEvent.changeText(screen.getByLabelText('Mở cửa'), '18:00');
+    fireEvent.changeText(screen.getByLabelText('Đóng cửa'), '02:00');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lưu giờ mở cửa' })));
+    expect(api.replaceVenueHours).toHaveBeenCalledWith('v1', week);
+    expect(api.editVenue).not.toHaveBeenCalled();
+    expect(screen.getByText('Đã lưu giờ mở cửa.')).toBeTruthy();
+    expect(api.moderationVenue).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Giờ mở cửa: T2–T6 nghỉ; T7, CN 18:00–02:00')).toBeTruthy();
+    expect(screen.getByText('Giờ mở cửa cũ: chưa có')).toBeTruthy();
+    expect(screen.getByText('Giờ mở cửa mới: T2–T6 nghỉ; T7, CN 18:00–02:00')).toBeTruthy();
+    expect(screen.getByLabelText('Tên quán').props.value).toBe('Bún bò Cô Ba Ninh Kiều');
+  });
+
+  it.each(['hidden', 'closed'])('a %s venue shows its hours without an editor the service would refuse', async (status) => {
+    api.moderationVenue.mockResolvedValueOnce(detail({ venue: moderationVenue({ status, openingHours: { days: { mon: [{ open: '06:00', close: '10:00' }] } } }) }));
+    await openVenue();
+    expect(screen.getByText('Giờ mở cửa: T2 06:00–10:00; T3–CN nghỉ')).toBeTruthy();
+    expect(screen.getByText('Chỉ sửa được giờ mở cửa của quán đang công khai hoặc đang chờ kiểm duyệt.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Lưu giờ mở cửa' })).toBeNull();
   });
 
   it('merges into a duplicate after a warning, and points to the kept venue', async () => {

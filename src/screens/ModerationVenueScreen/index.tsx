@@ -1,10 +1,10 @@
 import { Link, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { MOBILITY_CHOICES, VENUE_TYPE_CHOICES } from '@/screens/AddVenueScreen/addVenueForm';
-import { useScreenAction } from '@/screens/shared';
+import { HoursEditor, useScreenAction } from '@/screens/shared';
 import {
   AuditEntryView,
   Card,
@@ -19,7 +19,8 @@ import {
   runDecision,
   useRead,
 } from '@/screens/shared/console';
-import { api, type ModerationVenue, type MobilityType, type VenueType } from '@/service';
+import { MAP_VENUE_STATUSES } from '@/domain';
+import { api, type ModerationVenue, type MobilityType, type OpeningHours, type VenueType } from '@/service';
 import { moderationVenuePath, venuePath } from '@/shell/routeTable';
 import { ChoiceChips, ErrorNotice, Field, PrimaryButton, Screen, SectionTitle, Spinner, SuccessNotice, uiStyles } from '@/ui';
 
@@ -39,6 +40,8 @@ import {
 
 /** Statuses whose page users can open. */
 const PUBLIC_STATUSES = new Set(['published', 'published_limited', 'closed']);
+/** Statuses whose hours the service takes: those on the map. */
+const HOURS_STATUSES = new Set<string>(MAP_VENUE_STATUSES);
 
 export function ModerationVenueScreen() {
   return (
@@ -48,40 +51,61 @@ export function ModerationVenueScreen() {
   );
 }
 
+/** Where on the page an outcome shows: by the controls that caused it, where the moderator is looking. */
+type Place = 'decision' | 'edit' | 'merge';
+
 interface Banner {
+  at: Place;
   text: string;
   /** A venue the banner points to: the kept one after a merge. */
   link?: { id: string; name: string };
+}
+
+interface Alert {
+  at: Place;
+  text: string;
 }
 
 function VenueConsole() {
   const { venueId = '' } = useLocalSearchParams<{ venueId?: string }>();
   const detail = useRead(() => api.moderationVenue(venueId), venueId, VENUE_LOAD_FALLBACK);
   const [banner, setBanner] = useState<Banner | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
+  const [alert, setAlert] = useState<Alert | null>(null);
   const item = detail.value?.venue.id === venueId ? detail.value : null;
 
-  const decided = (text: string, link?: Banner['link']) => {
+  const decided = (at: Place) => (text: string, link?: Banner['link']) => {
     setAlert(null);
-    setBanner({ text, link });
+    setBanner({ at, text, link });
     detail.reload();
   };
-  const stale = (message: string) => {
+  // The history gains the edit's entry, so the venue is read again.
+  const hoursSaved = (openingHours: OpeningHours | null) => {
+    if (item) detail.setValue({ ...item, venue: { ...item.venue, openingHours } });
+    detail.reload();
+  };
+  const stale = (at: Place) => (message: string) => {
     setBanner(null);
-    setAlert(message);
+    setAlert({ at, text: message });
     detail.reload();
   };
-
-  return (
-    <Screen>
-      {detail.loading ? <Spinner /> : null}
-      {banner ? <SuccessNotice>{banner.text}</SuccessNotice> : null}
-      {banner?.link ? (
+  const outcome = (at: Place) => (
+    <>
+      {banner?.at === at ? <SuccessNotice>{banner.text}</SuccessNotice> : null}
+      {banner?.at === at && banner.link ? (
         <Link href={moderationVenuePath(banner.link.id)} push style={uiStyles.link}>
           {`Mở ${banner.link.name} trong bảng kiểm duyệt`}
         </Link>
       ) : null}
-      <ErrorNotice message={alert ?? detail.message} />
+      {alert?.at === at ? <ErrorNotice message={alert.text} /> : null}
+    </>
+  );
+
+  return (
+    <Screen>
+      {detail.loading ? <Spinner /> : null}
+      {/* A merge takes its sections off the page: what it did shows at the top. */}
+      {outcome('merge')}
+      <ErrorNotice message={detail.message} />
       {item ? (
         <>
           <SectionTitle>{item.venue.name}</SectionTitle>
@@ -94,7 +118,8 @@ function VenueConsole() {
           <PersonSummary title="Người thêm" user={item.creator} />
 
           <SectionTitle>Quyết định</SectionTitle>
-          <VenueDecisions venue={item.venue} onDecided={(text) => decided(text)} onStale={stale} />
+          <VenueDecisions venue={item.venue} onDecided={(text) => decided('decision')(text)} onStale={stale('decision')} />
+          {outcome('decision')}
           {item.venue.status === 'merged' ? <Text style={uiStyles.body}>Quán này đã được gộp vào quán khác.</Text> : null}
           {item.venue.mergedInto ? (
             <Link href={moderationVenuePath(item.venue.mergedInto.id)} push style={uiStyles.link}>
@@ -105,19 +130,32 @@ function VenueConsole() {
           {item.venue.status !== 'merged' ? (
             <>
               <SectionTitle>Sửa thông tin</SectionTitle>
-              <EditForm key={item.venue.updatedAt} venue={item.venue} onSaved={() => decided('Đã lưu chỉnh sửa.')} onStale={stale} />
+              {/* Keyed by what it edits: saving the hours or a decision leaves a half-typed edit alone. */}
+              <EditForm
+                key={JSON.stringify(editFormOf(item.venue))}
+                venue={item.venue}
+                onSaved={() => decided('edit')('Đã lưu chỉnh sửa.')}
+                onStale={stale('edit')}
+              />
+              {outcome('edit')}
+              <SectionTitle>Giờ mở cửa</SectionTitle>
+              {HOURS_STATUSES.has(item.venue.status) ? (
+                <HoursEditor key={item.venue.id} venueId={item.venue.id} stored={item.venue.openingHours} onSaved={hoursSaved} />
+              ) : (
+                <Text style={uiStyles.hint}>Chỉ sửa được giờ mở cửa của quán đang công khai hoặc đang chờ kiểm duyệt.</Text>
+              )}
               <SectionTitle>Gộp vào quán khác</SectionTitle>
               <MergeSection
                 venue={item.venue}
                 duplicates={item.duplicates}
-                onMerged={(into) => decided(`Đã gộp “${item.venue.name}” vào “${into.name}”.`, into)}
-                onStale={stale}
+                onMerged={(into) => decided('merge')(`Đã gộp “${item.venue.name}” vào “${into.name}”.`, into)}
+                onStale={stale('merge')}
               />
             </>
           ) : null}
 
-          <SectionTitle>Lịch sử kiểm duyệt</SectionTitle>
-          {item.history.length === 0 ? <Text style={uiStyles.hint}>Chưa có thao tác nào của người kiểm duyệt.</Text> : null}
+          <SectionTitle>Lịch sử thay đổi</SectionTitle>
+          {item.history.length === 0 ? <Text style={uiStyles.hint}>Chưa có thao tác nào của người kiểm duyệt hay người quản lý quán.</Text> : null}
           {item.history.map((entry) => (
             <Card key={entry.id}>
               <AuditEntryView entry={entry} />
@@ -214,7 +252,7 @@ function MergeSection({
   };
 
   return (
-    <View style={consoleStyles.lines}>
+    <View style={styles.merge}>
       <Text style={uiStyles.hint}>Quán này sẽ được gộp vào quán bạn chọn; quán được chọn được giữ lại.</Text>
       <Field label="Lý do gộp (ghi vào nhật ký)" value={reason} onChangeText={setReason} maxLength={REASON_MAX} />
       <DuplicateList duplicates={duplicates} onMerge={merge} />
@@ -235,3 +273,8 @@ function MergeSection({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // The list of duplicates ends in a button; the field after it needs room from it.
+  merge: { gap: 10 },
+});

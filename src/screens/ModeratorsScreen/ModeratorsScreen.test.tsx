@@ -38,7 +38,7 @@ describe('ModeratorsScreen', () => {
     api.moderators.mockResolvedValueOnce(page([BOOT, LAN])).mockResolvedValueOnce(page([BOOT]));
     api.revokeModerator.mockResolvedValueOnce(undefined);
     await openList();
-    expect(screen.getByText('có tên trong cấu hình dịch vụ, không thu hồi ở đây được')).toBeTruthy();
+    expect(screen.getByText('có tên trong cấu hình của dịch vụ nên không thu hồi được ở đây')).toBeTruthy();
     expect(screen.getByText('lan@example.vn · được cấp quyền bởi mod ngày 1/3/2026')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Thu hồi quyền của mod' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Thu hồi quyền của Lan' }));

@@ -8,7 +8,7 @@ export const EMAIL_MAX = 320;
 
 export function moderatorLine(record: ModeratorRecord): string {
   const email = record.user.email ? `${record.user.email} · ` : '';
-  if (record.source === 'bootstrap') return `${email}có tên trong cấu hình dịch vụ, không thu hồi ở đây được`;
+  if (record.source === 'bootstrap') return `${email}có tên trong cấu hình của dịch vụ nên không thu hồi được ở đây`;
   const by = record.grantedBy ? ` bởi ${record.grantedBy.displayName}` : '';
   const when = record.grantedAt ? ` ngày ${formatDateVi(record.grantedAt)}` : '';
   return `${email}được cấp quyền${by}${when}`;

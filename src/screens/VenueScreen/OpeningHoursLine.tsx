@@ -5,6 +5,8 @@ import { openStatusAt, type OpenState } from '@/domain';
 import type { VenueDetail } from '@/service';
 import { DANGER_COLOR, PENDING_TEXT_COLOR, SUCCESS_TEXT_COLOR } from '@/ui';
 
+import { weekHoursText } from '@/screens/shared/weekHours';
+
 import { OPEN_STATE_TEXT, nextChangeText, todayHoursText } from './hoursView';
 import { venueText } from './venueText';
 
@@ -26,7 +28,7 @@ const STATE_COLORS: Readonly<Record<OpenState, string>> = {
   closed: DANGER_COLOR,
 };
 
-/** Today's hours and whether the venue is open, in Vietnam's time; nothing at all for a venue without hours. */
+/** Today's hours and whether the venue is open, in Vietnam's time, then the whole week; nothing at all for a venue without hours. */
 export function OpeningHoursLine({ hours }: { hours: VenueDetail['openingHours'] }) {
   const now = useNow();
   const status = openStatusAt(hours, now);
@@ -39,6 +41,7 @@ export function OpeningHoursLine({ hours }: { hours: VenueDetail['openingHours']
         <Text style={[styles.state, { color: STATE_COLORS[status.state] }]}>{OPEN_STATE_TEXT[status.state]}</Text>
         {next ? ` · ${next}` : null}
       </Text>
+      <Text style={venueText.small}>Giờ mở cửa: {weekHoursText(hours)}</Text>
     </View>
   );
 }

@@ -87,7 +87,7 @@ describe('VenueScreen page', () => {
   });
 
   it.each([
-    ['a night stall at 01:00', '2026-01-06T01:00:00+07:00', ['Hôm nay: 18:00–02:00', 'Đang mở cửa', 'Đang mở cửa · Đóng cửa lúc 02:00']],
+    ['a night stall at 01:00', '2026-01-06T01:00:00+07:00', ['Hôm nay: 18:00–02:00', 'Đang mở cửa', 'Đang mở cửa · Đóng cửa lúc 02:00', 'Giờ mở cửa: Hằng ngày 18:00–02:00']],
     ['a night stall at 01:40', '2026-01-06T01:40:00+07:00', ['Hôm nay: 18:00–02:00', 'Sắp đóng cửa']],
     ['a night stall at 03:00', '2026-01-06T03:00:00+07:00', ['Hôm nay: 18:00–02:00', 'Đã đóng cửa', 'Đã đóng cửa · Mở cửa lúc 18:00']],
   ])("shows today's hours and the state of %s, in Vietnam's time", async (_what, now, texts) => {

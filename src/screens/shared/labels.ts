@@ -102,6 +102,53 @@ export const AUDIT_SUBJECT_LABELS: Readonly<Record<string, string>> = {
   suggestion: 'Góp ý',
 };
 
+/** The fields audit entries record as they were and as they became. */
+export const AUDIT_FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Tên quán',
+  venueType: 'Loại quán',
+  mobilityType: 'Cách bán',
+  lat: 'Vĩ độ',
+  lng: 'Kinh độ',
+  addressText: 'Địa chỉ',
+  description: 'Mô tả',
+  openingHours: 'Giờ mở cửa',
+  status: 'Trạng thái',
+  state: 'Trạng thái',
+  outcome: 'Kết quả',
+  resolutionNote: 'Ghi chú cho người gửi',
+  isModerator: 'Quyền kiểm duyệt',
+  mergedInto: 'Gộp vào',
+  mergedFrom: 'Gộp từ',
+  moved: 'Chuyển sang quán này',
+  reportIds: 'Báo cáo',
+  purpose: 'Loại ảnh',
+  kind: 'Nội dung ảnh',
+  venueId: 'Quán',
+  reviewId: 'Đánh giá',
+};
+
+/** What a merge moved, by the names `moved` counts them under. */
+export const MERGE_MOVED_LABELS: Readonly<Record<string, string>> = {
+  reviews: 'đánh giá',
+  reviewsReplaced: 'đánh giá cũ được thay',
+  checkIns: 'check-in',
+  photos: 'ảnh',
+  menuItems: 'món',
+  managers: 'người quản lý',
+  suggestions: 'góp ý',
+  claims: 'hồ sơ nhận quyền',
+};
+
+export const MEDIA_STATUS_LABELS: Readonly<Record<string, string>> = {
+  ready: 'Đang hiển thị',
+  deleted: 'Đã gỡ',
+};
+
+export const PHOTO_KIND_LABELS: Readonly<Record<string, string>> = {
+  photo: 'Quán',
+  menu: 'Thực đơn',
+};
+
 export const PHOTO_PURPOSE_LABELS: Partial<Record<MediaPurpose, string>> = {
   venue_photo: 'Ảnh quán',
   review_photo: 'Ảnh đánh giá',

@@ -11,6 +11,7 @@ import { moderationVenuePath, venuePath } from '@/shell/routeTable';
 import { PhotoGallery, PrimaryButton, uiStyles } from '@/ui';
 
 import { VENUE_STATUS_LABELS, labelOf } from '../labels';
+import { weekHoursText } from '../weekHours';
 import { consoleStyles } from './parts';
 
 
@@ -31,6 +32,7 @@ export function venueFactLines(venue: ModerationVenue): string[] {
     `Loại quán: ${choiceLabel(VENUE_TYPE_CHOICES, venue.venueType)} · Cách bán: ${choiceLabel(MOBILITY_CHOICES, venue.mobilityType)}`,
     position,
     `Địa chỉ: ${venue.addressText || 'chưa có'}`,
+    `Giờ mở cửa: ${weekHoursText(venue.openingHours) ?? 'chưa có'}`,
     `Mô tả: ${venue.description || 'chưa có'}`,
     `Bằng chứng có mặt: ${venue.presenceEvidence || 'không có'}`,
     `Thêm ngày ${formatDateVi(venue.createdAt)} · sửa ngày ${formatDateVi(venue.updatedAt)}`,
@@ -51,12 +53,15 @@ export function VenueFacts({ venue, map }: { venue: ModerationVenue; map: 'alway
           {line}
         </Text>
       ))}
-      {located && mapShown ? <VenueMap name={venue.name} position={[venue.lng as number, venue.lat as number]} /> : null}
-      {located && !mapShown ? (
-        <PrimaryButton label="Xem vị trí trên bản đồ" tone="neutral" onPress={() => setMapShown(true)} />
-      ) : null}
-      <Photos title="Ảnh quán" photos={venue.photos} name={venue.name} />
-      <Photos title="Ảnh thực đơn" photos={venue.menuPhotos} name={venue.name} />
+      {/* Set apart from the lines of text, and from each other, so that a button never touches a title. */}
+      <View style={styles.media}>
+        {located && mapShown ? <VenueMap name={venue.name} position={[venue.lng as number, venue.lat as number]} /> : null}
+        {located && !mapShown ? (
+          <PrimaryButton label="Xem vị trí trên bản đồ" tone="neutral" onPress={() => setMapShown(true)} />
+        ) : null}
+        <Photos title="Ảnh quán" photos={venue.photos} name={venue.name} />
+        <Photos title="Ảnh thực đơn" photos={venue.menuPhotos} name={venue.name} />
+      </View>
     </View>
   );
 }
@@ -83,7 +88,7 @@ export function DuplicateList({
 }) {
   if (duplicates.length === 0) return <Text style={uiStyles.hint}>Không thấy quán nào gần đó có thể trùng.</Text>;
   return (
-    <View style={consoleStyles.lines}>
+    <View style={styles.duplicates}>
       <Text style={uiStyles.label}>Có thể trùng với</Text>
       {duplicates.map((d) => (
         <View key={d.id} style={styles.duplicate}>
@@ -107,5 +112,7 @@ export function DuplicateList({
 
 const styles = StyleSheet.create({
   thumb: { width: 120, height: 90 },
+  media: { gap: 10, marginTop: 6 },
+  duplicates: { gap: 12 },
   duplicate: { gap: 6 },
 });

@@ -52,7 +52,8 @@ export function ListStatus({ queue, noun, empty }: { queue: Queue<unknown>; noun
   if (queue.loading) return <Spinner />;
   return (
     <>
-      {queue.total !== null || queue.items.length > 0 ? <Text style={uiStyles.hint}>{countLine(queue, noun)}</Text> : null}
+      {/* An empty list says so in words; "0 mục" above that would say it twice. */}
+      {queue.items.length > 0 || (queue.total ?? 0) > 0 ? <Text style={uiStyles.hint}>{countLine(queue, noun)}</Text> : null}
       {queue.items.length === 0 && !queue.message ? <Text style={uiStyles.body}>{empty}</Text> : null}
     </>
   );
