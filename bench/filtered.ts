@@ -3,13 +3,15 @@
  * run against one service: each view and each query is asked plainly, with the type
  * filter and with "open now", in turns (who goes first rotates request by request),
  * so that drift in the machine's speed falls on all alike. The target: a filtered
- * request within 1.2× of the plain one. "Open now" is evaluated at the moment of the
+ * request within 1.2× of the plain one, views both as they are and as the browser gets them
+ * (gzip from leaves deflated ahead, brotli copies of views asked again). "Open now" is evaluated at the moment of the
  * run, so how many venues it keeps depends on the hour. Search near a place is shown
  * beside the plain search too, and held to the search targets of the scale run.
  */
 import type { seededRandom } from '../server/seed/generate';
-import { phoneView, quantile, spotNear, timedGet } from './lib';
+import { quantile, spotNear, timedGet } from './lib';
 import { BENCH_CENTER as CENTER } from './serve';
+import { CODINGS, viewUrls } from './viewport';
 
 /** Zooms measured: clusters, the first zoom of single venues, and a street. */
 export const FILTER_ZOOMS = [12, 14, 16];
@@ -25,8 +27,11 @@ export interface Side {
   bytes: number;
 }
 
+type Coding = (typeof CODINGS)[number]['label'];
+
 export interface FilteredFigures {
-  viewport: Record<number, Record<Variant, Side>>;
+  /** By zoom and coding. */
+  viewport: Record<number, Record<Coding, Record<Variant, Side>>>;
   search: Record<Variant | 'near' | 'nearOpen', Side>;
 }
 
@@ -37,14 +42,14 @@ const side = (times: number[], sizes: number[]): Side => {
 };
 
 /** Times each request of `urls` in every variant in turn, after `warmup` untimed rounds of the same. */
-async function inTurns<V extends string>(variants: readonly V[], urls: ((v: V) => string)[], warmup: number): Promise<Record<V, Side>> {
-  for (let i = 0; i < warmup; i += 1) for (const v of variants) await timedGet(urls[i % urls.length](v));
+async function inTurns<V extends string>(variants: readonly V[], urls: ((v: V) => string)[], warmup: number, accept?: string): Promise<Record<V, Side>> {
+  for (let i = 0; i < warmup; i += 1) for (const v of variants) await timedGet(urls[i % urls.length](v), accept);
   const times = Object.fromEntries(variants.map((v) => [v, [] as number[]])) as Record<V, number[]>;
   const sizes = Object.fromEntries(variants.map((v) => [v, [] as number[]])) as Record<V, number[]>;
   for (let i = 0; i < urls.length; i += 1) {
     for (let k = 0; k < variants.length; k += 1) {
       const v = variants[(i + k) % variants.length];
-      const r = await timedGet(urls[i](v));
+      const r = await timedGet(urls[i](v), accept);
       times[v].push(r.ms);
       sizes[v].push(r.bytes);
     }
@@ -55,12 +60,11 @@ async function inTurns<V extends string>(variants: readonly V[], urls: ((v: V) =
 export async function measureFiltered(base: string, rng: ReturnType<typeof seededRandom>, queries: string[], requests: number): Promise<FilteredFigures> {
   const viewport: FilteredFigures['viewport'] = {};
   for (const zoom of FILTER_ZOOMS) {
-    const urls = Array.from({ length: requests }, () => {
-      const b = phoneView(spotNear(CENTER, rng, 0.2), zoom);
-      const url = `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
-      return (v: Variant) => `${url}${SUFFIX[v]}`;
-    });
-    viewport[zoom] = await inTurns(VARIANTS, urls, Math.min(500, requests));
+    viewport[zoom] = {} as Record<Coding, Record<Variant, Side>>;
+    for (const { label, accept } of CODINGS) {
+      const urls = viewUrls(base, zoom, requests, rng).map((url) => (v: Variant) => `${url}${SUFFIX[v]}`);
+      viewport[zoom][label] = await inTurns(VARIANTS, urls, Math.min(500, requests), accept);
+    }
   }
   const searchVariants = [...VARIANTS, 'near', 'nearOpen'] as const;
   const searchUrls = queries.slice(0, requests).map((q) => {
@@ -83,19 +87,16 @@ export function filteredRows(
 ): void {
   const ratio = (a: Side, b: Side) => `${(a.p50 / b.p50).toFixed(2)}× / ${(a.p99 / b.p99).toFixed(2)}×`;
   for (const zoom of FILTER_ZOOMS) {
-    row(`viewport zoom ${zoom} p50 / p99, no filter`, (r) => `${ms(r.filtered.viewport[zoom].plain.p50)} / ${ms(r.filtered.viewport[zoom].plain.p99)}`);
-    for (const v of ['types', 'open'] as const) {
-      const name = v === 'types' ? 'two types' : 'open now';
-      row(`  ${name}: p50 / p99`, (r) => `${ms(r.filtered.viewport[zoom][v].p50)} / ${ms(r.filtered.viewport[zoom][v].p99)}`);
-      row(`  ${name}: ratio p50 / p99 (p50 ≤ 1.2×)`, (r) => {
-        const { plain, [v]: filtered } = r.filtered.viewport[zoom];
-        return `${ratio(filtered, plain)} ${verdict(filtered.p50 <= 1.2 * plain.p50)}`;
-      });
+    for (const { label } of CODINGS) {
+      const z = (r: { filtered: FilteredFigures }) => r.filtered.viewport[zoom][label];
+      row(`viewport zoom ${zoom} ${label}, no filter: p50 / p99`, (r) => `${ms(z(r).plain.p50)} / ${ms(z(r).plain.p99)}`);
+      for (const v of ['types', 'open'] as const) {
+        const name = v === 'types' ? 'two types' : 'open now';
+        row(`  ${name}: p50 / p99`, (r) => `${ms(z(r)[v].p50)} / ${ms(z(r)[v].p99)}`);
+        row(`  ${name}: ratio p50 / p99 (p50 ≤ 1.2×)`, (r) => `${ratio(z(r)[v], z(r).plain)} ${verdict(z(r)[v].p50 <= 1.2 * z(r).plain.p50)}`);
+      }
+      row('  median bytes sent: none / types / open', (r) => `${z(r).plain.bytes} / ${z(r).types.bytes} / ${z(r).open.bytes}`);
     }
-    row('  median answer bytes: none / types / open', (r) => {
-      const z = r.filtered.viewport[zoom];
-      return `${z.plain.bytes} / ${z.types.bytes} / ${z.open.bytes}`;
-    });
   }
   const s = (r: { filtered: FilteredFigures }) => r.filtered.search;
   row('search p50 / p99, no filter', (r) => `${ms(s(r).plain.p50)} / ${ms(s(r).plain.p99)}`);
