@@ -100,6 +100,43 @@ test.describe('open now and near', () => {
     await page.screenshot({ path: testInfo.outputPath('search-all-hours.png') });
   });
 
+  test('a venue type chip keeps that type alone, on the map and in search, and two chips keep both', async ({ page, service }, testInfo) => {
+    await page.clock.setFixedTime(MONDAY_MORNING);
+    const rows = await service.deps.db.selectFrom('venues').select(['id', 'venue_type']).execute();
+    const typeOf = new Map(rows.map((r) => [r.id, r.venue_type]));
+    const first = page.waitForResponse(isViewport);
+    await open(page, '/', { title: 'NomVia' });
+    const all = (await (await first).json()) as ViewportAnswer;
+    const cafesInView = all.venues.filter((v) => typeOf.get(v.id) === 'cafe').map((v) => v.id);
+    expect(cafesInView.length, 'the view holds cafés').toBeGreaterThan(0);
+    expect(cafesInView.length, 'and venues of other types').toBeLessThan(all.venues.length);
+
+    const cafe = page.getByRole('checkbox', { name: 'Cà phê' });
+    const filtered = page.waitForResponse(isViewport);
+    await cafe.click();
+    const response = await filtered;
+    expect(params(response).get('types')).toBe('cafe');
+    expect(((await response.json()) as ViewportAnswer).venues.map((v) => v.id).sort()).toEqual(cafesInView.sort());
+    await expect(cafe).toBeChecked();
+    await expect(page.getByRole('checkbox', { name: 'Nhà hàng' })).not.toBeChecked();
+    await page.screenshot({ path: testInfo.outputPath('map-cafes.png') });
+
+    await page.getByText('Tìm quán, món…').first().click();
+    await expect(headerTitle(page, 'Tìm quán')).toBeVisible();
+    const cafes = await searchFor(page, 'ca phe');
+    expect(params(cafes.response).get('types')).toBe('cafe');
+    expect(cafes.hits.length).toBeGreaterThan(0);
+    expect(cafes.hits.filter((h) => typeOf.get(h.id) !== 'cafe')).toEqual([]);
+
+    const both = page.waitForResponse(isSearch);
+    await page.getByRole('checkbox', { name: 'Quán lề đường' }).click();
+    const bothResponse = await both;
+    expect(params(bothResponse).get('types')).toBe('street_food,cafe');
+    const hits = ((await bothResponse.json()) as { venues: SearchHit[] }).venues;
+    expect(hits.filter((h) => !['cafe', 'street_food'].includes(typeOf.get(h.id)!))).toEqual([]);
+    await expectAccessible(page);
+  });
+
   test('the same phrase searched from two map centres comes in other orders, each hit with its distance', async ({ page }, testInfo) => {
     await page.clock.setFixedTime(MONDAY_MORNING);
     await open(page, '/', { title: 'NomVia' });
