@@ -89,7 +89,7 @@ export function filteredRows(
   for (const zoom of FILTER_ZOOMS) {
     for (const { label } of CODINGS) {
       const z = (r: { filtered: FilteredFigures }) => r.filtered.viewport[zoom][label];
-      row(`viewport zoom ${zoom} ${label}, no filter: p50 / p99`, (r) => `${ms(z(r).plain.p50)} / ${ms(z(r).plain.p99)}`);
+      row(`viewport z${zoom} ${label}, no filter: p50 / p99`, (r) => `${ms(z(r).plain.p50)} / ${ms(z(r).plain.p99)}`);
       for (const v of ['types', 'open'] as const) {
         const name = v === 'types' ? 'two types' : 'open now';
         row(`  ${name}: p50 / p99`, (r) => `${ms(z(r)[v].p50)} / ${ms(z(r)[v].p99)}`);
