@@ -34,12 +34,26 @@ import type {
 
 // ---------------------------------------------------------------------- reads
 
-export interface ViewportQuery {
+/** What the map and the search may be narrowed to; an absent or empty member narrows nothing. */
+export interface VenueFilterQuery {
+  /** Only venues of these types. */
+  types?: readonly VenueType[];
+  /** Only venues open at the moment of the request, by their opening hours. */
+  openNow?: boolean;
+}
+
+export interface ViewportQuery extends VenueFilterQuery {
   west: number;
   south: number;
   east: number;
   north: number;
   zoom: number;
+}
+
+/** How a search is narrowed and where it is asked near. */
+export interface SearchOptions extends VenueFilterQuery {
+  /** [longitude, latitude]: equal matches go to the nearer venue, and each hit says how far it is. */
+  near?: readonly [number, number];
 }
 
 export interface ClusterPoint {
@@ -68,6 +82,8 @@ export interface SearchHit {
   slug: string;
   name: string;
   primaryCategoryCode?: string | null;
+  /** Metres from the place the search was asked near, rounded; only when one was sent. */
+  distanceMeters?: number;
 }
 
 export interface SearchResult {
