@@ -219,6 +219,8 @@ export async function measureThroughput(
 }
 
 const FOLLOW_UP_GIVE_UP_MS = 5000;
+/** PostgreSQL's viewport answers from memory as SQLite's does: at most this much slower. */
+const PG_LEVEL_TARGET = 1.1;
 
 /**
  * Creates venues one at a time on `writer` and asks `reader` (another process on the same
@@ -334,7 +336,15 @@ export function reportEngines(sqlite: EngineFigures, pgRun: PostgresFigures | { 
     console.log(`  PostgreSQL ${'error' in pgRun ? pgRun.error : ''}`);
     return false;
   }
+  // Each engine's p50 beside the bare handler's of its own run: the two runs are minutes apart.
+  const level = (z: 'viewport14' | 'viewport16') => pg.reads[z] / pg.reads.bare[z] / (sqlite.reads[z] / sqlite.reads.bare[z]);
+  const levels = [level('viewport14'), level('viewport16')];
+  console.log(
+    `  PostgreSQL's viewport to SQLite's, each × its bare node:http: zoom 14 ${levels[0].toFixed(2)}×, zoom 16 ${levels[1].toFixed(2)}×` +
+      ` (target ≤ ${PG_LEVEL_TARGET}×): ${levels.every((x) => x <= PG_LEVEL_TARGET) ? 'PASS' : 'FAIL'}`,
+  );
   const verdicts = [
+    ...levels.map((x) => x <= PG_LEVEL_TARGET),
     pg.reads.viewport14 <= 2 * pg.reads.bare.viewport14,
     pg.reads.viewport16 <= 2 * pg.reads.bare.viewport16,
     pg.reads.search <= 5,

@@ -1,11 +1,14 @@
 /**
  * Speed of the local venue service with 100 000 seeded venues, each figure
- * measured beside its baseline in the same run:
- *  - viewport p50/p99 at a phone-sized view vs a bare node:http handler
- *    answering a constant body of the same size (target ≤ 2×);
+ * measured beside its baseline in the same run and printed with its target:
+ *  - viewport p50 at a phone-sized view, zooms 10–16, as it is and as the browser
+ *    gets it, vs a bare node:http handler answering as many bytes (≤ 1.5×; bench/viewport.ts);
+ *  - viewport answers a second under load vs the bare handler (≥ 0.5×; wrk, left out where
+ *    it is not installed and in the small variant);
  *  - building the cluster index vs supercluster's own load of the same points (≤ 1.5×);
  *  - search p50 over HTTP (≤ 5 ms);
- *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s; bench/web3g.ts);
+ *  - the web app's cold and repeat visits over an emulated 3G link (< 5 s, < 1.5 s), and in a
+ *    dense city whose opening view holds 1 500 venues or more (< 3 s, < 1 s; bench/web3g.ts);
  *  - a 12 MP photo's bytes sent and time to ready over a 400 kbps uplink, shrunk as the
  *    app sends it beside the original (≤ 0.6 MB, ≤ 20 s; bench/photos.ts).
  * Then both engines side by side (bench/engines.ts): the same reads and the write
@@ -27,60 +30,32 @@
  * Each server runs in its own process; this one only sends the requests and
  * times them, one at a time over one keep-alive connection per server. The
  * service logs every request to a file, as it does when run.
- *
- * Viewport figures come in rounds: within a round the service and the bare
- * handler take turns request by request (who goes first alternates by round),
- * so drift in the machine's speed falls on both alike. Each round gives a
- * p50/p99 per side and their ratios; the verdict is the median round's ratio,
- * and the figures pooled over every round are printed beside it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Supercluster from 'supercluster';
-import { seededRandom } from '../server/seed/generate';
 import { buildClusterIndex, CLUSTER_RADIUS_PX, VENUE_ZOOM_THRESHOLD } from '../server/indexes/map/clusterIndex';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import type { VenuePin } from '../src/domain';
-import { agent, get, median, now, phoneView, PHONE, quantile, startServer, timedGet, spotNear } from './lib';
+import { agent, median, now, quantile, startServer, timedGet } from './lib';
 import { searchQueries } from './queries';
 import { measureReads, measureWrites, postgresRun, reportEngines, type EngineFigures, type PostgresFigures } from './engines';
 import { measureMedia, reportMedia } from './media';
 import { distinctReport } from './distinct';
 import { scaleReport } from './scale';
-import { benchVenues, BENCH_CENTER as CENTER, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
+import { benchVenues, BENCH_SEED as SEED, BENCH_VENUES } from './serve';
 import { measurePhotos, reportPhotos } from './photos';
+import { measureLoad, measureViewport, reportLoad, reportViewport } from './viewport';
 import { measureWeb3g, reportWeb3g } from './web3g';
 
 const SMALL = process.argv.includes('--small');
 const VENUES = SMALL ? 10_000 : BENCH_VENUES;
-/** Requests per side before timing starts (JIT, caches, connection). */
-const WARMUP = SMALL ? 500 : 2000;
-/** Timed rounds per zoom and requests per side in each: 20 000 per side in all. */
-const ROUNDS = SMALL ? 4 : 10;
-const PER_ROUND = SMALL ? 500 : 2000;
+/** Seconds of each run under load (as the figures were first taken). */
+const LOAD_SECONDS = 20;
 const SEARCH_WARMUP = 300;
 const SEARCH_REQUESTS = SMALL ? 500 : 2000;
 const BUILD_ROUNDS = SMALL ? 3 : 7;
-const ZOOMS = [14, 16];
-
-interface Side {
-  p50: number;
-  p99: number;
-}
-interface Round {
-  service: Side;
-  bare: Side;
-  /** The bare handler answering, for each request, a constant body as long as the service's answer. */
-  matched: Side;
-  chain: Side;
-}
-
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const side = (xs: number[]): Side => {
-  const s = sorted(xs);
-  return { p50: quantile(s, 0.5), p99: quantile(s, 0.99) };
-};
 
 /** The service's figures at 100 000 venues (10 000 in the small variant). */
 async function service(): Promise<void> {
@@ -109,74 +84,15 @@ async function service(): Promise<void> {
   const base = service.address;
 
   // ---------------------------------------------------------------- viewport vs bare node:http
-  const rng = seededRandom(SEED + 1);
-  const views = (zoom: number, count: number) =>
-    Array.from({ length: count }, () => {
-      const c = spotNear(CENTER, rng, 0.2);
-      const b = phoneView(c, zoom);
-      return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
-    });
-
-  async function compare(zoom: number) {
-    // The warm-up also measures the answers: the constant body is as long as their median.
-    const warmUrls = views(zoom, WARMUP);
-    const sizes: number[] = [];
-    for (const url of warmUrls) sizes.push(Buffer.byteLength((await get(url)).body));
-    const size = Math.round(median(sizes));
-    const bare = await startServer(['bare', String(size)]);
-    const bareUrl = `${bare.address}/`;
-    const chainUrl = `${base}/v1/_bench/constant?size=${size}`;
-    for (let i = 0; i < WARMUP; i += 1) {
-      await timedGet(bareUrl);
-      await timedGet(chainUrl);
-    }
-    const rounds: Round[] = [];
-    const all = { service: [] as number[], bare: [] as number[], matched: [] as number[], chain: [] as number[] };
-    const answerSizes: number[] = [];
-    for (let r = 0; r < ROUNDS; r += 1) {
-      const urls = views(zoom, PER_ROUND);
-      // Untimed pass: each view's answer length, so the size-matched bare request can go first too.
-      const lengths: number[] = new Array(PER_ROUND);
-      for (let i = 0; i < PER_ROUND; i += 1) lengths[i] = (await timedGet(urls[i])).bytes;
-      const a: number[] = new Array(PER_ROUND);
-      const b: number[] = new Array(PER_ROUND);
-      const m: number[] = new Array(PER_ROUND);
-      const f: number[] = new Array(PER_ROUND);
-      for (let i = 0; i < PER_ROUND; i += 1) {
-        const matchedUrl = `${bare.address}/?bytes=${lengths[i]}`;
-        if (r % 2 === 0) {
-          const x = await timedGet(urls[i]);
-          a[i] = x.ms;
-          answerSizes.push(x.bytes);
-          b[i] = (await timedGet(bareUrl)).ms;
-          m[i] = (await timedGet(matchedUrl)).ms;
-        } else {
-          m[i] = (await timedGet(matchedUrl)).ms;
-          b[i] = (await timedGet(bareUrl)).ms;
-          const x = await timedGet(urls[i]);
-          a[i] = x.ms;
-          answerSizes.push(x.bytes);
-        }
-        f[i] = (await timedGet(chainUrl)).ms;
-      }
-      rounds.push({ service: side(a), bare: side(b), matched: side(m), chain: side(f) });
-      all.service.push(...a);
-      all.bare.push(...b);
-      all.matched.push(...m);
-      all.chain.push(...f);
-    }
-    await bare.stop();
-    return {
-      zoom,
-      size,
-      answers: sorted(answerSizes),
-      rounds,
-      pooled: { service: side(all.service), bare: side(all.bare), matched: side(all.matched), chain: side(all.chain) },
-    };
-  }
-
-  const viewportFigures = [];
-  for (const zoom of ZOOMS) viewportFigures.push(await compare(zoom));
+  const viewportFigures = await measureViewport(base, {
+    rounds: SMALL ? 3 : 5,
+    perRound: SMALL ? 200 : 600,
+    warmup: SMALL ? 100 : 300,
+    seed: SEED + 1,
+  });
+  const loadFigures = SMALL ? undefined : await measureLoad(base, LOAD_SECONDS, SEED + 3);
+  // wrk held this process while the service closed its idle connection: a fresh one.
+  agent.destroy();
 
   // ---------------------------------------------------------------- search
   const queries = searchQueries(SEARCH_WARMUP + SEARCH_REQUESTS);
@@ -233,54 +149,9 @@ async function service(): Promise<void> {
   const buildRatio = median(ours) / median(theirs);
   console.log(`  ours ${ms(median(ours))}   supercluster.load ${ms(median(theirs))}`);
   console.log(`  ratio ${x2(buildRatio)} (target ≤ 1.5×): ${verdict(buildRatio <= 1.5)}`);
-  for (const v of viewportFigures) {
-    const r50 = median(v.rounds.map((r) => r.service.p50 / r.bare.p50));
-    const r99 = median(v.rounds.map((r) => r.service.p99 / r.bare.p99));
-    const mid = (pick: (r: Round) => number) => median(v.rounds.map(pick));
-    const { pooled } = v;
-    console.log('');
-    console.log(
-      `Viewport at zoom ${v.zoom}, ${PHONE.width}×${PHONE.height} px view: ${ROUNDS} rounds × ${PER_ROUND} requests per side` +
-        ` after ${WARMUP} warm-up; constant body ${v.size} bytes`,
-    );
-    const big = v.answers.filter((b) => b > 10 * v.size).length;
-    console.log(
-      `  service answers: median ${quantile(v.answers, 0.5)} bytes, p99 ${quantile(v.answers, 0.99)}, largest ${v.answers[v.answers.length - 1]};` +
-        ` ${big} of ${v.answers.length} (${((100 * big) / v.answers.length).toFixed(1)}%) over 10× the constant body`,
-    );
-    console.log('  per round          service p50 / p99        node:http p50 / p99      ratio p50 / p99');
-    v.rounds.forEach((r, i) => {
-      console.log(
-        `  round ${String(i + 1).padStart(2)}      ${ms(r.service.p50).padStart(10)} / ${ms(r.service.p99).padEnd(10)}   ` +
-          `${ms(r.bare.p50).padStart(10)} / ${ms(r.bare.p99).padEnd(10)}   ${x2(r.service.p50 / r.bare.p50)} / ${x2(r.service.p99 / r.bare.p99)}`,
-      );
-    });
-    console.log(
-      `  median round   ${ms(mid((r) => r.service.p50)).padStart(10)} / ${ms(mid((r) => r.service.p99)).padEnd(10)}   ` +
-        `${ms(mid((r) => r.bare.p50)).padStart(10)} / ${ms(mid((r) => r.bare.p99)).padEnd(10)}   ${x2(r50)} / ${x2(r99)}`,
-    );
-    console.log(
-      `  all ${ROUNDS * PER_ROUND} pooled ${ms(pooled.service.p50).padStart(10)} / ${ms(pooled.service.p99).padEnd(10)}   ` +
-        `${ms(pooled.bare.p50).padStart(10)} / ${ms(pooled.bare.p99).padEnd(10)}   ` +
-        `${x2(pooled.service.p50 / pooled.bare.p50)} / ${x2(pooled.service.p99 / pooled.bare.p99)}`,
-    );
-    console.log(`  p50 ratio ${x2(r50)} (target ≤ 2×): ${verdict(r50 <= 2)}`);
-    console.log(`  p99 ratio ${x2(r99)} (target ≤ 2×): ${verdict(r99 <= 2)}`);
-    // Against one median-sized body the rare dense views (up to 2 000 venues) weigh on p99 through
-    // their bytes alone; the size-matched body shows what the service adds beyond sending them.
-    const m50 = median(v.rounds.map((r) => r.service.p50 / r.matched.p50));
-    const m99 = median(v.rounds.map((r) => r.service.p99 / r.matched.p99));
-    console.log(
-      `  node:http with a constant body as long as each answer: median round p50 ${ms(mid((r) => r.matched.p50))}` +
-        ` / p99 ${ms(mid((r) => r.matched.p99))}; pooled ${ms(pooled.matched.p50)} / ${ms(pooled.matched.p99)}`,
-    );
-    console.log(`  size-matched p50 ratio ${x2(m50)} (target ≤ 2×): ${verdict(m50 <= 2)}`);
-    console.log(`  size-matched p99 ratio ${x2(m99)} (target ≤ 2×): ${verdict(m99 <= 2)}`);
-    console.log(
-      `  for reference, the service's request chain answering a constant body (pooled): p50 ${ms(pooled.chain.p50)}` +
-        ` (${x2(pooled.chain.p50 / pooled.bare.p50)})   p99 ${ms(pooled.chain.p99)} (${x2(pooled.chain.p99 / pooled.bare.p99)})`,
-    );
-  }
+  verdict(reportViewport(`Viewport, ${VENUES.toLocaleString('en')} venues`, viewportFigures));
+  if (loadFigures === undefined) console.log('\nViewport under load: left out of the small variant.');
+  else verdict(reportLoad(`Viewport under load, ${VENUES.toLocaleString('en')} venues`, loadFigures));
   const s50 = quantile(searchTimes, 0.5);
   console.log('');
   console.log(`Search over HTTP, ${SEARCH_REQUESTS} requests of varied names and dishes after ${SEARCH_WARMUP} warm-up`);

@@ -59,12 +59,19 @@ export function get(url: string): Promise<{ ms: number; body: string; headers: h
   });
 }
 
-/** A timed request that keeps only the answer's length, so the client makes little garbage of its own. */
-export function timedGet(url: string): Promise<{ ms: number; bytes: number }> {
+/** What Chromium asks for: the coding of answers to the app's web build. */
+export const BROWSER_CODINGS = 'gzip, deflate, br, zstd';
+
+/**
+ * A timed request that keeps only the answer's length (as sent, coded or not), so the
+ * client makes little garbage of its own; `coding` is the Accept-Encoding sent, if any.
+ */
+export function timedGet(url: string, coding?: string): Promise<{ ms: number; bytes: number }> {
+  const headers: Record<string, string> = coding ? { Accept: 'application/json', 'Accept-Encoding': coding } : { Accept: 'application/json' };
   return new Promise((resolve, reject) => {
     const start = now();
     http
-      .get(url, { agent, headers: { Accept: 'application/json' } }, (res) => {
+      .get(url, { agent, headers }, (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => {
           bytes += c.length;
@@ -75,7 +82,7 @@ export function timedGet(url: string): Promise<{ ms: number; bytes: number }> {
           else resolve({ ms, bytes });
         });
       })
-      .on('error', reject);
+      .on('error', (err) => reject(new Error(`${url}: ${err.message}`, { cause: err })));
   });
 }
 

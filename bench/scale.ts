@@ -10,9 +10,13 @@
  *  - the first viewport after a create vs the same view after an equal idle
  *    wait without a create, in turn with the creates (≤ 2×; beside the steady
  *    back-to-back p50, which meets no idle connection and no background build);
- *  - reads during a burst of 20 creates (p99 ≤ 5 ms, every create answered);
+ *  - viewport p50 zoom by zoom vs a bare node:http handler answering as many bytes (≤ 1.5×),
+ *    and answers a second under load (≥ 0.5×, with wrk; bench/viewport.ts);
+ *  - reads during each of three bursts of 20 creates (p99 ≤ 5 ms, max ≤ 50 ms, every create answered);
  *  - venue create p50 (≤ 10 ms at 1M), search p50 / p99 (≤ 1 / 5 ms at 1M);
  *  - RSS per venue (≤ 1.2 KB at 1M);
+ *  - viewport and search with a type filter and with "open now" beside the same requests
+ *    without one, in turns (≤ 1.2× at p50; bench/filtered.ts), and search near a place;
  *  - media: a 12 MP JPEG's three sizes vs sharp's three pipelines at once (≤ 1.2×).
  *   npx tsx bench/scale.ts [count …]
  */
@@ -28,8 +32,10 @@ import { CLUSTER_OPTIONS } from '../server/indexes/map/clusterIndex';
 import { MEDIA_VARIANTS_V1 } from '../src/domain';
 import { SERVICE_NODE_FLAGS } from '../scripts/run';
 import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, timedPost, newVenueBody, spotNear } from './lib';
+import { measureLoad, measureViewport, reportLoad, reportViewport, type LoadFigures, type ViewportFigure } from './viewport';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
+import { filteredRows, measureFiltered, type FilteredFigures } from './filtered';
 
 const COUNTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
 /** Lighter settings for the small variant (`npm run bench -- --small`). */
@@ -37,6 +43,8 @@ export interface ScaleOptions {
   small?: boolean;
 }
 const CREATES = 20;
+/** Seconds of each run under load. */
+const LOAD_SECONDS = 20;
 const BURST = 20;
 /** Reads go on this long after the burst's last answer, to meet the background build's swap too. */
 const AFTER_BURST_MS = 3000;
@@ -54,19 +62,37 @@ interface Figures extends StartFigures {
   /** The same start on venues whose names and menus do not repeat. */
   distinct: StartFigures;
   steady: Record<number, number>;
-  bareP50: number;
+  viewport: ViewportFigure[];
+  load: LoadFigures | null | undefined;
   firstAfterCreate: { median: number; max: number };
   /** Views after an idle wait as long as each create, nothing created, in turn with the creates: what the wait alone costs. */
   afterPause: number;
   create: { p50: number; max: number };
-  burst: { reads: number; p50: number; p99: number; max: number; viewportP99: number; searchP99: number; answered: number; createMax: number };
+  /** One per burst of creates, one after the other. */
+  bursts: Burst[];
   search: { p50: number; p99: number };
   /** At rest: every change built in, no background build running. */
   rssBytes: number;
   heapBytes: number;
   /** As found after the searches, where a background build may still be running. */
   rssFoundBytes: number;
+  filtered: FilteredFigures;
 }
+
+interface Burst {
+  reads: number;
+  p50: number;
+  p99: number;
+  max: number;
+  viewportP99: number;
+  searchP99: number;
+  answered: number;
+  createMax: number;
+}
+
+/** Bursts of creates, one after the other, each with its reader: every one must keep within the targets. */
+const BURSTS = 3;
+export const BURST_TARGETS = { p99Ms: 5, maxMs: 50 };
 
 const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
 
@@ -121,7 +147,7 @@ async function distinctStart(count: number): Promise<StartFigures> {
   }
 }
 
-async function run(count: number, requests: number): Promise<Omit<Figures, 'distinct'>> {
+async function run(count: number, requests: number, small: boolean): Promise<Omit<Figures, 'distinct'>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-'));
   try {
     const seeder = await startServer(['seed', String(count), dir], { nodeArgs: ['--max-old-space-size=12000'] });
@@ -136,23 +162,19 @@ async function run(count: number, requests: number): Promise<Omit<Figures, 'dist
       return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
     };
 
-    // Steady viewport, after a warm-up.
-    const steady: Record<number, number> = {};
-    const sizes: number[] = [];
-    for (const zoom of [14, 16]) {
-      for (let i = 0; i < requests; i += 1) await timedGet(view(zoom));
-      const times: number[] = [];
-      for (let i = 0; i < requests; i += 1) {
-        const r = await timedGet(view(zoom));
-        times.push(r.ms);
-        sizes.push(r.bytes);
-      }
-      steady[zoom] = quantile(sortedOf(times), 0.5);
-    }
-    const bare = await startServer(['bare', String(quantile(sortedOf(sizes), 0.5))]);
-    const bareTimes: number[] = [];
-    for (let i = 0; i < 2 * requests; i += 1) bareTimes.push((await timedGet(`${bare.address}/`)).ms);
-    await bare.stop();
+    // Steady viewport, zoom by zoom, beside the bare handler; then under load.
+    const viewport = await measureViewport(base, {
+      rounds: small ? 3 : 5,
+      perRound: small ? 150 : 400,
+      warmup: small ? 100 : 200,
+      seed: SEED + 8,
+    });
+    const steady = Object.fromEntries(viewport.filter((f) => f.coding === 'plain').map((f) => [f.zoom, f.service]));
+    const loadFigures = small ? undefined : await measureLoad(base, LOAD_SECONDS, SEED + 9);
+    // wrk held this process while the service closed its idle connection: a fresh one.
+    agent.destroy();
+    // The same views and queries with filters, before any venue is created.
+    const filtered = await measureFiltered(base, rng, searchQueries(requests + 300).slice(300), requests);
 
     // Creates one at a time, each followed by the first viewport that must hold it.
     let n = 0;
@@ -184,31 +206,46 @@ async function run(count: number, requests: number): Promise<Omit<Figures, 'dist
       pauses.push((await timedGet(view(zoom, spotNear(CENTER, rng)))).ms);
     }
 
-    // A reader (viewport and search in turn) while a burst of creates goes in at once.
+    // A reader (viewport and search in turn) while a burst of creates goes in at once; again
+    // after a pause, BURSTS times, each reading on past the background build's swap.
     const queries = searchQueries(requests + 300);
-    let reading = true;
-    const reads: number[] = [];
-    const viewportReads: number[] = [];
-    const searchReads: number[] = [];
-    const reader = (async () => {
-      for (let i = 0; reading; i += 1) {
-        const search = i % 3 === 2;
-        const url = search ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
-        const { ms } = await timedGet(url);
-        reads.push(ms);
-        (search ? searchReads : viewportReads).push(ms);
-      }
-    })();
-    await new Promise((r) => setTimeout(r, 200));
-    const burst = await Promise.all(
-      Array.from({ length: BURST }, () => {
-        const v = newVenue();
-        return timedPost(`${base}/v1/venues`, v.body, v.headers).catch(() => ({ ms: NaN, status: 0, body: '' }));
-      }),
-    );
-    await new Promise((r) => setTimeout(r, AFTER_BURST_MS));
-    reading = false;
-    await reader;
+    const bursts: Burst[] = [];
+    for (let b = 0; b < BURSTS; b += 1) {
+      let reading = true;
+      const reads: number[] = [];
+      const viewportReads: number[] = [];
+      const searchReads: number[] = [];
+      const reader = (async () => {
+        for (let i = 0; reading; i += 1) {
+          const search = i % 3 === 2;
+          const url = search ? `${base}/v1/venues/search?q=${encodeURIComponent(queries[i % queries.length])}&limit=20` : view(i % 3 === 0 ? 14 : 16);
+          const { ms } = await timedGet(url);
+          reads.push(ms);
+          (search ? searchReads : viewportReads).push(ms);
+        }
+      })();
+      await new Promise((r) => setTimeout(r, 200));
+      const burst = await Promise.all(
+        Array.from({ length: BURST }, () => {
+          const v = newVenue();
+          return timedPost(`${base}/v1/venues`, v.body, v.headers).catch(() => ({ ms: NaN, status: 0, body: '' }));
+        }),
+      );
+      await new Promise((r) => setTimeout(r, AFTER_BURST_MS));
+      reading = false;
+      await reader;
+      const rd = sortedOf(reads);
+      bursts.push({
+        reads: rd.length,
+        p50: quantile(rd, 0.5),
+        p99: quantile(rd, 0.99),
+        max: rd[rd.length - 1],
+        viewportP99: quantile(sortedOf(viewportReads), 0.99),
+        searchP99: quantile(sortedOf(searchReads), 0.99),
+        answered: burst.filter((x) => x.status === 201 || x.status === 409).length,
+        createMax: Math.max(...burst.map((x) => x.ms).filter((x) => Number.isFinite(x))),
+      });
+    }
 
     // Search.
     const searchTimes: number[] = [];
@@ -228,8 +265,6 @@ async function run(count: number, requests: number): Promise<Omit<Figures, 'dist
     const s = sortedOf(searchTimes);
     const c = sortedOf(creates);
     const f = sortedOf(firsts);
-    const rd = sortedOf(reads);
-    const bt = burst.map((b) => b.ms).filter((x) => Number.isFinite(x));
     return {
       venues: count,
       seededMs,
@@ -237,24 +272,17 @@ async function run(count: number, requests: number): Promise<Omit<Figures, 'dist
       sqliteMs,
       loadMs,
       steady,
-      bareP50: quantile(sortedOf(bareTimes), 0.5),
+      viewport,
+      load: loadFigures,
       firstAfterCreate: { median: quantile(f, 0.5), max: f[f.length - 1] },
       afterPause: quantile(sortedOf(pauses), 0.5),
       create: { p50: quantile(c, 0.5), max: c[c.length - 1] },
-      burst: {
-        reads: rd.length,
-        p50: quantile(rd, 0.5),
-        p99: quantile(rd, 0.99),
-        max: rd[rd.length - 1],
-        viewportP99: quantile(sortedOf(viewportReads), 0.99),
-        searchP99: quantile(sortedOf(searchReads), 0.99),
-        answered: burst.filter((b) => b.status === 201 || b.status === 409).length,
-        createMax: Math.max(...bt),
-      },
+      bursts,
       search: { p50: quantile(s, 0.5), p99: quantile(s, 0.99) },
       rssBytes: memory.rss,
       heapBytes: memory.heapUsed,
       rssFoundBytes: memory.asFound.rss,
+      filtered,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -300,7 +328,10 @@ async function media(rounds: number, perRound: number): Promise<{ ours: number; 
 
 export async function scaleReport(counts: number[], options: ScaleOptions = {}): Promise<boolean> {
   const runs: Figures[] = [];
-  for (const count of counts) runs.push({ ...(await run(count, options.small ? 500 : 2000)), distinct: await distinctStart(count) });
+  for (const count of counts) {
+    console.log(`Scale run at ${count.toLocaleString('en')} venues; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+    runs.push({ ...(await run(count, options.small ? 500 : 2000, options.small ?? false)), distinct: await distinctStart(count) });
+  }
   const m = options.small ? await media(3, 3) : await media(3, 11);
   const verdicts: boolean[] = [];
   const v = (ok: boolean) => {
@@ -326,26 +357,34 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   console.log(
     `${'    ratio at the largest count (≤ 3×)'.padEnd(44)}${v(big.distinct.startMs <= 3 * (big.distinct.sqliteMs + big.distinct.loadMs)).padStart(26 * runs.length)}`,
   );
-  row('viewport p50 zoom 14 / 16', (r) => `${ms(r.steady[14])} / ${ms(r.steady[16])}`);
-  row('  bare node:http p50', (r) => ms(r.bareP50));
+  row('viewport p50 zoom 14 / 16 (below, zoom by zoom)', (r) => `${ms(r.steady[14])} / ${ms(r.steady[16])}`);
   row(`first viewport after a create, median / max`, (r) => `${ms(r.firstAfterCreate.median)} / ${ms(r.firstAfterCreate.max)}`);
   row('  control: after an equal idle wait, no create', (r) => ms(r.afterPause));
   row('  median to steady p50 (back to back)', (r) => `${(r.firstAfterCreate.median / Math.max(r.steady[14], r.steady[16])).toFixed(2)}×`);
   row('  median to the control (≤ 2×)', (r) => `${(r.firstAfterCreate.median / r.afterPause).toFixed(2)}× ${v(r.firstAfterCreate.median <= 2 * r.afterPause)}`);
   row(`venue create p50 / max (${CREATES} one at a time)`, (r) => `${ms(r.create.p50)} / ${ms(r.create.max)}`);
   console.log(`${'  p50 at the largest count (≤ 10 ms)'.padEnd(44)}${`${v(big.create.p50 <= 10)}`.padStart(26 * runs.length)}`);
-  row(`reads during ${BURST} creates at once: count`, (r) => String(r.burst.reads));
-  row('  read p50 / p99 / max', (r) => `${ms(r.burst.p50)} / ${ms(r.burst.p99)} / ${ms(r.burst.max)}`);
-  row('  read p99 (≤ 5 ms)', (r) => v(r.burst.p99 <= 5));
-  row('  p99 of viewport reads / of search reads', (r) => `${ms(r.burst.viewportP99)} / ${ms(r.burst.searchP99)}`);
-  row('  creates answered (all), slowest', (r) => `${r.burst.answered}/${BURST} ${ms(r.burst.createMax)} ${v(r.burst.answered === BURST)}`);
+  for (let b = 0; b < BURSTS; b += 1) {
+    row(`reads during ${BURST} creates at once, run ${b + 1}: count`, (r) => String(r.bursts[b].reads));
+    row('  read p50 / p99 / max', (r) => `${ms(r.bursts[b].p50)} / ${ms(r.bursts[b].p99)} / ${ms(r.bursts[b].max)}`);
+    row(`  p99 ≤ ${BURST_TARGETS.p99Ms} ms, max ≤ ${BURST_TARGETS.maxMs} ms`, (r) => `${v(r.bursts[b].p99 <= BURST_TARGETS.p99Ms)} ${v(r.bursts[b].max <= BURST_TARGETS.maxMs)}`);
+    row('  p99 of viewport reads / of search reads', (r) => `${ms(r.bursts[b].viewportP99)} / ${ms(r.bursts[b].searchP99)}`);
+    row('  creates answered (all), slowest', (r) => `${r.bursts[b].answered}/${BURST} ${ms(r.bursts[b].createMax)} ${v(r.bursts[b].answered === BURST)}`);
+  }
   row('search p50 / p99', (r) => `${ms(r.search.p50)} / ${ms(r.search.p99)}`);
   console.log(
     `${'  at the largest count (≤ 1 / 5 ms)'.padEnd(44)}${`${v(big.search.p50 <= 1)} / ${v(big.search.p99 <= 5)}`.padStart(26 * runs.length)}`,
   );
+  console.log('Filters, beside the same requests without one (p50 / p99)');
+  filteredRows(runs, row, v, ms);
   row('RSS / JS heap per venue, at rest', (r) => `${(r.rssBytes / r.venues).toFixed(0)} B / ${(r.heapBytes / r.venues).toFixed(0)} B`);
   row('  RSS as found (a build may be running)', (r) => `${(r.rssFoundBytes / r.venues).toFixed(0)} B`);
   console.log(`${'  RSS at the largest count (≤ 1.2 KB)'.padEnd(44)}${v(big.rssBytes / big.venues <= 1200).padStart(26 * runs.length)}`);
+  for (const r of runs) {
+    v(reportViewport(`Viewport, ${r.venues.toLocaleString('en')} venues`, r.viewport));
+    if (r.load === undefined) console.log(`\nViewport under load, ${r.venues.toLocaleString('en')} venues: left out of the small variant.`);
+    else v(reportLoad(`Viewport under load, ${r.venues.toLocaleString('en')} venues`, r.load));
+  }
   console.log('');
   console.log(`Media, 12 MP JPEG: the three sizes ${ms(m.ours)}, sharp's three pipelines at once ${ms(m.three)}`);
   console.log(`  ratio ${(m.ours / m.three).toFixed(2)}× (≤ 1.2×): ${v(m.ours <= 1.2 * m.three)}`);
@@ -353,7 +392,7 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
 }
 
 if (require.main === module) {
-  scaleReport(COUNTS.length > 0 ? COUNTS : [100_000, 1_000_000]).then(
+  scaleReport(COUNTS.length > 0 ? COUNTS : [100_000, 1_000_000], { small: process.argv.includes('--small') }).then(
     (ok) => console.log(ok ? 'All scale targets met.' : 'Some scale targets are not met.'),
     (err: unknown) => {
       console.error(err);

@@ -13,16 +13,27 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium';
 import { precompressWebBuild } from '../scripts/precompress';
 import { CLI, ROOT } from '../scripts/run';
+import type { AppDeps } from '../server/context';
+import { generateVenues } from '../server/seed/generate';
 import { startTestServer } from '../server/testing';
-import { median, now, PHONE } from './lib';
+import { venuesChanged } from '../server/venues/indexes';
+import { median, now, PHONE, phoneView } from './lib';
+import { insertVenues } from './serve';
 
 export const LINK = { downKbps: 1600, upKbps: 750, latencyMs: 150 };
 export const TARGETS = { coldMs: 5000, repeatMs: 1500 };
+export const DENSE_TARGETS = { coldMs: 3000, repeatMs: 1000 };
+/** Venues seeded within DENSE_RADIUS_M of the opening view's centre, and the least it must hold. */
+const DENSE_VENUES = 4000;
+const DENSE_RADIUS_M = 1500;
+const DENSE_MIN_IN_VIEW = 1500;
+/** Where the app opens: DEFAULT_CENTER and DEFAULT_ZOOM of src/config (which reads the app's build settings, not for Node). */
+const OPENING = { lng: 105.7852, lat: 10.0341, zoom: 14 };
 /** Visits of each kind; the figure is their median. */
 const RUNS = 3;
 /** What the status line says once the first viewport answer is on the map. */
@@ -37,6 +48,7 @@ export interface Visit {
 export interface WebFigures {
   cold: Visit[];
   repeat: Visit[];
+  dense: { cold: Visit[]; repeat: Visit[]; inView: number };
   /** Bytes of the export as built, and of what a browser taking brotli downloads. */
   build: { files: number; bytes: number; brotliBytes: number } | null;
 }
@@ -86,32 +98,59 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   return { ms, bytes, requests };
 }
 
+/** Venues close around the opening view's centre, as in the busiest quarter of a big city. */
+async function seedDenseCity(deps: AppDeps): Promise<void> {
+  const venues = generateVenues({ count: DENSE_VENUES, seed: 7331, center: OPENING, scatterM: DENSE_RADIUS_M, hotspotShare: 0, idPrefix: 'ven_dense_' });
+  // Slugs of their own beside the demonstration venues' (the generator names a few alike).
+  insertVenues(
+    deps.sqlite,
+    venues.map((v) => ({ ...v, slug: `${v.slug}-${v.id.slice(-6)}` })),
+  );
+  await venuesChanged(deps);
+}
+
+/** Cold and repeat visits, RUNS of each, after one that nobody times (the service builds its glyph ranges and indexes once). */
+async function visits(browser: Browser, url: string): Promise<{ cold: Visit[]; repeat: Visit[] }> {
+  const warm = await browser.newContext({ viewport: PHONE });
+  await visit(warm, url);
+  await warm.close();
+  const out = { cold: [] as Visit[], repeat: [] as Visit[] };
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: PHONE });
+    out.cold.push(await visit(context, url));
+    out.repeat.push(await visit(context, url));
+    await context.close();
+  }
+  return out;
+}
+
 export async function measureWeb3g(): Promise<WebFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH, or chromium on PATH).');
   const given = process.env.NOMVIA_BENCH_WEB_DIR?.trim();
   const web = given ? { dir: path.resolve(given), cleanup: () => undefined } : exportWebApp();
   const build = given ? null : precompressWebBuild(web.dir);
-  const service = await startTestServer({ seed: true, webDir: web.dir });
   const browser = await chromium.launch({ executablePath });
-  const figures: WebFigures = { cold: [], repeat: [], build };
   try {
-    // A first load that nobody times: the service builds its glyph ranges and indexes once.
-    const warm = await browser.newContext({ viewport: PHONE });
-    await visit(warm, `${service.baseUrl}/`);
-    await warm.close();
-    for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: PHONE });
-      figures.cold.push(await visit(context, `${service.baseUrl}/`));
-      figures.repeat.push(await visit(context, `${service.baseUrl}/`));
-      await context.close();
+    const service = await startTestServer({ seed: true, webDir: web.dir });
+    const plain = await visits(browser, `${service.baseUrl}/`).finally(() => service.close());
+    const dense = await startTestServer({ seed: true, webDir: web.dir });
+    try {
+      await seedDenseCity(dense.deps);
+      const b = phoneView(OPENING, OPENING.zoom);
+      const opening = (await (
+        await fetch(`${dense.baseUrl}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${OPENING.zoom}`)
+      ).json()) as { venues: unknown[] };
+      const inView = opening.venues.length;
+      if (inView < DENSE_MIN_IN_VIEW) throw new Error(`The dense city's opening view holds ${inView} venues, fewer than ${DENSE_MIN_IN_VIEW}.`);
+      return { ...plain, build, dense: { ...(await visits(browser, `${dense.baseUrl}/`)), inView } };
+    } finally {
+      await dense.close();
     }
   } finally {
     await browser.close();
-    await service.close();
     web.cleanup();
   }
-  return figures;
 }
 
 /** Prints the figures; returns whether both targets are met. */
@@ -136,6 +175,8 @@ export function reportWeb3g(figures: WebFigures): boolean {
   for (const [label, visits, target] of [
     ['cold first visit', figures.cold, TARGETS.coldMs],
     ['repeat visit', figures.repeat, TARGETS.repeatMs],
+    [`dense city, cold (${figures.dense.inView} venues in view)`, figures.dense.cold, DENSE_TARGETS.coldMs],
+    ['dense city, repeat', figures.dense.repeat, DENSE_TARGETS.repeatMs],
   ] as const) {
     const m = mid(visits);
     const ok = m.ms < target;

@@ -1,16 +1,17 @@
 import crypto from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { methodNotAllowed } from 'hono/method-not-allowed';
-import { authenticate } from './auth';
+import { callerOf } from './auth';
 import type { AppDeps, AppEnv, Feature } from './context';
 import { features } from './features';
 import { moderatorsOnly } from './http/auth';
+import { compressJson } from './http/compression';
+import { nodeResponse } from './http/vary';
 import { corsFor } from './http/cors';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
 import { commonSecurityHeaders, webAppPolicy } from './http/securityHeaders';
-import { serveWebApp } from './static';
+import { isServicePath, serveWebApp } from './static';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
 
@@ -25,12 +26,45 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     return security.headers;
   };
 
+  // 405 with Allow for a known path under another method, looked up once an answer is a 404.
+  const refuseMethod = methodNotAllowed<AppEnv>({
+    app,
+    onMethodNotAllowed: (c, methods) =>
+      envelope(
+        c,
+        new ApiError(
+          405,
+          'METHOD_NOT_ALLOWED',
+          `Địa chỉ này không nhận phương thức ${c.req.method}.`,
+          { allowed: methods },
+          { Allow: methods.join(', ') },
+        ),
+      ),
+  });
+  const corsOrigins = deps.settings.corsOrigins ?? [];
+  const cors =
+    corsOrigins.length > 0
+      ? corsFor({
+          origins: corsOrigins,
+          allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'apikey', 'X-Client-Info', 'X-Supabase-Api-Version'],
+          exposeHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Idempotent-Replayed'],
+          maxAge: 600,
+        })
+      : null;
+  const done = async () => undefined;
+
+  /**
+   * What every request goes through, as one step (each middleware of its own costs every
+   * request a turn of promises): its id, log line and security headers; CORS; who is
+   * calling; then the routes; then 405 for a known path under another method.
+   */
   app.use('*', async (c, next) => {
     const started = performance.now();
     const requestId = crypto.randomUUID();
     // Served by Node, the header goes straight onto Node's response: adding it to Hono's
     // answer would make a Headers object for every request.
-    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const outgoing = nodeResponse(c);
     const security = securityHeaders();
     if (outgoing) {
       outgoing.setHeader(REQUEST_ID_HEADER, requestId);
@@ -40,8 +74,24 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
-    try {
+    const path = c.req.path;
+    // The service's own answers; the web build's files have copies compressed ahead.
+    if (isServicePath(path)) compressJson(c);
+    // /auth/v1 reads its own tokens: the auth client may send its public key as a bearer.
+    const identify = path !== '/auth' && !path.startsWith('/auth/');
+    const answer = async () => {
+      if (identify) {
+        const caller = callerOf(c);
+        c.set('user', caller instanceof Promise ? await caller : caller);
+      }
       await next();
+    };
+    try {
+      // The local mailbox stays readable from the same origin only.
+      if (cors === null || path.startsWith('/auth/v1/_local')) await answer();
+      else if (cors.onNode(c)) await answer();
+      else await cors.middleware(c, answer);
+      if (c.res.status === 404) await refuseMethod(c, done);
     } catch (err) {
       // The router hands only Error instances to onError; anything else thrown (values that
       // are not Errors, errors made in another realm) would otherwise end as a bare 500.
@@ -55,52 +105,11 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     deps.log({
       requestId,
       method: c.req.method,
-      path: c.req.path,
+      path,
       status: c.res.status,
       ms: Math.round((performance.now() - started) * 10) / 10,
       ...(user ? { userId: user.id } : {}),
     });
-  });
-
-  app.use(
-    '*',
-    methodNotAllowed<AppEnv>({
-      app,
-      onMethodNotAllowed: (c, methods) =>
-        envelope(
-          c,
-          new ApiError(
-            405,
-            'METHOD_NOT_ALLOWED',
-            `Địa chỉ này không nhận phương thức ${c.req.method}.`,
-            { allowed: methods },
-            { Allow: methods.join(', ') },
-          ),
-        ),
-    }),
-  );
-
-  const corsOrigins = deps.settings.corsOrigins ?? [];
-  if (corsOrigins.length > 0) {
-    const allowCors = corsFor({
-      origins: corsOrigins,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'apikey', 'X-Client-Info', 'X-Supabase-Api-Version'],
-      exposeHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Idempotent-Replayed'],
-      maxAge: 600,
-    });
-    app.use('*', async (c, next) => {
-      // The local mailbox stays readable from the same origin only.
-      if (c.req.path.startsWith('/auth/v1/_local')) return next();
-      return allowCors(c, next);
-    });
-  }
-
-  // Who is calling, settled once for every route. /auth/v1 reads its own tokens: the auth
-  // client may send its public key as a bearer.
-  app.use('*', async (c, next) => {
-    if (c.req.path === '/auth' || c.req.path.startsWith('/auth/')) return next();
-    return authenticate(c, next);
   });
 
   // Every moderation path, whichever feature serves it and whether or not it exists, is

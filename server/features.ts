@@ -2,6 +2,7 @@ import { accountFeature } from './account';
 import { authFeature } from './auth';
 import { claimsFeature } from './claims';
 import type { Feature } from './context';
+import { hoursFeature } from './hours';
 import { legalFeature } from './legal';
 import { mapStyleFeature } from './mapstyle';
 import { mediaFeature } from './media';
@@ -23,6 +24,7 @@ export const features: readonly Feature[] = [
   suggestionsFeature,
   claimsFeature,
   moderationFeature,
+  hoursFeature,
   accountFeature,
   mediaFeature,
   mapStyleFeature,

@@ -5,6 +5,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { etag } from 'hono/etag';
 import type { AppEnv } from './context';
 import { chooseCoding, CODINGS, type Coding } from './http/compression';
+import { keepVary } from './http/vary';
 
 /** Paths the service answers itself; the web app never shadows them. */
 const SERVICE_PREFIXES = ['/v1', '/auth', '/media', '/phap-ly'];
@@ -79,6 +80,7 @@ export function serveWebApp(app: Hono<AppEnv>, webDir: string, policy: () => str
     if (!found) return next();
     // On a 304 too: the browser keeps the headers of the copy it revalidates from that answer.
     c.res.headers.set('Content-Security-Policy', policy());
+    keepVary(c);
     return c.res;
   };
   app.use('*', web);

@@ -54,7 +54,8 @@ async function fill(db: Db): Promise<void> {
         id,
         venue_id: 'ven_c',
         author_id: author,
-        status: 'published',
+        // One review per author and venue counts; the earlier one is kept, replaced.
+        status: id === 'rev_8' ? 'replaced' : 'published',
         overall_rating: 4,
         content: 'Ngon, rẻ',
         check_in_id: null,

@@ -11,7 +11,7 @@ export function venueRow(id: string, extra: Partial<Insertable<Schema['venues']>
     mobility_type: 'fixed',
     lng: 106.7,
     lat: 10.77,
-    status: 'active',
+    status: 'published',
     created_at: '2026-09-01T00:00:00.000Z',
     updated_at: '2026-09-01T00:00:00.000Z',
     ...extra,

@@ -5,4 +5,4 @@ import { accountRoutes, startPurging, stopPurging } from './routes';
 /** The signed-in person's profile, reputation, managed venues, export and deletion; public profiles. */
 export const accountFeature: Feature = { name: 'account', routes: accountRoutes, start: startPurging, stop: stopPurging };
 
-export { refreshReputation } from './reputation';
+export { refreshReputation, reporterWeights } from './reputation';

@@ -1,7 +1,16 @@
 import type { Expression, RawBuilder } from 'kysely';
 import { findUserById } from '../auth';
 import { sql, type Db, type Engine } from '../db';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type ManagedVenue, type ReputationSnapshot } from '../../src/domain';
+import {
+  PUBLISHED_REVIEW_STATUS,
+  READABLE_VENUE_STATUSES,
+  reporterWeight,
+  SCORING_VOTE_TYPES,
+  type ManagedVenue,
+  type ReportStatus,
+  type ReputationSnapshot,
+} from '../../src/domain';
+import { olderThan } from '../http/paging';
 import type { ReputationActivity } from './reputationFormula';
 
 // ------------------------------------------------------------------ profile
@@ -61,9 +70,20 @@ function vietnamDay(engine: Engine, instant: Expression<string>): RawBuilder<str
 
 const countOf = (row: { n: number | string | bigint } | undefined): number => Number(row?.n ?? 0);
 
-export async function reputationActivity(deps: { engine: Engine }, db: Db, userId: string, nowMs: number): Promise<ReputationActivity> {
-  const reviews = await db
+/**
+ * The reviews a reader could find (`r`): published, of a venue whose page reads. A hidden,
+ * rejected or merged venue takes its reviews out of every count and of reputation.
+ */
+function findableReviews(db: Db) {
+  return db
     .selectFrom('reviews as r')
+    .innerJoin('venues as rv', 'rv.id', 'r.venue_id')
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('rv.status', 'in', READABLE_VENUE_STATUSES);
+}
+
+export async function reputationActivity(deps: { engine: Engine }, db: Db, userId: string, nowMs: number): Promise<ReputationActivity> {
+  const reviews = await findableReviews(db)
     .select((eb) => [
       eb.fn.coalesce(eb.fn<number>('length', ['r.content']), sql.lit(0)).as('contentLength'),
       'r.check_in_level as checkInLevel',
@@ -74,14 +94,11 @@ export async function reputationActivity(deps: { engine: Engine }, db: Db, userI
         .as('aspectCount'),
     ])
     .where('r.author_id', '=', userId)
-    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
     .execute();
-  const agree = await db
-    .selectFrom('review_votes as v')
-    .innerJoin('reviews as r', 'r.id', 'v.review_id')
+  const agree = await findableReviews(db)
+    .innerJoin('review_votes as v', 'v.review_id', 'r.id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('r.author_id', '=', userId)
-    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
     .whereRef('v.user_id', '<>', 'r.author_id')
     .where('v.vote_type', 'in', SCORING_VOTE_TYPES)
     .executeTakeFirst();
@@ -96,13 +113,18 @@ export async function reputationActivity(deps: { engine: Engine }, db: Db, userI
     )
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const reports = await db
+  // Only reports a moderator upheld cost anything, each distinct reporter at their weight.
+  const reporters = await db
     .selectFrom('reports')
-    .select((eb) => eb.fn.count<number>('reporter_id').distinct().as('n'))
+    .select('reporter_id')
+    .distinct()
     .where('subject_type', '=', 'review')
     .where('subject_user_id', '=', userId)
     .where('reporter_id', '<>', userId)
-    .executeTakeFirst();
+    .where('status', '=', 'upheld' satisfies ReportStatus)
+    .execute();
+  let reportsAgainst = 0;
+  for (const record of (await reporterRecords(db, reporters.map((r) => r.reporter_id))).values()) reportsAgainst += record.weight;
   const user = await findUserById({ db }, userId);
   const created = user ? Date.parse(user.created_at) : nowMs;
   return {
@@ -113,25 +135,48 @@ export async function reputationActivity(deps: { engine: Engine }, db: Db, userI
     })),
     agreeVotesReceived: countOf(agree),
     checkIns: countOf(checkIns),
-    reportsAgainst: countOf(reports),
+    reportsAgainst,
     accountAgeDays: Number.isFinite(created) ? Math.max(0, (nowMs - created) / 86_400_000) : 0,
   };
 }
 
+export interface ReporterRecord {
+  upheld: number;
+  dismissed: number;
+  /** `reporterWeight` of the two. */
+  weight: number;
+}
+
+/** How each reporter's decided reports went, and so their weight; a reporter without any weighs 1. */
+export async function reporterRecords(db: Db, reporterIds: readonly string[]): Promise<Map<string, ReporterRecord>> {
+  const out = new Map<string, ReporterRecord>(reporterIds.map((id) => [id, { upheld: 0, dismissed: 0, weight: reporterWeight(0, 0) }]));
+  if (out.size === 0) return out;
+  const rows = await db
+    .selectFrom('reports')
+    .select(['reporter_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('reporter_id', 'in', [...out.keys()])
+    .where('status', 'in', ['upheld', 'dismissed'] satisfies ReportStatus[])
+    .groupBy(['reporter_id', 'status'])
+    .execute();
+  for (const r of rows) {
+    const record = out.get(r.reporter_id)!;
+    if (r.status === 'upheld') record.upheld = Number(r.n);
+    else record.dismissed = Number(r.n);
+    record.weight = reporterWeight(record.upheld, record.dismissed);
+  }
+  return out;
+}
+
 export async function reputationCounts(db: Db, userId: string): Promise<{ verifiedReviews: number; helpfulVotes: number }> {
-  const verified = await db
-    .selectFrom('reviews')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('author_id', '=', userId)
-    .where('status', '=', PUBLISHED_REVIEW_STATUS)
-    .where('verified', '=', 1)
-    .executeTakeFirst();
-  const helpful = await db
-    .selectFrom('review_votes as v')
-    .innerJoin('reviews as r', 'r.id', 'v.review_id')
+  const verified = await findableReviews(db)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('r.author_id', '=', userId)
-    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('r.verified', '=', 1)
+    .executeTakeFirst();
+  const helpful = await findableReviews(db)
+    .innerJoin('review_votes as v', 'v.review_id', 'r.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.author_id', '=', userId)
     .whereRef('v.user_id', '<>', 'r.author_id')
     .where('v.vote_type', '=', 'helpful')
     .executeTakeFirst();
@@ -205,6 +250,8 @@ export async function managedVenues(db: Db, userId: string, waitingStates: reado
         .as('pendingSuggestions'),
     ])
     .where('m.user_id', '=', userId)
+    // The record carries no status: a venue whose page no longer reads leaves the list.
+    .where('v.status', 'in', READABLE_VENUE_STATUSES)
     .orderBy('v.name')
     .orderBy('v.id')
     .execute();
@@ -440,14 +487,38 @@ export async function exportData(db: Db, userId: string): Promise<Record<string,
 // ------------------------------------------------------------------ public profile
 
 export async function publicCounts(db: Db, userId: string): Promise<{ reviewCount: number; verifiedReviews: number }> {
-  const row = await db
-    .selectFrom('reviews')
+  const row = await findableReviews(db)
     .select((eb) => [
       eb.fn.countAll<number>().as('reviewCount'),
-      eb.fn.coalesce(eb.fn.sum<number>('verified'), sql.lit(0)).as('verifiedReviews'),
+      eb.fn.coalesce(eb.fn.sum<number>('r.verified'), sql.lit(0)).as('verifiedReviews'),
     ])
-    .where('author_id', '=', userId)
-    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('r.author_id', '=', userId)
     .executeTakeFirst();
   return { reviewCount: Number(row?.reviewCount ?? 0), verifiedReviews: Number(row?.verifiedReviews ?? 0) };
+}
+
+// ------------------------------------------------------------------ my activity
+
+export interface CreatedVenueRow {
+  id: string;
+  slug: string;
+  name: string;
+  status: string;
+  rejection_reason: string | null;
+  created_at: string;
+}
+
+/** The venues a user added, newest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function createdVenues(db: Db, userId: string, after: readonly [string, string] | null, limit: number): Promise<CreatedVenueRow[]> {
+  let query = db
+    .selectFrom('venues')
+    .select(['id', 'slug', 'name', 'status', 'rejection_reason', 'created_at'])
+    .where('created_by', '=', userId);
+  if (after) query = query.where(olderThan('created_at', 'id', after));
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
+}
+
+export async function countCreatedVenues(db: Db, userId: string): Promise<number> {
+  const row = await db.selectFrom('venues').select((eb) => eb.fn.countAll<number>().as('n')).where('created_by', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,6 +1,6 @@
 import type { Reputation } from '../../src/domain';
 import type { AppDeps } from '../context';
-import { inTransaction } from '../db';
+import { inTransaction, type Db } from '../db';
 import { isoTime } from '../http/ids';
 import * as repo from './repo';
 import { computeReputation, REPUTATION_ALGORITHM_VERSION } from './reputationFormula';
@@ -28,4 +28,10 @@ export async function refreshReputation(deps: AppDeps, userId: string): Promise<
     await repo.setReviewerStars(trx, userId, value.stars);
     return { ...value, ...(await repo.reputationCounts(trx, userId)), algorithmVersion: REPUTATION_ALGORITHM_VERSION };
   });
+}
+
+/** Each reporter's weight from their decided reports, 1 for one without any. */
+export async function reporterWeights(db: Db, reporterIds: readonly string[]): Promise<Map<string, number>> {
+  const records = await repo.reporterRecords(db, [...new Set(reporterIds)]);
+  return new Map([...records].map(([id, r]) => [id, r.weight]));
 }

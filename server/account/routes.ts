@@ -1,11 +1,12 @@
 import { z } from 'zod';
-import type { AccountDeletionResult, AccountProfile, DataExportState, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
+import type { AccountDeletionResult, AccountProfile, ActivityVenue, DataExportState, ManagedVenuesResult, ReputationHistory } from '../../src/domain';
 import { findUserById, forgetLapsedRefusals, refuseDeletedAccount, type UserRow } from '../auth';
 import type { AppDeps, AuthUser, Routes } from '../context';
 import { inTransaction } from '../db';
 import { requireUser, signedIn } from '../http/auth';
 import { ApiError, userNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { decodeCursor, pageOf, pageQuery } from '../http/paging';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { WAITING_SUGGESTION_STATES } from '../suggestions';
@@ -48,6 +49,12 @@ const profileSchema = z
 const deletionSchema = z.object({ reason: trimmedText('Lý do', 0, 1000).optional() });
 
 const historyQuery = z.object({ limit: queryLimit(30, 365) });
+
+const activityQuery = z.object(pageQuery);
+
+function activityVenue(v: repo.CreatedVenueRow): ActivityVenue {
+  return { id: v.id, slug: v.slug, name: v.name, status: v.status, rejectionReason: v.rejection_reason, createdAt: v.created_at };
+}
 
 /** A readable handle made from the sign-in name, free when asked. */
 async function makeHandle(deps: AppDeps, user: AuthUser): Promise<string> {
@@ -179,6 +186,15 @@ export const accountRoutes: Routes = (app, deps) => {
     const user = requireUser(c);
     const answer: ManagedVenuesResult = { venues: await repo.managedVenues(deps.db, user.id, WAITING_SUGGESTION_STATES) };
     return c.json(answer);
+  });
+
+  // The venues the user added, whatever became of them; the other lists of their activity
+  // are answered by the features that hold them.
+  app.get('/v1/me/activity/venues', signedIn, async (c) => {
+    const user = requireUser(c);
+    const { cursor, limit } = readQuery(c, activityQuery);
+    const rows = await repo.createdVenues(deps.db, user.id, decodeCursor(cursor, ['string', 'string']), limit);
+    return c.json(pageOf(rows, limit, (v) => [v.created_at, v.id], activityVenue, await repo.countCreatedVenues(deps.db, user.id)));
   });
 
   app.post('/v1/me/account-deletion', signedIn, async (c) => {

@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { DEV_TOKEN_PREFIX, devNameFromToken } from '../../src/domain';
 import type { AppDeps, AppEnv, AuthUser } from '../context';
 import { bearerToken, invalidTokenError } from '../http/auth';
@@ -36,9 +36,17 @@ export async function userForToken(deps: AppDeps, token: string): Promise<AuthUs
   return toAuthUser(deps, row);
 }
 
+/**
+ * Who is calling: null when anonymous (at once, nothing to wait for), else the token's
+ * user; a token that does not verify is refused with 401.
+ */
+export function callerOf(c: Context<AppEnv>): AuthUser | null | Promise<AuthUser> {
+  const token = bearerToken(c);
+  return token === undefined ? null : userForToken(c.get('deps'), token);
+}
+
 /** Sets `user` for every request: null when anonymous, 401 for a token that does not verify. */
 export const authenticate: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const token = bearerToken(c);
-  c.set('user', token === undefined ? null : await userForToken(c.get('deps'), token));
+  c.set('user', await callerOf(c));
   await next();
 };

@@ -5,7 +5,7 @@ import { authRoutes } from './routes';
 /** Email one-time-code sign-in under /auth/v1, spoken in the hosted-auth service's protocol. */
 export const authFeature: Feature = { name: 'auth', routes: authRoutes };
 
-export { authenticate } from './authenticate';
+export { authenticate, callerOf } from './authenticate';
 export { loadOrCreateSigningKey } from './secret';
 export { forgetLapsedRefusals, refuseDeletedAccount } from './hosted';
 export { findUserById, isBootstrapModerator, type UserRow } from './users';

@@ -1,6 +1,8 @@
 import type { ClaimEvidenceType, ClaimStatus } from '../../src/domain';
-import type { Db, Engine } from '../db';
+import type { RawBuilder } from 'kysely';
+import { sql, type Db, type Engine } from '../db';
 import { forUpdate } from '../db/locking';
+import { olderThan } from '../http/paging';
 
 export interface ClaimRow {
   id: string;
@@ -92,4 +94,81 @@ export async function listClaims(db: Db, status: string | null, limit: number): 
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute()) as AdminClaimRow[];
+}
+
+/** Evidence answered after a request for more puts the claim back among those waiting. */
+export async function backToPending(db: Db, id: string, at: string): Promise<void> {
+  await db
+    .updateTable('claims')
+    .set({ status: 'pending', updated_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'needs_more_information')
+    .execute();
+}
+
+export interface PendingClaimRow extends ClaimRow {
+  venue_slug: string;
+  venue_name: string;
+  /** Evidence photos besides the claim's first one. */
+  more_evidence: number;
+}
+
+/** Pending claims whose venue passes `where` (an area's condition on the venue "v"). */
+function pending(db: Db, where: RawBuilder<boolean> | null) {
+  let q = db.selectFrom('claims as c').innerJoin('venues as v', 'v.id', 'c.venue_id').where('c.status', '=', 'pending');
+  if (where) q = q.where(where);
+  return q;
+}
+
+/** Oldest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function pendingClaims(
+  db: Db,
+  where: RawBuilder<boolean> | null,
+  after: readonly [string, string] | null,
+  limit: number,
+): Promise<PendingClaimRow[]> {
+  let q = pending(db, where)
+    .selectAll('c')
+    .select((eb) => [
+      'v.slug as venue_slug',
+      'v.name as venue_name',
+      eb
+        .selectFrom('claim_evidence as e')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('e.claim_id', '=', 'c.id')
+        .where((w) => w.or([w('c.first_media_id', 'is', null), w('e.media_id', '<>', w.ref('c.first_media_id'))]))
+        .as('more_evidence'),
+    ]);
+  if (after) q = q.where(sql<boolean>`(c.created_at, c.id) > (${after[0]}, ${after[1]})`);
+  const rows = await q.orderBy('c.created_at').orderBy('c.id').limit(limit + 1).execute();
+  return rows.map((r) => ({ ...r, more_evidence: Number(r.more_evidence ?? 0) })) as PendingClaimRow[];
+}
+
+export async function countPending(db: Db, where: RawBuilder<boolean> | null): Promise<number> {
+  const row = await pending(db, where)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface ClaimantClaimRow extends ClaimRow {
+  venue_slug: string;
+  venue_name: string;
+}
+
+/** A claimant's claims, newest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function claimsOf(db: Db, claimantId: string, after: readonly [string, string] | null, limit: number): Promise<ClaimantClaimRow[]> {
+  let query = db
+    .selectFrom('claims as c')
+    .innerJoin('venues as v', 'v.id', 'c.venue_id')
+    .selectAll('c')
+    .select(['v.slug as venue_slug', 'v.name as venue_name'])
+    .where('c.claimant_id', '=', claimantId);
+  if (after) query = query.where(olderThan('c.created_at', 'c.id', after));
+  return (await query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit + 1).execute()) as ClaimantClaimRow[];
+}
+
+export async function countClaimsOf(db: Db, claimantId: string): Promise<number> {
+  const row = await db.selectFrom('claims').select((eb) => eb.fn.countAll<number>().as('n')).where('claimant_id', '=', claimantId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -4,9 +4,6 @@ import {
   CLAIM_EVIDENCE_TYPES,
   CLAIM_RESOLUTIONS,
   CLAIM_STATUSES,
-  type ClaimRecord,
-  type ClaimResolution,
-  type ModeratorAction,
 } from '../../src/domain';
 import type { Routes } from '../context';
 import { inTransaction } from '../db';
@@ -16,15 +13,11 @@ import { idempotent } from '../http/idempotency';
 import { rateLimitWrite } from '../http/rateLimit';
 import { readJson, readParam, readQuery } from '../http/validate';
 import { attachClaimEvidence, takeReadyMedia } from '../media';
-import { lockForDecision, recordAudit } from '../moderation';
-import { addManager, managerRole, venueFromPath } from '../venues';
+import { managerRole, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
 import { enumOf, idText, queryLimit, trimmedText } from '../http/schemas';
+import { claimAlreadyResolved, claimRecord, decideClaim, isOpenClaim, OPEN_CLAIM_STATES } from './decide';
 import * as repo from './repo';
-
-const OPEN_CLAIM_STATES = ['pending', 'needs_more_information'] as const;
-/** The role an approved claim gives the claimant. */
-export const CLAIMED_MANAGER_ROLE = 'owner';
 
 const newClaimSchema = z
   .object({
@@ -47,7 +40,7 @@ const evidenceSchema = z.object({
   mediaId: idText('Mã ảnh bằng chứng (mediaId)', 'Hãy chọn ảnh bằng chứng.'),
 });
 
-const resolveClaimSchema = z.object({
+export const resolveClaimSchema = z.object({
   status: enumOf('Trạng thái (status)', CLAIM_RESOLUTIONS),
   note: trimmedText('Ghi chú', 0, 1000).optional(),
 });
@@ -56,34 +49,6 @@ const adminClaimsQuery = z.object({
   status: enumOf('Trạng thái (status)', CLAIM_STATUSES).optional(),
   limit: queryLimit(100, 500),
 });
-
-const CLAIM_AUDIT_ACTIONS: Record<ClaimResolution, ModeratorAction> = {
-  approved: 'claim_approve',
-  rejected: 'claim_reject',
-  needs_more_information: 'claim_more_information',
-};
-
-function claimAlreadyResolved(status: string, message = `Yêu cầu này đã được xử lý (${status}).`): ApiError {
-  return new ApiError(409, 'CLAIM_ALREADY_RESOLVED', message, { status });
-}
-
-const isOpen = (status: string) => (OPEN_CLAIM_STATES as readonly string[]).includes(status);
-
-function claimRecord(c: repo.ClaimRow): ClaimRecord {
-  return {
-    id: c.id,
-    venueId: c.venue_id,
-    claimantUserId: c.claimant_id,
-    status: c.status,
-    evidenceType: c.evidence_type,
-    evidenceLevel: c.evidence_level,
-    note: c.note,
-    resolutionNote: c.resolution_note,
-    resolvedAt: c.resolved_at,
-    createdAt: c.created_at,
-    updatedAt: c.updated_at,
-  };
-}
 
 export const claimRoutes: Routes = (app, deps) => {
   const { db } = deps;
@@ -140,34 +105,7 @@ export const claimRoutes: Routes = (app, deps) => {
     const moderator = requireModerator(c);
     const id = readParam(c, 'claimId');
     const body = await readJson(c, resolveClaimSchema);
-    // Decided on the locked row: two moderators resolving at once cannot both succeed.
-    const updated = await inTransaction(db, async (trx) => {
-      const claim = await lockForDecision(deps, trx, 'claims', id, {
-        isOpen: (row) => isOpen(row.status),
-        notFound: claimNotFound,
-        decided: (row) => claimAlreadyResolved(row.status),
-      });
-      const now = isoTime(deps.now());
-      const resolved = await repo.resolveClaim(trx, id, OPEN_CLAIM_STATES, {
-        status: body.status,
-        note: body.note || null,
-        by: moderator.id,
-        at: now,
-      });
-      if (!resolved) throw claimAlreadyResolved(claim.status);
-      if (body.status === 'approved') await addManager(trx, claim.venue_id, claim.claimant_id, CLAIMED_MANAGER_ROLE, now);
-      await recordAudit(trx, {
-        at: now,
-        actorId: moderator.id,
-        action: CLAIM_AUDIT_ACTIONS[body.status],
-        subjectType: 'claim',
-        subjectId: id,
-        before: { status: claim.status, resolutionNote: claim.resolution_note },
-        after: { status: resolved.status, resolutionNote: resolved.resolution_note },
-        reason: resolved.resolution_note,
-      });
-      return resolved;
-    });
+    const updated = await decideClaim(deps, moderator, id, { status: body.status, note: body.note || null });
     return c.json(claimRecord(updated));
   });
 
@@ -179,7 +117,7 @@ export const claimRoutes: Routes = (app, deps) => {
     await inTransaction(db, async (trx) => {
       const claim = await repo.lockedClaim(deps, trx, id);
       if (!claim || claim.claimant_id !== user.id) throw claimNotFound();
-      if (!isOpen(claim.status)) {
+      if (!isOpenClaim(claim.status)) {
         throw claimAlreadyResolved(
           claim.status,
           `Hồ sơ này đã được xét duyệt (${claim.status}) nên không nhận thêm bằng chứng.`,
@@ -198,6 +136,8 @@ export const claimRoutes: Routes = (app, deps) => {
         claim: { id: claim.id, evidenceType: claim.evidence_type, firstMediaId: claim.first_media_id },
         mediaIds: [body.mediaId],
       });
+      // The claimant answered a request for more: the claim waits for a moderator again.
+      await repo.backToPending(trx, claim.id, isoTime(deps.now()));
     });
     return c.json({ claimId: id, mediaId: body.mediaId, evidenceType: body.evidenceType }, 201);
   });

@@ -6,9 +6,9 @@ let venue: { id: string; slug: string };
 let reviewId: string;
 
 const counts = async () => {
-  const count = async (table: 'venues' | 'reviews' | 'menu_items' | 'check_ins') =>
+  const count = async (table: 'venues' | 'reviews' | 'menu_items' | 'check_ins' | 'venue_hours') =>
     Number((await server.deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  return { venues: await count('venues'), reviews: await count('reviews'), menu: await count('menu_items'), checkIns: await count('check_ins') };
+  return { venues: await count('venues'), reviews: await count('reviews'), menu: await count('menu_items'), checkIns: await count('check_ins'), hours: await count('venue_hours') };
 };
 
 beforeAll(async () => {
@@ -73,7 +73,24 @@ const cases: Case[] = [
   ['an unknown report reason', 'POST', () => '/v1/reports', `{"subjectType":"venue","subjectId":"x","reasonCode":"boring"}`, 400, 'VALIDATION_FAILED'],
   ['a history limit of 100 000', 'GET', () => '/v1/me/reputation/history?limit=100000', undefined, 400, 'VALIDATION_FAILED'],
   ['an unknown claim status filter', 'GET', () => '/v1/admin/claims?status=maybe', undefined, 400, 'VALIDATION_FAILED'],
+  ['hours given as one text', 'POST', () => '/v1/venues', venueBody({ openingHours: '18:00-02:00' }), 400, 'VALIDATION_FAILED'],
+  ['a "__proto__" day in the hours', 'PUT', () => `/v1/venues/${V()}/hours`, '{"openingHours":{"days":{"__proto__":[{"open":"06:00","close":"10:00"}]}}}', 400, 'VALIDATION_FAILED'],
+  [
+    'a thousand windows in a day',
+    'PUT',
+    () => `/v1/venues/${V()}/hours`,
+    JSON.stringify({ openingHours: { days: { mon: Array.from({ length: 1000 }, () => ({ open: '06:00', close: '06:01' })) } } }),
+    400,
+    'VALIDATION_FAILED',
+  ],
   ['a price as text', 'PUT', () => `/v1/venues/${V()}/menu-items`, '{"items":[{"name":"Bún","priceMinor":"45000"}]}', 400, 'VALIDATION_FAILED'],
+  ['a queue limit of 51', 'GET', () => '/v1/moderation/reports?limit=51', undefined, 400, 'VALIDATION_FAILED'],
+  ['a queue area of two bounds', 'GET', () => '/v1/moderation/claims?west=105&north=11', undefined, 400, 'VALIDATION_FAILED'],
+  ['a province of 300 letters', 'GET', () => `/v1/moderation/reports?province=${'a'.repeat(300)}`, undefined, 400, 'VALIDATION_FAILED'],
+  ['a decision no report takes', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"rev_x","action":"delete"}`, 400, 'VALIDATION_FAILED'],
+  ['a review hidden as a venue', 'POST', () => '/v1/moderation/reports/decision', `{"subjectType":"review","subjectId":"rev_x","action":"hide_venue"}`, 400, 'ACTION_NOT_FOR_SUBJECT'],
+  ['a claim decision no claim takes', 'POST', () => '/v1/moderation/claims/clm_x/decision', '{"status":"pending"}', 400, 'VALIDATION_FAILED'],
+  ['an activity cursor of another list', 'GET', () => '/v1/me/activity/reviews?cursor=WzFd', undefined, 400, 'INVALID_CURSOR'],
 ];
 
 describe('bad input', () => {

@@ -106,6 +106,33 @@ const cases: Case[] = [
     run: ({ api }) => api.venue(pictured),
   },
   {
+    name: 'venue with opening hours, the seeded night stall',
+    status: 200,
+    schema: (r) => r.venueDetail.refine((v) => v.openingHours?.days.mon?.[0]?.close === '02:00', 'its overnight hours expected'),
+    run: ({ api }) => api.venue('xe-hu-tieu-go-chu-tu'),
+  },
+  {
+    name: 'venue without opening hours',
+    status: 200,
+    schema: (r) => r.venueDetail.refine((v) => v.openingHours === null, 'null hours expected'),
+    run: ({ api }) => api.venue('banh-mi-hai-lua'),
+  },
+  {
+    name: 'opening hours replaced by a moderator',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.venueHoursResult.refine((h) => h.openingHours !== null, 'the stored week expected'),
+    run: async ({ api }) =>
+      api.replaceVenueHours((await api.venue('banh-mi-co-ut')).id, { days: { sat: [{ open: '06:00', close: '10:00' }] } }),
+  },
+  {
+    name: 'opening hours removed by a moderator',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.venueHoursResult.refine((h) => h.openingHours === null, 'no week expected'),
+    run: async ({ api }) => api.replaceVenueHours((await api.venue('banh-mi-co-ut')).id, null),
+  },
+  {
     name: 'first review page of several',
     status: 200,
     schema: (r) => r.reviewPage.refine((p) => p.reviews.length === 1 && p.nextCursor !== null, 'one review and a next cursor expected'),
@@ -257,6 +284,87 @@ const cases: Case[] = [
     run: ({ api }) =>
       api.report({ subjectType: 'venue', subjectId: seeded.id, reasonCode: 'misinformation', detail: 'Sai giờ mở cửa.' }),
   },
+  {
+    name: 'reports queue',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.moderationReportPage.refine((p) => p.items.some((g) => g.review && g.reports.length > 0), 'a reported review expected'),
+    run: async ({ api }) => {
+      await client('nguoi.bao').api.report({ subjectType: 'review', subjectId: seededReview, reasonCode: 'spam', detail: 'Quảng cáo' });
+      return api.moderationReports();
+    },
+  },
+  {
+    name: 'reports decided',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.reportDecisionResult.extend({ outcome: z.literal('venue_closed') }),
+    run: async ({ api }) => {
+      const venue = await client('nguoi.ghi').api.createVenue({ ...newVenue('Quán đã dẹp', 6000), confirmNotDuplicate: true });
+      await client('nguoi.bao').api.report({ subjectType: 'venue', subjectId: venue.id!, reasonCode: 'misinformation', detail: 'Quán đã nghỉ bán.' });
+      return api.decideReports({ subjectType: 'venue', subjectId: venue.id!, action: 'close_venue', reason: 'Đã nghỉ bán' });
+    },
+  },
+  {
+    name: 'claims queue',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.moderationClaimPage.refine((p) => p.items.length > 0, 'the pending claims expected'),
+    run: ({ api }) => api.moderationClaims(),
+  },
+  {
+    name: 'claim evidence',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.claimEvidenceView.refine((v) => v.evidence.some((e) => e.urls !== undefined), 'a photo with its addresses expected'),
+    run: async ({ api }) => {
+      const claimant = client('nguoi.chup.giay').api;
+      const mediaId = (await claimant.uploadMedia({ purpose: 'claim_evidence', mimeType: 'image/jpeg', fileName: 'giay.jpg', body: new Uint8Array(await plainJpeg()) }, fastWait)).mediaId;
+      const claim = await claimant.createClaim(seeded.id, { evidenceLevel: 2, evidenceType: 'business_document', mediaId });
+      return api.claimEvidence(claim.id);
+    },
+  },
+  {
+    name: 'claim decided from the console',
+    as: 'kiem.duyet',
+    status: 200,
+    schema: (r) => r.claimRecord.extend({ status: z.literal('rejected'), resolutionNote: z.literal('Chưa đủ bằng chứng') }),
+    run: async ({ api }) => {
+      const claim = await client('nguoi.nhan.hai').api.createClaim(seeded.id, { evidenceLevel: 1, evidenceType: 'phone_otp' });
+      return api.decideClaim(claim.id, { status: 'rejected', note: 'Chưa đủ bằng chứng' });
+    },
+  },
+  {
+    name: 'suggestions of a managed venue',
+    as: 'chu.quan',
+    status: 200,
+    schema: (r) => r.venueSuggestionList.refine((l) => l.suggestions.length > 0, 'the seeded suggestions expected'),
+    run: ({ api }) => api.venueSuggestions(seeded.id),
+  },
+  {
+    name: 'suggestion answered by the venue',
+    as: 'chu.quan',
+    status: 200,
+    schema: (r) => r.suggestionRecord.extend({ state: z.literal('acknowledged') }),
+    run: ({ api }) => api.moveSuggestion('sug_seed_0001', 'acknowledged', 'Cảm ơn bạn, quán đang sắp xếp thêm người.'),
+  },
+  ...(
+    [
+      ['venues', (api: ApiClient) => api.activityVenues(), (r: AnswerRecords) => r.activityVenuePage],
+      ['reviews', (api: ApiClient) => api.activityReviews(), (r: AnswerRecords) => r.activityReviewPage],
+      ['suggestions', (api: ApiClient) => api.activitySuggestions(), (r: AnswerRecords) => r.activitySuggestionPage],
+      ['claims', (api: ApiClient) => api.activityClaims(), (r: AnswerRecords) => r.activityClaimPage],
+      ['reports', (api: ApiClient) => api.activityReports(), (r: AnswerRecords) => r.activityReportPage],
+    ] as const
+  ).map(
+    ([list, read, page]): Case => ({
+      name: `my ${list}`,
+      as: 'nguoi.ghi',
+      status: 200,
+      schema: (r) => (page(r) as z.ZodType<{ items: unknown[] }>).refine((p) => p.items.length > 0, `${list} of the cases above expected`),
+      run: ({ api }) => read(api),
+    }),
+  ),
   {
     name: 'own profile',
     as: 'minh.anh',

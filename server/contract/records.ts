@@ -35,6 +35,8 @@ import {
   VERIFICATION_LEVELS,
   VIEWPORT_KINDS,
   VOTE_TYPES,
+  WEEK_DAYS,
+  openingHoursProblem,
 } from '../../src/domain';
 
 const text = z.string();
@@ -54,6 +56,9 @@ function known(values: readonly string[]) {
   return text.refine((v) => values.includes(v), { error: `one of ${values.join(', ')} expected` });
 }
 
+/** One optional list of windows per day of the week. */
+type DayLists<W extends z.ZodType> = { [D in (typeof WEEK_DAYS)[number]]: z.ZodOptional<z.ZodArray<W>> };
+
 /** A page of a list, the domain's `Page<T>`. */
 function page<T extends z.ZodType>(item: T) {
   return z.object({ items: z.array(item), nextCursor: ident.nullable(), total: count.optional() });
@@ -65,7 +70,7 @@ export function answerRecords(origin: string) {
 
   const clusterPoint = z.object({ lng: z.number(), lat: z.number(), count: whole.min(1) });
   const venuePin = z.object({ id: ident, slug: ident, name: text, lng: z.number(), lat: z.number() });
-  const searchHit = z.object({ id: ident, slug: ident, name: text, primaryCategoryCode: optionalText });
+  const searchHit = z.object({ id: ident, slug: ident, name: text, primaryCategoryCode: optionalText, distanceMeters: count.optional() });
   const venuePhoto = z.object({
     mediaId: ident,
     thumbUrl: url('thumbUrl'),
@@ -100,6 +105,10 @@ export function answerRecords(origin: string) {
     reviewCount: count,
     pendingSuggestions: count,
   });
+  const hoursWindow = z.object({ open: z.string().regex(/^\d\d:\d\d$/), close: z.string().regex(/^\d\d:\d\d$/) });
+  const openingHours = z
+    .object({ days: z.strictObject(Object.fromEntries(WEEK_DAYS.map((d) => [d, z.array(hoursWindow).optional()])) as DayLists<typeof hoursWindow>) })
+    .refine((h) => openingHoursProblem(h) === null, { error: 'a week that keeps the rules of opening hours expected' });
   const venueDetail = z.object({
     id: ident,
     slug: ident,
@@ -118,6 +127,7 @@ export function answerRecords(origin: string) {
     averageRating: z.number().min(1).max(5).nullish(),
     verifiedReviewCount: count.optional(),
     createdAt: isoDateTime.optional(),
+    openingHours: openingHours.nullish(),
   });
   const suggestionRecord = z.object({
     id: ident,
@@ -228,6 +238,14 @@ export function answerRecords(origin: string) {
     grantedAt: isoDateTime.nullable(),
     grantedBy: personRef.nullable(),
   });
+  const reportDecisionResult = z.object({ decided: whole.min(1), outcome: z.enum(REPORT_OUTCOMES) });
+  const claimEvidencePhoto = z.object({
+    mediaId: ident,
+    evidenceType: z.enum(CLAIM_EVIDENCE_TYPES),
+    status: z.enum(MEDIA_STATUSES),
+    urls: z.partialRecord(z.enum(MEDIA_VARIANTS), url('urls')).optional(),
+    expiresAt: isoDateTime.optional(),
+  });
   const activityVenue = z.object({
     id: ident,
     slug: ident,
@@ -267,6 +285,9 @@ export function answerRecords(origin: string) {
     searchResult: z.object({ venues: z.array(searchHit) }),
     venuePhoto,
     menuItem,
+    hoursWindow,
+    openingHours,
+    venueHoursResult: z.object({ openingHours: openingHours.nullable() }),
     venueDetail,
     reviewSummary,
     reviewPage: z.object({ reviews: z.array(reviewSummary), nextCursor: ident.nullable() }),
@@ -348,6 +369,10 @@ export function answerRecords(origin: string) {
     moderationReportGroup,
     moderationClaimItem,
     moderationPhotoItem,
+    reportDecisionResult,
+    claimEvidencePhoto,
+    claimEvidenceView: z.object({ claimId: ident, evidence: z.array(claimEvidencePhoto) }),
+    venueSuggestionList: z.object({ suggestions: z.array(suggestionRecord) }),
     auditEntry,
     moderatorRecord,
     photoTakedownResult: z.object({ mediaId: ident, takenDownAt: isoDateTime }),

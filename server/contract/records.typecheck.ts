@@ -24,6 +24,9 @@ interface Described {
   searchResult: domain.SearchResult;
   venuePhoto: domain.VenuePhoto;
   menuItem: domain.MenuItem;
+  hoursWindow: domain.HoursWindow;
+  openingHours: domain.OpeningHours;
+  venueHoursResult: domain.VenueHoursResult;
   venueDetail: domain.VenueDetail;
   reviewSummary: domain.ReviewSummary;
   reviewPage: domain.ReviewPage;
@@ -62,6 +65,10 @@ interface Described {
   moderationReportGroup: domain.ModerationReportGroup;
   moderationClaimItem: domain.ModerationClaimItem;
   moderationPhotoItem: domain.ModerationPhotoItem;
+  reportDecisionResult: domain.ReportDecisionResult;
+  claimEvidencePhoto: domain.ClaimEvidencePhoto;
+  claimEvidenceView: domain.ClaimEvidenceView;
+  venueSuggestionList: domain.VenueSuggestionList;
   auditEntry: domain.AuditEntry;
   moderatorRecord: domain.ModeratorRecord;
   photoTakedownResult: domain.PhotoTakedownResult;

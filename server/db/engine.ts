@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
+import { startCheckpointer } from './checkpointer';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { DATABASE_TIMEOUT_DEFAULTS } from '../settings';
@@ -219,6 +220,7 @@ export async function openDatabase(options: { databaseUrl?: string; sqliteFile: 
     throw err;
   }
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(handle) }) });
+  const checkpointer = startCheckpointer(handle, options.sqliteFile);
   let closed = false;
   return {
     db,
@@ -228,6 +230,8 @@ export async function openDatabase(options: { databaseUrl?: string; sqliteFile: 
     close: async () => {
       if (closed) return;
       closed = true;
+      // Before the connection: its close makes the last checkpoint itself.
+      await checkpointer.stop();
       await db.destroy();
     },
   };

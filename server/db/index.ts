@@ -10,3 +10,4 @@ export {
   type Engine,
   type OpenDatabase,
 } from './engine';
+export { recordAudit, type NewAuditEntry } from './audit';

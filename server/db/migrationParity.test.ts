@@ -391,6 +391,9 @@ describeWithPostgres('the PostgreSQL migrations', () => {
         ['a new dish', "INSERT INTO menu_items (id, venue_id, position, name, updated_at) VALUES ('m1', 'v2', 0, 'Bún bò', 'x')", ['v2']],
         ['a changed dish', "UPDATE menu_items SET price_minor = 45000 WHERE id = 'm1'", ['v2']],
         ['a removed dish', "DELETE FROM menu_items WHERE id = 'm1'", ['v2']],
+        ['new hours', "INSERT INTO venue_hours (venue_id, weekday, open_minute, close_minute) VALUES ('v2', 0, 1080, 120)", ['v2']],
+        ['changed hours', "UPDATE venue_hours SET close_minute = 180 WHERE venue_id = 'v2'", ['v2']],
+        ['removed hours', "DELETE FROM venue_hours WHERE venue_id = 'v2'", ['v2']],
         ['a removed venue', "DELETE FROM venues WHERE id = 'v2'", ['v2']],
       ];
       for (const [what, sql, expected] of cases) {

@@ -302,6 +302,14 @@ export interface VenueManagers {
   venue_id: string;
 }
 
+/** `weekday` 0 (Monday) to 6; minutes after midnight in Vietnam, a close at or before the open on the next day. */
+export interface VenueHours {
+  close_minute: number;
+  open_minute: number;
+  venue_id: string;
+  weekday: number;
+}
+
 export interface VenuePhotos {
   added_by: string | null;
   created_at: number;
@@ -386,6 +394,7 @@ export interface Schema {
   user_blocks: UserBlocks;
   user_profiles: UserProfiles;
   users: Users;
+  venue_hours: VenueHours;
   venue_managers: VenueManagers;
   venue_photos: VenuePhotos;
   venue_positions: VenuePositions;

@@ -65,6 +65,19 @@ function trusted(entries: readonly string[] | undefined): ((address: string) => 
   return (address) => blocks.check(address, net.isIPv4(address) ? 'ipv4' : 'ipv6');
 }
 
+/** Peers' addresses in their one spelling: a service hears the same few peers again and again. */
+const peers = new Map<string, string | undefined>();
+const MAX_PEERS = 4096;
+
+function peerAddress(peer: string | undefined): string | undefined {
+  if (peer === undefined) return undefined;
+  if (peers.has(peer)) return peers.get(peer);
+  const address = normalizeAddress(peer);
+  if (peers.size >= MAX_PEERS) peers.clear();
+  peers.set(peer, address);
+  return address;
+}
+
 /**
  * Who is calling, from the socket's peer and `X-Forwarded-For`: the peer itself unless it is
  * a trusted proxy; then, walking the header from the right (each proxy appends the address
@@ -79,7 +92,7 @@ export function callerAddress(
   forwardedFor: string | undefined,
   trustedProxies: readonly string[] | undefined,
 ): string | undefined {
-  const address = normalizeAddress(peer);
+  const address = peerAddress(peer);
   const isTrusted = trusted(trustedProxies);
   if (address === undefined || !isTrusted || !isTrusted(address)) return address;
   let caller = address;

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { startTestServer, type TestServer } from '../testing';
 
 const ALLOWED = 'http://localhost:8081';
@@ -27,4 +28,27 @@ describe('cross-origin headers on answers', () => {
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(body));
     expect(res.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
   });
+
+  it.each([
+    { name: 'a compressed answer', path: '/map/style.json', method: 'GET', allow: '*', coded: 'br' },
+    { name: 'a refusal', path: '/v1/venues/viewport?west=1', method: 'GET', allow: ALLOWED, coded: undefined },
+    { name: 'an answer under another method', path: '/v1/venues/viewport', method: 'DELETE', allow: ALLOWED, coded: undefined },
+  ])('$name to the allowed origin varies by origin too', async ({ path, method, allow, coded }) => {
+    const res = await rawRequest(server.baseUrl + path, method, { Origin: ALLOWED, 'Accept-Encoding': 'br' });
+    expect(res.headers['access-control-allow-origin']).toBe(allow);
+    expect(res.headers['content-encoding']).toBe(coded);
+    expect(res.headers.vary).toMatch(/\bOrigin\b/);
+    if (coded) expect(res.headers.vary).toMatch(/\bAccept-Encoding\b/);
+  });
 });
+
+function rawRequest(url: string, method: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

@@ -1,6 +1,7 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppEnv } from '../context';
+import { addVary, nodeResponse } from './vary';
 
 export interface CorsPolicy {
   origins: readonly string[];
@@ -12,11 +13,20 @@ export interface CorsPolicy {
 
 /**
  * Cross-origin access for the listed origins. Preflights are answered by
- * Hono's middleware; on every other request the headers are added once the
- * handler has answered. (Hono's middleware sets them on the response before
- * the handler runs, which makes Hono copy each answer into a stream.)
+ * Hono's middleware. On every other request served by Node the headers go onto
+ * Node's response before the handler runs (an answer's own, such as a route
+ * open to every origin, take precedence there), so that no answer needs a
+ * Headers object for them; elsewhere they are added once the handler has
+ * answered. (Hono's middleware sets them on the response before the handler
+ * runs, which makes Hono copy each answer into a stream.)
  */
-export function corsFor(policy: CorsPolicy): MiddlewareHandler<AppEnv> {
+export interface Cors {
+  /** Sets the headers on Node's response for a request that is no preflight; false when `middleware` must take it instead. */
+  onNode(c: Context<AppEnv>): boolean;
+  middleware: MiddlewareHandler<AppEnv>;
+}
+
+export function corsFor(policy: CorsPolicy): Cors {
   const preflight = cors({
     origin: (origin) => (policy.origins.includes(origin) ? origin : null),
     allowMethods: policy.allowMethods,
@@ -25,8 +35,7 @@ export function corsFor(policy: CorsPolicy): MiddlewareHandler<AppEnv> {
     maxAge: policy.maxAge,
   });
   const expose = policy.exposeHeaders.join(',');
-  return async (c, next) => {
-    if (c.req.method === 'OPTIONS') return preflight(c, next);
+  const afterwards: MiddlewareHandler<AppEnv> = async (c, next) => {
     await next();
     const origin = c.req.header('origin');
     const { headers } = c.res;
@@ -37,5 +46,24 @@ export function corsFor(policy: CorsPolicy): MiddlewareHandler<AppEnv> {
     }
     // Answers differ by origin, so caches must keep them apart.
     headers.append('Vary', 'Origin');
+  };
+  const onNode = (c: Context<AppEnv>): boolean => {
+    const outgoing = nodeResponse(c);
+    if (!outgoing || c.req.method === 'OPTIONS') return false;
+    const origin = c.req.header('origin');
+    if (origin !== undefined && policy.origins.includes(origin)) {
+      outgoing.setHeader('Access-Control-Allow-Origin', origin);
+      outgoing.setHeader('Access-Control-Expose-Headers', expose);
+    }
+    addVary(c, 'Origin');
+    return true;
+  };
+  return {
+    onNode,
+    middleware: (c, next) => {
+      if (c.req.method === 'OPTIONS') return preflight(c, next);
+      if (onNode(c)) return next();
+      return afterwards(c, next);
+    },
   };
 }

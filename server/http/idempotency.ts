@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import type { AppEnv, AuthUser } from '../context';
+import type { StatusCode } from 'hono/utils/http-status';
+import { jsonAnswer } from './compression';
 import { ApiError } from './errors';
 import { inTransaction, sql, type Db } from '../db';
 import { carryOutLimited, runLimited } from './rateLimit';
@@ -16,12 +18,10 @@ export interface RunResult {
   body: unknown;
 }
 
-function respond(status: number, bodyText: string | null, replayed: boolean): Response {
-  const headers = new Headers();
-  if (replayed) headers.set(REPLAYED_HEADER, 'true');
+function respond(c: Context, status: number, bodyText: string | null, replayed: boolean): Response {
+  const headers: Record<string, string> = replayed ? { [REPLAYED_HEADER]: 'true' } : {};
   if (status === 204 || bodyText === null) return new Response(null, { status, headers });
-  headers.set('Content-Type', 'application/json');
-  return new Response(bodyText, { status, headers });
+  return jsonAnswer(c, bodyText, status as StatusCode, headers);
 }
 
 const bodyTextOf = (result: RunResult) => (result.body === undefined ? null : JSON.stringify(result.body));
@@ -85,7 +85,7 @@ export async function idempotent(
   const key = c.req.header(IDEMPOTENCY_HEADER);
   if (key === undefined) {
     const result = await carryOutLimited(c, run);
-    return respond(result.status, bodyTextOf(result), false);
+    return respond(c, result.status, bodyTextOf(result), false);
   }
   if (key.length === 0 || key.length > MAX_KEY_LENGTH) {
     throw new ApiError(
@@ -135,5 +135,5 @@ export async function idempotent(
       .execute();
     return { replay: false as const, status: result.status, bodyText };
   }));
-  return respond(outcome.status, outcome.bodyText, outcome.replay);
+  return respond(c, outcome.status, outcome.bodyText, outcome.replay);
 }

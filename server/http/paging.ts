@@ -1,4 +1,6 @@
+import type { RawBuilder } from 'kysely';
 import { z } from 'zod';
+import { sql } from '../db';
 import { ApiError } from './errors';
 import { queryLimit } from './schemas';
 
@@ -58,10 +60,22 @@ export function pageOf<R, T>(
   item: (row: R) => T,
   total?: number,
 ): { items: T[]; nextCursor: string | null; total?: number } {
-  const page = rows.slice(0, limit);
   return {
-    items: page.map(item),
-    nextCursor: rows.length > limit && page.length > 0 ? encodeCursor(keyOf(page[page.length - 1])) : null,
+    items: rows.slice(0, limit).map(item),
+    nextCursor: nextCursorOf(rows, limit, keyOf),
     ...(total === undefined ? {} : { total }),
   };
+}
+
+/** The cursor after the page of `rows` (read with one row more than `limit`), null after the last page. */
+export function nextCursorOf<R>(rows: readonly R[], limit: number, keyOf: (row: R) => CursorKey): string | null {
+  return rows.length > limit && limit > 0 ? encodeCursor(keyOf(rows[limit - 1])) : null;
+}
+
+/**
+ * A page of a list read newest first by its (time, id) columns: the condition for the rows
+ * after the cursor's key, which are the older ones. Row values compare alike on both engines.
+ */
+export function olderThan(timeColumn: string, idColumn: string, key: readonly [string, string]): RawBuilder<boolean> {
+  return sql<boolean>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) < (${key[0]}, ${key[1]})`;
 }

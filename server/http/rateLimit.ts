@@ -122,7 +122,7 @@ function addToCounter(db: Db, action: string, subject: string, windowStart: numb
  * locked until the end, so processes sharing the database count one after another).
  * Short windows of a single SQLite process are counted in memory.
  */
-export async function reserveRateLimit(
+export function reserveRateLimit(
   deps: AppDeps,
   db: Db,
   action: string,
@@ -130,34 +130,55 @@ export async function reserveRateLimit(
   stars: number | null,
 ): Promise<() => void> {
   const rule = rateLimitRules(deps)[action];
-  if (!rule) throw new Error(`Unknown rate-limit action "${action}"`);
+  if (!rule) return Promise.reject(new Error(`Unknown rate-limit action "${action}"`));
+  if (deps.engine === 'sqlite' && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
+    try {
+      return Promise.resolve(reserveInMemory(deps, action, subject, stars, rule));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  return reserveInDatabase(deps, db, action, subject, stars, rule);
+}
+
+const refusal = (action: string, windowStart: number, windowMs: number, now: number) =>
+  rateLimitedError(action, Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)));
+
+/** `reserveRateLimit` of a short window in this process's memory, at once. */
+function reserveInMemory(deps: AppDeps, action: string, subject: string, stars: number | null, rule: RateLimitRule): () => void {
   const limit = effectiveLimit(rule, stars);
   const windowMs = Math.max(1, rule.windowSeconds) * 1000;
   const now = deps.now();
-  const refuse = (windowStart: number) => {
-    throw rateLimitedError(action, Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)));
-  };
-
-  if (deps.engine === 'sqlite' && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
-    const store = memoryStore(deps);
-    if (store.size > MEMORY_SWEEP_SIZE) {
-      for (const [k, v] of store) if (now >= v.windowStart + windowMs) store.delete(k);
-    }
-    const key = `${action}\u0000${subject}`;
-    const counter = store.get(key);
-    if (!counter || now >= counter.windowStart + windowMs) {
-      return () => store.set(key, { windowStart: now, count: 1 });
-    }
-    if (counter.count >= limit) refuse(counter.windowStart);
-    return () => {
-      counter.count += 1;
-    };
+  const store = memoryStore(deps);
+  if (store.size > MEMORY_SWEEP_SIZE) {
+    for (const [k, v] of store) if (now >= v.windowStart + windowMs) store.delete(k);
   }
+  const key = `${action}\u0000${subject}`;
+  const counter = store.get(key);
+  if (!counter || now >= counter.windowStart + windowMs) {
+    return () => store.set(key, { windowStart: now, count: 1 });
+  }
+  if (counter.count >= limit) throw refusal(action, counter.windowStart, windowMs, now);
+  return () => {
+    counter.count += 1;
+  };
+}
 
+async function reserveInDatabase(
+  deps: AppDeps,
+  db: Db,
+  action: string,
+  subject: string,
+  stars: number | null,
+  rule: RateLimitRule,
+): Promise<() => void> {
+  const limit = effectiveLimit(rule, stars);
+  const windowMs = Math.max(1, rule.windowSeconds) * 1000;
+  const now = deps.now();
   // One statement counts and reads back, so no other writer slips in between; a refusal
   // throws, and the caller's transaction undoes the count.
   const row = await addToCounter(db, action, subject, now, windowMs, 1);
-  if (row.count > limit) refuse(row.window_start);
+  if (row.count > limit) throw refusal(action, row.window_start, windowMs, now);
   return () => undefined;
 }
 
@@ -269,18 +290,18 @@ function consumePooled(deps: AppDeps, action: string, subject: string, limit: nu
   schedule(deps, pool);
 }
 
-/** Counts one action by `subject` at once; throws 429 once the allowance is used up. */
-export async function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): Promise<void> {
+/**
+ * Counts one action by `subject`; throws 429 once the allowance is used up. Short windows
+ * are counted in memory at once (nothing to wait for: undefined); others in the database.
+ */
+export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): Promise<void> | undefined {
   const rule = rateLimitRules(deps)[action];
   if (rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
-    if (deps.engine === 'postgres') {
-      consumePooled(deps, action, subject, effectiveLimit(rule, stars), rule.windowSeconds);
-      return;
-    }
-    (await reserveRateLimit(deps, deps.db, action, subject, stars))();
-    return;
+    if (deps.engine === 'postgres') consumePooled(deps, action, subject, effectiveLimit(rule, stars), rule.windowSeconds);
+    else reserveInMemory(deps, action, subject, stars, rule)();
+    return undefined;
   }
-  await inTransaction(deps.db, async (trx) => (await reserveRateLimit(deps, trx, action, subject, stars))());
+  return inTransaction(deps.db, async (trx) => (await reserveRateLimit(deps, trx, action, subject, stars))());
 }
 
 export { clientAddress };
@@ -301,10 +322,10 @@ function knownAction(action: string): void {
 /** Middleware limiting one action of the shared rate-limit table; every request counts. */
 export function rateLimit(action: string): MiddlewareHandler<AppEnv> {
   knownAction(action);
-  return async (c, next) => {
+  return (c, next) => {
     const user = c.get('user');
-    await consumeRateLimit(c.get('deps'), action, rateLimitSubject(c), user?.reviewerStars ?? null);
-    await next();
+    const counting = consumeRateLimit(c.get('deps'), action, rateLimitSubject(c), user?.reviewerStars ?? null);
+    return counting ? counting.then(next) : next();
   };
 }
 

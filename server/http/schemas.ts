@@ -4,6 +4,18 @@ import { textProblem } from '../http/text';
 /** A decimal number, as the app writes one; `Number()` alone would also read "0x10" or "0b1". */
 const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
+/**
+ * The value `queryNumber(label, min, max)` reads from `text`, or undefined where it would
+ * refuse it (its schema then says why).
+ */
+export function queryNumberValue(text: string | undefined, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}
+
 /** A number carried in a query string: present, decimal, finite, within bounds. */
 export function queryNumber(label: string, min: number, max: number) {
   const message = `${label} phải là số từ ${min} đến ${max}.`;

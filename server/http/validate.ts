@@ -130,8 +130,14 @@ export async function readJson<S extends z.ZodType>(c: Context<AppEnv>, schema: 
   return parseWith(schema, value);
 }
 
-export function readQuery<S extends z.ZodType>(c: Context<AppEnv>, schema: S): z.output<S> {
-  return parseWith(schema, c.req.query(), 'Tham số truy vấn');
+/**
+ * The query as `schema` reads it. `quick`, for a query read on every request, reads the same
+ * values by hand and answers undefined wherever the schema might refuse, which then decides
+ * and words the refusal.
+ */
+export function readQuery<S extends z.ZodType>(c: Context<AppEnv>, schema: S, quick?: (query: Record<string, string>) => z.output<S> | undefined): z.output<S> {
+  const query = c.req.query();
+  return quick?.(query) ?? parseWith(schema, query, 'Tham số truy vấn');
 }
 
 export const idSchema = idText('Mã định danh');

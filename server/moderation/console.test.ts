@@ -57,6 +57,13 @@ describe('the moderator role', () => {
       ['a grant of no valid email', (api) => api.grantModerator('no email')],
       ['a revocation of a moderator', (api) => api.revokeModerator(grantedId)],
       ['a revocation of no one', (api) => api.revokeModerator('usr_missing')],
+      ['the reports queue', (api) => api.moderationReports()],
+      ['the reports queue of an area', (api) => api.moderationReports({ west: 105, south: 10, east: 106, north: 11, province: 'Cần Thơ' })],
+      ['a decision on reports', (api) => api.decideReports({ subjectType: 'venue', subjectId: 'ven_missing', action: 'hide_venue' })],
+      ['a decision on reports that is not valid', (api) => api.decideReports({ subjectType: 'venue', subjectId: '', action: 'burn' as never })],
+      ['the claims queue', (api) => api.moderationClaims({ province: 'Hà Nội' })],
+      ['a decision on a claim', (api) => api.decideClaim('clm_missing', { status: 'approved' })],
+      ['a decision on a claim that is not valid', (api) => api.decideClaim('clm_missing', { status: 'maybe' as never })],
     ];
 
     it.each(calls)('%s: 401 signed out, the one 403 for a signed-in non-moderator', async (_what, call) => {

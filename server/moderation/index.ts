@@ -14,3 +14,5 @@ export const moderationFeature: Feature = {
 export { requireModerator, moderatorsOnly } from '../http/auth';
 export { recordAudit, subjectHistory, type NewAuditEntry } from './audit';
 export { alreadyDecided, lockForDecision, type DecidedTable, type DecisionOptions } from './decision';
+export { areaOf, areaQueryShape } from './venues';
+export { inArea, moderationUser, type Area } from './venuesRepo';

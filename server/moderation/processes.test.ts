@@ -106,6 +106,32 @@ onPostgres('moderator decisions seen by another process', () => {
     expect((await readerB.venue(v.slug)).status).toBe('closed');
   });
 
+  it('takes a review hidden through one process out of the other’s page, list and counts at once, and a hidden venue out of its map and search within a second', async () => {
+    const v = await added('Bánh khọt Cô Ba Vũng Tàu');
+    await within(1000, () => onMapOfB(v));
+    const [ly, minh] = [clientFor(a.baseUrl, 'tac.gia.ly'), clientFor(a.baseUrl, 'tac.gia.minh')];
+    const [lyId, minhId] = [(await ly.me()).id!, (await minh.me()).id!];
+    const bad = (await ly.createReview(v.id, { overallRating: 1, content: 'Quảng cáo quán khác', aspects: [] })).id;
+    const kept = (await minh.createReview(v.id, { overallRating: 5, content: 'Giòn, tôm tươi', aspects: [] })).id;
+    const seenByB = async () => ({
+      page: await readerB.venue(v.slug).then((d) => [d.reviewCount, d.averageRating], (e: { status: number }) => e.status),
+      list: await readerB.reviews(v.id).then((p) => p.reviews.map((r) => r.id).sort(), (e: { status: number }) => e.status),
+      bad: await readerB.review(bad).then(() => 200, (e: { status: number }) => e.status),
+      kept: await readerB.review(kept).then(() => 200, (e: { status: number }) => e.status),
+      profiles: [(await readerB.publicProfile(lyId)).reviewCount, (await readerB.publicProfile(minhId)).reviewCount],
+    });
+    expect(await seenByB()).toEqual({ page: [2, 3], list: [bad, kept].sort(), bad: 200, kept: 200, profiles: [1, 1] });
+
+    await guestA.report({ subjectType: 'review', subjectId: bad, reasonCode: 'spam' });
+    await modA.decideReports({ subjectType: 'review', subjectId: bad, action: 'hide_review' });
+    // Read from the database on every request: no waiting.
+    expect(await seenByB()).toEqual({ page: [1, 5], list: [kept], bad: 404, kept: 200, profiles: [0, 1] });
+
+    await modA.decideVenue(v.id, { action: 'hide', reason: 'Quán không có thật' });
+    expect(await seenByB()).toEqual({ page: 404, list: 404, bad: 404, kept: 404, profiles: [0, 0] });
+    await within(1000, async () => !(await onMapOfB(v)) && !(await foundByB('banh khot co ba vung tau', v.id)));
+  });
+
   it('follows a merge within a second: the duplicate leaves the map, its dishes are found at the kept venue', async () => {
     const kept = await added('Bánh pía Sóc Trăng Tân Huê Viên');
     const dup = await added('Banh pia Tan Hue Vien', ['Bánh pía sầu riêng trứng muối']);

@@ -78,25 +78,13 @@ export const RECENT_PHOTOS_MS = 24 * 60 * 60 * 1000;
 
 const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0);
 
-/** What waits in each queue of the console. */
-export async function summaryCounts(db: Db, now: number): Promise<{ venues: number; reports: number; claims: number; photos: number }> {
+/** What waits in the queues of the console but the reports' (`openReportSubjects`). */
+export async function summaryCounts(db: Db, now: number): Promise<{ venues: number; claims: number; photos: number }> {
   const venues = await db
     .selectFrom('venues')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 'published_limited')
     .where('decided_at', 'is', null)
-    .executeTakeFirst();
-  // Reports are decided by subject, so a subject reported by five people waits as one.
-  const reports = await db
-    .selectFrom(
-      db
-        .selectFrom('reports')
-        .select(['subject_type', 'subject_id'])
-        .where('status', '=', OPEN_REPORT_STATUS)
-        .groupBy(['subject_type', 'subject_id'])
-        .as('s'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
   const claims = await db
     .selectFrom('claims')
@@ -114,5 +102,5 @@ export async function summaryCounts(db: Db, now: number): Promise<{ venues: numb
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>=', since)
     .executeTakeFirst();
-  return { venues: count(venues), reports: count(reports), claims: count(claims), photos: count(venuePhotos) + count(reviewPhotos) };
+  return { venues: count(venues), claims: count(claims), photos: count(venuePhotos) + count(reviewPhotos) };
 }

@@ -8,7 +8,6 @@ import {
   type ModeratorRecord,
   type Page,
 } from '../../src/domain';
-import { refreshReputation } from '../account';
 import { isBootstrapModerator } from '../auth';
 import type { Routes } from '../context';
 import { inTransaction } from '../db';
@@ -18,7 +17,7 @@ import { idempotent } from '../http/idempotency';
 import { decodeCursor, pageOf, pageQuery } from '../http/paging';
 import { rateLimitWrite } from '../http/rateLimit';
 import { idSchema, readJson, readParam, readQuery } from '../http/validate';
-import { publishedReview } from '../reviews';
+import { readableReview } from '../reviews';
 import { normalizeIdentity } from '../settings';
 import { findVisibleVenueById } from '../venues';
 import { isoTime, newId } from '../http/ids';
@@ -28,6 +27,7 @@ import { alreadyDecided } from './decision';
 import * as moderators from './moderators';
 import { photoConsoleRoutes } from './photos';
 import * as repo from './repo';
+import { openReportSubjects, reportRoutes } from './reports';
 import { managerVenueRoutes, venueConsoleRoutes } from './venues';
 
 const reportSchema = z.object({
@@ -68,7 +68,7 @@ export const moderationRoutes: Routes = (app, deps) => {
         throw venueNotFound();
       }
     } else {
-      const review = await publishedReview(deps.db, body.subjectId);
+      const review = await readableReview(deps.db, body.subjectId);
       if (!review) throw reviewNotFound();
       subjectUserId = review.author_id;
     }
@@ -90,7 +90,6 @@ export const moderationRoutes: Routes = (app, deps) => {
         if (!first) throw new Error('An open report blocked the insert but cannot be read.');
         return { status: 200, body: { id: first.id, status: first.status } };
       }
-      if (subjectUserId !== null && subjectUserId !== user.id) await refreshReputation(deps, subjectUserId);
       return { status: 201, body: { id: row.id, status: row.status } };
     });
   });
@@ -113,6 +112,7 @@ export const moderationRoutes: Routes = (app, deps) => {
   });
 
   managerVenueRoutes(app, deps);
+  reportRoutes(app, deps);
 };
 
 /**
@@ -125,7 +125,8 @@ export const consoleRoutes: Routes = (app, deps) => {
 
   app.get('/v1/moderation/summary', async (c) => {
     requireModerator(c);
-    const counts: ModerationSummary = await repo.summaryCounts(db, deps.now());
+    // Reports are decided by subject, so a subject reported by five people waits as one.
+    const counts: ModerationSummary = { ...(await repo.summaryCounts(db, deps.now())), reports: await openReportSubjects(deps) };
     return c.json(counts);
   });
 

@@ -336,6 +336,7 @@ describe('merging a duplicate', () => {
   let dup: Added;
   let older: Added;
   const reviewIds: Record<string, string> = {};
+  const reportIds: Record<string, string> = {};
   useService((s) => {
     server = s;
     mod = clientFor(s.baseUrl, 'kiem.duyet');
@@ -357,6 +358,16 @@ describe('merging a duplicate', () => {
     await binh.checkIn(dup.id, { verificationLevel: 'none' });
     const claim = await clientFor(server.baseUrl, 'chu.quan').createClaim(dup.id, { evidenceLevel: 1, evidenceType: 'phone_otp' });
     await mod.resolveClaim(claim.id, 'approved');
+    // Open reports of the duplicate; two reporters reported both venues, in either order.
+    const report = async (who: string, v: Added) =>
+      (await clientFor(server.baseUrl, who).report({ subjectType: 'venue', subjectId: v.id, reasonCode: 'misinformation' })) as { id: string };
+    reportIds.onlyDup = (await report('bao.mot', dup)).id;
+    reportIds.keptFirst = (await report('bao.hai', kept)).id;
+    await pause();
+    await report('bao.hai', dup);
+    reportIds.dupFirst = (await report('bao.ba', dup)).id;
+    await pause();
+    await report('bao.ba', kept);
     // Merged before: its address now leads on through the duplicate.
     await mod.mergeVenue(older.id, dup.id);
   });
@@ -371,7 +382,7 @@ describe('merging a duplicate', () => {
       before: null,
       after: {
         mergedFrom: { id: dup.id, slug: dup.slug, name: dup.name },
-        moved: { reviews: 2, reviewsReplaced: 1, checkIns: 1, photos: 0, menuItems: 1, managers: 1, claims: 1 },
+        moved: { reviews: 2, reviewsReplaced: 1, checkIns: 1, photos: 0, menuItems: 1, managers: 1, claims: 1, reports: 2 },
       },
       reason: 'Trùng với quán đã có',
     });
@@ -404,6 +415,18 @@ describe('merging a duplicate', () => {
     expect(merged.venue).toMatchObject({ status: 'merged', mergedInto: { id: kept.id, slug: kept.slug, name: kept.name }, statusReason: 'Trùng với quán đã có' });
     expect(merged.history[0]).toMatchObject({ action: 'venue_merge', before: { status: 'published_limited' }, after: { status: 'merged', mergedInto: { id: kept.id } } });
     expect((await mod.moderationAudit({ action: 'venue_merge' })).total).toBe(4);
+  });
+
+  it('moves the open reports of the duplicate to the kept venue, one per reporter, where they are decided', async () => {
+    // A reporter of both keeps their first report; the later one was a repeat.
+    const queue = await mod.moderationReports();
+    expect(queue.items.map((g) => [g.subjectType, g.subjectId, g.venue.id])).toEqual([['venue', kept.id, kept.id]]);
+    expect(queue.items[0].reports.map((r) => r.id).sort()).toEqual([reportIds.onlyDup, reportIds.keptFirst, reportIds.dupFirst].sort());
+    expect((await clientFor(server.baseUrl, 'bao.mot').activityReports()).items).toMatchObject([
+      { id: reportIds.onlyDup, subjectId: kept.id, venue: { slug: kept.slug }, status: 'open' },
+    ]);
+    expect((await clientFor(server.baseUrl, 'bao.ba').activityReports()).items.map((r) => r.id)).toEqual([reportIds.dupFirst]);
+    await expect(mod.decideReports({ subjectType: 'venue', subjectId: kept.id, action: 'dismiss' })).resolves.toEqual({ decided: 3, outcome: 'dismissed' });
   });
 
   it.each<[string, () => Promise<{ from: string; into: string }>, { status: number; code: string }]>([

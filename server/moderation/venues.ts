@@ -27,6 +27,7 @@ import {
   duplicateCandidates,
   findVenueById,
   mergeVenueRows,
+  VENUE_DECISION_RULES,
   venueChanged,
   venueDetail,
   venueFromPath,
@@ -38,7 +39,7 @@ import {
 } from '../venues';
 import { recordAudit, subjectHistory } from './audit';
 import { alreadyDecided, lockForDecision } from './decision';
-import { countWaitingVenues, moderationUser, waitingVenueIds, type Area } from './venuesRepo';
+import { countWaitingVenues, moderationUser, refreshReviewersOnReadingChange, waitingVenueIds, type Area } from './venuesRepo';
 
 // ------------------------------------------------------------------ areas
 
@@ -233,6 +234,7 @@ export const venueConsoleRoutes: Routes = (app, deps) => {
       const venue = await lockVenue(deps, trx, venueId, (v) => decisionApplies(action, v.status));
       const changes = await writeVenueDecision(trx, venue, action, { by: moderator.id, at, reason: reason ?? null });
       if (!changes) throw alreadyDecided();
+      await refreshReviewersOnReadingChange(deps, trx, venue.id, venue.status, VENUE_DECISION_RULES[action].to);
       await recordAudit(trx, { at, actorId: moderator.id, action: `venue_${action}`, subjectType: 'venue', subjectId: venueId, ...changes, reason: reason ?? null });
     });
     await venueChanged(deps, venueId);

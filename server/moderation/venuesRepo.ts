@@ -1,4 +1,4 @@
-import { reporterWeight, type ModerationUser } from '../../src/domain';
+import { READABLE_VENUE_STATUSES, reporterWeight, type ModerationUser, type VenueStatus } from '../../src/domain';
 import { refreshReputation } from '../account';
 import type { AppDeps } from '../context';
 import { sql, type Db } from '../db';
@@ -56,6 +56,26 @@ export async function countWaitingVenues(db: Db, area: Area): Promise<number> {
 }
 
 // ------------------------------------------------------------------ people
+
+const reads = (status: VenueStatus) => (READABLE_VENUE_STATUSES as readonly string[]).includes(status);
+
+/**
+ * A decision that makes a venue's page stop reading (or read again) takes its published
+ * reviews out of their authors' reputations (or back in): each author's is recomputed in
+ * the decision's transaction `trx`, so their stars and reviewer weight follow at once.
+ */
+export async function refreshReviewersOnReadingChange(deps: AppDeps, trx: Db, venueId: string, from: VenueStatus, to: VenueStatus): Promise<void> {
+  if (reads(from) === reads(to)) return;
+  const authors = await trx
+    .selectFrom('reviews')
+    .select('author_id')
+    .distinct()
+    .where('venue_id', '=', venueId)
+    .where('status', '=', 'published')
+    .orderBy('author_id')
+    .execute();
+  for (const a of authors) await refreshReputation(deps, a.author_id);
+}
 
 const counted = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
 

@@ -5,4 +5,5 @@ import { reviewRoutes } from './routes';
 /** Check-ins, reviews and their votes. */
 export const reviewsFeature: Feature = { name: 'reviews', routes: reviewRoutes };
 
-export { insertCheckIn, insertReview, publishedReview, setVote, type CheckInRow, type ReviewRow } from './repo';
+export { hideReview, insertCheckIn, insertReview, readableReview, reviewById, setVote, type CheckInRow, type ReviewRow } from './repo';
+export { moderationReview } from './routes';

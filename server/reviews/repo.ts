@@ -1,5 +1,6 @@
-import { sql, type Db } from '../db';
-import { PUBLISHED_REVIEW_STATUS, SCORING_VOTE_TYPES, type VoteType } from '../../src/domain';
+import { sql, type Db, type Engine } from '../db';
+import { olderThan } from '../http/paging';
+import { PUBLISHED_REVIEW_STATUS, READABLE_VENUE_STATUSES, SCORING_VOTE_TYPES, type ReviewStatus, type VoteType } from '../../src/domain';
 
 export interface CheckInRow {
   id: string;
@@ -52,8 +53,91 @@ export async function insertReview(db: Db, row: ReviewRow, aspects: { aspectCode
     .execute();
 }
 
-export async function publishedReview(db: Db, id: string): Promise<ReviewRow | undefined> {
-  return db.selectFrom('reviews').selectAll().where('id', '=', id).where('status', '=', PUBLISHED_REVIEW_STATUS).executeTakeFirst();
+/**
+ * Makes one author's review writes take turns until the transaction `trx` ends (PostgreSQL;
+ * SQLite runs one transaction at a time), so that of two reviews of one venue sent at once
+ * the second replaces the first. NO KEY UPDATE, as the reputation's own lock of the row.
+ */
+export async function lockAuthor(deps: { engine: Engine }, trx: Db, userId: string): Promise<void> {
+  if (deps.engine !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
+/** The author's published review of the venue becomes "replaced" (by `replaced_by`, set once the new one is in); its id, if any. */
+export async function retirePublished(trx: Db, venueId: string, authorId: string, at: string): Promise<string | undefined> {
+  const row = await trx
+    .updateTable('reviews')
+    .set({ status: 'replaced' satisfies ReviewStatus, updated_at: at })
+    .where('venue_id', '=', venueId)
+    .where('author_id', '=', authorId)
+    .where('status', '=', PUBLISHED_REVIEW_STATUS)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function markReplacedBy(trx: Db, earlierId: string, laterId: string): Promise<void> {
+  await trx.updateTable('reviews').set({ replaced_by: laterId }).where('id', '=', earlierId).execute();
+}
+
+/** Takes a review out of every read; true when it was not hidden already. */
+export async function hideReview(trx: Db, id: string, at: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('reviews')
+    .set({ status: 'hidden' satisfies ReviewStatus, updated_at: at })
+    .where('id', '=', id)
+    .where('status', '<>', 'hidden')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function reviewById(db: Db, id: string): Promise<ReviewRow | undefined> {
+  return db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface AuthoredReviewRow {
+  id: string;
+  overall_rating: number;
+  content: string | null;
+  status: string;
+  created_at: string;
+  venue_slug: string;
+  venue_name: string;
+}
+
+/** An author's reviews of every status, newest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function authoredReviews(db: Db, authorId: string, after: readonly [string, string] | null, limit: number): Promise<AuthoredReviewRow[]> {
+  let query = db
+    .selectFrom('reviews as r')
+    .innerJoin('venues as v', 'v.id', 'r.venue_id')
+    .select(['r.id', 'r.overall_rating', 'r.content', 'r.status', 'r.created_at', 'v.slug as venue_slug', 'v.name as venue_name'])
+    .where('r.author_id', '=', authorId);
+  if (after) query = query.where(olderThan('r.created_at', 'r.id', after));
+  return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit + 1).execute();
+}
+
+export async function countAuthored(db: Db, authorId: string): Promise<number> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('author_id', '=', authorId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * A review a reader can find: published, of a venue whose page reads (a closed venue's too).
+ * A hidden, rejected or merged venue takes its reviews with it.
+ */
+export async function readableReview(db: Db, id: string): Promise<ReviewRow | undefined> {
+  return db
+    .selectFrom('reviews as r')
+    .innerJoin('venues as v', 'v.id', 'r.venue_id')
+    .selectAll('r')
+    .where('r.id', '=', id)
+    .where('r.status', '=', PUBLISHED_REVIEW_STATUS)
+    .where('v.status', 'in', READABLE_VENUE_STATUSES)
+    .executeTakeFirst();
 }
 
 export interface ReviewListRow extends ReviewRow {

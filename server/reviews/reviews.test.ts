@@ -124,9 +124,6 @@ describe('reviews', () => {
       verified: boolean;
     };
     expect(fresh.verified).toBe(true);
-    clock += 2 * HOUR;
-    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as unknown as { verified: boolean }).verified).toBe(false);
-
     const detail = await anon.review(fresh.id);
     expect(detail).toMatchObject({ id: fresh.id, overallRating: 5, verified: true, content: 'Ngon', agreeCount: 0 });
     expect(Object.entries(detail.aspects)).toEqual([
@@ -136,6 +133,9 @@ describe('reviews', () => {
       ['ambience', 5],
     ]);
     expect(typeof detail.authorUserId).toBe('string');
+
+    clock += 2 * HOUR;
+    expect(((await binh.createReview(v.id, { overallRating: 3, aspects: [] })) as unknown as { verified: boolean }).verified).toBe(false);
   });
 
   it('counts on the venue record only the reviews whose check-in proved the author was there', async () => {
@@ -152,7 +152,8 @@ describe('reviews', () => {
       if (checkIn) await writer.checkIn(v.id, checkIn);
       await writer.createReview(v.id, { overallRating: rating, aspects: [] });
     }
-    expect(await anon.venue(v.slug)).toMatchObject({ reviewCount: 4, verifiedReviewCount: 1, averageRating: 3.5 });
+    // The rating weighs reviewers and check-ins (trust.test.ts); here only what is counted.
+    expect(await anon.venue(v.slug)).toMatchObject({ reviewCount: 4, verifiedReviewCount: 1 });
 
     const fresh = await newVenue('Cơm tấm chưa ai ăn', 35_000);
     expect(await anon.venue(fresh.slug)).toMatchObject({ reviewCount: 0, verifiedReviewCount: 0, averageRating: null });
@@ -162,7 +163,9 @@ describe('reviews', () => {
     const v = await newVenue('Cơm tấm Út Nhỏ', 40_000);
     const ids: string[] = [];
     for (let i = 0; i < 5; i += 1) {
-      ids.push(((await chi.createReview(v.id, { overallRating: 1 + i, aspects: [] })) as { id: string }).id);
+      // Five authors: one review per author and venue counts.
+      const author = clientFor(server.baseUrl, `trang.${i}`);
+      ids.push(((await author.createReview(v.id, { overallRating: 1 + i, aspects: [] })) as { id: string }).id);
       if (i !== 2) clock += 1000; // two reviews share one instant
     }
     const seen: string[] = [];

@@ -6,7 +6,9 @@ import {
   RATING_MIN,
   REVIEW_ASPECT_CODES,
   VOTE_TYPES,
+  type ActivityReview,
   type CheckInResult,
+  type ModerationReview,
   type ReviewDetail,
   type ReviewPage,
   type ReviewSummary,
@@ -19,8 +21,9 @@ import { requireUser, signedIn } from '../http/auth';
 import { ApiError, reviewNotFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { carryOutLimited, rateLimit, rateLimitWrite } from '../http/rateLimit';
+import { decodeCursor as decodePageCursor, pageOf, pageQuery as listQuery } from '../http/paging';
 import { readJson, readParam, readQuery } from '../http/validate';
-import { distanceToVenue, venueFromPath } from '../venues';
+import { distanceToVenue, managerRole, venueFromPath } from '../venues';
 import { isoTime, newId } from '../http/ids';
 import { enumOf, isStorableId, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 import { checkInRadius, distanceBucket, REVIEW_VERIFICATION_WINDOW_MS } from './checkIn';
@@ -99,6 +102,12 @@ export function decodeCursor(cursor: string): { createdAt: string; id: string } 
   return { createdAt: value[0], id: value[1] };
 }
 
+const activityQuery = z.object(listQuery);
+
+export function managerCannotReview(): ApiError {
+  return new ApiError(403, 'MANAGER_CANNOT_REVIEW', 'Bạn đang quản lý quán này nên không thể đánh giá quán.');
+}
+
 function summary(r: repo.ReviewRow, agree: number, photos: VenuePhoto[]): ReviewSummary {
   return {
     id: r.id,
@@ -108,6 +117,25 @@ function summary(r: repo.ReviewRow, agree: number, photos: VenuePhoto[]): Review
     agreeCount: agree,
     content: r.content,
     photos,
+    createdAt: r.created_at,
+  };
+}
+
+/** A review of any status as its readers saw it, for a moderator; undefined when there is none. */
+export async function moderationReview(deps: AppDeps, id: string): Promise<ModerationReview | undefined> {
+  const r = await repo.reviewById(deps.db, id);
+  if (!r) return undefined;
+  const photos = (await reviewPhotoMap(deps, [r.id])).get(r.id) ?? [];
+  return { ...summary(r, await repo.agreeCount(deps.db, r.id), photos), status: r.status };
+}
+
+function activityReview(r: repo.AuthoredReviewRow): ActivityReview {
+  return {
+    id: r.id,
+    venue: { slug: r.venue_slug, name: r.venue_name },
+    overallRating: r.overall_rating,
+    content: r.content,
+    status: r.status,
     createdAt: r.created_at,
   };
 }
@@ -187,8 +215,13 @@ export const reviewRoutes: Routes = (app, deps) => {
     const venue = await venueFromPath(c, deps);
     const body = await readJson(c, newReviewSchema);
     return idempotent(c, user, async (trx) => {
+      // A manager's review would rate their own venue; their check-ins still count.
+      if ((await managerRole(trx, venue.id, user.id)) !== undefined) throw managerCannotReview();
       const nowMs = deps.now();
       const now = isoTime(nowMs);
+      // One review per author and venue counts: a later one replaces the earlier, which is kept.
+      await repo.lockAuthor(deps, trx, user.id);
+      const earlier = await repo.retirePublished(trx, venue.id, user.id, now);
       const backing = await repo.backingCheckIn(trx, user.id, venue.id, isoTime(nowMs - REVIEW_VERIFICATION_WINDOW_MS));
       const row: repo.ReviewRow = {
         id: newId('rev'),
@@ -209,6 +242,7 @@ export const reviewRoutes: Routes = (app, deps) => {
           REVIEW_ASPECT_CODES.indexOf(a.aspectCode as never) - REVIEW_ASPECT_CODES.indexOf(b.aspectCode as never),
       );
       await repo.insertReview(trx, row, aspects);
+      if (earlier !== undefined) await repo.markReplacedBy(trx, earlier, row.id);
       await refreshReputation(deps, user.id);
       return { status: 201, body: await reviewDetail(deps, row, user.id) };
     });
@@ -216,14 +250,23 @@ export const reviewRoutes: Routes = (app, deps) => {
 
   app.get('/v1/reviews/:reviewId', rateLimit('public_read'), async (c) => {
     const id = readParam(c, 'reviewId');
-    const review = await repo.publishedReview(deps.db, id);
+    // A review leaves with its venue (hidden, rejected or merged away); a closed venue's still read.
+    const review = await repo.readableReview(deps.db, id);
     if (!review) throw reviewNotFound();
     return c.json(await reviewDetail(deps, review, c.get('user')?.id ?? null));
   });
 
+  app.get('/v1/me/activity/reviews', signedIn, async (c) => {
+    const user = requireUser(c);
+    const { cursor, limit } = readQuery(c, activityQuery);
+    const after = decodePageCursor(cursor, ['string', 'string']);
+    const rows = await repo.authoredReviews(deps.db, user.id, after, limit);
+    return c.json(pageOf(rows, limit, (r) => [r.created_at, r.id], activityReview, await repo.countAuthored(deps.db, user.id)));
+  });
+
   app.put('/v1/reviews/:reviewId/vote', signedIn, rateLimitWrite('vote'), async (c) => {
     const user = requireUser(c);
-    const review = await repo.publishedReview(deps.db, readParam(c, 'reviewId'));
+    const review = await repo.readableReview(deps.db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
     const body = await readJson(c, voteSchema);
     if (review.author_id === user.id) {
@@ -239,7 +282,7 @@ export const reviewRoutes: Routes = (app, deps) => {
 
   app.delete('/v1/reviews/:reviewId/vote', signedIn, async (c) => {
     const user = requireUser(c);
-    const review = await repo.publishedReview(deps.db, readParam(c, 'reviewId'));
+    const review = await repo.readableReview(deps.db, readParam(c, 'reviewId'));
     if (!review) throw reviewNotFound();
     await inTransaction(deps.db, async (trx) => {
       if (await repo.deleteVote(trx, review.id, user.id)) await refreshReputation(deps, review.author_id);

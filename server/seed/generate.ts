@@ -34,6 +34,8 @@ export interface GeneratedVenue {
   addressText: string;
   description: string;
   menu: GeneratedMenuItem[];
+  /** The label of its concept ("Xe hủ tiếu gõ"). */
+  concept: string;
 }
 
 export interface GenerateOptions {
@@ -128,6 +130,7 @@ export function generateVenues(o: GenerateOptions): GeneratedVenue[] {
       addressText: `${number} ${pick(rng, STREETS)}, phường ${pick(rng, WARDS)}, Ninh Kiều, Cần Thơ`,
       description: concept.description,
       menu: menuOf(rng, concept),
+      concept: concept.label,
     });
   }
   return out;

@@ -8,6 +8,7 @@ import { venuesChanged } from '../venues';
 import { seedWriter, takeSeedLock, venueCount } from './repo';
 import { REVIEW_TEXTS, SEED_USERS } from './data';
 import { between, generateVenues, pick, seededRandom } from './generate';
+import { seedHours } from './hours';
 
 export const SEED_VENUE_COUNT = 180;
 export const SEED_CENTER = { lng: 105.7852, lat: 10.0341 };
@@ -57,6 +58,7 @@ export async function seedDatabase(deps: AppDeps): Promise<SeedSummary> {
     for (const [vi, v] of venues.entries()) {
       const createdAt = isoTime(nowMs - (150 + (vi % 30)) * DAY_MS);
       await w.venue({ ...v, status: vi % 4 === 0 ? 'published' : 'published_limited', createdBy: pick(rng, reviewers), createdAt });
+      await w.hours(v.id, seedHours(v.concept, vi));
       for (const [mi, m] of v.menu.entries()) {
         await w.menuItem({
           id: `mnu_seed_${String(vi + 1).padStart(4, '0')}_${String(mi + 1).padStart(2, '0')}`,

@@ -3,7 +3,8 @@ import { sql, type Db } from '../db';
 import { insertClaim, type ClaimRow } from '../claims';
 import { insertCheckIn, insertReview, setVote, type CheckInRow, type ReviewRow } from '../reviews';
 import { insertSuggestion, type SuggestionRow } from '../suggestions';
-import { addManager, insertMenuItem, insertVenue, type MenuItemRow } from '../venues';
+import type { OpeningHours } from '../../src/domain';
+import { addManager, insertMenuItem, insertVenue, insertVenueHours, type MenuItemRow } from '../venues';
 import type { GeneratedVenue } from './generate';
 
 /** Any fixed number: service processes starting together on one PostgreSQL seed one at a time. */
@@ -61,6 +62,7 @@ export function seedWriter(trx: Db) {
       });
     },
     menuItem: (m: MenuItemRow) => insertMenuItem(trx, m),
+    hours: (venueId: string, hours: OpeningHours | null) => insertVenueHours(trx, venueId, hours),
     checkIn: (c: CheckInRow) => insertCheckIn(trx, c),
     review: (r: ReviewRow, aspects: { aspectCode: string; rating: number }[]) => insertReview(trx, r, aspects),
     vote: (reviewId: string, userId: string, voteType: string, at: string) => setVote(trx, reviewId, userId, voteType, at),

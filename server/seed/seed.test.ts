@@ -53,6 +53,18 @@ describe('seeded database', () => {
     expect(page.reviews.length).toBeGreaterThan(0);
   });
 
+  it('gives a night stall 18:00–02:00 every day, and leaves some venues without hours', async () => {
+    const api = clientFor(server.baseUrl);
+    const stall = await api.venue('xe-hu-tieu-go-chu-tu');
+    expect(stall.openingHours?.days).toEqual(
+      Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, [{ open: '18:00', close: '02:00' }]])),
+    );
+    expect((await api.venue('banh-mi-hai-lua')).openingHours).toBeNull();
+    const withHours = await n(db().selectFrom('venue_hours').select((eb) => eb.fn.count<number>('venue_id').distinct().as('n')));
+    expect(withHours).toBeGreaterThan(SEED_VENUE_COUNT / 2);
+    expect(withHours).toBeLessThan(SEED_VENUE_COUNT);
+  });
+
   it('changes nothing when run again, also after a restart', async () => {
     const before = (await count('venues')) + (await count('reviews'));
     await expect(seedDatabase(server.deps)).resolves.toMatchObject({ seeded: false });
@@ -66,6 +78,8 @@ describe('seeded database', () => {
       const rows = (s: TestServer) =>
         s.deps.db.selectFrom('venues').select(['id', 'slug', 'name', 'lng', 'lat', 'venue_type']).orderBy('id').execute();
       expect(await rows(other)).toEqual(await rows(server));
+      const hours = (s: TestServer) => s.deps.db.selectFrom('venue_hours').selectAll().orderBy(['venue_id', 'weekday', 'open_minute']).execute();
+      expect(await hours(other)).toEqual(await hours(server));
     } finally {
       await other.close();
     }

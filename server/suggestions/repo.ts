@@ -1,6 +1,7 @@
 import type { ImpactLevel, SuggestionCategory, SuggestionState } from '../../src/domain';
 import type { Db, Engine } from '../db';
 import { forUpdate } from '../db/locking';
+import { olderThan } from '../http/paging';
 
 /** Suggestion states that wait for the venue's answer. */
 export const WAITING_SUGGESTION_STATES: readonly SuggestionState[] = ['submitted', 'reopened'];
@@ -84,4 +85,47 @@ export async function suggestionEvents(db: Db, id: string): Promise<SuggestionEv
     .where('suggestion_id', '=', id)
     .orderBy('id')
     .execute();
+}
+
+export interface AuthoredSuggestionRow extends SuggestionRow {
+  venue_slug: string;
+  venue_name: string;
+}
+
+/** An author's suggestions, newest first, `limit` + 1 rows after the cursor's (time, id). */
+export async function authoredSuggestions(
+  db: Db,
+  authorId: string,
+  after: readonly [string, string] | null,
+  limit: number,
+): Promise<AuthoredSuggestionRow[]> {
+  let query = db
+    .selectFrom('suggestions as s')
+    .innerJoin('venues as v', 'v.id', 's.venue_id')
+    .selectAll('s')
+    .select(['v.slug as venue_slug', 'v.name as venue_name'])
+    .where('s.author_id', '=', authorId);
+  if (after) query = query.where(olderThan('s.created_at', 's.id', after));
+  return (await query.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(limit + 1).execute()) as AuthoredSuggestionRow[];
+}
+
+export async function countAuthored(db: Db, authorId: string): Promise<number> {
+  const row = await db.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', authorId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The moves others made on each suggestion (the venue's answers), oldest first. */
+export async function answersTo(db: Db, suggestions: readonly { id: string; author_id: string }[]): Promise<Map<string, SuggestionEventRow[]>> {
+  const out = new Map<string, SuggestionEventRow[]>(suggestions.map((s) => [s.id, []]));
+  if (suggestions.length === 0) return out;
+  const authors = new Map(suggestions.map((s) => [s.id, s.author_id]));
+  const rows = await db
+    .selectFrom('suggestion_events')
+    .select(['suggestion_id', 'from_state', 'to_state', 'note', 'actor_id', 'created_at'])
+    .where('suggestion_id', 'in', [...out.keys()])
+    .where('from_state', 'is not', null)
+    .orderBy('id')
+    .execute();
+  for (const r of rows) if (r.actor_id !== authors.get(r.suggestion_id)) out.get(r.suggestion_id)!.push(r);
+  return out;
 }

@@ -5,16 +5,18 @@ import {
   SUGGESTION_CATEGORIES,
   SUGGESTION_STATES,
   SUGGESTION_TRANSITIONS,
+  type ActivitySuggestion,
   type SuggestionRecord,
   type SuggestionState,
 } from '../../src/domain';
 import type { AppDeps, AuthUser, Routes } from '../context';
-import { inTransaction } from '../db';
+import { inTransaction, recordAudit } from '../db';
 import { requireUser, signedIn } from '../http/auth';
 import { ApiError, forbiddenError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { rateLimitWrite } from '../http/rateLimit';
-import { readJson, readParam } from '../http/validate';
+import { decodeCursor, pageOf, pageQuery } from '../http/paging';
+import { readJson, readParam, readQuery } from '../http/validate';
 import { canManageVenue, venueFromPath } from '../venues';
 import { isoTime, referenceId } from '../http/ids';
 import { enumOf, trimmedText } from '../http/schemas';
@@ -34,6 +36,8 @@ const suggestionMoveSchema = z.object({
   state: enumOf('Trạng thái (state)', SUGGESTION_STATES),
   note: trimmedText('Ghi chú', 0, 1000).optional(),
 });
+
+const activityQuery = z.object(pageQuery);
 
 function suggestionNotFound(): ApiError {
   return new ApiError(404, 'SUGGESTION_NOT_FOUND', 'Không tìm thấy góp ý này.');
@@ -142,8 +146,34 @@ export const suggestionRoutes: Routes = (app, deps) => {
         note: body.note || null,
         at: now,
       });
+      // The venue's answer is given in its name: kept in the audit log beside the moderators' actions.
+      if (venueSide && s.author_id !== user.id) {
+        await recordAudit(trx, {
+          at: now,
+          actorId: user.id,
+          action: 'suggestion_answer',
+          subjectType: 'suggestion',
+          subjectId: s.id,
+          before: { state: current.state },
+          after: { state: body.state },
+          reason: body.note || null,
+        });
+      }
       return moved;
     });
     return c.json(suggestionRecord(updated));
+  });
+
+  app.get('/v1/me/activity/suggestions', signedIn, async (c) => {
+    const user = requireUser(c);
+    const { cursor, limit } = readQuery(c, activityQuery);
+    const rows = await repo.authoredSuggestions(db, user.id, decodeCursor(cursor, ['string', 'string']), limit);
+    const answers = await repo.answersTo(db, rows.slice(0, limit));
+    const item = (s: repo.AuthoredSuggestionRow): ActivitySuggestion => ({
+      suggestion: suggestionRecord(s),
+      venue: { slug: s.venue_slug, name: s.venue_name },
+      answers: (answers.get(s.id) ?? []).map((e) => ({ state: e.to_state as SuggestionState, note: e.note, at: e.created_at })),
+    });
+    return c.json(pageOf(rows, limit, (s) => [s.created_at, s.id], item, await repo.countAuthored(db, user.id)));
   });
 };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inTransaction, openDatabase, type Db, type OpenDatabase } from '../db';
+import { inTransaction, openDatabase, sql, type Db, type OpenDatabase } from '../db';
 import { dropTestDatabase, freshTestDatabaseUrl } from './postgres';
 
 // Two transactions at once on the engine the tests run on: on PostgreSQL they hold
@@ -66,4 +66,11 @@ export function eachSmallDatabase(take: (opened: OpenDatabase) => void): void {
     take(small.opened);
   });
   afterEach(() => small?.close());
+}
+
+/** A migration (by file name) run again on a database that holds what it finds, on the engine under test. */
+export async function migrateAgain(opened: OpenDatabase, file: string): Promise<void> {
+  const text = fs.readFileSync(path.join(__dirname, '../db/migrations', opened.engine, file), 'utf8');
+  if (opened.sqlite) opened.sqlite.exec(text);
+  else await sql.raw(text).execute(opened.db);
 }

@@ -23,6 +23,14 @@ export const venuesFeature: Feature = {
 export { distanceMeters } from './geo';
 export { canManageVenue, venueFromPath } from './guards';
 export { venueChanged, venuesChanged } from './indexes';
+export {
+  insertVenueHours,
+  openingHoursSchema,
+  replaceVenueHours,
+  venueHours,
+  weeklyWindowsOf,
+  type HoursChange,
+} from './hours';
 export { distanceToVenue } from './nearby';
 export { decisionApplies, DECISIONS_NEEDING_A_REASON, VENUE_DECISION_RULES, writeVenueDecision, type DecisionWrite } from './decisions';
 export { fieldChanges, venueFields, writeVenueEdit, type FieldChanges, type VenueFields } from './edits';
@@ -31,7 +39,6 @@ export { duplicateCandidates, venueDetail } from './routes';
 export {
   addManager,
   countVenues,
-  findReadableVenueById,
   findVenueById,
   findVisibleVenueById,
   insertMenuItem,

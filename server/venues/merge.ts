@@ -1,5 +1,6 @@
 import type { AppDeps } from '../context';
 import type { Db } from '../db';
+import { forUpdate } from '../db/locking';
 import type { DecisionWrite } from './decisions';
 import type { VenueRow } from './repo';
 
@@ -16,6 +17,8 @@ export interface MergeMoved {
   managers: number;
   suggestions: number;
   claims: number;
+  /** Open reports of the merged venue, now of the kept one. */
+  reports: number;
 }
 
 export interface MergeResult {
@@ -29,7 +32,7 @@ const count = (r: { numUpdatedRows: bigint } | undefined) => Number(r?.numUpdate
 /**
  * Merges the venue `from` into `into`, both read (locked) in the transaction `trx`, which
  * the caller's audit entry shares: reviews, check-ins, photos, menu items (appended, an exact
- * name the kept menu holds left behind), managers, suggestions and claims move; `from`
+ * name the kept menu holds left behind), managers, suggestions, claims and open reports move; `from`
  * becomes "merged" and its slug, with the slugs merged into it before, names `into`.
  */
 export async function mergeVenueRows(deps: Deps, trx: Db, from: VenueRow, into: VenueRow, write: DecisionWrite): Promise<MergeResult | null> {
@@ -53,6 +56,7 @@ export async function mergeVenueRows(deps: Deps, trx: Db, from: VenueRow, into: 
     managers: await moveManagers(trx, from.id, into.id),
     suggestions: count(await trx.updateTable('suggestions').set({ venue_id: into.id }).where('venue_id', '=', from.id).executeTakeFirst()),
     claims: count(await trx.updateTable('claims').set({ venue_id: into.id }).where('venue_id', '=', from.id).executeTakeFirst()),
+    reports: await moveOpenReports(deps, trx, from.id, into.id),
   };
 
   // Old addresses answer the kept venue, one hop away whatever was merged before.
@@ -136,6 +140,39 @@ async function appendMenu(trx: Db, fromId: string, intoId: string): Promise<numb
     moved += 1;
   }
   return moved;
+}
+
+/**
+ * Open reports of the merged venue are about the kept one now, where a moderator decides
+ * them. One open report per reporter and subject holds there too (`reports_open_once`): a
+ * reporter of both venues keeps their first report, and the later one goes as a repeat,
+ * which the report route would not have stored either. Locked, so that a decision on the
+ * kept venue's reports at the same time is not undone.
+ */
+async function moveOpenReports(deps: Deps, trx: Db, fromId: string, intoId: string): Promise<number> {
+  const open = await forUpdate(
+    deps,
+    trx
+      .selectFrom('reports')
+      .select(['id', 'reporter_id', 'subject_id'])
+      .where('subject_type', '=', 'venue')
+      .where('subject_id', 'in', [fromId, intoId])
+      .where('status', '=', 'open')
+      .orderBy('reporter_id')
+      .orderBy('created_at')
+      .orderBy('id'),
+  ).execute();
+  const reporters = new Set<string>();
+  const repeats: string[] = [];
+  const moving: string[] = [];
+  for (const r of open) {
+    if (reporters.has(r.reporter_id)) repeats.push(r.id);
+    else if (r.subject_id === fromId) moving.push(r.id);
+    reporters.add(r.reporter_id);
+  }
+  if (repeats.length > 0) await trx.deleteFrom('reports').where('id', 'in', repeats).execute();
+  if (moving.length > 0) await trx.updateTable('reports').set({ subject_id: intoId }).where('id', 'in', moving).execute();
+  return moving.length;
 }
 
 /** Managers of the merged venue manage the kept one; one who already did keeps their role there. */

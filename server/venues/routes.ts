@@ -1,8 +1,9 @@
-import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Routes } from '../context';
 import { requireUser, signedIn } from '../http/auth';
+import { API_COMPRESS_FROM_BYTES, chooseCoding, markCoded, type Coding } from '../http/compression';
+import { nodeResponse } from '../http/vary';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
 import { venueFields } from './edits';
 import { canManageVenue, venueFromPath } from './guards';
@@ -17,10 +18,13 @@ import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { newId, isoTime } from '../http/ids';
 import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
+import { bothOrNeither, filterOf, filterParams, NEAR_BOTH_MESSAGE, nearOf, nearParams, quickFilters } from './filters';
+import { insertVenueHours, openingHoursSchema, venueHours } from './hours';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
+import { ViewportCopies } from './viewportCopies';
 import * as repo from './repo';
-import { enumOf, idText, latSchema, lngSchema, queryLimit, queryNumber, trimmedText } from '../http/schemas';
+import { enumOf, idText, latSchema, lngSchema, queryLimit, queryNumber, queryNumberValue, trimmedText } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
@@ -39,17 +43,36 @@ const viewportQuery = z
     east: queryNumber('Kinh độ phía đông (east)', -180, 180),
     north: queryNumber('Vĩ độ phía bắc (north)', -90, 90),
     zoom: queryNumber('Mức thu phóng (zoom)', 0, 24),
+    ...filterParams,
   })
   .refine((q) => q.south <= q.north, { message: 'Vĩ độ phía nam (south) không được lớn hơn phía bắc (north).', path: ['south'] })
   .refine((q) => q.west <= q.east, { message: 'Kinh độ phía tây (west) không được lớn hơn phía đông (east).', path: ['west'] });
 
-const searchQuery = z.object({
-  q: z
-    .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
-    .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
-  limit: queryLimit(20, SEARCH_MAX_LIMIT),
-});
+type ViewportQuery = z.output<typeof viewportQuery>;
+
+/** `viewportQuery`'s reading of a well-formed view, without the schema's work (see `readQuery`). */
+function quickViewport(q: Record<string, string>): ViewportQuery | undefined {
+  const west = queryNumberValue(q.west, -180, 180);
+  const south = queryNumberValue(q.south, -90, 90);
+  const east = queryNumberValue(q.east, -180, 180);
+  const north = queryNumberValue(q.north, -90, 90);
+  const zoom = queryNumberValue(q.zoom, 0, 24);
+  const filters = quickFilters(q);
+  if (west === undefined || south === undefined || east === undefined || north === undefined || zoom === undefined || !filters) return undefined;
+  return south <= north && west <= east ? { west, south, east, north, zoom, ...filters } : undefined;
+}
+
+const searchQuery = z
+  .object({
+    q: z
+      .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
+      .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
+      .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    limit: queryLimit(20, SEARCH_MAX_LIMIT),
+    ...filterParams,
+    ...nearParams,
+  })
+  .refine(bothOrNeither, { message: NEAR_BOTH_MESSAGE, path: ['lng'] });
 
 const slugSchema = idText('Đường dẫn quán');
 
@@ -63,6 +86,7 @@ const newVenueSchema = z.object({
   confirmNotDuplicate: z.boolean({ error: 'confirmNotDuplicate phải là true hoặc false.' }).optional().default(false),
   addressText: trimmedText('Địa chỉ', 1, 300, { singleLine: true }).optional(),
   description: trimmedText('Mô tả', 1, 2000).optional(),
+  openingHours: openingHoursSchema.nullable().optional(),
 });
 
 const priceSchema = z
@@ -101,6 +125,7 @@ export async function venueDetail(deps: AppDeps, v: repo.VenueRow): Promise<Venu
     menuPhotos: media.menuPhotos,
     menuItems: menu.map(menuItemRecord),
     createdAt: v.created_at,
+    openingHours: await venueHours(deps.db, v.id),
   };
 }
 
@@ -108,15 +133,44 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
+const VIEWPORT_EXTRA = `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`;
+const BROTLI: readonly Coding[] = ['br'];
+
+/** The codings of a viewport answer at hand: a kept brotli copy; gzip from copies deflated ahead, for single venues. */
+function viewportCodings(copy: boolean, zoom: number): readonly Coding[] {
+  if (copy) return zoom >= VENUE_ZOOM_THRESHOLD ? ['br', 'gzip'] : BROTLI;
+  return zoom >= VENUE_ZOOM_THRESHOLD ? ['gzip'] : [];
+}
+
 export const venueRoutes: Routes = (app, deps) => {
   const answerBuffers = new AnswerBuffers();
+  const copies = new ViewportCopies();
 
   // The fixed paths come before "/v1/venues/:slug".
   app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
-    const q = readQuery(c, viewportQuery);
-    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const q = readQuery(c, viewportQuery, quickViewport);
     return withIndexes(deps, ({ cluster }) => {
-      const bytes = cluster.queryBytes(q, q.zoom, `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`, answerBuffers.forResponse(outgoing));
+      // No answer is compressed whole while its request waits (tens to hundreds of µs each):
+      // a view asked for again goes as its kept brotli copy, a view of single venues as gzip
+      // put together from leaves deflated ahead, any other as it is.
+      const filter = filterOf(q, deps.now());
+      const key = `${q.zoom}/${q.west}/${q.south}/${q.east}/${q.north}${filter === null ? '' : `/${filter.key}`}`;
+      const version = cluster.version;
+      const copy = copies.copyOf(key, version);
+      const offered = viewportCodings(copy !== undefined, q.zoom);
+      const coding = offered.length > 0 ? chooseCoding(c, offered) : null;
+      let bytes: Uint8Array<ArrayBuffer> | null = coding === 'br' ? copy! : null;
+      let sent: Coding | null = bytes === null ? null : 'br';
+      if (bytes === null) {
+        const alloc = answerBuffers.forResponse(nodeResponse(c));
+        if (coding === 'gzip') bytes = cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES, filter);
+        if (bytes !== null) sent = 'gzip';
+        else bytes = cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc, filter);
+      }
+      if (copy === undefined && (sent !== null || bytes.length >= API_COMPRESS_FROM_BYTES) && chooseCoding(c, BROTLI) === 'br') {
+        copies.missed(key, version, () => cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, undefined, filter));
+      }
+      markCoded(c, sent);
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
     });
   });
@@ -124,7 +178,7 @@ export const venueRoutes: Routes = (app, deps) => {
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
     return withIndexes(deps, ({ search }) => {
-      const answer: SearchResult = { venues: search.search(q.q, q.limit) };
+      const answer: SearchResult = { venues: search.search(q.q, q.limit, { filter: filterOf(q, deps.now()), near: nearOf(q) }) };
       return c.json(answer);
     });
   });
@@ -172,6 +226,7 @@ export const venueRoutes: Routes = (app, deps) => {
         createdBy: user.id,
         createdAt: isoTime(deps.now()),
       });
+      await insertVenueHours(trx, id, body.openingHours ?? null);
       createdId = id;
       return { status: 201, body: await venueDetail(deps, (await repo.findVisibleVenueById(trx, id)) as repo.VenueRow) };
     });

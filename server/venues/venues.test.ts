@@ -104,6 +104,30 @@ describe('reading venues', () => {
     expect(detail.menuItems[0].updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it('keeps the id and date of an item sent back unchanged, and dates the one that changed', async () => {
+    const v = await create('Cơm tấm Ba Ghiền', offset(CENTER, 2000, 0));
+    await mod.replaceMenu(v.id, [
+      { name: 'Cơm tấm sườn', priceMinor: 35000 },
+      { name: 'Canh chua', priceMinor: 20000 },
+    ]);
+    const [rib, soup] = (await anon.venue(v.slug)).menuItems;
+    // Far enough apart that a redated item cannot keep its old time by chance.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await mod.replaceMenu(v.id, [
+      { id: rib.id, name: rib.name, priceMinor: rib.priceMinor },
+      { id: soup.id, name: soup.name, priceMinor: 25000 },
+      { name: 'Trà đá', priceMinor: null },
+    ]);
+    const after = (await anon.venue(v.slug)).menuItems;
+    expect(after.map((m) => [m.id === rib.id, m.id === soup.id, m.priceMinor])).toEqual([
+      [true, false, 35000],
+      [false, true, 25000],
+      [false, false, null],
+    ]);
+    expect(after[0].updatedAt).toBe(rib.updatedAt);
+    expect(after[1].updatedAt > soup.updatedAt).toBe(true);
+  });
+
   it('lets only managers and moderators replace a menu', async () => {
     const v = await create('Lẩu mắm Dạ Lý', offset(CENTER, 0, -3000));
     await expectApiError(alice.replaceMenu(v.id, [{ name: 'Lẩu mắm', priceMinor: 250000 }]), { status: 403, code: 'FORBIDDEN' });

@@ -8,6 +8,7 @@ import type { MediaPurpose, MediaVariant, MediaVisibility, SuggestionState, Veri
 
 export * from './vocabulary';
 export * from './devToken';
+export * from './hours';
 export type * from './records';
 
 // ---------------------------------------------------------------- media policy

@@ -38,6 +38,10 @@ export type VenueDecision = (typeof VENUE_DECISIONS)[number];
 export const PHOTO_QUEUE_PURPOSES = Object.freeze(['venue_photo', 'review_photo'] as const);
 export type PhotoQueuePurpose = (typeof PHOTO_QUEUE_PURPOSES)[number];
 
+/** The days of a venue's week, Monday first: keys of `OpeningHours.days`. */
+export const WEEK_DAYS = Object.freeze(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const);
+export type WeekDay = (typeof WEEK_DAYS)[number];
+
 /** Kinds of venue photo: of the place, or of its menu board. */
 export const PHOTO_KINDS = Object.freeze(['photo', 'menu'] as const);
 export type PhotoKind = (typeof PHOTO_KINDS)[number];
@@ -145,6 +149,10 @@ export type ReportStatus = (typeof REPORT_STATUSES)[number];
 export const REPORT_OUTCOMES = Object.freeze(['dismissed', 'review_hidden', 'venue_hidden', 'venue_closed'] as const);
 export type ReportOutcome = (typeof REPORT_OUTCOMES)[number];
 
+/** What a moderator may decide on the open reports of one subject. */
+export const REPORT_DECISION_ACTIONS = Object.freeze(['dismiss', 'hide_review', 'hide_venue', 'close_venue'] as const);
+export type ReportDecisionAction = (typeof REPORT_DECISION_ACTIONS)[number];
+
 /** "replaced": an earlier review of the same venue by the same author, kept but out of every read. */
 export const REVIEW_STATUSES = Object.freeze(['published', 'hidden', 'replaced'] as const);
 export type ReviewStatus = (typeof REVIEW_STATUSES)[number];
@@ -169,11 +177,13 @@ export const MODERATOR_ACTIONS = Object.freeze([
   'moderator_revoke',
   'manager_edit',
   'hours_edit',
+  // A venue's side (its managers, or a moderator) moving a suggestion to the venue along.
+  'suggestion_answer',
 ] as const);
 export type ModeratorAction = (typeof MODERATOR_ACTIONS)[number];
 
 /** What an audit entry is about; "user" for the moderator role itself. */
-export const AUDIT_SUBJECT_TYPES = Object.freeze(['venue', 'review', 'report', 'claim', 'media', 'user'] as const);
+export const AUDIT_SUBJECT_TYPES = Object.freeze(['venue', 'review', 'report', 'claim', 'media', 'user', 'suggestion'] as const);
 export type AuditSubjectType = (typeof AUDIT_SUBJECT_TYPES)[number];
 
 /** How someone moderates: named in the service's settings, or granted by another moderator. */

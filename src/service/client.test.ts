@@ -37,6 +37,9 @@ const operations: Row[] = [
   ['viewport, negative and zero', (c) => c.viewport({ west: -0.5, south: -10, east: 0, north: 1e-7, zoom: 0 }), 'GET', '/v1/venues/viewport?west=-0.5&south=-10&east=0&north=1e-7&zoom=0', null, null],
   ['search, default limit', (c) => c.search('bún bò'), 'GET', '/v1/venues/search?q=b%C3%BAn+b%C3%B2&limit=20', null, null],
   ['search, untrimmed, own limit', (c) => c.search('  phở ', 5), 'GET', '/v1/venues/search?q=++ph%E1%BB%9F+&limit=5', null, null],
+  ['viewport, filtered', (c) => c.viewport({ west: 105.7, south: 10, east: 105.8, north: 10.1, zoom: 15, types: ['street_food', 'cafe'], openNow: true }), 'GET', '/v1/venues/viewport?west=105.7&south=10&east=105.8&north=10.1&zoom=15&types=street_food%2Ccafe&openNow=1', null, null],
+  ['viewport, a filter that narrows nothing', (c) => c.viewport({ west: 1, south: 2, east: 3, north: 4, zoom: 5, types: [], openNow: false }), 'GET', '/v1/venues/viewport?west=1&south=2&east=3&north=4&zoom=5', null, null],
+  ['search near a place, filtered', (c) => c.search('phở', 20, undefined, { near: [105.7852, 10.0341], types: ['restaurant'], openNow: true }), 'GET', '/v1/venues/search?q=ph%E1%BB%9F&limit=20&types=restaurant&openNow=1&lng=105.7852&lat=10.0341', null, null],
   ['venue', (c) => c.venue('bun-bo-co-ba'), 'GET', '/v1/venues/bun-bo-co-ba', null, null],
   ['venue, slug with "/" and space', (c) => c.venue('a/b c'), 'GET', '/v1/venues/a%2Fb%20c', null, null],
   ['reviews, no cursor', (c) => c.reviews('v1'), 'GET', '/v1/venues/v1/reviews?limit=20', null, null],
@@ -51,6 +54,18 @@ const operations: Row[] = [
     (c) => c.createVenue({ name: '  Bún bò Cô Ba ', venueType: 'street_food', mobilityType: 'fixed', lng: 105.7852, lat: 10.0341, presenceEvidence: ' Biển xanh ', confirmNotDuplicate: false }),
     'POST', '/v1/venues', 'venue-',
     '{"name":"Bún bò Cô Ba","venueType":"street_food","mobilityType":"fixed","lng":105.7852,"lat":10.0341,"presenceEvidence":"Biển xanh","confirmNotDuplicate":false}',
+  ],
+  [
+    'createVenue, with hours',
+    (c) => c.createVenue({ name: 'Xe hủ tiếu gõ', venueType: 'street_vendor', mobilityType: 'mobile', lng: 1, lat: 2, presenceEvidence: 'Chợ đêm', confirmNotDuplicate: false, openingHours: { days: { mon: [{ open: '18:00', close: '02:00' }] } } }),
+    'POST', '/v1/venues', 'venue-',
+    '{"name":"Xe hủ tiếu gõ","venueType":"street_vendor","mobilityType":"mobile","lng":1,"lat":2,"presenceEvidence":"Chợ đêm","confirmNotDuplicate":false,"openingHours":{"days":{"mon":[{"open":"18:00","close":"02:00"}]}}}',
+  ],
+  [
+    'createVenue, null hours left out',
+    (c) => c.createVenue({ name: 'Quán', venueType: 'cafe', mobilityType: 'fixed', lng: 1, lat: 2, presenceEvidence: 'Biển', confirmNotDuplicate: false, openingHours: null }),
+    'POST', '/v1/venues', 'venue-',
+    '{"name":"Quán","venueType":"cafe","mobilityType":"fixed","lng":1,"lat":2,"presenceEvidence":"Biển","confirmNotDuplicate":false}',
   ],
   ['checkIn, location', (c) => c.checkIn('v1', { verificationLevel: 'location', lng: 105.78, lat: 10.03 }), 'POST', '/v1/venues/v1/check-ins', 'checkin-', '{"verificationLevel":"location","lng":105.78,"lat":10.03}'],
   ['checkIn, self-declared drops a position', (c) => c.checkIn('v1', { verificationLevel: 'none', lng: 1, lat: 2 }), 'POST', '/v1/venues/v1/check-ins', 'checkin-', '{"verificationLevel":"none"}'],
@@ -71,6 +86,19 @@ const operations: Row[] = [
     'PUT', '/v1/venues/v1/menu-items', null,
     '{"items":[{"name":"Bún bò","priceMinor":35000},{"name":"Trà đá"}]}',
   ],
+  [
+    'replaceMenu, kept items carry their ids',
+    (c) => c.replaceMenu('v1', [{ id: 'mnu1', name: 'Bún bò', priceMinor: 40000 }, { name: 'Chả' }]),
+    'PUT', '/v1/venues/v1/menu-items', null,
+    '{"items":[{"id":"mnu1","name":"Bún bò","priceMinor":40000},{"name":"Chả"}]}',
+  ],
+  [
+    'replaceVenueHours',
+    (c) => c.replaceVenueHours('v/1', { days: { sat: [{ open: '06:00', close: '10:00' }], sun: [] } }),
+    'PUT', '/v1/venues/v%2F1/hours', null,
+    '{"openingHours":{"days":{"sat":[{"open":"06:00","close":"10:00"}],"sun":[]}}}',
+  ],
+  ['replaceVenueHours, none removes them', (c) => c.replaceVenueHours('v1', null), 'DELETE', '/v1/venues/v1/hours', null, null],
   ['voteReview', (c) => c.voteReview('r1', 'agree'), 'PUT', '/v1/reviews/r1/vote', null, '{"voteType":"agree"}'],
   ['withdrawReviewVote', (c) => c.withdrawReviewVote('r1'), 'DELETE', '/v1/reviews/r1/vote', null, null],
   [
@@ -80,10 +108,14 @@ const operations: Row[] = [
     '{"category":"hygiene","impactLevel":"high","currentState":"Bàn hơi bẩn vào buổi tối","proposal":"Lau bàn sau mỗi lượt khách"}',
   ],
   ['suggestion', (c) => c.suggestion('s1'), 'GET', '/v1/suggestions/s1', null, null],
+  ['venueSuggestions', (c) => c.venueSuggestions('v/1'), 'GET', '/v1/venues/v%2F1/suggestions', null, null],
+  ['moveSuggestion, with a note', (c) => c.moveSuggestion('s1', 'resolved', ' Đã thêm người phụ giờ trưa '), 'PATCH', '/v1/suggestions/s1', null, '{"state":"resolved","note":"Đã thêm người phụ giờ trưa"}'],
+  ['moveSuggestion, blank note left out', (c) => c.moveSuggestion('s1', 'acknowledged', '  '), 'PATCH', '/v1/suggestions/s1', null, '{"state":"acknowledged"}'],
   ['createClaim', (c) => c.createClaim('v1', { evidenceLevel: 3, evidenceType: 'signage_photo', mediaId: 'm1', note: ' Chủ quán ' }), 'POST', '/v1/venues/v1/claims', 'claim-', '{"evidenceLevel":3,"evidenceType":"signage_photo","mediaId":"m1","note":"Chủ quán"}'],
   ['createClaim, no photo, no note', (c) => c.createClaim('v1', { evidenceLevel: 1, evidenceType: 'phone_otp', note: '  ' }), 'POST', '/v1/venues/v1/claims', 'claim-', '{"evidenceLevel":1,"evidenceType":"phone_otp"}'],
   ['claim', (c) => c.claim('k1'), 'GET', '/v1/claims/k1', null, null],
   ['addClaimEvidence', (c) => c.addClaimEvidence('k1', { evidenceType: 'signage_photo', mediaId: 'm2' }), 'POST', '/v1/claims/k1/evidence', null, '{"evidenceType":"signage_photo","mediaId":"m2"}'],
+  ['claimEvidence', (c) => c.claimEvidence('k 1'), 'GET', '/v1/claims/k%201/evidence', null, null],
   ['resolveClaim, with note', (c) => c.resolveClaim('k1', 'approved', 'ok'), 'PATCH', '/v1/claims/k1', null, '{"status":"approved","note":"ok"}'],
   ['resolveClaim, empty note', (c) => c.resolveClaim('k1', 'rejected', ''), 'PATCH', '/v1/claims/k1', null, '{"status":"rejected"}'],
   ['adminClaims', (c) => c.adminClaims(), 'GET', '/v1/admin/claims', null, null],
@@ -112,6 +144,11 @@ const operations: Row[] = [
   ['cancelAccountDeletion', (c) => c.cancelAccountDeletion(), 'DELETE', '/v1/me/account-deletion', null, null],
   ['requestDataExport', (c) => c.requestDataExport(), 'POST', '/v1/me/export', null, null],
   ['dataExportStatus', (c) => c.dataExportStatus(), 'GET', '/v1/me/export', null, null],
+  ['activityVenues', (c) => c.activityVenues(), 'GET', '/v1/me/activity/venues?limit=20', null, null],
+  ['activityReviews, cursor and limit', (c) => c.activityReviews('WyJhIl0', 5), 'GET', '/v1/me/activity/reviews?cursor=WyJhIl0&limit=5', null, null],
+  ['activitySuggestions, null cursor', (c) => c.activitySuggestions(null), 'GET', '/v1/me/activity/suggestions?limit=20', null, null],
+  ['activityClaims', (c) => c.activityClaims(), 'GET', '/v1/me/activity/claims?limit=20', null, null],
+  ['activityReports', (c) => c.activityReports('c2', 50), 'GET', '/v1/me/activity/reports?cursor=c2&limit=50', null, null],
 
   // moderation
   ['moderationSummary', (c) => c.moderationSummary(), 'GET', '/v1/moderation/summary', null, null],
@@ -149,6 +186,23 @@ const operations: Row[] = [
     'GET', '/v1/moderation/photos?purpose=review_photo&province=H%C3%A0+N%E1%BB%99i&cursor=c1&limit=10', null, null,
   ],
   ['takeDownPhoto', (c) => c.takeDownPhoto('m/1', ' Phản cảm '), 'POST', '/v1/moderation/photos/m%2F1/takedown', null, '{"reason":"Phản cảm"}'],
+  ['moderationReports, the whole country', (c) => c.moderationReports(), 'GET', '/v1/moderation/reports?limit=20', null, null],
+  [
+    'moderationReports, bounds, cursor and limit',
+    (c) => c.moderationReports({ west: 105.7, south: -0.5, east: 105.8527, north: 10.1 }, 'WzFd', 5),
+    'GET', '/v1/moderation/reports?west=105.7&south=-0.5&east=105.8527&north=10.1&cursor=WzFd&limit=5', null, null,
+  ],
+  ['moderationReports, province trimmed, blank dropped', (c) => c.moderationReports({ province: ' Cần Thơ ', west: null }), 'GET', '/v1/moderation/reports?province=C%E1%BA%A7n+Th%C6%A1&limit=20', null, null],
+  ['moderationClaims, blank province', (c) => c.moderationClaims({ province: '  ' }), 'GET', '/v1/moderation/claims?limit=20', null, null],
+  [
+    'decideReports',
+    (c) => c.decideReports({ subjectType: 'review', subjectId: 'r/1', action: 'hide_review', reason: ' Lời lẽ xúc phạm ' }),
+    'POST', '/v1/moderation/reports/decision', null,
+    '{"subjectType":"review","subjectId":"r/1","action":"hide_review","reason":"Lời lẽ xúc phạm"}',
+  ],
+  ['decideReports, no reason', (c) => c.decideReports({ subjectType: 'venue', subjectId: 'v1', action: 'dismiss', reason: null }), 'POST', '/v1/moderation/reports/decision', null, '{"subjectType":"venue","subjectId":"v1","action":"dismiss"}'],
+  ['decideClaim', (c) => c.decideClaim('k/1', { status: 'rejected', note: ' Ảnh không rõ biển hiệu ' }), 'POST', '/v1/moderation/claims/k%2F1/decision', null, '{"status":"rejected","note":"Ảnh không rõ biển hiệu"}'],
+  ['decideClaim, without a note', (c) => c.decideClaim('k1', { status: 'approved' }), 'POST', '/v1/moderation/claims/k1/decision', null, '{"status":"approved"}'],
 
   // media steps that go through the same request core
   [
@@ -183,7 +237,7 @@ describe('operations', () => {
     const untestedHere = Object.keys(client).filter((name) => !tested.has(name));
     // The two composed media operations have their own tests.
     expect(untestedHere.sort()).toEqual(['uploadMedia', 'waitForMedia']);
-    expect(Object.keys(client)).toHaveLength(51);
+    expect(Object.keys(client)).toHaveLength(64);
   });
 
   it.each([

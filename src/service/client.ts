@@ -18,8 +18,10 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  OpeningHours,
   QueryValue,
   VenueEdit,
+  VenueFilterQuery,
   VenueInfoEdit,
 } from './types';
 
@@ -66,6 +68,14 @@ function editBody(members: Json): string {
   return JSON.stringify(out);
 }
 
+/** The filter members of a viewport or a search; a filter that narrows nothing sends nothing. */
+function filterQuery(filter: VenueFilterQuery | undefined): [string, QueryValue][] {
+  return [
+    ['types', filter?.types && filter.types.length > 0 ? filter.types.join(',') : undefined],
+    ['openNow', filter?.openNow ? 1 : undefined],
+  ];
+}
+
 /** The area members of a queue's query. */
 function areaQuery(area: ModerationArea | undefined): [string, QueryValue][] {
   return [
@@ -76,6 +86,11 @@ function areaQuery(area: ModerationArea | undefined): [string, QueryValue][] {
     ['province', optionalText(area?.province)],
   ];
 }
+
+const pageParams = (cursor: string | null | undefined, limit: number | undefined): [string, number | string | undefined][] => [
+  ['cursor', cursor || undefined],
+  ['limit', limit ?? 20],
+];
 
 // Looked up per call, so a fetch installed after start-up (tests, polyfills) is used.
 const defaultTransport: FetchLike = (url, init) => fetch(url, init as RequestInit);
@@ -112,20 +127,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // reads
     viewport: async (q, signal) =>
       request('/v1/venues/viewport', {
-        query: [
-          ['west', q.west],
-          ['south', q.south],
-          ['east', q.east],
-          ['north', q.north],
-          ['zoom', q.zoom],
-        ],
+        query: [['west', q.west], ['south', q.south], ['east', q.east], ['north', q.north], ['zoom', q.zoom], ...filterQuery(q)],
         signal,
       }),
-    search: async (text, limit, signal) =>
+    search: async (text, limit, signal, options) =>
       request('/v1/venues/search', {
         query: [
           ['q', text],
           ['limit', limit ?? 20],
+          ...filterQuery(options),
+          ['lng', options?.near?.[0]],
+          ['lat', options?.near?.[1]],
         ],
         signal,
       }),
@@ -153,6 +165,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           lat: venue.lat,
           presenceEvidence: trimmed(venue.presenceEvidence),
           confirmNotDuplicate: venue.confirmNotDuplicate,
+          openingHours: venue.openingHours,
         }),
       }),
     checkIn: async (venueId, checkIn: CheckInRequest, options) =>
@@ -187,10 +200,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'PUT',
         body: json({
           items: items.map((item) =>
-            compact({ name: item.name, description: item.description, priceMinor: item.priceMinor }),
+            compact({ id: item.id, name: item.name, description: item.description, priceMinor: item.priceMinor }),
           ),
         }),
       }),
+    replaceVenueHours: async (venueId, openingHours: OpeningHours | null) =>
+      openingHours === null
+        ? request(`/v1/venues/${seg(venueId)}/hours`, { method: 'DELETE' })
+        : request(`/v1/venues/${seg(venueId)}/hours`, { method: 'PUT', body: json({ openingHours }) }),
     voteReview: async (reviewId, voteType) =>
       request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'PUT', body: json({ voteType }) }),
     withdrawReviewVote: async (reviewId) => request(`/v1/reviews/${seg(reviewId)}/vote`, { method: 'DELETE' }),
@@ -206,6 +223,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }),
       }),
     suggestion: async (suggestionId) => request(`/v1/suggestions/${seg(suggestionId)}`),
+    venueSuggestions: async (venueId) => request(`/v1/venues/${seg(venueId)}/suggestions`),
+    moveSuggestion: async (suggestionId, state, note) =>
+      request(`/v1/suggestions/${seg(suggestionId)}`, { method: 'PATCH', body: json({ state, note: optionalText(note) }) }),
     createClaim: async (venueId, claim: NewClaim, options) =>
       request(`/v1/venues/${seg(venueId)}/claims`, {
         method: 'POST',
@@ -223,6 +243,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'POST',
         body: json({ evidenceType: evidence.evidenceType, mediaId: evidence.mediaId }),
       }),
+    claimEvidence: async (claimId) => request(`/v1/claims/${seg(claimId)}/evidence`),
     resolveClaim: async (claimId, status, note) =>
       request(`/v1/claims/${seg(claimId)}`, { method: 'PATCH', body: json({ status, note: note || undefined }) }),
     adminClaims: async () => request('/v1/admin/claims'),
@@ -264,6 +285,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     cancelAccountDeletion: async () => request('/v1/me/account-deletion', { method: 'DELETE' }),
     requestDataExport: async () => request('/v1/me/export', { method: 'POST' }),
     dataExportStatus: async () => request('/v1/me/export'),
+    activityVenues: async (cursor, limit) => request('/v1/me/activity/venues', { query: pageParams(cursor, limit) }),
+    activityReviews: async (cursor, limit) => request('/v1/me/activity/reviews', { query: pageParams(cursor, limit) }),
+    activitySuggestions: async (cursor, limit) => request('/v1/me/activity/suggestions', { query: pageParams(cursor, limit) }),
+    activityClaims: async (cursor, limit) => request('/v1/me/activity/claims', { query: pageParams(cursor, limit) }),
+    activityReports: async (cursor, limit) => request('/v1/me/activity/reports', { query: pageParams(cursor, limit) }),
 
     // moderation
     moderationSummary: async () => request('/v1/moderation/summary'),
@@ -317,6 +343,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }),
     takeDownPhoto: async (mediaId, reason) =>
       request(`/v1/moderation/photos/${seg(mediaId)}/takedown`, { method: 'POST', body: json({ reason: trimmed(reason) }) }),
+    moderationReports: async (area, cursor, limit) =>
+      request('/v1/moderation/reports', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideReports: async (decision) =>
+      request('/v1/moderation/reports/decision', {
+        method: 'POST',
+        body: json({
+          subjectType: decision.subjectType,
+          subjectId: decision.subjectId,
+          action: decision.action,
+          reason: optionalText(decision.reason),
+        }),
+      }),
+    moderationClaims: async (area, cursor, limit) =>
+      request('/v1/moderation/claims', { query: [...areaQuery(area), ...pageParams(cursor, limit)] }),
+    decideClaim: async (claimId, decision) =>
+      request(`/v1/moderation/claims/${seg(claimId)}/decision`, {
+        method: 'POST',
+        body: json({ status: decision.status, note: optionalText(decision.note) }),
+      }),
 
     // media
     requestUpload: mediaDeps.requestUpload,

@@ -5,11 +5,18 @@
 import type {
   AccountDeletionResult,
   AccountProfile,
+  ActivityClaim,
+  ActivityReport,
+  ActivityReview,
+  ActivitySuggestion,
+  ActivityVenue,
   AuditEntry,
   AuditFilter,
   CheckInRequest,
   CheckInResult,
+  ClaimDecision,
   ClaimEvidenceItem,
+  ClaimEvidenceView,
   ClaimRecord,
   CreatedReview,
   CreatedVenue,
@@ -18,7 +25,9 @@ import type {
   ManagedVenuesResult,
   MediaPurpose,
   ModerationArea,
+  ModerationClaimItem,
   ModerationPhotoItem,
+  ModerationReportGroup,
   ModerationSummary,
   ModerationVenueDetail,
   ModerationVenueItem,
@@ -33,22 +42,29 @@ import type {
   NewReview,
   NewSuggestion,
   NewVenue,
+  OpeningHours,
   PhotoKind,
   PhotoUploadProgress,
   ProfileUpdate,
   PublicProfile,
+  ReportDecision,
+  ReportDecisionResult,
   Reputation,
   ReputationHistory,
   ReviewDetail,
   ReviewPage,
+  SearchOptions,
   SearchResult,
   SuggestionRecord,
+  SuggestionState,
   UploadRequest,
   UploadTicket,
   VenueDecisionRequest,
   VenueDetail,
   VenueEdit,
   VenueInfoEdit,
+  VenueSuggestionList,
+  VenueHoursResult,
   ViewportQuery,
   ViewportResult,
   VoteType,
@@ -175,7 +191,7 @@ export interface PhotoUploadOptions {
 
 export interface ApiClient {
   viewport(query: ViewportQuery, signal?: AbortSignal): Promise<ViewportResult>;
-  search(text: string, limit?: number, signal?: AbortSignal): Promise<SearchResult>;
+  search(text: string, limit?: number, signal?: AbortSignal, options?: SearchOptions): Promise<SearchResult>;
   venue(slug: string, signal?: AbortSignal): Promise<VenueDetail>;
   reviews(venueId: string, cursor?: string | null, limit?: number): Promise<ReviewPage>;
   review(reviewId: string): Promise<ReviewDetail>;
@@ -187,13 +203,21 @@ export interface ApiClient {
   attachReviewMedia(reviewId: string, mediaIds: readonly string[]): Promise<unknown>;
   addVenuePhotos(venueId: string, mediaIds: readonly string[], kind?: PhotoKind): Promise<unknown>;
   replaceMenu(venueId: string, items: readonly MenuLine[]): Promise<unknown>;
+  /** Sets a venue's week (PUT), or with null removes its hours (DELETE); managers and moderators only. */
+  replaceVenueHours(venueId: string, openingHours: OpeningHours | null): Promise<VenueHoursResult>;
   voteReview(reviewId: string, voteType: VoteType): Promise<unknown>;
   withdrawReviewVote(reviewId: string): Promise<unknown>;
   createSuggestion(venueId: string, suggestion: NewSuggestion, options?: CreateOptions): Promise<SuggestionRecord>;
   suggestion(suggestionId: string): Promise<unknown>;
+  /** The venue's managers (and moderators) only. */
+  venueSuggestions(venueId: string): Promise<VenueSuggestionList>;
+  /** A move along the suggestion's states; the note is shown to its author. */
+  moveSuggestion(suggestionId: string, state: SuggestionState, note?: string | null): Promise<SuggestionRecord>;
   createClaim(venueId: string, claim: NewClaim, options?: CreateOptions): Promise<ClaimRecord>;
   claim(claimId: string): Promise<unknown>;
   addClaimEvidence(claimId: string, evidence: ClaimEvidenceItem): Promise<unknown>;
+  /** The claimant or a moderator: signed, short-lived addresses of the photos; each read is logged. */
+  claimEvidence(claimId: string): Promise<ClaimEvidenceView>;
   resolveClaim(claimId: string, status: string, note?: string | null): Promise<unknown>;
   adminClaims(): Promise<unknown>;
   report(report: NewReport, options?: CreateOptions): Promise<unknown>;
@@ -212,6 +236,13 @@ export interface ApiClient {
   requestDataExport(): Promise<DataExportRequestResult>;
   dataExportStatus(): Promise<DataExportState>;
 
+  /** The signed-in user's own contributions, newest first; `cursor` is the `nextCursor` of the page before. */
+  activityVenues(cursor?: string | null, limit?: number): Promise<Page<ActivityVenue>>;
+  activityReviews(cursor?: string | null, limit?: number): Promise<Page<ActivityReview>>;
+  activitySuggestions(cursor?: string | null, limit?: number): Promise<Page<ActivitySuggestion>>;
+  activityClaims(cursor?: string | null, limit?: number): Promise<Page<ActivityClaim>>;
+  activityReports(cursor?: string | null, limit?: number): Promise<Page<ActivityReport>>;
+
   moderationSummary(): Promise<ModerationSummary>;
   /** Newest first; `cursor` is the `nextCursor` of the page before. */
   moderationAudit(filter?: AuditFilter, cursor?: string | null, limit?: number): Promise<Page<AuditEntry>>;
@@ -229,6 +260,12 @@ export interface ApiClient {
   /** Public photos shown now, newest first. */
   moderationPhotos(filter?: PhotoQueueFilter, cursor?: string | null, limit?: number): Promise<Page<ModerationPhotoItem>>;
   takeDownPhoto(mediaId: string, reason: string): Promise<PhotoTakedownResult>;
+  /** Subjects with open reports, the oldest report first. */
+  moderationReports(area?: ModerationArea, cursor?: string | null, limit?: number): Promise<Page<ModerationReportGroup>>;
+  decideReports(decision: ReportDecision): Promise<ReportDecisionResult>;
+  /** Pending claims, oldest first. */
+  moderationClaims(area?: ModerationArea, cursor?: string | null, limit?: number): Promise<Page<ModerationClaimItem>>;
+  decideClaim(claimId: string, decision: ClaimDecision): Promise<ClaimRecord>;
 
   requestUpload(request: UploadRequest): Promise<UploadTicket>;
   completeUpload(mediaId: string): Promise<unknown>;

@@ -13,6 +13,16 @@ export const ROUTES = [
   { name: 'quan/[slug]/gop-y', path: '/quan/{slug}/gop-y', title: 'Góp ý cải tiến' },
   { name: 'quan/[slug]/nhan-quyen', path: '/quan/{slug}/nhan-quyen', title: 'Nhận quyền quản lý' },
   { name: 'review/[reviewId]', path: '/review/{reviewId}', title: 'Đánh giá' },
+  { name: 'hoat-dong', path: '/hoat-dong', title: 'Hoạt động của tôi' },
+  { name: 'quan-cua-toi/[venueId]', path: '/quan-cua-toi/{venueId}', title: 'Quản lý quán' },
+  { name: 'kiem-duyet', path: '/kiem-duyet', title: 'Kiểm duyệt' },
+  { name: 'kiem-duyet/quan-moi', path: '/kiem-duyet/quan-moi', title: 'Quán mới chờ duyệt' },
+  { name: 'kiem-duyet/quan/[venueId]', path: '/kiem-duyet/quan/{venueId}', title: 'Kiểm duyệt quán' },
+  { name: 'kiem-duyet/bao-cao', path: '/kiem-duyet/bao-cao', title: 'Báo cáo vi phạm' },
+  { name: 'kiem-duyet/nhan-quyen', path: '/kiem-duyet/nhan-quyen', title: 'Hồ sơ nhận quyền' },
+  { name: 'kiem-duyet/anh', path: '/kiem-duyet/anh', title: 'Ảnh công khai' },
+  { name: 'kiem-duyet/nhat-ky', path: '/kiem-duyet/nhat-ky', title: 'Nhật ký kiểm duyệt' },
+  { name: 'kiem-duyet/nguoi-kiem-duyet', path: '/kiem-duyet/nguoi-kiem-duyet', title: 'Người kiểm duyệt' },
 ] as const;
 
 type RoutePath = (typeof ROUTES)[number]['path'];
@@ -28,6 +38,35 @@ export function venuePath(slug: string, sub?: VenueSubpage): string {
 /** The path of a review's page. */
 export function reviewPath(reviewId: string): string {
   return `/review/${reviewId}`;
+}
+
+/** The last segment of each queue and page of the moderation console: "quan-moi", "nhat-ky", … */
+export type ModerationPage = RoutePath extends infer P
+  ? P extends `/kiem-duyet/${infer S}`
+    ? S extends `${string}{${string}` | `${string}/${string}`
+      ? never
+      : S
+    : never
+  : never;
+
+/** The path of the moderation console's overview, or of one of its queues and pages. */
+export function moderationPath(page?: ModerationPage): string {
+  return page === undefined ? '/kiem-duyet' : `/kiem-duyet/${page}`;
+}
+
+/** The console's page of one venue, whatever its status. */
+export function moderationVenuePath(venueId: string): string {
+  return `/kiem-duyet/quan/${venueId}`;
+}
+
+/** "Hoạt động của tôi": the signed-in user's own contributions. */
+export function activityPath(): string {
+  return '/hoat-dong';
+}
+
+/** Where a venue's managers edit it, under "Quán của tôi". */
+export function managedVenuePath(venueId: string): string {
+  return `/quan-cua-toi/${venueId}`;
 }
 
 export const NOT_FOUND_TITLE = 'Không tìm thấy trang';

@@ -2,7 +2,16 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'path';
 import { StatusBar } from 'react-native';
 
-import { documentTitle, reviewPath, ROUTES, venuePath } from './routeTable';
+import {
+  activityPath,
+  documentTitle,
+  managedVenuePath,
+  moderationPath,
+  moderationVenuePath,
+  reviewPath,
+  ROUTES,
+  venuePath,
+} from './routeTable';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -32,6 +41,16 @@ jest.mock('@/screens/CreateReviewScreen', () => mockScreen('CreateReviewScreen')
 jest.mock('@/screens/SuggestionScreen', () => mockScreen('SuggestionScreen'));
 jest.mock('@/screens/ClaimVenueScreen', () => mockScreen('ClaimVenueScreen'));
 jest.mock('@/screens/ReviewDetailScreen', () => mockScreen('ReviewDetailScreen'));
+jest.mock('@/screens/ActivityScreen', () => mockScreen('ActivityScreen'));
+jest.mock('@/screens/ManagedVenueScreen', () => mockScreen('ManagedVenueScreen'));
+jest.mock('@/screens/ModerationHomeScreen', () => mockScreen('ModerationHomeScreen'));
+jest.mock('@/screens/NewVenuesScreen', () => mockScreen('NewVenuesScreen'));
+jest.mock('@/screens/ModerationVenueScreen', () => mockScreen('ModerationVenueScreen'));
+jest.mock('@/screens/ReportsScreen', () => mockScreen('ReportsScreen'));
+jest.mock('@/screens/ClaimsScreen', () => mockScreen('ClaimsScreen'));
+jest.mock('@/screens/PhotosScreen', () => mockScreen('PhotosScreen'));
+jest.mock('@/screens/AuditLogScreen', () => mockScreen('AuditLogScreen'));
+jest.mock('@/screens/ModeratorsScreen', () => mockScreen('ModeratorsScreen'));
 
 const ROUTES_DIR = path.resolve(__dirname, '../routes');
 
@@ -70,7 +89,7 @@ it('starts with only the map, titled "NomVia", without a back control, in the sh
   expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
 });
 
-it('declares the thirteen routes to the stack in table order', async () => {
+it('declares the thirteen routes, then the console and activity routes, to the stack in table order', async () => {
   renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await screen.findByText('screen:MapScreen (dev)');
   // The navigator's full state lists the declared routes in declaration order.
@@ -93,6 +112,16 @@ const cases: [string, string, string][] = [
   ['/quan/bun-bo-co-ba/gop-y', 'SuggestionScreen', 'Góp ý cải tiến'],
   ['/quan/bun-bo-co-ba/nhan-quyen', 'ClaimVenueScreen', 'Nhận quyền quản lý'],
   ['/review/r-123', 'ReviewDetailScreen', 'Đánh giá'],
+  ['/hoat-dong', 'ActivityScreen', 'Hoạt động của tôi'],
+  ['/quan-cua-toi/v1', 'ManagedVenueScreen', 'Quản lý quán'],
+  ['/kiem-duyet', 'ModerationHomeScreen', 'Kiểm duyệt'],
+  ['/kiem-duyet/quan-moi', 'NewVenuesScreen', 'Quán mới chờ duyệt'],
+  ['/kiem-duyet/quan/v1', 'ModerationVenueScreen', 'Kiểm duyệt quán'],
+  ['/kiem-duyet/bao-cao', 'ReportsScreen', 'Báo cáo vi phạm'],
+  ['/kiem-duyet/nhan-quyen', 'ClaimsScreen', 'Hồ sơ nhận quyền'],
+  ['/kiem-duyet/anh', 'PhotosScreen', 'Ảnh công khai'],
+  ['/kiem-duyet/nhat-ky', 'AuditLogScreen', 'Nhật ký kiểm duyệt'],
+  ['/kiem-duyet/nguoi-kiem-duyet', 'ModeratorsScreen', 'Người kiểm duyệt'],
 ];
 
 it.each(cases)('a push of %s lands on %s titled "%s", above the map', async (target, screenName, title) => {
@@ -166,6 +195,8 @@ describe('the browser tab title', () => {
     [['tim-kiem'], 'Tìm quán – NomVia'],
     [['quan', '[slug]', 'check-in'], 'Check-in – NomVia'],
     [['review', '[reviewId]'], 'Đánh giá – NomVia'],
+    [['kiem-duyet'], 'Kiểm duyệt – NomVia'],
+    [['kiem-duyet', 'quan', '[venueId]'], 'Kiểm duyệt quán – NomVia'],
     [['+not-found'], 'Không tìm thấy trang – NomVia'],
   ])('of %j is "%s"', (segments, title) => {
     expect(documentTitle(segments)).toBe(title);
@@ -173,7 +204,7 @@ describe('the browser tab title', () => {
 });
 
 it('the path helpers build each venue and review path of the table', () => {
-  const fromTable = ROUTES.filter((route) => route.path.includes('{')).map((route) =>
+  const fromTable = ROUTES.filter((route) => route.path.includes('{slug}') || route.path.includes('{reviewId}')).map((route) =>
     route.path.replace('{slug}', 'bun-bo-co-ba').replace('{reviewId}', 'r-123'),
   );
   const subpages = ['check-in', 'danh-gia', 'gop-y', 'nhan-quyen'] as const;
@@ -182,4 +213,18 @@ it('the path helpers build each venue and review path of the table', () => {
     ...subpages.map((sub) => venuePath('bun-bo-co-ba', sub)),
     reviewPath('r-123'),
   ]).toEqual(fromTable);
+});
+
+it('the path helpers build each console, activity and managed venue path of the table', () => {
+  const fromTable = ROUTES.filter((route) => /^\/(kiem-duyet|hoat-dong|quan-cua-toi\/)/.test(route.path)).map((route) =>
+    route.path.replace('{venueId}', 'v1'),
+  );
+  const pages = ['quan-moi', 'bao-cao', 'nhan-quyen', 'anh', 'nhat-ky', 'nguoi-kiem-duyet'] as const;
+  expect(new Set([
+    activityPath(),
+    managedVenuePath('v1'),
+    moderationPath(),
+    moderationVenuePath('v1'),
+    ...pages.map((page) => moderationPath(page)),
+  ])).toEqual(new Set(fromTable));
 });

@@ -8,7 +8,18 @@ export { SYMBOL_FONT_FAMILY, SYMBOL_GLYPHS } from './symbolFont';
 export { Field, type FieldProps } from './Field';
 export { PrimaryButton, type ButtonTone, type PrimaryButtonProps } from './PrimaryButton';
 export { ChoiceChips, type Choice, type ChoiceChipsProps } from './ChoiceChips';
+export { ToggleChips, type ToggleChipsProps } from './ToggleChips';
 export { RatingPicker, type RatingPickerProps } from './RatingPicker';
+export { HoursField, type HoursFieldProps } from './HoursField';
+export {
+  EMPTY_HOURS_DRAFT,
+  hoursDraftFrom,
+  isHoursDraftBlank,
+  readHoursDraft,
+  type HoursDraft,
+  type HoursProblem,
+  type HoursReading,
+} from './hoursDraft';
 export { ErrorNotice } from './ErrorNotice';
 export { SuccessNotice } from './SuccessNotice';
 export { AuthGate } from './AuthGate';

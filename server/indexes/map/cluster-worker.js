@@ -1,6 +1,7 @@
 // Builds the viewport's cluster trees in a worker thread: at a million venues
 // supercluster takes seconds, and the service must keep answering meanwhile.
-// Sends back each tree's KDBush buffer and supercluster's flat entry data.
+// Sends back each tree's KDBush buffer and supercluster's flat entry data, in
+// shared buffers the service hands over again for the build after next.
 // Given a database file instead of positions, reads them itself (while the
 // service's own thread builds the search index at start-up) and answers on
 // the given port, raising the signal once the answer is there.
@@ -41,9 +42,24 @@ async function run() {
     p += 1;
   }
   const index = new Supercluster(options).load(points);
-  const trees = index.trees.map((tree) => ({ index: tree.ids.buffer, data: Float64Array.from(tree.data) }));
+  // Into the shared buffers of the build before last where they are large enough: memory
+  // new to the service's thread at every build (some 100 MB at a million venues) is what
+  // sets off its longest collections.
+  const buffers = workerData.buffers || [];
+  const shared = (at, bytes) => {
+    const kept = buffers[at];
+    return kept && kept.byteLength >= bytes ? kept : new SharedArrayBuffer(8 * Math.ceil((bytes * 1.25) / 8));
+  };
+  const trees = index.trees.map((tree, z) => {
+    const bytes = tree.ids.buffer.byteLength;
+    const kdbush = shared(2 * z, bytes);
+    new Uint8Array(kdbush, 0, bytes).set(new Uint8Array(tree.ids.buffer));
+    const data = new Float64Array(shared(2 * z + 1, 8 * tree.data.length), 0, tree.data.length);
+    data.set(tree.data);
+    return { index: kdbush, data };
+  });
   const answer = { ok: true, trees, pointSlot, slotPoint };
-  const transfer = [...trees.flatMap((t) => [t.index, t.data.buffer]), pointSlot.buffer, slotPoint.buffer];
+  const transfer = [pointSlot.buffer, slotPoint.buffer];
   // The positions go back: read from the file, start-up checks them; given, they are reused.
   answer.lngLat = lngLat;
   transfer.push(lngLat.buffer);

@@ -1,14 +1,27 @@
+import zlib from 'node:zlib';
 import type { VenuePin } from '../../../src/domain';
+import { crc32LengthOperator, deflatePiece, gzipOverhead, GzipWriter } from './gzip';
 import { MAP_INDEX_OPTIONS } from './options';
 import { OFFSET_ID, type SuperclusterTrees } from './trees';
 import type { Alloc, VenueAt } from './types';
 
-const { zoomThreshold: VENUE_ZOOM_THRESHOLD, chunkBits: CHUNK_BITS, slabBytes: SLAB_BYTES } = MAP_INDEX_OPTIONS;
+const {
+  zoomThreshold: VENUE_ZOOM_THRESHOLD,
+  chunkBits: CHUNK_BITS,
+  slabBytes: SLAB_BYTES,
+  chunkDeflateLevel: DEFLATE_LEVEL,
+  deflateFromBytes: DEFLATE_FROM,
+} = MAP_INDEX_OPTIONS;
 const CHUNK = 1 << CHUNK_BITS;
 
 const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
 const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
 const COMMA = 0x2c;
+const COMMA_BYTES = Uint8Array.of(COMMA);
+/** Time given to deflating leaves between two requests: a request waits at most this long. */
+const DEFLATE_SLICE_MS = 0.5;
+/** Leaves waiting to be deflated, at most (each a pair of positions). */
+const MAX_QUEUED_LEAVES = 2 * 4096;
 
 export function venueText(v: VenuePin): string {
   return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
@@ -16,6 +29,17 @@ export function venueText(v: VenuePin): string {
 
 export function clusterText(lng: number, lat: number, count: number): string {
   return `{"lng":${lng},"lat":${lat},"count":${count}}`;
+}
+
+/** A leaf of the venue tree, its venues' JSON (without the last comma) deflated as a piece of a gzip stream. */
+interface DeflatedLeaf {
+  /** Its last tree position. */
+  last: number;
+  bytes: Buffer;
+  /** CRC-32 and length of the JSON, and the length's CRC operator (`gzip.ts`). */
+  crc: number;
+  length: number;
+  lengthOperator: number;
 }
 
 /** Where an earlier build laid out a venue: its JSON, with its comma, as a span of one of its chunks. */
@@ -52,6 +76,8 @@ export class AnswerLayout {
   private readonly venueChunks: (Buffer | undefined)[] = [];
   /** Where each position's JSON starts within its chunk, CHUNK + 1 per chunk. */
   private venueStarts: Uint32Array | null = null;
+  /** Leaves of the venue tree deflated for gzip answers, by their first tree position. */
+  private readonly deflatedLeaves = new Map<number, DeflatedLeaf>();
   /** Tree position of each point, made when a later build first copies from this one. */
   private positions: Int32Array | null = null;
 
@@ -132,6 +158,134 @@ export class AnswerLayout {
     out.set(tail, count > 0 ? at - 1 : at);
     return out;
   }
+
+  /**
+   * `writeVenues`' answer as one gzip stream: each run that is a whole leaf of
+   * the tree (`wholeLeaf`) from that leaf's copy deflated ahead, made the first
+   * time; the rest (runs cut by the view's edge, single entries between leaves,
+   * the venues added since the build, the head and tail) stored as it is.
+   * Null when the answer is shorter than `fromBytes`, or holds no leaf deflated yet.
+   */
+  writeVenuesGzip(
+    runs: Uint32Array,
+    runCount: number,
+    wholeLeaf: Uint8Array,
+    added: Buffer[],
+    truncated: boolean,
+    extra: string,
+    alloc: Alloc,
+    fromBytes: number,
+  ): Buffer<ArrayBuffer> | null {
+    const tail = this.tail(false, truncated, extra);
+    const identity = this.runsLength(runs, runCount);
+    let storedBytes = HEAD_VENUES.length + tail.length + identity;
+    for (const b of added) storedBytes += b.length;
+    if (storedBytes < fromBytes) return null;
+    let deflatedBytes = 0;
+    for (let r = 0; r < runCount; r += 1) {
+      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeafOrLater(runs[2 * r], runs[2 * r + 1]) : undefined;
+      if (leaf === undefined) continue;
+      deflatedBytes += leaf.bytes.length;
+      storedBytes -= leaf.length;
+    }
+    // Nothing deflated yet: the stream would be longer than the answer as it is.
+    if (deflatedBytes === 0) return null;
+    // Each run or added venue may open a stored block of its own (and its comma another).
+    const out = alloc(gzipOverhead(2 * (runCount + added.length) + 2, storedBytes) + storedBytes + deflatedBytes);
+    const gzip = new GzipWriter(out);
+    gzip.stored(HEAD_VENUES);
+    // Each venue carries its comma; here each piece goes without its last one, which is
+    // written before the next piece instead, so that none follows the last venue.
+    const starts = this.starts();
+    let first = true;
+    for (let r = 0; r < runCount; r += 1) {
+      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeaves.get(runs[2 * r]) : undefined;
+      if (leaf !== undefined) {
+        if (!first) gzip.stored(COMMA_BYTES);
+        first = false;
+        gzip.deflated(leaf.bytes, leaf.crc, leaf.length, leaf.lengthOperator);
+        continue;
+      }
+      for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
+        const c = p >> CHUNK_BITS;
+        const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
+        const from = starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
+        const to = starts[c * (CHUNK + 1) + (end & (CHUNK - 1)) + 1];
+        p = end + 1;
+        if (to === from) continue;
+        if (!first) gzip.stored(COMMA_BYTES);
+        first = false;
+        gzip.stored(this.venueChunks[c]!.subarray(from, to - 1));
+      }
+    }
+    for (const b of added) {
+      if (!first) gzip.stored(COMMA_BYTES);
+      first = false;
+      gzip.stored(b.subarray(0, b.length - 1));
+    }
+    gzip.stored(tail);
+    return out.subarray(0, gzip.end());
+  }
+
+  /**
+   * The leaf's deflated copy when made; else undefined, and it is made soon after, between
+   * requests (deflating a leaf costs some 50 µs: no answer waits for it).
+   */
+  private deflatedLeafOrLater(first: number, last: number): DeflatedLeaf | undefined {
+    const kept = this.deflatedLeaves.get(first);
+    if (kept !== undefined && kept.last === last) return kept;
+    if (!this.retired && this.leavesToDeflate.length < MAX_QUEUED_LEAVES) {
+      this.leavesToDeflate.push(first, last);
+      if (this.leavesToDeflate.length === 2) setImmediate(this.deflateQueued);
+    }
+    return undefined;
+  }
+
+  /** Leaves (first, last) to deflate between requests. */
+  private readonly leavesToDeflate: number[] = [];
+
+  private retired = false;
+
+  /** Stops the work between requests: the build is swapped out, and its trees' memory reused. */
+  retire(): void {
+    this.retired = true;
+    this.leavesToDeflate.length = 0;
+  }
+
+  private readonly deflateQueued = (): void => {
+    const queue = this.leavesToDeflate;
+    const until = performance.now() + DEFLATE_SLICE_MS;
+    let at = 0;
+    while (at < queue.length && performance.now() < until) {
+      this.deflatedLeaf(queue[at], queue[at + 1]);
+      at += 2;
+    }
+    queue.splice(0, at);
+    if (queue.length > 0) setImmediate(this.deflateQueued);
+  };
+
+  /** The leaf of tree positions (first, last) deflated without its last comma, made now when not yet; undefined when too short to gain. */
+  private deflatedLeaf(first: number, last: number): DeflatedLeaf | undefined {
+    const kept = this.deflatedLeaves.get(first);
+    if (kept !== undefined && kept.last === last) return kept;
+    const runs = this.leafRun;
+    runs[0] = first;
+    runs[1] = last;
+    const length = this.runsLength(runs, 1) - 1;
+    if (length < DEFLATE_FROM) return undefined;
+    const body = Buffer.allocUnsafe(length + 1);
+    this.copyRuns(runs, 1, body, 0);
+    const text = body.subarray(0, length);
+    const deflated = deflatePiece(text, DEFLATE_LEVEL);
+    // Cut from the slabs too: an allocation outside the heap for each would weigh on collections.
+    const bytes = this.slabBytes(deflated.length);
+    bytes.set(deflated);
+    const leaf = { last, bytes, crc: zlib.crc32(text), length, lengthOperator: crc32LengthOperator(length) };
+    this.deflatedLeaves.set(first, leaf);
+    return leaf;
+  }
+
+  private readonly leafRun = new Uint32Array(2);
 
   /** The closing bytes of an answer. */
   private tail(clusters: boolean, truncated: boolean, extra: string): Buffer {

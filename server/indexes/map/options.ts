@@ -18,6 +18,14 @@ export const MAP_INDEX_OPTIONS = {
   chunkBits: 6,
   /** Bytes of one slab that laid-out chunks are cut from. */
   slabBytes: 256 * 1024,
+  /**
+   * zlib level of the deflated copy of a chunk, made once when a gzip answer
+   * first takes the chunk whole: level 6 is within 1 % of 9 on venue JSON at
+   * two thirds of its time.
+   */
+  chunkDeflateLevel: 6,
+  /** Chunks shorter than this go stored into gzip answers: too little to gain from deflating. */
+  deflateFromBytes: 512,
 
   /** A burst of writes is gathered this long before a rebuild starts. */
   rebuildDelayMs: 20,

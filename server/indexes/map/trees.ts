@@ -44,10 +44,15 @@ export function knownTrees(index: VenueSupercluster): SuperclusterTrees | null {
   return known ? { trees: inner.trees as FlatTree[], stride: STRIDE } : null;
 }
 
-/** What the worker sends of each tree: KDBush's buffer and supercluster's entry data. */
+/** What the worker sends of each tree: KDBush's buffer and supercluster's entry data, in shared buffers. */
 export interface SentTree {
-  index: ArrayBuffer;
+  index: SharedArrayBuffer;
   data: Float64Array;
+}
+
+/** The shared buffers of sent trees, two a tree, for a later build to write into. */
+export function sharedBuffers(sent: SentTree[]): SharedArrayBuffer[] {
+  return sent.flatMap((t) => [t.index, t.data.buffer as SharedArrayBuffer]);
 }
 
 /** The trees again from what the worker sent. */

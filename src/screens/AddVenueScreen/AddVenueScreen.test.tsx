@@ -101,6 +101,24 @@ describe('AddVenueScreen', () => {
     expect(api.createVenue).toHaveBeenCalledWith({ ...BODY, venueType: 'cafe', mobilityType: 'semi_mobile', lng: 105.79 }, underKey('venue-'));
   });
 
+  it('sends the hours a night stall gave, and holds the form back while they are half given', async () => {
+    api.createVenue.mockResolvedValue({ slug: 'bun-bo-co-tu' });
+    await openAddVenue();
+    fillValidForm();
+    expect(screen.getByText(/Không bắt buộc\./)).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Cả tuần' }));
+    expect(button(SUBMIT)).toBeDisabled();
+    fireEvent.changeText(field('Mở cửa'), '18:00');
+    fireEvent(field('Mở cửa'), 'blur');
+    fireEvent(field('Đóng cửa'), 'blur');
+    expect(screen.getByText('Hãy nhập giờ đóng cửa.')).toBeTruthy();
+    expect(button(SUBMIT)).toBeDisabled();
+    fireEvent.changeText(field('Đóng cửa'), '02:00');
+    await press(SUBMIT);
+    const everyDay = Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, [{ open: '18:00', close: '02:00' }]]));
+    expect(api.createVenue).toHaveBeenCalledWith({ ...BODY, openingHours: { days: everyDay } }, underKey('venue-'));
+  });
+
   it('after a creation shows only the success view; "Xem quán" replaces the add screen', async () => {
     api.createVenue.mockResolvedValue({ slug: 'bun-bo-co-tu' });
     const view = await openAddVenue();

@@ -59,6 +59,9 @@ describe('form validity and the body sent', () => {
     ['a comma as decimal separator', { latText: '10,0341' }, false],
     ['a blank longitude', { lngText: '  ' }, false],
     ['an empty latitude', { latText: '' }, false],
+    ['hours with a day and a window', { hours: { groups: [{ days: ['mon'], windows: [{ open: '18:00', close: '02:00' }] }] } }, true],
+    ['hours with days and no times', { hours: { groups: [{ days: ['mon'], windows: [{ open: '', close: '' }] }] } }, false],
+    ['hours with a time and no day', { hours: { groups: [{ days: [], windows: [{ open: '18:00', close: '' }] }] } }, false],
   ])('%s → %p', (_case, change, valid) => {
     const form = { ...VALID, ...change };
     expect(isFormValid(form)).toBe(valid);
@@ -77,6 +80,14 @@ describe('form validity and the body sent', () => {
       confirmNotDuplicate: true,
     });
     expect(form.name).toBe('  Bún bò\n');
+  });
+
+  it('sends the hours only when some were given', () => {
+    expect(newVenueBody(VALID, false)).not.toHaveProperty('openingHours');
+    const hours = { groups: [{ days: ['fri' as const, 'sat' as const], windows: [{ open: '18h', close: '2:00' }] }] };
+    expect(newVenueBody({ ...VALID, hours }, false)?.openingHours).toEqual({
+      days: { fri: [{ open: '18:00', close: '02:00' }], sat: [{ open: '18:00', close: '02:00' }] },
+    });
   });
 
   it('starts at the default centre and writes a fix with six decimals', () => {

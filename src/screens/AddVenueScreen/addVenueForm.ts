@@ -3,13 +3,10 @@ import type { DuplicateCandidate, MobilityType, NewVenue, VenueType } from '@/se
 // The error class alone, so this module loads without the app-wide client.
 import { ApiClientError } from '@/service/errors';
 import type { Choice } from '@/ui';
+// The draft's rules alone, so this module loads without the kit's screens and session.
+import { EMPTY_HOURS_DRAFT, readHoursDraft, type HoursDraft } from '@/ui/hoursDraft';
 
-export const VENUE_TYPE_CHOICES: readonly (Choice & { value: VenueType })[] = [
-  { value: 'street_food', label: 'Quán lề đường' },
-  { value: 'restaurant', label: 'Nhà hàng' },
-  { value: 'cafe', label: 'Cà phê' },
-  { value: 'street_vendor', label: 'Hàng rong' },
-];
+export { VENUE_TYPE_CHOICES } from '@/screens/shared/venueFilters';
 
 export const MOBILITY_CHOICES: readonly (Choice & { value: MobilityType })[] = [
   { value: 'fixed', label: 'Cố định' },
@@ -24,6 +21,7 @@ export const EVIDENCE_MAX = 500;
 
 export const PERMISSION_DENIED_TEXT = 'Chưa cấp quyền vị trí. Bạn vẫn có thể nhập tọa độ thủ công.';
 export const LOCATION_FAILED_TEXT = 'Không lấy được vị trí hiện tại. Hãy thử lại hoặc nhập thủ công.';
+export const HOURS_HINT = 'Không bắt buộc. Chọn ngày bán rồi nhập giờ; giờ đóng cửa sớm hơn giờ mở cửa là bán qua nửa đêm, ví dụ 18:00–02:00.';
 export const ADD_VENUE_FALLBACK = 'Không thêm được quán.';
 export const DUPLICATE_CODE = 'VENUE_DUPLICATE_CANDIDATE';
 
@@ -34,6 +32,8 @@ export interface AddVenueForm {
   evidence: string;
   lngText: string;
   latText: string;
+  /** Optional: sent only when days and times were given. */
+  hours: HoursDraft;
 }
 
 /** The form with what the service found near one position. */
@@ -50,6 +50,7 @@ export const initialAddVenueState: AddVenueState = {
     evidence: '',
     lngText: String(DEFAULT_CENTER[0]),
     latText: String(DEFAULT_CENTER[1]),
+    hours: EMPTY_HOURS_DRAFT,
   },
   candidates: [],
 };
@@ -70,7 +71,8 @@ export function isFormValid(form: AddVenueForm): boolean {
     form.name.trim().length >= NAME_MIN &&
     form.evidence.trim().length >= EVIDENCE_MIN &&
     readCoordinate(form.lngText) !== null &&
-    readCoordinate(form.latText) !== null
+    readCoordinate(form.latText) !== null &&
+    readHoursDraft(form.hours).kind !== 'invalid'
   );
 }
 
@@ -79,6 +81,7 @@ export function newVenueBody(form: AddVenueForm, confirmNotDuplicate: boolean): 
   const lng = readCoordinate(form.lngText);
   const lat = readCoordinate(form.latText);
   if (!isFormValid(form) || lng === null || lat === null) return null;
+  const hours = readHoursDraft(form.hours);
   return {
     name: form.name.trim(),
     venueType: form.venueType,
@@ -87,6 +90,7 @@ export function newVenueBody(form: AddVenueForm, confirmNotDuplicate: boolean): 
     lat,
     presenceEvidence: form.evidence.trim(),
     confirmNotDuplicate,
+    ...(hours.kind === 'hours' ? { openingHours: hours.hours } : null),
   };
 }
 

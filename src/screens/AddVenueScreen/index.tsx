@@ -12,6 +12,7 @@ import {
   ChoiceChips,
   ErrorNotice,
   Field,
+  HoursField,
   PrimaryButton,
   Screen,
   SectionTitle,
@@ -22,6 +23,7 @@ import {
 import {
   ADD_VENUE_FALLBACK,
   EVIDENCE_MAX,
+  HOURS_HINT,
   LOCATION_FAILED_TEXT,
   MOBILITY_CHOICES,
   NAME_MAX,
@@ -122,6 +124,7 @@ export function AddVenueScreen() {
               value={form.mobilityType}
               onChange={(v) => edit({ mobilityType: v as AddVenueForm['mobilityType'] })}
             />
+            <HoursField value={form.hours} onChange={(hours) => edit({ hours })} hint={HOURS_HINT} />
             <PrimaryButton label="Dùng vị trí hiện tại" tone="neutral" busy={locating} onPress={useCurrentLocation} />
             <View style={styles.coordinates}>
               <View style={styles.coordinate}>

@@ -29,7 +29,11 @@ const CAFE: ManagedVenue = { ...BUN_BO, venueId: 'v2', slug: 'cafe-mot', name: '
 
 async function openList() {
   const view = renderRouter(
-    { 'quan-cua-toi': ManagedVenuesScreen, 'quan/[slug]': () => <Text>Trang quán</Text> },
+    {
+      'quan-cua-toi': ManagedVenuesScreen,
+      'quan/[slug]': () => <Text>Trang quán</Text>,
+      'quan-cua-toi/[venueId]': () => <Text>Sửa quán</Text>,
+    },
     { initialUrl: '/quan-cua-toi' },
   );
   await act(async () => {});
@@ -68,6 +72,13 @@ describe('ManagedVenuesScreen', () => {
     ]);
     fireEvent.press(screen.getAllByRole('button', { name: 'Mở trang quán' })[1]);
     expect(view.getPathname()).toBe('/quan/bun-bo-co-ba');
+  });
+
+  it('opens a venue to edit it and answer its suggestions', async () => {
+    managedVenues.mockResolvedValueOnce({ venues: [CAFE, BUN_BO] });
+    const view = await openList();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sửa quán và trả lời góp ý' })[0]);
+    expect(view.getPathname()).toBe('/quan-cua-toi/v2');
   });
 
   it.each([

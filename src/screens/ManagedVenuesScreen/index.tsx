@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api, type ManagedVenue } from '@/service';
 import { useAuth } from '@/session';
-import { venuePath } from '@/shell/routeTable';
+import { managedVenuePath, venuePath } from '@/shell/routeTable';
 import { readInScope, useSessionScope } from '@/screens/shared';
 import {
   AuthGate,
@@ -62,6 +62,11 @@ export function ManagedVenuesScreen() {
             <Text style={uiStyles.label}>{venue.name}</Text>
             <Text style={uiStyles.hint}>{managedVenueLine(venue)}</Text>
             <PrimaryButton label="Mở trang quán" onPress={() => router.push(venuePath(venue.slug))} />
+            <PrimaryButton
+              label="Sửa quán và trả lời góp ý"
+              tone="neutral"
+              onPress={() => router.push(managedVenuePath(venue.venueId))}
+            />
           </View>
         ))}
         <PrimaryButton label="Tải lại" tone="neutral" onPress={() => void load()} />

@@ -43,6 +43,8 @@ async function openProfile() {
       'quan-cua-toi': () => <Text>Quán của tôi (màn)</Text>,
       'them-quan': () => <Text>Thêm quán (màn)</Text>,
       'cai-dat': () => <Text>Cài đặt (màn)</Text>,
+      'hoat-dong': () => <Text>Hoạt động (màn)</Text>,
+      'kiem-duyet': () => <Text>Kiểm duyệt (màn)</Text>,
     },
     { initialUrl: '/ho-so' },
   );
@@ -131,6 +133,17 @@ describe('ProfileScreen', () => {
     expect(view.getPathname()).toBe('/cai-dat');
   });
 
+  it.each([
+    [false, ['Quán của tôi', 'Thêm quán mới', 'Cài đặt và quyền riêng tư', 'Hoạt động của tôi']],
+    [true, ['Quán của tôi', 'Thêm quán mới', 'Cài đặt và quyền riêng tư', 'Hoạt động của tôi', 'Kiểm duyệt']],
+  ])('with isModerator %p, links to %j', async (isModerator, links) => {
+    answer({ ...LAN, isModerator });
+    const view = await openProfile();
+    expect(screen.getAllByRole('link').map((l) => l.props.children)).toEqual(links);
+    fireEvent.press(screen.getByText(links[links.length - 1]));
+    expect(view.getPathname()).toBe(isModerator ? '/kiem-duyet' : '/hoat-dong');
+  });
+
   it('keeps the earlier data when one of the three reads of a reload fails', async () => {
     answer();
     await openProfile();
@@ -151,7 +164,7 @@ describe('ProfileScreen', () => {
     api.reputationHistory.mockResolvedValueOnce({ history: HISTORY });
     await openProfile();
     expect(screen.getByLabelText('Đang tải')).toBeTruthy();
-    expect(texts()).toEqual(['Quán của tôi', 'Thêm quán mới', 'Cài đặt và quyền riêng tư', 'Tải lại']);
+    expect(texts()).toEqual(['Quán của tôi', 'Thêm quán mới', 'Cài đặt và quyền riêng tư', 'Hoạt động của tôi', 'Tải lại']);
     await act(async () => me.reject('down'));
     expect(screen.queryByLabelText('Đang tải')).toBeNull();
     expect(screen.getByText('Không tải được hồ sơ.')).toBeTruthy();

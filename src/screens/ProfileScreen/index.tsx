@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '@/service';
 import { useAuth } from '@/session';
 import { readInScope, useSessionScope } from '@/screens/shared';
+import { activityPath, moderationPath } from '@/shell/routeTable';
 import {
   AuthGate,
   BRAND_COLOR,
@@ -80,6 +81,14 @@ export function ProfileScreen() {
           <Link href="/cai-dat" push style={uiStyles.link}>
             Cài đặt và quyền riêng tư
           </Link>
+          <Link href={activityPath()} push style={uiStyles.link}>
+            Hoạt động của tôi
+          </Link>
+          {data?.profile.isModerator ? (
+            <Link href={moderationPath()} push style={uiStyles.link}>
+              Kiểm duyệt
+            </Link>
+          ) : null}
         </View>
         <PrimaryButton label="Tải lại" tone="neutral" onPress={() => void load()} />
       </Screen>

@@ -86,6 +86,29 @@ describe('VenueScreen page', () => {
     }
   });
 
+  it.each([
+    ['a night stall at 01:00', '2026-01-06T01:00:00+07:00', ['Hôm nay: 18:00–02:00', 'Đang mở cửa', 'Đang mở cửa · Đóng cửa lúc 02:00', 'Giờ mở cửa: Hằng ngày 18:00–02:00']],
+    ['a night stall at 01:40', '2026-01-06T01:40:00+07:00', ['Hôm nay: 18:00–02:00', 'Sắp đóng cửa']],
+    ['a night stall at 03:00', '2026-01-06T03:00:00+07:00', ['Hôm nay: 18:00–02:00', 'Đã đóng cửa', 'Đã đóng cửa · Mở cửa lúc 18:00']],
+  ])("shows today's hours and the state of %s, in Vietnam's time", async (_what, now, texts) => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.parse(now));
+    try {
+      const days = Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, [{ open: '18:00', close: '02:00' }]]));
+      api.venue.mockResolvedValue(venue({ mobilityType: 'mobile', openingHours: { days } }));
+      await openVenue();
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([null, undefined])('says nothing about hours when they are %p', async (openingHours) => {
+    api.venue.mockResolvedValue(venue({ mobilityType: 'semi_mobile', openingHours }));
+    await openVenue();
+    expect(screen.getByText('Quán bán theo khung giờ')).toBeTruthy();
+    for (const text of [/Hôm nay/, /mở cửa/i, /đóng cửa/i]) expect(screen.queryByText(text)).toBeNull();
+  });
+
   it('shows photos, the menu with đồng prices and its newest date, and the reviews', async () => {
     api.venue.mockResolvedValue(
       venue({
@@ -222,6 +245,16 @@ describe('VenueScreen page', () => {
     expect(screen.getByText('Bánh mì Hai Lúa')).toBeTruthy();
     expect(screen.queryByText('Bún bò Cô Ba')).toBeNull();
     expect(api.reviews.mock.calls).toEqual([['v2']]);
+  });
+
+  it("takes the kept venue's address when the old slug of a merged venue answers it", async () => {
+    api.venue.mockResolvedValue(venue({ id: 'v9', slug: 'bun-bo-co-ba-2', name: 'Bún bò Cô Ba 2' }));
+    const view = renderRouter({ _layout: () => <Stack />, 'quan/[slug]': VenueScreen }, { initialUrl: '/quan/bun-bo-co-ba' });
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/quan/bun-bo-co-ba-2');
+    expect(screen.getByText('Bún bò Cô Ba 2')).toBeTruthy();
+    // In the old address's place: back does not lead to it (and from there straight here again).
+    expect(router.canGoBack()).toBe(false);
   });
 });
 

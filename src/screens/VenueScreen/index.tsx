@@ -28,6 +28,7 @@ import {
 
 import { GoThere } from './GoThere';
 import { MenuSection } from './MenuSection';
+import { OpeningHoursLine } from './OpeningHoursLine';
 import { RatingBlock } from './RatingBlock';
 import { ReviewList } from './ReviewList';
 import { useVenuePage } from './useVenuePage';
@@ -138,6 +139,7 @@ export function VenueScreen() {
       <RatingBlock venue={venue} />
       {hasText(venue.addressText) ? <Text style={venueText.body}>{venue.addressText}</Text> : null}
       {trading ? <Text style={styles.trading}>{trading}</Text> : null}
+      <OpeningHoursLine hours={venue.openingHours} />
       {hasText(venue.description) ? <Text style={venueText.body}>{venue.description}</Text> : null}
 
       {venue.photos.length > 0 ? (

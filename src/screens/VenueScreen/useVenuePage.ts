@@ -1,8 +1,9 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useVenueLoad, type VenueLoad } from '@/screens/shared';
 import { api } from '@/service';
+import { venuePath } from '@/shell/routeTable';
 
 import { LOAD_FALLBACK_ERROR } from './venueView';
 
@@ -24,6 +25,12 @@ export function useVenuePage(slug: string | undefined): VenuePage {
   const [notice, setNotice] = useState<string | null>(null);
   const load = useVenueLoad(slug, setError, { withReviews: true, fallback: LOAD_FALLBACK_ERROR });
   const { venue, setReviews } = load;
+  const router = useRouter();
+
+  // A merged venue's old slug answers the venue it was merged into: its own address takes the old one's place.
+  useEffect(() => {
+    if (venue && slug && venue.slug !== slug) router.replace(venuePath(venue.slug));
+  }, [venue, slug, router]);
 
   // Coming back to the page (after writing a review, say) shows the first
   // review page as it is now; the first focus is the load itself.

@@ -31,3 +31,6 @@ export {
   type KeyStep,
   type SubmissionKey,
 } from './submissionKey';
+export { HoursEditor, type HoursEditorProps } from './HoursEditor';
+export { HOURS_FALLBACK, HOURS_INVALID_TEXT, HOURS_REMOVED_TEXT, HOURS_SAVED_TEXT, HOURS_UNCHANGED_TEXT, hoursToSend } from './hoursEdit';
+export { weekHoursText } from './weekHours';

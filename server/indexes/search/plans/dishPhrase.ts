@@ -18,7 +18,7 @@ import type { Plan, Reading } from './plan';
  */
 export const dishPhraseFirst: Plan = (reading, query) => {
   const { filing, scratch, tuning } = reading;
-  const { words, unique, phrase, limit, holders } = query;
+  const { words, unique, phrase, limit, holders, accept } = query;
   if (words.length < 2 || fewPostings(reading, unique)) return null;
   const bounds = dishPhraseBounds(unique.length, unique.filter((w) => mayBeginNameWord(reading, w)).length);
   if (bounds.phrase <= bounds.others) return null;
@@ -31,7 +31,7 @@ export const dishPhraseFirst: Plan = (reading, query) => {
   const { profiles, profileOf, alive } = filing;
   const met = scratch.profileMet;
   const stamp = scratch.stamp();
-  // The holders rank first; their profiles are settled.
+  // The holders (those the filter keeps) rank first; their profiles are settled.
   for (const at of holders) {
     const p = profileOf[at];
     met[p] = stamp;
@@ -55,7 +55,10 @@ export const dishPhraseFirst: Plan = (reading, query) => {
       for (let k = 0; k < unique.length; k += 1) if (nameKey.startsWith(unique[k]) || nameKey.includes(starts[k])) inName += 1;
       const score = inName === unique.length ? ranking.allInName(nameKey) : ranking.partly(inName, true);
       if (!ranking.mayEnter(score, nameKey.length, e.members[0]) || !e.dishBlob.includes(needle)) continue;
-      for (const at of e.members) if (alive[at] === 1 && !ranking.offer(score, nameKey.length, at)) break;
+      for (const at of e.members) {
+        if (alive[at] !== 1 || (accept !== undefined && !accept(at))) continue;
+        if (!ranking.offer(score, nameKey.length, at)) break;
+      }
     }
   };
   // A list by name length is read shortest first, and left once no longer name can enter.

@@ -1,0 +1,1 @@
+export { ModerationHomeScreen as default } from '@/screens/ModerationHomeScreen';

@@ -1,0 +1,1 @@
+export { ModeratorsScreen as default } from '@/screens/ModeratorsScreen';

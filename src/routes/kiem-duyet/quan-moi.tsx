@@ -1,0 +1,1 @@
+export { NewVenuesScreen as default } from '@/screens/NewVenuesScreen';

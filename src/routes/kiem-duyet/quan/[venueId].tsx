@@ -1,0 +1,1 @@
+export { ModerationVenueScreen as default } from '@/screens/ModerationVenueScreen';

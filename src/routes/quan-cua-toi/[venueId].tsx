@@ -1,0 +1,1 @@
+export { ManagedVenueScreen as default } from '@/screens/ManagedVenueScreen';
