@@ -6,22 +6,21 @@
  * slowest queries, and a sample of answers set against the plain ranking the
  * index's tests meet (a differing answer fails the run).
  *
- * Measured on a shared machine, p50 / p99 at 100 000 and at 1 000 000: name
- * phrases under 0.2 / 0.3 ms at both; dish-only phrases 0.4–0.8 / 1.6–3.4 ms
- * and 1.2–1.4 / 1.7–3.3 ms; two words without a phrase 0.1–0.2 / 1.5–2.5 ms
- * and 0.1–0.4 / 2.6–4.2 ms; three words with a sparse top 0.2–0.5 / 1.0–2.8 ms
- * and 0.3–0.7 / 4.0–6.2 ms; a dish phrase being typed 0.4–0.7 / 0.9–2.0 ms and
- * 1.6–2.6 / 12–15 ms. A fifth of the dish phrases hold "lá" or "tiêu", which
- * begin name words too ("lan…", "hủ tiếu"): those are read by name length
- * through the names and dishes that can score highest. The slowest typed
- * phrases (up to 40 ms at 1 000 000, each query timed once) repeat a word
- * ("sả sả s"), so one pair list holds the other and crossing them narrows
- * nothing, or end in a letter thousands of made-up words begin ("lá q").
+ * Measured on a shared machine (load 4–13), p50 / p99 at 100 000 and at
+ * 1 000 000: name phrases under 0.1 / 0.2 ms at both; dish-only phrases
+ * 0.4–0.6 / 1.3–2.1 ms and 0.7–1.0 / 2.3–2.4 ms; two words without a phrase
+ * 0.1 / 1.2–1.6 ms and 0.2–0.3 / 2.8–3.2 ms; three words with a sparse top
+ * 0.2–0.3 / 1.2–2.0 ms and 0.4–0.6 / 4.3–4.9 ms; a dish phrase being typed
+ * 0.2–0.3 / 0.9–1.5 ms and 1.6–2.7 / 7–9.3 ms. Most typed phrases are read
+ * from their dish pair lists alone (server/indexes/search/plans/dishPhrase.ts); the slowest
+ * repeat a word ("mỡ mỡ m"), so one pair list holds the other, crossing them
+ * narrows nothing, and some thousands of menus are read for the phrase. The
+ * build: 1.8–2.0 s and 11–13.7 s, about 7× per tenfold venues.
  *
  * `npm run bench -- distinct-search` runs it at the scale counts in a process
  * of its own; 1 000 000 needs a larger heap (--expose-gc adds the index's
  * memory per venue):
- *   node --expose-gc --max-old-space-size=9000 --import tsx bench/distinct.ts [count …]
+ *   node --max-semi-space-size=64 --expose-gc --max-old-space-size=9000 --import tsx bench/distinct.ts [count …]
  */
 import { spawn } from 'node:child_process';
 import { seededRandom } from '../server/seed/generate';
