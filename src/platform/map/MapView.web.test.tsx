@@ -165,14 +165,13 @@ describe('browser MapView', () => {
     expect(theMap().options.locale).toEqual(locale);
   });
 
-  it('reports the initial view once the style is there, before glyphs and tiles, then each move with its gesture flag', () => {
+  it('reports the initial view as soon as the map is made, before its style, then each move with its gesture flag', () => {
     const p = props();
     renderWeb(<MapView {...p} />);
     const report = p.onRegionChangeEnd as jest.Mock;
-    act(() => theMap().fire('moveend', {}));
-    expect(report).not.toHaveBeenCalled();
-    act(() => theMap().fire('style.load'));
+    expect(report).toHaveBeenCalledTimes(1);
     expect(report).toHaveBeenLastCalledWith({ bounds: [105.7, 10.0, 105.9, 10.1], zoom: 14, userGesture: false });
+    act(() => theMap().fire('style.load'));
     expect(p.onLoadingFinish).not.toHaveBeenCalled();
     act(() => theMap().fire('load'));
     expect(p.onLoadingFinish).toHaveBeenCalledTimes(1);
@@ -201,6 +200,16 @@ describe('browser MapView', () => {
     const p = props();
     renderWeb(<MapView {...p} />);
     expect(p.onLoadingFail).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts venues that came before the style on the map once the style is there', () => {
+    const p = props();
+    const view = renderWeb(<MapView {...p} />);
+    const early = collection(5);
+    view.rerender(<MapView {...p} sources={[{ ...p.sources[0], data: early }, p.sources[1]]} />);
+    expect(theMap().getSource('venues')).toBeUndefined();
+    act(() => theMap().fire('style.load'));
+    expect(theMap().getSource('venues').source.data).toBe(early);
   });
 
   it('adds the sources and layers in order and sends only changed data', () => {

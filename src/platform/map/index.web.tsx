@@ -112,7 +112,6 @@ export function MapView(props: MapViewProps) {
     }
     mapRef.current = map;
     let loaded = false;
-    let reporting = false;
 
     const syncSources = () => {
       const { sources } = latest.current;
@@ -128,12 +127,6 @@ export function MapView(props: MapViewProps) {
       styleReadyRef.current = true;
       shownData.current.clear();
       syncSources();
-      // maplibre-gl reports no move for the initial view. It is reported once the style is
-      // there, not after every glyph range and tile, so its venues load alongside them.
-      if (!reporting) {
-        reporting = true;
-        latest.current.onRegionChangeEnd?.(regionOf(map, false));
-      }
     });
     map.on('load', () => {
       loaded = true;
@@ -144,9 +137,12 @@ export function MapView(props: MapViewProps) {
       if (!styleReadyRef.current && !loaded) latest.current.onLoadingFail?.();
     });
     map.on('moveend', (event: { originalEvent?: unknown }) => {
-      if (!reporting) return;
       latest.current.onRegionChangeEnd?.(regionOf(map, Boolean(event.originalEvent)));
     });
+    // maplibre-gl reports no move for the initial view. The map knows it from its container
+    // as soon as it is made: its venues load while the style is still on its way, and reach
+    // the map when the style is there.
+    latest.current.onRegionChangeEnd?.(regionOf(map, false));
 
     const layersOf = (source: MapPointSource) => source.layers.map((l) => l.id).filter((id) => map.getLayer(id));
     map.on('click', (event: MapMouseEvent) => {

@@ -43,6 +43,7 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const requestRef = useRef<AbortController | null>(null);
   const lastKeyRef = useRef<string | null>(null);
+  const openedRef = useRef(false);
   // The flag in state drives the view; this copy stops a second press in the same tick.
   const locatingRef = useRef(false);
   const mountedRef = useRef(true);
@@ -100,6 +101,13 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
     (change: RegionChange) => {
       if (change.userGesture) setFollowing(false);
       if (timerRef.current) clearTimeout(timerRef.current);
+      timerRef.current = null;
+      // The opening view loads at once; later views once the map has settled.
+      if (!openedRef.current) {
+        openedRef.current = true;
+        runViewport(change);
+        return;
+      }
       timerRef.current = setTimeout(() => {
         timerRef.current = null;
         runViewport(change);
