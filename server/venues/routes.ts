@@ -18,6 +18,7 @@ import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { newId, isoTime } from '../http/ids';
 import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
+import { bothOrNeither, filterOf, filterParams, NEAR_BOTH_MESSAGE, nearOf, nearParams, quickFilters } from './filters';
 import { insertVenueHours, openingHoursSchema, venueHours } from './hours';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
@@ -42,6 +43,7 @@ const viewportQuery = z
     east: queryNumber('Kinh độ phía đông (east)', -180, 180),
     north: queryNumber('Vĩ độ phía bắc (north)', -90, 90),
     zoom: queryNumber('Mức thu phóng (zoom)', 0, 24),
+    ...filterParams,
   })
   .refine((q) => q.south <= q.north, { message: 'Vĩ độ phía nam (south) không được lớn hơn phía bắc (north).', path: ['south'] })
   .refine((q) => q.west <= q.east, { message: 'Kinh độ phía tây (west) không được lớn hơn phía đông (east).', path: ['west'] });
@@ -55,17 +57,22 @@ function quickViewport(q: Record<string, string>): ViewportQuery | undefined {
   const east = queryNumberValue(q.east, -180, 180);
   const north = queryNumberValue(q.north, -90, 90);
   const zoom = queryNumberValue(q.zoom, 0, 24);
-  if (west === undefined || south === undefined || east === undefined || north === undefined || zoom === undefined) return undefined;
-  return south <= north && west <= east ? { west, south, east, north, zoom } : undefined;
+  const filters = quickFilters(q);
+  if (west === undefined || south === undefined || east === undefined || north === undefined || zoom === undefined || !filters) return undefined;
+  return south <= north && west <= east ? { west, south, east, north, zoom, ...filters } : undefined;
 }
 
-const searchQuery = z.object({
-  q: z
-    .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
-    .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
-  limit: queryLimit(20, SEARCH_MAX_LIMIT),
-});
+const searchQuery = z
+  .object({
+    q: z
+      .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
+      .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
+      .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    limit: queryLimit(20, SEARCH_MAX_LIMIT),
+    ...filterParams,
+    ...nearParams,
+  })
+  .refine(bothOrNeither, { message: NEAR_BOTH_MESSAGE, path: ['lng'] });
 
 const slugSchema = idText('Đường dẫn quán');
 
@@ -146,7 +153,8 @@ export const venueRoutes: Routes = (app, deps) => {
       // No answer is compressed whole while its request waits (tens to hundreds of µs each):
       // a view asked for again goes as its kept brotli copy, a view of single venues as gzip
       // put together from leaves deflated ahead, any other as it is.
-      const key = `${q.zoom}/${q.west}/${q.south}/${q.east}/${q.north}`;
+      const filter = filterOf(q, deps.now());
+      const key = `${q.zoom}/${q.west}/${q.south}/${q.east}/${q.north}${filter === null ? '' : `/${filter.key}`}`;
       const version = cluster.version;
       const copy = copies.copyOf(key, version);
       const offered = viewportCodings(copy !== undefined, q.zoom);
@@ -155,12 +163,12 @@ export const venueRoutes: Routes = (app, deps) => {
       let sent: Coding | null = bytes === null ? null : 'br';
       if (bytes === null) {
         const alloc = answerBuffers.forResponse(nodeResponse(c));
-        if (coding === 'gzip') bytes = cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES);
+        if (coding === 'gzip') bytes = cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES, filter);
         if (bytes !== null) sent = 'gzip';
-        else bytes = cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc);
+        else bytes = cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc, filter);
       }
       if (copy === undefined && (sent !== null || bytes.length >= API_COMPRESS_FROM_BYTES) && chooseCoding(c, BROTLI) === 'br') {
-        copies.missed(key, version, () => cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA));
+        copies.missed(key, version, () => cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, undefined, filter));
       }
       markCoded(c, sent);
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
@@ -170,7 +178,7 @@ export const venueRoutes: Routes = (app, deps) => {
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
     return withIndexes(deps, ({ search }) => {
-      const answer: SearchResult = { venues: search.search(q.q, q.limit) };
+      const answer: SearchResult = { venues: search.search(q.q, q.limit, { filter: filterOf(q, deps.now()), near: nearOf(q) }) };
       return c.json(answer);
     });
   });
