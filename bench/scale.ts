@@ -14,6 +14,8 @@
  *  - reads during each of three bursts of 20 creates (p99 ≤ 5 ms, max ≤ 50 ms, every create answered);
  *  - venue create p50 (≤ 10 ms at 1M), search p50 / p99 (≤ 1 / 5 ms at 1M);
  *  - RSS per venue (≤ 1.2 KB at 1M);
+ *  - viewport and search with a type filter and with "open now" beside the same requests
+ *    without one, in turns (≤ 1.2× at p50; bench/filtered.ts), and search near a place;
  *  - media: a 12 MP JPEG's three sizes vs sharp's three pipelines at once (≤ 1.2×).
  *   npx tsx bench/scale.ts [count …]
  */
@@ -32,6 +34,7 @@ import { agent, burstAgent, now, phoneView, quantile, startServer, timedGet, tim
 import { measureLoad, measureViewport, reportLoad, reportViewport, type LoadFigures, type ViewportFigure } from './viewport';
 import { BENCH_CENTER as CENTER, BENCH_SEED as SEED } from './serve';
 import { searchQueries } from './queries';
+import { filteredRows, measureFiltered, type FilteredFigures } from './filtered';
 
 const COUNTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
 /** Lighter settings for the small variant (`npm run bench -- --small`). */
@@ -66,6 +69,7 @@ interface Figures {
   heapBytes: number;
   /** As found after the searches, where a background build may still be running. */
   rssFoundBytes: number;
+  filtered: FilteredFigures;
 }
 
 interface Burst {
@@ -122,6 +126,8 @@ async function run(count: number, requests: number, small: boolean): Promise<Fig
     const loadFigures = small ? undefined : await measureLoad(base, LOAD_SECONDS, SEED + 9);
     // wrk held this process while the service closed its idle connection: a fresh one.
     agent.destroy();
+    // The same views and queries with filters, before any venue is created.
+    const filtered = await measureFiltered(base, rng, searchQueries(requests + 300).slice(300), requests);
 
     // Creates one at a time, each followed by the first viewport that must hold it.
     let n = 0;
@@ -243,6 +249,7 @@ async function run(count: number, requests: number, small: boolean): Promise<Fig
       rssBytes: memory.rss,
       heapBytes: memory.heapUsed,
       rssFoundBytes: memory.asFound.rss,
+      filtered,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -329,6 +336,8 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   console.log(
     `${'  at the largest count (≤ 1 / 5 ms)'.padEnd(44)}${`${v(big.search.p50 <= 1)} / ${v(big.search.p99 <= 5)}`.padStart(26 * runs.length)}`,
   );
+  console.log('Filters, beside the same requests without one (p50 / p99)');
+  filteredRows(runs, row, v, ms);
   row('RSS / JS heap per venue, at rest', (r) => `${(r.rssBytes / r.venues).toFixed(0)} B / ${(r.heapBytes / r.venues).toFixed(0)} B`);
   row('  RSS as found (a build may be running)', (r) => `${(r.rssFoundBytes / r.venues).toFixed(0)} B`);
   console.log(`${'  RSS at the largest count (≤ 1.2 KB)'.padEnd(44)}${v(big.rssBytes / big.venues <= 1200).padStart(26 * runs.length)}`);

@@ -17,6 +17,8 @@ import type { Routes } from '../server/context';
 import { openDatabase, openSqliteHandle, runSqliteMigrations, type Database, type Db } from '../server/db';
 import { startService } from '../server/main';
 import { generateVenues, type GeneratedVenue } from '../server/seed/generate';
+import { seedHours } from '../server/seed/hours';
+import { weekWindowsOf } from '../src/domain';
 import { readSettings } from '../server/settings';
 import { indexesSettled, searchIndexOf, venuesChanged } from '../server/venues/indexes';
 import { venueValues, type MenuItemRow } from '../server/venues/repo';
@@ -66,6 +68,12 @@ async function service(count: number): Promise<void> {
   announce({ address: running.address, seededMs: Date.now() - started });
 }
 
+/** A venue's opening hours as the service stores them (two venues in three have some, as the demonstration seed). */
+function hoursRows(v: GeneratedVenue, index: number) {
+  const hours = seedHours(v.concept, index);
+  return (hours ? weekWindowsOf(hours) : []).map((w) => ({ venue_id: v.id, weekday: w.day, open_minute: w.open, close_minute: w.close }));
+}
+
 function menuRows(v: GeneratedVenue, stamp: string): MenuItemRow[] {
   return v.menu.map((m, i) => ({
     id: `${v.id}_${i}`,
@@ -98,11 +106,13 @@ export function insertVenues(db: Database, venues: readonly GeneratedVenue[]): v
   const dish = db.prepare(
     `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const window = db.prepare(`INSERT INTO venue_hours (venue_id, weekday, open_minute, close_minute) VALUES (?, ?, ?, ?)`);
   db.transaction(() => {
-    for (const v of venues) {
+    venues.forEach((v, i) => {
       venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, v.description, stamp, stamp);
       for (const m of menuRows(v, stamp)) dish.run(m.id, m.venue_id, m.position, m.name, m.description, m.price_minor, m.updated_at);
-    }
+      for (const h of hoursRows(v, i)) window.run(h.venue_id, h.weekday, h.open_minute, h.close_minute);
+    });
   })();
 }
 
@@ -132,6 +142,8 @@ async function seedPostgresVenues(db: Db, count: number): Promise<void> {
         .execute();
       const items = batch.flatMap((v) => menuRows(v, stamp));
       for (let i = 0; i < items.length; i += PG_BATCH) await trx.insertInto('menu_items').values(items.slice(i, i + PG_BATCH)).execute();
+      const hours = batch.flatMap((v, i) => hoursRows(v, at + i));
+      for (let i = 0; i < hours.length; i += PG_BATCH) await trx.insertInto('venue_hours').values(hours.slice(i, i + PG_BATCH)).execute();
     }
   });
 }

@@ -50,7 +50,7 @@ const near = (actual: number[], expected: number[], tolerance = 24) =>
 /** Points clear of the floating top bar and status pill. */
 function inOpenMap(point: { x: number; y: number; box: { x: number; y: number; width: number; height: number } }) {
   const { x, y, box } = point;
-  return x > box.x + 30 && x < box.x + box.width - 30 && y > box.y + 130 && y < box.y + box.height - 90;
+  return x > box.x + 30 && x < box.x + box.width - 30 && y > box.y + 160 && y < box.y + box.height - 90;
 }
 
 async function zoomByKey(page: Page, key: 'Equal' | 'Minus', times: number): Promise<Response> {

@@ -70,7 +70,7 @@ export function answerRecords(origin: string) {
 
   const clusterPoint = z.object({ lng: z.number(), lat: z.number(), count: whole.min(1) });
   const venuePin = z.object({ id: ident, slug: ident, name: text, lng: z.number(), lat: z.number() });
-  const searchHit = z.object({ id: ident, slug: ident, name: text, primaryCategoryCode: optionalText });
+  const searchHit = z.object({ id: ident, slug: ident, name: text, primaryCategoryCode: optionalText, distanceMeters: count.optional() });
   const venuePhoto = z.object({
     mediaId: ident,
     thumbUrl: url('thumbUrl'),

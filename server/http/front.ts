@@ -96,14 +96,18 @@ export class Lanes {
 /** Host headers the adapter takes as they are (`@hono/node-server` checks any other further). */
 const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
 /** A query of name=value pairs whose values need no decoding (no "%" or "+"). */
-const PLAIN_PAIR = /^([a-z]+)=([0-9A-Za-z.-]+)$/;
+const PLAIN_PAIR = /^([A-Za-z]+)=([0-9A-Za-z._,-]+)$/;
 
 /**
- * The query of a GET that a lane may answer: each of `names` exactly once, values in plain
- * characters, a plain Host, and no Authorization (whose token the router checks). Undefined
- * for anything else.
+ * The query of a GET that a lane may answer: each of `names` exactly once and any of
+ * `optional` at most once, nothing else, values in plain characters; a plain Host and no
+ * Authorization (whose token the router checks). Undefined for anything else.
  */
-export function plainGetQuery(incoming: IncomingMessage, names: readonly string[]): Record<string, string> | undefined {
+export function plainGetQuery(
+  incoming: IncomingMessage,
+  names: readonly string[],
+  optional: readonly string[] = [],
+): Record<string, string> | undefined {
   if (incoming.method !== 'GET' || incoming.headers.authorization !== undefined) return undefined;
   const host = incoming.headers.host;
   if (host === undefined || !PLAIN_HOST.test(host)) return undefined;
@@ -111,12 +115,15 @@ export function plainGetQuery(incoming: IncomingMessage, names: readonly string[
   const at = url.indexOf('?');
   if (at < 0) return undefined;
   const pairs = url.slice(at + 1).split('&');
-  if (pairs.length !== names.length) return undefined;
+  if (pairs.length < names.length || pairs.length > names.length + optional.length) return undefined;
   const query: Record<string, string> = {};
+  let required = 0;
   for (const pair of pairs) {
     const m = PLAIN_PAIR.exec(pair);
-    if (!m || !names.includes(m[1]) || m[1] in query) return undefined;
+    if (!m || Object.prototype.hasOwnProperty.call(query, m[1])) return undefined;
+    if (names.includes(m[1])) required += 1;
+    else if (!optional.includes(m[1])) return undefined;
     query[m[1]] = m[2];
   }
-  return query;
+  return required === names.length ? query : undefined;
 }

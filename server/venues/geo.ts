@@ -1,13 +1,8 @@
-const EARTH_RADIUS_M = 6_371_008.8;
-const rad = (deg: number): number => (deg * Math.PI) / 180;
+import { EARTH_RADIUS_M } from '../indexes/geo';
 
-/** Great-circle distance in metres. */
-export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+export { distanceMeters } from '../indexes/geo';
+
+const rad = (deg: number): number => (deg * Math.PI) / 180;
 
 /** A box that holds every point within `meters` of the centre. */
 export function boxAround(lng: number, lat: number, meters: number): { west: number; south: number; east: number; north: number } {

@@ -11,6 +11,7 @@ import {
   type IndexedVenue,
 } from './repo';
 import { SearchIndex } from '../indexes/search';
+import { weekOfHours } from './filters';
 
 /**
  * The in-memory map and search indexes of one service, built when it starts
@@ -62,7 +63,8 @@ async function build(deps: Deps): Promise<VenueIndexes> {
 function fill(rows: Iterable<IndexedRow>, pending: ReturnType<typeof treesFromFile> | null): VenueIndexes {
   const venues: IndexedVenue[] = [];
   function* docs() {
-    for (const { venue, dishesJson } of rows) {
+    for (const { venue, dishesJson, hours } of rows) {
+      venue.week = weekOfHours(hours);
       venues.push(venue);
       yield { ...venue, dishes: JSON.parse(dishesJson) as string[] };
     }
@@ -196,8 +198,9 @@ export function venueChanged(deps: Deps, venueId: string): Promise<void> {
     try {
       const v = await indexedVenue(deps, venueId);
       const { cluster, search } = holder.current!;
-      cluster.set(venueId, v ? { id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat } : null);
-      if (v) search.upsert(v);
+      const week = v ? weekOfHours(v.hours) : 0;
+      cluster.set(venueId, v ? { id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat, venueType: v.venueType, week } : null);
+      if (v) search.upsert({ ...v, week });
       else search.remove(venueId);
     } catch (err) {
       deps.log({ level: 'error', event: 'venue_index.reread_failed', venueId, error: err instanceof Error ? err.message : String(err) });

@@ -218,8 +218,8 @@ export async function slugsTaken(db: Db, base: string): Promise<Set<string>> {
   return new Set(rows.map((r) => r.slug).filter((s) => numbered.test(s)));
 }
 
-/** A visible venue as both in-memory indexes hold it (one object, one copy of its texts). */
-export type IndexedVenue = VenuePin & { venueType: string };
+/** A visible venue as both in-memory indexes hold it (one object, one copy of its texts), with the number of its week of hours. */
+export type IndexedVenue = VenuePin & { venueType: string; week?: number };
 
 /** Venues read per round from SQLite while the indexes are built: small enough that a round's rows die young. */
 const INDEX_READ_ROUND = 2000;
@@ -247,6 +247,17 @@ export interface IndexedRow {
   venue: IndexedVenue;
   /** The venue's dish names as a JSON array, parsed when the search index takes them. */
   dishesJson: string;
+  /** The venue's opening hours as "weekday:open:close" windows joined by ",", or null without any (`hoursText`). */
+  hours: string | null;
+}
+
+/** A venue's windows of opening hours in one text, read with the venue (for the filters' "open now"). */
+const SQLITE_HOURS_TEXT = `(SELECT group_concat(h.weekday || ':' || h.open_minute || ':' || h.close_minute, ',') FROM venue_hours h WHERE h.venue_id = venues.id)`;
+
+function hoursText(deps: Deps) {
+  return deps.engine === 'postgres'
+    ? sql<string | null>`(SELECT string_agg(h.weekday::text || ':' || h.open_minute::text || ':' || h.close_minute::text, ',') FROM venue_hours h WHERE h.venue_id = venues.id)`
+    : sql<string | null>`${sql.raw(SQLITE_HOURS_TEXT)}`;
 }
 
 /**
@@ -258,16 +269,17 @@ export function* sqliteIndexedVenues(handle: SqliteHandle): Generator<IndexedRow
   const venues = handle
     .prepare(
       `SELECT rowid, id, slug, name, lng, lat, venue_type,
-         (SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id)
+         (SELECT json_group_array(m.name ORDER BY m.position) FROM menu_items m WHERE m.venue_id = venues.id),
+         ${SQLITE_HOURS_TEXT}
        FROM venues WHERE rowid > ? AND status IN ('published', 'published_limited') ORDER BY rowid LIMIT ?`,
     )
     .raw(true);
   const share = textSharer();
   for (let after = 0; ; ) {
-    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string, string][];
+    const round = venues.all(after, INDEX_READ_ROUND) as [number, string, string, string, number, number, string, string, string | null][];
     if (round.length === 0) return;
     for (const r of round) {
-      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishesJson: r[7] };
+      yield { venue: { id: r[1], slug: r[2], name: share(r[3]), lng: r[4], lat: r[5], venueType: share(r[6]) }, dishesJson: r[7], hours: r[8] };
     }
     after = round[round.length - 1][0];
   }
@@ -289,6 +301,7 @@ export async function readIndexedVenues(deps: Deps, pageSize = INDEX_READ_PAGE):
       .selectFrom('venues')
       .select(['id', 'slug', 'name', 'lng', 'lat', 'venue_type'])
       .select(dishNamesJson(deps).as('dishes'))
+      .select(hoursText(deps).as('hours'))
       .where('status', 'in', VISIBLE_VENUE_STATUSES);
     if (after !== null) q = q.where('id', '>', after);
     const page = await q.orderBy('id').limit(pageSize).execute();
@@ -296,6 +309,7 @@ export async function readIndexedVenues(deps: Deps, pageSize = INDEX_READ_PAGE):
       out.push({
         venue: { id: r.id, slug: r.slug, name: share(r.name), lng: r.lng, lat: r.lat, venueType: share(r.venue_type) },
         dishesJson: r.dishes,
+        hours: r.hours,
       });
     }
     if (page.length < pageSize) return out;
@@ -303,17 +317,19 @@ export async function readIndexedVenues(deps: Deps, pageSize = INDEX_READ_PAGE):
   }
 }
 
-/** One venue as both indexes hold it, with its dish names, or undefined when it is not visible. */
-export async function indexedVenue(deps: Deps, id: string): Promise<(IndexedVenue & { dishes: string[] }) | undefined> {
+/** One venue as both indexes hold it, with its dish names and hours (`IndexedRow#hours`), or undefined when it is not visible. */
+export async function indexedVenue(deps: Deps, id: string): Promise<(IndexedVenue & { dishes: string[]; hours: string | null }) | undefined> {
   const r = await deps.db
     .selectFrom('venues')
     .select(['id', 'slug', 'name', 'lng', 'lat', 'venue_type'])
     .select(dishNamesJson(deps).as('dishes'))
+    .select(hoursText(deps).as('hours'))
     .where('id', '=', id)
     .where('status', 'in', VISIBLE_VENUE_STATUSES)
     .executeTakeFirst();
   if (!r) return undefined;
-  return { id: r.id, slug: r.slug, name: r.name, lng: r.lng, lat: r.lat, venueType: r.venue_type, dishes: JSON.parse(r.dishes) as string[] };
+  const dishes = JSON.parse(r.dishes) as string[];
+  return { id: r.id, slug: r.slug, name: r.name, lng: r.lng, lat: r.lat, venueType: r.venue_type, dishes, hours: r.hours };
 }
 
 export async function menuItems(db: Db, venueId: string): Promise<MenuItemRow[]> {

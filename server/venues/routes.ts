@@ -16,6 +16,7 @@ import { nameSimilarity } from '../text/fold';
 import { newId, isoTime } from '../http/ids';
 import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
+import { bothOrNeither, filterOf, filterParams, NEAR_BOTH_MESSAGE, nearOf, nearParams } from './filters';
 import { insertVenueHours, openingHoursSchema, venueHours } from './hours';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
@@ -33,13 +34,17 @@ const MAX_CANDIDATES = 5;
 export const SEARCH_MAX_QUERY = 200;
 export const SEARCH_MAX_LIMIT = 50;
 
-const searchQuery = z.object({
-  q: z
-    .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
-    .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
-    .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
-  limit: queryLimit(20, SEARCH_MAX_LIMIT),
-});
+const searchQuery = z
+  .object({
+    q: z
+      .string({ error: 'Hãy nhập tên quán hoặc món ăn để tìm.' })
+      .max(SEARCH_MAX_QUERY, `Từ khóa tìm kiếm dài tối đa ${SEARCH_MAX_QUERY} ký tự.`)
+      .refine((s) => !isBlankText(s), 'Hãy nhập tên quán hoặc món ăn để tìm.'),
+    limit: queryLimit(20, SEARCH_MAX_LIMIT),
+    ...filterParams,
+    ...nearParams,
+  })
+  .refine(bothOrNeither, { message: NEAR_BOTH_MESSAGE, path: ['lng'] });
 
 const slugSchema = idText('Đường dẫn quán');
 
@@ -108,7 +113,7 @@ export const venueRoutes: Routes = (app, deps, lanes) => {
   app.get(VIEWPORT_PATH, rateLimit(VIEWPORT_ACTION), (c) => {
     const q = readQuery(c, viewportQuery, quickViewport);
     return withIndexes(deps, ({ cluster }) => {
-      const { bytes, coding } = viewport.answer(cluster, q, c.req.header('Accept-Encoding'), nodeResponse(c));
+      const { bytes, coding } = viewport.answer(cluster, q, filterOf(q, deps.now()), c.req.header('Accept-Encoding'), nodeResponse(c));
       markCoded(c, coding);
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
     });
@@ -117,7 +122,7 @@ export const venueRoutes: Routes = (app, deps, lanes) => {
   app.get('/v1/venues/search', rateLimit('public_read'), (c) => {
     const q = readQuery(c, searchQuery);
     return withIndexes(deps, ({ search }) => {
-      const answer: SearchResult = { venues: search.search(q.q, q.limit) };
+      const answer: SearchResult = { venues: search.search(q.q, q.limit, { filter: filterOf(q, deps.now()), near: nearOf(q) }) };
       return c.json(answer);
     });
   });

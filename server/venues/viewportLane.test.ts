@@ -112,13 +112,25 @@ describe('the viewport lane', () => {
     ...[10, 12, 13, 14, 16].flatMap((zoom, z): [string, Ask[], number][] =>
       [undefined, 'gzip', 'br', BROWSER, 'br;q=0, gzip;q=0.5', 'identity', '*', 'GZIP;q=0.2, br;q=0.1'].map((coding, c) => [
         `zoom ${zoom}, Accept-Encoding ${coding ?? 'absent'}`,
-        [{ query: view(zoom, zoom >= 14 ? 0.01 : 0.05, z * 10 + c), headers: coding === undefined ? {} : { 'Accept-Encoding': coding } }],
+        [{ query: view(zoom, zoom >= 14 ? 0.01 : 0.05, z * 10 + c), headers: coding === undefined ? undefined : { 'Accept-Encoding': coding } }],
         1,
       ]),
     ),
     ['a tiny view (too short to compress)', [{ query: view(16, 0.0002, 90), headers: { 'Accept-Encoding': BROWSER } }], 1],
     ['an allowed origin', [{ query: view(14, 0.01, 91), headers: { Origin: ALLOWED, 'Accept-Encoding': BROWSER } }], 1],
     ['an origin not allowed', [{ query: view(14, 0.01, 92), headers: { Origin: 'https://evil.example' } }], 1],
+    ...(
+      [
+        ['types=street_food', BROWSER],
+        ['types=street_food,cafe', undefined],
+        ['openNow=1', BROWSER],
+        ['openNow=0&types=restaurant', 'gzip'],
+      ] as const
+    ).map(([filter, coding], i): [string, Ask[], number] => [
+      `the filter ${filter}`,
+      [{ query: `${view(i % 2 ? 12 : 14, 0.01, 110 + i)}&${filter}`, headers: coding === undefined ? undefined : { 'Accept-Encoding': coding } }],
+      1,
+    ]),
     ['numbers in other spellings', [{ query: 'west=105.7&south=10.000&east=105.80&north=10.1&zoom=12.5' }], 1],
     // The caller's third view within the minute: refused by the router, counted once.
     ['a caller past the limit', [0, 1, 2, 3].map(() => ({ query: view(14, 0.01, 93) })), 2],
@@ -131,7 +143,10 @@ describe('the viewport lane', () => {
     ['a missing bound', [{ query: 'west=105.7&south=10&east=105.8&zoom=12' }], 0],
     ['an empty value', [{ query: 'west=&south=10&east=105.8&north=10.1&zoom=12' }], 0],
     ['a parameter twice', [{ query: `${view(12, 0.05, 97)}&zoom=13` }], 0],
-    ['an unknown parameter', [{ query: `${view(14, 0.01, 98)}&types=street_food` }], 0],
+    ['an unknown parameter', [{ query: `${view(14, 0.01, 98)}&colour=red` }], 0],
+    ['a type that is none', [{ query: `${view(14, 0.01, 105)}&types=pizza` }], 0],
+    ['openNow neither 1 nor 0', [{ query: `${view(14, 0.01, 106)}&openNow=yes` }], 0],
+    ['types twice', [{ query: `${view(14, 0.01, 107)}&types=cafe&types=restaurant` }], 0],
     ['a percent-encoded value', [{ query: 'west=105%2E7&south=10&east=105.8&north=10.1&zoom=12' }], 0],
     ['a space as "+"', [{ query: 'west=+105.7&south=10&east=105.8&north=10.1&zoom=12' }], 0],
     ['a trailing "&"', [{ query: `${view(12, 0.05, 99)}&` }], 0],

@@ -21,6 +21,7 @@ import type {
   OpeningHours,
   QueryValue,
   VenueEdit,
+  VenueFilterQuery,
   VenueInfoEdit,
 } from './types';
 
@@ -65,6 +66,14 @@ function editBody(members: Json): string {
     else if (text !== null) out[name] = text;
   }
   return JSON.stringify(out);
+}
+
+/** The filter members of a viewport or a search; a filter that narrows nothing sends nothing. */
+function filterQuery(filter: VenueFilterQuery | undefined): [string, QueryValue][] {
+  return [
+    ['types', filter?.types && filter.types.length > 0 ? filter.types.join(',') : undefined],
+    ['openNow', filter?.openNow ? 1 : undefined],
+  ];
 }
 
 /** The area members of a queue's query. */
@@ -118,20 +127,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // reads
     viewport: async (q, signal) =>
       request('/v1/venues/viewport', {
-        query: [
-          ['west', q.west],
-          ['south', q.south],
-          ['east', q.east],
-          ['north', q.north],
-          ['zoom', q.zoom],
-        ],
+        query: [['west', q.west], ['south', q.south], ['east', q.east], ['north', q.north], ['zoom', q.zoom], ...filterQuery(q)],
         signal,
       }),
-    search: async (text, limit, signal) =>
+    search: async (text, limit, signal, options) =>
       request('/v1/venues/search', {
         query: [
           ['q', text],
           ['limit', limit ?? 20],
+          ...filterQuery(options),
+          ['lng', options?.near?.[0]],
+          ['lat', options?.near?.[1]],
         ],
         signal,
       }),

@@ -53,6 +53,7 @@ import type {
   ReputationHistory,
   ReviewDetail,
   ReviewPage,
+  SearchOptions,
   SearchResult,
   SuggestionRecord,
   SuggestionState,
@@ -190,7 +191,7 @@ export interface PhotoUploadOptions {
 
 export interface ApiClient {
   viewport(query: ViewportQuery, signal?: AbortSignal): Promise<ViewportResult>;
-  search(text: string, limit?: number, signal?: AbortSignal): Promise<SearchResult>;
+  search(text: string, limit?: number, signal?: AbortSignal, options?: SearchOptions): Promise<SearchResult>;
   venue(slug: string, signal?: AbortSignal): Promise<VenueDetail>;
   reviews(venueId: string, cursor?: string | null, limit?: number): Promise<ReviewPage>;
   review(reviewId: string): Promise<ReviewDetail>;

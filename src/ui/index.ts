@@ -8,6 +8,7 @@ export { SYMBOL_FONT_FAMILY, SYMBOL_GLYPHS } from './symbolFont';
 export { Field, type FieldProps } from './Field';
 export { PrimaryButton, type ButtonTone, type PrimaryButtonProps } from './PrimaryButton';
 export { ChoiceChips, type Choice, type ChoiceChipsProps } from './ChoiceChips';
+export { ToggleChips, type ToggleChipsProps } from './ToggleChips';
 export { RatingPicker, type RatingPickerProps } from './RatingPicker';
 export { HoursField, type HoursFieldProps } from './HoursField';
 export {

@@ -7,6 +7,7 @@ import { Field } from './Field';
 import { PrimaryButton } from './PrimaryButton';
 import { RatingPicker } from './RatingPicker';
 import { Screen } from './Screen';
+import { ToggleChips } from './ToggleChips';
 
 const flat = (style: unknown): Record<string, unknown> => StyleSheet.flatten(style as never) ?? {};
 
@@ -65,6 +66,25 @@ describe('RatingPicker', () => {
     fireEvent.press(screen.getByRole('radio', { name: '3 sao' }));
     fireEvent.press(screen.getByRole('radio', { name: '1 sao' }));
     expect(onChange.mock.calls).toEqual([[3], [1]]);
+  });
+});
+
+describe('ToggleChips', () => {
+  const values = [
+    { value: 'open', label: 'Đang mở cửa' },
+    { value: 'cafe', label: 'Cà phê' },
+  ];
+
+  it('is a named group of checkboxes, each telling whether it is on; Space toggles as a press does', () => {
+    const onToggle = jest.fn();
+    render(<ToggleChips values={values} selected={['cafe']} onToggle={onToggle} label="Lọc quán" />);
+    expect(screen.getByLabelText('Lọc quán').props.role).toBe('group');
+    expect(screen.getByRole('checkbox', { name: 'Cà phê', checked: true })).toBeTruthy();
+    const open = screen.getByRole('checkbox', { name: 'Đang mở cửa', checked: false });
+    fireEvent.press(open);
+    fireEvent(open, 'keyDown', { key: ' ', preventDefault: () => {} });
+    fireEvent(open, 'keyDown', { key: 'a' });
+    expect(onToggle.mock.calls).toEqual([['open'], ['open']]);
   });
 });
 

@@ -1,5 +1,6 @@
 import Supercluster from 'supercluster';
 import type { VenuePin } from '../../../src/domain';
+import { FilteredCounts, type MapFilter } from './filtered';
 import { AnswerLayout, type EarlierLayout, type LaidOutSource } from './layout';
 import { CLUSTER_OPTIONS } from './options';
 import { ChangeOverlay } from './overlay';
@@ -9,6 +10,7 @@ import type { Alloc, Bounds, VenueAt, ViewportAnswer } from './types';
 
 export { CLUSTER_OPTIONS, CLUSTER_RADIUS_PX, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD } from './options';
 export type { EarlierLayout } from './layout';
+export type { MapFilter } from './filtered';
 export type { FlatTree } from './trees';
 export type { Alloc, Bounds, ViewportAnswer } from './types';
 
@@ -48,6 +50,7 @@ export class ClusterIndex implements LaidOutSource {
   private readonly overlay: ChangeOverlay;
   private readonly layout: AnswerLayout;
   private readonly walk: TreeQuery;
+  private readonly filtered: FilteredCounts | null;
 
   /** `index`: supercluster itself, when its trees cannot be read directly (`flat` null). */
   constructor(venueAt: VenueAt, points: number, index: VenueSupercluster | null, flat: SuperclusterTrees | null) {
@@ -56,7 +59,8 @@ export class ClusterIndex implements LaidOutSource {
     const layout = new AnswerLayout(venueAt, points, flat);
     this.layout = layout;
     this.overlay = new ChangeOverlay(points, flat, (zoom, entry) => layout.forgetCluster(zoom, entry));
-    this.walk = new TreeQuery(venueAt, flat, index, this.overlay, layout);
+    this.filtered = flat ? new FilteredCounts(flat, points) : null;
+    this.walk = new TreeQuery(venueAt, flat, index, this.overlay, layout, this.filtered);
   }
 
   /** Venues answered: the build's points, less those hidden, plus those added. */
@@ -71,7 +75,14 @@ export class ClusterIndex implements LaidOutSource {
 
   /** Leaves out a point of the build: hidden, moved or renamed since. */
   hide(point: number): void {
+    if (this.overlay.isDead(point)) return;
     this.overlay.hide(point);
+    this.filtered?.hide(point);
+  }
+
+  /** A point whose venue changed only in what filters read (its type, its hours). */
+  filtersChanged(point: number): void {
+    if (!this.overlay.isDead(point)) this.filtered?.changed(point);
   }
 
   /** Answers a venue beside the trees (a venue added, or a hidden one's new state). */
@@ -83,25 +94,25 @@ export class ClusterIndex implements LaidOutSource {
     this.overlay.dropExtra(id);
   }
 
-  query(bounds: Bounds, zoom: number): ViewportAnswer {
-    return JSON.parse(this.queryJson(bounds, zoom)) as ViewportAnswer;
+  query(bounds: Bounds, zoom: number, filter: MapFilter | null = null): ViewportAnswer {
+    return JSON.parse(this.queryJson(bounds, zoom, '', filter)) as ViewportAnswer;
   }
 
-  queryJson(bounds: Bounds, zoom: number, extra = ''): string {
-    return this.queryBytes(bounds, zoom, extra).toString('utf8');
+  queryJson(bounds: Bounds, zoom: number, extra = '', filter: MapFilter | null = null): string {
+    return this.queryBytes(bounds, zoom, extra, allocUnsafe, filter).toString('utf8');
   }
 
-  /** The viewport answer as UTF-8 JSON, `extra` written before its closing brace. */
-  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe): Buffer<ArrayBuffer> {
-    return this.walk.answer(bounds, zoom, extra, alloc);
+  /** The viewport answer as UTF-8 JSON, `extra` written before its closing brace; with a filter, of the venues it keeps. */
+  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe, filter: MapFilter | null = null): Buffer<ArrayBuffer> {
+    return this.walk.answer(bounds, zoom, extra, alloc, filter);
   }
 
   /**
    * The same answer as one gzip stream, where it is put together from copies deflated
    * ahead (single venues) and answers `fromBytes` or more; else null.
    */
-  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe, fromBytes = 0): Buffer<ArrayBuffer> | null {
-    return this.walk.gzipAnswer(bounds, zoom, extra, alloc, fromBytes);
+  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc: Alloc = allocUnsafe, fromBytes = 0, filter: MapFilter | null = null): Buffer<ArrayBuffer> | null {
+    return this.walk.gzipAnswer(bounds, zoom, extra, alloc, fromBytes, filter);
   }
 
   /** Swapped out: nothing reads it again (its trees' memory goes to a later build), so the layout's work between requests stops. */

@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { seededRandom } from '../../seed/generate';
 import type { VenuePin } from '../../../src/domain';
 import { crc32Combine, crc32LengthOperator } from './gzip';
+import { FilterTest } from '../filters';
 import { LiveClusterIndex } from './liveClusterIndex';
 
 describe('crc32Combine', () => {
@@ -73,6 +74,28 @@ describe('gzip viewport answers put together from leaves deflated ahead', () => 
     expect(venues.some((v) => v.id === 'n0')).toBe(true);
     expect(venues.some((v) => v.id === 'v1')).toBe(false);
     await live.settled();
+  });
+
+  it('decodes to the filtered answer with a filter, taking the leaves it keeps whole deflated', async () => {
+    // The dense core all cafés, the venues around it street food: a café filter keeps the core's leaves whole.
+    const typed = new LiveClusterIndex(
+      Array.from({ length: 6000 }, (_, i) => ({ ...venue(i), venueType: i % 2 ? 'cafe' : 'street_food' })),
+      { workerFrom: Infinity },
+    );
+    const cafes = FilterTest.of({ types: ['cafe'] });
+    const food = FilterTest.of({ types: ['street_food'] });
+    const bounds = around(0.004);
+    for (const f of [null, cafes, food]) typed.queryGzip(bounds, 14, '', undefined, 0, f);
+    await settle();
+    const plain = typed.queryBytes(bounds, 14);
+    for (const f of [cafes, food]) {
+      const filtered = typed.queryBytes(bounds, 14, '', undefined, f);
+      expect(filtered).not.toEqual(plain);
+      const gzip = typed.queryGzip(bounds, 14, '', undefined, 0, f);
+      if (f === cafes) expect(gzip).not.toBeNull();
+      if (gzip !== null) expect(zlib.gunzipSync(gzip)).toEqual(filtered);
+    }
+    expect(zlib.gunzipSync(typed.queryGzip(bounds, 14, '', undefined, 0)!)).toEqual(plain);
   });
 
   it('leaves views of clusters and short answers to the caller', () => {

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import Supercluster from 'supercluster';
 import { seededRandom } from '../../seed/generate';
-import type { VenuePin } from '../../../src/domain';
-import { buildClusterIndex, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type ViewportAnswer } from './clusterIndex';
-import { LiveClusterIndex, treesFromFile } from './liveClusterIndex';
+import { compileOpeningHours, isOpenAt, VENUE_TYPES, WEEK_DAYS, type VenuePin, type WeeklyWindows } from '../../../src/domain';
+import { FilterTest, WEEKS, type VenueFilter } from '../filters';
+import { buildClusterIndex, CLUSTER_OPTIONS, MAX_VIEWPORT_VENUES, VENUE_ZOOM_THRESHOLD, type Bounds, type ViewportAnswer } from './clusterIndex';
+import { LiveClusterIndex, treesFromFile, type MapVenue } from './liveClusterIndex';
 
 const CENTER = { lng: 105.78, lat: 10.03 };
 const WORLD: Bounds = { west: -180, south: -85, east: 180, north: 85 };
@@ -224,5 +226,136 @@ describe('a first build made by a worker from the database file', () => {
     ['a query that fails', 'SELECT lng, lat FROM missing'],
   ])('is not used when the worker read %s', (_, sql) => {
     expect(treesFromFile(file, sql).take(venues)).toBeNull();
+  });
+});
+
+/** Weeks a venue may keep: breakfast every day, evenings but Sunday, and none (0). */
+const WEEK_LIST: WeeklyWindows[] = [
+  compileOpeningHours({ days: Object.fromEntries(WEEK_DAYS.map((d) => [d, [{ open: '06:00', close: '10:30' }]])) }),
+  compileOpeningHours({ days: Object.fromEntries(WEEK_DAYS.filter((d) => d !== 'sun').map((d) => [d, [{ open: '16:00', close: '23:00' }]])) }),
+];
+const weekNumbers = [0, ...WEEK_LIST.map((w) => WEEKS.numberOf(w))];
+const weekOf = (n: number | undefined) => (n ? WEEK_LIST[weekNumbers.indexOf(n) - 1] : null);
+
+/** Each venue with a type (a quarter of each) and a week of hours (a third of each). */
+const typed = (venues: VenuePin[]): MapVenue[] =>
+  venues.map((v, i) => ({ ...v, venueType: VENUE_TYPES[(i * 7) % 4], week: weekNumbers[(i * 5) % 3] }));
+
+// 5 January 2026 is a Monday; times in Vietnam's.
+const MONDAY_8AM = Date.parse('2026-01-05T08:00:00+07:00');
+const SUNDAY_8PM = Date.parse('2026-01-11T20:00:00+07:00');
+
+const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+/**
+ * What a filtered view answers, read plainly from supercluster's public API over every
+ * venue: the venues in view that the filter keeps; at a cluster zoom, its clusters, each
+ * counting the venues it holds that the filter keeps, those with none left out.
+ */
+function plainFiltered(venues: MapVenue[], keep: (v: MapVenue) => boolean) {
+  const index = new Supercluster<{ i: number }, Record<string, never>>(CLUSTER_OPTIONS).load(
+    venues.map((v, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [v.lng, v.lat] } })),
+  );
+  return (bounds: Bounds, zoom: number): string[] => {
+    const out: string[] = [];
+    for (const f of index.getClusters([bounds.west, bounds.south, bounds.east, bounds.north], Math.min(Math.floor(zoom), VENUE_ZOOM_THRESHOLD))) {
+      const p = f.properties as Partial<Supercluster.ClusterProperties> & { i?: number };
+      if (zoom >= VENUE_ZOOM_THRESHOLD) {
+        const v = venues[p.i!];
+        if (keep(v)) out.push(JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat }));
+        continue;
+      }
+      const count = p.cluster ? index.getLeaves(p.cluster_id!, Infinity).filter((l) => keep(venues[l.properties.i])).length : keep(venues[p.i!]) ? 1 : 0;
+      if (count > 0) out.push(`${r6(f.geometry.coordinates[0])} ${r6(f.geometry.coordinates[1])} ${count}`);
+    }
+    return out.sort();
+  };
+}
+
+/** An answer as the plain reading's: clusters at six decimals; a view over the cap, the venues it kept that the reading has too. */
+const answered = (a: ViewportAnswer, plain: string[]): string[] => {
+  if (a.kind === 'clusters') return a.clusters.map((c) => `${r6(c.lng)} ${r6(c.lat)} ${c.count}`).sort();
+  const venues = key(a);
+  if (!('truncated' in a)) return venues;
+  expect(venues).toHaveLength(MAX_VIEWPORT_VENUES);
+  return plain.filter((v) => venues.includes(v));
+};
+const capped = (plain: string[], a: ViewportAnswer) => ('truncated' in a && a.kind === 'venues' ? answered(a, plain) : plain);
+
+const FILTERS: VenueFilter[] = [
+  { types: ['street_food'] },
+  { types: ['cafe', 'restaurant'] },
+  { types: ['street_vendor', 'cafe', 'street_food'], openAt: MONDAY_8AM },
+  { openAt: SUNDAY_8PM },
+];
+
+describe.each([
+  ['its fast path', false],
+  ['supercluster’s public API', true],
+])('the viewport index with a filter, on %s', (_, publicApi) => {
+  const keeps = (f: VenueFilter) => (v: MapVenue) => {
+    const week = weekOf(v.week);
+    return (!f.types || f.types.includes(v.venueType!)) && (f.openAt === undefined || (week !== null && isOpenAt(week, f.openAt)));
+  };
+
+  it.each(FILTERS)('answers every view of the table as the plain reading does (%j)', (filter) => {
+    const venues = typed(makeVenues(3000, 21));
+    const live = new LiveClusterIndex(venues, { publicApi });
+    const plain = plainFiltered(venues, keeps(filter));
+    const test = FilterTest.of(filter);
+    for (const { bounds, zoom } of VIEWS) {
+      const a = JSON.parse(live.queryBytes(bounds, zoom, '', undefined, test).toString()) as ViewportAnswer;
+      expect([zoom, answered(a, plain(bounds, zoom))]).toEqual([zoom, capped(plain(bounds, zoom), a)]);
+    }
+  });
+
+  it('follows creates, moves, hides and type changes at once, and as the plain reading once built in', async () => {
+    const venues = new Map(typed(makeVenues(3000, 22)).map((v) => [v.id, v]));
+    const live = new LiveClusterIndex([...venues.values()], { publicApi, workerFrom: Infinity });
+    const tests = FILTERS.map((f) => ({ f, test: FilterTest.of(f) }));
+    // Counts kept for each filter before the changes, so that the changes must reach them.
+    for (const { test } of tests) live.queryBytes(WORLD, 3, '', undefined, test);
+    applyChanges(live, venues as Map<string, VenuePin>, 23);
+    const rng = seededRandom(24);
+    for (const [id, v] of [...venues].filter(() => rng() < 0.1)) {
+      const changed = { ...v, venueType: VENUE_TYPES[Math.floor(rng() * 4)], week: weekNumbers[Math.floor(rng() * 3)] };
+      venues.set(id, changed);
+      live.set(id, changed);
+    }
+    const answer = (bounds: Bounds, zoom: number, test: FilterTest | null) => JSON.parse(live.queryBytes(bounds, zoom, '', undefined, test).toString()) as ViewportAnswer;
+    for (const { f, test } of tests) {
+      const kept = [...venues.values()].filter(keeps(f));
+      if (!publicApi) for (let zoom = 0; zoom < VENUE_ZOOM_THRESHOLD; zoom += 1) expect([zoom, total(answer(WORLD, zoom, test))]).toEqual([zoom, kept.length]);
+      const plain = plainFiltered([...venues.values()], keeps(f));
+      for (const { bounds, zoom } of VIEWS.filter((v) => v.zoom >= VENUE_ZOOM_THRESHOLD)) {
+        const a = answer(bounds, zoom, test);
+        expect(answered(a, plain(bounds, zoom))).toEqual(capped(plain(bounds, zoom), a));
+      }
+    }
+    await live.settled();
+    for (const { f, test } of tests) {
+      const plain = plainFiltered([...venues.values()], keeps(f));
+      for (const { bounds, zoom } of VIEWS) {
+        const a = answer(bounds, zoom, test);
+        expect([zoom, answered(a, plain(bounds, zoom))]).toEqual([zoom, capped(plain(bounds, zoom), a)]);
+      }
+    }
+  });
+
+  it('takes a change of type alone without a rebuild', async () => {
+    const venues = typed(makeVenues(500, 25));
+    const live = new LiveClusterIndex(venues, { publicApi });
+    await live.settled();
+    const cafe = FilterTest.of({ types: ['cafe'] });
+    const count = () => total(JSON.parse(live.queryBytes(WORLD, 2, '', undefined, cafe).toString()) as ViewportAnswer);
+    const before = publicApi ? 0 : count();
+    const notCafe = venues.find((v) => v.venueType !== 'cafe')!;
+    live.set(notCafe.id, { ...notCafe, venueType: 'cafe' });
+    expect(live.index.changes).toBe(0);
+    if (!publicApi) expect(count()).toBe(before + 1);
+    const around = { west: notCafe.lng - 1e-5, south: notCafe.lat - 1e-5, east: notCafe.lng + 1e-5, north: notCafe.lat + 1e-5 };
+    expect(live.index.query(around, VENUE_ZOOM_THRESHOLD + 1).venues.map((v) => v.id)).toContain(notCafe.id);
+    const cafes = JSON.parse(live.queryBytes(around, VENUE_ZOOM_THRESHOLD + 1, '', undefined, cafe).toString()) as ViewportAnswer;
+    expect(cafes.venues.map((v) => v.id)).toContain(notCafe.id);
   });
 });

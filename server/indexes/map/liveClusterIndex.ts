@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { VenuePin } from '../../../src/domain';
-import { buildClusterIndex, clusterIndexFromTrees, type ClusterIndex } from './clusterIndex';
+import { typeCode, type FilterTest } from '../filters';
+import { buildClusterIndex, clusterIndexFromTrees, type ClusterIndex, type MapFilter } from './clusterIndex';
 import type { EarlierLayout } from './layout';
 import { CLUSTER_OPTIONS, MAP_INDEX_OPTIONS, WORKER_FROM_VENUES } from './options';
 import { sharedBuffers, treesOf, type FlatTree, type SentTree } from './trees';
@@ -29,6 +30,9 @@ type WorkerAnswer =
     }
   | { ok: false; message: string };
 
+/** A venue as the map index takes it: its pin, and what filters read (its type, the number of its week of hours). */
+export type MapVenue = VenuePin & { venueType?: string; week?: number };
+
 /**
  * The viewport index of a changing set of venues. Every venue has a slot that
  * it keeps; a change is laid over the current build at once (so the next
@@ -47,6 +51,9 @@ export class LiveClusterIndex {
   /** Each slot's position (lng, lat) and whether it is shown, for the next build. */
   private lngLat = new Float64Array(0);
   private shown = new Uint8Array(0);
+  /** Each slot's type code (`typeCode`) and week number, read by filters as they are now, whatever the build. */
+  private types = new Uint8Array(0);
+  private weeks = new Uint32Array(0);
   private seq = 0;
   /** Slots changed since some build, with the number of their last change. */
   private readonly changedAt = new Map<number, number>();
@@ -68,7 +75,7 @@ export class LiveClusterIndex {
   private readonly workerFrom: number;
 
   /** `trees`: a build of exactly these venues, in this order, made elsewhere (`treesFromFile`). */
-  constructor(venues: readonly VenuePin[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
+  constructor(venues: readonly MapVenue[], options: { publicApi?: boolean; workerFrom?: number; trees?: FlatTree[] | null } = {}) {
     this.publicApi = options.publicApi ?? false;
     this.workerFrom = options.workerFrom ?? WORKER_FROM_VENUES;
     for (const v of venues) {
@@ -101,21 +108,51 @@ export class LiveClusterIndex {
     return this.seq;
   }
 
-  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc): Buffer<ArrayBuffer> {
-    return this.current.queryBytes(bounds, zoom, extra, alloc);
+  /** With a filter, the answer of the venues it keeps. */
+  queryBytes(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, filter: FilterTest | null = null): Buffer<ArrayBuffer> {
+    return this.current.queryBytes(bounds, zoom, extra, alloc, filter === null ? null : this.mapFilter(filter));
   }
 
-  /** See `ClusterIndex#queryGzip`. */
-  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, fromBytes?: number): Buffer<ArrayBuffer> | null {
-    return this.current.queryGzip(bounds, zoom, extra, alloc, fromBytes);
+  /** The filter read through the current build's points (and, for venues beside it, their slots). */
+  private mapFilter(test: FilterTest): MapFilter {
+    // Read through `this`: the arrays grow, and a build's kept counts test its points again later.
+    return {
+      key: test.key,
+      point: (p) => {
+        const slot = this.pointSlot[p];
+        return test.accepts(this.types[slot], this.weeks[slot]);
+      },
+      venue: (v) => {
+        const slot = this.slotOf.get(v.id)!;
+        return test.accepts(this.types[slot], this.weeks[slot]);
+      },
+    };
+  }
+
+  /** See `ClusterIndex#queryGzip`; with a filter, of the venues it keeps. */
+  queryGzip(bounds: Bounds, zoom: number, extra = '', alloc?: Alloc, fromBytes?: number, filter: FilterTest | null = null): Buffer<ArrayBuffer> | null {
+    return this.current.queryGzip(bounds, zoom, extra, alloc, fromBytes, filter === null ? null : this.mapFilter(filter));
   }
 
   /** A venue's new state: shown where it now is, or (null) hidden. */
-  set(id: string, venue: VenuePin | null): void {
+  set(id: string, venue: MapVenue | null): void {
     let slot = this.slotOf.get(id);
     // A venue read again unchanged (another process's announcement of this one's own write)
-    // changes nothing, and must not cost a rebuild.
-    if (slot !== undefined && sameVenue(this.slots[slot], venue)) return;
+    // changes nothing, and must not cost a rebuild; one changed only in what filters read
+    // keeps its point, counted again where the filters now place it.
+    if (slot !== undefined && sameVenue(this.slots[slot], venue)) {
+      const code = typeCode(venue?.venueType);
+      const week = venue?.week ?? 0;
+      if (venue === null || (this.types[slot] === code && this.weeks[slot] === week)) return;
+      this.types[slot] = code;
+      this.weeks[slot] = week;
+      this.slots[slot] = venue;
+      // Filtered answers change: copies kept of them by version must not serve again.
+      this.seq += 1;
+      const point = slot < this.slotPoint.length ? this.slotPoint[slot] : -1;
+      if (point >= 0) this.current.filtersChanged(point);
+      return;
+    }
     if (slot === undefined) {
       if (venue === null) return;
       slot = this.slots.length;
@@ -144,9 +181,11 @@ export class LiveClusterIndex {
     }
   }
 
-  private record(slot: number, venue: VenuePin | null): void {
+  private record(slot: number, venue: MapVenue | null): void {
     this.shown[slot] = venue ? 1 : 0;
     if (venue) {
+      this.types[slot] = typeCode(venue.venueType);
+      this.weeks[slot] = venue.week ?? 0;
       this.lngLat[2 * slot] = venue.lng;
       this.lngLat[2 * slot + 1] = venue.lat;
     }
@@ -289,8 +328,14 @@ export class LiveClusterIndex {
     lngLat.set(this.lngLat);
     const shown = new Uint8Array(size);
     shown.set(this.shown);
+    const types = new Uint8Array(size);
+    types.set(this.types);
+    const weeks = new Uint32Array(size);
+    weeks.set(this.weeks);
     this.lngLat = lngLat;
     this.shown = shown;
+    this.types = types;
+    this.weeks = weeks;
   }
 }
 

@@ -1,4 +1,6 @@
 import type Supercluster from 'supercluster';
+import type { VenuePin } from '../../../src/domain';
+import type { FilteredCounts, MapFilter } from './filtered';
 import { clusterText, venueText, type AnswerLayout } from './layout';
 import { MAP_INDEX_OPTIONS } from './options';
 import { clusterExtras, type ChangeOverlay } from './overlay';
@@ -29,31 +31,46 @@ export class TreeQuery {
   private readonly wholeLeaf = new Uint8Array(MAX_VIEWPORT_VENUES + 1);
   private readonly stack = new Uint32Array(256);
 
-  constructor(venueAt: VenueAt, flat: SuperclusterTrees | null, index: VenueSupercluster | null, overlay: ChangeOverlay, layout: AnswerLayout) {
+  /** The counts of clusters for a filter; null on supercluster's public API. */
+  private readonly filtered: FilteredCounts | null;
+
+  constructor(
+    venueAt: VenueAt,
+    flat: SuperclusterTrees | null,
+    index: VenueSupercluster | null,
+    overlay: ChangeOverlay,
+    layout: AnswerLayout,
+    filtered: FilteredCounts | null,
+  ) {
     this.venueAt = venueAt;
     this.flat = flat;
     this.index = index;
     this.overlay = overlay;
     this.layout = layout;
+    this.filtered = filtered;
   }
 
-  answer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc): Buffer<ArrayBuffer> {
+  /** With a filter, only the venues it keeps: single, or counted in the clusters that hold them. */
+  answer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, filter: MapFilter | null = null): Buffer<ArrayBuffer> {
     const clusters = zoom < VENUE_ZOOM_THRESHOLD;
     const z = clusters ? Math.floor(zoom) : VENUE_ZOOM_THRESHOLD;
-    if (!clusters && this.flat) return this.venueAnswer(bounds, extra, alloc);
+    if (!clusters && this.flat) return this.venueAnswer(bounds, extra, alloc, filter);
     const pieces = this.pieces;
     let n = 0;
     let truncated = false;
-    if (this.flat) n = this.treeClusters(bounds, z);
+    if (this.flat) n = this.treeClusters(bounds, z, filter);
     else {
       const bbox: [number, number, number, number] = [bounds.west, bounds.south, bounds.east, bounds.north];
       for (const f of this.index!.getClusters(bbox, z)) {
         const p = f.properties as Partial<Supercluster.ClusterProperties> & Partial<PointProps>;
         const [lng, lat] = f.geometry.coordinates;
-        if (p.cluster) pieces[n] = Buffer.from(clusterText(round6(lng), round6(lat), p.point_count!));
-        else {
+        if (p.cluster) {
+          const count = filter === null ? p.point_count! : this.keptLeaves(p.cluster_id!, filter);
+          if (count === 0) continue;
+          pieces[n] = Buffer.from(clusterText(round6(lng), round6(lat), count));
+        } else {
           const i = p.i as number;
-          if (this.overlay.isDead(i)) continue;
+          if (this.overlay.isDead(i) || (filter !== null && !filter.point(i))) continue;
           if (!clusters && n >= MAX_VIEWPORT_VENUES) {
             truncated = true;
             break;
@@ -64,9 +81,9 @@ export class TreeQuery {
       }
     }
     if (this.overlay.added > 0 && clusters) {
-      for (const c of clusterExtras(this.overlay.extrasIn(bounds), z)) pieces[n++] = Buffer.from(clusterText(c.lng, c.lat, c.count));
+      for (const c of clusterExtras(this.extrasIn(bounds, filter), z)) pieces[n++] = Buffer.from(clusterText(c.lng, c.lat, c.count));
     } else if (this.overlay.added > 0) {
-      for (const v of this.overlay.extrasIn(bounds)) {
+      for (const v of this.extrasIn(bounds, filter)) {
         if (n >= MAX_VIEWPORT_VENUES) {
           truncated = true;
           break;
@@ -81,14 +98,34 @@ export class TreeQuery {
    * The answer as a gzip stream made of the venue JSON's copies deflated ahead,
    * for a single-venue view of trees read directly that answers `fromBytes` or
    * more; null for any other (whose answer the caller compresses whole, if at all).
+   * With a filter, of the venues it keeps.
    */
-  gzipAnswer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, fromBytes: number): Buffer<ArrayBuffer> | null {
+  gzipAnswer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, fromBytes: number, filter: MapFilter | null = null): Buffer<ArrayBuffer> | null {
     if (zoom < VENUE_ZOOM_THRESHOLD || !this.flat) return null;
-    return this.venueAnswer(bounds, extra, alloc, fromBytes);
+    return this.venueAnswer(bounds, extra, alloc, filter, fromBytes);
   }
 
-  /** Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the overlay has them; answers how many. */
-  private treeClusters(bounds: Bounds, z: number): number {
+  private extrasIn(bounds: Bounds, filter: MapFilter | null): VenuePin[] {
+    const extras = this.overlay.extrasIn(bounds);
+    return filter === null ? extras : extras.filter((v) => filter.venue(v));
+  }
+
+  /** Of a cluster's venues (supercluster's public API), those the filter keeps and the overlay has not hidden. */
+  private keptLeaves(clusterId: number, filter: MapFilter): number {
+    let count = 0;
+    for (const leaf of this.index!.getLeaves(clusterId, Infinity)) {
+      const i = (leaf.properties as PointProps).i;
+      if (!this.overlay.isDead(i) && filter.point(i)) count += 1;
+    }
+    return count;
+  }
+
+  /**
+   * Puts the clusters of zoom `z`'s tree inside the bounds into `pieces`, their counts as the
+   * overlay has them, or with a filter the venues it keeps (those with none left out);
+   * answers how many.
+   */
+  private treeClusters(bounds: Bounds, z: number, filter: MapFilter | null): number {
     const pieces = this.pieces;
     const tree = this.flat!.trees[z];
     const { data } = tree;
@@ -96,15 +133,24 @@ export class TreeQuery {
     const south = Math.max(-90, bounds.south);
     const north = Math.min(90, bounds.north);
     const ids = tree.range(lngX(bounds.west), latY(north), lngX(bounds.east), latY(south));
-    const cache = this.layout.clustersAt(z);
-    const adjust = this.overlay.countChanges(z);
+    let cache: (Buffer | undefined)[];
+    let countOf: (id: number) => number;
+    if (filter === null) {
+      cache = this.layout.clustersAt(z);
+      const adjust = this.overlay.countChanges(z);
+      countOf = (id) => data[stride * id + OFFSET_NUM] + (adjust?.get(id) ?? 0);
+    } else {
+      const kept = this.filtered!.countsAt(filter, z, this.overlay.dead);
+      cache = kept.bytes;
+      countOf = (id) => kept.counts[id];
+    }
     let n = 0;
     for (const id of ids) {
       let bytes = cache[id];
       if (bytes === undefined) {
-        const k = stride * id;
-        const count = data[k + OFFSET_NUM] + (adjust?.get(id) ?? 0);
+        const count = countOf(id);
         if (count <= 0) continue;
+        const k = stride * id;
         let text: string;
         if (data[k + OFFSET_NUM] > 1) text = clusterText(round6(xLng(data[k])), round6(yLat(data[k + 1])), count);
         else {
@@ -126,9 +172,9 @@ export class TreeQuery {
    * with neighbouring tree positions merged into runs copied in one go.
    */
   /** With `gzipFrom`, as a gzip stream when that long (else null); without, as it is. */
-  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc): Buffer<ArrayBuffer>;
-  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, gzipFrom: number): Buffer<ArrayBuffer> | null;
-  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, gzipFrom?: number): Buffer<ArrayBuffer> | null {
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null): Buffer<ArrayBuffer>;
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null, gzipFrom: number): Buffer<ArrayBuffer> | null;
+  private venueAnswer(bounds: Bounds, extra: string, alloc: Alloc, filter: MapFilter | null, gzipFrom?: number): Buffer<ArrayBuffer> | null {
     const tree = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
     const { coords, nodeSize } = tree;
     const minX = lngX(bounds.west);
@@ -144,8 +190,10 @@ export class TreeQuery {
     const dead = this.overlay.dead;
     const ids = tree.ids;
     const wholeLeaf = this.wholeLeaf;
+    // The points the filter keeps, by point, the hidden ones left out already.
+    const kept = filter === null ? null : this.filtered!.keptPoints(filter, dead);
     const take = (i: number): boolean => {
-      if (dead !== null && dead[ids[i]] === 1) return true;
+      if (kept !== null ? kept[ids[i]] === 0 : dead !== null && dead[ids[i]] === 1) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
         truncated = true;
         return false;
@@ -197,7 +245,7 @@ export class TreeQuery {
     }
     let added: Buffer[] = [];
     if (this.overlay.added > 0 && !truncated) {
-      added = this.overlay.extrasIn(bounds).map((v) => Buffer.from(`${venueText(v)},`));
+      added = this.extrasIn(bounds, filter).map((v) => Buffer.from(`${venueText(v)},`));
       if (n + added.length > MAX_VIEWPORT_VENUES) {
         added.length = MAX_VIEWPORT_VENUES - n;
         truncated = true;

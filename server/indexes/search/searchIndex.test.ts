@@ -1,4 +1,7 @@
-import { foldDoc, plainRanking, SearchIndex, type SearchDoc } from '.';
+import { compileOpeningHours, isOpenAt, VENUE_TYPES, WEEK_DAYS, type OpeningHours } from '../../../src/domain';
+import { FilterTest, WEEKS, type VenueFilter } from '../filters';
+import { foldDoc, plainRanking, SearchIndex, type FoldedDoc, type PlacedDoc, type SearchDoc } from '.';
+import type { Near } from './ranking';
 
 const doc = (id: string, name: string, dishes: string[] = [], venueType = 'street_food'): SearchDoc => ({
   id,
@@ -94,8 +97,67 @@ const rng = (seed: number) => () => {
   return seed / 0x80000000;
 };
 
-/** Every venue scored from the ranking's definition, best first. */
-const reference = (docs: SearchDoc[], query: string, limit: number): string[] => plainRanking(docs.map(foldDoc), query, limit);
+/** A search's filter and place, as a request gives them. */
+interface Shape {
+  types?: VenueFilter['types'];
+  openAt?: number;
+  near?: Near;
+}
+
+/** Weeks of opening hours a venue may keep: breakfast, a night stall, all day but Sunday, and none. */
+const HOURS: (OpeningHours | null)[] = [
+  { days: Object.fromEntries(WEEK_DAYS.map((d) => [d, [{ open: '06:00', close: '10:30' }]])) },
+  { days: Object.fromEntries(WEEK_DAYS.map((d) => [d, [{ open: '18:00', close: '02:00' }]])) },
+  { days: Object.fromEntries(WEEK_DAYS.filter((d) => d !== 'sun').map((d) => [d, [{ open: '07:00', close: '21:00' }]])) },
+  null,
+];
+const WEEK_NUMBERS = HOURS.map((h) => (h ? WEEKS.numberOf(compileOpeningHours(h)) : 0));
+/** Each venue's hours, by id, as the plain reading tests them. */
+const hoursOf = new Map<string, OpeningHours | null>();
+
+/** Every venue scored from the ranking's definition, best first; the filter read venue by venue. */
+const reference = (docs: PlacedDoc[] | FoldedDoc[], query: string, limit: number, { types, openAt, near }: Shape = {}): string[] => {
+  const open = (id: string) => {
+    const h = hoursOf.get(id);
+    return !!h && isOpenAt(compileOpeningHours(h), openAt!);
+  };
+  const keep = types || openAt !== undefined ? (d: FoldedDoc) => (!types || types.includes(d.venueType)) && (openAt === undefined || open(d.id)) : undefined;
+  return plainRanking(
+    docs.map((d) => ('nameKey' in d ? d : foldDoc(d))),
+    query,
+    limit,
+    { near, keep },
+  );
+};
+
+const searched = (index: SearchIndex, query: string, limit: number, { types, openAt, near }: Shape = {}): string[] =>
+  index.search(query, limit, { filter: FilterTest.of({ types, openAt }), near }).map((h) => h.id);
+
+/**
+ * A spot and a type for venue `i`: spots on a lattice of 0.002° (about 220 m), so that
+ * many venues share one spot and equal distances are common; a hash of `i`, so that
+ * adding these leaves the generated names and menus as they were.
+ */
+function placed(d: SearchDoc, i: number): PlacedDoc {
+  const h = Math.imul(i + 1, 2654435761) >>> 0;
+  const hours = (h >>> 4) % HOURS.length;
+  hoursOf.set(d.id, HOURS[hours]);
+  return { ...d, venueType: VENUE_TYPES[h % 4], week: WEEK_NUMBERS[hours], lng: 105.7 + ((h >>> 8) % 30) * 0.002, lat: 10 + ((h >>> 16) % 30) * 0.002 };
+}
+
+// 5 January 2026 is a Monday; times in Vietnam's.
+const MONDAY_7AM = Date.parse('2026-01-05T07:00:00+07:00');
+const TUESDAY_1AM = Date.parse('2026-01-06T01:00:00+07:00');
+
+/** Filters and places every comparison asks again: the answers must stay the plain ranking's. */
+const SHAPES: Shape[] = [
+  { types: ['street_food', 'cafe'] },
+  { openAt: MONDAY_7AM },
+  { near: { lng: 105.71, lat: 10.01 } },
+  { near: { lng: 105.735, lat: 10.031 }, types: ['restaurant'], openAt: TUESDAY_1AM },
+  // Far from every venue: the nearest are met only after many others.
+  { near: { lng: 106.5, lat: 10.9 } },
+];
 
 describe.each([
   {
@@ -123,15 +185,18 @@ describe.each([
   const SYL = ['an', 'bao', 'lan', 'minh', 'son', 'yen'];
 
 
-  const generate = (count: number, next: () => number, from = 0): SearchDoc[] => {
+  const generate = (count: number, next: () => number, from = 0): PlacedDoc[] => {
     const pick = <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
     const word = () => `${pick(SYL)}${pick(SYL)}${Math.floor(next() * 50)}`;
     return Array.from({ length: count }, (_, i) =>
-      doc(
-        `v${from + i}`,
-        // Now and then a long name of common words, more than are filed in pairs.
-        Array.from({ length: next() < 0.03 ? 7 + Math.floor(next() * 4) : 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
-        Array.from({ length: Math.floor(next() * 5) }, () => `${pick(FOOD)} ${pick(DISH)} ${next() < 0.5 ? pick(DISH) : word()}`),
+      placed(
+        doc(
+          `v${from + i}`,
+          // Now and then a long name of common words, more than are filed in pairs.
+          Array.from({ length: next() < 0.03 ? 7 + Math.floor(next() * 4) : 1 + Math.floor(next() * 4) }, () => (next() < 0.6 ? pick(FOOD) : word())).join(' '),
+          Array.from({ length: Math.floor(next() * 5) }, () => `${pick(FOOD)} ${pick(DISH)} ${next() < 0.5 ? pick(DISH) : word()}`),
+        ),
+        from + i,
       ),
     );
   };
@@ -139,22 +204,27 @@ describe.each([
 
   // By default most of these small lists are read whole; with none so, the search by name length answers wherever it can;
   // with words common from 12 profiles on, it reads lists by name length and the pairs of common name words;
-  // with dish word pairs read whole up to 8 profiles, longer ones are crossed or dropped.
+  // with dish word pairs read whole up to 8 profiles, longer ones are crossed or dropped;
+  // near a place, with the venues of the last score found nearest first, or (after 40) through their words.
   it.each([
-    [5, undefined, undefined, undefined],
-    [20, undefined, undefined, undefined],
-    [5, 0, undefined, undefined],
-    [20, 0, undefined, undefined],
-    [5, 0, 12, undefined],
-    [20, 0, 12, undefined],
-    [5, 0, 12, 8],
-    [20, 0, 12, 8],
-  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p, common word %p, pairs read whole %p)', (limit, fewPostings, commonWord, pairReadWhole) => {
+    [5, undefined, undefined, undefined, undefined],
+    [20, undefined, undefined, undefined, undefined],
+    [5, 0, undefined, undefined, 40],
+    [20, 0, undefined, undefined, undefined],
+    [5, 0, 12, undefined, undefined],
+    [20, 0, 12, undefined, 40],
+    [5, 0, 12, 8, undefined],
+    [20, 0, 12, 8, undefined],
+  ])('answers as the plain ranking, before and after changes (limit %i, few postings %p, common word %p, pairs read whole %p, near read %p)', (limit, fewPostings, commonWord, pairReadWhole, nearRead) => {
     const next = rng(limit);
     let docs = generate(4000, next);
-    const index = new SearchIndex(docs, { fewPostings, commonWord, pairReadWhole });
+    const index = new SearchIndex(docs, { fewPostings, commonWord, pairReadWhole, nearRead });
     const check = () => {
-      for (const q of QUERIES) expect([q, index.search(q, limit).map((h) => h.id)]).toEqual([q, reference(docs, q, limit)]);
+      const folded = docs.map(foldDoc);
+      for (const q of QUERIES) {
+        expect([q, searched(index, q, limit)]).toEqual([q, reference(folded, q, limit)]);
+        for (const shape of SHAPES) expect([q, shape, searched(index, q, limit, shape)]).toEqual([q, shape, reference(folded, q, limit, shape)]);
+      }
     };
     check();
     // Removals, renames into dish words, new menus and new venues, each patched in.

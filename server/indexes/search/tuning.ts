@@ -28,6 +28,11 @@ export const SEARCH_TUNING = {
   commonWordsPaired: 4,
   /** Query words (words) whose name pair lists are read: 15 pairs. */
   pairedQueryWords: 6,
+  /**
+   * Entries (entries) a search asked near a place meets, nearest first, looking for the venues
+   * of the answer's last score, before it reads them through the rarest query word instead.
+   */
+  nearRead: 4096,
 
   // --- filing
   /** A dish pair list keeps its profiles while it holds at most one in this many of all profiles (share, 1/n), and at least `pairReadWhole`. */

@@ -1,4 +1,4 @@
-import { createViFormatters, formatDateVi, formatPriceDong, formatWholeNumber } from './index';
+import { createViFormatters, formatDateVi, formatDistance, formatPriceDong, formatWholeNumber } from './index';
 
 describe('vi-VN formatting', () => {
   it.each([
@@ -8,6 +8,23 @@ describe('vi-VN formatting', () => {
     [1234567, '1.234.567'],
   ])('groups %d as %s', (value, text) => {
     expect(formatWholeNumber(value)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 m'],
+    [4, '0 m'],
+    [5, '10 m'],
+    [349, '350 m'],
+    [994, '990 m'],
+    // Rounded to 10 m it is a whole kilometre: written as one.
+    [995, '1,0 km'],
+    [1000, '1,0 km'],
+    [1249, '1,2 km'],
+    [1250, '1,3 km'],
+    [9960, '10,0 km'],
+    [12_345_678, '12.345,7 km'],
+  ])('writes %d m as %s', (meters, text) => {
+    expect(formatDistance(meters)).toBe(text);
   });
 
   it('writes a price in đồng with a space before the sign', () => {

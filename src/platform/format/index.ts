@@ -47,6 +47,17 @@ export function formatWholeNumber(value: number): string {
   return vi.wholeNumber(value);
 }
 
+/**
+ * A distance as people read it: metres under 1 km, rounded to 10 m ("350 m"); from there
+ * kilometres with one decimal after a comma ("1,2 km", "12.345,7 km").
+ */
+export function formatDistance(meters: number): string {
+  const tens = Math.round(meters / 10) * 10;
+  if (tens < 1000) return `${Math.max(0, tens)} m`;
+  const tenths = Math.round(meters / 100);
+  return `${formatWholeNumber(Math.floor(tenths / 10))},${tenths % 10} km`;
+}
+
 /** A price in đồng: 35000 gives "35.000 đ". */
 export function formatPriceDong(priceMinor: number): string {
   return `${formatWholeNumber(priceMinor)} đ`;

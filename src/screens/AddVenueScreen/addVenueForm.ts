@@ -6,12 +6,7 @@ import type { Choice } from '@/ui';
 // The draft's rules alone, so this module loads without the kit's screens and session.
 import { EMPTY_HOURS_DRAFT, readHoursDraft, type HoursDraft } from '@/ui/hoursDraft';
 
-export const VENUE_TYPE_CHOICES: readonly (Choice & { value: VenueType })[] = [
-  { value: 'street_food', label: 'Quán lề đường' },
-  { value: 'restaurant', label: 'Nhà hàng' },
-  { value: 'cafe', label: 'Cà phê' },
-  { value: 'street_vendor', label: 'Hàng rong' },
-];
+export { VENUE_TYPE_CHOICES } from '@/screens/shared/venueFilters';
 
 export const MOBILITY_CHOICES: readonly (Choice & { value: MobilityType })[] = [
   { value: 'fixed', label: 'Cố định' },

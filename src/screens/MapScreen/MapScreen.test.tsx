@@ -81,6 +81,38 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('filters', () => {
+  const chip = (name: string) => screen.getByRole('checkbox', { name });
+
+  it('loads the view again at once with each filter, and as before once they are off', async () => {
+    viewport.mockResolvedValue(venuesAnswer(3));
+    renderMap();
+    await report(CAN_THO);
+    expect(chip('Đang mở cửa').props.accessibilityState).toMatchObject({ checked: false });
+    await act(async () => fireEvent.press(chip('Đang mở cửa')));
+    expect(chip('Đang mở cửa').props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => fireEvent.press(chip('Cà phê')));
+    const view = { west: 105.77, south: 10.02, east: 105.8, north: 10.05, zoom: 14 };
+    expect(viewport.mock.calls.map((c) => c[0])).toEqual([view, { ...view, openNow: true }, { ...view, openNow: true, types: ['cafe'] }]);
+    // The next pan keeps them.
+    await report({ ...CAN_THO, bounds: [105.6, 10.02, 105.7, 10.05] });
+    expect(viewport.mock.calls[3][0]).toMatchObject({ west: 105.6, openNow: true, types: ['cafe'] });
+    await act(async () => fireEvent.press(chip('Đang mở cửa')));
+    await act(async () => fireEvent.press(chip('Cà phê')));
+    expect(viewport.mock.calls[5][0]).toEqual({ ...view, west: 105.6, east: 105.7 });
+    expect(statusLine('3 quán trong khung nhìn')).toBeTruthy();
+  });
+
+  it('waits for the first view before loading anything', async () => {
+    renderMap();
+    await act(async () => fireEvent.press(chip('Nhà hàng')));
+    expect(viewport).not.toHaveBeenCalled();
+    viewport.mockResolvedValue(venuesAnswer(1));
+    await report(CAN_THO);
+    expect(viewport.mock.calls[0][0]).toMatchObject({ types: ['restaurant'] });
+  });
+});
+
 describe('viewport loading', () => {
   it('loads once for a burst of two reports, with the second view', async () => {
     viewport.mockResolvedValue(venuesAnswer(2));

@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_CENTER, DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, mobileConfig } from '@/config';
 import { location } from '@/platform/location';
 import { MapView } from '@/platform/map';
 import type { LngLat, MapCamera, MapPointSource } from '@/platform/map/types';
 import { api, type ViewportQuery } from '@/service';
+import { VenueFilterChips } from '@/screens/shared/VenueFilterChips';
 
 // Deep imports: the kit's entry point also brings the session, which the map does not read.
 import {
@@ -115,6 +116,9 @@ export function MapScreen() {
             <Text style={styles.squareText}>{TEXTS.profile}</Text>
           </Pressable>
         </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.filters} keyboardShouldPersistTaps="handled">
+          <VenueFilterChips filters={map.filters} onChange={map.changeFilters} />
+        </ScrollView>
         <Pressable
           style={styles.addVenue}
           onPress={() => push('/them-quan')}
@@ -189,6 +193,7 @@ const styles = StyleSheet.create({
   },
   squareActive: { borderColor: BRAND_COLOR, borderWidth: 2 },
   squareText: { color: INK_COLOR, fontSize: 15, fontWeight: '600' },
+  filters: { flexGrow: 0, flexShrink: 0 },
   locateGlyph: { color: SOFT_INK_COLOR, fontSize: 22 },
   locateGlyphActive: { color: BRAND_COLOR, fontSize: 26 },
   addVenue: {

@@ -1,4 +1,5 @@
 import type { MapBounds } from '@/platform/map/types';
+import { NO_FILTERS, toggleType, type VenueFilters } from '@/screens/shared/venueFilters';
 
 import {
   clusterCollection,
@@ -10,6 +11,27 @@ import {
   venueCollection,
   viewportRequest,
 } from './mapModel';
+
+describe('viewportRequest with filters', () => {
+  const bounds: MapBounds = [105.7, 10.0, 105.9, 10.1];
+  it.each<[string, VenueFilters, string, object]>([
+    ['none: the key and query of no filter', NO_FILTERS, '105.70000:10.00000:105.90000:10.10000:14.00', {}],
+    ['open now', { openNow: true, types: [] }, '105.70000:10.00000:105.90000:10.10000:14.00:open', { openNow: true }],
+    ['types', { openNow: false, types: ['street_food', 'cafe'] }, '105.70000:10.00000:105.90000:10.10000:14.00:|street_food,cafe', { types: ['street_food', 'cafe'] }],
+    ['both', { openNow: true, types: ['restaurant'] }, '105.70000:10.00000:105.90000:10.10000:14.00:open|restaurant', { openNow: true, types: ['restaurant'] }],
+  ])('%s', (_name, filters, key, members) => {
+    const result = viewportRequest(bounds, 14, 22, filters);
+    expect(result?.key).toBe(key);
+    expect(result?.query).toEqual({ west: 105.7, south: 10.0, east: 105.9, north: 10.1, zoom: 14, ...members });
+  });
+
+  it('keys types chosen in any order alike', () => {
+    const one = toggleType(toggleType(NO_FILTERS, 'cafe'), 'street_food');
+    const other = toggleType(toggleType(NO_FILTERS, 'street_food'), 'cafe');
+    expect(viewportRequest(bounds, 14, 22, one)?.key).toBe(viewportRequest(bounds, 14, 22, other)?.key);
+    expect(toggleType(one, 'cafe').types).toEqual(['street_food']);
+  });
+});
 
 describe('viewportRequest', () => {
   it.each<[string, MapBounds, number, string | null, number | null]>([

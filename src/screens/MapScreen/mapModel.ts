@@ -1,5 +1,6 @@
 import type { ClusterPoint, VenuePin, ViewportQuery } from '@/service';
 import type { MapBounds, LngLat, MapLayer, PointCollection } from '@/platform/map/types';
+import { filterKey, filterQuery, NO_FILTERS, type VenueFilters } from '@/screens/shared/venueFilters';
 import { venuePath } from '@/shell/routeTable';
 import { BRAND_COLOR, STAR_COLOR, SURFACE_COLOR } from '@/ui/colors';
 
@@ -63,20 +64,30 @@ export const TEXTS = {
 
 /**
  * The query and key for a reported view, or null when a number is not finite.
- * The zoom is clamped to 0..maxZoom; the bounds travel unrounded.
+ * The zoom is clamped to 0..maxZoom; the bounds travel unrounded. Filters that
+ * narrow anything are sent with the view and end its key, so that changing
+ * them loads the view again.
  */
 export function viewportRequest(
   bounds: MapBounds,
   zoom: number,
   maxZoom: number,
+  filters: VenueFilters = NO_FILTERS,
 ): { key: string; query: ViewportQuery } | null {
   const [west, south, east, north] = bounds;
   if (![west, south, east, north, zoom].every((n) => typeof n === 'number' && Number.isFinite(n))) {
     return null;
   }
   const clamped = Math.min(Math.max(zoom, 0), maxZoom);
-  const key = [west, south, east, north].map((n) => n.toFixed(5)).concat(clamped.toFixed(2)).join(':');
-  return { key, query: { west, south, east, north, zoom: clamped } };
+  const parts = [west, south, east, north].map((n) => n.toFixed(5)).concat(clamped.toFixed(2));
+  const filtered = filterKey(filters);
+  const key = (filtered === '' ? parts : [...parts, filtered]).join(':');
+  return { key, query: { west, south, east, north, zoom: clamped, ...filterQuery(filters) } };
+}
+
+/** The centre of a view's bounds. */
+export function boundsCentre([west, south, east, north]: MapBounds): LngLat {
+  return [(west + east) / 2, (south + north) / 2];
 }
 
 export function venueCollection(venues: VenuePin[]): PointCollection {

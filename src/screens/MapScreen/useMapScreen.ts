@@ -3,6 +3,8 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { LocationService } from '@/platform/location';
 import type { MapCamera, RegionChange } from '@/platform/map/types';
 import type { ClusterPoint, VenuePin, ViewportQuery, ViewportResult } from '@/service';
+import { noteMapCentre, noteMapFilters, noteUserPosition } from '@/screens/shared/mapPlace';
+import { NO_FILTERS, type VenueFilters } from '@/screens/shared/venueFilters';
 import { failureText } from '@/ui/failureText';
 
 import {
@@ -11,6 +13,7 @@ import {
   REGION_SETTLE_MS,
   TEXTS,
   type UserLocation,
+  boundsCentre,
   clusterCollection,
   errorText,
   pressedClusterPoint,
@@ -39,10 +42,14 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
   const [mapLoading, setMapLoading] = useState(true);
   const [mapError, setMapError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const [filters, setFilters] = useState<VenueFilters>(NO_FILTERS);
 
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const requestRef = useRef<AbortController | null>(null);
   const lastKeyRef = useRef<string | null>(null);
+  // The last view reported, loaded again when the filters change; the filters as the next load reads them.
+  const lastChangeRef = useRef<RegionChange | null>(null);
+  const filtersRef = useRef<VenueFilters>(NO_FILTERS);
   // The flag in state drives the view; this copy stops a second press in the same tick.
   const locatingRef = useRef(false);
   const mountedRef = useRef(true);
@@ -65,7 +72,7 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
   }, []);
 
   const runViewport = useCallback((change: RegionChange) => {
-    const prepared = viewportRequest(change.bounds, change.zoom, depsRef.current.maxZoom);
+    const prepared = viewportRequest(change.bounds, change.zoom, depsRef.current.maxZoom, filtersRef.current);
     if (!prepared || prepared.key === lastKeyRef.current) return;
     lastKeyRef.current = prepared.key;
 
@@ -99,11 +106,26 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
   const onRegionChangeEnd = useCallback(
     (change: RegionChange) => {
       if (change.userGesture) setFollowing(false);
+      lastChangeRef.current = change;
+      if (change.bounds.every(Number.isFinite)) noteMapCentre(boundsCentre(change.bounds));
       if (timerRef.current) clearTimeout(timerRef.current);
       timerRef.current = setTimeout(() => {
         timerRef.current = null;
         runViewport(change);
       }, REGION_SETTLE_MS);
+    },
+    [runViewport],
+  );
+
+  /** New filters load the last view again at once: the filters end its key. */
+  const changeFilters = useCallback(
+    (next: VenueFilters) => {
+      filtersRef.current = next;
+      setFilters(next);
+      noteMapFilters(next);
+      if (timerRef.current) clearTimeout(timerRef.current);
+      timerRef.current = null;
+      if (lastChangeRef.current) runViewport(lastChangeRef.current);
     },
     [runViewport],
   );
@@ -131,6 +153,7 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
       if (!mountedRef.current) return;
       const coordinate: [number, number] = [fix.longitude, fix.latitude];
       setUserLocation(fix.accuracy === undefined ? { coordinate } : { coordinate, accuracy: fix.accuracy });
+      noteUserPosition(coordinate);
       setFollowing(true);
       cameraRef.current?.flyTo({ center: coordinate, ...FIX_FLY });
     } catch {
@@ -167,6 +190,8 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
   return {
     venueData,
     clusterData,
+    filters,
+    changeFilters,
     userLocation,
     following,
     loading,

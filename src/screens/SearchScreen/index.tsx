@@ -1,7 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { formatDistance } from '@/platform/format';
+import { location } from '@/platform/location';
+import type { LngLat } from '@/platform/map/types';
+import { mapFilters, searchPlace } from '@/screens/shared/mapPlace';
+import { VenueFilterChips } from '@/screens/shared/VenueFilterChips';
+import { filterQuery, type VenueFilters } from '@/screens/shared/venueFilters';
 import { api, type SearchHit } from '@/service';
 import { venuePath } from '@/shell/routeTable';
 // Deep imports: the kit's entry point also brings the session, which this screen does not read.
@@ -23,6 +29,7 @@ import { Spinner } from '@/ui/Spinner';
 
 import {
   SEARCH_LIMIT,
+  currentPosition,
   initialSearchState,
   isBlankQuery,
   noMatchText,
@@ -36,17 +43,37 @@ export function SearchScreen() {
   const router = useRouter();
   const [state, setState] = useState(initialSearchState);
   const [focused, setFocused] = useState(false);
+  // The map's filters to begin with; changed here, they stay here.
+  const [filters, setFilters] = useState<VenueFilters>(mapFilters);
+  // The user's position, when the permission is granted already: no prompt just to search.
+  const positionRef = useRef<LngLat | null>(null);
 
-  const search = async () => {
-    const query = state.query;
+  useEffect(() => {
+    let live = true;
+    void currentPosition(location).then((position) => {
+      if (live && position) positionRef.current = position;
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const search = async (query = state.query, chosen = filters) => {
     if (isBlankQuery(query)) return;
     setState(searchStarted);
     try {
-      const answer = await api.search(query, SEARCH_LIMIT);
+      const near = positionRef.current ?? searchPlace();
+      const answer = await api.search(query, SEARCH_LIMIT, undefined, { ...filterQuery(chosen), ...(near ? { near } : null) });
       setState((s) => searchAnswered(s, answer.venues));
     } catch (failure) {
       setState((s) => searchFailed(s, failure));
     }
+  };
+
+  /** Other filters search again for what was searched, so the list always matches the chips. */
+  const changeFilters = (next: VenueFilters) => {
+    setFilters(next);
+    if (state.searched) void search(state.query, next);
   };
 
   const renderHit = ({ item }: { item: SearchHit }) => (
@@ -57,6 +84,7 @@ export function SearchScreen() {
     >
       <Text style={styles.name}>{item.name}</Text>
       {item.primaryCategoryCode ? <Text style={styles.code}>{item.primaryCategoryCode}</Text> : null}
+      {typeof item.distanceMeters === 'number' ? <Text style={styles.code}>{formatDistance(item.distanceMeters)}</Text> : null}
     </Pressable>
   );
 
@@ -72,13 +100,16 @@ export function SearchScreen() {
           accessibilityLabel="Tìm quán, món…"
           returnKeyType="search"
           enterKeyHint="search"
-          onSubmitEditing={search}
+          onSubmitEditing={() => void search()}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[styles.input, focused && styles.inputFocused]}
         />
-        <PrimaryButton label="Tìm" onPress={search} />
+        <PrimaryButton label="Tìm" onPress={() => void search()} />
       </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.filters} contentContainerStyle={styles.filtersRow} keyboardShouldPersistTaps="handled">
+        <VenueFilterChips filters={filters} onChange={changeFilters} />
+      </ScrollView>
       {state.loading ? <Spinner style={styles.spinner} /> : null}
       {state.error ? (
         <View style={styles.message}>
@@ -112,6 +143,8 @@ const styles = StyleSheet.create({
     backgroundColor: SURFACE_COLOR,
   },
   inputFocused: { borderColor: BRAND_COLOR },
+  filters: { flexGrow: 0, flexShrink: 0, borderBottomWidth: 1, borderBottomColor: DIVIDER_COLOR },
+  filtersRow: { paddingHorizontal: 12, paddingVertical: 8 },
   spinner: { marginTop: 16 },
   message: { paddingHorizontal: 16, paddingTop: 12 },
   empty: { color: NEUTRAL_COLOR, lineHeight: 22, paddingHorizontal: 16, paddingTop: 12 },

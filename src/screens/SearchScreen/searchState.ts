@@ -1,3 +1,5 @@
+import type { LocationService } from '@/platform/location/types';
+import type { LngLat } from '@/platform/map/types';
 import type { SearchHit } from '@/service';
 import { failureText } from '@/ui/failureText';
 
@@ -48,4 +50,19 @@ export function showsNoMatch(state: SearchState): boolean {
 
 export function noMatchText(query: string): string {
   return `Không tìm thấy quán nào khớp “${query}”. Thử từ khóa ngắn hơn.`;
+}
+
+/**
+ * The user's position when location is allowed already and switched on, else null:
+ * the search asks for no permission of its own, and fails over to the map's centre.
+ */
+export async function currentPosition(service: LocationService): Promise<LngLat | null> {
+  try {
+    if (!(await service.getForegroundPermission()).granted) return null;
+    if (!(await service.isLocationServicesEnabled())) return null;
+    const fix = await service.getCurrentPosition();
+    return [fix.longitude, fix.latitude];
+  } catch {
+    return null;
+  }
 }

@@ -1,6 +1,6 @@
 import { scoreBounds } from '../bounds';
 import { lowerBound, type Filing, type Postings } from '../filing';
-import { Ranking } from '../ranking';
+import { Ranking, wordTests, type WordTests } from '../ranking';
 import { dishListsToRead, dishPhraseCandidates, fewPostings, namePairLists, nameWordsOf, type NameWord } from './lookups';
 import type { Plan, Query, Reading } from './plan';
 
@@ -89,22 +89,19 @@ class Walk {
   private readonly met: Uint32Array;
   private readonly stamp: number;
   private readonly walkRead: number;
-  private readonly unique: string[];
-  /** Each query word after a space, as a later word of a name or a dish begins with it. */
-  private readonly starts: string[];
-  private readonly needle: string;
+  private readonly tests: WordTests;
+  private readonly accept: ((at: number) => boolean) | undefined;
   private readonly nameWords: string[];
   private readonly nameWordStarts: string[];
 
-  constructor({ filing, scratch, tuning }: Reading, { unique, phrase, limit, holders }: Query, nameWords: NameWord[]) {
+  constructor({ filing, scratch, tuning }: Reading, { unique, phrase, limit, holders, accept }: Query, nameWords: NameWord[]) {
     this.filing = filing;
     this.met = scratch.profileMet;
     this.stamp = scratch.stamp();
     this.ranking = new Ranking(phrase, unique.length, limit);
     this.walkRead = tuning.walkRead;
-    this.unique = unique;
-    this.starts = unique.map((w) => ` ${w}`);
-    this.needle = ` ${phrase}`;
+    this.tests = wordTests(unique, phrase);
+    this.accept = accept;
     this.nameWords = nameWords.map(({ w }) => w);
     this.nameWordStarts = this.nameWords.map((w) => ` ${w}`);
     // The holders rank first, in the order found; their profiles are settled.
@@ -132,19 +129,15 @@ class Walk {
     this.met[p] = this.stamp;
     const e = this.filing.profiles[p];
     if (e.live === 0) return;
-    const { nameKey, dishBlob } = e;
-    const { unique, starts } = this;
-    const k = unique.length;
-    let n = 0;
-    for (let i = 0; i < k; i += 1) {
-      if (nameKey.startsWith(unique[i]) || nameKey.includes(starts[i])) n += 1;
-      else if (!dishBlob.includes(starts[i])) return;
-    }
-    const { ranking } = this;
-    const score = n === k ? ranking.allInName(nameKey) : ranking.partly(n, dishBlob.includes(this.needle));
-    const len = nameKey.length;
+    const { ranking, accept } = this;
+    const score = ranking.scoreOf(e.nameKey, e.dishBlob, this.tests);
+    if (score < 0) return;
+    const len = e.nameKey.length;
     const { alive } = this.filing;
-    for (const at of e.members) if (alive[at] === 1 && !ranking.offer(score, len, at)) break;
+    for (const at of e.members) {
+      if (alive[at] !== 1 || (accept !== undefined && !accept(at))) continue;
+      if (!ranking.offer(score, len, at)) break;
+    }
   }
 
   /** Every profile of a list that is not split by name length. */

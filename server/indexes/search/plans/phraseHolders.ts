@@ -2,12 +2,12 @@ import { lowerBound, type ByNameLength } from '../filing';
 import type { Plan, Reading } from './plan';
 
 /**
- * The live entries whose names hold the phrase, best first, at most
- * `limit`: no other venue can outrank those. Whole-name matches outrank
+ * The live entries whose names hold the phrase (those `accept` keeps), best
+ * first, at most `limit`: no other venue can outrank those. Whole-name matches outrank
  * inner ones, then shorter names, then older entries: the buckets are read
  * in that order and left once the list is full.
  */
-export function phraseHolders({ filing, scratch }: Reading, phrase: string, limit: number): number[] {
+export function phraseHolders({ filing, scratch }: Reading, phrase: string, limit: number, accept?: (at: number) => boolean): number[] {
   const stamp = scratch.stamp();
   const { entryTaken: taken } = scratch;
   const { alive } = filing;
@@ -23,7 +23,7 @@ export function phraseHolders({ filing, scratch }: Reading, phrase: string, limi
       for (let at = lowerBound(keys, phrase); at < keys.length && keys[at].startsWith(phrase); at += 1) {
         let took = 0;
         for (const p of lists[at]) {
-          if (alive[p] !== 1 || taken[p] === stamp) continue;
+          if (alive[p] !== 1 || taken[p] === stamp || (accept !== undefined && !accept(p))) continue;
           pool.push(p);
           if (++took >= need) break;
         }

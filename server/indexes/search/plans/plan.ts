@@ -19,6 +19,8 @@ export interface Query {
   limit: number;
   /** The live entries whose names hold the phrase, best first, at most `limit` (`phraseHolders`). */
   holders: number[];
+  /** The entries a filter keeps; without it, every live entry may answer. Left out, an entry takes no place in the answer. */
+  accept?: (at: number) => boolean;
 }
 
 /** One way of reading a query: its answer (entries, best first), or null when it cannot settle it and the next plan reads. */

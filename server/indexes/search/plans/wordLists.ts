@@ -9,7 +9,7 @@ import type { Query, Reading } from './plan';
  * Always answers; the plan of last resort, and the fastest when the lists are
  * short.
  */
-export function wordLists({ filing, scratch }: Reading, { unique, phrase, limit }: Query): number[] {
+export function wordLists({ filing, scratch }: Reading, { unique, phrase, limit, accept }: Query): number[] {
   const { tokens, nameWords, dishWords } = filing;
   const order = unique
     .map((w) => {
@@ -78,7 +78,10 @@ export function wordLists({ filing, scratch }: Reading, { unique, phrase, limit 
       else score = ranking.partly(n, e.dishBlob.includes(needle));
       // Members share the score and length and come in index order: once one is left out, so are the rest.
       const len = e.nameKey.length;
-      for (const at of e.members) if (alive[at] === 1 && !ranking.offer(score, len, at)) break;
+      for (const at of e.members) {
+        if (alive[at] !== 1 || (accept !== undefined && !accept(at))) continue;
+        if (!ranking.offer(score, len, at)) break;
+      }
     }
   }
   return ranking.entries();
