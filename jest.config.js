@@ -44,11 +44,17 @@ const serverPgProject = {
   ],
 };
 
+// jest-expo's own Babel setup, with screens loaded on first use (`import()`) required instead.
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+const appBabel = resolveBabelOptions();
+const appTransform = ['babel-jest', { ...appBabel, plugins: [...(appBabel.plugins ?? []), require.resolve('./scripts/jestDynamicImport.js')] }];
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: { '\\.[jt]sx?$': appTransform },
       roots: ['<rootDir>/src'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

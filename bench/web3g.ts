@@ -2,18 +2,21 @@
  * The web app over a phone's 3G link: Debian's Chromium with its network
  * throttled to 1.6 Mbps down, 750 kbps up and 150 ms latency (DevTools
  * protocol network emulation), loading the app from the local service as
- * `npm start` serves it. Timed from the start of navigation until the map's
- * status line reports the venues in view:
+ * `npm start` serves it. Timed on the page's own clock from the start of
+ * navigation until the map's status line reports the venues in view (noted by
+ * the page as the line changes: Playwright's own wait looks every 500 ms and
+ * would round each figure up to its next look):
  *  - a cold first visit (empty browser cache; target < 5 s);
  *  - a repeat visit in a new tab of the same browser profile (target < 1.5 s).
  * Runs alone with `npx tsx bench/web3g.ts`; `npm run bench` runs it last.
+ * NOMVIA_BENCH_TRACE=1 prints each visit's requests as the page timed them.
  * NOMVIA_BENCH_WEB_DIR serves an existing export instead of making one.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium';
 import { precompressWebBuild } from '../scripts/precompress';
@@ -22,7 +25,7 @@ import type { AppDeps } from '../server/context';
 import { generateVenues } from '../server/seed/generate';
 import { startTestServer } from '../server/testing';
 import { venuesChanged } from '../server/venues/indexes';
-import { median, now, PHONE, phoneView } from './lib';
+import { median, PHONE, phoneView } from './lib';
 import { insertVenues } from './serve';
 
 export const LINK = { downKbps: 1600, upKbps: 750, latencyMs: 150 };
@@ -43,6 +46,44 @@ export interface Visit {
   ms: number;
   bytes: number;
   requests: number;
+}
+
+const TRACE = process.env.NOMVIA_BENCH_TRACE === '1';
+
+declare global {
+  interface Window {
+    /** performance.now() at the first frame after the status line showed. */
+    __nomviaStatusShown?: number;
+  }
+}
+
+/** In the page before its scripts: notes the first frame after the status line shows. */
+function watchStatus(pattern: string): void {
+  const shown = new RegExp(pattern);
+  new MutationObserver((_, observer) => {
+    if (!shown.test(document.body?.textContent ?? '')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__nomviaStatusShown = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The page's requests: start and end in ms from navigation, bytes moved ("cache" for none). */
+async function printTrace(page: Page, label: string, ms: number): Promise<void> {
+  const requests = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name.replace(location.origin, '').slice(0, 100),
+      start: e.startTime,
+      end: e.responseEnd,
+      bytes: e.transferSize,
+    })),
+  );
+  console.log(`  ${label}: status line at ${Math.round(ms)} ms`);
+  for (const r of requests) {
+    const moved = r.bytes === 0 ? 'cache' : `${(r.bytes / 1024).toFixed(1)} KB`;
+    console.log(`    ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)} ms ${moved.padStart(9)}  ${r.name}`);
+  }
 }
 
 export interface WebFigures {
@@ -79,8 +120,9 @@ async function throttle(cdp: CDPSession): Promise<void> {
 }
 
 /** One visit in a new tab of `context`: navigation start until the status line shows. */
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, label: string): Promise<Visit> {
   const page = await context.newPage();
+  await page.addInitScript(watchStatus, STATUS_SHOWN.source);
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
   let bytes = 0;
@@ -89,10 +131,12 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     bytes += event.encodedDataLength;
     requests += 1;
   });
-  const started = now();
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  await page.getByText(STATUS_SHOWN).first().waitFor({ state: 'visible', timeout: 120_000 });
-  const ms = now() - started;
+  const shown = await page.waitForFunction(() => window.__nomviaStatusShown, undefined, { polling: 'raf', timeout: 120_000 });
+  const ms = (await shown.jsonValue()) as number;
+  // Shown to the eye too, not only present in the page.
+  await page.getByText(STATUS_SHOWN).first().waitFor({ state: 'visible', timeout: 10_000 });
+  if (TRACE) await printTrace(page, label, ms);
   await cdp.detach();
   await page.close();
   return { ms, bytes, requests };
@@ -112,13 +156,13 @@ async function seedDenseCity(deps: AppDeps): Promise<void> {
 /** Cold and repeat visits, RUNS of each, after one that nobody times (the service builds its glyph ranges and indexes once). */
 async function visits(browser: Browser, url: string): Promise<{ cold: Visit[]; repeat: Visit[] }> {
   const warm = await browser.newContext({ viewport: PHONE });
-  await visit(warm, url);
+  await visit(warm, url, 'warm-up');
   await warm.close();
   const out = { cold: [] as Visit[], repeat: [] as Visit[] };
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext({ viewport: PHONE });
-    out.cold.push(await visit(context, url));
-    out.repeat.push(await visit(context, url));
+    out.cold.push(await visit(context, url, `cold ${run + 1}`));
+    out.repeat.push(await visit(context, url, `repeat ${run + 1}`));
     await context.close();
   }
   return out;
@@ -153,6 +197,11 @@ export async function measureWeb3g(): Promise<WebFigures> {
   }
 }
 
+/** The baseline beside each visit: one round trip and the bytes it moved at the link's rate, with no wait of its own. */
+export function linkFloorMs(bytes: number): number {
+  return LINK.latencyMs + (bytes * 8) / LINK.downKbps;
+}
+
 /** Prints the figures; returns whether both targets are met. */
 export function reportWeb3g(figures: WebFigures): boolean {
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
@@ -183,7 +232,7 @@ export function reportWeb3g(figures: WebFigures): boolean {
     met &&= ok;
     console.log(
       `  ${label.padEnd(17)} ${s(m.ms)} (runs ${visits.map((v) => s(v.ms)).join(', ')}), ` +
-        `${kb(m.bytes)} in ${m.requests} requests; target < ${s(target)}: ${ok ? 'PASS' : 'FAIL'}`,
+        `${kb(m.bytes)} in ${m.requests} requests; the link alone ${s(linkFloorMs(m.bytes))}; target < ${s(target)}: ${ok ? 'PASS' : 'FAIL'}`,
     );
   }
   return met;

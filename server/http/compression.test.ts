@@ -1,4 +1,8 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+
 import { ROOMY_LIMITS } from '../testing/client';
+import { compressBody } from './compression';
 import { decoded, rawGet, startTestServer, type TestServer } from '../testing';
 import { mediaRuntime } from '../media';
 
@@ -104,5 +108,18 @@ describe('API answers in the coding Accept-Encoding asks for', () => {
     expect(photo.status).toBe(200);
     expect(photo.headers['content-type']).toMatch(/^image\//);
     expect(photo.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('copies made ahead of time', () => {
+  it('finds repeats farther back than 32 KB in brotli, and every copy decodes to its source', () => {
+    // A bundle repeats code a long way apart: here 64 KB of noise twice.
+    const half = crypto.randomBytes(64 * 1024);
+    const body = Buffer.concat([half, half]);
+    const build = compressBody(body, 'br', 'build');
+    expect(build.byteLength).toBeLessThan(body.byteLength * 0.6);
+    expect(compressBody(body, 'br', 'request').byteLength).toBeGreaterThan(body.byteLength * 0.9);
+    expect(zlib.brotliDecompressSync(build).equals(body)).toBe(true);
+    expect(zlib.gunzipSync(compressBody(body, 'gzip', 'build')).equals(body)).toBe(true);
   });
 });

@@ -31,13 +31,17 @@ export function compressBody(body: Uint8Array, coding: Coding, effort: Effort = 
   // A window no larger than the body: its state is memory outside the heap, made and freed
   // for each answer, that V8 counts toward its next collection (some 300 KB each at the
   // defaults, a few KB for the usual answer).
-  const windowBits = Math.min(15, Math.max(10, Math.ceil(Math.log2(body.byteLength + 1))));
+  const fit = Math.max(10, Math.ceil(Math.log2(body.byteLength + 1)));
+  const windowBits = Math.min(15, fit);
   // zlib's results are Buffers of their own (never shared memory).
   if (coding === 'br') {
+    // A file compressed ahead of time may reach back as far as brotli allows: the web
+    // bundle comes out a tenth smaller than with gzip's 32 KB window.
+    const brotliWindow = effort === 'build' ? Math.min(zlib.constants.BROTLI_MAX_WINDOW_BITS, fit) : windowBits;
     return zlib.brotliCompressSync(body, {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
-        [zlib.constants.BROTLI_PARAM_LGWIN]: Math.max(windowBits, zlib.constants.BROTLI_MIN_WINDOW_BITS),
+        [zlib.constants.BROTLI_PARAM_LGWIN]: Math.max(brotliWindow, zlib.constants.BROTLI_MIN_WINDOW_BITS),
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
       },
     }) as Buffer<ArrayBuffer>;

@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '@/screens/SettingsScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('SettingsScreen');

@@ -1,1 +1,3 @@
-export { LoginScreen as default } from '@/screens/LoginScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('LoginScreen');

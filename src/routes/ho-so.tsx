@@ -1,1 +1,3 @@
-export { ProfileScreen as default } from '@/screens/ProfileScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ProfileScreen');

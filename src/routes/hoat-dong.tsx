@@ -1,1 +1,3 @@
-export { ActivityScreen as default } from '@/screens/ActivityScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ActivityScreen');

@@ -1,1 +1,3 @@
-export { ModerationHomeScreen as default } from '@/screens/ModerationHomeScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ModerationHomeScreen');

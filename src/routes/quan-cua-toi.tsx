@@ -1,1 +1,3 @@
-export { ManagedVenuesScreen as default } from '@/screens/ManagedVenuesScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ManagedVenuesScreen');

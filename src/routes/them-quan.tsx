@@ -1,1 +1,3 @@
-export { AddVenueScreen as default } from '@/screens/AddVenueScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('AddVenueScreen');

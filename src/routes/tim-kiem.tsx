@@ -1,1 +1,3 @@
-export { SearchScreen as default } from '@/screens/SearchScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('SearchScreen');

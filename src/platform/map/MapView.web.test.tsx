@@ -20,6 +20,13 @@ jest.mock('maplibre-gl', () => {
     handlers: Record<string, Handler[]> = {};
     sources = new Map<string, any>();
     layers: any[] = [];
+    // The base style's own layers, as getStyle() lists them before ours.
+    styleLayers: any[] = [
+      { id: 'land', type: 'background' },
+      { id: 'road-name', type: 'symbol', layout: { 'text-field': ['get', 'name'] } },
+      { id: 'hidden-name', type: 'symbol', layout: { visibility: 'none' } },
+    ];
+    visibility: Record<string, string> = {};
     zoom = 14;
     bounds = [105.7, 10.0, 105.9, 10.1];
     rendered: Record<string, any[]> = {};
@@ -36,8 +43,21 @@ jest.mock('maplibre-gl', () => {
       (this.handlers[name] ??= []).push(handler);
       return this;
     }
+    once(name: string, handler: Handler) {
+      const once: Handler = (event) => {
+        this.handlers[name] = this.handlers[name].filter((h) => h !== once);
+        handler(event);
+      };
+      return this.on(name, once);
+    }
     fire(name: string, event?: any) {
-      for (const handler of this.handlers[name] ?? []) handler(event);
+      for (const handler of [...(this.handlers[name] ?? [])]) handler(event);
+    }
+    getStyle() {
+      return { layers: [...this.styleLayers, ...this.layers] };
+    }
+    setLayoutProperty(id: string, name: string, value: string) {
+      if (name === 'visibility') this.visibility[id] = value;
     }
     getSource(id: string) {
       return this.sources.get(id);
@@ -46,7 +66,7 @@ jest.mock('maplibre-gl', () => {
       this.sources.set(id, { source, setData: jest.fn() });
     }
     getLayer(id: string) {
-      return this.layers.find((l) => l.id === id);
+      return [...this.styleLayers, ...this.layers].find((l) => l.id === id);
     }
     addLayer(layer: any) {
       this.layers.push(layer);
@@ -165,14 +185,13 @@ describe('browser MapView', () => {
     expect(theMap().options.locale).toEqual(locale);
   });
 
-  it('reports the initial view once the style is there, before glyphs and tiles, then each move with its gesture flag', () => {
+  it('reports the initial view as soon as the map is made, before its style, then each move with its gesture flag', () => {
     const p = props();
     renderWeb(<MapView {...p} />);
     const report = p.onRegionChangeEnd as jest.Mock;
-    act(() => theMap().fire('moveend', {}));
-    expect(report).not.toHaveBeenCalled();
-    act(() => theMap().fire('style.load'));
+    expect(report).toHaveBeenCalledTimes(1);
     expect(report).toHaveBeenLastCalledWith({ bounds: [105.7, 10.0, 105.9, 10.1], zoom: 14, userGesture: false });
+    act(() => theMap().fire('style.load'));
     expect(p.onLoadingFinish).not.toHaveBeenCalled();
     act(() => theMap().fire('load'));
     expect(p.onLoadingFinish).toHaveBeenCalledTimes(1);
@@ -201,6 +220,58 @@ describe('browser MapView', () => {
     const p = props();
     renderWeb(<MapView {...p} />);
     expect(p.onLoadingFail).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts venues that came before the style on the map once the style is there', () => {
+    const p = props();
+    const view = renderWeb(<MapView {...p} />);
+    const early = collection(5);
+    view.rerender(<MapView {...p} sources={[{ ...p.sources[0], data: early }, p.sources[1]]} />);
+    expect(theMap().getSource('venues')).toBeUndefined();
+    act(() => theMap().fire('style.load'));
+    expect(theMap().getSource('venues').source.data).toBe(early);
+  });
+
+  describe("the base map's labels wait for the first points", () => {
+    it.each([
+      ['an answer after the style', false],
+      ['an answer before the style', true],
+    ])('and show once %s is drawn', (_case, early) => {
+      const p = props();
+      const view = renderWeb(<MapView {...p} />);
+      const answer = () => view.rerender(<MapView {...p} sources={[{ ...p.sources[0], data: collection(3) }, p.sources[1]]} />);
+      if (early) answer();
+      act(() => theMap().fire('style.load'));
+      // Only the base style's visible labels: not ours, not one hidden by the style itself.
+      expect(theMap().visibility).toEqual({ 'road-name': 'none' });
+      if (!early) answer();
+      expect(theMap().visibility['road-name']).toBe('none');
+      act(() => theMap().fire('idle'));
+      expect(theMap().visibility).toEqual({ 'road-name': 'visible' });
+    });
+
+    it('show after a while when no answer comes, and stay out of a map taken down', () => {
+      jest.useFakeTimers();
+      try {
+        const p = props();
+        const view = renderWeb(<MapView {...p} />);
+        act(() => theMap().fire('style.load'));
+        act(() => theMap().fire('idle'));
+        expect(theMap().visibility['road-name']).toBe('none');
+        act(() => jest.advanceTimersByTime(5000));
+        expect(theMap().visibility['road-name']).toBe('visible');
+
+        view.unmount();
+        const again = renderWeb(<MapView {...p} />);
+        act(() => theMap().fire('style.load'));
+        const second = theMap();
+        again.unmount();
+        act(() => jest.advanceTimersByTime(5000));
+        expect(second.visibility['road-name']).toBe('none');
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it('adds the sources and layers in order and sends only changed data', () => {

@@ -16,6 +16,27 @@ export type * from './types';
 /** Touch-friendly press area around the pointer, in pixels. */
 const PRESS_SLOP = 6;
 
+/**
+ * The base map's own labels wait until the first points are drawn: on a slow link their
+ * glyph ranges (some 170 KB for Vietnamese names) would share it with the venues' answer.
+ * They show after this long at the latest, when no answer comes.
+ */
+const LABELS_WAIT_MS = 5000;
+
+/** Hides the style's labels that are not ours; returns what shows them again, once. */
+function holdBaseLabels(map: MaplibreMap, ours: Set<string>): () => void {
+  const held = (map.getStyle()?.layers ?? [])
+    .filter((l) => l.type === 'symbol' && !ours.has(l.id) && l.layout?.visibility !== 'none')
+    .map((l) => l.id);
+  for (const id of held) map.setLayoutProperty(id, 'visibility', 'none');
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const id of held) if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', 'visible');
+  };
+}
+
 function regionOf(map: MaplibreMap, userGesture: boolean): RegionChange {
   const b = map.getBounds();
   return { bounds: [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], zoom: map.getZoom(), userGesture };
@@ -70,6 +91,20 @@ export function MapView(props: MapViewProps) {
   const markerRef = useRef<maplibregl.Marker | null>(null);
   const shownData = useRef(new Map<string, unknown>());
   const styleReadyRef = useRef(false);
+  // The points the map was made with, and the labels waiting until an answer replaces them.
+  const firstData = useRef(new Map(props.sources.map((source) => [source.id, source.data as unknown])));
+  const labelsRef = useRef<{ release: () => void; timer: ReturnType<typeof setTimeout>; waiting: boolean } | null>(null);
+  const releaseLabelsOnceDrawn = useRef(() => {
+    const labels = labelsRef.current;
+    const map = mapRef.current;
+    if (!labels?.waiting || !map) return;
+    if (latest.current.sources.every((source) => source.data === firstData.current.get(source.id))) return;
+    labels.waiting = false;
+    map.once('idle', () => {
+      clearTimeout(labels.timer);
+      labels.release();
+    });
+  });
   // Handlers read the newest props; the map itself is made once.
   const latest = useRef(props);
   useEffect(() => {
@@ -112,7 +147,6 @@ export function MapView(props: MapViewProps) {
     }
     mapRef.current = map;
     let loaded = false;
-    let reporting = false;
 
     const syncSources = () => {
       const { sources } = latest.current;
@@ -127,13 +161,13 @@ export function MapView(props: MapViewProps) {
     map.on('style.load', () => {
       styleReadyRef.current = true;
       shownData.current.clear();
-      syncSources();
-      // maplibre-gl reports no move for the initial view. It is reported once the style is
-      // there, not after every glyph range and tile, so its venues load alongside them.
-      if (!reporting) {
-        reporting = true;
-        latest.current.onRegionChangeEnd?.(regionOf(map, false));
+      if (!labelsRef.current && !loaded) {
+        const ours = new Set(latest.current.sources.flatMap((source) => source.layers.map((l) => l.id)));
+        const release = holdBaseLabels(map, ours);
+        labelsRef.current = { release, timer: setTimeout(release, LABELS_WAIT_MS), waiting: true };
       }
+      syncSources();
+      releaseLabelsOnceDrawn.current();
     });
     map.on('load', () => {
       loaded = true;
@@ -144,9 +178,12 @@ export function MapView(props: MapViewProps) {
       if (!styleReadyRef.current && !loaded) latest.current.onLoadingFail?.();
     });
     map.on('moveend', (event: { originalEvent?: unknown }) => {
-      if (!reporting) return;
       latest.current.onRegionChangeEnd?.(regionOf(map, Boolean(event.originalEvent)));
     });
+    // maplibre-gl reports no move for the initial view. The map knows it from its container
+    // as soon as it is made: its venues load while the style is still on its way, and reach
+    // the map when the style is there.
+    latest.current.onRegionChangeEnd?.(regionOf(map, false));
 
     const layersOf = (source: MapPointSource) => source.layers.map((l) => l.id).filter((id) => map.getLayer(id));
     map.on('click', (event: MapMouseEvent) => {
@@ -174,6 +211,7 @@ export function MapView(props: MapViewProps) {
 
     const shown = shownData.current;
     return () => {
+      if (labelsRef.current) clearTimeout(labelsRef.current.timer);
       markerRef.current?.remove();
       markerRef.current = null;
       mapRef.current = null;
@@ -194,6 +232,7 @@ export function MapView(props: MapViewProps) {
       target.setData(source.data);
       shownData.current.set(source.id, source.data);
     }
+    releaseLabelsOnceDrawn.current();
   }, [props.sources]);
 
   const { marker } = props;

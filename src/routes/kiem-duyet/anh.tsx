@@ -1,1 +1,3 @@
-export { PhotosScreen as default } from '@/screens/PhotosScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('PhotosScreen');

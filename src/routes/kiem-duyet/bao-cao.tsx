@@ -1,1 +1,3 @@
-export { ReportsScreen as default } from '@/screens/ReportsScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ReportsScreen');

@@ -1,1 +1,3 @@
-export { ModeratorsScreen as default } from '@/screens/ModeratorsScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ModeratorsScreen');

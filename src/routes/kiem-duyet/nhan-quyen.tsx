@@ -1,1 +1,3 @@
-export { ClaimsScreen as default } from '@/screens/ClaimsScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ClaimsScreen');

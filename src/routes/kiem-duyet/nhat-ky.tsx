@@ -1,1 +1,3 @@
-export { AuditLogScreen as default } from '@/screens/AuditLogScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('AuditLogScreen');

@@ -1,1 +1,3 @@
-export { NewVenuesScreen as default } from '@/screens/NewVenuesScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('NewVenuesScreen');

@@ -1,1 +1,3 @@
-export { ManagedVenueScreen as default } from '@/screens/ManagedVenueScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ManagedVenueScreen');

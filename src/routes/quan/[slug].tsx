@@ -1,1 +1,3 @@
-export { VenueScreen as default } from '@/screens/VenueScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('VenueScreen');

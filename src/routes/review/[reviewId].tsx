@@ -1,1 +1,3 @@
-export { ReviewDetailScreen as default } from '@/screens/ReviewDetailScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ReviewDetailScreen');

@@ -114,20 +114,21 @@ describe('filters', () => {
 });
 
 describe('viewport loading', () => {
-  it('loads once for a burst of two reports, with the second view', async () => {
+  it('loads the opening view at once, then once for a burst of two moves, with the second view', async () => {
     viewport.mockResolvedValue(venuesAnswer(2));
     renderMap();
-    await report(CAN_THO, 200);
-    expect(viewport).not.toHaveBeenCalled();
+    await report(CAN_THO, 0);
+    expect(viewport).toHaveBeenCalledTimes(1);
+    expect(viewport.mock.calls[0][1]).toBeInstanceOf(AbortSignal);
+    await report({ ...CAN_THO, zoom: 15, userGesture: true }, 200);
     const second: RegionChange = { bounds: [105.7, 10.0, 105.9, 10.1], zoom: 15.5, userGesture: true };
     await report(second, 299);
-    expect(viewport).not.toHaveBeenCalled();
+    expect(viewport).toHaveBeenCalledTimes(1);
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
-    expect(viewport).toHaveBeenCalledTimes(1);
-    expect(viewport.mock.calls[0][0]).toEqual({ west: 105.7, south: 10.0, east: 105.9, north: 10.1, zoom: 15.5 });
-    expect(viewport.mock.calls[0][1]).toBeInstanceOf(AbortSignal);
+    expect(viewport).toHaveBeenCalledTimes(2);
+    expect(viewport.mock.calls[1][0]).toEqual({ west: 105.7, south: 10.0, east: 105.9, north: 10.1, zoom: 15.5 });
     expect(statusLine('2 quán trong khung nhìn')).toBeTruthy();
   });
 

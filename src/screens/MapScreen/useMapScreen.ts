@@ -47,6 +47,7 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const requestRef = useRef<AbortController | null>(null);
   const lastKeyRef = useRef<string | null>(null);
+  const openedRef = useRef(false);
   // The last view reported, loaded again when the filters change; the filters as the next load reads them.
   const lastChangeRef = useRef<RegionChange | null>(null);
   const filtersRef = useRef<VenueFilters>(NO_FILTERS);
@@ -109,6 +110,13 @@ export function useMapScreen({ cameraRef, loadViewport, location, push, maxZoom 
       lastChangeRef.current = change;
       if (change.bounds.every(Number.isFinite)) noteMapCentre(boundsCentre(change.bounds));
       if (timerRef.current) clearTimeout(timerRef.current);
+      timerRef.current = null;
+      // The opening view loads at once; later views once the map has settled.
+      if (!openedRef.current) {
+        openedRef.current = true;
+        runViewport(change);
+        return;
+      }
       timerRef.current = setTimeout(() => {
         timerRef.current = null;
         runViewport(change);

@@ -1,1 +1,3 @@
-export { ModerationVenueScreen as default } from '@/screens/ModerationVenueScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ModerationVenueScreen');

@@ -1,1 +1,3 @@
-export { CheckInScreen as default } from '@/screens/CheckInScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('CheckInScreen');

@@ -1,1 +1,3 @@
-export { CreateReviewScreen as default } from '@/screens/CreateReviewScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('CreateReviewScreen');

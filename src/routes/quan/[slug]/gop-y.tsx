@@ -1,1 +1,3 @@
-export { SuggestionScreen as default } from '@/screens/SuggestionScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('SuggestionScreen');

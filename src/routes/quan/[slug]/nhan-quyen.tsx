@@ -1,1 +1,3 @@
-export { ClaimVenueScreen as default } from '@/screens/ClaimVenueScreen';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+export default lazyScreen('ClaimVenueScreen');
