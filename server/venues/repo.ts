@@ -154,8 +154,8 @@ function venuesIn(db: Db, statuses: readonly VenueStatus[]) {
   return db.selectFrom('venues').select(VENUE_COLUMNS).where('status', 'in', statuses).$castTo<VenueRow>();
 }
 
-/** Addresses stored before their key was kept, folded per round (one transaction each). */
-const ADDRESS_KEY_ROUND = 1000;
+/** Addresses stored before their key was kept, folded per round (one transaction each); a round holds the event loop well under a millisecond. */
+const ADDRESS_KEY_ROUND = 100;
 
 /**
  * Folds one round of the addresses that have no key yet (the index `venues_address_unkeyed`
