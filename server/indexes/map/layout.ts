@@ -11,6 +11,8 @@ const {
   slabBytes: SLAB_BYTES,
   chunkDeflateLevel: DEFLATE_LEVEL,
   deflateFromBytes: DEFLATE_FROM,
+  nodeDeflateLevel: NODE_DEFLATE_LEVEL,
+  nodePieceHeights: NODE_HEIGHTS,
 } = MAP_INDEX_OPTIONS;
 const CHUNK = 1 << CHUNK_BITS;
 
@@ -22,6 +24,13 @@ const COMMA_BYTES = Uint8Array.of(COMMA);
 const DEFLATE_SLICE_MS = 0.5;
 /** Leaves waiting to be deflated, at most (each a pair of positions). */
 const MAX_QUEUED_LEAVES = 2 * 4096;
+
+/** How a run of an answer is taken: a whole leaf, or a whole node above the leaves, each deflated ahead. */
+export const WHOLE_LEAF = 1;
+export const WHOLE_NODE = 2;
+
+/** The key of the node of tree positions `left`..`right`. */
+const nodeKey = (left: number, right: number): number => left * 2 ** 26 + right;
 
 export function venueText(v: VenuePin): string {
   return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
@@ -78,6 +87,10 @@ export class AnswerLayout {
   private venueStarts: Uint32Array | null = null;
   /** Leaves of the venue tree deflated for gzip answers, by their first tree position. */
   private readonly deflatedLeaves = new Map<number, DeflatedLeaf>();
+  /** Nodes above the leaves deflated for gzip answers, by `nodeKey`. */
+  private readonly deflatedNodes = new Map<number, DeflatedLeaf>();
+  /** Each node's bounds (minX, minY, maxX, maxY of its points) by `nodeKey`, made when first asked. */
+  private readonly nodeBounds = new Map<number, Float64Array>();
   /** Tree position of each point, made when a later build first copies from this one. */
   private positions: Int32Array | null = null;
 
@@ -183,7 +196,7 @@ export class AnswerLayout {
     if (storedBytes < fromBytes) return null;
     let deflatedBytes = 0;
     for (let r = 0; r < runCount; r += 1) {
-      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeafOrLater(runs[2 * r], runs[2 * r + 1]) : undefined;
+      const leaf = this.pieceOf(runs, r, wholeLeaf[r], true);
       if (leaf === undefined) continue;
       deflatedBytes += leaf.bytes.length;
       storedBytes -= leaf.length;
@@ -199,7 +212,7 @@ export class AnswerLayout {
     const starts = this.starts();
     let first = true;
     for (let r = 0; r < runCount; r += 1) {
-      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeaves.get(runs[2 * r]) : undefined;
+      const leaf = this.pieceOf(runs, r, wholeLeaf[r], false);
       if (leaf !== undefined) {
         if (!first) gzip.stored(COMMA_BYTES);
         first = false;
@@ -227,6 +240,88 @@ export class AnswerLayout {
     return out.subarray(0, gzip.end());
   }
 
+  /** The deflated copy of run `r` taken whole (`how`), if made; `later`: a leaf not made yet is made soon. */
+  private pieceOf(runs: Uint32Array, r: number, how: number, later: boolean): DeflatedLeaf | undefined {
+    if (how === WHOLE_NODE) return this.deflatedNodes.get(nodeKey(runs[2 * r], runs[2 * r + 1]));
+    if (how !== WHOLE_LEAF) return undefined;
+    if (later) return this.deflatedLeafOrLater(runs[2 * r], runs[2 * r + 1]);
+    return this.deflatedLeaves.get(runs[2 * r]);
+  }
+
+  /** Whether the points of the node of tree positions `left`..`right` all lie within the bounds (of the unit square). */
+  nodeInside(left: number, right: number, minX: number, minY: number, maxX: number, maxY: number): boolean {
+    if (NODE_HEIGHTS.length === 0) return false;
+    const key = nodeKey(left, right);
+    let b = this.nodeBounds.get(key);
+    if (b === undefined) {
+      if (!NODE_HEIGHTS.includes(nodeHeight(right - left + 1, this.flat!.trees[VENUE_ZOOM_THRESHOLD].nodeSize))) return false;
+      const { coords } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+      b = Float64Array.of(Infinity, Infinity, -Infinity, -Infinity);
+      for (let i = left; i <= right; i += 1) {
+        const x = coords[2 * i];
+        const y = coords[2 * i + 1];
+        if (x < b[0]) b[0] = x;
+        if (y < b[1]) b[1] = y;
+        if (x > b[2]) b[2] = x;
+        if (y > b[3]) b[3] = y;
+      }
+      this.nodeBounds.set(key, b);
+    }
+    return b[0] >= minX && b[1] >= minY && b[2] <= maxX && b[3] <= maxY;
+  }
+
+  /**
+   * Whether the node's deflated copy is made; if not, it is made soon on the thread pool
+   * (a node of a thousand venues takes milliseconds to deflate well: no answer waits for it).
+   */
+  deflatedNodeOrLater(left: number, right: number): boolean {
+    const key = nodeKey(left, right);
+    if (this.deflatedNodes.has(key)) return true;
+    if (!this.retired && !this.nodesQueued.has(key) && this.nodesQueued.size < MAX_QUEUED_LEAVES) {
+      this.nodesQueued.add(key);
+      if (this.nodesQueued.size === 1) setImmediate(this.deflateNextNode);
+    }
+    return false;
+  }
+
+  /** Nodes waiting to be deflated, by `nodeKey`, the first of them being deflated. */
+  private readonly nodesQueued = new Set<number>();
+
+  private readonly deflateNextNode = (): void => {
+    if (this.retired) return;
+    const next = this.nodesQueued.values().next();
+    if (next.done) return;
+    const key = next.value;
+    const left = Math.floor(key / 2 ** 26);
+    const right = key - left * 2 ** 26;
+    // The venues in the walk's own order: a node's median first, then its right half, then its left.
+    const order: number[] = [];
+    const { nodeSize } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+    const visit = (l: number, r: number): void => {
+      if (r - l <= nodeSize) return addRun(order, l, r);
+      const m = (l + r) >> 1;
+      addRun(order, m, m);
+      visit(m + 1, r);
+      visit(l, m - 1);
+    };
+    visit(left, right);
+    const runs = Uint32Array.from(order);
+    const length = this.runsLength(runs, runs.length / 2) - 1;
+    const body = Buffer.allocUnsafe(length + 1);
+    this.copyRuns(runs, runs.length / 2, body, 0);
+    const text = body.subarray(0, length);
+    zlib.deflateRaw(text, { level: NODE_DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH }, (err, deflated) => {
+      this.nodesQueued.delete(key);
+      if (this.retired) return;
+      if (!err) {
+        const bytes = this.slabBytes(deflated.length);
+        bytes.set(deflated);
+        this.deflatedNodes.set(key, { last: right, bytes, crc: zlib.crc32(text), length, lengthOperator: crc32LengthOperator(length) });
+      }
+      if (this.nodesQueued.size > 0) this.deflateNextNode();
+    });
+  };
+
   /**
    * The leaf's deflated copy when made; else undefined, and it is made soon after, between
    * requests (deflating a leaf costs some 50 µs: no answer waits for it).
@@ -250,6 +345,7 @@ export class AnswerLayout {
   retire(): void {
     this.retired = true;
     this.leavesToDeflate.length = 0;
+    this.nodesQueued.clear();
   }
 
   private readonly deflateQueued = (): void => {
@@ -473,4 +569,17 @@ export class AnswerLayout {
     this.slabUsed += size;
     return out;
   }
+}
+
+/** Appends tree positions first..last to runs of (first, last), joined to the last run when they follow it. */
+function addRun(runs: number[], first: number, last: number): void {
+  if (runs.length > 0 && runs[runs.length - 1] === first - 1) runs[runs.length - 1] = last;
+  else runs.push(first, last);
+}
+
+/** The height of a node of `size` tree positions above the leaves (0 for a leaf), as KDBush splits them. */
+export function nodeHeight(size: number, nodeSize: number): number {
+  let h = 0;
+  for (let s = size; s - 1 > nodeSize; s = Math.ceil((s - 1) / 2)) h += 1;
+  return h;
 }
