@@ -7,24 +7,22 @@ import { features } from './features';
 import { moderatorsOnly } from './http/auth';
 import { compressJson } from './http/compression';
 import { nodeResponse } from './http/vary';
-import { corsFor } from './http/cors';
+import { REQUEST_ID_HEADER, serviceFront, type Lanes } from './http/front';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError, envelope, notFoundError } from './http/errors';
-import { commonSecurityHeaders, webAppPolicy } from './http/securityHeaders';
+import { webAppPolicy } from './http/securityHeaders';
 import { isServicePath, serveWebApp } from './static';
 
-export const REQUEST_ID_HEADER = 'X-Request-Id';
+export { REQUEST_ID_HEADER };
 
-/** The app over every feature's routes (and any extra ones); starting their work is `startService`'s. */
-export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = []): Hono<AppEnv> {
+/**
+ * The app over every feature's routes (and any extra ones); starting their work is
+ * `startService`'s. Features add their lanes to `lanes` (see `Lanes`), which share its front.
+ */
+export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [], lanes?: Lanes): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  // Made again only when the public address changes (tests set it once the port is bound).
-  let security: { base: string; headers: Record<string, string> } | null = null;
-  const securityHeaders = () => {
-    const base = deps.settings.publicBaseUrl;
-    if (security?.base !== base) security = { base, headers: commonSecurityHeaders(deps.settings) };
-    return security.headers;
-  };
+  const front = lanes?.front ?? serviceFront(deps);
+  const { cors, securityHeaders } = front;
 
   // 405 with Allow for a known path under another method, looked up once an answer is a 404.
   const refuseMethod = methodNotAllowed<AppEnv>({
@@ -41,17 +39,6 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
         ),
       ),
   });
-  const corsOrigins = deps.settings.corsOrigins ?? [];
-  const cors =
-    corsOrigins.length > 0
-      ? corsFor({
-          origins: corsOrigins,
-          allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-          allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'apikey', 'X-Client-Info', 'X-Supabase-Api-Version'],
-          exposeHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Idempotent-Replayed'],
-          maxAge: 600,
-        })
-      : null;
   const done = async () => undefined;
 
   /**
@@ -61,16 +48,10 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
    */
   app.use('*', async (c, next) => {
     const started = performance.now();
-    const requestId = crypto.randomUUID();
-    // Served by Node, the header goes straight onto Node's response: adding it to Hono's
+    // Served by Node, the headers go straight onto Node's response: adding them to Hono's
     // answer would make a Headers object for every request.
     const outgoing = nodeResponse(c);
-    const security = securityHeaders();
-    if (outgoing) {
-      outgoing.setHeader(REQUEST_ID_HEADER, requestId);
-      // Node lets the answer's own headers (a page's policy) take precedence over these.
-      for (const name in security) outgoing.setHeader(name, security[name]);
-    }
+    const requestId = outgoing ? front.open(outgoing) : crypto.randomUUID();
     c.set('requestId', requestId);
     c.set('deps', deps);
     c.set('user', null);
@@ -99,24 +80,17 @@ export function createApp(deps: AppDeps, extraFeatures: readonly Feature[] = [])
     }
     if (!outgoing) {
       c.res.headers.set(REQUEST_ID_HEADER, requestId);
+      const security = securityHeaders();
       for (const name in security) if (!c.res.headers.has(name)) c.res.headers.set(name, security[name]);
     }
-    const user = c.get('user');
-    deps.log({
-      requestId,
-      method: c.req.method,
-      path,
-      status: c.res.status,
-      ms: Math.round((performance.now() - started) * 10) / 10,
-      ...(user ? { userId: user.id } : {}),
-    });
+    front.logAnswer(requestId, c.req.method, path, c.res.status, started, c.get('user'));
   });
 
   // Every moderation path, whichever feature serves it and whether or not it exists, is
   // refused to others before it reads anything: a refusal tells nothing of what is there.
   app.use('/v1/moderation/*', moderatorsOnly);
 
-  for (const feature of [...features, ...extraFeatures]) feature.routes(app, deps);
+  for (const feature of [...features, ...extraFeatures]) feature.routes(app, deps, lanes);
 
   if (deps.settings.webDir) serveWebApp(app, deps.settings.webDir, () => webAppPolicy(deps.settings));
 

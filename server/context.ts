@@ -6,6 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Db, Engine } from './db/engine';
 import type { Hono } from 'hono';
+import type { Lanes } from './http/front';
 
 export type Profile = 'local' | 'staging' | 'production';
 
@@ -101,8 +102,8 @@ export type AppEnv = {
   };
 };
 
-/** A feature's HTTP face: registers its routes on the app. */
-export type Routes = (app: Hono<AppEnv>, deps: AppDeps) => void;
+/** A feature's HTTP face: registers its routes on the app, and any lanes ahead of it (absent when they are off). */
+export type Routes = (app: Hono<AppEnv>, deps: AppDeps, lanes?: Lanes) => void;
 
 /** One entry of the registry in features.ts. */
 export interface Feature {

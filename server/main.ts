@@ -10,6 +10,7 @@ import { features } from './features';
 import { checkWritable, lockDataDirFor } from './db/dataDir';
 import { batchedWriter } from './http/logWriter';
 import { answerClientError, listenError, unreadableRequest } from './listen';
+import { Lanes, serviceFront } from './http/front';
 import { seedDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
 
@@ -100,7 +101,14 @@ export interface RunningService {
 /** Opens everything, seeds when asked and listens; `publicBaseUrl` follows the bound port. */
 export async function startService(
   settings: Settings,
-  options: { now?: () => number; log?: AppDeps['log']; extraFeatures?: Feature[]; publicBaseUrlFixed?: boolean } = {},
+  options: {
+    now?: () => number;
+    log?: AppDeps['log'];
+    extraFeatures?: Feature[];
+    publicBaseUrlFixed?: boolean;
+    /** False: every request goes through the router (as the lanes' tests compare). */
+    lanes?: boolean;
+  } = {},
 ): Promise<RunningService> {
   checkWritable(settings.dataDir, [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]);
   const lock = lockDataDirFor(settings);
@@ -112,8 +120,9 @@ export async function startService(
     deps = await createDeps(settings, options);
     // Before listening: no request waits for an index still being built.
     stopFeatures = await startFeatures(all, deps);
-    const app = createApp(deps, options.extraFeatures);
-    const listener = getRequestListener(app.fetch, { hostname: settings.host, errorHandler: unreadableRequest(deps) });
+    const lanes = new Lanes(serviceFront(deps));
+    const app = createApp(deps, options.extraFeatures, options.lanes === false ? undefined : lanes);
+    const listener = lanes.listener(getRequestListener(app.fetch, { hostname: settings.host, errorHandler: unreadableRequest(deps) }));
     // Requests refused before any route sees them get the envelope and a log line too.
     const clientError = answerClientError(deps);
     server = await new Promise<ServerType>((resolve, reject) => {

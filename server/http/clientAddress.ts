@@ -114,6 +114,14 @@ export function clientAddress(c: Context<AppEnv>): string {
   } catch {
     peer = undefined;
   }
-  const settings = c.get('deps')?.settings;
-  return callerAddress(peer, c.req.header('x-forwarded-for'), settings?.trustedProxies) ?? 'unknown';
+  return requestAddress(c.get('deps')?.settings, peer, c.req.header('x-forwarded-for'));
+}
+
+/** `clientAddress` from the socket's peer and the `X-Forwarded-For` header themselves. */
+export function requestAddress(
+  settings: { trustedProxies?: readonly string[] } | undefined,
+  peer: string | undefined,
+  forwardedFor: string | undefined,
+): string {
+  return callerAddress(peer, forwardedFor, settings?.trustedProxies) ?? 'unknown';
 }

@@ -1,8 +1,9 @@
 import zlib from 'node:zlib';
+import type { ServerResponse } from 'node:http';
 import type { Context } from 'hono';
-import { accepts } from 'hono/accepts';
+import { parseAccept } from 'hono/utils/accept';
 import type { StatusCode } from 'hono/utils/http-status';
-import { addVary, nodeResponse } from './vary';
+import { addVary, addVaryTo, nodeResponse } from './vary';
 
 /** The content codings this service sends, best first; each is made once per body. */
 export const CODINGS = { br: '.br', gzip: '.gz' } as const;
@@ -67,13 +68,17 @@ export function encodeBody(body: Uint8Array | string): EncodedBody {
  * compared without case, as codings are.
  */
 export function chooseCoding(c: Context, offered: readonly Coding[]): Coding | null {
-  const header = c.req.header('Accept-Encoding');
+  return codingFor(c.req.header('Accept-Encoding'), offered);
+}
+
+/** `chooseCoding` by the Accept-Encoding header itself. */
+export function codingFor(header: string | undefined, offered: readonly Coding[]): Coding | null {
   if (header === undefined) return null;
   // Clients send few different headers: each is weighed once per list offered.
   const key = `${offered.join()}\u0000${header}`;
   let chosen = choices.get(key);
   if (chosen === undefined) {
-    chosen = weigh(c, offered);
+    chosen = weigh(header, offered);
     if (choices.size >= MAX_CHOICES) choices.clear();
     choices.set(key, chosen);
   }
@@ -85,19 +90,13 @@ const MAX_CHOICES = 256;
 
 const API_CODINGS = Object.keys(CODINGS) as Coding[];
 
-function weigh(c: Context, offered: readonly Coding[]): Coding | null {
-  const chosen = accepts(c, {
-    header: 'Accept-Encoding',
-    supports: [...offered],
-    default: '',
-    match: (list) => {
-      const weight = (name: string) => Math.max(0, ...list.filter((a) => a.type.toLowerCase() === name || a.type === '*').map((a) => a.q));
-      let best = '';
-      for (const name of offered) if (weight(name) > (best === '' ? 0 : weight(best))) best = name;
-      return best;
-    },
-  });
-  return offered.find((name) => name === chosen) ?? null;
+function weigh(header: string, offered: readonly Coding[]): Coding | null {
+  if (header === '') return null;
+  const list = parseAccept(header);
+  const weight = (name: string) => Math.max(0, ...list.filter((a) => a.type.toLowerCase() === name || a.type === '*').map((a) => a.q));
+  let best: Coding | null = null;
+  for (const name of offered) if (weight(name) > (best === null ? 0 : weight(best))) best = name;
+  return best;
 }
 
 /**
@@ -106,11 +105,16 @@ function weigh(c: Context, offered: readonly Coding[]): Coding | null {
  * that the answer's own headers stay a plain record: call it only as that answer is returned.
  */
 export function markCoded(c: Context, coding: Coding | null): void {
-  addVary(c, 'Accept-Encoding');
-  if (!coding) return;
   const outgoing = nodeResponse(c);
-  if (outgoing) outgoing.setHeader('Content-Encoding', coding);
-  else c.header('Content-Encoding', coding);
+  if (outgoing) return markCodedOn(outgoing, coding);
+  addVary(c, 'Accept-Encoding');
+  if (coding) c.header('Content-Encoding', coding);
+}
+
+/** `markCoded` on Node's response itself. */
+export function markCodedOn(outgoing: ServerResponse, coding: Coding | null): void {
+  addVaryTo(outgoing, 'Accept-Encoding');
+  if (coding) outgoing.setHeader('Content-Encoding', coding);
 }
 
 /**

@@ -1,7 +1,8 @@
+import type { ServerResponse } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppEnv } from '../context';
-import { addVary, nodeResponse } from './vary';
+import { addVaryTo, nodeResponse } from './vary';
 
 export interface CorsPolicy {
   origins: readonly string[];
@@ -23,6 +24,8 @@ export interface CorsPolicy {
 export interface Cors {
   /** Sets the headers on Node's response for a request that is no preflight; false when `middleware` must take it instead. */
   onNode(c: Context<AppEnv>): boolean;
+  /** `onNode` for a request from `origin` that is no preflight, on Node's response itself. */
+  onNodeResponse(outgoing: ServerResponse, origin: string | undefined): void;
   middleware: MiddlewareHandler<AppEnv>;
 }
 
@@ -47,19 +50,22 @@ export function corsFor(policy: CorsPolicy): Cors {
     // Answers differ by origin, so caches must keep them apart.
     headers.append('Vary', 'Origin');
   };
-  const onNode = (c: Context<AppEnv>): boolean => {
-    const outgoing = nodeResponse(c);
-    if (!outgoing || c.req.method === 'OPTIONS') return false;
-    const origin = c.req.header('origin');
+  const onNodeResponse = (outgoing: ServerResponse, origin: string | undefined): void => {
     if (origin !== undefined && policy.origins.includes(origin)) {
       outgoing.setHeader('Access-Control-Allow-Origin', origin);
       outgoing.setHeader('Access-Control-Expose-Headers', expose);
     }
-    addVary(c, 'Origin');
+    addVaryTo(outgoing, 'Origin');
+  };
+  const onNode = (c: Context<AppEnv>): boolean => {
+    const outgoing = nodeResponse(c);
+    if (!outgoing || c.req.method === 'OPTIONS') return false;
+    onNodeResponse(outgoing, c.req.header('origin'));
     return true;
   };
   return {
     onNode,
+    onNodeResponse,
     middleware: (c, next) => {
       if (c.req.method === 'OPTIONS') return preflight(c, next);
       if (onNode(c)) return next();

@@ -268,8 +268,9 @@ function schedule(deps: AppDeps, pool: Pool): void {
  * Short windows of reads on PostgreSQL: counted in this process's memory and pooled
  * through the database every POOL_INTERVAL_MS, so that a read costs no round trip. The
  * allowance then holds across processes up to what they let through in one interval.
+ * Throws 429 once it is used up; otherwise returns the charge.
  */
-function consumePooled(deps: AppDeps, action: string, subject: string, limit: number, windowSeconds: number): void {
+function reservePooled(deps: AppDeps, action: string, subject: string, limit: number, windowSeconds: number): () => void {
   let pool = pools.get(deps);
   if (!pool) {
     pool = { counters: new Map(), timer: null };
@@ -286,8 +287,24 @@ function consumePooled(deps: AppDeps, action: string, subject: string, limit: nu
   if (c.shared + c.local >= limit) {
     throw rateLimitedError(action, Math.max(1, Math.ceil((c.windowStart + windowMs - now) / 1000)));
   }
-  c.local += 1;
-  schedule(deps, pool);
+  const counter = c;
+  const used = pool;
+  return () => {
+    counter.local += 1;
+    schedule(deps, used);
+  };
+}
+
+/**
+ * Checks one action by `subject` of a short window, at once: throws 429 when it is used up,
+ * and otherwise returns the charge to make (synchronously, before anything else counts).
+ * Undefined for an action counted in the database.
+ */
+export function reserveAtOnce(deps: AppDeps, action: string, subject: string, stars: number | null): (() => void) | undefined {
+  const rule = rateLimitRules(deps)[action];
+  if (!rule || rule.windowSeconds > MEMORY_WINDOW_MAX_SECONDS) return undefined;
+  if (deps.engine === 'postgres') return reservePooled(deps, action, subject, effectiveLimit(rule, stars), rule.windowSeconds);
+  return reserveInMemory(deps, action, subject, stars, rule);
 }
 
 /**
@@ -295,10 +312,9 @@ function consumePooled(deps: AppDeps, action: string, subject: string, limit: nu
  * are counted in memory at once (nothing to wait for: undefined); others in the database.
  */
 export function consumeRateLimit(deps: AppDeps, action: string, subject: string, stars: number | null): Promise<void> | undefined {
-  const rule = rateLimitRules(deps)[action];
-  if (rule && rule.windowSeconds <= MEMORY_WINDOW_MAX_SECONDS) {
-    if (deps.engine === 'postgres') consumePooled(deps, action, subject, effectiveLimit(rule, stars), rule.windowSeconds);
-    else reserveInMemory(deps, action, subject, stars, rule)();
+  const charge = reserveAtOnce(deps, action, subject, stars);
+  if (charge) {
+    charge();
     return undefined;
   }
   return inTransaction(deps.db, async (trx) => (await reserveRateLimit(deps, trx, action, subject, stars))());
@@ -309,8 +325,11 @@ export { clientAddress };
 /** Signed-in callers are counted by account, anonymous ones by address. */
 export function rateLimitSubject(c: Context<AppEnv>): string {
   const user = c.get('user');
-  return user ? `user:${user.id}` : `addr:${clientAddress(c)}`;
+  return user ? `user:${user.id}` : addressSubject(clientAddress(c));
 }
+
+/** The subject of an anonymous caller at `address`. */
+export const addressSubject = (address: string): string => `addr:${address}`;
 
 function knownAction(action: string): void {
   const has = (table: object) => Object.prototype.hasOwnProperty.call(table, action);

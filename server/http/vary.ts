@@ -17,6 +17,11 @@ export function addVary(c: Context, name: string): void {
     c.header('Vary', name, { append: true });
     return;
   }
+  addVaryTo(outgoing, name);
+}
+
+/** Adds `name` to the Vary of Node's response, once. */
+export function addVaryTo(outgoing: ServerResponse, name: string): void {
   const vary = outgoing.getHeader('Vary');
   if (vary === undefined) outgoing.setHeader('Vary', name);
   else if (!String(vary).toLowerCase().split(/\s*,\s*/).includes(name.toLowerCase())) outgoing.setHeader('Vary', `${String(vary)}, ${name}`);

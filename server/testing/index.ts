@@ -28,6 +28,8 @@ export type TestServerOptions = Partial<Settings> & {
   now?: () => number;
   /** Extra features, or bare routes, for tests that need an endpoint (or background work) of their own. */
   features?: (Feature | Routes)[];
+  /** False: every request goes through the router. */
+  lanes?: boolean;
 };
 
 /**
@@ -36,7 +38,7 @@ export type TestServerOptions = Partial<Settings> & {
  * seeding is off unless asked.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { now, features, ...overrides } = options;
+  const { now, features, lanes, ...overrides } = options;
   const ownsDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-test-'));
   const ownedDatabase = overrides.databaseUrl === undefined ? await freshTestDatabaseUrl() : undefined;
@@ -64,6 +66,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       log: (entry) => logs.push(entry),
       extraFeatures: features?.map((f) => (typeof f === 'function' ? { name: 'test', routes: f } : f)),
       publicBaseUrlFixed: overrides.publicBaseUrl !== undefined,
+      lanes,
     });
   } catch (err) {
     await cleanUp();

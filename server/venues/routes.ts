@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { MOBILITY_TYPES, VENUE_TYPES, type DuplicateCandidate, type MenuItem, type SearchResult, type VenueDetail } from '../../src/domain';
 import type { AppDeps, Routes } from '../context';
 import { requireUser, signedIn } from '../http/auth';
-import { API_COMPRESS_FROM_BYTES, chooseCoding, markCoded, type Coding } from '../http/compression';
+import { markCoded } from '../http/compression';
 import { nodeResponse } from '../http/vary';
 import { ApiError, forbiddenError, venueNotFound } from '../http/errors';
 import { venueFields } from './edits';
@@ -13,18 +13,16 @@ import { readJson, readParam, readQuery } from '../http/validate';
 import { inTransaction } from '../db';
 import { isBlankText } from '../http/text';
 import { nameSimilarity } from '../text/fold';
-import { AnswerBuffers } from '../indexes/map/answerBuffers';
-import { VENUE_ZOOM_THRESHOLD } from '../indexes/map/clusterIndex';
 import { newId, isoTime } from '../http/ids';
 import { nextWriteTurn } from './turns';
 import { indexesOf, openIndexes, venueChanged, type VenueIndexes } from './indexes';
-import { bothOrNeither, filterOf, filterParams, NEAR_BOTH_MESSAGE, nearOf, nearParams, quickFilters } from './filters';
+import { bothOrNeither, filterOf, filterParams, NEAR_BOTH_MESSAGE, nearOf, nearParams } from './filters';
 import { insertVenueHours, openingHoursSchema, venueHours } from './hours';
 import { venueMedia } from './media';
 import { venuesWithin } from './nearby';
-import { ViewportCopies } from './viewportCopies';
+import { quickViewport, VIEWPORT_ACTION, VIEWPORT_PATH, viewportLane, ViewportAnswers, viewportQuery } from './viewport';
 import * as repo from './repo';
-import { enumOf, idText, latSchema, lngSchema, queryLimit, queryNumber, queryNumberValue, trimmedText } from '../http/schemas';
+import { enumOf, idText, latSchema, lngSchema, queryLimit, trimmedText } from '../http/schemas';
 
 /** Nearby venues within this distance whose names look alike are possible duplicates. */
 export const DUPLICATE_RADIUS_M = 100;
@@ -35,32 +33,6 @@ const MAX_CANDIDATES = 5;
 
 export const SEARCH_MAX_QUERY = 200;
 export const SEARCH_MAX_LIMIT = 50;
-
-const viewportQuery = z
-  .object({
-    west: queryNumber('Kinh độ phía tây (west)', -180, 180),
-    south: queryNumber('Vĩ độ phía nam (south)', -90, 90),
-    east: queryNumber('Kinh độ phía đông (east)', -180, 180),
-    north: queryNumber('Vĩ độ phía bắc (north)', -90, 90),
-    zoom: queryNumber('Mức thu phóng (zoom)', 0, 24),
-    ...filterParams,
-  })
-  .refine((q) => q.south <= q.north, { message: 'Vĩ độ phía nam (south) không được lớn hơn phía bắc (north).', path: ['south'] })
-  .refine((q) => q.west <= q.east, { message: 'Kinh độ phía tây (west) không được lớn hơn phía đông (east).', path: ['west'] });
-
-type ViewportQuery = z.output<typeof viewportQuery>;
-
-/** `viewportQuery`'s reading of a well-formed view, without the schema's work (see `readQuery`). */
-function quickViewport(q: Record<string, string>): ViewportQuery | undefined {
-  const west = queryNumberValue(q.west, -180, 180);
-  const south = queryNumberValue(q.south, -90, 90);
-  const east = queryNumberValue(q.east, -180, 180);
-  const north = queryNumberValue(q.north, -90, 90);
-  const zoom = queryNumberValue(q.zoom, 0, 24);
-  const filters = quickFilters(q);
-  if (west === undefined || south === undefined || east === undefined || north === undefined || zoom === undefined || !filters) return undefined;
-  return south <= north && west <= east ? { west, south, east, north, zoom, ...filters } : undefined;
-}
 
 const searchQuery = z
   .object({
@@ -133,44 +105,16 @@ function menuItemRecord(m: repo.MenuItemRow): MenuItem {
   return { id: m.id, name: m.name, description: m.description, priceMinor: m.price_minor, updatedAt: m.updated_at };
 }
 
-const VIEWPORT_EXTRA = `,"zoomThreshold":${VENUE_ZOOM_THRESHOLD}`;
-const BROTLI: readonly Coding[] = ['br'];
-
-/** The codings of a viewport answer at hand: a kept brotli copy; gzip from copies deflated ahead, for single venues. */
-function viewportCodings(copy: boolean, zoom: number): readonly Coding[] {
-  if (copy) return zoom >= VENUE_ZOOM_THRESHOLD ? ['br', 'gzip'] : BROTLI;
-  return zoom >= VENUE_ZOOM_THRESHOLD ? ['gzip'] : [];
-}
-
-export const venueRoutes: Routes = (app, deps) => {
-  const answerBuffers = new AnswerBuffers();
-  const copies = new ViewportCopies();
+export const venueRoutes: Routes = (app, deps, lanes) => {
+  const viewport = new ViewportAnswers();
+  lanes?.add(VIEWPORT_PATH, viewportLane(deps, viewport));
 
   // The fixed paths come before "/v1/venues/:slug".
-  app.get('/v1/venues/viewport', rateLimit('public_read'), (c) => {
+  app.get(VIEWPORT_PATH, rateLimit(VIEWPORT_ACTION), (c) => {
     const q = readQuery(c, viewportQuery, quickViewport);
     return withIndexes(deps, ({ cluster }) => {
-      // No answer is compressed whole while its request waits (tens to hundreds of µs each):
-      // a view asked for again goes as its kept brotli copy, a view of single venues as gzip
-      // put together from leaves deflated ahead, any other as it is.
-      const filter = filterOf(q, deps.now());
-      const key = `${q.zoom}/${q.west}/${q.south}/${q.east}/${q.north}${filter === null ? '' : `/${filter.key}`}`;
-      const version = cluster.version;
-      const copy = copies.copyOf(key, version);
-      const offered = viewportCodings(copy !== undefined, q.zoom);
-      const coding = offered.length > 0 ? chooseCoding(c, offered) : null;
-      let bytes: Uint8Array<ArrayBuffer> | null = coding === 'br' ? copy! : null;
-      let sent: Coding | null = bytes === null ? null : 'br';
-      if (bytes === null) {
-        const alloc = answerBuffers.forResponse(nodeResponse(c));
-        if (coding === 'gzip') bytes = cluster.queryGzip(q, q.zoom, VIEWPORT_EXTRA, alloc, API_COMPRESS_FROM_BYTES, filter);
-        if (bytes !== null) sent = 'gzip';
-        else bytes = cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, alloc, filter);
-      }
-      if (copy === undefined && (sent !== null || bytes.length >= API_COMPRESS_FROM_BYTES) && chooseCoding(c, BROTLI) === 'br') {
-        copies.missed(key, version, () => cluster.queryBytes(q, q.zoom, VIEWPORT_EXTRA, undefined, filter));
-      }
-      markCoded(c, sent);
+      const { bytes, coding } = viewport.answer(cluster, q, filterOf(q, deps.now()), c.req.header('Accept-Encoding'), nodeResponse(c));
+      markCoded(c, coding);
       return c.body(bytes, 200, { 'Content-Type': 'application/json' });
     });
   });
