@@ -36,13 +36,14 @@ describe('gzip viewport answers put together from leaves deflated ahead', () => 
   });
   const live = new LiveClusterIndex(Array.from({ length: 6000 }, (_, i) => venue(i)), { workerFrom: Infinity });
   const around = (d: number, dx = 0) => ({ west: 105.78 + dx - d, south: 10.03 - d, east: 105.78 + dx + d, north: 10.03 + d });
-  // `under`: the share of the plain answer it comes to once deflated ahead, with nodes of several heights
-  // and right-hand leaves taken whole (leaves alone came to some three quarters).
+  // `under`: the share of the plain answer it comes to once deflated ahead, with nodes of several heights,
+  // right-hand leaves taken whole and the runs the edge cuts out of leaves in pieces (whole leaves alone
+  // came to some three quarters).
   const views = [
-    { name: 'the dense core, cut at the cap', bounds: around(0.004), zoom: 14, whole: true, under: 0.55 },
+    { name: 'the dense core, cut at the cap', bounds: around(0.004), zoom: 14, whole: true, under: 0.45 },
     { name: 'all of it, cut at the cap', bounds: around(1), zoom: 16, whole: true, under: 0.3 },
     { name: 'a view across the edge of the core', bounds: around(0.003, 0.005), zoom: 15.5, whole: true, under: 0.7 },
-    { name: 'nodes of the core, whole and cut by the edge', bounds: around(0.0025), zoom: 16, whole: true, under: 0.6 },
+    { name: 'nodes of the core, whole and cut by the edge', bounds: around(0.0025), zoom: 16, whole: true, under: 0.5 },
     // No leaf lies wholly inside these: nothing to put together, the caller sends them as they are.
     { name: 'a narrow strip', bounds: { west: 105.7, south: 10.0299, east: 105.9, north: 10.0301 }, zoom: 17, whole: false },
     { name: 'a few venues', bounds: around(0.0004), zoom: 18, whole: false },
@@ -62,6 +63,33 @@ describe('gzip viewport answers put together from leaves deflated ahead', () => 
       expect(zlib.gunzipSync(gzip!)).toEqual(plain);
       expect(gzip!.length).toBeLessThan(plain.length * under!);
     }
+  });
+
+  it('decodes to the plain answer over views of every size and place, with venues hidden among them', async () => {
+    // Views cut leaves at every point, so runs start at every place of a leaf's pieces, the first run of an answer too.
+    const index = new LiveClusterIndex(Array.from({ length: 6000 }, (_, i) => venue(i)), { workerFrom: Infinity });
+    const r = seededRandom(5);
+    const views = Array.from({ length: 60 }, () => {
+      const d = 0.0005 + r() * 0.006;
+      return { bounds: around(d, (r() - 0.5) * 0.012), zoom: 14 + r() * 4 };
+    });
+    const all = () => {
+      let some = 0;
+      for (const { bounds, zoom } of views) {
+        const gzip = index.queryGzip(bounds, zoom, ',"x":1', undefined, 0);
+        if (gzip === null) continue;
+        some += 1;
+        // As text: Jest compares buffers byte by byte, far too slowly for sixty answers.
+        expect(zlib.gunzipSync(gzip).toString()).toBe(index.queryBytes(bounds, zoom, ',"x":1').toString());
+      }
+      return some;
+    };
+    all();
+    await settle();
+    expect(all()).toBeGreaterThan(40);
+    for (let i = 1; i < 6000; i += 97) index.set(`v${i}`, null);
+    expect(all()).toBeGreaterThan(40);
+    await index.settled();
   });
 
   it('decodes to the plain answer with venues hidden, moved and added since the build', async () => {

@@ -29,6 +29,8 @@ export class TreeQuery {
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
   /** For each run, WHOLE_LEAF or WHOLE_NODE when it is a whole leaf or node of the tree, which gzip answers take deflated ahead; else 0. */
   private readonly wholeLeaf = new Uint8Array(MAX_VIEWPORT_VENUES + 1);
+  /** For each run, the leaf (first, last tree position) it lies in, or (1, 0) for a node's median. */
+  private readonly runLeaves = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
   private readonly stack = new Uint32Array(256);
 
   /** The counts of clusters for a filter; null on supercluster's public API. */
@@ -206,6 +208,10 @@ export class TreeQuery {
     const kept = filter === null ? null : this.filtered!.keptPoints(filter, dead);
     // For gzip, a leaf or node taken whole stays a run of its own: the next position starts a new one.
     let fresh = false;
+    const runLeaves = this.runLeaves;
+    // The leaf being read, or (1, 0) while not in one.
+    let leafFirst = 1;
+    let leafLast = 0;
     const take = (i: number): boolean => {
       if (kept !== null ? kept[ids[i]] === 0 : dead !== null && dead[ids[i]] === 1) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
@@ -220,6 +226,8 @@ export class TreeQuery {
         runs[2 * runCount] = i;
         runs[2 * runCount + 1] = i;
         wholeLeaf[runCount] = 0;
+        runLeaves[2 * runCount] = leafFirst;
+        runLeaves[2 * runCount + 1] = leafLast;
         runCount += 1;
         fresh = false;
       }
@@ -236,6 +244,8 @@ export class TreeQuery {
       if (right - left <= nodeSize) {
         // A right child's first position follows its parent's median: kept apart, the leaf may go in whole.
         fresh = gzip;
+        leafFirst = left;
+        leafLast = right;
         for (let i = left; i <= right; i += 1) {
           const x = coords[2 * i];
           const y = coords[2 * i + 1];
@@ -246,6 +256,8 @@ export class TreeQuery {
           wholeLeaf[runCount - 1] = WHOLE_LEAF;
           fresh = gzip;
         } else fresh = false;
+        leafFirst = 1;
+        leafLast = 0;
         continue;
       }
       // A node wholly inside the view, none of it hidden, goes in as its copy deflated ahead, when made.
@@ -284,7 +296,7 @@ export class TreeQuery {
       }
       n += added.length;
     }
-    if (gzipFrom !== undefined) return this.layout.writeVenuesGzip(runs, runCount, wholeLeaf, added, truncated, extra, alloc, gzipFrom);
+    if (gzipFrom !== undefined) return this.layout.writeVenuesGzip(runs, runCount, wholeLeaf, runLeaves, added, truncated, extra, alloc, gzipFrom);
     return this.layout.writeVenues(runs, runCount, added, n, truncated, extra, alloc);
   }
 }
