@@ -6,49 +6,41 @@
  * slowest queries, and a sample of answers set against the plain ranking the
  * index's tests meet (a differing answer fails the run).
  *
- * Measured on a shared machine, p50 / p99 at 100 000 and at 1 000 000: name
- * phrases under 0.2 / 0.3 ms at both; dish-only phrases 0.4–0.8 / 1.6–3.4 ms
- * and 1.2–1.4 / 1.7–3.3 ms; two words without a phrase 0.1–0.2 / 1.5–2.5 ms
- * and 0.1–0.4 / 2.6–4.2 ms; three words with a sparse top 0.2–0.5 / 1.0–2.8 ms
- * and 0.3–0.7 / 4.0–6.2 ms; a dish phrase being typed 0.4–0.7 / 0.9–2.0 ms and
- * 1.6–2.6 / 12–15 ms. A fifth of the dish phrases hold "lá" or "tiêu", which
- * begin name words too ("lan…", "hủ tiếu"): those are read by name length
- * through the names and dishes that can score highest. The slowest typed
- * phrases (up to 40 ms at 1 000 000, each query timed once) repeat a word
- * ("sả sả s"), so one pair list holds the other and crossing them narrows
- * nothing, or end in a letter thousands of made-up words begin ("lá q").
+ * Measured on a shared machine (load 4–13), p50 / p99 at 100 000 and at
+ * 1 000 000: name phrases under 0.1 / 0.2 ms at both; dish-only phrases
+ * 0.4–0.6 / 1.3–2.1 ms and 0.7–1.0 / 2.3–2.4 ms; two words without a phrase
+ * 0.1 / 1.2–1.6 ms and 0.2–0.3 / 2.8–3.2 ms; three words with a sparse top
+ * 0.2–0.3 / 1.2–2.0 ms and 0.4–0.6 / 4.3–4.9 ms; a dish phrase being typed
+ * 0.2–0.3 / 0.9–1.5 ms and 1.6–2.7 / 7–9.3 ms. Most typed phrases are read
+ * from their dish pair lists alone (server/indexes/search/plans/dishPhrase.ts); the slowest
+ * repeat a word ("mỡ mỡ m"), so one pair list holds the other, crossing them
+ * narrows nothing, and some thousands of menus are read for the phrase. The
+ * build: 1.8–2.0 s and 11–13.7 s, about 7× per tenfold venues.
  *
  * `npm run bench -- distinct-search` runs it at the scale counts in a process
  * of its own; 1 000 000 needs a larger heap (--expose-gc adds the index's
  * memory per venue):
- *   node --expose-gc --max-old-space-size=9000 --import tsx bench/distinct.ts [count …]
+ *   node --max-semi-space-size=64 --expose-gc --max-old-space-size=9000 --import tsx bench/distinct.ts [count …]
  */
 import { spawn } from 'node:child_process';
 import { seededRandom } from '../server/seed/generate';
 import { foldDoc, plainRanking, SearchIndex, type SearchDoc } from '../server/indexes/search';
+import { SERVICE_NODE_FLAGS } from '../scripts/run';
+import { distinctTexts, DISTINCT_WORDS } from './distinctTexts';
 import { now, quantile } from './lib';
 
-const FOOD = ['bún', 'phở', 'cơm', 'bánh', 'mì', 'hủ tiếu', 'cháo', 'lẩu', 'gỏi', 'chè', 'ốc', 'nem', 'xôi', 'bò', 'gà', 'heo', 'cá', 'tôm', 'nướng', 'chiên', 'kho', 'xào', 'hấp'];
-/** Words only dishes have, so that queries of them are answered from the menus. */
-const DISH = ['sả', 'ớt', 'me', 'tiêu', 'mắm', 'hành', 'tỏi', 'gừng', 'nghệ', 'riềng', 'chanh', 'dừa', 'mỡ', 'lá', 'lốt', 'niêu', 'đất', 'sữa'];
-const SYL = ['an', 'bao', 'cam', 'dieu', 'em', 'gia', 'hoa', 'khanh', 'lan', 'minh', 'ngoc', 'phuc', 'quang', 'son', 'tam', 'uyen', 'vinh', 'xuan', 'yen'];
+const { FOOD, DISH, SYL } = DISTINCT_WORDS;
 const PER_CLASS = 250;
 const WARMUP_PER_CLASS = 50;
 /** Timed queries of each class whose answers are set against the plain ranking (each reads every venue). */
 const CHECKED_PER_CLASS = 2;
 const LIMIT = 20;
+/** Build targets: at a million venues, and growth per tenfold venues (linear, with room for the caches a larger index misses). */
+const BUILD_MS_AT_MILLION = 10_000;
+const BUILD_GROWTH_PER_TENFOLD = 12;
 
 function docs(count: number): SearchDoc[] {
-  const rng = seededRandom(7);
-  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng() * xs.length)];
-  const word = () => `${pick(SYL)}${pick(SYL)}${Math.floor(rng() * 1000)}`;
-  return Array.from({ length: count }, (_, i) => ({
-    id: `v${i}`,
-    slug: `v-${i}`,
-    name: `${pick(FOOD)} ${pick(FOOD)} ${word()} ${word()}`,
-    venueType: 'street_food',
-    dishes: Array.from({ length: 6 }, () => `${pick(FOOD)} ${pick(DISH)} ${pick(DISH)} ${word()}`),
-  }));
+  return distinctTexts(count).map(({ name, dishes }, i) => ({ id: `v${i}`, slug: `v-${i}`, name, venueType: 'street_food', dishes }));
 }
 
 /** The heap with the typed arrays' stores (the postings), after a collection when node runs with --expose-gc. */
@@ -58,8 +50,8 @@ const heap = () => {
   return heapUsed + arrayBuffers;
 };
 
-/** Prints the figures at one count; throws when a sampled answer differs from the plain ranking. */
-function measure(count: number): void {
+/** Prints the figures at one count and gives the build time; throws when a sampled answer differs from the plain ranking. */
+function measure(count: number): number {
   const all = docs(count);
   const before = heap();
   const t = now();
@@ -106,12 +98,31 @@ function measure(count: number): void {
   console.log(`  slowest: ${slowest.map(({ q, ms: m }) => `"${q}" ${ms(m)}`).join(', ')}`);
   console.log(`  answers as the plain ranking: ${checked.length - differing.length} of ${checked.length} sampled queries`);
   if (differing.length > 0) throw new Error(`the index and the plain ranking differ on ${differing.map(({ q }) => `"${q}"`).join(', ')}`);
+  return buildMs;
+}
+
+/** The build against its targets: its time at a million venues, and its growth per tenfold venues between the counts run. */
+function buildVerdicts(built: Map<number, number>): void {
+  const counts = [...built.keys()].sort((a, b) => a - b);
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  const million = built.get(1_000_000);
+  if (million !== undefined) console.log(`Index build at 1,000,000 venues: ${(million / 1000).toFixed(1)} s (≤ ${BUILD_MS_AT_MILLION / 1000} s) ${verdict(million <= BUILD_MS_AT_MILLION)}`);
+  for (let i = 1; i < counts.length; i += 1) {
+    const [a, b] = [counts[i - 1], counts[i]];
+    // Growth as if tenfold: the ratio of times raised to the power that makes the count ratio 10.
+    const perTenfold = (built.get(b)! / built.get(a)!) ** (1 / Math.log10(b / a));
+    console.log(
+      `Index build from ${a.toLocaleString('en')} to ${b.toLocaleString('en')} venues: ${perTenfold.toFixed(1)}× per 10× venues (≤ ${BUILD_GROWTH_PER_TENFOLD}×) ${verdict(perTenfold <= BUILD_GROWTH_PER_TENFOLD)}`,
+    );
+  }
 }
 
 /** The figures at each count, in a process of its own with a heap to hold a million venues; false when it failed. */
 export function distinctReport(counts: number[]): Promise<boolean> {
   console.log('');
-  const child = spawn(process.execPath, ['--expose-gc', '--max-old-space-size=9000', '--import', 'tsx', __filename, ...counts.map(String)], { stdio: 'inherit' });
+  // The service's own flags, so that the build is timed as the service builds it.
+  const flags = [...SERVICE_NODE_FLAGS, '--expose-gc', '--max-old-space-size=9000'];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', __filename, ...counts.map(String)], { stdio: 'inherit' });
   return new Promise((resolve) => child.once('exit', (code) => resolve(code === 0)));
 }
 
@@ -119,7 +130,9 @@ if (require.main === module) {
   const counts = process.argv.slice(2).map(Number).filter((n) => n > 0);
   console.log(`Search index on distinct names and menus, in-process: ${PER_CLASS - WARMUP_PER_CLASS} queries per class after ${WARMUP_PER_CLASS} warm-up, limit ${LIMIT}`);
   try {
-    for (const count of counts.length > 0 ? counts : [100_000, 1_000_000]) measure(count);
+    const built = new Map<number, number>();
+    for (const count of counts.length > 0 ? counts : [100_000, 1_000_000]) built.set(count, measure(count));
+    buildVerdicts(built);
   } catch (err) {
     console.error(err);
     process.exit(1);

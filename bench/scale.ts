@@ -5,7 +5,8 @@
  * then read and written to. Printed side by side, each beside its baseline of
  * the same run (supercluster's `load` of the same points, a bare node:http
  * handler, sharp's three pipelines at once):
- *  - start to answering viewport and search vs (SQLite read + supercluster load) (≤ 3×);
+ *  - start to answering viewport and search vs (SQLite read + supercluster load) (≤ 3×), on
+ *    the generator's venues and again on the same venues with names and menus that do not repeat;
  *  - the first viewport after a create vs the same view after an equal idle
  *    wait without a create, in turn with the creates (≤ 2×; beside the steady
  *    back-to-back p50, which meets no idle connection and no background build);
@@ -48,12 +49,18 @@ const BURST = 20;
 /** Reads go on this long after the burst's last answer, to meet the background build's swap too. */
 const AFTER_BURST_MS = 3000;
 
-interface Figures {
-  venues: number;
-  seededMs: number;
+/** Start to answering, beside its baseline (SQLite read + supercluster load) on the same directory. */
+interface StartFigures {
   startMs: number;
   sqliteMs: number;
   loadMs: number;
+}
+
+interface Figures extends StartFigures {
+  venues: number;
+  seededMs: number;
+  /** The same start on venues whose names and menus do not repeat. */
+  distinct: StartFigures;
   steady: Record<number, number>;
   viewport: ViewportFigure[];
   load: LoadFigures | null | undefined;
@@ -96,24 +103,64 @@ async function idleFor(ms: number): Promise<void> {
   while (now() < until) await new Promise((r) => setImmediate(r));
 }
 
-async function run(count: number, requests: number, small: boolean): Promise<Figures> {
+/**
+ * The baseline of start-up: read the points from SQLite and let supercluster load them. SQLite
+ * only, like these scale runs: the PostgreSQL figures are bench/engines.ts's.
+ */
+function startBaseline(dir: string): { sqliteMs: number; loadMs: number } {
+  const db = new BetterSqlite3(path.join(dir, 'nomvia.sqlite'), { readonly: true });
+  let t = now();
+  const rows = db.prepare(`SELECT id, slug, name, lng, lat FROM venues`).all() as { lng: number; lat: number }[];
+  const sqliteMs = now() - t;
+  db.close();
+  const points = rows.map((r, i) => ({
+    type: 'Feature' as const,
+    properties: { i },
+    geometry: { type: 'Point' as const, coordinates: [r.lng, r.lat] },
+  }));
+  t = now();
+  new Supercluster(CLUSTER_OPTIONS).load(points);
+  return { sqliteMs, loadMs: now() - t };
+}
+
+/** The service started on a directory, timed until it has answered a viewport and a search. */
+async function timedStart(dir: string): Promise<{ service: Awaited<ReturnType<typeof startServer>>; startMs: number }> {
+  const t0 = now();
+  const service = await startServer(['started', dir], { nodeArgs: [...SERVICE_NODE_FLAGS, '--expose-gc', '--max-old-space-size=12000'] });
+  const b = phoneView(CENTER, 14);
+  await timedGet(`${service.address}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=14`);
+  await timedGet(`${service.address}/v1/venues/search?q=bun+bo&limit=20`);
+  return { service, startMs: now() - t0 };
+}
+
+/** Start-up alone on venues whose names and menus do not repeat, the search index's costliest case. */
+async function distinctStart(count: number): Promise<StartFigures> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-distinct-'));
+  try {
+    const seeder = await startServer(['seed', String(count), dir, 'distinct'], { nodeArgs: ['--max-old-space-size=12000'] });
+    await seeder.stop();
+    const { service, startMs } = await timedStart(dir);
+    await service.stop();
+    return { startMs, ...startBaseline(dir) };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function run(count: number, requests: number, small: boolean): Promise<Omit<Figures, 'distinct'>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nomvia-scale-'));
   try {
     const seeder = await startServer(['seed', String(count), dir], { nodeArgs: ['--max-old-space-size=12000'] });
     await seeder.stop();
     const seededMs = seeder.info.seededMs as number;
 
-    const t0 = now();
-    const service = await startServer(['started', dir], { nodeArgs: [...SERVICE_NODE_FLAGS, '--expose-gc', '--max-old-space-size=12000'] });
+    const { service, startMs } = await timedStart(dir);
     const base = service.address;
     const rng = seededRandom(SEED + 7);
     const view = (zoom: number, c = spotNear(CENTER, rng, 0.2)) => {
       const b = phoneView(c, zoom);
       return `${base}/v1/venues/viewport?west=${b.west}&south=${b.south}&east=${b.east}&north=${b.north}&zoom=${zoom}`;
     };
-    await timedGet(view(14));
-    await timedGet(`${base}/v1/venues/search?q=bun+bo&limit=20`);
-    const startMs = now() - t0;
 
     // Steady viewport, zoom by zoom, beside the bare handler; then under load.
     const viewport = await measureViewport(base, {
@@ -213,21 +260,7 @@ async function run(count: number, requests: number, small: boolean): Promise<Fig
     burstAgent.destroy();
     await service.stop();
 
-    // The baseline: read the points from SQLite and let supercluster load them. SQLite only, like
-    // these scale runs: the PostgreSQL figures are bench/engines.ts's.
-    const db = new BetterSqlite3(path.join(dir, 'nomvia.sqlite'), { readonly: true });
-    let t = now();
-    const rows = db.prepare(`SELECT id, slug, name, lng, lat FROM venues`).all() as { lng: number; lat: number }[];
-    const sqliteMs = now() - t;
-    db.close();
-    const points = rows.map((r, i) => ({
-      type: 'Feature' as const,
-      properties: { i },
-      geometry: { type: 'Point' as const, coordinates: [r.lng, r.lat] },
-    }));
-    t = now();
-    new Supercluster(CLUSTER_OPTIONS).load(points);
-    const loadMs = now() - t;
+    const { sqliteMs, loadMs } = startBaseline(dir);
 
     const s = sortedOf(searchTimes);
     const c = sortedOf(creates);
@@ -297,7 +330,7 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   const runs: Figures[] = [];
   for (const count of counts) {
     console.log(`Scale run at ${count.toLocaleString('en')} venues; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
-    runs.push(await run(count, options.small ? 500 : 2000, options.small ?? false));
+    runs.push({ ...(await run(count, options.small ? 500 : 2000, options.small ?? false)), distinct: await distinctStart(count) });
   }
   const m = options.small ? await media(3, 3) : await media(3, 11);
   const verdicts: boolean[] = [];
@@ -318,6 +351,12 @@ export async function scaleReport(counts: number[], options: ScaleOptions = {}):
   // The target is set at the largest count: at fewer venues the process's own start (about a second) dominates.
   row('  ratio', (r) => `${(r.startMs / (r.sqliteMs + r.loadMs)).toFixed(2)}×`);
   console.log(`${'  ratio at the largest count (≤ 3×)'.padEnd(44)}${v(big.startMs <= 3 * (big.sqliteMs + big.loadMs)).padStart(26 * runs.length)}`);
+  row('  on names and menus that do not repeat', (r) => ms(r.distinct.startMs));
+  row('    SQLite read + supercluster load', (r) => `${ms(r.distinct.sqliteMs)} + ${ms(r.distinct.loadMs)}`);
+  row('    ratio', (r) => `${(r.distinct.startMs / (r.distinct.sqliteMs + r.distinct.loadMs)).toFixed(2)}×`);
+  console.log(
+    `${'    ratio at the largest count (≤ 3×)'.padEnd(44)}${v(big.distinct.startMs <= 3 * (big.distinct.sqliteMs + big.distinct.loadMs)).padStart(26 * runs.length)}`,
+  );
   row('viewport p50 zoom 14 / 16 (below, zoom by zoom)', (r) => `${ms(r.steady[14])} / ${ms(r.steady[16])}`);
   row(`first viewport after a create, median / max`, (r) => `${ms(r.firstAfterCreate.median)} / ${ms(r.firstAfterCreate.max)}`);
   row('  control: after an equal idle wait, no create', (r) => ms(r.afterPause));

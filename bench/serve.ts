@@ -22,13 +22,17 @@ import { weekWindowsOf } from '../src/domain';
 import { readSettings } from '../server/settings';
 import { indexesSettled, searchIndexOf, venuesChanged } from '../server/venues/indexes';
 import { venueValues, type MenuItemRow } from '../server/venues/repo';
+import { distinctTexts } from './distinctTexts';
 
 export const BENCH_VENUES = 100_000;
 export const BENCH_SEED = 424242;
 export const BENCH_CENTER = { lng: 105.7852, lat: 10.0341 };
 
-export function benchVenues(count = BENCH_VENUES) {
-  return generateVenues({
+/** Where the venues' names and menus come from: the bench generator's, which repeat a few, or texts that do not repeat. */
+export type BenchTexts = 'repeating' | 'distinct';
+
+export function benchVenues(count = BENCH_VENUES, texts: BenchTexts = 'repeating'): GeneratedVenue[] {
+  const venues = generateVenues({
     count,
     seed: BENCH_SEED,
     center: BENCH_CENTER,
@@ -36,6 +40,14 @@ export function benchVenues(count = BENCH_VENUES) {
     hotspotShare: 0.25,
     idPrefix: 'ven_bench_',
   });
+  if (texts === 'repeating') return venues;
+  // The same venues and places, each with a name and dishes of its own (prices and notes kept where the menu had them).
+  const own = distinctTexts(count);
+  return venues.map((v, i) => ({
+    ...v,
+    name: own[i].name,
+    menu: own[i].dishes.map((name, d) => ({ description: v.menu[d]?.description ?? null, priceMinor: v.menu[d]?.priceMinor ?? null, name })),
+  }));
 }
 
 async function service(count: number): Promise<void> {
@@ -91,8 +103,8 @@ function menuRows(v: GeneratedVenue, stamp: string): MenuItemRow[] {
  * bulk path of the SQLite runs (up to 1M venues) stays on the raw connection, where it
  * takes seconds; PostgreSQL is filled through the query layer (`seedPostgresVenues`).
  */
-function seedBenchVenues(db: Database, count: number): void {
-  insertVenues(db, benchVenues(count));
+function seedBenchVenues(db: Database, count: number, texts: BenchTexts = 'repeating'): void {
+  insertVenues(db, benchVenues(count, texts));
 }
 
 /** Generated venues and their menus, written as one transaction on a SQLite connection. */
@@ -116,12 +128,12 @@ export function insertVenues(db: Database, venues: readonly GeneratedVenue[]): v
   })();
 }
 
-/** "seed N dir": a data directory holding N generated venues, for a service to start on. */
-async function seed(count: number, dataDir: string): Promise<void> {
+/** "seed N dir [distinct]": a data directory holding N generated venues, for a service to start on. */
+async function seed(count: number, dataDir: string, texts: BenchTexts): Promise<void> {
   const started = Date.now();
   const db = openSqliteHandle(path.join(dataDir, 'nomvia.sqlite'));
   runSqliteMigrations(db);
-  seedBenchVenues(db, count);
+  seedBenchVenues(db, count, texts);
   db.close();
   announce({ seededMs: Date.now() - started });
 }
@@ -230,10 +242,10 @@ async function bare(size: number): Promise<void> {
 }
 
 if (require.main === module) {
-  const [mode, arg, arg2] = process.argv.slice(2);
+  const [mode, arg, arg2, arg3] = process.argv.slice(2);
   const modes: Record<string, () => Promise<void>> = {
     bare: () => bare(Number(arg)),
-    seed: () => seed(Number(arg), arg2),
+    seed: () => seed(Number(arg), arg2, arg3 === 'distinct' ? 'distinct' : 'repeating'),
     started: () => started(arg),
     'pg-seed': () => pgSeed(Number(arg), arg2),
     'pg-service': () => pgService(arg),

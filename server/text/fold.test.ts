@@ -13,6 +13,38 @@ describe('Vietnamese folding', () => {
     expect(searchKey(text)).toBe(key);
   });
 
+  describe('searchKey read unit by unit', () => {
+    // The key as a chain of whole-text steps: what reading unit by unit must give.
+    const definition = (text: string) =>
+      text
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .replace(/[đĐ]/g, 'd')
+        .toLowerCase()
+        .replace(/y/g, 'i')
+        .replace(/[^a-z0-9]+/g, ' ')
+        .trim();
+
+    it('folds every UTF-16 unit as the whole text would, alone and between letters', () => {
+      const differing: string[] = [];
+      for (let c = 0; c <= 0xffff; c += 1) {
+        const unit = String.fromCharCode(c);
+        for (const text of [unit, `a${unit}b`, `${unit}${unit} Y`]) if (searchKey(text) !== definition(text)) differing.push(text);
+      }
+      expect(differing).toEqual([]);
+    });
+
+    it('folds mixed text as the whole text would: marks to reorder, a final sigma, long text, pairs of units', () => {
+      // Letters with marks decomposed and not, marks of other blocks, Greek, Turkish dotted I, Hangul, emoji.
+      const pool = ['a', 'Y', 'đ', 'Ư', 'ờ', 'e\u0301', '\u0323', '\u1dc0', '\u0315', ' ', '-', 'Σ', 'ς', 'İ', 'ǅ', 'Å', '\u212a', '한', '😀', '\ud800', '7'];
+      let seed = 11;
+      const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+      const texts = Array.from({ length: 3000 }, () => Array.from({ length: 1 + Math.floor(next() * 12) }, () => pool[Math.floor(next() * pool.length)]).join(''));
+      texts.push('Bún bò '.repeat(1000), 'Phở Hà Nội', 'bun bo hue');
+      for (const text of texts) expect([text, searchKey(text)]).toEqual([text, definition(text)]);
+    });
+  });
+
   it('keeps letters other than marks and đ', () => {
     expect(foldVietnamese('Ưu đãi Ơn')).toBe('uu dai on');
   });

@@ -1,4 +1,4 @@
-import { scoreBounds, type ReadShape, type ScoreBounds } from './bounds';
+import { dishPhraseBounds, scoreBounds, type ReadShape, type ScoreBounds } from './bounds';
 
 /** Scores rounded, so that thirds compare. */
 const rounded = (b: ScoreBounds) =>
@@ -61,5 +61,18 @@ describe('score bounds of a search by name length', () => {
     ],
   ])('%s', (_, given, expected) => {
     expect(rounded(scoreBounds(shape(given)))).toEqual(expected);
+  });
+});
+
+describe('score bounds of reading the dish phrase first', () => {
+  it.each<[string, number, number, { phrase: number; others: number }]>([
+    // A dish phrase with one name word ties a name with both: nothing is settled by the phrase.
+    ['two words, both may be in names', 2, 2, { phrase: 100, others: 100 }],
+    ['three words, all may be in names', 3, 3, { phrase: 116.666667, others: 100 }],
+    ['three words, two may be in names', 3, 2, { phrase: 116.666667, others: 66.666667 }],
+    ['two dish words, no name word', 2, 0, { phrase: 50, others: 0 }],
+  ])('%s', (_, words, inNames, expected) => {
+    const { phrase, others } = dishPhraseBounds(words, inNames);
+    expect({ phrase: Number(phrase.toFixed(6)), others: Number(others.toFixed(6)) }).toEqual(expected);
   });
 });

@@ -74,3 +74,16 @@ export function scoreBounds(shape: ReadShape): ScoreBounds {
     unread: allDishesRead ? -1 : bonusSettled ? share(0) : share(Math.min(inNames, k - 1)),
   };
 }
+
+/**
+ * The best scores, outside the phrase holders, of a venue whose dishes hold
+ * the phrase and of any other, for a query of `words` distinct words of
+ * which `inNames` may begin a word of some name: whether reading the dish
+ * phrase first can settle an answer.
+ */
+export function dishPhraseBounds(words: number, inNames: number): { phrase: number; others: number } {
+  const share = (n: number) => nameShare(n, words);
+  // With every word in its name a venue scores the share alone (the whole phrase there makes it a holder).
+  if (inNames >= words) return { phrase: Math.max(share(words), share(words - 1) + DISH_HOLDS_PHRASE), others: share(words) };
+  return { phrase: share(inNames) + DISH_HOLDS_PHRASE, others: share(inNames) };
+}

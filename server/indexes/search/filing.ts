@@ -1,5 +1,8 @@
 import type { SearchHit } from '../../../src/domain';
 import { searchKey } from '../../text/fold';
+import { fileMany } from './fileMany';
+import { append, lowerBound, menuBlob, namePairKey, newPostings, NO_IDS, pairKey, pairKeyStart, splitByLength, type Postings } from './postings';
+import { ProfilesByName } from './names';
 import { grown } from './scratch';
 import type { SearchTuning } from './tuning';
 
@@ -50,67 +53,7 @@ interface Menu {
   pairs: string[];
 }
 
-/** While filing many at once: the phrase keys by name length, gathered before sorting once, and each name's lists. */
-interface Gathering {
-  whole: Map<string, number[]>[];
-  tails: Map<string, number[]>[];
-  listsOfName: Map<string, number[][]>;
-}
-
-/** Letters of the next word a dish pair key keeps: "cha" would join "cháo" and "chanh". */
-export const PAIR_LETTERS = 4;
-
-/** Two name words in either order. */
-export function namePairKey(x: string, y: string): string {
-  return x < y ? `${x}|${y}` : `${y}|${x}`;
-}
-
-/** A word with the start of the next: a dish phrase's start, and the key of the dish pair lists. */
-export function pairKey(word: string, next: string): string {
-  return `${word} ${next.slice(0, PAIR_LETTERS)}`;
-}
-
-/** Profile numbers, in index order, in a typed array with room to grow: four bytes each. */
-export interface Postings {
-  ids: Int32Array;
-  n: number;
-  /** A common word's profiles by name length instead of in `ids`; `n` counts them all. */
-  byLen?: Postings[];
-}
-
-/** The `ids` of a list that keeps only its length (`n`). */
-export const NO_IDS = new Int32Array(0);
-
-export function newPostings(): Postings {
-  return { ids: new Int32Array(4), n: 0 };
-}
-
-export function append(list: Postings, at: number): void {
-  if (list.n === list.ids.length) {
-    const ids = new Int32Array(list.n + (list.n >> 1) + 4);
-    ids.set(list.ids);
-    list.ids = ids;
-  }
-  list.ids[list.n++] = at;
-}
-
-/** The lists a posting's profiles are in: itself, or its parts by name length. */
-export function parts(list: Postings | undefined): readonly (Postings | undefined)[] {
-  if (!list) return [];
-  return list.byLen ?? [list];
-}
-
-/** Where `value` goes in `sorted`: the first key not below it. */
-export function lowerBound(sorted: readonly string[], value: string): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+export { append, lowerBound, namePairKey, newPostings, NO_IDS, pairKey, PAIR_LETTERS, parts, type Postings } from './postings';
 
 /**
  * What the index holds, filed for reading: the entries (one a venue, in the
@@ -125,6 +68,8 @@ export class Filing {
   /** 1 while the entry's venue is in the index. */
   alive = new Uint8Array(0);
   profiles: Profile[] = [];
+  /** By profile: the length of its folded name, where lists are split by it without reading the profiles. */
+  nameLengths = new Int32Array(0);
   byId = new Map<string, number>();
   /** Removed entries still filed. */
   dead = 0;
@@ -157,35 +102,24 @@ export class Filing {
   wholeNames: ByNameLength = [];
   /** Every tail of a folded name from a later word start ("bo hue", "hue") by the length of the whole name. */
   nameTails: ByNameLength = [];
-  /** Profile by folded name, then by dish text. */
-  private profileIds = new Map<string, Map<string, number>>();
-  /** Folded names (of venues and dishes) and dish lists met while filing many: both repeat a great deal. */
-  private foldCache: Map<string, string> | null = null;
-  private menuCache: Map<string, Menu> | null = null;
-  private gathering: Gathering | null = null;
+  /** Profiles by folded name, and by dish text of the names with several menus. */
+  profilesByName = new ProfilesByName(this.profiles);
+  /**
+   * The entry lists filed one venue at a time, which may grow in place. The
+   * others were filed many at once, and one array may stand for a profile's
+   * members and for its name's lists alike: they are copied before they grow.
+   */
+  private readonly own = new WeakSet<number[]>();
 
   constructor(private readonly tuning: SearchTuning) {}
 
   /** Files many venues at once. */
   fill(docs: Iterable<SearchDoc>): void {
-    this.foldCache = new Map();
-    this.menuCache = new Map();
-    const whole: Map<string, number[]>[] = [];
-    const tails: Map<string, number[]>[] = [];
-    this.gathering = { whole, tails, listsOfName: new Map() };
-    for (const doc of docs) this.add(doc);
-    this.gathering = null;
-    const sorted = (maps: Map<string, number[]>[]): ByNameLength =>
-      Array.from(maps, (m) => {
-        if (m === undefined) return undefined;
-        const keys = [...m.keys()].sort();
-        return { keys, lists: keys.map((k) => m.get(k)!) };
-      });
-    this.wholeNames = sorted(whole);
-    this.nameTails = sorted(tails);
-    this.foldCache = null;
-    this.menuCache = null;
-    this.tokens = [...new Set([...this.nameWords.keys(), ...this.dishWords.keys()])].sort();
+    if (this.hits.length > 0) {
+      for (const doc of docs) this.add(doc);
+      return;
+    }
+    Object.assign(this, fileMany(docs, this.tuning));
   }
 
   /** Whether the venue is filed as `doc` has it. */
@@ -197,16 +131,15 @@ export class Filing {
       hit.slug === doc.slug &&
       hit.name === doc.name &&
       hit.primaryCategoryCode === doc.venueType &&
-      this.profiles[this.profileOf[at]].dishBlob === this.menuOf(doc.dishes).blob
+      this.profiles[this.profileOf[at]].dishBlob === menuBlob(doc.dishes.map(searchKey))
     );
   }
 
   add(doc: SearchDoc): void {
-    const nameKey = this.folded(doc.name);
-    const menu = this.menuOf(doc.dishes);
+    const nameKey = searchKey(doc.name);
     const at = this.hits.length;
     this.hits.push({ id: doc.id, slug: doc.slug, name: doc.name, primaryCategoryCode: doc.venueType });
-    const q = this.profileFor(nameKey, menu);
+    const q = this.profileFor(nameKey, doc.dishes);
     if (this.alive.length < this.hits.length) {
       this.alive = grown(this.alive, this.hits.length, Uint8Array);
       this.profileOf = grown(this.profileOf, this.hits.length, Int32Array);
@@ -214,7 +147,7 @@ export class Filing {
     this.profileOf[at] = q;
     this.alive[at] = 1;
     const profile = this.profiles[q];
-    profile.members.push(at);
+    profile.members = this.appended(profile.members, at);
     profile.live += 1;
     this.byId.set(doc.id, at);
     this.addPhrases(at);
@@ -250,9 +183,8 @@ export class Filing {
 
   /** Profiles in order, apart by the length of their names. */
   splitByNameLength(ids: Int32Array): Postings[] {
-    const byLen: Postings[] = [];
-    for (const p of ids) append((byLen[this.profiles[p].nameKey.length] ??= newPostings()), p);
-    return byLen;
+    const { nameLengths } = this;
+    return splitByLength(ids, (p) => nameLengths[p]);
   }
 
   /** Files an entry's name and its tails under the name's length. */
@@ -260,76 +192,54 @@ export class Filing {
     const key = this.profiles[this.profileOf[p]].nameKey;
     if (key === '') return;
     const len = key.length;
-    const gathering = this.gathering;
-    if (gathering) {
-      // A name met before has its lists already: names repeat a great deal ("Phở Hà Nội").
-      const known = gathering.listsOfName.get(key);
-      if (known) {
-        for (const list of known) list.push(p);
-        return;
-      }
-      const lists: number[][] = [];
-      const file = (maps: Map<string, number[]>[], k: string) => {
-        const m = (maps[len] ??= new Map());
-        let list = m.get(k);
-        if (!list) {
-          list = [];
-          m.set(k, list);
-        }
-        // A tail met twice in one name holds the entry once.
-        if (list[list.length - 1] !== p) {
-          list.push(p);
-          lists.push(list);
-        }
-      };
-      file(gathering.whole, key);
-      for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) file(gathering.tails, key.slice(from + 1));
-      gathering.listsOfName.set(key, lists);
-      return;
-    }
     const put = (buckets: ByNameLength, k: string) => {
       const bucket = (buckets[len] ??= { keys: [], lists: [] });
       const at = lowerBound(bucket.keys, k);
-      if (bucket.keys[at] === k) bucket.lists[at].push(p);
+      if (bucket.keys[at] === k) bucket.lists[at] = this.appended(bucket.lists[at], p);
       else {
         bucket.keys.splice(at, 0, k);
-        bucket.lists.splice(at, 0, [p]);
+        bucket.lists.splice(at, 0, this.appended([], p));
       }
     };
     put(this.wholeNames, key);
     for (let from = key.indexOf(' '); from >= 0; from = key.indexOf(' ', from + 1)) put(this.nameTails, key.slice(from + 1));
   }
 
-  /** Files a token new to the index into the sorted list (filing many, they are sorted once at the end). */
+  /** `list` with `at` appended: in place when it is this filing's own to grow, else a copy of its own. */
+  private appended(list: number[], at: number): number[] {
+    if (this.own.has(list)) {
+      list.push(at);
+      return list;
+    }
+    const copy = [...list, at];
+    this.own.add(copy);
+    return copy;
+  }
+
+  /** Files a token new to the index into the sorted list. */
   private newToken(t: string): void {
-    if (this.gathering) return;
     const { tokens } = this;
     const at = lowerBound(tokens, t);
     if (tokens[at] !== t) tokens.splice(at, 0, t);
   }
 
-  private folded(name: string): string {
-    const cache = this.foldCache;
-    let key = cache?.get(name);
-    if (key === undefined) {
-      key = searchKey(name);
-      cache?.set(name, key);
-    }
-    return key;
-  }
-
   /** The profile of a name and menu; a new one has its words posted. */
-  private profileFor(nameKey: string, menu: Menu): number {
-    let byMenu = this.profileIds.get(nameKey);
-    if (!byMenu) {
-      byMenu = new Map();
-      this.profileIds.set(nameKey, byMenu);
-    }
-    const known = byMenu.get(menu.blob);
-    if (known !== undefined) return known;
+  private profileFor(nameKey: string, dishes: readonly string[]): number {
+    const dishKeys = dishes.map(searchKey);
+    const blob = menuBlob(dishKeys);
+    const byName = this.profilesByName;
+    const first = byName.firstOf(nameKey);
     const q = this.profiles.length;
-    this.profiles.push({ nameKey, dishBlob: menu.blob, members: [], live: 0 });
-    byMenu.set(menu.blob, q);
+    if (first < 0) byName.addName(q);
+    else {
+      const known = byName.withMenu(first, blob);
+      if (known >= 0) return known;
+      byName.addMenu(first, blob, q);
+    }
+    const menu = menuOf(dishKeys, blob);
+    this.profiles.push({ nameKey, dishBlob: blob, members: [], live: 0 });
+    if (this.nameLengths.length < this.profiles.length) this.nameLengths = grown(this.nameLengths, this.profiles.length, Int32Array);
+    this.nameLengths[q] = nameKey.length;
     const nameTokens = nameKey === '' ? [] : [...new Set(nameKey.split(' '))];
     for (const t of nameTokens) this.postByLength(this.nameWords, t, q, nameKey.length);
     this.postNamePairs(q, nameTokens);
@@ -340,10 +250,10 @@ export class Filing {
       if (!list) {
         list = newPostings();
         this.dishPairs.set(pair, list);
-        const short = pair.slice(0, pair.indexOf(' ') + 2);
-        const keys = this.dishPairKeys.get(short);
+        const start = pairKeyStart(pair);
+        const keys = this.dishPairKeys.get(start);
         if (keys) keys.push(pair);
-        else this.dishPairKeys.set(short, [pair]);
+        else this.dishPairKeys.set(start, [pair]);
       }
       // A list too long to narrow anything is never read: only its length is kept.
       if (list.ids !== NO_IDS && list.n < Math.max(pairReadWhole, this.profiles.length / pairKeepShare)) append(list, q);
@@ -435,25 +345,19 @@ export class Filing {
       for (const other of common) if (other !== t) this.postNamePair(t, other, p, nameKey.length);
     }
   }
+}
 
-  /** A menu's phrase text and distinct words; while filing many, one copy per distinct menu. */
-  private menuOf(dishes: readonly string[]): Menu {
-    const cache = this.menuCache;
-    const raw = cache ? dishes.join('\n') : '';
-    const known = cache?.get(raw);
-    if (known) return known;
-    const keys = dishes.map((d) => this.folded(d)).filter((d) => d !== '');
-    const tokens = new Set<string>();
-    const pairs = new Set<string>();
-    for (const d of keys) {
-      const ws = d.split(' ');
-      ws.forEach((t, i) => {
-        tokens.add(t);
-        if (i > 0) pairs.add(pairKey(ws[i - 1], t));
-      });
-    }
-    const menu = { blob: keys.map((d) => ` ${d} `).join('|'), tokens: [...tokens], pairs: [...pairs] };
-    cache?.set(raw, menu);
-    return menu;
+/** A menu's distinct words and distinct word pairs, from its folded dishes. */
+function menuOf(dishKeys: readonly string[], blob: string): Menu {
+  const tokens = new Set<string>();
+  const pairs = new Set<string>();
+  for (const d of dishKeys) {
+    if (d === '') continue;
+    const ws = d.split(' ');
+    ws.forEach((t, i) => {
+      tokens.add(t);
+      if (i > 0) pairs.add(pairKey(ws[i - 1], t));
+    });
   }
+  return { blob, tokens: [...tokens], pairs: [...pairs] };
 }

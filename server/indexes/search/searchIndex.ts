@@ -3,6 +3,7 @@ import { typeCode, type FilterTest } from '../filters';
 import { Filing, type SearchDoc } from './filing';
 import { EntryPositions, nearAnswer, ScoreScratch } from './near';
 import { byNameLength } from './plans/byNameLength';
+import { dishPhraseFirst } from './plans/dishPhrase';
 import { holdersAlone, phraseHolders } from './plans/phraseHolders';
 import type { Plan, Query, Reading } from './plans/plan';
 import { wordLists } from './plans/wordLists';
@@ -26,7 +27,7 @@ export interface SearchOptions {
  * gives it, and the word lists answer any query the others leave. The phrase
  * holders are found first for every query: no other venue outranks them.
  */
-const PLANS: readonly Plan[] = [holdersAlone, byNameLength];
+const PLANS: readonly Plan[] = [holdersAlone, dishPhraseFirst, byNameLength];
 
 /**
  * An in-memory index of folded venue names and dish names, ranked as

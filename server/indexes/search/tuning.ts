@@ -22,6 +22,8 @@ export const SEARCH_TUNING = {
   walkRead: 1 << 16,
   /** Words (index words) a query word may begin for their name lists to be read; past that, names come from the phrase lists. */
   wordsBegun: 256,
+  /** Postings of the dish pair lists (postings) read whole for the venues whose dishes hold the phrase, before the search by name length reads the query. */
+  phraseFirstRead: 1 << 15,
   /** Postings two dish pair lists may hold together (postings) for their common profiles to be sought. */
   pairCrossRead: 1 << 18,
   /** Common name words (words) a query word may begin for its name pair lists to be read. */
