@@ -47,6 +47,9 @@ function comparable(answer: RawAnswer) {
   void date;
   void connection;
   void keepAlive;
+  // A compressed answer's length depends on the pieces each server has deflated ahead by then
+  // (some on the thread pool): the decoded body is what must match.
+  if (headers['content-encoding'] !== undefined) delete headers['content-length'];
   expect(requestId).toMatch(UUID);
   let body = decoded(answer).toString('utf8');
   // An envelope names its request: the same id as the header's.

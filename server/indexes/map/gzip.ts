@@ -109,6 +109,19 @@ export class GzipWriter {
     this.length += length;
   }
 
+  /** Deflated bytes that carry on from those before them; `sent` gives what they decode to. */
+  piece(bytes: Uint8Array): void {
+    this.closeStored();
+    this.out.set(bytes, this.at);
+    this.at += bytes.length;
+  }
+
+  /** Notes bytes the pieces written decode to (after those noted before). */
+  sent(plain: Uint8Array): void {
+    this.crc = zlib.crc32(plain, this.crc);
+    this.length += plain.length;
+  }
+
   /** Closes the stream; answers its end in `out`. */
   end(): number {
     this.closeStored();

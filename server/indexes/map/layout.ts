@@ -7,10 +7,14 @@ import type { Alloc, VenueAt } from './types';
 
 const {
   zoomThreshold: VENUE_ZOOM_THRESHOLD,
+  maxVenues: MAX_VIEWPORT_VENUES,
   chunkBits: CHUNK_BITS,
   slabBytes: SLAB_BYTES,
   chunkDeflateLevel: DEFLATE_LEVEL,
   deflateFromBytes: DEFLATE_FROM,
+  nodeDeflateLevel: NODE_DEFLATE_LEVEL,
+  nodePieceHeights: NODE_HEIGHTS,
+  edgeSegmentVenues: SEGMENT_RUN,
 } = MAP_INDEX_OPTIONS;
 const CHUNK = 1 << CHUNK_BITS;
 
@@ -18,10 +22,18 @@ const HEAD_CLUSTERS = Buffer.from('{"kind":"clusters","clusters":[');
 const HEAD_VENUES = Buffer.from('{"kind":"venues","clusters":[],"venues":[');
 const COMMA = 0x2c;
 const COMMA_BYTES = Uint8Array.of(COMMA);
+const EMPTY = Buffer.alloc(0);
 /** Time given to deflating leaves between two requests: a request waits at most this long. */
 const DEFLATE_SLICE_MS = 0.5;
 /** Leaves waiting to be deflated, at most (each a pair of positions). */
 const MAX_QUEUED_LEAVES = 2 * 4096;
+
+/** How a run of an answer is taken: a whole leaf, or a whole node above the leaves, each deflated ahead. */
+export const WHOLE_LEAF = 1;
+export const WHOLE_NODE = 2;
+
+/** The key of the node of tree positions `left`..`right`. */
+const nodeKey = (left: number, right: number): number => left * 2 ** 26 + right;
 
 export function venueText(v: VenuePin): string {
   return JSON.stringify({ id: v.id, slug: v.slug, name: v.name, lng: v.lng, lat: v.lat });
@@ -40,6 +52,19 @@ interface DeflatedLeaf {
   crc: number;
   length: number;
   lengthOperator: number;
+}
+
+/**
+ * A leaf of the venue tree as one piece per venue, for the runs of it a view's edge cuts out:
+ * venue k's piece is ",{…}" deflated after those of the venues before it back to the last
+ * multiple of SEGMENT_RUN in the leaf (which starts afresh), ended by a sync flush; so a run
+ * from such a venue on may take their pieces one after another.
+ */
+interface SegmentedLeaf {
+  last: number;
+  bytes: Buffer;
+  /** Where each venue's piece ends in `bytes`. */
+  ends: Uint32Array;
 }
 
 /** Where an earlier build laid out a venue: its JSON, with its comma, as a span of one of its chunks. */
@@ -78,6 +103,10 @@ export class AnswerLayout {
   private venueStarts: Uint32Array | null = null;
   /** Leaves of the venue tree deflated for gzip answers, by their first tree position. */
   private readonly deflatedLeaves = new Map<number, DeflatedLeaf>();
+  /** Nodes above the leaves deflated for gzip answers, by `nodeKey`. */
+  private readonly deflatedNodes = new Map<number, DeflatedLeaf>();
+  /** Each node's bounds (minX, minY, maxX, maxY of its points) by `nodeKey`, made when first asked. */
+  private readonly nodeBounds = new Map<number, Float64Array>();
   /** Tree position of each point, made when a later build first copies from this one. */
   private positions: Int32Array | null = null;
 
@@ -170,6 +199,7 @@ export class AnswerLayout {
     runs: Uint32Array,
     runCount: number,
     wholeLeaf: Uint8Array,
+    runLeaves: Uint32Array,
     added: Buffer[],
     truncated: boolean,
     extra: string,
@@ -182,11 +212,24 @@ export class AnswerLayout {
     for (const b of added) storedBytes += b.length;
     if (storedBytes < fromBytes) return null;
     let deflatedBytes = 0;
+    const segmented = this.segmentedRuns;
     for (let r = 0; r < runCount; r += 1) {
-      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeafOrLater(runs[2 * r], runs[2 * r + 1]) : undefined;
-      if (leaf === undefined) continue;
-      deflatedBytes += leaf.bytes.length;
-      storedBytes -= leaf.length;
+      segmented[r] = 0;
+      const leaf = this.pieceOf(runs, r, wholeLeaf[r], true);
+      if (leaf !== undefined) {
+        deflatedBytes += leaf.bytes.length;
+        storedBytes -= leaf.length;
+        continue;
+      }
+      const from = wholeLeaf[r] === 0 ? this.segmentsFrom(runs, r, runLeaves) : -1;
+      if (from < 0) continue;
+      const segments = this.segmentedLeaves.get(runLeaves[2 * r])!;
+      const lf = runLeaves[2 * r];
+      deflatedBytes += segments.ends[runs[2 * r + 1] - lf] - (from === lf ? 0 : segments.ends[from - lf - 1]);
+      segmented[r] = from - runs[2 * r] + 1;
+      this.leafRun[0] = from;
+      this.leafRun[1] = runs[2 * r + 1];
+      storedBytes -= this.runsLength(this.leafRun, 1);
     }
     // Nothing deflated yet: the stream would be longer than the answer as it is.
     if (deflatedBytes === 0) return null;
@@ -199,14 +242,16 @@ export class AnswerLayout {
     const starts = this.starts();
     let first = true;
     for (let r = 0; r < runCount; r += 1) {
-      const leaf = wholeLeaf[r] === 1 ? this.deflatedLeaves.get(runs[2 * r]) : undefined;
+      const leaf = this.pieceOf(runs, r, wholeLeaf[r], false);
       if (leaf !== undefined) {
         if (!first) gzip.stored(COMMA_BYTES);
         first = false;
         gzip.deflated(leaf.bytes, leaf.crc, leaf.length, leaf.lengthOperator);
         continue;
       }
-      for (let p = runs[2 * r], last = runs[2 * r + 1]; p <= last; ) {
+      // Cut by the edge: stored up to its first venue that starts pieces afresh, then those pieces.
+      const from = segmented[r] > 0 ? runs[2 * r] + segmented[r] - 1 : -1;
+      for (let p = runs[2 * r], last = from < 0 ? runs[2 * r + 1] : from - 1; p <= last; ) {
         const c = p >> CHUNK_BITS;
         const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
         const from = starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
@@ -217,6 +262,23 @@ export class AnswerLayout {
         first = false;
         gzip.stored(this.venueChunks[c]!.subarray(from, to - 1));
       }
+      if (from >= 0) {
+        // Each piece brings the comma before its venue.
+        const lf = runLeaves[2 * r];
+        const segments = this.segmentedLeaves.get(lf)!;
+        const last = runs[2 * r + 1];
+        gzip.piece(segments.bytes.subarray(from === lf ? 0 : segments.ends[from - lf - 1], segments.ends[last - lf]));
+        gzip.sent(COMMA_BYTES);
+        for (let p = from; p <= last; ) {
+          const c = p >> CHUNK_BITS;
+          const end = Math.min(last, (c << CHUNK_BITS) + CHUNK - 1);
+          const at = starts[c * (CHUNK + 1) + (p & (CHUNK - 1))];
+          const to = starts[c * (CHUNK + 1) + (end & (CHUNK - 1)) + 1];
+          gzip.sent(this.venueChunks[c]!.subarray(at, end === last ? to - 1 : to));
+          p = end + 1;
+        }
+        first = false;
+      }
     }
     for (const b of added) {
       if (!first) gzip.stored(COMMA_BYTES);
@@ -226,6 +288,174 @@ export class AnswerLayout {
     gzip.stored(tail);
     return out.subarray(0, gzip.end());
   }
+
+  /** For each run of the answer being written: 1 + where its venues' pieces start within it, or 0. */
+  private readonly segmentedRuns = new Uint32Array(MAX_VIEWPORT_VENUES + 1);
+
+  /**
+   * Run `r`, cut out of its leaf by the view's edge, as its venues' pieces from the first that
+   * starts afresh: that venue, or −1 when the leaf's pieces are not made yet (then they are made
+   * soon) or the run is too short for one. The answer's first run does not take a piece for its
+   * first venue, whose comma it has not.
+   */
+  private segmentsFrom(runs: Uint32Array, r: number, runLeaves: Uint32Array): number {
+    const first = runs[2 * r];
+    const last = runs[2 * r + 1];
+    const lf = runLeaves[2 * r];
+    const ll = runLeaves[2 * r + 1];
+    if (lf > ll || last - first + 1 < SEGMENT_RUN) return -1;
+    let from = lf + Math.ceil((first - lf) / SEGMENT_RUN) * SEGMENT_RUN;
+    if (from === first && r === 0) from += SEGMENT_RUN;
+    if (from > last) return -1;
+    const kept = this.segmentedLeaves.get(lf);
+    if (kept !== undefined && kept.last === ll) return from;
+    if (!this.retired && !this.leavesToSegment.has(lf) && this.leavesToSegment.size < MAX_QUEUED_LEAVES) {
+      this.leavesToSegment.set(lf, ll);
+      if (this.leavesToSegment.size === 1) setImmediate(this.segmentQueued);
+    }
+    return -1;
+  }
+
+  /** Leaves cut by views' edges, cut into pieces by venue, by first tree position. */
+  private readonly segmentedLeaves = new Map<number, SegmentedLeaf>();
+  /** Leaves (first → last) to cut into pieces between requests, the first of them under way. */
+  private readonly leavesToSegment = new Map<number, number>();
+  /** The leaf being cut into pieces: its JSON, where each venue's ends in it, and the pieces made so far. */
+  private segmenting: { first: number; last: number; body: Buffer; ends: Uint32Array; pieces: Buffer[]; next: number } | null = null;
+
+  private readonly segmentQueued = (): void => {
+    if (this.retired) return;
+    const until = performance.now() + DEFLATE_SLICE_MS;
+    while (performance.now() < until) {
+      let job = this.segmenting;
+      if (job === null) {
+        const next = this.leavesToSegment.entries().next();
+        if (next.done) return;
+        const [first, last] = next.value;
+        this.leafRun[0] = first;
+        this.leafRun[1] = last;
+        const body = Buffer.allocUnsafe(this.runsLength(this.leafRun, 1));
+        this.copyRuns(this.leafRun, 1, body, 0);
+        const ends = new Uint32Array(last - first + 1);
+        const starts = this.starts();
+        for (let p = first, at = 0; p <= last; p += 1) {
+          const k = (p >> CHUNK_BITS) * (CHUNK + 1) + (p & (CHUNK - 1));
+          at += starts[k + 1] - starts[k];
+          ends[p - first] = at;
+        }
+        job = this.segmenting = { first, last, body, ends, pieces: [], next: first };
+      }
+      const j = job.next - job.first;
+      const from = j === 0 ? 0 : job.ends[j - 1];
+      const to = job.ends[j];
+      // A venue hidden before it was laid out has no bytes, and no piece.
+      if (to > from) {
+        const text = Buffer.concat([COMMA_BYTES, job.body.subarray(from, to - 1)]);
+        const start = j - (j % SEGMENT_RUN);
+        // What the stream holds before this venue: the comma and JSON of each since the fresh start.
+        const before = start === j ? null : Buffer.concat([COMMA_BYTES, job.body.subarray(start === 0 ? 0 : job.ends[start - 1], from - 1)]);
+        job.pieces.push(zlib.deflateRawSync(text, { level: DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH, ...(before ? { dictionary: before } : {}) }));
+      } else job.pieces.push(EMPTY);
+      job.next += 1;
+      if (job.next > job.last) {
+        const ends = new Uint32Array(job.pieces.length);
+        let size = 0;
+        job.pieces.forEach((b, k) => (ends[k] = size += b.length));
+        const bytes = this.slabBytes(size);
+        let at = 0;
+        for (const b of job.pieces) {
+          bytes.set(b, at);
+          at += b.length;
+        }
+        this.segmentedLeaves.set(job.first, { last: job.last, bytes, ends });
+        this.leavesToSegment.delete(job.first);
+        this.segmenting = null;
+      }
+    }
+    if (this.leavesToSegment.size > 0) setImmediate(this.segmentQueued);
+  };
+
+  /** The deflated copy of run `r` taken whole (`how`), if made; `later`: a leaf not made yet is made soon. */
+  private pieceOf(runs: Uint32Array, r: number, how: number, later: boolean): DeflatedLeaf | undefined {
+    if (how === WHOLE_NODE) return this.deflatedNodes.get(nodeKey(runs[2 * r], runs[2 * r + 1]));
+    if (how !== WHOLE_LEAF) return undefined;
+    if (later) return this.deflatedLeafOrLater(runs[2 * r], runs[2 * r + 1]);
+    return this.deflatedLeaves.get(runs[2 * r]);
+  }
+
+  /** Whether the points of the node of tree positions `left`..`right` all lie within the bounds (of the unit square). */
+  nodeInside(left: number, right: number, minX: number, minY: number, maxX: number, maxY: number): boolean {
+    if (NODE_HEIGHTS.length === 0) return false;
+    const key = nodeKey(left, right);
+    let b = this.nodeBounds.get(key);
+    if (b === undefined) {
+      if (!NODE_HEIGHTS.includes(nodeHeight(right - left + 1, this.flat!.trees[VENUE_ZOOM_THRESHOLD].nodeSize))) return false;
+      const { coords } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+      b = Float64Array.of(Infinity, Infinity, -Infinity, -Infinity);
+      for (let i = left; i <= right; i += 1) {
+        const x = coords[2 * i];
+        const y = coords[2 * i + 1];
+        if (x < b[0]) b[0] = x;
+        if (y < b[1]) b[1] = y;
+        if (x > b[2]) b[2] = x;
+        if (y > b[3]) b[3] = y;
+      }
+      this.nodeBounds.set(key, b);
+    }
+    return b[0] >= minX && b[1] >= minY && b[2] <= maxX && b[3] <= maxY;
+  }
+
+  /**
+   * Whether the node's deflated copy is made; if not, it is made soon on the thread pool
+   * (a node of a thousand venues takes milliseconds to deflate well: no answer waits for it).
+   */
+  deflatedNodeOrLater(left: number, right: number): boolean {
+    const key = nodeKey(left, right);
+    if (this.deflatedNodes.has(key)) return true;
+    if (!this.retired && !this.nodesQueued.has(key) && this.nodesQueued.size < MAX_QUEUED_LEAVES) {
+      this.nodesQueued.add(key);
+      if (this.nodesQueued.size === 1) setImmediate(this.deflateNextNode);
+    }
+    return false;
+  }
+
+  /** Nodes waiting to be deflated, by `nodeKey`, the first of them being deflated. */
+  private readonly nodesQueued = new Set<number>();
+
+  private readonly deflateNextNode = (): void => {
+    if (this.retired) return;
+    const next = this.nodesQueued.values().next();
+    if (next.done) return;
+    const key = next.value;
+    const left = Math.floor(key / 2 ** 26);
+    const right = key - left * 2 ** 26;
+    // The venues in the walk's own order: a node's median first, then its right half, then its left.
+    const order: number[] = [];
+    const { nodeSize } = this.flat!.trees[VENUE_ZOOM_THRESHOLD];
+    const visit = (l: number, r: number): void => {
+      if (r - l <= nodeSize) return addRun(order, l, r);
+      const m = (l + r) >> 1;
+      addRun(order, m, m);
+      visit(m + 1, r);
+      visit(l, m - 1);
+    };
+    visit(left, right);
+    const runs = Uint32Array.from(order);
+    const length = this.runsLength(runs, runs.length / 2) - 1;
+    const body = Buffer.allocUnsafe(length + 1);
+    this.copyRuns(runs, runs.length / 2, body, 0);
+    const text = body.subarray(0, length);
+    zlib.deflateRaw(text, { level: NODE_DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH }, (err, deflated) => {
+      this.nodesQueued.delete(key);
+      if (this.retired) return;
+      if (!err) {
+        const bytes = this.slabBytes(deflated.length);
+        bytes.set(deflated);
+        this.deflatedNodes.set(key, { last: right, bytes, crc: zlib.crc32(text), length, lengthOperator: crc32LengthOperator(length) });
+      }
+      if (this.nodesQueued.size > 0) this.deflateNextNode();
+    });
+  };
 
   /**
    * The leaf's deflated copy when made; else undefined, and it is made soon after, between
@@ -250,6 +480,9 @@ export class AnswerLayout {
   retire(): void {
     this.retired = true;
     this.leavesToDeflate.length = 0;
+    this.nodesQueued.clear();
+    this.leavesToSegment.clear();
+    this.segmenting = null;
   }
 
   private readonly deflateQueued = (): void => {
@@ -473,4 +706,17 @@ export class AnswerLayout {
     this.slabUsed += size;
     return out;
   }
+}
+
+/** Appends tree positions first..last to runs of (first, last), joined to the last run when they follow it. */
+function addRun(runs: number[], first: number, last: number): void {
+  if (runs.length > 0 && runs[runs.length - 1] === first - 1) runs[runs.length - 1] = last;
+  else runs.push(first, last);
+}
+
+/** The height of a node of `size` tree positions above the leaves (0 for a leaf), as KDBush splits them. */
+export function nodeHeight(size: number, nodeSize: number): number {
+  let h = 0;
+  for (let s = size; s - 1 > nodeSize; s = Math.ceil((s - 1) / 2)) h += 1;
+  return h;
 }

@@ -26,6 +26,19 @@ export const MAP_INDEX_OPTIONS = {
   chunkDeflateLevel: 6,
   /** Chunks shorter than this go stored into gzip answers: too little to gain from deflating. */
   deflateFromBytes: 512,
+  /**
+   * Heights above the leaves (of 33–65 venues) at which a node of the venue tree is deflated
+   * too, for views that hold it whole: fewer, larger pieces, each deflated with more context.
+   */
+  nodePieceHeights: [2, 4] as readonly number[],
+  /** zlib level of a node's deflated copy, made on the thread pool. */
+  nodeDeflateLevel: 9,
+  /**
+   * A leaf the view's edge cuts into is deflated venue by venue too, each venue's piece after
+   * those before it, starting afresh at every this many: a run it cuts out goes stored up to its
+   * first such venue, then as pieces (some 55 % of its JSON).
+   */
+  edgeSegmentVenues: 8,
 
   /** A burst of writes is gathered this long before a rebuild starts. */
   rebuildDelayMs: 20,

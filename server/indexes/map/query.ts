@@ -1,7 +1,7 @@
 import type Supercluster from 'supercluster';
 import type { VenuePin } from '../../../src/domain';
 import type { FilteredCounts, MapFilter } from './filtered';
-import { clusterText, venueText, type AnswerLayout } from './layout';
+import { clusterText, venueText, WHOLE_LEAF, WHOLE_NODE, type AnswerLayout } from './layout';
 import { MAP_INDEX_OPTIONS } from './options';
 import { clusterExtras, type ChangeOverlay } from './overlay';
 import { latY, lngX, round6, xLng, yLat } from './projection';
@@ -27,8 +27,10 @@ export class TreeQuery {
   private readonly pieces: Buffer[] = [];
   /** Runs of tree positions (first, last) of the answer being written. */
   private readonly runs = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
-  /** 1 for each run that is a whole leaf of the tree, which gzip answers take deflated ahead. */
+  /** For each run, WHOLE_LEAF or WHOLE_NODE when it is a whole leaf or node of the tree, which gzip answers take deflated ahead; else 0. */
   private readonly wholeLeaf = new Uint8Array(MAX_VIEWPORT_VENUES + 1);
+  /** For each run, the leaf (first, last tree position) it lies in, or (1, 0) for a node's median. */
+  private readonly runLeaves = new Uint32Array(2 * (MAX_VIEWPORT_VENUES + 1));
   private readonly stack = new Uint32Array(256);
 
   /** The counts of clusters for a filter; null on supercluster's public API. */
@@ -103,6 +105,17 @@ export class TreeQuery {
   gzipAnswer(bounds: Bounds, zoom: number, extra: string, alloc: Alloc, fromBytes: number, filter: MapFilter | null = null): Buffer<ArrayBuffer> | null {
     if (zoom < VENUE_ZOOM_THRESHOLD || !this.flat) return null;
     return this.venueAnswer(bounds, extra, alloc, filter, fromBytes);
+  }
+
+  /** Whether any of tree positions `left`..`right` is hidden, or refused by the filter. */
+  private anyLeftOut(left: number, right: number, kept: Uint8Array | null, dead: Uint8Array | null): boolean {
+    const ids = this.flat!.trees[VENUE_ZOOM_THRESHOLD].ids;
+    if (kept !== null) {
+      for (let i = left; i <= right; i += 1) if (kept[ids[i]] === 0) return true;
+    } else if (dead !== null) {
+      for (let i = left; i <= right; i += 1) if (dead[ids[i]] === 1) return true;
+    }
+    return false;
   }
 
   private extrasIn(bounds: Bounds, filter: MapFilter | null): VenuePin[] {
@@ -185,6 +198,7 @@ export class TreeQuery {
     const stack = this.stack;
     let runCount = 0;
     let n = 0;
+    const gzip = gzipFrom !== undefined;
     let truncated = false;
     // Adds tree position i to the answer; false once the cap is passed.
     const dead = this.overlay.dead;
@@ -192,6 +206,12 @@ export class TreeQuery {
     const wholeLeaf = this.wholeLeaf;
     // The points the filter keeps, by point, the hidden ones left out already.
     const kept = filter === null ? null : this.filtered!.keptPoints(filter, dead);
+    // For gzip, a leaf or node taken whole stays a run of its own: the next position starts a new one.
+    let fresh = false;
+    const runLeaves = this.runLeaves;
+    // The leaf being read, or (1, 0) while not in one.
+    let leafFirst = 1;
+    let leafLast = 0;
     const take = (i: number): boolean => {
       if (kept !== null ? kept[ids[i]] === 0 : dead !== null && dead[ids[i]] === 1) return true;
       if (n >= MAX_VIEWPORT_VENUES) {
@@ -199,14 +219,17 @@ export class TreeQuery {
         return false;
       }
       n += 1;
-      if (runCount > 0 && runs[2 * runCount - 1] === i - 1) {
+      if (!fresh && runCount > 0 && runs[2 * runCount - 1] === i - 1) {
         runs[2 * runCount - 1] = i;
         wholeLeaf[runCount - 1] = 0;
       } else {
         runs[2 * runCount] = i;
         runs[2 * runCount + 1] = i;
         wholeLeaf[runCount] = 0;
+        runLeaves[2 * runCount] = leafFirst;
+        runLeaves[2 * runCount + 1] = leafLast;
         runCount += 1;
+        fresh = false;
       }
       return true;
     };
@@ -219,14 +242,35 @@ export class TreeQuery {
       const right = stack[--sp];
       const left = stack[--sp];
       if (right - left <= nodeSize) {
+        // A right child's first position follows its parent's median: kept apart, the leaf may go in whole.
+        fresh = gzip;
+        leafFirst = left;
+        leafLast = right;
         for (let i = left; i <= right; i += 1) {
           const x = coords[2 * i];
           const y = coords[2 * i + 1];
           if (x >= minX && x <= maxX && y >= minY && y <= maxY && !take(i)) break walk;
         }
         // The leaf went in whole, as a run of its own.
-        if (runCount > 0 && runs[2 * runCount - 2] === left && runs[2 * runCount - 1] === right) wholeLeaf[runCount - 1] = 1;
+        if (runCount > 0 && runs[2 * runCount - 2] === left && runs[2 * runCount - 1] === right) {
+          wholeLeaf[runCount - 1] = WHOLE_LEAF;
+          fresh = gzip;
+        } else fresh = false;
+        leafFirst = 1;
+        leafLast = 0;
         continue;
+      }
+      // A node wholly inside the view, none of it hidden, goes in as its copy deflated ahead, when made.
+      if (gzip && n + right - left + 1 <= MAX_VIEWPORT_VENUES && this.layout.nodeInside(left, right, minX, minY, maxX, maxY)) {
+        if (!this.anyLeftOut(left, right, kept, dead) && this.layout.deflatedNodeOrLater(left, right)) {
+          runs[2 * runCount] = left;
+          runs[2 * runCount + 1] = right;
+          wholeLeaf[runCount] = WHOLE_NODE;
+          runCount += 1;
+          n += right - left + 1;
+          fresh = true;
+          continue;
+        }
       }
       const m = (left + right) >> 1;
       const x = coords[2 * m];
@@ -252,7 +296,7 @@ export class TreeQuery {
       }
       n += added.length;
     }
-    if (gzipFrom !== undefined) return this.layout.writeVenuesGzip(runs, runCount, wholeLeaf, added, truncated, extra, alloc, gzipFrom);
+    if (gzipFrom !== undefined) return this.layout.writeVenuesGzip(runs, runCount, wholeLeaf, runLeaves, added, truncated, extra, alloc, gzipFrom);
     return this.layout.writeVenues(runs, runCount, added, n, truncated, extra, alloc);
   }
 }
