@@ -21,7 +21,7 @@ import { seedHours } from '../server/seed/hours';
 import { weekWindowsOf } from '../src/domain';
 import { readSettings } from '../server/settings';
 import { indexesSettled, searchIndexOf, venuesChanged } from '../server/venues/indexes';
-import { venueValues, type MenuItemRow } from '../server/venues/repo';
+import { addressKey, venueValues, type MenuItemRow } from '../server/venues/repo';
 import { distinctTexts } from './distinctTexts';
 
 export const BENCH_VENUES = 100_000;
@@ -111,9 +111,9 @@ function seedBenchVenues(db: Database, count: number, texts: BenchTexts = 'repea
 export function insertVenues(db: Database, venues: readonly GeneratedVenue[]): void {
   const stamp = new Date(0).toISOString();
   const venue = db.prepare(
-    `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, description,
+    `INSERT INTO venues (id, slug, name, venue_type, mobility_type, lng, lat, status, address_text, address_key, description,
        created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'published_limited', ?, ?, NULL, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'published_limited', ?, ?, ?, NULL, ?, ?)`,
   );
   const dish = db.prepare(
     `INSERT INTO menu_items (id, venue_id, position, name, description, price_minor, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -121,7 +121,8 @@ export function insertVenues(db: Database, venues: readonly GeneratedVenue[]): v
   const window = db.prepare(`INSERT INTO venue_hours (venue_id, weekday, open_minute, close_minute) VALUES (?, ?, ?, ?)`);
   db.transaction(() => {
     venues.forEach((v, i) => {
-      venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, v.description, stamp, stamp);
+      // Keyed as the service writes venues now: the back-fill of older rows is no part of a seeded start.
+      venue.run(v.id, v.slug, v.name, v.venueType, v.mobilityType, v.lng, v.lat, v.addressText, addressKey(v.addressText), v.description, stamp, stamp);
       for (const m of menuRows(v, stamp)) dish.run(m.id, m.venue_id, m.position, m.name, m.description, m.price_minor, m.updated_at);
       for (const h of hoursRows(v, i)) window.run(h.venue_id, h.weekday, h.open_minute, h.close_minute);
     });

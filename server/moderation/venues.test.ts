@@ -139,13 +139,24 @@ describe('addresses stored before their folded key was kept', () => {
   it('are folded when the service starts, so that the province filter finds them', async () => {
     let server = await startTestServer({ moderators: ['kiem.duyet'], rateLimitOverrides: ROOMY_LIMITS });
     try {
-      const venue = await addVenue(clientFor(server.baseUrl, 'khach'), 'Bún nước lèo Sóc Trăng', 0, 0);
-      await server.deps.db.updateTable('venues').set({ address_text: '41 Hai Bà Trưng, Sóc Trăng', address_key: null }).where('id', '=', venue.id).execute();
+      // Two in one round, each folded to its own key.
+      const addresses = [
+        ['Bún nước lèo Sóc Trăng', '41 Hai Bà Trưng, Sóc Trăng', 'soc trang'],
+        ['Bánh cống Cần Thơ', '12 Ngô Quyền, Cần Thơ', 'can tho'],
+      ] as const;
+      const ids: string[] = [];
+      for (const [name, addressText] of addresses) {
+        const venue = await addVenue(clientFor(server.baseUrl, 'khach'), name, 0, 0);
+        await server.deps.db.updateTable('venues').set({ address_text: addressText, address_key: null }).where('id', '=', venue.id).execute();
+        ids.push(venue.id);
+      }
       expect((await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province: 'soc trang' })).total).toBe(0);
       server = await server.restart();
       await addressesKeyed(server.deps);
-      const page = await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province: 'soc trang' });
-      expect(page.items.map((i) => i.venue.id)).toEqual([venue.id]);
+      for (const [i, [, , province]] of addresses.entries()) {
+        const page = await clientFor(server.baseUrl, 'kiem.duyet').moderationVenues({ province });
+        expect(page.items.map((item) => item.venue.id)).toEqual([ids[i]]);
+      }
     } finally {
       await server.close();
     }

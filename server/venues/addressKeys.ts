@@ -18,7 +18,13 @@ export function startKeyingAddresses(deps: AppDeps): void {
   keying.done = (async () => {
     let folded = 0;
     try {
-      for (let round = await keyUnkeyedAddresses(deps.db); round > 0 && !keying.stopped; round = await keyUnkeyedAddresses(deps.db)) {
+      // Each round yields to the event loop first: on SQLite a round never waits on I/O, so
+      // without it the whole folding ran before the service could listen or answer.
+      while (!keying.stopped) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (keying.stopped) break;
+        const round = await keyUnkeyedAddresses(deps.db);
+        if (round === 0) break;
         folded += round;
       }
       if (folded > 0) deps.log({ level: 'info', event: 'venue_addresses.keyed', count: folded });

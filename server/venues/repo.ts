@@ -154,8 +154,8 @@ function venuesIn(db: Db, statuses: readonly VenueStatus[]) {
   return db.selectFrom('venues').select(VENUE_COLUMNS).where('status', 'in', statuses).$castTo<VenueRow>();
 }
 
-/** Addresses stored before their key was kept, folded per round (one transaction each). */
-const ADDRESS_KEY_ROUND = 1000;
+/** Addresses stored before their key was kept, folded per round (one transaction each); a round holds the event loop well under a millisecond. */
+const ADDRESS_KEY_ROUND = 100;
 
 /**
  * Folds one round of the addresses that have no key yet (the index `venues_address_unkeyed`
@@ -171,15 +171,23 @@ export async function keyUnkeyedAddresses(db: Db): Promise<number> {
       .orderBy('id')
       .limit(ADDRESS_KEY_ROUND)
       .execute();
-    for (const r of rows) {
+    if (rows.length === 0) return 0;
+    // One statement a round: a statement per row cost more than the folding itself.
+    const keys = sql<string>`CASE id ${sql.join(
+      rows.map((r) => sql`WHEN ${r.id} THEN ${addressKey(r.address_text)}`),
+      sql` `,
+    )} END`;
+    await trx
+      .updateTable('venues')
+      .set({ address_key: keys })
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
       // Only where it is still unkeyed: an edit meanwhile wrote its own.
-      await trx
-        .updateTable('venues')
-        .set({ address_key: addressKey(r.address_text) })
-        .where('id', '=', r.id)
-        .where('address_key', 'is', null)
-        .execute();
-    }
+      .where('address_key', 'is', null)
+      .execute();
     return rows.length;
   });
 }
